@@ -1,0 +1,11 @@
+// Preference keys; the spellings are what stored data already uses.
+export const PrefKeys = {
+  token: 'TOKEN',
+  userId: 'userID',
+  loggedInUserData: 'LOGGED_IN_USERRDATA',
+  language: 'Language',
+  isDark: 'isDark',
+  selectedThemeId: 'selectedThemeId',
+  reelsData: 'REELSDATA',
+  profileData: 'PROFILEDATA',
+} as const;

@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { navigator } from '../platform/navigator';
+import type { PrefsStore } from '../platform/prefs';
+import { PrefKeys } from '../global/pref_keys';
+import { global } from '../global/global';
+import { argbToCss } from '../global/colors';
+import { welcome as Welcome } from './user/welcome';
+import { BottomTabbar } from './tabbar/bottom_tabbar';
+
+export const SPLASH_DURATION_MS = 5000;
+const SPLASH_ANIMATION_MS = 6000;
+
+declare global {
+  interface Window {
+    /** Test runs shorten the wait; the app itself never sets it. */
+    __OVIREL_SPLASH_MS__?: number;
+  }
+}
+
+function splashDuration(): number {
+  const override = typeof window !== 'undefined' ? window.__OVIREL_SPLASH_MS__ : undefined;
+  return typeof override === 'number' && override >= 0 ? override : SPLASH_DURATION_MS;
+}
+
+/** The only start-up decision on signing in: a non-empty stored token opens the tab shell. */
+export function navigationPage(prefs: PrefsStore): void {
+  const token = prefs.getString(PrefKeys.token) ?? '';
+  if (token === '') navigator.replaceAll(() => <Welcome />);
+  else navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
+}
+
+export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
+  const started = useRef(performance.now());
+  const [progress, setProgress] = useState(0);
+
+  useEffect(() => {
+    // Ease-out over six seconds; the page is replaced at five, mid-animation.
+    let frame = requestAnimationFrame(function tick() {
+      const t = Math.min(1, (performance.now() - started.current) / SPLASH_ANIMATION_MS);
+      setProgress(1 - (1 - t) * (1 - t));
+      if (t < 1) frame = requestAnimationFrame(tick);
+    });
+    const timer = setTimeout(() => navigationPage(prefs), splashDuration());
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [prefs]);
+
+  return (
+    <IonPage data-testid="splash-screen" style={{ background: argbToCss(global.appColor) }}>
+      <img
+        src="assets/images/OV splash screen.gif"
+        alt="Ovirel"
+        className="splash-picture"
+        style={{ opacity: 0.6 + 0.4 * progress }}
+      />
+    </IonPage>
+  );
+}

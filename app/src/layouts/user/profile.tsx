@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../utils/placeholder_page';
+
+export function Profile() {
+  return <PlaceholderPage title="Profile" testId="profile-screen" />;
+}

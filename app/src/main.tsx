@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/app.css';
+import { Quorli } from './app';
+import { InitController } from './controllers/init_controller';
+import { put } from './platform/registry';
+import { prefs } from './platform/prefs';
+import { initializeFirebase } from './platform/firebase';
+import { onBackgroundMessage } from './platform/push';
+import { requestPermissions } from './platform/permissions';
+import { LocalNotificationService } from './notification/local_notification_service';
+import { backgroundHandler } from './notification/background_handler';
+
+async function main(): Promise<void> {
+  try {
+    await initializeFirebase();
+  } catch (err) {
+    console.warn('firebase: not started', err);
+  }
+  void LocalNotificationService.initialize();
+  onBackgroundMessage(backgroundHandler);
+  await requestPermissions(['notification', 'microphone', 'camera', 'videos', 'photos', 'storage']);
+  put(new InitController());
+  await prefs.load();
+  createRoot(document.getElementById('root')!).render(<Quorli prefs={prefs} />);
+}
+
+void main();

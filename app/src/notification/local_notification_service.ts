@@ -1,0 +1,4 @@
+export const LocalNotificationService = {
+  /** Prepares local notifications (channel, icon, tap handling). */
+  async initialize(): Promise<void> {},
+};

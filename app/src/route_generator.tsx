@@ -1,0 +1,31 @@
+import type { PageBuilder } from './platform/navigator';
+import { ImagesVideosFeeds } from './layouts/homefeeds';
+import { BottomTabbar } from './layouts/tabbar/bottom_tabbar';
+import { SerchFeed } from './layouts/search/search_new';
+import { PhotoScreen } from './layouts/post/add_post/photo_screen';
+import { ReelsScreen } from './layouts/reels_screen/reels_screen';
+import { Profile } from './layouts/user/profile';
+
+/** Pages opened by name. Names match exactly, case included; any other name opens the feed. */
+export const RouteGenerator = {
+  generateRoute(name: string, argument?: unknown): PageBuilder {
+    switch (name) {
+      case '/Home':
+        return () => <ImagesVideosFeeds />;
+      case '/Pages': {
+        const tab = typeof argument === 'number' && Number.isInteger(argument) ? argument : 0;
+        return () => <BottomTabbar currentTab={tab} />;
+      }
+      case '/Search':
+        return () => <SerchFeed />;
+      case '/Uploadpost':
+        return () => <PhotoScreen />;
+      case '/Reels':
+        return () => <ReelsScreen from="" />;
+      case '/Profile':
+        return () => <Profile />;
+      default:
+        return () => <ImagesVideosFeeds />;
+    }
+  },
+};

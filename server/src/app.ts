@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { serverRoot, type ServerConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { MediaStore, LIMITS, UploadError } from './uploads.js';
+import { Outbox } from './dev/outbox.js';
+import { failure, type ServerContext } from './context.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void> };
+type SeedModule = { default: (ctx: ServerContext) => void | Promise<void> };
+
+/** Modules of a folder in name order: every area adds its own file, nothing else to edit. */
+async function modulesIn<T>(dir: string): Promise<T[]> {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.(ts|js)$/.test(f))
+    .sort();
+  return Promise.all(files.map((f) => import(pathToFileURL(path.join(dir, f)).href) as Promise<T>));
+}
+
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', '*.password', '*.otp', '*.token', '*.id_token', '*.device_token'],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
+  app.addHook('onClose', () => db.close());
+
+  const ctx: ServerContext = {
+    config,
+    db,
+    media: new MediaStore(config.dataDir, db),
+    outbox: new Outbox(db, app.log),
+    publicBase: (request) => `${request.protocol}://${request.host}/`,
+  };
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: LIMITS.video, files: 20, fields: 50, fieldSize: 1024 * 1024 } });
+  await app.register(rateLimit, { global: false });
+
+  // JSON failures with the usual envelope, never a stack trace.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof UploadError) return reply.code(err.statusCode).send(failure(err.message));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('File too large'));
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(status).send(failure(status >= 500 ? 'Something went wrong, please try again' : err.message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(failure('Unknown endpoint'));
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  // Media: generated names never change content, so they may be cached for long.
+  await app.register(fastifyStatic, {
+    root: ctx.media.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    acceptRanges: true,
+    maxAge: '365d',
+    immutable: true,
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'public'),
+    prefix: '/public/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, maxAge: 0 });
+  }
+
+  for (const mod of await modulesIn<RouteModule>(path.join(here, 'routes'))) await mod.default(app, ctx);
+  if (config.devTools) {
+    for (const mod of await modulesIn<RouteModule>(path.join(here, 'dev', 'routes'))) await mod.default(app, ctx);
+  }
+
+  if (config.seed) {
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+    if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
+  }
+
+  return { app, ctx };
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const serverRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the database and uploaded files. */
+  dataDir: string;
+  /** Seed demo data into a new database. */
+  seed: boolean;
+  /** Built app to serve at "/" (none: API only). */
+  appDir?: string;
+  /** Development helpers (mail/SMS sink, push channel, identity provider). Off in production. */
+  devTools: boolean;
+  /** Password of every seeded demo account. */
+  seedPassword: string;
+  /** Secret that signs development ID tokens and reset links. */
+  tokenSecret: string;
+  /** Log level; "silent" in tests. */
+  logLevel: string;
+  /** Turns rate limits off (load benchmarks). */
+  rateLimit: boolean;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
+    seed: (env.SEED ?? '1') !== '0',
+    appDir: env.APP_DIR === '' ? undefined : path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
+    devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production,
+    seedPassword: env.SEED_PASSWORD ?? 'ovirel-demo',
+    tokenSecret: env.TOKEN_SECRET ?? (production ? '' : 'ovirel-development-secret'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    rateLimit: env.RATE_LIMIT !== '0',
+  };
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { hashPassword, verifyPassword, createSession, currentUser } from '../src/auth.js';
+import { sniff, UploadError } from '../src/uploads.js';
+import { nowText } from '../src/db/index.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('passwords and sessions', () => {
+  it('checks a password against its scrypt hash and refuses a wrong one', async () => {
+    const stored = await hashPassword('correct horse');
+    expect(stored).not.toContain('correct horse');
+    await expect(verifyPassword('correct horse', stored)).resolves.toBe(true);
+    await expect(verifyPassword('wrong horse', stored)).resolves.toBe(false);
+    await expect(verifyPassword('x', 'garbage')).resolves.toBe(false);
+  });
+
+  it('stores tokens hashed and finds the user only by the token itself', () => {
+    const { db } = server.ctx;
+    const id = Number(db.prepare("INSERT INTO users (username, create_date) VALUES ('t', ?)").run(nowText()).lastInsertRowid);
+    const token = createSession(db, id);
+    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+    const req = (auth?: string) => ({ headers: auth ? { authorization: auth } : {} }) as never;
+    expect(currentUser(db, req(`Bearer ${token}`))?.id).toBe(id);
+    expect(currentUser(db, req('Bearer nope'))).toBeUndefined();
+    expect(currentUser(db, req('Bearer '))).toBeUndefined();
+    expect(currentUser(db, req())).toBeUndefined();
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['png', tinyPng, 'image'],
+    ['mp4', tinyMp4Head, 'video'],
+    ['text', Buffer.from('hello world, not media'), undefined],
+  ])('tells %s apart by its bytes', (_name, bytes, kind) => {
+    expect(sniff(bytes)?.kind).toBe(kind);
+  });
+
+  it('stores media under a generated name and refuses other kinds', () => {
+    const stored = server.ctx.media.save(tinyPng, ['image'], null);
+    expect(stored.name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(fs.existsSync(path.join(server.ctx.media.dir, stored.name))).toBe(true);
+    expect(() => server.ctx.media.save(tinyMp4Head, ['image'], null)).toThrow(UploadError);
+    expect(() => server.ctx.media.save(Buffer.from('<?php'), ['image', 'video'], null)).toThrow(/Unsupported/);
+  });
+
+  it('serves stored media with range requests', async () => {
+    const stored = server.ctx.media.save(tinyPng, ['image'], null);
+    const res = await server.app.inject({ url: `/uploads/${stored.name}`, headers: { range: 'bytes=0-7' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload.length).toBe(8);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+});
+
+describe('replies', () => {
+  it('answers an unknown endpoint with a JSON failure, never a stack trace', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/no_such_endpoint' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ response_code: '0' });
+  });
+
+  it.each(['PrivacyPolicy.html', 'PrivacyPolicyAR.html', 'TermsConditions.html', 'TermsConditionsAR.html', 'Varification.html', 'VarificationAR.html'])(
+    'serves the policy page %s',
+    async (name) => {
+      const res = await server.app.inject({ url: `/public/images/files/${name}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(name.includes('AR') ? 'dir="rtl"' : 'dir="ltr"');
+    },
+  );
+});
