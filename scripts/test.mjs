@@ -1,36 +1,76 @@
 #!/usr/bin/env node
 // Every test: type check, app unit tests, server tests, production build, e2e
-// in Debian's Chromium. Prints one closing summary line.
+// in Debian's Chromium. Ends with one summary line of test counts.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-test-'));
+
+const vitest = (name) => {
+  const out = path.join(reports, `${name}.json`);
+  return {
+    args: ['vitest', 'run', '--root', name, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    count: () => {
+      const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+      return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
+    },
+  };
+};
+const e2eOut = path.join(reports, 'e2e.json');
+const appTests = vitest('app');
+const serverTests = vitest('server');
 
 const steps = [
-  ['chromium', 'bash', ['scripts/ensure-chromium']],
-  ['typecheck', 'npm', ['run', 'typecheck']],
-  ['app unit', 'npx', ['vitest', 'run', '--root', 'app']],
-  ['server', 'npx', ['vitest', 'run', '--root', 'server']],
-  ['build', 'npm', ['run', 'build', '-w', 'app']],
-  ['e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
-].filter(([name]) => only.length === 0 || only.includes(name));
+  { name: 'chromium', cmd: 'bash', args: ['scripts/ensure-chromium'] },
+  { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
+  { name: 'app unit', cmd: 'npx', args: appTests.args, count: appTests.count },
+  { name: 'server', cmd: 'npx', args: serverTests.args, count: serverTests.count },
+  { name: 'build', cmd: 'npm', args: ['run', 'build', '-w', 'app'] },
+  {
+    name: 'e2e',
+    cmd: 'npx',
+    args: ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut },
+    count: () => {
+      const s = JSON.parse(fs.readFileSync(e2eOut, 'utf8')).stats;
+      return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
+    },
+  },
+].filter((s) => only.length === 0 || only.includes(s.name));
 
+const totals = { passed: 0, failed: 0, skipped: 0 };
 const results = [];
-for (const [name, cmd, args] of steps) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+for (const step of steps) {
+  console.log(`\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const run = spawnSync(step.cmd, step.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...step.env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  results.push({ name, ok: run.status === 0, seconds });
-  console.log(`=== ${name}: ${run.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
-  if (run.status !== 0) break;
+  let counts = '';
+  if (step.count) {
+    try {
+      const c = step.count();
+      for (const k of Object.keys(totals)) totals[k] += c[k];
+      counts = `, ${c.passed} passed, ${c.failed} failed`;
+    } catch {
+      counts = ', no report';
+    }
+  }
+  const ok = run.status === 0;
+  results.push({ name: step.name, ok, seconds, counts });
+  console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${seconds} s${counts}`);
+  if (!ok) break;
 }
 
 console.log('\nSummary:');
-for (const r of results) console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name} (${r.seconds} s)`);
-const failed = results.filter((r) => !r.ok).length;
-const skipped = steps.length - results.length;
-console.log(`steps: ${results.length - failed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-process.exit(failed ? 1 : 0);
+for (const r of results) console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name} (${r.seconds} s${r.counts})`);
+const failedSteps = results.filter((r) => !r.ok).length;
+const notRun = steps.length - results.length;
+if (failedSteps && totals.failed === 0) totals.failed = 1; // a step that failed outside a test still fails the run
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+if (notRun) console.log(`(${notRun} step(s) not run after the failure)`);
+process.exit(failedSteps ? 1 : 0);

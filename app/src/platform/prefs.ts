@@ -1,4 +1,46 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+
+interface Backend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// On the web, the same layout Capacitor's web Preferences uses
+// ("CapacitorStorage." + key in localStorage), read directly.
+const WEB_PREFIX = 'CapacitorStorage.';
+const webBackend: Backend = {
+  async keys() {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(WEB_PREFIX)) out.push(k.slice(WEB_PREFIX.length));
+    }
+    return out;
+  },
+  async get(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+const nativeBackend: Backend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+function backend(): Backend {
+  return Capacitor.isNativePlatform() ? nativeBackend : webBackend;
+}
 
 // Key-value preference store. Reads come from an in-memory mirror loaded once
 // at start, so a value written is readable at once, before storage has it.
@@ -12,10 +54,11 @@ class PrefsStore {
   load(): Promise<void> {
     this.loaded ??= (async () => {
       try {
-        const { keys } = await Preferences.keys();
+        const store = backend();
+        const keys = await store.keys();
         await Promise.all(
           keys.map(async (key) => {
-            const { value } = await Preferences.get({ key });
+            const value = await store.get(key);
             if (value !== null) this.mirror.set(key, decode(value));
           }),
         );
@@ -56,7 +99,7 @@ class PrefsStore {
 
   remove(key: string): Promise<void> {
     this.mirror.delete(key);
-    return this.track(Preferences.remove({ key }));
+    return this.track(backend().remove(key));
   }
 
   /** Waits for every write started so far (tests, before a reload). */
@@ -72,7 +115,7 @@ class PrefsStore {
 
   private write(key: string, value: unknown): Promise<void> {
     this.mirror.set(key, value);
-    return this.track(Preferences.set({ key, value: JSON.stringify(value) }));
+    return this.track(backend().set(key, JSON.stringify(value)));
   }
 
   private track(p: Promise<unknown>): Promise<void> {
