@@ -1,5 +1,11 @@
 import { observable } from 'mobx';
 import { apiBase } from './base_url';
+import { appName } from '../Helper/tr';
+import { PrefKeys } from './pref_keys';
+import { prefs } from '../platform/prefs';
+import { globalProportionateHeight, globalProportionateWidth, safeQueries } from '../utils/size_config';
+import { closeKeyboard } from '../utils/keyboard';
+import { loaderView, indicatorDialog } from '../utils/loader_dialog';
 
 
 // Fixed values: not observable, nothing changes them.
@@ -17,6 +23,26 @@ const constants = {
   deletecolor: 0xffd85437,
   logoutcolor: 0xffd8aa37,
 } as const;
+
+// Shared functions of the program-wide file (screen sizes, keyboard, loaders).
+const helpers = {
+  /** x / 812 of the screen's logical height (a 375 x 812 design). */
+  getProportionateScreenHeight: (x: number): number => globalProportionateHeight(x),
+  /** x / 375 of the screen's logical width. */
+  getProportionateScreenWidth: (x: number): number => globalProportionateWidth(x),
+  /** True when the screen is 812 logical pixels high or more. */
+  safeQueries: (_screen?: unknown): boolean => safeQueries(),
+  closeKeyboard,
+  /** Stores the dark-mode flag "isDark"; the write is not waited for. */
+  setBrightness: async (brightness: 'light' | 'dark'): Promise<void> => {
+    await prefs.load();
+    void prefs.setBool(PrefKeys.isDark, brightness === 'dark');
+  },
+  /** A spinner in the app colour centred on a transparent layer. */
+  loader: loaderView,
+  /** A dialog the user cannot dismiss; call the result to close it. */
+  indicatorDialog,
+};
 
 // Program-wide values. Observable so that screens reading them redraw when
 // they change; the bearer token is deliberately not here (read from prefs).
@@ -42,6 +68,12 @@ export const global = observable({
   uploadType: '',
   serverKey: '',
   ...constants,
+  ...helpers,
+
+  /** The product name, looked up in the text table. */
+  get appName() {
+    return appName();
+  },
 
   // Policy pages under the server's public files.
   get privacyUrlEn() {
@@ -62,7 +94,7 @@ export const global = observable({
   get verificationUrlAr() {
     return `${apiBase()}public/images/files/VarificationAR.html`;
   },
-}, Object.fromEntries(Object.keys(constants).map((k) => [k, false])) as Record<keyof typeof constants, false>);
+}, Object.fromEntries([...Object.keys(constants), ...Object.keys(helpers)].map((k) => [k, false])) as Record<keyof typeof constants | keyof typeof helpers, false>);
 
 /** Resets the signed-in user's values (logout and account deletion). */
 export function clearCurrentUser(): void {

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { LocaleString, arabicOnlyRows, localeRows } from './LocaleString';
+
+const arabicOnlyKeys = [
+  'لاتوجد اي رسائل حاليا',
+  'Exclusive promotions',
+  'Enjoy special offers on product listings and exclusive deals, helping you save and invest more in your content.',
+  'After deleting the product, you’ll not be able to reuse it.',
+];
+
+// Latin words that stay Latin in Arabic copy: product and brand names, file formats.
+const latinAllowed = /\b(Ovirel|Zelvar|Google|Apple|jpg|png|jpeg)\b/g;
+const arabicLetter = /\p{Script=Arabic}/u;
+
+const edgeBlanks = (s: string) => [s.match(/^\s*/)![0].length > 0, s.match(/\s*$/)![0].length > 0];
+const lineBreaks = (s: string) => s.split('\n').length - 1;
+
+describe('LocaleString', () => {
+  it('has 243 English rows and 247 Arabic rows', () => {
+    expect(Object.keys(LocaleString.en_US)).toHaveLength(243);
+    expect(Object.keys(LocaleString.ar_UAE)).toHaveLength(247);
+    expect(LocaleString.keys()).toEqual({ en_US: LocaleString.en_US, ar_UAE: LocaleString.ar_UAE });
+  });
+
+  it('repeats no key, within the rows or against the Arabic-only rows', () => {
+    const keys = [...localeRows, ...arabicOnlyRows].map(([k]) => k);
+    const seen = new Set<string>();
+    const repeated = keys.filter((k) => seen.has(k) || !seen.add(k));
+    expect(repeated).toEqual([]);
+  });
+
+  it('gives every English row its own key as value', () => {
+    for (const [key, value] of Object.entries(LocaleString.en_US)) expect(value, key).toBe(key);
+  });
+
+  it('has every English key in the Arabic map, plus exactly the Arabic-only keys', () => {
+    const arKeys = Object.keys(LocaleString.ar_UAE);
+    expect(arKeys.slice(0, 243)).toEqual(Object.keys(LocaleString.en_US));
+    expect(arKeys.slice(243)).toEqual(arabicOnlyKeys);
+    for (const key of arabicOnlyKeys) expect(LocaleString.en_US).not.toHaveProperty([key]);
+  });
+
+  it('keeps keys to the letter: blanks, line breaks, typographic quotes', () => {
+    const en = LocaleString.en_US;
+    expect(en).toHaveProperty(["Don't have an account? "]);
+    expect(en).toHaveProperty(["Don't have an account?"]);
+    expect(en).toHaveProperty([' Privacy Policy']);
+    expect(en).toHaveProperty(['Enter Your registerd email below to receive \n password reset instruction']);
+    expect(en).toHaveProperty(["When you share photos and videos, they'll appear\non your profile"]);
+    expect(en).toHaveProperty(['Didn’t get the OTP?']);
+    expect(en).toHaveProperty(['Show the world that you’re']);
+  });
+
+  it('writes every Arabic value in Arabic', () => {
+    const notArabic = Object.entries(LocaleString.ar_UAE).filter(
+      ([key, value]) =>
+        key !== 'Ovirel' &&
+        (value.trim() === '' ||
+          value === key ||
+          !arabicLetter.test(value) ||
+          // An English word left in the Arabic copy is an untranslated row.
+          /[A-Za-z]/.test(value.replace(latinAllowed, ''))),
+    );
+    expect(notArabic).toEqual([]);
+  });
+
+  it('keeps the product name as it is in Arabic', () => {
+    expect(LocaleString.ar_UAE['Ovirel']).toBe('Ovirel');
+  });
+
+  it("keeps each row's line breaks and edge blanks in Arabic", () => {
+    // Texts are joined with their neighbours on screen ("Note: " + message).
+    const changed = localeRows.filter(
+      ([key, value]) =>
+        lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join(),
+    );
+    expect(changed).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { global } from '../global/global';
+import { i18n } from '../platform/i18n';
+import { applyLanguage } from './language';
+import { LocaleString } from './LocaleString';
+import { appName, tr } from './tr';
+
+afterEach(() => applyLanguage(''));
+
+describe('tr', () => {
+  it('shows English before any language is applied', () => {
+    expect(i18n.isInitialized).toBe(true);
+    expect(tr('Cancel')).toBe('Cancel');
+  });
+
+  it('gives every row its own map value in each language', () => {
+    // Keys with ".", ":" or line breaks would break under i18next's default separators.
+    applyLanguage('ar');
+    for (const [key, value] of Object.entries(LocaleString.ar_UAE)) expect(tr(key), key).toBe(value);
+    applyLanguage('en');
+    for (const key of Object.keys(LocaleString.en_US)) expect(tr(key), key).toBe(key);
+  });
+
+  it.each([
+    ['a different case', 'privacy Policy'],
+    ['one more blank', 'Privacy Policy '],
+    ['a blank in place of the line break', 'Enter Your registerd email below to receive   password reset instruction'],
+    ['a straight quote for a typographic one', "Didn't get the OTP?"],
+    ['a template-like text', 'Hello {{name}} $t(Cancel)'],
+    ['an empty text', ''],
+  ])('a text with %s has no row and shows as written in Arabic', (_, text) => {
+    applyLanguage('ar');
+    expect(tr(text)).toBe(text);
+  });
+
+  it('shows the Arabic-only keys as written in English and translated in Arabic', () => {
+    const key = 'Exclusive promotions';
+    applyLanguage('en');
+    expect(tr(key)).toBe(key);
+    applyLanguage('ar');
+    expect(tr(key)).toBe('عروض حصرية');
+  });
+
+  it('gives the report reason text that the server receives in Arabic', () => {
+    applyLanguage('ar');
+    expect(tr("I just don't like it")).toBe('لم يعجبني فقط');
+  });
+
+  it('gives the product name in both languages', () => {
+    expect(appName()).toBe('Ovirel');
+    applyLanguage('ar');
+    expect(appName()).toBe('Ovirel');
+  });
+});
+
+describe('applyLanguage', () => {
+  it.each([
+    [undefined, 'en', 'Cancel'],
+    ['', 'en', 'Cancel'],
+    ['en', 'en', 'Cancel'],
+    ['ar', 'ar', 'إلغاء'],
+    // Anything but nothing or "en" counts as Arabic.
+    ['EN', 'ar', 'إلغاء'],
+    ['fr', 'ar', 'إلغاء'],
+  ])('stored %j gives language %s', (stored, code, cancel) => {
+    applyLanguage(stored === 'en' ? 'ar' : 'en');
+    applyLanguage(stored);
+    expect(global.languageCode).toBe(code);
+    expect(i18n.language).toBe(code);
+    expect(tr('Cancel')).toBe(cancel);
+  });
+});
