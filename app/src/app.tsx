@@ -11,6 +11,8 @@ import { themeSwitcher } from './platform/theme';
 import { RouteGenerator } from './route_generator';
 import { SplashScreen } from './layouts/splashscreen';
 import { applyLanguage, readStoredLanguage } from './Helper/language';
+import { SnackBarHost } from './platform/snackbar_view';
+import { DialogHost } from './utils/loader_dialog';
 
 setupIonicReact({ mode: 'md' });
 
@@ -64,6 +66,8 @@ export const Quorli = observer(function Quorli({ prefs }: { prefs: PrefsStore })
   return (
     <IonApp className={themeSwitcher.theme.dark ? 'theme-dark' : 'theme-light'}>
       <NavigatorView />
+      <DialogHost />
+      <SnackBarHost />
     </IonApp>
   );
 });

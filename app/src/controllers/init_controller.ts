@@ -1,14 +1,361 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
+import { apiUrl } from '../global/base_url';
+import { global } from '../global/global';
+import { PrefKeys } from '../global/pref_keys';
+import { prefs } from '../platform/prefs';
+import { navigator } from '../platform/navigator';
+import type { MediaFile, MediaPath } from '../platform/media_file';
+import { Data, AppDataModel } from '../models/app_data_model';
+import { GetProduct, Products as UserProduct } from '../models/get_product_model';
+import { AllProductModel, Products as ShopProduct } from '../models/all_product_model';
+import { AllCountryModel } from '../models/all_country_model';
+import { GetAllCountryForSearchModel } from '../models/get_all_country_search_model';
+import { common_widgets } from '../utils/common_widgets';
+import { PlaceholderPage } from '../utils/placeholder_page';
+
+/** An unread count as the server and the app write it: a decimal whole number. */
+const WHOLE_COUNT = /^\d+$/;
+
+/**
+ * Screens the controller opens after a save. The marketplace and tab shell
+ * own them; they are looked up when opened so this module loads without them.
+ */
+export const initScreens: {
+  productScreen: () => ReactNode;
+  bottomTabbar: (currentTab: number) => Promise<ReactNode>;
+} = {
+  productScreen: () => createElement(PlaceholderPage, { title: 'My Products', testId: 'product-screen' }),
+  bottomTabbar: async (currentTab) => {
+    const { BottomTabbar } = await import('../layouts/tabbar/bottom_tabbar');
+    return createElement(BottomTabbar, { currentTab });
+  },
+};
+
+function messageOf(reply: JsonMap): string {
+  const message = reply.message;
+  if (typeof message !== 'string') throw new Error('reply has no message');
+  return message;
+}
 
 /** The shared application controller; lives for the whole run. */
 export class InitController {
+  readonly apiHelper = new ApiHelper();
+
+  settingsLoading = false;
+  addProductLoading = false;
+  editProductLoading = false;
+  productsLoading = false;
+  deleteProductLoading = false;
+  allProductsLoading = false;
+  verifyLoading = false;
+  countryLoading = false;
+  totalUnreadCount = '0';
+  selectedReelCountry = '';
+  selectedUserCountry = '';
+  appData: Data = new Data();
+  isDark = false;
+  userProducts: UserProduct[] = [];
+  allProducts: ShopProduct[] = [];
+  shownProducts: ShopProduct[] = [];
+  countryList: string[] = [];
+  reelCountryList: string[] = [];
+  userCountryList: string[] = [];
+  selectedCountries: string[] = [];
+
+  // The three country requests share one flag: it stays set while any runs.
+  private countryRequests = 0;
+  // Only the newest request of a kind may write its list: a slow earlier reply
+  // (another user's products, say) must not replace a newer one.
+  private latest = { products: 0, allProducts: 0, country: 0, reelCountry: 0, userCountry: 0 };
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<InitController, 'countryRequests' | 'latest'>(this, {
+      apiHelper: false,
+      countryRequests: false,
+      latest: false,
+    });
   }
 
-  /** Runs once, when the controller is first registered. */
-  onInit(): void {}
+  /** Runs once, when the controller is first registered: the start-up requests, none waited for. */
+  onInit(): void {
+    void this.getAllSettings();
+    void this.totalChatCount();
+    this.isDarkMode();
+    void this.getProducts(global.userId);
+    void this.getAllProducts();
+    void this.getAllCountry();
+    void this.getAllCountryForReelUser();
+    void this.getAllCountryForSearchfsdUser();
+  }
+
+  async getAllSettings(): Promise<void> {
+    this.settingsLoading = true;
+    try {
+      const reply = AppDataModel.fromJson(await this.apiHelper.getMethod(apiUrl('get_all_settings')));
+      const data = reply.data;
+      if (data) runInAction(() => (this.appData = data));
+    } catch {
+      // The app data is not shown anywhere; the old value stays.
+    } finally {
+      runInAction(() => (this.settingsLoading = false));
+    }
+  }
+
+  async totalChatCount(): Promise<void> {
+    try {
+      const reply = await this.apiHelper.postMethod({}, apiUrl('total_unread_messages'), authJsonHeaders());
+      const count = reply.total_unread_messages;
+      // Anything but a whole decimal count would show as "NaN" or a negative badge.
+      if (reply.success === true && typeof count === 'string' && WHOLE_COUNT.test(count)) {
+        runInAction(() => (this.totalUnreadCount = String(Number.parseInt(count, 10))));
+      }
+    } catch {
+      // The badge keeps its last count.
+    }
+  }
+
+  /** Lowers the unread count by a conversation's unread messages; never below zero. */
+  lowerUnreadCount(by: string): void {
+    const current = WHOLE_COUNT.test(this.totalUnreadCount) ? Number.parseInt(this.totalUnreadCount, 10) : 0;
+    const less = WHOLE_COUNT.test(by.trim()) ? Number.parseInt(by.trim(), 10) : 0;
+    this.totalUnreadCount = String(Math.max(0, current - less));
+  }
+
+  /** Redraws the readers of the user's products without changing them (a record edited in place). */
+  refreshUserProducts(): void {
+    this.userProducts = this.userProducts.slice();
+  }
+
+  isDarkMode(): void {
+    this.isDark = prefs.getBool(PrefKeys.isDark) ?? false;
+  }
+
+  async getProducts(userId: string): Promise<void> {
+    const ticket = ++this.latest.products;
+    this.productsLoading = true;
+    try {
+      const reply = GetProduct.fromJson(await this.apiHelper.postMethod({ user_id: userId }, apiUrl('get_all_products')));
+      const products = reply.products;
+      if (products && ticket === this.latest.products) runInAction(() => (this.userProducts = products));
+    } catch {
+      // The list stays as it was.
+    } finally {
+      if (ticket === this.latest.products) runInAction(() => (this.productsLoading = false));
+    }
+  }
+
+  async getAllProducts(): Promise<void> {
+    const ticket = ++this.latest.allProducts;
+    this.allProductsLoading = true;
+    try {
+      const reply = AllProductModel.fromJson(await this.apiHelper.getMethod(apiUrl('allProduct'), authJsonHeaders()));
+      const products = reply.products;
+      if (products && ticket === this.latest.allProducts) {
+        const listed = products.filter((p) => p.isBlocked === '0');
+        runInAction(() => {
+          this.allProducts = listed;
+          this.shownProducts = listed.slice();
+        });
+      }
+    } catch {
+      // Both lists keep their contents.
+    } finally {
+      if (ticket === this.latest.allProducts) runInAction(() => (this.allProductsLoading = false));
+    }
+  }
+
+  getAllCountry(): Promise<void> {
+    return this.countryRequest('country', 'get_country', (list) => (this.countryList = list));
+  }
+
+  getAllCountryForReelUser(): Promise<void> {
+    return this.countryRequest('reelCountry', 'get_country_all', (list) => (this.reelCountryList = list));
+  }
+
+  getAllCountryForSearchfsdUser(): Promise<void> {
+    return this.countryRequest('userCountry', 'get_all_user_country', (list) => (this.userCountryList = list), true);
+  }
+
+  async deviceToken(token: string): Promise<void> {
+    try {
+      await this.apiHelper.postMethod({ device_token: token }, apiUrl('user_update_devicetoken'), authJsonHeaders());
+    } catch {
+      // Pushes simply do not reach this device until the next start.
+    }
+  }
+
+  async userEmptyDeviceToken(): Promise<void> {
+    try {
+      await this.apiHelper.postMethod({ device_token: '' }, apiUrl('user_empty_devicetoken'), authJsonHeaders());
+    } catch {
+      // Logout goes on regardless.
+    }
+  }
 
   /** Reports the online status ("1" or "0"); failures are swallowed. */
-  async checkUserOnlineOffline(_status: string): Promise<void> {}
+  async checkUserOnlineOffline(status: string): Promise<void> {
+    try {
+      await this.apiHelper.postMethod({ is_online: status }, apiUrl('user_online'), authJsonHeaders());
+    } catch {
+      // Presence is best effort.
+    }
+  }
+
+  async deleteProduct(productId: string): Promise<void> {
+    this.deleteProductLoading = true;
+    try {
+      await this.apiHelper.postMethod({ product_id: productId }, apiUrl('product_delete'), authJsonHeaders());
+    } catch {
+      // The caller reloads the lists, which show what the server kept.
+    } finally {
+      runInAction(() => (this.deleteProductLoading = false));
+    }
+  }
+
+  async addProduct(
+    ratio: string,
+    currencySymbol: string,
+    pictures: MediaFile[],
+    about: string,
+    name: string,
+    price: string,
+    salePrice: string,
+    video: MediaPath,
+    thumbnail: MediaPath,
+  ): Promise<void> {
+    this.addProductLoading = true;
+    try {
+      const reply = await this.apiHelper.addProducts(ratio, currencySymbol, pictures, about, name, price, salePrice, video, thumbnail);
+      if (reply.response_code !== '1') {
+        // A refusal (401, 404, a rejected field) is not a success: say why and
+        // stay on the form, whose fields keep what was typed.
+        if (typeof reply.message === 'string') common_widgets.snackBar(reply.message);
+        return;
+      }
+      await this.getProducts(global.userId);
+      await this.getAllProducts();
+      common_widgets.snackBar(messageOf(reply));
+      runInAction(() => (this.addProductLoading = false));
+      void navigator.push(initScreens.productScreen);
+    } catch {
+      // Nothing more: the form is still there with its fields.
+    } finally {
+      runInAction(() => (this.addProductLoading = false));
+    }
+  }
+
+  async editProduct(
+    ratio: string,
+    currencySymbol: string,
+    pictures: MediaFile[],
+    about: string,
+    productId: string,
+    name: string,
+    price: string,
+    salePrice: string,
+    video: MediaPath,
+    thumbnail: MediaPath,
+  ): Promise<void> {
+    this.editProductLoading = true;
+    try {
+      const reply = await this.apiHelper.editProducts(
+        ratio,
+        currencySymbol,
+        pictures,
+        about,
+        productId,
+        name,
+        price,
+        salePrice,
+        video,
+        thumbnail,
+      );
+      if (reply.response_code !== '1') {
+        if (typeof reply.message === 'string') common_widgets.snackBar(reply.message);
+        return;
+      }
+      common_widgets.snackBar(messageOf(reply));
+      await this.getProducts(global.userId);
+      await this.getAllProducts();
+      runInAction(() => (this.editProductLoading = false));
+      const shell = await initScreens.bottomTabbar(4);
+      void navigator.push(() => shell);
+    } catch {
+      // The edit form stays with its fields.
+    } finally {
+      runInAction(() => (this.editProductLoading = false));
+    }
+  }
+
+  async verfyRequest(idProofs: MediaFile[], selfie: MediaPath): Promise<void> {
+    console.log('idProofs 1 ', idProofs.map((f) => f.name));
+    this.verifyLoading = true;
+    try {
+      const reply = await this.apiHelper.verifyRequest(idProofs, selfie);
+      common_widgets.snackBar(messageOf(reply));
+      if (reply.response_code === '1') {
+        const shell = await initScreens.bottomTabbar(4);
+        void navigator.push(() => shell);
+      }
+    } catch {
+      // The screen keeps the chosen pictures.
+    } finally {
+      runInAction(() => (this.verifyLoading = false));
+    }
+  }
+
+  /** Marketplace search field: name first, then the ticked countries. */
+  searchProductsByName(text: string): void {
+    this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
+  }
+
+  /** Country sheet's confirm: the ticked countries, then the name; closes the sheet. */
+  filterBycountry(text: string): void {
+    console.log(`search ${text}`);
+    this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
+    navigator.pop();
+  }
+
+  private async countryRequest(
+    kind: 'country' | 'reelCountry' | 'userCountry',
+    endpoint: string,
+    set: (list: string[]) => void,
+    optionalList = false,
+  ): Promise<void> {
+    const ticket = ++this.latest[kind];
+    this.countryRequests++;
+    this.countryLoading = true;
+    try {
+      const json = await this.apiHelper.getMethod(apiUrl(endpoint), authJsonHeaders());
+      const list = optionalList
+        ? GetAllCountryForSearchModel.fromJson(json).allCountry
+        : AllCountryModel.fromJson(json).allCountry;
+      if (list && ticket === this.latest[kind]) runInAction(() => set(list.slice()));
+    } catch {
+      // The choices stay as they were.
+    } finally {
+      runInAction(() => {
+        this.countryRequests--;
+        this.countryLoading = this.countryRequests > 0;
+      });
+    }
+  }
+}
+
+/**
+ * The marketplace filters: products whose country is one of the ticked ones
+ * (when any are ticked) and whose name holds the text, letter case ignored
+ * (when there is text), in list order. Both conditions commute, so the two
+ * callers' orders of application give the same list. A product without a
+ * name never matches a non-empty text.
+ */
+export function filterProducts(products: readonly ShopProduct[], countries: readonly string[], text: string): ShopProduct[] {
+  const needle = text.toLowerCase();
+  return products.filter((p) => {
+    if (countries.length > 0 && (p.country === undefined || !countries.includes(p.country))) return false;
+    if (needle !== '' && !(p.productName ?? '').toLowerCase().includes(needle)) return false;
+    return true;
+  });
 }

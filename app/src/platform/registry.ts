@@ -8,15 +8,15 @@ interface HasInit {
 
 const instances = new Map<Ctor<unknown>, unknown>();
 
-export function put<T extends HasInit>(ctor: Ctor<T>, make: () => T): T;
-export function put<T extends HasInit>(instance: T): T;
-export function put<T extends HasInit>(arg: T | Ctor<T>, make?: () => T): T {
+export function put<T extends object>(ctor: Ctor<T>, make: () => T): T;
+export function put<T extends object>(instance: T): T;
+export function put<T extends object>(arg: T | Ctor<T>, make?: () => T): T {
   const ctor = (make ? arg : (arg as object).constructor) as Ctor<T>;
   const existing = instances.get(ctor);
   if (existing !== undefined) return existing as T;
   const instance = make ? make() : (arg as T);
   instances.set(ctor, instance);
-  instance.onInit?.();
+  (instance as HasInit).onInit?.();
   return instance;
 }
 

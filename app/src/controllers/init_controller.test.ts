@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { when } from 'mobx';
+import { InitController, filterProducts, initScreens } from './init_controller';
+import { MainScreenController } from './main_controller';
+import { startTestServer, type TestServer } from '../test/server';
+import { createSession } from '../../../server/src/auth';
+import { prefs } from '../platform/prefs';
+import { PrefKeys } from '../global/pref_keys';
+import { global } from '../global/global';
+import { navigator } from '../platform/navigator';
+import { put, resetRegistry, find } from '../platform/registry';
+import { snackBarQueue } from '../platform/snackbar';
+import { mediaFile } from '../platform/media_file';
+import { Products as ShopProduct } from '../models/all_product_model';
+
+const PNG = Uint8Array.from(
+  Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b8e6a20000000049454e44ae426082',
+    'hex',
+  ),
+);
+const png = (name: string) => mediaFile(new Blob([PNG], { type: 'image/png' }), name);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetRegistry();
+  snackBarQueue.clear();
+  global.userId = '';
+  await prefs.remove(PrefKeys.isDark);
+  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
+  navigator.replaceAll(() => null);
+});
+
+async function settled(c: InitController): Promise<void> {
+  await when(() => !c.settingsLoading && !c.productsLoading && !c.allProductsLoading && !c.countryLoading);
+}
+
+describe('start-up', () => {
+  it('onInit fills settings, unread count, products and the three country lists', async () => {
+    await prefs.setBool(PrefKeys.isDark, true);
+    const c = put(new InitController());
+    expect(c.isDark).toBe(true);
+    expect(c.countryLoading).toBe(true);
+    await settled(c);
+    await when(() => c.totalUnreadCount !== '0');
+    expect(c.appData.name).toBe('Ovirel');
+    expect(c.appData.notifyKey).toBeUndefined();
+    expect(c.totalUnreadCount).toBe('2');
+    // Cold start: no user id yet, so no own products.
+    expect(c.userProducts).toEqual([]);
+    expect(c.allProducts).toHaveLength(7);
+    expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
+    expect(c.countryList).toContain('India');
+    expect(c.reelCountryList[0]).toBe('Kuwait');
+    expect(c.userCountryList).toContain('Germany');
+  });
+
+  it('a second registration gets the first controller back and starts nothing', async () => {
+    const first = put(new InitController());
+    const second = new InitController();
+    const spy = vi.spyOn(second, 'onInit');
+    expect(put(second)).toBe(first);
+    expect(spy).not.toHaveBeenCalled();
+    await settled(first);
+  });
+
+  it('without a token every authorised list keeps its start value', async () => {
+    await prefs.remove(PrefKeys.token);
+    const c = put(new InitController());
+    await settled(c);
+    expect(c.totalUnreadCount).toBe('0');
+    expect(c.allProducts).toEqual([]);
+    expect(c.countryList).toEqual([]);
+    expect(c.appData.name).toBe('Ovirel');
+  });
+
+  it('MainScreenController starts on tab 0', () => {
+    expect(put(new MainScreenController()).currentIndex).toBe(0);
+  });
+});
+
+describe('requests', () => {
+  it('getProducts of two users in a row leaves the list of the user asked for last', async () => {
+    const c = new InitController();
+    const first = c.getProducts('1');
+    const second = c.getProducts('5');
+    await Promise.all([first, second]);
+    expect(c.productsLoading).toBe(false);
+    expect(c.userProducts.map((p) => p.productName)).toEqual(['Pearl Bracelet', 'Silver Crescent Earrings']);
+  });
+
+  it('getAllProducts keeps only products whose is_blocked is "0"', async () => {
+    server.ctx.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 5, '2024-01-01 00:00:00')").run();
+    try {
+      const c = new InitController();
+      await c.getAllProducts();
+      expect(c.allProducts.some((p) => p.userId === 5)).toBe(false);
+      expect(c.allProducts).toHaveLength(5);
+    } finally {
+      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 1').run();
+    }
+  });
+
+  it.each([
+    ['a negative count', { success: true, total_unread_messages: '-3' }],
+    ['a count that is not a number', { success: true, total_unread_messages: 'many' }],
+    ['a number instead of text', { success: true, total_unread_messages: 4 }],
+    ['success as text', { success: 'true', total_unread_messages: '4' }],
+  ])('totalChatCount keeps the last count on %s', async (_n, reply) => {
+    const c = new InitController();
+    c.totalUnreadCount = '5';
+    vi.spyOn(c.apiHelper, 'postMethod').mockResolvedValueOnce(reply);
+    await c.totalChatCount();
+    expect(c.totalUnreadCount).toBe('5');
+  });
+
+  it.each([
+    ['5', '2', '3'],
+    ['2', '5', '0'],
+    ['3', 'NaN', '3'],
+    ['0', '', '0'],
+  ])('lowering the unread count %s by %s gives %s', (count, by, result) => {
+    const c = new InitController();
+    c.totalUnreadCount = count;
+    c.lowerUnreadCount(by);
+    expect(c.totalUnreadCount).toBe(result);
+  });
+
+  it('device token and presence requests reach the server for the signed-in user', async () => {
+    const c = new InitController();
+    await c.deviceToken('device-xyz');
+    await c.checkUserOnlineOffline('1');
+    const row = () => server.ctx.db.prepare('SELECT device_token, online FROM users WHERE id = 1').get() as { device_token: string; online: string };
+    expect(row()).toEqual({ device_token: 'device-xyz', online: '1' });
+    await c.userEmptyDeviceToken();
+    await c.checkUserOnlineOffline('0');
+    expect(row()).toEqual({ device_token: '', online: '0' });
+  });
+
+  it('failures are swallowed and clear the flags', async () => {
+    const c = new InitController();
+    vi.spyOn(c.apiHelper, 'postMethod').mockRejectedValue(new Error('Error: down'));
+    await expect(c.deleteProduct('1')).resolves.toBeUndefined();
+    expect(c.deleteProductLoading).toBe(false);
+    await expect(c.checkUserOnlineOffline('1')).resolves.toBeUndefined();
+    await expect(c.getProducts('1')).resolves.toBeUndefined();
+    expect(c.productsLoading).toBe(false);
+  });
+});
+
+describe('adding and editing a product', () => {
+  beforeEach(() => {
+    global.userId = '1';
+  });
+
+  it('a successful addition reloads both lists, shows the message and opens My Products', async () => {
+    const c = new InitController();
+    const pending = c.addProduct('', 'AED', [png('a.png')], 'Soft', 'Linen Cushion', '40', '0', '', '');
+    expect(c.addProductLoading).toBe(true);
+    await pending;
+    expect(c.addProductLoading).toBe(false);
+    expect(c.userProducts[0].productName).toBe('Linen Cushion');
+    expect(c.allProducts.some((p) => p.productName === 'Linen Cushion')).toBe(true);
+    expect(snackBarQueue.current?.message).toBe('Product added successfully');
+    expect(navigator.depth).toBe(2);
+  });
+
+  it.each([
+    ['a refused field', () => prefs.getString(PrefKeys.token), 'Please add at least one picture', []],
+    ['no valid token (401)', () => 'stale', 'Unauthorized: please sign in again', [png('a.png')]],
+  ])('a reply with %s shows its message and stays on the form', async (_n, token, message, pictures) => {
+    await prefs.setString(PrefKeys.token, token() ?? '');
+    const c = new InitController();
+    await c.addProduct('', 'AED', pictures, '', 'Thing', '1', '0', '', '');
+    expect(snackBarQueue.current?.message).toBe(message);
+    expect(navigator.depth).toBe(1);
+    expect(c.addProductLoading).toBe(false);
+  });
+
+  it('editing another user\'s or a missing product shows the refusal and opens nothing', async () => {
+    const c = new InitController();
+    await c.editProduct('', '$', [], '', '987654', 'X', '1', '0', '', '');
+    expect(snackBarQueue.current?.message).toBe('Product not found');
+    expect(navigator.depth).toBe(1);
+    expect(c.editProductLoading).toBe(false);
+  });
+
+  it('a successful edit shows the message and opens the tab shell on the profile tab', async () => {
+    const opened = vi.spyOn(initScreens, 'bottomTabbar').mockResolvedValue('shell');
+    const c = new InitController();
+    await c.getProducts('1');
+    const [mine] = c.userProducts;
+    await c.editProduct('', 'AED', [], '', String(mine.id), 'Renamed Scarf', '70', '0', '', '');
+    expect(snackBarQueue.current?.message).toBe('Product updated successfully');
+    expect(c.userProducts.some((p) => p.productName === 'Renamed Scarf')).toBe(true);
+    expect(opened).toHaveBeenCalledWith(4);
+    expect(navigator.depth).toBe(2);
+    opened.mockRestore();
+  });
+
+  it('a network failure only clears the flag', async () => {
+    const c = new InitController();
+    vi.spyOn(c.apiHelper, 'addProducts').mockRejectedValue(new TypeError('fetch failed'));
+    await c.addProduct('', '', [], '', '', '', '', '', '');
+    expect(c.addProductLoading).toBe(false);
+    expect(snackBarQueue.current).toBeNull();
+    expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('marketplace filters', () => {
+  const shop = (id: number, name: string | undefined, country: string) =>
+    ShopProduct.fromJson({ id, product_name: name, country, product_images: [] });
+  const products = [
+    shop(1, 'Leather Bag', 'Kuwait'),
+    shop(2, 'BAGUETTE tray', 'Oman'),
+    shop(3, 'Handbag', 'Qatar'),
+    shop(4, 'Lamp', 'Kuwait'),
+    shop(5, undefined, 'Oman'),
+  ];
+
+  it.each([
+    ['no country and no text', [], '', [1, 2, 3, 4, 5]],
+    ['Kuwait and Oman with "BAG"', ['Kuwait', 'Oman'], 'BAG', [1, 2]],
+    ['Kuwait and Oman without text', ['Kuwait', 'Oman'], '', [1, 2, 4, 5]],
+    ['text only', [], 'bag', [1, 2, 3]],
+    ['a country with no products', ['Egypt'], '', []],
+    ['exact country names only', ['kuwait'], '', []],
+  ])('%s', (_n, countries, text, ids) => {
+    expect(filterProducts(products, countries, text).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('searchProductsByName and filterBycountry give the same list; the sheet closes', () => {
+    const c = new InitController();
+    c.allProducts = products;
+    c.selectedCountries = ['Kuwait', 'Oman'];
+    c.searchProductsByName('bag');
+    const byName = c.shownProducts.map((p) => p.id);
+    navigator.push(() => 'sheet');
+    c.filterBycountry('bag');
+    expect(c.shownProducts.map((p) => p.id)).toEqual(byName);
+    expect(navigator.depth).toBe(1);
+    // A new list each time: the grid redraws.
+    expect(c.shownProducts).not.toBe(c.allProducts);
+  });
+});
+
+it('find gives the registered controller', () => {
+  const c = put(new InitController());
+  expect(find(InitController)).toBe(c);
+});

@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { navigator } from '../../platform/navigator';
+import { global } from '../../global/global';
+import { argbToCss } from '../../global/colors';
+import { themeSwitcher } from '../../platform/theme';
+import './webview_container.css';
+
+let frameKeys = 0;
+
+/** Only web addresses are loaded; anything else (javascript:, data:) shows nothing. */
+export function webAddress(url: string): string | undefined {
+  try {
+    const parsed = new URL(url, typeof document !== 'undefined' ? document.baseURI : undefined);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A web page under a plain app bar with a back arrow. */
+export const WebViewContainer = observer(function WebViewContainer({ url }: { url: string }) {
+  const [key] = useState(() => `webview-${++frameKeys}`);
+  const address = webAddress(url);
+  return (
+    <IonPage data-testid="webview-container" style={{ background: themeSwitcher.theme.background }}>
+      <IonHeader className="ion-no-border webview-header">
+        <IonToolbar style={{ '--background': argbToCss(global.appColor), '--min-height': '56px' } as React.CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon icon={arrowBack} style={{ color: '#ffffff' }} className="webview-back" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': themeSwitcher.theme.background } as React.CSSProperties}>
+        {address && (
+          <iframe
+            key={key}
+            className="webview-frame"
+            src={address}
+            title="Web page"
+            // Scripts run as the page needs; the page stays in its own origin,
+            // away from the app's storage and token.
+            sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox"
+            referrerPolicy="no-referrer"
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

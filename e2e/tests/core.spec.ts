@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+interface Shown {
+  title: string;
+  body?: string;
+  tag?: string;
+  data?: { payload?: string; category?: string; actions?: { id: string; title: string }[] };
+  closed: boolean;
+}
+
+// Records every notification the page shows through the Notification API,
+// with permission granted as a user would.
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: unknown[] = [];
+    (window as unknown as { __shown: unknown[] }).__shown = shown;
+    class RecordingNotification extends EventTarget {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      private entry: { closed: boolean };
+      constructor(title: string, options: NotificationOptions = {}) {
+        super();
+        this.entry = { title, body: options.body, tag: options.tag, data: options.data, closed: false } as never;
+        shown.push(this.entry);
+      }
+      close() {
+        this.entry.closed = true;
+        this.onclose?.();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+  });
+}
+
+async function deviceToken(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken'))).not.toBeNull();
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken')))!) as string;
+}
+
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+
+test.describe('push messages', () => {
+  test('a development push to the device shows as a notification; a call push carries Accept and Decline', async ({ page, request }) => {
+    await recordNotifications(page);
+    await openApp(page);
+    const token = await deviceToken(page);
+    const send = async (body: object) => {
+      // The stream may still be connecting right after start: retry until it is delivered.
+      await expect
+        .poll(async () => (await (await request.post('/dev/push/send', { data: { device_token: token, ...body } })).json()).delivered, { timeout: 10_000 })
+        .toBe(1);
+    };
+
+    await send({ data: { title: 'New message', body: 'Omar: hello', _id: '42' }, notification: { title: 'New message' } });
+    await expect.poll(async () => (await shown(page)).length).toBe(1);
+    const [message] = await shown(page);
+    expect(message).toMatchObject({ title: 'New message', body: 'Omar: hello', data: { payload: '42', category: 'social', actions: [] } });
+
+    await send({ data: { title: 'Video call', body: 'Omar is calling' }, notification: { title: 'Video call' } });
+    await expect.poll(async () => (await shown(page)).length).toBe(2);
+    const all = await shown(page);
+    const call = all[1];
+    expect(call).toMatchObject({ title: 'Video call', body: 'Omar is calling', data: { payload: 'Video call', category: 'call' } });
+    expect(call.data?.actions?.map((a) => [a.id, a.title])).toEqual([
+      ['accept', '📞 Accept'],
+      ['decline', '🚫 Decline'],
+    ]);
+    // Each push clears the earlier notification first.
+    expect(all[0].closed).toBe(true);
+
+    // A data-only push clears what is shown and shows nothing.
+    await send({ data: { title: 'Silent' } });
+    await expect.poll(async () => (await shown(page))[1].closed).toBe(true);
+    expect(await shown(page)).toHaveLength(2);
+  });
+});

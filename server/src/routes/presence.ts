@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { failure, requireUser, type ServerContext } from '../context.js';
+import { nowText } from '../db/index.js';
+import { jsonBodyOf } from './products.js';
+
+// Device tokens are opaque push addresses; anything longer is not one.
+const MAX_DEVICE_TOKEN = 4096;
+
+const ok = (message: string) => ({ response_code: '1', message, status: '1' });
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/user_online', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const status = jsonBodyOf(request).is_online;
+    if (status !== '1' && status !== '0') return failure('is_online must be "1" or "0"');
+    ctx.db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?').run(status, nowText(), user.id);
+    return ok(status === '1' ? 'User is online' : 'User is offline');
+  });
+
+  app.post('/api/user_update_devicetoken', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const token = jsonBodyOf(request).device_token;
+    if (typeof token !== 'string' || token.length > MAX_DEVICE_TOKEN) return failure('A device token is required');
+    ctx.db.transaction(() => {
+      // A device belongs to the user signed in on it: pushes for others must not reach it.
+      if (token !== '') ctx.db.prepare("UPDATE users SET device_token = '' WHERE device_token = ? AND id <> ?").run(token, user.id);
+      ctx.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, user.id);
+    })();
+    return ok('Device token updated');
+  });
+
+  app.post('/api/user_empty_devicetoken', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    ctx.db.prepare("UPDATE users SET device_token = '' WHERE id = ?").run(user.id);
+    return ok('Device token removed');
+  });
+
+  app.post('/api/total_unread_messages', async (request, reply) => {
+    const user = requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
+    if (!user) return;
+    const row = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages m
+         WHERE m.to_user = ? AND m.is_read = 0
+           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = m.to_user AND b.blocked_id = m.from_user)
+                                                  OR (b.blocker_id = m.from_user AND b.blocked_id = m.to_user))`,
+      )
+      .get(user.id) as { n: number };
+    return { success: true, message: 'Unread messages', total_unread_messages: String(row.n) };
+  });
+}

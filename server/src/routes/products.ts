@@ -1,0 +1,303 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failure, formOf, requireUser, type ServerContext } from '../context.js';
+import { nowText } from '../db/index.js';
+import type { ParsedForm } from '../uploads.js';
+
+/** An absolute media address for a stored path ("" stays ""; outside addresses stay as they are). */
+export function absoluteMedia(base: string, stored: string | null | undefined): string {
+  if (!stored) return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return base + stored.replace(/^\/+/, '');
+}
+
+/** The JSON body as an object ({} for anything else). */
+export function jsonBodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+/** A positive id from a text or number; undefined for anything else. */
+export function positiveId(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export const MAX_PRODUCT_PICTURES = 10;
+const MAX_NAME = 200;
+const MAX_ABOUT = 5000;
+const MAX_PRICE = 1_000_000_000;
+
+interface ProductRow {
+  id: number;
+  user_id: number;
+  product_name: string;
+  status: string;
+  product_price: number;
+  product_sale_price: number;
+  product_about: string;
+  product_video: string;
+  product_video_thumbnail: string;
+  expectation_ratio: string;
+  curency_symbol: string;
+  country: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ShopRow extends ProductRow {
+  username: string;
+  profile_pic: string;
+  online: string;
+  last_seen: string;
+  blocked: number;
+}
+
+function picturesOf(ctx: ServerContext, productId: number): string[] {
+  return (
+    ctx.db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position, id').all(productId) as { path: string }[]
+  ).map((r) => r.path);
+}
+
+/** One of a user's own products, in the keys of the user's product list. */
+function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
+  return {
+    id: p.id,
+    user_id: p.user_id,
+    product_name: p.product_name,
+    status: p.status,
+    product_images: picturesOf(ctx, p.id).map((path) => absoluteMedia(base, path)),
+    product_price: p.product_price,
+    product_sale_price: p.product_sale_price,
+    product_about: p.product_about,
+    product_video: absoluteMedia(base, p.product_video),
+    product_video_thumbnail: absoluteMedia(base, p.product_video_thumbnail),
+    expectation_ratio: p.expectation_ratio,
+    curency_symbol: p.curency_symbol,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  };
+}
+
+/** A product on sale with its seller, as the marketplace reads it. */
+function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId: number) {
+  return {
+    id: p.id,
+    user_id: p.user_id,
+    product_name: p.product_name,
+    product_images: picturesOf(ctx, p.id).map((path) => absoluteMedia(base, path)),
+    product_price: p.product_price,
+    product_sale_price: p.product_sale_price,
+    product_about: p.product_about,
+    product_video: absoluteMedia(base, p.product_video),
+    product_video_thumbnail: absoluteMedia(base, p.product_video_thumbnail),
+    expectation_ratio: p.expectation_ratio,
+    country: p.country,
+    curency_symbol: p.curency_symbol,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+    username: p.username,
+    profile_pic: absoluteMedia(base, p.profile_pic),
+    is_online: p.online === '1' ? '1' : '0',
+    last_seen: p.last_seen,
+    is_blocked: p.blocked ? '1' : '0',
+    my_id: viewerId,
+  };
+}
+
+interface ProductFields {
+  product_name: string;
+  product_price: number;
+  product_sale_price: number;
+  product_about: string;
+  curency_symbol: string;
+}
+
+function wholePrice(text: string | undefined, optional: boolean): number | undefined | null {
+  const t = (text ?? '').trim();
+  if (t === '' && optional) return 0;
+  if (!/^[0-9]{1,10}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= MAX_PRICE ? n : null;
+}
+
+/** The text fields of an add or edit, or the message that tells what is wrong. */
+function productFields(form: ParsedForm): ProductFields | string {
+  const f = form.fields;
+  const name = (f.product_name ?? '').trim();
+  if (name === '') return 'Please enter the product name';
+  if (name.length > MAX_NAME) return 'The product name is too long';
+  const price = wholePrice(f.product_price, false);
+  if (price === null || price === undefined) return 'Please enter a valid price';
+  const sale = wholePrice(f.product_sale_price, true);
+  if (sale === null || sale === undefined) return 'Please enter a valid sale price';
+  const about = f.product_about ?? '';
+  if (about.length > MAX_ABOUT) return 'The description is too long';
+  return {
+    product_name: name,
+    product_price: price,
+    product_sale_price: sale,
+    product_about: about,
+    curency_symbol: (f.curency_symbol ?? '').trim().slice(0, 8),
+  };
+}
+
+function filesOf(form: ParsedForm, field: string) {
+  return form.files.filter((f) => f.field === field);
+}
+
+const done = (message: string) => ({ response_code: '1', message, status: '1' });
+
+// Validation failures answer 200 with response_code "0": the app decodes
+// only 200, 401 and 404 and shows the message of those.
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  // No token: anyone's products by id (the public profile asks too).
+  app.post('/api/get_all_products', async (request) => {
+    const userId = positiveId(jsonBodyOf(request).user_id);
+    if (userId === undefined) return { success: true, products: [] };
+    const base = ctx.publicBase(request);
+    const rows = ctx.db.prepare('SELECT * FROM products WHERE user_id = ? ORDER BY id DESC').all(userId) as ProductRow[];
+    return { success: true, products: rows.map((p) => ownProductJson(ctx, base, p)) };
+  });
+
+  app.get('/api/allProduct', async (request, reply) => {
+    const user = requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
+    if (!user) return;
+    const base = ctx.publicBase(request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT p.*, u.username, u.profile_pic, u.online, u.last_seen,
+           EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = p.user_id)
+                                             OR (b.blocker_id = p.user_id AND b.blocked_id = @viewer)) AS blocked
+         FROM products p JOIN users u ON u.id = p.user_id
+         WHERE p.status = '1'
+         ORDER BY p.id DESC`,
+      )
+      .all({ viewer: user.id }) as ShopRow[];
+    return { success: true, products: rows.map((p) => shopProductJson(ctx, base, p, user.id)) };
+  });
+
+  app.post('/api/product_delete', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const id = positiveId(jsonBodyOf(request).product_id);
+    const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+    if (!product) return reply.code(404).send(failure('Product not found'));
+    if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
+    const media = [...picturesOf(ctx, product.id), product.product_video, product.product_video_thumbnail];
+    ctx.db.prepare('DELETE FROM products WHERE id = ?').run(product.id);
+    for (const m of media) if (m) ctx.media.remove(m);
+    return done('Product deleted successfully');
+  });
+
+  app.post('/api/add-product', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const form = await formOf(request);
+    const fields = productFields(form);
+    if (typeof fields === 'string') return failure(fields);
+    const pictures = filesOf(form, 'product_images[]');
+    if (pictures.length === 0) return failure('Please add at least one picture');
+    if (pictures.length > MAX_PRODUCT_PICTURES) return failure(`Please add at most ${MAX_PRODUCT_PICTURES} pictures`);
+    const video = filesOf(form, 'product_video')[0];
+    const thumbnail = filesOf(form, 'product_video_thumbnail')[0];
+
+    // Files are checked (by their bytes) and stored before any row is written;
+    // a refused file leaves nothing behind.
+    const saved: string[] = [];
+    try {
+      const picturePaths = pictures.map((p) => {
+        const s = ctx.media.save(p.data, ['image'], user.id);
+        saved.push(s.urlPath);
+        return s.urlPath;
+      });
+      const videoPath = video ? ctx.media.save(video.data, ['video'], user.id).urlPath : '';
+      if (videoPath) saved.push(videoPath);
+      const thumbPath = thumbnail ? ctx.media.save(thumbnail.data, ['image'], user.id).urlPath : '';
+      if (thumbPath) saved.push(thumbPath);
+      const seller = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
+      const now = nowText();
+      ctx.db.transaction(() => {
+        const productId = Number(
+          ctx.db
+            .prepare(
+              `INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about,
+                 product_video, product_video_thumbnail, expectation_ratio, curency_symbol, country, created_at, updated_at)
+               VALUES (@user_id, @product_name, '1', @product_price, @product_sale_price, @product_about,
+                 @video, @thumb, @ratio, @curency_symbol, @country, @now, @now)`,
+            )
+            .run({
+              ...fields,
+              user_id: user.id,
+              video: videoPath,
+              thumb: thumbPath,
+              ratio: videoPath ? (form.fields.expectation_ratio ?? '').trim().slice(0, 32) : '',
+              country: seller?.country ?? '',
+              now,
+            }).lastInsertRowid,
+        );
+        const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+        picturePaths.forEach((p, i) => insertPicture.run(productId, i, p));
+      })();
+    } catch (err) {
+      for (const s of saved) ctx.media.remove(s);
+      throw err;
+    }
+    return done('Product added successfully');
+  });
+
+  app.post('/api/edit-product', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const form = await formOf(request);
+    const id = positiveId(form.fields.id);
+    const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+    if (!product) return reply.code(404).send(failure('Product not found'));
+    if (product.user_id !== user.id) return reply.code(403).send(failure('You can only edit your own products'));
+    const fields = productFields(form);
+    if (typeof fields === 'string') return failure(fields);
+    const pictures = filesOf(form, 'product_images[]');
+    if (pictures.length > MAX_PRODUCT_PICTURES) return failure(`Please add at most ${MAX_PRODUCT_PICTURES} pictures`);
+    const video = filesOf(form, 'product_video')[0];
+    // A new thumbnail and ratio only come with a new video; otherwise the old ones stay.
+    const thumbnail = video ? filesOf(form, 'product_video_thumbnail')[0] : undefined;
+
+    const saved: string[] = [];
+    const replaced: string[] = [];
+    try {
+      const picturePaths = pictures.map((p) => {
+        const s = ctx.media.save(p.data, ['image'], user.id);
+        saved.push(s.urlPath);
+        return s.urlPath;
+      });
+      const videoPath = video ? ctx.media.save(video.data, ['video'], user.id).urlPath : product.product_video;
+      if (video) saved.push(videoPath);
+      const thumbPath = thumbnail ? ctx.media.save(thumbnail.data, ['image'], user.id).urlPath : video ? '' : product.product_video_thumbnail;
+      if (thumbnail) saved.push(thumbPath);
+      const ratio = video ? (form.fields.expectation_ratio ?? '').trim().slice(0, 32) : product.expectation_ratio;
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `UPDATE products SET product_name = @product_name, product_price = @product_price,
+               product_sale_price = @product_sale_price, product_about = @product_about, curency_symbol = @curency_symbol,
+               product_video = @video, product_video_thumbnail = @thumb, expectation_ratio = @ratio, updated_at = @now
+             WHERE id = @id`,
+          )
+          .run({ ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id });
+        if (picturePaths.length > 0) {
+          replaced.push(...picturesOf(ctx, product.id));
+          ctx.db.prepare('DELETE FROM product_images WHERE product_id = ?').run(product.id);
+          const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+          picturePaths.forEach((p, i) => insertPicture.run(product.id, i, p));
+        }
+      })();
+      if (video) replaced.push(product.product_video, product.product_video_thumbnail);
+    } catch (err) {
+      for (const s of saved) ctx.media.remove(s);
+      throw err;
+    }
+    for (const old of replaced) if (old) ctx.media.remove(old);
+    return done('Product updated successfully');
+  });
+}

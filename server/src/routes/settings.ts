@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { absoluteMedia } from './products.js';
+
+interface SettingsRow {
+  name: string;
+  email: string;
+  text: string;
+  color: string;
+  logo: string;
+  prv_pol_url: string;
+  tnc_url: string;
+}
+
+const NO_SETTINGS: SettingsRow = { name: '', email: '', text: '', color: '', logo: '', prv_pol_url: '', tnc_url: '' };
+
+export function readSettings(ctx: ServerContext): SettingsRow {
+  return (ctx.db.prepare('SELECT * FROM app_settings WHERE id = 1').get() as SettingsRow | undefined) ?? NO_SETTINGS;
+}
+
+// The app's settings replies. The notification and call-service keys are
+// server secrets: they are never part of a reply (the keys stay absent).
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/get_all_settings', async (request) => {
+    const s = readSettings(ctx);
+    return {
+      success: 'true',
+      message: 'App settings',
+      data: {
+        name: s.name,
+        email: s.email,
+        text: s.text,
+        color: s.color,
+        logo: absoluteMedia(ctx.publicBase(request), s.logo),
+        prv_pol_url: s.prv_pol_url,
+        tnc_url: s.tnc_url,
+      },
+    };
+  });
+
+  // Sign-in screens ask with a GET and no token; the tab shell with a POST and its token.
+  // Nothing in it is private, so neither needs a valid session.
+  const getSetting = async (_request: FastifyRequest, _reply: FastifyReply) => {
+    const s = readSettings(ctx);
+    return {
+      response_code: '1',
+      message: 'Settings',
+      settings: { id: 1, prv_pol_url: s.prv_pol_url, tnc_url: s.tnc_url },
+      status: '1',
+    };
+  };
+  app.get('/api/get_setting', getSetting);
+  app.post('/api/get_setting', async (request, reply) => {
+    // A multipart body without fields: drain it so the connection stays clean.
+    if (request.isMultipart()) for await (const _part of request.parts()) void _part;
+    return getSetting(request, reply);
+  });
+}
