@@ -1,0 +1,11 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack, close } from 'ionicons/icons';
+
+/** The app bar's back arrow (mirrored in Arabic) or close icon. */
+export function BackButton({ onClick, kind = 'back' }: { onClick: () => void; kind?: 'back' | 'close' }) {
+  return (
+    <IonButton onClick={onClick} aria-label={kind === 'back' ? 'Back' : 'Close'} data-testid={`composer-${kind}`}>
+      <IonIcon slot="icon-only" icon={kind === 'back' ? arrowBack : close} className={kind === 'back' ? 'composer-flip-rtl' : undefined} />
+    </IonButton>
+  );
+}

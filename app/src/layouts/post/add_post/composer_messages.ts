@@ -1,0 +1,8 @@
+import { common_widgets } from '../../../utils/common_widgets';
+
+// The composer's one message for a video it cannot work with, shown as written.
+export const VIDEO_FORMAT_MESSAGE = 'Your video format not proper. Check and upload again.';
+
+export function showVideoFormatError(): void {
+  common_widgets.snackBar(VIDEO_FORMAT_MESSAGE);
+}

@@ -1,0 +1,179 @@
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  CanvasSink,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_LOW,
+  type InputVideoTrack,
+} from 'mediabunny';
+import { mediaFile, type MediaFile } from '../media_file';
+import { baseName, type VideoInfo, type VideoTools } from '../video_tools';
+
+// WebCodecs through mediabunny: demuxing and muxing in JavaScript, decoding
+// and encoding by the browser's own codecs (much faster than a WebAssembly
+// encoder, and nothing to download).
+
+// "Low quality": the longer side is brought down to this many pixels.
+const COMPRESSED_LONG_SIDE = 960;
+// A stream-copied cut starts on a key frame; when that loses more than this
+// share of the window (clips with very few key frames) the cut is re-encoded.
+const MIN_COPIED_SHARE = 0.8;
+
+function openInput(file: MediaFile): Input {
+  return new Input({ source: new BlobSource(file.blob), formats: ALL_FORMATS });
+}
+
+async function videoTrackOf(input: Input): Promise<InputVideoTrack> {
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('The file has no video track');
+  return track;
+}
+
+function mp4Output(): { output: Output; target: BufferTarget } {
+  const target = new BufferTarget();
+  // The index goes first so the uploaded reel can start playing before it has fully arrived.
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  return { output, target };
+}
+
+async function run(conversion: Conversion, target: BufferTarget, name: string): Promise<MediaFile> {
+  if (!conversion.isValid) {
+    const reasons = conversion.discardedTracks.map((d) => d.reason).join(', ');
+    throw new Error(`The video cannot be converted (${reasons || 'no usable track'})`);
+  }
+  await conversion.execute();
+  if (!target.buffer || target.buffer.byteLength === 0) throw new Error('The conversion wrote nothing');
+  return mediaFile(new Blob([target.buffer], { type: 'video/mp4' }), name);
+}
+
+async function canvasBlob(canvas: HTMLCanvasElement | OffscreenCanvas, type: string, quality: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The frame could not be encoded'))), type, quality),
+  );
+}
+
+function even(n: number): number {
+  return Math.max(2, Math.round(n / 2) * 2);
+}
+
+let trimCount = 0;
+
+export const webCodecsTools: VideoTools = {
+  async probe(file) {
+    const input = openInput(file);
+    try {
+      const track = await videoTrackOf(input);
+      const duration = await input.computeDuration();
+      const info: VideoInfo = { durationMs: duration * 1000, width: track.displayWidth, height: track.displayHeight };
+      return info;
+    } finally {
+      input.dispose();
+    }
+  },
+
+  async trim(file, startMs, endMs) {
+    const name = `trimmed_${Date.now()}_${++trimCount}.mp4`;
+    const window = (endMs - startMs) / 1000;
+    const copied = await (async () => {
+      const input = openInput(file);
+      try {
+        const { output, target } = mp4Output();
+        const conversion = await Conversion.init({
+          input,
+          output,
+          trim: { start: startMs / 1000, end: endMs / 1000 },
+          copy: { mode: 'forced', shiftTolerance: Infinity, boundaryPolicy: 'shrink' },
+          showWarnings: false,
+        });
+        const out = await run(conversion, target, name);
+        const kept = await webCodecsTools.probe(out).then((i) => i.durationMs / 1000).catch(() => 0);
+        return kept >= window * MIN_COPIED_SHARE ? out : undefined;
+      } catch {
+        return undefined;
+      } finally {
+        input.dispose();
+      }
+    })();
+    if (copied) return copied;
+    const input = openInput(file);
+    try {
+      const { output, target } = mp4Output();
+      const conversion = await Conversion.init({
+        input,
+        output,
+        trim: { start: startMs / 1000, end: endMs / 1000 },
+        showWarnings: false,
+      });
+      return await run(conversion, target, name);
+    } finally {
+      input.dispose();
+    }
+  },
+
+  async compress(file, onProgress) {
+    const input = openInput(file);
+    try {
+      const track = await videoTrackOf(input);
+      const scale = Math.min(1, COMPRESSED_LONG_SIDE / Math.max(track.displayWidth, track.displayHeight));
+      const { output, target } = mp4Output();
+      const conversion = await Conversion.init({
+        input,
+        output,
+        video: {
+          codec: 'avc',
+          quality: QUALITY_LOW,
+          width: even(track.displayWidth * scale),
+          height: even(track.displayHeight * scale),
+          fit: 'fill',
+          forceTranscode: true,
+        },
+        showWarnings: false,
+      });
+      if (onProgress) conversion.onProgress = (p) => onProgress(p);
+      return await run(conversion, target, `${baseName(file.name)}.mp4`);
+    } finally {
+      input.dispose();
+    }
+  },
+
+  async thumbnail(file, atMs) {
+    const input = openInput(file);
+    try {
+      const track = await videoTrackOf(input);
+      const sink = new CanvasSink(track, { poolSize: 1 });
+      const start = await track.getFirstTimestamp();
+      const frame = await sink.getCanvas(Math.max(start, atMs / 1000));
+      if (!frame) throw new Error('The video has no frame to show');
+      const blob = await canvasBlob(frame.canvas, 'image/jpeg', 1);
+      return mediaFile(blob, `${baseName(file.name)}.jpg`);
+    } finally {
+      input.dispose();
+    }
+  },
+
+  async filmstrip(file, count, heightPx) {
+    const input = openInput(file);
+    try {
+      const track = await videoTrackOf(input);
+      const start = await track.getFirstTimestamp();
+      const end = await track.computeDuration();
+      const span = Math.max(0, end - start);
+      const times = Array.from({ length: count }, (_, i) => start + (span * (i + 0.5)) / count);
+      const width = even((heightPx * track.displayWidth) / Math.max(1, track.displayHeight));
+      const sink = new CanvasSink(track, { width, height: even(heightPx), fit: 'cover', poolSize: 0 });
+      const urls: string[] = [];
+      for await (const frame of sink.canvasesAtTimestamps(times)) {
+        if (!frame) continue;
+        urls.push(URL.createObjectURL(await canvasBlob(frame.canvas, 'image/jpeg', 0.7)));
+      }
+      return urls;
+    } finally {
+      input.dispose();
+    }
+  },
+};

@@ -1,0 +1,174 @@
+#!/usr/bin/env node
+// Composer video work in Debian's Chromium, on clips made here with Debian's ffmpeg:
+//   trim 30 s out of a 60 s 720p clip (stream copy), compress a 30 s 1080p clip,
+//   the same two with ffmpeg.wasm (single thread) when it is installed,
+//   and the initial JavaScript of the app with the composer kept out of it.
+// Figures only; nothing here fails on a slow machine.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-composer-'));
+const FFMPEG = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function sh(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr?.slice(-2000)}`);
+  return r.stdout;
+}
+
+// Phone-like clips: portrait, H.264 + AAC, a key frame every second, grain so
+// the bitrate is a camera's rather than a test card's.
+function makeClip(file, { w, h, seconds, mbps }) {
+  if (fs.existsSync(file)) return file; // kept between runs: making them takes a while
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  sh(FFMPEG, [
+    '-y', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-vf', 'noise=alls=12:allf=t',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${mbps}M`, '-maxrate', `${mbps}M`, '-bufsize', `${mbps * 2}M`,
+    '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', `${file}.part.mp4`,
+  ]);
+  fs.renameSync(`${file}.part.mp4`, file);
+  return file;
+}
+
+const mb = (bytes) => (bytes / 1048576).toFixed(1);
+
+console.log('making clips with ffmpeg...');
+const clips = path.join(os.tmpdir(), 'ovirel-bench-clips');
+for (const [name, spec] of [
+  ['clip60_720p.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
+  ['clip30_1080p.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
+]) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name));
+
+// The app's own video tools, bundled for a plain page.
+await build({
+  entryPoints: [path.join(root, 'app/src/platform/video_tools/webcodecs.ts')],
+  bundle: true,
+  format: 'esm',
+  outfile: path.join(work, 'tools.js'),
+  logLevel: 'error',
+});
+fs.writeFileSync(path.join(work, 'index.html'), '<!doctype html><html><body>bench</body></html>');
+
+const ffmpegDir = path.join(root, 'node_modules/@ffmpeg');
+const haveFfmpegWasm = fs.existsSync(path.join(ffmpegDir, 'core/dist/esm/ffmpeg-core.wasm'));
+
+const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.html': 'text/html', '.wasm': 'application/wasm', '.mp4': 'video/mp4' };
+const server = http.createServer((req, res) => {
+  const url = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/$/, '/index.html');
+  const file = url.startsWith('/@ffmpeg/') ? path.join(ffmpegDir, url.slice('/@ffmpeg/'.length)) : path.join(work, url);
+  if (!file.startsWith(work) && !file.startsWith(ffmpegDir)) return res.writeHead(403).end();
+  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) return res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${server.address().port}/`;
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
+const page = await browser.newPage();
+await page.goto(base);
+
+const rows = [];
+const webcodecs = await page.evaluate(async () => {
+  const { webCodecsTools: t } = await import('/tools.js');
+  const load = async (name) => ({ name, blob: await (await fetch(`/${name}`)).blob() });
+  const c720 = await load('clip60_720p.mp4');
+  const c1080 = await load('clip30_1080p.mp4');
+  let t0 = performance.now();
+  const cut = await t.trim(c720, 15000, 45000);
+  const trimMs = performance.now() - t0;
+  const cutInfo = await t.probe(cut);
+  t0 = performance.now();
+  const small = await t.compress(c1080);
+  const compressMs = performance.now() - t0;
+  const smallInfo = await t.probe(small);
+  t0 = performance.now();
+  await t.thumbnail(c1080, 0);
+  const thumbMs = performance.now() - t0;
+  return { trimMs, cutMs: cutInfo.durationMs, compressMs, inBytes: c1080.blob.size, outBytes: small.blob.size, smallInfo, thumbMs };
+});
+rows.push(['WebCodecs (mediabunny)', webcodecs.trimMs, webcodecs.compressMs, webcodecs.outBytes]);
+console.log(`\nWebCodecs (mediabunny), the app's tools:`);
+console.log(`  trim 60 s 720p -> ${(webcodecs.cutMs / 1000).toFixed(2)} s by stream copy: ${webcodecs.trimMs.toFixed(0)} ms (goal < 2000 ms)`);
+console.log(
+  `  compress 30 s 1080p (${mb(webcodecs.inBytes)} MB) -> ${webcodecs.smallInfo.width}x${webcodecs.smallInfo.height}, ${mb(webcodecs.outBytes)} MB ` +
+    `(${((100 * webcodecs.outBytes) / webcodecs.inBytes).toFixed(0)} %): ${(webcodecs.compressMs / 1000).toFixed(1)} s = ` +
+    `${(30000 / webcodecs.compressMs).toFixed(2)}x real time (goal > 1x)`,
+);
+console.log(`  thumbnail of the first 1080p frame: ${webcodecs.thumbMs.toFixed(0)} ms`);
+
+if (haveFfmpegWasm) {
+  const wasm = await page.evaluate(async () => {
+    const { FFmpeg } = await import('/@ffmpeg/ffmpeg/dist/esm/index.js');
+    const ff = new FFmpeg();
+    let t0 = performance.now();
+    await ff.load({ coreURL: '/@ffmpeg/core/dist/esm/ffmpeg-core.js', wasmURL: '/@ffmpeg/core/dist/esm/ffmpeg-core.wasm' });
+    const loadMs = performance.now() - t0;
+    const bytes = async (name) => new Uint8Array(await (await fetch(`/${name}`)).arrayBuffer());
+    await ff.writeFile('a.mp4', await bytes('clip60_720p.mp4'));
+    await ff.writeFile('b.mp4', await bytes('clip30_1080p.mp4'));
+    t0 = performance.now();
+    await ff.exec(['-ss', '15', '-i', 'a.mp4', '-t', '30', '-c', 'copy', '-movflags', '+faststart', 'cut.mp4']);
+    const trimMs = performance.now() - t0;
+    t0 = performance.now();
+    // Time-boxed: single-thread x264 in WebAssembly is slow; 10 s of input is enough for a rate.
+    await ff.exec(['-i', 'b.mp4', '-t', '10', '-vf', 'scale=540:960', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', '-c:a', 'copy', 'small.mp4']);
+    const compress10Ms = performance.now() - t0;
+    const out = await ff.readFile('small.mp4');
+    ff.terminate();
+    return { loadMs, trimMs, compress10Ms, outBytes10: out.length };
+  });
+  rows.push(['ffmpeg.wasm (single thread)', wasm.trimMs, wasm.compress10Ms * 3, wasm.outBytes10 * 3]);
+  console.log(`\nffmpeg.wasm 0.12 (single thread, core 32 MB):`);
+  console.log(`  load core: ${wasm.loadMs.toFixed(0)} ms`);
+  console.log(`  trim 60 s 720p -> 30 s by stream copy: ${wasm.trimMs.toFixed(0)} ms`);
+  console.log(
+    `  compress 1080p -> 540x960 (ultrafast): 10 s of input in ${(wasm.compress10Ms / 1000).toFixed(1)} s = ` +
+      `${(10000 / wasm.compress10Ms).toFixed(2)}x real time (30 s would take ~${((wasm.compress10Ms * 3) / 1000).toFixed(0)} s)`,
+  );
+} else {
+  console.log('\nffmpeg.wasm not installed: only the WebCodecs path is measured.');
+}
+await browser.close();
+server.close();
+
+// Initial JavaScript: the entry chunk and what it imports statically.
+const dist = path.join(work, 'dist');
+sh('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: path.join(root, 'app') });
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
+const initial = new Set();
+const visit = (key) => {
+  if (initial.has(key)) return;
+  initial.add(key);
+  for (const k of manifest[key].imports ?? []) visit(k);
+};
+for (const [k, v] of Object.entries(manifest)) if (v.isEntry) visit(k);
+const size = (keys) =>
+  [...keys].reduce(
+    (acc, k) => {
+      const buf = fs.readFileSync(path.join(dist, manifest[k].file));
+      return { raw: acc.raw + buf.length, gzip: acc.gzip + zlib.gzipSync(buf).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+const composerKeys = Object.keys(manifest).filter((k) => /add_post|mediabunny|video_tools/.test(k) || /add_post|mediabunny|video_tools/.test(manifest[k].src ?? ''));
+const leaked = composerKeys.filter((k) => initial.has(k));
+const init = size(initial);
+const composer = size(composerKeys.filter((k) => !initial.has(k)));
+console.log(`\nInitial JavaScript: ${(init.raw / 1024).toFixed(0)} KB (${(init.gzip / 1024).toFixed(0)} KB gzip) in ${initial.size} chunks`);
+console.log(`Composer chunks loaded on opening it: ${(composer.raw / 1024).toFixed(0)} KB (${(composer.gzip / 1024).toFixed(0)} KB gzip)`);
+console.log(leaked.length ? `Composer code in the initial bundle: ${leaked.join(', ')}` : 'Composer code in the initial bundle: none');
+
+fs.rmSync(work, { recursive: true, force: true });

@@ -1,0 +1,170 @@
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+const require = createRequire(import.meta.url);
+const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+
+function database() {
+  return new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
+}
+
+// Signed-in state seeded directly: a session row for a demo user, its token in the stored preferences.
+function sessionFor(userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const db = database();
+  try {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      crypto.createHash('sha256').update(token).digest('hex'),
+      userId,
+      new Date().toISOString().slice(0, 19).replace('T', ' '),
+    );
+  } finally {
+    db.close();
+  }
+  return token;
+}
+
+async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, { prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...extra } });
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+}
+
+// A 40 s portrait clip, made once per run with Debian's ffmpeg (a phone-like H.264 + AAC MP4).
+let clip = '';
+test.beforeAll(() => {
+  clip = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-e2e-composer-')), 'holiday.mp4');
+  execFileSync(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg', [
+    '-y', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=30:duration=40',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', clip,
+  ]);
+});
+
+async function pickAndTrim(page: Page): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('composer-screen')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-from-device').click();
+  await (await chooser).setFiles(clip);
+  await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
+  await page.getByTestId('composer-next').click();
+  await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
+  // A 40 s video: the untouched window runs from 0 to 30 s.
+  await expect(page.getByTestId('trim-end-time')).toHaveText('00:00:30', { timeout: 20_000 });
+  const start = page.getByRole('slider', { name: 'Start' });
+  await start.focus();
+  await start.press('ArrowRight');
+  await start.press('ArrowRight');
+  await expect(page.getByTestId('trim-start-time')).toHaveText('00:00:02');
+  await page.getByTestId('trim-next').click();
+  await expect(page.getByTestId('insta-upload-video-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+function newestReel(): { id: number; description: string; height: string; expectation_ratio: string; video: string } {
+  const db = database();
+  try {
+    return db.prepare('SELECT * FROM reels ORDER BY id DESC LIMIT 1').get() as never;
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('composer', () => {
+  test('a picked video is trimmed, captioned and shared, and plays first on the home tab', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signedIn(page, 2);
+    await pickAndTrim(page);
+    await page.screenshot({ path: '/tmp/composer-upload-en.png' });
+    await page.getByTestId('caption').fill('Cutting 30 seconds of holiday');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('uploading-dialog')).toBeVisible();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
+    const reel = newestReel();
+    expect(reel).toMatchObject({ description: 'Cutting 30 seconds of holiday', height: '640.0', expectation_ratio: '0.5625' });
+    const overlay = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]');
+    await expect(overlay).toHaveAttribute('data-reel-id', String(reel.id), { timeout: 15_000 });
+    const player = page.locator('[data-testid="reel-video"][data-index="0"]');
+    await expect(player).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    // The cut was made by stream copy: about 28 s of the 40 s source.
+    const duration = await player.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
+    expect(duration).toBeGreaterThan(26);
+    expect(duration).toBeLessThanOrEqual(30.1);
+  });
+
+  test('an upload the server refuses shows the error, keeps the caption and can be sent again', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signedIn(page, 3);
+    await pickAndTrim(page);
+    await page.getByTestId('caption').fill('Too big for the server');
+    await page.route('**/api/add_reel', (route) =>
+      route.fulfill({
+        status: 413,
+        contentType: 'application/json',
+        body: JSON.stringify({ response_code: '0', message: 'File too large: the limit is 100 MB', status: '0' }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('composer-error')).toHaveText('Upload Failed');
+    await expect(page.getByTestId('uploading-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('caption')).toHaveValue('Too big for the server');
+    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/composer-refused-en.png' });
+    await page.unroute('**/api/add_reel');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
+    expect(newestReel().description).toBe('Too big for the server');
+  });
+
+  test('a photo post with a tagged user reaches the server', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
+    });
+    await signedIn(page, 1);
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await page.evaluate((u) => (window as unknown as { __OVIREL_E2E__: { openPhotoPost: (u: string[]) => Promise<void> } }).__OVIREL_E2E__.openPhotoPost(u), [png, png]);
+    await expect(page.getByTestId('insta-upload-photo-screen')).toBeVisible();
+    await page.getByTestId('caption').fill('Two squares');
+    await page.getByTestId('location').fill('Dubai');
+    await page.getByTestId('tag-people-row').click();
+    await expect(page.getByTestId('tag-people-screen')).toBeVisible();
+    await page.getByTestId('tag-media').click();
+    await page.getByTestId('tag-search').fill('om');
+    await page.getByRole('button', { name: 'omar', exact: true }).click();
+    await expect(page.getByTestId('tag-row')).toHaveText(/omar/);
+    await page.getByTestId('tag-done').click();
+    await expect(page.getByTestId('tag-people-row')).toContainText('omar');
+    await page.screenshot({ path: '/tmp/composer-photo-en.png' });
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    const db = database();
+    try {
+      const post = db.prepare('SELECT * FROM posts ORDER BY id DESC LIMIT 1').get() as { id: number; text: string; location: string };
+      expect(post).toMatchObject({ text: 'Two squares', location: 'Dubai' });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM post_images WHERE post_id = ?').get(post.id)).toEqual({ n: 2 });
+      expect(db.prepare('SELECT user_id FROM post_tags WHERE post_id = ?').all(post.id)).toEqual([{ user_id: 2 }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('the composer lays out in Arabic and dark mode', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, 4, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await pickAndTrim(page);
+    await page.screenshot({ path: '/tmp/composer-upload-ar-dark.png' });
+    await page.getByTestId('insta-upload-video-screen').getByTestId('composer-back').click();
+    await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
+    await page.screenshot({ path: '/tmp/composer-trim-ar-dark.png' });
+    await page.getByTestId('video-trimming-screen').getByTestId('composer-back').click();
+    await expect(page.getByTestId('composer-screen')).toBeVisible();
+    await page.screenshot({ path: '/tmp/composer-picker-ar-dark.png' });
+  });
+});
