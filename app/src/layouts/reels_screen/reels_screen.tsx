@@ -1,5 +1,296 @@
-import { PlaceholderPage } from '../../utils/placeholder_page';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack, chatbubbleEllipsesOutline, funnelOutline, notificationsOutline } from 'ionicons/icons';
+import { argbToCss } from '../../global/colors';
+import { global } from '../../global/global';
+import { navigator } from '../../platform/navigator';
+import { find, put } from '../../platform/registry';
+import { useTr } from '../../Helper/tr';
+import { ReelsScreenController } from '../../controllers/reels_screen_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { InitController } from '../../controllers/init_controller';
+import { MainScreenController } from '../../controllers/main_controller';
+import type { RescentReel } from '../../models/reels_data_model';
+import type { Reels } from '../../models/reelsByUser';
+import { VideoListItem } from '../../utils/common_method';
+import { common_Widgets } from '../../utils/common_widgets';
+import { SelectCountryFilter } from '../product/select_country_filter';
+import { Notifications } from '../notifications';
+import { ChatList } from '../chat/chat_list';
+import { OptionsScreen, reelIdOf } from './options_screen';
+import { BottomSheet } from './reel_dialogs';
+import './reels_screen.css';
 
-export function ReelsScreen({ from }: { from: string; index?: number }) {
-  return <PlaceholderPage title={from === '' ? 'Reels' : 'Profile reels'} testId="reels-screen" />;
+/** Pages on each side of the shown one that hold a player (so at most three players live). */
+const PLAYER_RADIUS = 1;
+/** Pages on each side that keep their thumbnail drawn. */
+const DRAWN_RADIUS = 2;
+const PULL_TRIGGER = 64;
+const MIN_ZOOM = 0.5;
+const MAX_ZOOM = 3;
+
+/** Whether moving to page `p` asks for the next page of a list of `length` reels. */
+export function asksNextPage(p: number, length: number): boolean {
+  return length > 2 && p === length - 3;
 }
+
+function distance(a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }): number {
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+}
+
+/** Pull to refresh over the pager: drag down while at the top. */
+function usePullToRefresh(scroller: () => HTMLElement | null, onRefresh: () => Promise<void>, enabled: boolean) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const pullRef = useRef(0);
+
+  const begin = (y: number) => {
+    const el = scroller();
+    start.current = enabled && !refreshing && (!el || el.scrollTop <= 0) ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const dy = y - start.current;
+    const next = dy > 0 ? Math.min(110, dy * 0.5) : 0;
+    pullRef.current = next;
+    setPull(next);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const reached = pullRef.current >= PULL_TRIGGER;
+    pullRef.current = 0;
+    setPull(0);
+    if (reached) {
+      setRefreshing(true);
+      void onRefresh().finally(() => setRefreshing(false));
+    }
+  };
+  return {
+    pull,
+    refreshing,
+    handlers: {
+      onTouchStart: (e: React.TouchEvent) => (e.touches.length === 1 ? begin(e.touches[0].clientY) : (start.current = null)),
+      onTouchMove: (e: React.TouchEvent) => (e.touches.length === 1 ? move(e.touches[0].clientY) : undefined),
+      onTouchEnd: end,
+      onPointerDown: (e: React.PointerEvent) => (e.pointerType === 'mouse' ? begin(e.clientY) : undefined),
+      onPointerMove: (e: React.PointerEvent) => (e.pointerType === 'mouse' && e.buttons === 1 ? move(e.clientY) : undefined),
+      onPointerUp: (e: React.PointerEvent) => (e.pointerType === 'mouse' ? end() : undefined),
+    },
+  };
+}
+
+/** Two-finger zoom of the shown page; it springs back when the fingers lift. */
+function usePinchZoom(enabled: boolean) {
+  const [scale, setScale] = useState(1);
+  const [pinching, setPinching] = useState(false);
+  const startDistance = useRef(0);
+  return {
+    scale,
+    pinching,
+    handlers: {
+      onTouchStart: (e: React.TouchEvent) => {
+        if (!enabled || e.touches.length !== 2) return;
+        startDistance.current = distance(e.touches[0], e.touches[1]);
+        setPinching(true);
+      },
+      onTouchMove: (e: React.TouchEvent) => {
+        if (!enabled || e.touches.length !== 2 || startDistance.current === 0) return;
+        const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, distance(e.touches[0], e.touches[1]) / startDistance.current));
+        if (next >= 1.3) console.log('Scale >= 1.3');
+        setScale(next);
+      },
+      onTouchEnd: (e: React.TouchEvent) => {
+        if (e.touches.length >= 2) return;
+        startDistance.current = 0;
+        setPinching(false);
+        setScale(1);
+      },
+    },
+  };
+}
+
+function TopBar({ dark, unread, onFilter }: { dark: boolean; unread: string; onFilter: () => void }) {
+  const t = useTr();
+  const colour = dark ? '#cfa841' : '#ffffff';
+  return (
+    <div className="rs-topbar" style={{ color: colour }}>
+      <button type="button" aria-label={t('Select Country')} data-testid="reels-filter" onClick={onFilter}>
+        <IonIcon icon={funnelOutline} />
+      </button>
+      <button type="button" aria-label="Notifications" data-testid="reels-notifications" onClick={() => void navigator.push(() => <Notifications />)}>
+        <IonIcon icon={notificationsOutline} />
+      </button>
+      <button type="button" aria-label="Chats" data-testid="reels-chats" onClick={() => void navigator.push(() => <ChatList />)}>
+        <IonIcon icon={chatbubbleEllipsesOutline} />
+        {unread !== '0' && (
+          <span className="rs-badge" data-testid="unread-badge" style={{ background: argbToCss(global.appColor) }}>
+            {unread}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** The full-screen vertical pager of reels: the home reels (source "") or one user's reels. */
+export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from: string; index?: number }) {
+  const t = useTr();
+  const home = from === '';
+  const [ctl] = useState(() => {
+    put(MainScreenController, () => new MainScreenController());
+    const profile = put(ProfileController, () => new ProfileController());
+    return { profile, reels: find(ReelsScreenController), init: find(InitController) };
+  });
+  const firstPage = home ? 0 : (index ?? 0);
+  const [current, setCurrent] = useState(firstPage);
+  const currentRef = useRef(firstPage);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const list: readonly (RescentReel | Reels)[] = home ? ctl.reels.reelsList : ctl.profile.reels;
+  const loading = home ? ctl.reels.isLoading : ctl.profile.isReelsLoading;
+  const dark = ctl.init.isDark;
+
+  useEffect(() => {
+    console.log('h1 ', window.innerHeight, 'h2 ', 56, 'h3 ', 0, 'h4 ', window.innerHeight - 56);
+    return () => console.log('reels screen dispose called');
+  }, []);
+
+  // The first page: the tapped reel in profile mode.
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el || positioned.current || list.length === 0) return;
+    positioned.current = true;
+    if (firstPage > 0) el.scrollTop = firstPage * el.clientHeight;
+  });
+
+  // A full reload shows the new list from its first reel.
+  const generation = ctl.reels.listGeneration;
+  const seenGeneration = useRef(generation);
+  useLayoutEffect(() => {
+    if (!home || seenGeneration.current === generation) return;
+    seenGeneration.current = generation;
+    currentRef.current = 0;
+    setCurrent(0);
+    if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
+  }, [generation, home]);
+
+  const onScroll = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!el || el.clientHeight === 0) return;
+    const p = Math.round(el.scrollTop / el.clientHeight);
+    if (p === currentRef.current) return;
+    currentRef.current = p;
+    setCurrent(p);
+    if (home) {
+      console.log('VALUE ', p);
+      if (asksNextPage(p, ctl.reels.reelsList.length)) void ctl.reels.getReel(ctl.init.selectedReelCountry, { isAddData: true });
+    }
+  }, [home, ctl]);
+
+  const refresh = usePullToRefresh(() => scrollerRef.current, () => ctl.reels.refreshData(), home && !loading);
+  const zoom = usePinchZoom(home);
+
+  const background = argbToCss(global.appColor);
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="rs-centre" data-testid="reels-loading">
+        <IonSpinner name="crescent" style={{ color: home ? '#cfa841' : background }} />
+      </div>
+    );
+  } else if (list.length === 0) {
+    body = <div className="rs-centre rs-empty">{common_Widgets.lable(home ? 0xffffffff : 0xff000000)}</div>;
+  } else {
+    body = (
+      <div className="rs-scroller" ref={scrollerRef} onScroll={onScroll} data-testid="reels-pager">
+        {list.map((reel, i) => {
+          const near = Math.abs(i - current);
+          const url = home ? (reel as RescentReel).postPic : (reel as Reels).video;
+          const key = `${reelIdOf(reel)}:${i}`;
+          let content: ReactNode = null;
+          if (near <= PLAYER_RADIUS) {
+            content = (
+              <>
+                <VideoListItem
+                  url={url ?? ''}
+                  thumbnail={reel.videoThumbnail ?? ''}
+                  isHome={home}
+                  isProfile={!home}
+                  index={i}
+                  ratio={reel.expectationRatio ?? ''}
+                  reel={home ? (reel as RescentReel) : undefined}
+                />
+                {!home && <OptionsScreen reel={reel} index={i} from={from} />}
+              </>
+            );
+          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail) {
+            content = <img className="rs-thumb" src={reel.videoThumbnail} alt="" />;
+          }
+          const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);
+          return (
+            <section key={key} className="rs-page" data-testid="reel-page" data-index={i} aria-label={`${i + 1} / ${list.length}`}>
+              <div
+                className={`rs-zoom ${zoom.pinching ? '' : 'rs-zoom-release'}`}
+                style={zoomed ? { transform: `scale(${zoom.scale})` } : undefined}
+              >
+                {content}
+              </div>
+            </section>
+          );
+        })}
+      </div>
+    );
+  }
+
+  const touch = {
+    onTouchStart: (e: React.TouchEvent) => {
+      refresh.handlers.onTouchStart(e);
+      zoom.handlers.onTouchStart(e);
+    },
+    onTouchMove: (e: React.TouchEvent) => {
+      refresh.handlers.onTouchMove(e);
+      zoom.handlers.onTouchMove(e);
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      refresh.handlers.onTouchEnd();
+      zoom.handlers.onTouchEnd(e);
+    },
+  };
+
+  return (
+    <IonPage className={`rs ${home ? 'rs-home' : 'rs-profile'}`} data-testid="reels-screen" style={{ background }}>
+      <div
+        className="rs-frame"
+        {...(home ? touch : {})}
+        {...(home
+          ? { onPointerDown: refresh.handlers.onPointerDown, onPointerMove: refresh.handlers.onPointerMove, onPointerUp: refresh.handlers.onPointerUp }
+          : {})}
+      >
+        {home && (refresh.pull > 0 || refresh.refreshing) && (
+          <div className="rs-refresh" style={{ transform: `translateY(${refresh.refreshing ? 56 : refresh.pull}px)` }} data-testid="reels-refresh">
+            <IonSpinner name="crescent" paused={!refresh.refreshing} />
+          </div>
+        )}
+        {body}
+        {home && !loading && <TopBar dark={dark} unread={ctl.init.totalUnreadCount} onFilter={() => setSheetOpen(true)} />}
+        {!home && (
+          <div className="rs-back">
+            <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon icon={arrowBack} />
+            </button>
+            <h1>{t('Reels')}</h1>
+          </div>
+        )}
+      </div>
+      {home && (
+        <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} height={0.45} testId="country-sheet" dark={dark} label={t('Select Country')}>
+          <SelectCountryFilter isSearch isReels close={() => setSheetOpen(false)} />
+        </BottomSheet>
+      )}
+    </IonPage>
+  );
+});

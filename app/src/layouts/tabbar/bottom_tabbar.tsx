@@ -1,5 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { add, home, homeOutline, person, personOutline, search, searchOutline, storefront, storefrontOutline } from 'ionicons/icons';
+import { argbToCss } from '../../global/colors';
+import { global } from '../../global/global';
+import { useWillPop } from '../../platform/navigator';
+import { useTr } from '../../Helper/tr';
+import { ImagesVideosFeeds } from '../homefeeds';
+import { ReelsScreen } from '../reels_screen/reels_screen';
+import { SerchFeed } from '../search/search_new';
+import { PhotoScreen } from '../post/add_post/photo_screen';
+import { Profile } from '../user/profile';
 import { PlaceholderPage } from '../../utils/placeholder_page';
+import { _BottomTabbarState } from './bottom_tabbar_state';
+import './bottom_tabbar.css';
 
-export function BottomTabbar({ currentTab = 0 }: { currentTab?: number }) {
-  return <PlaceholderPage title={`Home (tab ${currentTab})`} testId="tab-shell" />;
+/** The marketplace tab until its screen lands. */
+function AllProductScreen() {
+  return <PlaceholderPage title="For Sell" testId="market-screen" />;
 }
+
+function screenOf(tab: number | null): ReactNode {
+  switch (tab) {
+    case 0:
+      return <ReelsScreen from="" />;
+    case 1:
+      return <SerchFeed />;
+    case 2:
+      return <PhotoScreen />;
+    case 3:
+      return <AllProductScreen />;
+    case 4:
+      return <Profile />;
+    default:
+      return <ImagesVideosFeeds />;
+  }
+}
+
+const TABS = [
+  { label: 'Home', icon: homeOutline, active: home },
+  { label: 'Search', icon: searchOutline, active: search },
+  { label: '', icon: add, active: add },
+  { label: 'For Sell', icon: storefrontOutline, active: storefront },
+  { label: 'Profile', icon: personOutline, active: person },
+] as const;
+
+/** The signed-in home: the selected tab's screen above a bar of five tabs. */
+export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: { currentTab?: number }) {
+  const t = useTr();
+  // The first configuration's tab is the one shown; a later one does not move it.
+  const [state] = useState(() => new _BottomTabbarState(currentTab));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  // The system back key does nothing on the shell.
+  useWillPop(useCallback(() => false, []));
+
+  const dark = state.initController.isDark;
+  const accent = argbToCss(dark ? global.zelvarColor : global.appColor);
+  return (
+    <IonPage className={`tabbar-shell ${dark ? 'tabbar-dark' : ''}`} data-testid="tab-shell">
+      <div className="tabbar-body" key={state.pageTab ?? 'feed'}>
+        {screenOf(state.pageTab)}
+      </div>
+      <nav className="tabbar" role="tablist" aria-label="Tabs">
+        {TABS.map((tab, i) => {
+          const selected = state.currentTab === i;
+          if (i === 2) {
+            return (
+              <button
+                key={i}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-label="New reel"
+                className="tabbar-item"
+                data-testid="tab-2"
+                onClick={() => state.tapTab(i)}
+              >
+                <span className="tabbar-compose-ring">
+                  <span className="tabbar-compose-disc" style={{ background: argbToCss(global.appColor) }}>
+                    <IonIcon icon={add} />
+                  </span>
+                </span>
+              </button>
+            );
+          }
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`tabbar-item ${selected ? 'tabbar-selected' : ''}`}
+              data-testid={`tab-${i}`}
+              style={selected ? { color: accent } : undefined}
+              onClick={() => state.tapTab(i)}
+            >
+              <IonIcon icon={selected ? tab.active : tab.icon} />
+              <span className="tabbar-label">{t(tab.label)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+});

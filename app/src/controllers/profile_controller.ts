@@ -1,0 +1,103 @@
+import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { ApiHelper, authJsonHeaders } from '../apihelper/apihelper';
+import { apiUrl } from '../global/base_url';
+import { global } from '../global/global';
+import { put } from '../platform/registry';
+import { ReelsByUser, Reels } from '../models/reelsByUser';
+import { BlockUserModel, Users } from '../models/block_user_model';
+import { UsernameCheckModel } from '../models/userNameCheckModel';
+import { ReelsScreenController, observeCounts } from './reels_screen_controller';
+
+/** The shared controller of profiles: one user's reels, blocking, the blocked list, the name check. */
+export class ProfileController {
+  readonly apiHelper = new ApiHelper();
+
+  isReelsLoading = false;
+  isBlocking = false;
+  isBlockListLoading = false;
+  isCheckingUsername = false;
+  reels: Reels[] = [];
+  blockedUsers: Users[] = [];
+  usernameCheckResult: UsernameCheckModel = new UsernameCheckModel();
+  readonly reelsController: ReelsScreenController;
+
+  // Only the newest reels request may fill the list: an older, slower reply is another user's.
+  private reelsRequest = 0;
+
+  constructor() {
+    // The first reels controller registered starts loading the home reels.
+    this.reelsController = put(ReelsScreenController, () => new ReelsScreenController());
+    makeAutoObservable<ProfileController, 'reelsRequest'>(this, {
+      apiHelper: false,
+      reelsController: false,
+      reelsRequest: false,
+      reels: observableShallow,
+      blockedUsers: observableShallow,
+      usernameCheckResult: observableRef,
+    });
+  }
+
+  onInit(): void {
+    void this.blockUserList();
+  }
+
+  async reelByUser(userId: string): Promise<void> {
+    const request = ++this.reelsRequest;
+    runInAction(() => (this.isReelsLoading = true));
+    try {
+      const reply = await this.apiHelper.postMethod({ user_id: userId, id: global.userId }, apiUrl('reels_by_user'));
+      const reels = ReelsByUser.fromJson(reply).reels;
+      if (!reels) throw new Error('reply has no reels');
+      if (request === this.reelsRequest) runInAction(() => (this.reels = reels.map(observeCounts)));
+    } catch (err) {
+      console.warn('profile: reels not loaded', err);
+    } finally {
+      runInAction(() => {
+        if (request === this.reelsRequest) this.isReelsLoading = false;
+      });
+    }
+  }
+
+  /** Blocks the user, or unblocks a blocked one (the server toggles); never fails to its caller. */
+  async blockUser(userId: string): Promise<void> {
+    runInAction(() => (this.isBlocking = true));
+    try {
+      await this.apiHelper.postMethod({ blockedUserId: userId }, apiUrl('profile_block'), authJsonHeaders());
+      runInAction(() => (this.reelsController.page = 1));
+      await this.reelsController.getReel('');
+      void this.blockUserList();
+    } catch (err) {
+      console.warn('profile: block failed', err);
+    } finally {
+      runInAction(() => (this.isBlocking = false));
+    }
+  }
+
+  async blockUserList(): Promise<void> {
+    runInAction(() => (this.isBlockListLoading = true));
+    try {
+      const reply = await this.apiHelper.postMethod({}, apiUrl('get_blockuser'), authJsonHeaders());
+      const users = BlockUserModel.fromJson(reply).users;
+      if (!users) throw new Error('reply has no users');
+      runInAction(() => (this.blockedUsers = users));
+    } catch (err) {
+      console.warn('profile: blocked users not loaded', err);
+    } finally {
+      runInAction(() => (this.isBlockListLoading = false));
+    }
+  }
+
+  async usernameCheck(username: string): Promise<void> {
+    runInAction(() => (this.isCheckingUsername = true));
+    try {
+      const reply = await this.apiHelper.postMethod({ username }, apiUrl('edit_username_check'));
+      const result = UsernameCheckModel.fromJson(reply);
+      // A new object each time, so observers hear of equal verdicts too.
+      runInAction(() => (this.usernameCheckResult = result));
+    } catch (err) {
+      console.warn('profile: username check failed', err);
+    } finally {
+      runInAction(() => (this.isCheckingUsername = false));
+    }
+  }
+}

@@ -1,0 +1,343 @@
+import { makeAutoObservable, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Network } from '@capacitor/network';
+import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
+import { apiUrl } from '../global/base_url';
+import { PrefKeys } from '../global/pref_keys';
+import { prefs } from '../platform/prefs';
+import { cacheManager } from '../platform/file_cache';
+import type { MediaFile } from '../platform/media_file';
+import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } from '../models/reels_data_model';
+import { HomeReelsData, RecentReel } from '../models/home_reel_model';
+import { CommentsReelModel, Comments } from '../models/commentsReelModel';
+import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
+
+/** The offline copy keeps the newest reels only, so it can never overflow the store. */
+export const OFFLINE_REELS_LIMIT = 300;
+/** Pages whose reels are all held back are skipped, but never more than this many in a row. */
+export const MAX_SKIPPED_PAGES = 20;
+
+/** Whether the device has a connection; a platform that cannot tell counts as online. */
+export async function isOnline(): Promise<boolean> {
+  try {
+    return (await Network.getStatus()).connected;
+  } catch {
+    return globalThis.navigator?.onLine !== false;
+  }
+}
+
+type LikeCounts = { isLikes?: string; totalLikes?: number; totalComments?: number };
+
+/** Makes the fields the overlay changes in place observable, so every view of the record redraws. */
+export function observeCounts<T extends LikeCounts>(record: T): T {
+  if (!Object.prototype.hasOwnProperty.call(record, '__observedCounts')) {
+    makeObservable(record, { isLikes: observable, totalLikes: observable, totalComments: observable } as never);
+    Object.defineProperty(record, '__observedCounts', { value: true });
+  }
+  return record;
+}
+
+class StaleLoad extends Error {}
+
+/** The shared controller of the home reels. */
+export class ReelsScreenController {
+  readonly apiHelper = new ApiHelper();
+
+  isLoading = false;
+  isLikeLoading = false;
+  isCommentLoading = false;
+  isHomeReelsLoading = false;
+  isDeleteLoading = false;
+  reelsList: RescentReel[] = [];
+  reelComments: Comments[] = [];
+  videoUrls: string[] = [];
+  homeReels: RecentReel[] = [];
+  page = 1;
+  reelsData: ReelsDataModel | undefined = undefined;
+  commentsData: CommentsReelModel | undefined = undefined;
+  /** Raised each time a load replaces the whole list; the pager goes back to the first reel. */
+  listGeneration = 0;
+
+  /** The connectivity check (tests replace it). */
+  connectivity: () => Promise<boolean> = isOnline;
+
+  // Every full load starts a new generation; a reply of an older one is dropped.
+  private generation = 0;
+  private nextPageLoad: Promise<void> | null = null;
+  private fullLoad: Promise<void> | null = null;
+  private commentsRequest = 0;
+
+  constructor() {
+    makeAutoObservable<ReelsScreenController, 'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest'>(this, {
+      apiHelper: false,
+      connectivity: false,
+      generation: false,
+      nextPageLoad: false,
+      fullLoad: false,
+      commentsRequest: false,
+      reelsList: observableShallow,
+      reelComments: observableShallow,
+      homeReels: observableShallow,
+      reelsData: observableRef,
+      commentsData: observableRef,
+    });
+  }
+
+  onInit(): void {
+    void this.getReel('');
+    void this.getHomeReelData(() => undefined);
+  }
+
+  /**
+   * A full load (`isAddData` false) or the next page. Full loads supersede
+   * every load before them; next pages run one at a time, and a request for
+   * one while another runs joins it.
+   */
+  getReel(country: string, { isAddData = false }: { isAddData?: boolean } = {}): Promise<void> {
+    if (isAddData) {
+      // The list is being replaced: its next page is asked for after that, from the new list.
+      if (this.fullLoad) return this.fullLoad;
+      this.nextPageLoad ??= this.load(country, true, this.generation).finally(() => {
+        this.nextPageLoad = null;
+      });
+      return this.nextPageLoad;
+    }
+    this.generation += 1;
+    this.nextPageLoad = null;
+    const generation = this.generation;
+    const run = this.load(country, false, generation, this.page).finally(() => {
+      if (this.generation === generation) this.fullLoad = null;
+    });
+    this.fullLoad = run;
+    return run;
+  }
+
+  private async load(country: string, isAddData: boolean, generation: number, startPage?: number): Promise<void> {
+    const online = await this.connectivity();
+    await prefs.load();
+    if (generation !== this.generation) return;
+    if (!online) {
+      console.log('WITHOUT INTERNET', country);
+      this.readOfflineCopy(isAddData);
+      return;
+    }
+    console.log('WITH INTERNET', country);
+    const current = () => generation === this.generation;
+    runInAction(() => {
+      if (!isAddData) this.isLoading = true;
+    });
+    try {
+      let replacing = false;
+      let kept: RescentReel[] = [];
+      for (let hop = 0; ; hop++) {
+        if (!current()) throw new StaleLoad();
+        if (isAddData || hop > 0) runInAction(() => (this.page += 1));
+        else if (startPage !== undefined) runInAction(() => (this.page = startPage));
+        const pageNo = this.page;
+        if (pageNo === 1) replacing = true;
+        const reply = await this.apiHelper.getReels(country, pageNo);
+        if (!current()) throw new StaleLoad();
+        const data = ReelsDataModel.fromJson(reply);
+        const reels = data.recentReel;
+        if (!reels) throw new Error('reply has no reels');
+        runInAction(() => (this.reelsData = data));
+        // A reel without its video cannot be shown; it is held back like a blocked one.
+        kept = reels.filter((r) => r.isBlocked === '0' && typeof r.postPic === 'string' && r.postPic !== '');
+        // A page with no reels at all is the end of the list: the chain stops there, and the
+        // page number goes back so later requests ask for that page again, not ever further.
+        if (reels.length === 0) {
+          if (pageNo > 1) runInAction(() => (this.page = pageNo - 1));
+          break;
+        }
+        if (kept.length > 0) break;
+        if (hop + 1 >= MAX_SKIPPED_PAGES) break;
+        console.log('initial reelds list empty');
+      }
+      runInAction(() => {
+        kept.forEach(observeCounts);
+        if (replacing) {
+          this.reelsList = kept;
+          this.listGeneration += 1;
+        } else if (kept.length > 0) {
+          this.reelsList = [...this.reelsList, ...kept];
+        }
+        this.videoUrls = this.reelsList.map((r) => r.postPic!);
+        this.isLoading = false;
+      });
+      if (kept.length > 0) void this.writeOfflineCopy();
+      void this.cacheVideos(this.videoUrls);
+    } catch (err) {
+      if (err instanceof StaleLoad) return;
+      console.warn('reels: load failed', err);
+      // With nothing on screen, the stored copy is better than an empty pager.
+      if (!isAddData && current() && this.reelsList.length === 0) this.readOfflineCopy(false);
+      runInAction(() => {
+        if (current()) this.isLoading = false;
+      });
+    }
+  }
+
+  private readOfflineCopy(isAddData: boolean): void {
+    runInAction(() => {
+      if (!isAddData) this.isLoading = true;
+    });
+    const stored = prefs.getString(PrefKeys.reelsData);
+    try {
+      if (stored !== undefined) {
+        const reels = decodeOfflineReels(stored).filter((r) => r.isBlocked === '0' && !!r.postPic);
+        runInAction(() => {
+          this.reelsList = reels.map(observeCounts);
+          this.listGeneration += 1;
+        });
+      }
+    } catch (err) {
+      console.warn('reels: offline copy unreadable', err);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  private writeOfflineCopy(): Promise<void> {
+    return prefs.setString(PrefKeys.reelsData, encodeOfflineReels(this.reelsList.slice(0, OFFLINE_REELS_LIMIT)));
+  }
+
+  async refreshData(): Promise<void> {
+    runInAction(() => (this.page = 1));
+    await this.getReel('');
+  }
+
+  /** Downloads the videos not yet cached, one after another in list order. */
+  async cacheVideos(urls: readonly string[]): Promise<void> {
+    try {
+      for (const url of urls) {
+        if (await cacheManager.getFileFromCache(url)) continue;
+        console.log('Download and store local start ', url);
+        await cacheManager.downloadFile(url);
+        console.log('Download and store local ', url);
+      }
+    } catch (err) {
+      // The rest wait for the next run.
+      console.warn('reels: pre-download stopped', err);
+    }
+  }
+
+  async likeReel(id: string): Promise<void> {
+    await this.flagged('isLikeLoading', () => this.apiHelper.postMethod({ reel_id: id }, apiUrl('like_reels'), authJsonHeaders()));
+  }
+
+  async unlikeReel(id: string): Promise<void> {
+    await this.flagged('isLikeLoading', () => this.apiHelper.postMethod({ reel_id: id }, apiUrl('unlike_reels'), authJsonHeaders()));
+  }
+
+  async commentsByReel(id: string): Promise<void> {
+    // Only the newest request may fill the sheet: an older, slower reply is another reel's list.
+    const request = ++this.commentsRequest;
+    runInAction(() => (this.isCommentLoading = true));
+    try {
+      const reply = await this.apiHelper.postMethod({ reel_id: id }, apiUrl('comments_by_reel'), authJsonHeaders());
+      const data = CommentsReelModel.fromJson(reply);
+      if (!data.comments) throw new Error('reply has no comments');
+      if (request === this.commentsRequest) {
+        runInAction(() => {
+          this.commentsData = data;
+          this.reelComments = data.comments!;
+        });
+      }
+    } catch (err) {
+      console.warn('reels: comments not loaded', err);
+    } finally {
+      runInAction(() => {
+        if (request === this.commentsRequest) this.isCommentLoading = false;
+      });
+    }
+  }
+
+  async addReelComment(id: string, text: string): Promise<void> {
+    runInAction(() => (this.isCommentLoading = true));
+    let sent = false;
+    try {
+      await this.apiHelper.postMethod({ reel_id: id, text }, apiUrl('add_reel_comment'), authJsonHeaders());
+      sent = true;
+    } catch (err) {
+      console.warn('reels: comment not sent', err);
+    } finally {
+      runInAction(() => (this.isCommentLoading = false));
+    }
+    if (sent) void this.commentsByReel(id);
+  }
+
+  async deleteReel(id: string): Promise<void> {
+    runInAction(() => (this.isDeleteLoading = true));
+    try {
+      await this.apiHelper.postMethod({ reel_id: id }, apiUrl('reel_delete'), authJsonHeaders());
+      // Gone from the list at once, whatever position it had.
+      runInAction(() => {
+        this.reelsList = this.reelsList.filter((r) => String(r.id) !== id);
+        this.page = 1;
+      });
+      await this.getReel('');
+    } catch (err) {
+      console.warn('reels: not deleted', err);
+    } finally {
+      runInAction(() => (this.isDeleteLoading = false));
+    }
+  }
+
+  async addReelsVideo(
+    description: string,
+    height: string,
+    location: string,
+    video: MediaFile,
+    ratio: string,
+    thumbnail: MediaFile,
+    options: { onProgress?: Parameters<ApiHelper['addReelsVideo']>[6]; closeDialog?: () => void } = {},
+  ): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    let reply: JsonMap;
+    try {
+      reply = await this.apiHelper.addReelsVideo(video, description, thumbnail, location, height, ratio, options.onProgress);
+      if (typeof reply.message !== 'string') throw new Error('reply has no message');
+    } catch (err) {
+      console.warn('reels: upload failed', err);
+      runInAction(() => (this.isLoading = false));
+      common_Widgets.snackBar('Upload Failed');
+      // The upload screen's "Uploading" dialog goes so that the message stays visible.
+      (options.closeDialog ?? LoaderDialog.hide)();
+      return;
+    }
+    const message = reply.message as string;
+    runInAction(() => (this.isLoading = false));
+    if (reply.status === 'success') {
+      runInAction(() => (this.page = 1));
+      await this.getReel('');
+    }
+    common_Widgets.snackBar(message);
+  }
+
+  async getHomeReelData(action: () => void): Promise<void> {
+    runInAction(() => (this.isHomeReelsLoading = true));
+    try {
+      const reply = await this.apiHelper.postMethod({ page_no: this.page }, apiUrl('get_all_reels_pagination'), authJsonHeaders());
+      const data = HomeReelsData.fromJson(reply);
+      if (!data.recentReel) throw new Error('reply has no reels');
+      runInAction(() => {
+        this.homeReels = [...this.homeReels, ...data.recentReel!];
+        this.isHomeReelsLoading = false;
+      });
+      action();
+    } catch (err) {
+      console.warn('reels: second form not loaded', err);
+      runInAction(() => (this.isHomeReelsLoading = false));
+    }
+  }
+
+  private async flagged(flag: 'isLikeLoading', work: () => Promise<unknown>): Promise<void> {
+    runInAction(() => (this[flag] = true));
+    try {
+      await work();
+    } catch (err) {
+      console.warn(`reels: ${flag} request failed`, err);
+    } finally {
+      runInAction(() => (this[flag] = false));
+    }
+  }
+}

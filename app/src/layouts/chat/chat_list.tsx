@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../utils/placeholder_page';
+
+export function ChatList() {
+  return <PlaceholderPage title="Chats" testId="chat-list" />;
+}

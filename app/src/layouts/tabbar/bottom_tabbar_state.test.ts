@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../../../../server/src/auth';
+import { startTestServer, type TestServer } from '../../test/server';
+import { prefs } from '../../platform/prefs';
+import { PrefKeys } from '../../global/pref_keys';
+import { global } from '../../global/global';
+import { find, put, resetRegistry } from '../../platform/registry';
+import { push, type PushMessage } from '../../platform/push';
+import { LocalNotificationService } from '../../notification/local_notification_service';
+import { InitController } from '../../controllers/init_controller';
+import { ReelsScreenController } from '../../controllers/reels_screen_controller';
+import { ProfileController } from '../../controllers/profile_controller';
+import { ChatController } from '../../controllers/chat_controller';
+import { _BottomTabbarState } from './bottom_tabbar_state';
+import { asksNextPage } from '../reels_screen/reels_screen';
+import { reelIdOf, reportTextOf, shownReel } from '../reels_screen/options_screen';
+import { RescentReel } from '../../models/reels_data_model';
+import { Reels } from '../../models/reelsByUser';
+import { applyLanguage } from '../../Helper/language';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ seed: true });
+});
+afterAll(() => server.close());
+
+const storedLogin = (user: Record<string, unknown>) => JSON.stringify({ response_code: '1', message: '', status: '1', user });
+const maya = { id: '1', fullname: 'Maya Haddad', username: 'maya', email: 'maya@ovirel.test', phone: '+971', profile_pic: '', bio: 'b', gender: 'Female' };
+
+let stopPush: ReturnType<typeof vi.fn>;
+let listeners: ((m: PushMessage) => unknown)[];
+beforeEach(async () => {
+  resetRegistry();
+  prefs.resetForTests();
+  localStorage.clear();
+  await prefs.load();
+  global.userId = '';
+  global.globleFollowing = ['stale'];
+  listeners = [];
+  stopPush = vi.fn();
+  vi.spyOn(push, 'onMessage').mockImplementation((l) => {
+    listeners.push(l);
+    return stopPush as () => void;
+  });
+  vi.spyOn(push, 'getToken').mockResolvedValue('');
+  vi.spyOn(ReelsScreenController.prototype, 'cacheVideos').mockResolvedValue();
+});
+afterEach(() => vi.restoreAllMocks());
+
+function shell(tab = 0): _BottomTabbarState {
+  const state = new _BottomTabbarState(tab);
+  state.initState();
+  return state;
+}
+
+describe('starting the shell', () => {
+  it('registers the shared controllers in order, once, and the reels start loading', async () => {
+    void prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
+    const first = shell();
+    const second = new _BottomTabbarState(3);
+    expect(second.profileController).toBe(first.profileController);
+    expect(second.chatController).toBe(find(ChatController));
+    await vi.waitFor(() => expect(find(ReelsScreenController).reelsList.length).toBeGreaterThan(0));
+    first.dispose();
+  });
+
+  it('takes the user from the stored sign-in reply, then "userID" wins, and rebuilds the follow lists once each', async () => {
+    await prefs.setString(PrefKeys.loggedInUserData, storedLogin(maya));
+    await prefs.setString(PrefKeys.userId, '1');
+    const state = shell();
+    await vi.waitFor(() => expect(global.globleFollowing.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(global.globleFollowers.length).toBeGreaterThan(0));
+    expect(global.userName).toBe('maya');
+    expect(global.userId).toBe('1');
+    expect([...global.globleFollowing].sort()).toEqual(['2', '3']);
+    expect([...global.globleFollowers].sort()).toEqual(['2', '3', '4']);
+    state.dispose();
+  });
+
+  it('with "userID" absent but a stored reply present, the id ends empty', async () => {
+    await prefs.setString(PrefKeys.loggedInUserData, storedLogin(maya));
+    const state = shell();
+    await vi.waitFor(() => expect(global.userName).toBe('maya'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(global.userId).toBe('');
+    state.dispose();
+  });
+
+  it('a stored user lacking one of the read keys stops there and asks for no follow lists', async () => {
+    const { bio: _bio, ...partial } = maya;
+    await prefs.setString(PrefKeys.loggedInUserData, storedLogin(partial));
+    const state = shell();
+    const followers = vi.spyOn(state, '_getFollowers');
+    await vi.waitFor(() => expect(global.userEmail).toBe('maya@ovirel.test'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(followers).not.toHaveBeenCalled();
+    expect(global.globleFollowing).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    [0, 0],
+    [4, 4],
+    [7, null],
+  ])('opened on tab %i shows the page of tab %s', (tab, page) => {
+    const state = new _BottomTabbarState(tab);
+    state._selectTab(tab);
+    expect([state.currentTab, state.pageTab]).toEqual([tab, page]);
+  });
+
+  it('a tab tap sets the tab index and empties the chosen countries without reloading', () => {
+    const state = new _BottomTabbarState(0);
+    const init = find(InitController);
+    init.selectedReelCountry = 'Egypt';
+    init.selectedUserCountry = 'India';
+    const reload = vi.spyOn(find(ReelsScreenController), 'getReel');
+    state.tapTab(3);
+    expect([state.currentTab, state.mainScreenController.currentIndex]).toEqual([3, 3]);
+    expect([init.selectedReelCountry, init.selectedUserCountry]).toEqual(['', '']);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('push', () => {
+  it('a shell that goes removes its listener, so one push makes one notification', async () => {
+    const show = vi.spyOn(LocalNotificationService, 'createanddisplaynotification').mockResolvedValue();
+    const a = shell();
+    a.dispose();
+    expect(stopPush).toHaveBeenCalledOnce();
+    const b = shell();
+    await listeners[1]({ data: {}, notification: { title: 'Hi' } });
+    expect(show).toHaveBeenCalledTimes(1);
+    b.dispose();
+  });
+
+  it('a message without a notification part only clears the shown ones', async () => {
+    const show = vi.spyOn(LocalNotificationService, 'createanddisplaynotification').mockResolvedValue();
+    const state = shell();
+    await state.onForegroundMessage({ data: { message: 'x' } });
+    expect(show).not.toHaveBeenCalled();
+    state.dispose();
+  });
+});
+
+describe('pager and overlay rules', () => {
+  it.each([
+    [10, [7]],
+    [3, [0]],
+    [2, []],
+    [1, []],
+  ])('with %i reels, only page %j asks for the next page', (length, pages) => {
+    const asking = Array.from({ length }, (_, p) => p).filter((p) => asksNextPage(p, length));
+    expect(asking).toEqual(pages);
+  });
+
+  it('finds the shown record by id, whatever position a reload gave it', () => {
+    const a = RescentReel.fromJson({ id: 5, user_id: '1' });
+    const b = RescentReel.fromJson({ id: 9, user_id: '2' });
+    const reloaded = [b, a];
+    expect(shownReel(reloaded, RescentReel.fromJson({ id: 5 }))).toBe(a);
+    const own = Reels.fromJson({ reel_id: '12', all_image: [] });
+    expect(reelIdOf(own)).toBe('12');
+    expect(reelIdOf(a)).toBe('5');
+  });
+
+  it('in Arabic one fixed reason is sent translated, the others as written', () => {
+    applyLanguage('ar');
+    try {
+      expect(reportTextOf("I just don't like it")).not.toBe("I just don't like it");
+      expect(reportTextOf('Hate speech or symbol')).toBe('Hate speech or symbol');
+    } finally {
+      applyLanguage('en');
+    }
+  });
+
+  it('a ProfileController built later keeps the registered one', () => {
+    const first = put(ProfileController, () => new ProfileController());
+    expect(put(ProfileController, () => new ProfileController())).toBe(first);
+  });
+});

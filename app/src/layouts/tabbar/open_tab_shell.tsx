@@ -1,0 +1,10 @@
+import { navigator } from '../../platform/navigator';
+import { BottomTabbar } from './bottom_tabbar';
+
+/**
+ * Opens a fresh tab shell on the given tab. It replaces the whole stack: a
+ * shell is the bottom of every signed-in stack, so shells never pile up.
+ */
+export function openFreshTabShell(currentTab: number, from: 'end' | 'start' | 'none' = 'end'): void {
+  navigator.replaceAll(() => <BottomTabbar currentTab={currentTab} />, { from });
+}

@@ -1,0 +1,272 @@
+// The video cache: whole files keyed by their address, kept in the Cache
+// Storage API (in memory where that API is missing: Node, insecure origins).
+// Bounded in bytes and entries; the least recently used files go first, so a
+// long session never fills the device.
+
+export interface CachedFile {
+  /** The address the file was downloaded from (its key). */
+  url: string;
+  size: number;
+}
+
+/** A local address the player can open; release it when the player goes. */
+export interface PlayableFile extends CachedFile {
+  src: string;
+  release: () => void;
+}
+
+interface Backend {
+  get(url: string): Promise<Blob | undefined>;
+  put(url: string, blob: Blob): Promise<void>;
+  delete(url: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+const CACHE_NAME = 'ovirel-videos-v1';
+const INDEX_KEY = 'ovirel.videoCache.index';
+/** Setting "off" under this key turns the cache off (benchmarks compare with streaming). */
+export const CACHE_SWITCH_KEY = 'ovirel.videoCache';
+
+function cacheStorageBackend(storage: CacheStorage): Backend {
+  const open = () => storage.open(CACHE_NAME);
+  return {
+    async get(url) {
+      const res = await (await open()).match(url);
+      return res ? res.blob() : undefined;
+    },
+    async put(url, blob) {
+      const headers = { 'Content-Type': blob.type || 'video/mp4', 'Content-Length': String(blob.size) };
+      await (await open()).put(url, new Response(blob, { headers }));
+    },
+    async delete(url) {
+      await (await open()).delete(url);
+    },
+    async keys() {
+      return (await (await open()).keys()).map((r) => r.url);
+    },
+  };
+}
+
+function memoryBackend(): Backend {
+  const files = new Map<string, Blob>();
+  return {
+    get: async (url) => files.get(url),
+    put: async (url, blob) => void files.set(url, blob),
+    delete: async (url) => void files.delete(url),
+    keys: async () => [...files.keys()],
+  };
+}
+
+function storageGet(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function storageSet(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
+  } catch {
+    // A full or blocked storage only loses the order of use, not the files.
+  }
+}
+
+export interface FileCacheOptions {
+  maxBytes: number;
+  maxEntries: number;
+  /** Files larger than this are streamed, never cached. */
+  maxFileBytes: number;
+  backend?: Backend;
+  fetcher?: typeof fetch;
+}
+
+export class FileCache {
+  private readonly backend: Backend;
+  private readonly fetcher: typeof fetch;
+  /** Address -> size, in order of use: the first entry is the least recently used. */
+  private readonly index = new Map<string, number>();
+  private readonly inflight = new Map<string, Promise<CachedFile | undefined>>();
+  private ready: Promise<void> | null = null;
+  readonly options: FileCacheOptions;
+
+  constructor(options: Partial<FileCacheOptions> = {}) {
+    const persistent = typeof caches !== 'undefined' && !options.backend;
+    this.options = {
+      maxBytes: options.maxBytes ?? (persistent ? 250 * 1024 * 1024 : 80 * 1024 * 1024),
+      maxEntries: options.maxEntries ?? 150,
+      maxFileBytes: options.maxFileBytes ?? 60 * 1024 * 1024,
+    };
+    this.backend = options.backend ?? (persistent ? cacheStorageBackend(caches) : memoryBackend());
+    this.persistIndex = persistent;
+    this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
+  }
+
+  private readonly persistIndex: boolean;
+
+  get enabled(): boolean {
+    return storageGet(CACHE_SWITCH_KEY) !== 'off';
+  }
+
+  get totalBytes(): number {
+    let n = 0;
+    for (const size of this.index.values()) n += size;
+    return n;
+  }
+
+  /** Addresses held, least recently used first. */
+  get addresses(): string[] {
+    return [...this.index.keys()];
+  }
+
+  private init(): Promise<void> {
+    this.ready ??= (async () => {
+      if (this.persistIndex) {
+        try {
+          const saved = JSON.parse(storageGet(INDEX_KEY) ?? '[]') as unknown;
+          if (Array.isArray(saved)) {
+            for (const e of saved) {
+              if (Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number') this.index.set(e[0], e[1]);
+            }
+          }
+        } catch {
+          // An unreadable index: the files it named are dropped below.
+        }
+      }
+      try {
+        // Files the index does not know (an index lost or cut short) are removed.
+        for (const url of await this.backend.keys()) if (!this.index.has(url)) await this.backend.delete(url);
+      } catch (err) {
+        console.warn('file cache: clean-up failed', err);
+      }
+    })();
+    return this.ready;
+  }
+
+  private saveIndex(): void {
+    if (this.persistIndex) storageSet(INDEX_KEY, JSON.stringify([...this.index.entries()]));
+  }
+
+  private touch(url: string, size: number): void {
+    this.index.delete(url);
+    this.index.set(url, size);
+    this.saveIndex();
+  }
+
+  /** The cached file of this address, or undefined; counts as a use. */
+  async getFileFromCache(url: string): Promise<CachedFile | undefined> {
+    if (!this.enabled || url === '') return undefined;
+    await this.init();
+    const size = this.index.get(url);
+    if (size === undefined) return undefined;
+    this.touch(url, size);
+    return { url, size };
+  }
+
+  /** A local address for the player, or undefined when the file is not cached. */
+  async getPlayable(url: string): Promise<PlayableFile | undefined> {
+    if (!(await this.getFileFromCache(url))) return undefined;
+    const blob = await this.backend.get(url).catch(() => undefined);
+    if (!blob) {
+      this.index.delete(url);
+      this.saveIndex();
+      return undefined;
+    }
+    const src = URL.createObjectURL(blob);
+    let released = false;
+    return {
+      url,
+      size: blob.size,
+      src,
+      release: () => {
+        if (!released) URL.revokeObjectURL(src);
+        released = true;
+      },
+    };
+  }
+
+  private holds = 0;
+  private waiting: (() => void)[] = [];
+
+  /**
+   * Holds back downloads while a player streams its first frames, so the
+   * reel on screen gets the whole connection. The hold lapses by itself after
+   * `maxMs`; call the result to end it sooner.
+   */
+  holdDownloads(maxMs = 4000): () => void {
+    this.holds += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      this.holds -= 1;
+      if (this.holds === 0) for (const go of this.waiting.splice(0)) go();
+    };
+    const timer = setTimeout(end, maxMs);
+    return end;
+  }
+
+  private whenNotHeld(): Promise<void> {
+    return this.holds === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Whether a download of this address is under way. */
+  isDownloading(url: string): boolean {
+    return this.inflight.has(url);
+  }
+
+  /**
+   * Downloads the address into the cache (one download per address at a time)
+   * and evicts the least recently used files beyond the bounds. Fails on a
+   * network error or a status other than 2xx.
+   */
+  downloadFile(url: string): Promise<CachedFile | undefined> {
+    if (!this.enabled) return Promise.resolve(undefined);
+    const running = this.inflight.get(url);
+    if (running) return running;
+    const job = (async () => {
+      await this.init();
+      await this.whenNotHeld();
+      const res = await this.fetcher(url);
+      if (!res.ok) throw new Error(`download failed with status ${res.status}: ${url}`);
+      const blob = await res.blob();
+      if (blob.size > this.options.maxFileBytes) return undefined;
+      await this.backend.put(url, blob);
+      this.touch(url, blob.size);
+      await this.evict(url);
+      return { url, size: blob.size };
+    })().finally(() => this.inflight.delete(url));
+    this.inflight.set(url, job);
+    return job;
+  }
+
+  private async evict(keep: string): Promise<void> {
+    const { maxBytes, maxEntries } = this.options;
+    let total = this.totalBytes;
+    for (const [url, size] of [...this.index.entries()]) {
+      if (total <= maxBytes && this.index.size <= maxEntries) break;
+      if (url === keep) continue;
+      this.index.delete(url);
+      total -= size;
+      await this.backend.delete(url).catch(() => undefined);
+    }
+    this.saveIndex();
+  }
+
+  async removeFile(url: string): Promise<void> {
+    await this.init();
+    this.index.delete(url);
+    this.saveIndex();
+    await this.backend.delete(url).catch(() => undefined);
+  }
+
+  async emptyCache(): Promise<void> {
+    await this.init();
+    for (const url of [...this.index.keys()]) await this.removeFile(url);
+  }
+}
+
+/** The app's one video cache, shared by the reels controller and the player. */
+export const cacheManager = new FileCache();

@@ -1,0 +1,300 @@
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { pause as pauseIcon, play as playIcon, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
+import { usePage } from '../platform/navigator';
+import { cacheManager, type PlayableFile } from '../platform/file_cache';
+import { find } from '../platform/registry';
+import { argbToCss } from '../global/colors';
+import { global } from '../global/global';
+import { ReelsScreenController } from '../controllers/reels_screen_controller';
+import type { RescentReel } from '../models/reels_data_model';
+import { OptionsScreen } from '../layouts/reels_screen/options_screen';
+import './common_method.css';
+
+/** Visible share of a page from which its video plays. */
+export const PLAY_VISIBILITY = 0.7;
+const THRESHOLDS = [0, 0.25, 0.5, 0.69, PLAY_VISIBILITY, 0.85, 1];
+
+/**
+ * Sound for every player of the run. Players start muted, as browsers only
+ * allow muted autoplay; once the user turns sound on, later videos keep it.
+ */
+export const playerAudio = observable({ muted: true });
+
+/** A ratio text read as a number; anything that is not one counts as portrait. */
+export function ratioOf(text: string | undefined): number {
+  const n = Number.parseFloat(text ?? '');
+  return Number.isFinite(n) && n > 0 ? n : 0.5625;
+}
+
+function useDocumentVisible(): boolean {
+  const [visible, setVisible] = useState(() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const onChange = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return visible;
+}
+
+export interface VideoListItemProps {
+  url: string;
+  thumbnail: string;
+  isHome?: boolean;
+  isProfile?: boolean;
+  index: number;
+  ratio: string;
+  /** The home reel shown (the pager hands it over; else the list's record at `index`). */
+  reel?: RescentReel;
+}
+
+type Source = 'cache' | 'network';
+
+/**
+ * One page of video. It looks the address up in the video cache and plays the
+ * local copy, or streams; it plays while 70 % of it is on screen and its page
+ * is the one shown, and lets the player go when it is unmounted.
+ */
+export const VideoListItem = observer(function VideoListItem(props: VideoListItemProps) {
+  const { url, thumbnail, isHome, isProfile, index, ratio } = props;
+  const home = isHome === true && isProfile !== true;
+  const { isTop } = usePage();
+  const documentVisible = useDocumentVisible();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [src, setSrc] = useState<{ src: string; source: Source } | null>(null);
+  const [ready, setReady] = useState(false);
+  const [buffering, setBuffering] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [visibleEnough, setVisibleEnough] = useState(false);
+  const [isAutoPlay, setIsAutoPlay] = useState(true);
+  const [iconPause, setIconPause] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [thumbState, setThumbState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const autoPlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // While this player streams its first frames, the pre-download waits.
+  const releaseHold = useRef<(() => void) | null>(null);
+  const endHold = () => {
+    releaseHold.current?.();
+    releaseHold.current = null;
+  };
+  const landscape = ratioOf(ratio) > 1;
+
+  // Cache lookup, then the player's source. A lookup that ends after the page
+  // went keeps nothing.
+  useEffect(() => {
+    let gone = false;
+    let playable: PlayableFile | undefined;
+    void (async () => {
+      try {
+        playable = await cacheManager.getPlayable(url);
+      } catch {
+        playable = undefined;
+      }
+      if (gone) {
+        playable?.release();
+        return;
+      }
+      console.log('check 1', 'fileInfo ', playable ? playable.url : null);
+      console.log(playable ? 'play local true' : 'play local false');
+      if (!playable) releaseHold.current = cacheManager.holdDownloads();
+      setSrc(playable ? { src: playable.src, source: 'cache' } : { src: url, source: 'network' });
+    })();
+    return () => {
+      gone = true;
+      endHold();
+      const video = videoRef.current;
+      if (video) {
+        video.pause();
+        video.removeAttribute('src');
+        video.load();
+      }
+      playable?.release();
+      clearTimeout(autoPlayTimer.current);
+    };
+  }, [url]);
+
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) setVisibleEnough(e.intersectionRatio >= PLAY_VISIBILITY - 0.001);
+      },
+      { threshold: THRESHOLDS },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const play = useCallback(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    video.muted = playerAudio.muted;
+    video.play().catch((err: unknown) => {
+      // Sound refused without a user gesture: play muted and offer the unmute button.
+      if (err instanceof DOMException && err.name === 'NotAllowedError' && !video.muted) {
+        runInAction(() => (playerAudio.muted = true));
+        video.muted = true;
+        void video.play().catch(() => undefined);
+      }
+    });
+  }, []);
+
+  const pause = useCallback(() => {
+    videoRef.current?.pause();
+  }, []);
+
+  const shouldPlay = ready && visibleEnough && isTop && documentVisible && (!home || isAutoPlay);
+  useEffect(() => {
+    if (!ready) return;
+    if (shouldPlay) {
+      console.log("It's Reel Screen", ':: 3 ::');
+      play();
+      if (home) setIconPause(true);
+    } else {
+      pause();
+    }
+  }, [shouldPlay, ready, home, play, pause]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video) video.muted = playerAudio.muted;
+  }, [playerAudio.muted]);
+
+  const onTap = () => {
+    if (!home || !ready) return;
+    const video = videoRef.current;
+    if (!video) return;
+    clearTimeout(autoPlayTimer.current);
+    if (!video.paused) {
+      pause();
+      setIsAutoPlay(false);
+      setIconPause(false);
+    } else {
+      play();
+      setIconPause(true);
+      autoPlayTimer.current = setTimeout(() => setIsAutoPlay(true), 500);
+    }
+  };
+
+  const toggleSound = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    runInAction(() => (playerAudio.muted = !playerAudio.muted));
+    const video = videoRef.current;
+    if (video) {
+      video.muted = playerAudio.muted;
+      if (!video.paused || shouldPlay) void video.play().catch(() => undefined);
+    }
+  };
+
+  const showPlaceholder = !ready || buffering;
+  const reel = home ? (props.reel ?? find(ReelsScreenController).reelsList[index]) : undefined;
+  const state = !src ? 'loading' : !ready ? 'loading' : playing ? 'playing' : 'paused';
+
+  let placeholder: ReactNode = null;
+  if (showPlaceholder) {
+    placeholder = (
+      <div className={`vli-placeholder ${landscape ? 'vli-landscape' : 'vli-portrait'}`} aria-hidden="true">
+        {thumbnail !== '' && thumbState !== 'failed' && (
+          <>
+            <img className="vli-thumb-backdrop" src={thumbnail} alt="" />
+            <img
+              className="vli-thumb"
+              src={thumbnail}
+              alt=""
+              onLoad={() => setThumbState('shown')}
+              onError={() => setThumbState('failed')}
+            />
+          </>
+        )}
+        {thumbState === 'failed' && <div className="vli-thumb-failed" />}
+        {thumbState === 'loading' && !landscape && (
+          <div className="vli-mark" style={{ background: argbToCss(global.appColor) }}>
+            OV
+          </div>
+        )}
+        <div className={home ? 'vli-spinner vli-spinner-home' : 'vli-spinner'}>
+          <IonSpinner name="crescent" color="light" />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      className={`vli ${home ? 'vli-home' : 'vli-plain'}`}
+      data-testid="reel-video"
+      data-index={index}
+      data-state={state}
+      data-source={src?.source ?? ''}
+      onClick={home ? onTap : undefined}
+    >
+      {src && (
+        <video
+          ref={videoRef}
+          className={`vli-video ${landscape ? 'vli-contain' : 'vli-cover'}`}
+          src={src.src}
+          playsInline
+          muted
+          preload="auto"
+          disablePictureInPicture
+          onLoadedData={() => {
+            setReady(true);
+            endHold();
+          }}
+          onWaiting={() => setBuffering(true)}
+          onPlaying={() => {
+            setBuffering(false);
+            setPlaying(true);
+          }}
+          onCanPlay={() => setBuffering(false)}
+          onPause={() => setPlaying(false)}
+          onEnded={() => {
+            setPlaying(false);
+            if (home) setIconPause(false);
+          }}
+          onTimeUpdate={(e) => {
+            const v = e.currentTarget;
+            setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
+          }}
+          onError={() => {
+            endHold();
+            // A cached copy that will not play is dropped and the address streamed instead.
+            if (src.source === 'cache') {
+              void cacheManager.removeFile(url);
+              setSrc({ src: url, source: 'network' });
+            }
+            setReady(false);
+          }}
+        />
+      )}
+      {placeholder}
+      {home && ready && !isAutoPlay && (
+        <div className="vli-icon" style={{ background: `${argbToCss(global.appColor)}80` }} aria-hidden="true">
+          <IonIcon icon={iconPause ? pauseIcon : playIcon} />
+        </div>
+      )}
+      {home && reel && <OptionsScreen reel={reel} index={index} from="" />}
+      {home && (
+        <div className="vli-progress" aria-hidden="true">
+          <div className="vli-progress-bar" style={{ transform: `scaleX(${progress})` }} />
+        </div>
+      )}
+      {src && (
+        <button
+          type="button"
+          className="vli-sound"
+          aria-label={playerAudio.muted ? 'Unmute' : 'Mute'}
+          data-testid="reel-sound"
+          onClick={toggleSound}
+        >
+          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,212 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+// Signed-in state seeded directly: a session row for a demo user, its token in the stored preferences.
+const require = createRequire(import.meta.url);
+const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+
+function database() {
+  return new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
+}
+
+function sessionFor(userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const db = database();
+  try {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      crypto.createHash('sha256').update(token).digest('hex'),
+      userId,
+      new Date().toISOString().slice(0, 19).replace('T', ' '),
+    );
+  } finally {
+    db.close();
+  }
+  return token;
+}
+
+async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, { prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...extra } });
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+}
+
+const video = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
+const overlay = (page: Page, index: number) => page.locator(`[data-testid="reel-page"][data-index="${index}"] [data-testid="reel-overlay"]`);
+
+async function playingTime(page: Page, index: number): Promise<number> {
+  return video(page, index).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+async function expectPlaying(page: Page, index: number): Promise<void> {
+  await expect(video(page, index)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+  const t0 = await playingTime(page, index);
+  await expect.poll(() => playingTime(page, index), { timeout: 10_000 }).toBeGreaterThan(t0);
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
+}
+
+async function reelIdAt(page: Page, index: number): Promise<string> {
+  return (await overlay(page, index).getAttribute('data-reel-id'))!;
+}
+
+test.describe('home reels', () => {
+  test('the first reel plays, a swipe plays the next, and at most three players live', async ({ page }) => {
+    await signedIn(page, 1);
+    await expectPlaying(page, 0);
+    await swipeUp(page);
+    await expectPlaying(page, 1);
+    await expect(video(page, 0)).not.toHaveAttribute('data-state', 'playing');
+    for (let i = 0; i < 4; i++) await swipeUp(page);
+    await expect.poll(() => page.locator('video').count()).toBeLessThanOrEqual(3);
+    await expectPlaying(page, 5);
+  });
+
+  test('a tap pauses with the play icon and a second tap plays again', async ({ page }) => {
+    await signedIn(page, 1);
+    await expectPlaying(page, 0);
+    await video(page, 0).click({ position: { x: 195, y: 300 } });
+    await expect(video(page, 0)).toHaveAttribute('data-state', 'paused');
+    await expect(page.locator('.vli-icon')).toBeVisible();
+    await video(page, 0).click({ position: { x: 195, y: 300 } });
+    await expectPlaying(page, 0);
+  });
+
+  test('a like persists after a reload', async ({ page }) => {
+    await signedIn(page, 4);
+    const like = overlay(page, 0).getByTestId('reel-like');
+    const count = overlay(page, 0).getByTestId('reel-like-count');
+    await expect(like).toBeVisible();
+    if ((await like.getAttribute('aria-pressed')) === 'true') {
+      await like.click();
+      await expect(like).toHaveAttribute('aria-pressed', 'false');
+      await page.waitForTimeout(500);
+    }
+    const before = Number(await count.textContent());
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(count).toHaveText(String(before + 1));
+    await page.waitForTimeout(500);
+    await page.reload();
+    await expect(overlay(page, 0).getByTestId('reel-like')).toHaveAttribute('aria-pressed', 'true');
+    await expect(overlay(page, 0).getByTestId('reel-like-count')).toHaveText(String(before + 1));
+  });
+
+  test('a posted comment appears in the sheet and raises the count', async ({ page }) => {
+    await signedIn(page, 3);
+    const count = overlay(page, 0).getByTestId('reel-comment-count');
+    const before = Number(await count.textContent());
+    await overlay(page, 0).getByTestId('reel-comments').click();
+    const sheet = page.getByTestId('comment-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('textbox').fill('Lovely light in this one');
+    await sheet.getByRole('button', { name: 'Post' }).click();
+    await expect(sheet.getByTestId('reel-comment').first()).toContainText('Lovely light in this one');
+    await expect(sheet.getByTestId('reel-comment').first()).toContainText('priya');
+    await expect(count).toHaveText(String(before + 1));
+  });
+
+  test('a report sends the chosen reason', async ({ page }) => {
+    await signedIn(page, 2);
+    // The first reel not of this user.
+    let i = 0;
+    while ((await overlay(page, i).locator('.opt-username').textContent()) === 'omar') {
+      await swipeUp(page);
+      i++;
+    }
+    const reelId = await reelIdAt(page, i);
+    await overlay(page, i).getByTestId('reel-more').click();
+    await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByTestId('report-sheet').getByRole('button', { name: 'Bullying or harassment' }).click();
+    await expect(page.getByText('Thanks for letting us know')).toBeVisible();
+    const db = database();
+    const row = db.prepare('SELECT report_text FROM reel_reports WHERE reel_id = ? AND user_id = 2').get(Number(reelId));
+    db.close();
+    expect(row).toEqual({ report_text: 'Bullying or harassment' });
+  });
+
+  test('"Something else" needs a text, then sends it', async ({ page }) => {
+    await signedIn(page, 5);
+    let i = 0;
+    while ((await overlay(page, i).locator('.opt-username').textContent()) === 'sara') {
+      await swipeUp(page);
+      i++;
+    }
+    await overlay(page, i).getByTestId('reel-more').click();
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByTestId('report-sheet').getByRole('button', { name: 'Something else' }).click();
+    const dialog = page.getByTestId('report-text-dialog');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please enter text to continue..')).toBeVisible();
+    await dialog.getByRole('textbox').fill('Spam link in the caption');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Thanks for letting us know')).toBeVisible();
+  });
+
+  test('blocking an author removes that author\'s reels', async ({ page }) => {
+    await signedIn(page, 3);
+    const author = await overlay(page, 0).locator('.opt-username').textContent();
+    expect(author).not.toBe('priya');
+    await overlay(page, 0).getByTestId('reel-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await page.getByTestId('block-dialog').getByRole('button', { name: 'Block' }).click();
+    await expect(page.getByTestId('block-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+    await expect(overlay(page, 0)).toBeVisible();
+    const names = await page.locator('[data-testid="reel-overlay"] .opt-username').allTextContents();
+    expect(names).not.toContain(author);
+    // Unblock again for the other tests.
+    const db = database();
+    db.prepare('DELETE FROM blocks WHERE blocker_id = 3').run();
+    db.close();
+  });
+
+  test('an own reel offers only Delete, and deleting removes it', async ({ page }) => {
+    await signedIn(page, 1);
+    let i = 0;
+    while ((await overlay(page, i).locator('.opt-username').textContent()) !== 'maya') {
+      await swipeUp(page);
+      i++;
+    }
+    const reelId = await reelIdAt(page, i);
+    await overlay(page, i).getByTestId('reel-more').click();
+    await expect(page.getByRole('button', { name: 'Report' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByTestId('delete-dialog')).toHaveCount(0);
+    await expect(page.locator(`[data-testid="reel-overlay"][data-reel-id="${reelId}"]`)).toHaveCount(0);
+    const db = database();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reels WHERE id = ?').get(Number(reelId))).toEqual({ n: 0 });
+    db.close();
+  });
+
+  test('the country filter narrows the reels, and Clear shows all again', async ({ page }) => {
+    await signedIn(page, 1);
+    await expect(overlay(page, 0)).toBeVisible();
+    await page.getByTestId('reels-filter').click();
+    const sheet = page.getByTestId('country-filter');
+    await sheet.getByRole('button', { name: 'Egypt' }).click();
+    await sheet.getByRole('button', { name: 'Filter' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(overlay(page, 0)).toBeVisible();
+    await expect.poll(async () => new Set(await page.locator('[data-testid="reel-overlay"] .opt-username').allTextContents())).toEqual(new Set(['omar']));
+    await page.getByTestId('reels-filter').click();
+    await page.getByTestId('country-filter').getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(async () => new Set(await page.locator('[data-testid="reel-overlay"] .opt-username').allTextContents()).size).toBeGreaterThan(1);
+  });
+
+  test('tabs: the composer tab, back to reels, and the shell refuses back', async ({ page }) => {
+    await signedIn(page, 1);
+    await expect(overlay(page, 0)).toBeVisible();
+    await page.getByTestId('tab-2').click();
+    await expect(page.getByTestId('reels-screen')).toHaveCount(0);
+    await page.getByTestId('tab-0').click();
+    await expect(overlay(page, 0)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
+  });
+});
