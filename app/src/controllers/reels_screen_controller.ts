@@ -290,7 +290,7 @@ export class ReelsScreenController {
     ratio: string,
     thumbnail: MediaFile,
     options: { onProgress?: Parameters<ApiHelper['addReelsVideo']>[6]; closeDialog?: () => void } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     runInAction(() => (this.isLoading = true));
     let reply: JsonMap;
     try {
@@ -302,15 +302,20 @@ export class ReelsScreenController {
       common_Widgets.snackBar('Upload Failed');
       // The upload screen's "Uploading" dialog goes so that the message stays visible.
       (options.closeDialog ?? LoaderDialog.hide)();
-      return;
+      return false;
     }
     const message = reply.message as string;
     runInAction(() => (this.isLoading = false));
-    if (reply.status === 'success') {
+    const added = reply.status === 'success';
+    if (added) {
       runInAction(() => (this.page = 1));
       await this.getReel('');
+    } else {
+      // Refused (a 401 reply, a bad file): the composer keeps the work for another try.
+      (options.closeDialog ?? LoaderDialog.hide)();
     }
     common_Widgets.snackBar(message);
+    return added;
   }
 
   async getHomeReelData(action: () => void): Promise<void> {

@@ -155,9 +155,8 @@ export class _InstaUploadVideoScreenState {
       showVideoFormatError();
       return 'failed';
     }
-    let failed = false;
     const video = this.compressedVideoPath === '' ? this.filePath : this.compressedVideoPath;
-    const result: unknown = await this.reelsController.addReelsVideo(
+    const added = await this.reelsController.addReelsVideo(
       this.captionController.text,
       decimalText(size.height),
       this.locationController.text,
@@ -166,16 +165,10 @@ export class _InstaUploadVideoScreenState {
       thumbnail,
       {
         onProgress: (p: UploadProgress) => upload(p.total > 0 ? p.sent / p.total : 0),
-        closeDialog: () => {
-          failed = true;
-          this.closeDialog();
-        },
+        closeDialog: () => this.closeDialog(),
       },
     );
-    // The controller reports a refused upload by closing the dialog; a
-    // controller that answers with the outcome is read as well.
-    if (failed || result === false) return 'failed';
-    return 'done';
+    return added ? 'done' : 'failed';
   }
 
   /** Share: one run at a time; a failure keeps the clip and the caption for another try. */
