@@ -88,7 +88,16 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     maxAge: '1h',
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      // Hashed bundle names never change content; index.html must always be fresh.
+      setHeaders: (res: { header: (k: string, v: string) => void }, file: string) => {
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   for (const mod of await modulesIn<RouteModule>(path.join(here, 'routes'))) await mod.default(app, ctx);
