@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
 import { hashPassword, verifyPassword, createSession, currentUser } from '../src/auth.js';
 import { sniff, UploadError } from '../src/uploads.js';
@@ -77,4 +78,25 @@ describe('replies', () => {
       expect(res.body).toContain(name.includes('AR') ? 'dir="rtl"' : 'dir="ltr"');
     },
   );
+});
+
+describe('the built app', () => {
+  it('is served precompressed, hashed assets cached for long and the page always fresh', async () => {
+    const appDir = fs.mkdtempSync(path.join(server.ctx.config.dataDir, 'app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ovirel</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js.br'), zlib.brotliCompressSync('console.log(1)'));
+    const withApp = await startServer({ appDir });
+    try {
+      const js = await withApp.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br' } });
+      expect(js.headers['content-encoding']).toBe('br');
+      expect(js.headers['cache-control']).toContain('immutable');
+      const page = await withApp.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-cache');
+    } finally {
+      await withApp.close();
+    }
+  });
 });
