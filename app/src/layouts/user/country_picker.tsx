@@ -1,0 +1,67 @@
+import { IonContent, IonModal } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { argbToCss } from '../../global/colors';
+import { isDarkMode } from './auth_parts';
+import { countryTable, pickerCountries, type Country } from './countries';
+
+/**
+ * The country drop-down of sign-up and profile completion. It reports
+ * "Kuwait" as chosen as soon as its list is ready, as the screens expect.
+ */
+export const CountryPicker = observer(function CountryPicker({ value, onChange }: { value: string; onChange: (name: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => pickerCountries(), []);
+  useEffect(() => {
+    if (countryTable().length > 0) onChange('Kuwait');
+    // Reported once, when the list has loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const dark = isDarkMode();
+  const fill = argbToCss(dark ? 0xff383838 : 0xfff5f5f5);
+  const shown = countries.filter((c) => c.name.toLowerCase().includes(query.trim().toLowerCase()));
+
+  const choose = (c: Country) => {
+    onChange(c.name);
+    setOpen(false);
+    setQuery('');
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="auth-country"
+        aria-haspopup="dialog"
+        aria-label={value === '' ? 'Country' : `Country: ${value}`}
+        style={{ background: fill, borderColor: fill, color: dark ? '#9e9e9e' : '#000000' }}
+        onClick={() => setOpen(true)}
+      >
+        <span className="auth-country-label">{value === '' ? 'Country' : value}</span>
+        <span aria-hidden="true">▾</span>
+      </button>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+        <IonContent>
+          <input
+            className="auth-country-search"
+            placeholder="Search Country"
+            aria-label="Search Country"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+          <ul className="auth-country-list">
+            {shown.map((c) => (
+              <li key={c.code}>
+                <button type="button" onClick={() => choose(c)}>
+                  <span aria-hidden="true">{c.flag}</span>
+                  <span>{c.name}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+});

@@ -1,0 +1,480 @@
+import crypto from 'node:crypto';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import { createSession, hashPassword, verifyPassword } from '../auth.js';
+import { failure, formOf, requireUser, type ServerContext } from '../context.js';
+import { nowText } from '../db/index.js';
+import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
+import { absoluteMedia } from './products.js';
+
+// Getting in: e-mail and password, sign-up with an e-mail code, mobile number
+// with an SMS code, Google and Apple through a verified ID token, and the
+// profile save that completes (or edits) an account.
+
+export const CODE_MINUTES = 10;
+export const MAX_CODE_TRIES = 5;
+/** A new code for the same address no sooner than this (the app's own countdown is longer). */
+export const RESEND_GAP_SECONDS = 30;
+export const MAX_CODES_PER_HOUR = 5;
+/** Wrong passwords per account before sign-in is refused for a while. */
+export const MAX_SIGN_IN_FAILURES = 10;
+export const SIGN_IN_LOCK_MINUTES = 15;
+const MAX_PASSWORD = 256;
+const MAX_TEXT = 100;
+
+const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
+// Deliberately loose: the app checks the shape; the code mailed proves the address.
+const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+const normaliseEmail = (s: string) => s.trim().toLowerCase();
+
+interface UserRow {
+  id: number;
+  fullname: string;
+  username: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  login_type: string;
+  google_id: string;
+  social_subject: string;
+  profile_pic: string;
+  cover_pic: string;
+  age: string;
+  gender: string;
+  country: string;
+  state: string;
+  city: string;
+  bio: string;
+  interests_id: string;
+  email_verified: number;
+  create_date: string;
+}
+
+/** The user as sign-in replies carry it: every key a text, no password, salt or device token. */
+export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow): Record<string, string> {
+  const base = ctx.publicBase(request);
+  return {
+    id: String(u.id),
+    fullname: u.fullname,
+    username: u.username,
+    email: u.email,
+    phone: u.phone,
+    login_type: u.login_type,
+    google_id: u.google_id,
+    profile_pic: absoluteMedia(base, u.profile_pic),
+    cover_pic: absoluteMedia(base, u.cover_pic),
+    age: u.age,
+    gender: u.gender,
+    country: u.country,
+    state: u.state,
+    city: u.city,
+    bio: u.bio,
+    create_date: u.create_date,
+  };
+}
+
+// ------------------------------------------------------------ codes --
+
+export type CodePurpose = 'signup' | 'phone';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
+
+interface CodeRow {
+  id: number;
+  address: string;
+  code_hash: string;
+  tries: number;
+  expires_at: number;
+}
+
+class Codes {
+  constructor(private readonly ctx: ServerContext) {}
+
+  private hash(purpose: CodePurpose, address: string, code: string): string {
+    // Keyed, so a copy of the table does not give the codes away by trying all 10^6.
+    const key = this.ctx.config.tokenSecret || 'ovirel-codes';
+    return crypto.createHmac('sha256', key).update(`${purpose}\n${address}\n${code}`).digest('hex');
+  }
+
+  /** Why a new code may not be sent yet, or undefined. */
+  throttled(purpose: CodePurpose, address: string, now = Date.now()): string | undefined {
+    if (!this.ctx.config.rateLimit) return undefined;
+    const rows = this.ctx.db
+      .prepare('SELECT sent_at FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
+      .all(purpose, address, now - 3_600_000) as { sent_at: number }[];
+    if (rows.length > 0 && now - rows[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+      return `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`;
+    }
+    if (rows.length >= MAX_CODES_PER_HOUR) return 'Too many codes asked for, please try again in an hour';
+    return undefined;
+  }
+
+  /** A fresh code for the address; earlier codes of the address stop working. */
+  issue(purpose: CodePurpose, address: string, digits: number, national = '', now = Date.now()): string {
+    const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
+    this.ctx.db.transaction(() => {
+      this.ctx.db
+        .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND used_at IS NULL')
+        .run(now, purpose, address);
+      this.ctx.db
+        .prepare(
+          'INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(purpose, address, national, this.hash(purpose, address, code), now + CODE_MINUTES * 60_000, now);
+    })();
+    return code;
+  }
+
+  /** The live code of an address (by national number when the dialling code is unknown). */
+  private live(purpose: CodePurpose, address: string | undefined, national: string): CodeRow | undefined {
+    const sql = address
+      ? 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1'
+      : 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND national = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1';
+    return this.ctx.db.prepare(sql).get(purpose, address ?? national) as CodeRow | undefined;
+  }
+
+  /**
+   * Checks a code and, when it is right, uses it up inside `onSuccess`'s
+   * transaction, so two requests with one code cannot both succeed.
+   */
+  check<T>(
+    purpose: CodePurpose,
+    address: string | undefined,
+    code: string,
+    onSuccess: (address: string) => T,
+    national = '',
+    now = Date.now(),
+  ): { result: CodeCheck; value?: T } {
+    const row = this.live(purpose, address, national);
+    if (!row) return { result: 'none' };
+    if (row.expires_at <= now) return { result: 'expired' };
+    if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
+    const given = Buffer.from(this.hash(purpose, row.address, code.trim()));
+    const right = given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
+    if (!right) {
+      this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+    }
+    return this.ctx.db.transaction(() => {
+      const used = this.ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
+      if (used.changes !== 1) return { result: 'none' as CodeCheck };
+      return { result: 'ok' as CodeCheck, value: onSuccess(row.address) };
+    })();
+  }
+}
+
+const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: 'Invalid OTP',
+  none: 'Invalid OTP',
+  expired: 'OTP expired, please ask for a new one',
+  locked: 'Too many wrong codes, please ask for a new one',
+};
+
+// ------------------------------------------------------------ phone --
+
+/** "+965" and "5012 3456" to "+96550123456", or undefined for something that is no number. */
+export function e164(countryCode: string, phone: string): { full: string; national: string } | undefined {
+  const cc = countryCode.trim().replace(/^\+/, '');
+  const national = phone.replace(/[\s\-().]/g, '').replace(/^0+/, '');
+  if (!/^\d{1,4}$/.test(cc) || !/^\d{4,14}$/.test(national) || cc.length + national.length > 15) return undefined;
+  return { full: `+${cc}${national}`, national };
+}
+
+// ------------------------------------------------------------ routes --
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+// Compared against when the account does not exist, so a wrong e-mail takes as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  const codes = new Codes(ctx);
+  const db = ctx.db;
+  const limited = (max: number): FastifyContextConfig =>
+    ctx.config.rateLimit ? { rateLimit: { max, timeWindow: '1 minute' } } : { rateLimit: false };
+
+  const userById = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const usernameTaken = (username: string, exceptId = 0) =>
+    db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) AND id <> ?').get(username, exceptId) !== undefined;
+  const emailTaken = (email: string, exceptId = 0) =>
+    db.prepare("SELECT 1 FROM users WHERE email <> '' AND lower(email) = ? AND id <> ?").get(email, exceptId) !== undefined;
+
+  // ---------------------------------------------------- e-mail sign-in --
+
+  app.post('/api/login', { config: limited(20) }, async (request, reply) => {
+    const { fields } = await formOf(request);
+    const email = normaliseEmail(fields.email ?? '');
+    const password = fields.password ?? '';
+    if (email === '' || password === '') return failure('Email and password is required');
+    if (password.length > MAX_PASSWORD) return failure('Wrong Email / Password');
+
+    const now = Date.now();
+    if (ctx.config.rateLimit) {
+      const recent = db
+        .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND at > ?')
+        .get(email, now - SIGN_IN_LOCK_MINUTES * 60_000) as { n: number };
+      if (recent.n >= MAX_SIGN_IN_FAILURES) {
+        return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
+      }
+    }
+
+    const user = db
+      .prepare("SELECT * FROM users WHERE email <> '' AND lower(email) = ? AND password_hash <> '' ORDER BY id LIMIT 1")
+      .get(email) as UserRow | undefined;
+    dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+    if (!user || !ok) {
+      db.prepare('INSERT INTO sign_in_failures (account, at) VALUES (?, ?)').run(email, now);
+      // One message for both: the reply does not tell whether the address has an account.
+      return failure('Wrong Email / Password');
+    }
+    db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(email);
+    const token = createSession(db, user.id);
+    return { response_code: '1', message: 'Login successfully', status: '1', user: userJson(ctx, request, user), user_token: token };
+  });
+
+  // ------------------------------------------------------------ sign-up --
+
+  app.post('/api/username_email_check', { config: limited(10) }, async (request) => {
+    const { fields } = await formOf(request);
+    const firstname = (fields.firstname ?? '').trim();
+    const lastname = (fields.lastname ?? '').trim();
+    const username = fields.username ?? '';
+    const email = normaliseEmail(fields.email ?? '');
+    const password = fields.password ?? '';
+    const country = (fields.country ?? '').trim();
+
+    if (firstname === '' || lastname === '') return failure('Please enter your first and last name');
+    if (firstname.length > MAX_TEXT || lastname.length > MAX_TEXT) return failure('Names may be at most 100 characters');
+    if (!USERNAME.test(username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
+    if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
+    if (password.length < 6 || password.length > MAX_PASSWORD) return failure('Password should be at least 6 characters');
+    if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
+    if (usernameTaken(username)) return failure('Username already exists');
+    if (emailTaken(email)) return failure('Email already exists, please sign in');
+    const wait = codes.throttled('signup', email);
+    if (wait) return failure(wait);
+
+    const hash = await hashPassword(password);
+    db.prepare(
+      `INSERT INTO signup_requests (email, firstname, lastname, username, password_hash, country, created_at)
+       VALUES (@email, @firstname, @lastname, @username, @hash, @country, @now)
+       ON CONFLICT (email) DO UPDATE SET firstname = @firstname, lastname = @lastname, username = @username,
+         password_hash = @hash, country = @country, created_at = @now`,
+    ).run({ email, firstname, lastname, username, hash, country, now: Date.now() });
+    const code = codes.issue('signup', email, 6);
+    ctx.outbox.send('mail', email, 'Your Ovirel code', `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.`);
+    return { response_code: '1', message: 'OTP sent to your email', status: '1' };
+  });
+
+  app.post('/api/email_check_otp', { config: limited(20) }, async (request, reply) => {
+    const { fields } = await formOf(request);
+    const email = normaliseEmail(fields.email ?? '');
+    const otp = fields.otp ?? '';
+    if (email === '' || otp.trim() === '') return failure('Please enter the code from the e-mail');
+
+    type Made = { user: UserRow } | { refused: string };
+    const checked = codes.check<Made>('signup', email, otp, () => {
+      const req = db.prepare('SELECT * FROM signup_requests WHERE email = ?').get(email) as
+        | { firstname: string; lastname: string; username: string; password_hash: string; country: string }
+        | undefined;
+      if (!req) return { refused: 'Please sign up again' };
+      // Someone may have taken the name or the address since the code was sent.
+      if (usernameTaken(req.username)) return { refused: 'Username already exists' };
+      if (emailTaken(email)) return { refused: 'Email already exists, please sign in' };
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (fullname, username, email, password_hash, login_type, country, email_verified, profile_complete, create_date)
+             VALUES (?, ?, ?, ?, 'email', ?, 1, 1, ?)`,
+          )
+          .run(`${req.firstname} ${req.lastname}`, req.username, email, req.password_hash, req.country, nowText()).lastInsertRowid,
+      );
+      db.prepare('DELETE FROM signup_requests WHERE email = ?').run(email);
+      return { user: userById(id)! };
+    });
+    if (checked.result !== 'ok') return failure(CODE_MESSAGES[checked.result]);
+    const made = checked.value!;
+    if ('refused' in made) return reply.send(failure(made.refused));
+    const token = createSession(db, made.user.id);
+    return { response_code: '1', message: 'Email verified successfully', status: '1', user: userJson(ctx, request, made.user), token };
+  });
+
+  // ------------------------------------------------------ mobile number --
+
+  app.post('/api/send_otp', { config: limited(10) }, async (request) => {
+    const body = jsonBody(request);
+    const number = e164(text(body.country_code), text(body.phone));
+    if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
+    const wait = codes.throttled('phone', number.full);
+    if (wait) return { status: 'failure', message: wait };
+    const code = codes.issue('phone', number.full, 4, number.national);
+    ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
+    return { status: 'success', message: 'OTP sent successfully' };
+  });
+
+  app.post('/api/check_otp', { config: limited(20) }, async (request) => {
+    const body = jsonBody(request);
+    const phone = text(body.phone);
+    const otp = text(body.otp);
+    // The app also sends the dialling code, so one local number in two countries is never mixed up.
+    const countryCode = text(body.country_code);
+    const number = countryCode ? e164(countryCode, phone) : e164('0', phone);
+    if (!number || otp.trim() === '') return { status: 'failure', message: 'Invalid OTP' };
+
+    const checked = codes.check(
+      'phone',
+      countryCode ? number.full : undefined,
+      otp,
+      (address) => {
+        const found = db.prepare('SELECT * FROM users WHERE phone = ? ORDER BY id LIMIT 1').get(address) as UserRow | undefined;
+        if (found) return found;
+        const id = Number(
+          db
+            .prepare("INSERT INTO users (phone, login_type, profile_complete, create_date) VALUES (?, 'phone', 0, ?)")
+            .run(address, nowText()).lastInsertRowid,
+        );
+        return userById(id)!;
+      },
+      number.national,
+    );
+    if (checked.result !== 'ok') return { status: 'failure', message: CODE_MESSAGES[checked.result] };
+    const user = checked.value!;
+    const token = createSession(db, user.id);
+    return { response_code: '1', status: 'success', message: 'OTP verified successfully', token, user: userJson(ctx, request, user) };
+  });
+
+  // ------------------------------------------------------ Google, Apple --
+
+  app.post('/api/social_login', { config: limited(20) }, async (request, reply) => {
+    const { fields } = await formOf(request);
+    const loginType = fields.login_type ?? '';
+    let claims: IdClaims;
+    try {
+      claims = await verifyIdToken(fields.id_token ?? '', {
+        devSecret: ctx.config.devTools ? ctx.config.tokenSecret : undefined,
+        firebaseProjectId: process.env.FIREBASE_PROJECT_ID || undefined,
+      });
+    } catch (e) {
+      if (!(e instanceof IdTokenError)) throw e;
+      request.log.warn({ reason: e.message }, 'social sign-in refused');
+      return reply.code(401).send(failure('Sign-in could not be verified'));
+    }
+    if (loginType !== claims.provider) return reply.code(401).send(failure('Sign-in could not be verified'));
+
+    // The e-mail, name and picture fields of the form are ignored: only the token says who this is.
+    const subject = `${claims.issuer}#${claims.subject}`;
+    const user = db.transaction(() => {
+      let row = db.prepare('SELECT * FROM users WHERE social_subject = ? ORDER BY id LIMIT 1').get(subject) as UserRow | undefined;
+      if (!row && claims.emailVerified) {
+        row = db
+          .prepare('SELECT * FROM users WHERE lower(email) = ? AND email_verified = 1 ORDER BY id LIMIT 1')
+          .get(claims.email) as UserRow | undefined;
+        if (row && row.social_subject === '') db.prepare('UPDATE users SET social_subject = ? WHERE id = ?').run(subject, row.id);
+      }
+      if (!row) {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (fullname, email, login_type, google_id, social_subject, profile_pic, email_verified, profile_complete, create_date)
+               VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+            )
+            .run(
+              claims.name,
+              claims.emailVerified ? claims.email : '',
+              claims.provider,
+              claims.provider === 'google' ? claims.subject : '',
+              subject,
+              claims.picture,
+              claims.emailVerified ? 1 : 0,
+              nowText(),
+            ).lastInsertRowid,
+        );
+        row = userById(id)!;
+      }
+      const deviceToken = (fields.device_token ?? '').slice(0, 4096);
+      if (deviceToken !== '' && deviceToken !== 'null') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, row.id);
+      return row;
+    })();
+    const token = createSession(db, user.id);
+    return { response_code: '1', message: 'Login successfully', user: userJson(ctx, request, user), status: '1', token };
+  });
+
+  // ----------------------------------------------------- profile fields --
+
+  app.post('/api/username_check', { config: limited(30) }, async (request) => {
+    const username = text(jsonBody(request).username);
+    if (!USERNAME.test(username)) return { status: 'failure', message: 'Username may use 3 to 30 letters, digits, dots and underscores' };
+    if (usernameTaken(username)) return { status: 'failure', message: 'Username already exists' };
+    return { status: 'success', message: 'Username available' };
+  });
+
+  app.post('/api/user_date', async (request, reply) => {
+    const me = requireUser(ctx, request, reply);
+    if (!me) return reply;
+    const { fields, files } = await formOf(request);
+    const current = userById(me.id);
+    if (!current) return reply.code(401).send(failure('Unauthorized: please sign in again'));
+    const next = { ...current };
+
+    if (fields.username !== undefined) {
+      if (!USERNAME.test(fields.username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
+      if (usernameTaken(fields.username, me.id)) return failure('Username already exists');
+      next.username = fields.username;
+    }
+    if (fields.fullname !== undefined) {
+      const fullname = fields.fullname.trim();
+      if (fullname === '' || fullname.length > MAX_TEXT) return failure('Please enter your full name');
+      next.fullname = fullname;
+    }
+    if (fields.country !== undefined && fields.country.trim() !== '') {
+      if (fields.country.trim().length > MAX_TEXT) return failure('Select Country');
+      next.country = fields.country.trim();
+    }
+    if (fields.email !== undefined) {
+      // A verified address comes only from a sign-up code or an ID token. A new one
+      // typed here is kept unverified, so no Google or Apple sign-in ever joins it.
+      const email = normaliseEmail(fields.email);
+      if (email !== '' && email !== normaliseEmail(current.email)) {
+        if (!EMAIL.test(email)) return failure('Please enter valid email');
+        if (emailTaken(email, me.id)) return failure('Email already exists');
+        next.email = email;
+        next.email_verified = 0;
+      }
+    }
+    if (fields.phone !== undefined) {
+      const digits = fields.phone.replace(/[\s\-().]/g, '');
+      // The profile form shows the national number; a stored full number that ends with it stays.
+      if (digits !== '' && !current.phone.replace(/\D/g, '').endsWith(digits.replace(/^\+/, ''))) {
+        if (!/^\+?\d{4,15}$/.test(digits)) return failure('Please enter a valid mobile number');
+        next.phone = digits;
+      }
+    }
+    if (fields.bio !== undefined) next.bio = fields.bio.slice(0, 500);
+    if (fields.gender !== undefined) next.gender = fields.gender.slice(0, 20);
+    if (fields.interests_id !== undefined) next.interests_id = JSON.stringify(fields.interests_id.split(',').map((s) => s.trim()).filter(Boolean));
+    const deviceToken = fields.device_token ?? '';
+
+    const picture = files.find((f) => f.field === 'profile_pic');
+    let oldPicture = '';
+    if (picture) {
+      const saved = await ctx.media.save(picture.data, ['image'], me.id);
+      oldPicture = current.profile_pic;
+      next.profile_pic = saved.urlPath;
+    }
+
+    db.prepare(
+      `UPDATE users SET username = @username, fullname = @fullname, country = @country, email = @email,
+         email_verified = @email_verified, phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+         profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
+    ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
+    if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
+    if (oldPicture.startsWith('uploads/')) ctx.media.remove(oldPicture);
+
+    return { response_code: '1', message: 'Profile updated successfully', status: '1', user: userJson(ctx, request, userById(me.id)!) };
+  });
+}
