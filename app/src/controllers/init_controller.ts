@@ -82,7 +82,7 @@ export class InitController {
   onInit(): void {
     void this.getAllSettings();
     void this.totalChatCount();
-    this.isDarkMode();
+    void this.isDarkMode();
     void this.getProducts(global.userId);
     void this.getAllProducts();
     void this.getAllCountry();
@@ -128,8 +128,10 @@ export class InitController {
     this.userProducts = this.userProducts.slice();
   }
 
-  isDarkMode(): void {
-    this.isDark = prefs.getBool(PrefKeys.isDark) ?? false;
+  async isDarkMode(): Promise<void> {
+    // The controller starts before the store is opened: wait for its (shared) load.
+    await prefs.load();
+    runInAction(() => (this.isDark = prefs.getBool(PrefKeys.isDark) ?? false));
   }
 
   async getProducts(userId: string): Promise<void> {

@@ -1,0 +1,98 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { argbToCss } from '../../global/colors';
+import { global } from '../../global/global';
+import { useTr } from '../../Helper/tr';
+import { navigator } from '../../platform/navigator';
+import { USER_PICTURE } from '../../utils/common_widgets';
+import { BottomTabbar } from '../tabbar/bottom_tabbar';
+import { _BlockUsersScreenState } from './block_users_screen_state';
+import './block_users_screen.css';
+
+const css = argbToCss;
+
+/** The users whom the signed-in user has blocked, each with "Unblock". */
+export const BlockUsersScreen = observer(function BlockUsersScreen() {
+  const tr = useTr();
+  const [state] = useState(() => new _BlockUsersScreenState());
+  const users = state.blockedUsers;
+  const dark = state.initController.isDark;
+
+  const unblock = async () => {
+    if (await state.unblock()) void navigator.push(() => <BottomTabbar currentTab={4} />, { from: 'start' });
+  };
+
+  return (
+    <IonPage className="block-users-screen" data-testid="block-users-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="block-users-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => navigator.pop(true)} aria-label={tr('Back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center block-users-title">{tr('Block Users')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="block-users-list">
+          {users.length === 0 ? (
+            <div className="block-users-empty">{tr('User block list is empty.')}</div>
+          ) : (
+            <ul>
+              {users.map((user, index) => (
+                <li key={`${user.userId ?? ''}-${index}`} className="block-users-row" data-testid="blocked-user-row">
+                  {user.profilePic ? (
+                    <img className="block-users-avatar is-network" src={user.profilePic} alt="" />
+                  ) : (
+                    <span className="block-users-avatar is-default" data-testid="blocked-user-default-picture">
+                      <img src={USER_PICTURE} alt="" />
+                    </span>
+                  )}
+                  <span className="block-users-name">{user.username ?? ''}</span>
+                  <button
+                    type="button"
+                    className="block-users-unblock"
+                    style={{ background: css(global.zelvarColor), color: css(global.appColor) }}
+                    onClick={() => state._unBlockUser(index)}
+                  >
+                    {tr('Unblock')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </IonContent>
+
+      {state.dialogIndex !== null && (
+        <div className="block-users-dialog-backdrop">
+          <div
+            className={`block-users-dialog${dark ? ' is-dark' : ''}`}
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="unblock-title"
+            aria-describedby="unblock-message"
+          >
+            <h2 id="unblock-title">{tr('Unblock User')}</h2>
+            <p id="unblock-message">{tr('Are you sure you want to unblock this user?')}</p>
+            <div className="block-users-dialog-actions">
+              {state.isBlocking ? (
+                <IonSpinner name="circular" color="primary" aria-label={tr('Unblock')} data-testid="unblock-spinner" />
+              ) : (
+                <button type="button" className="dialog-unblock" onClick={() => void unblock()}>
+                  {tr('Unblock')}
+                </button>
+              )}
+              <button type="button" className="dialog-cancel" onClick={() => state.cancel()}>
+                {tr('Cancel')}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </IonPage>
+  );
+});

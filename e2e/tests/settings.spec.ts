@@ -1,0 +1,292 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+// Accounts of their own, made directly in the test database, so that changing
+// passwords, blocking and deleting never touch the demo users other tests use.
+const require = createRequire(import.meta.url);
+const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+
+const database = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
+const nowText = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+
+/** The server's password format: "scrypt$N$r$p$salt$hash". */
+function passwordHash(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+function passwordMatches(password: string, stored: string): boolean {
+  const [, n, r, p, salt, hash] = stored.split('$');
+  const expected = Buffer.from(hash, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+interface Account {
+  id: number;
+  email: string;
+  username: string;
+  token: string;
+}
+
+function newAccount(password = 'first-secret'): Account {
+  const username = `set${crypto.randomBytes(4).toString('hex')}`;
+  const email = `${username}@ovirel.test`;
+  const token = crypto.randomBytes(32).toString('base64url');
+  const db = database();
+  try {
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO users (fullname, username, email, password_hash, country, approved, email_verified, create_date) VALUES ('Settings Tester', ?, ?, ?, 'Germany', '0', 1, ?)",
+        )
+        .run(username, email, passwordHash(password), nowText()).lastInsertRowid,
+    );
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), id, nowText());
+    return { id, email, username, token };
+  } finally {
+    db.close();
+  }
+}
+
+function storedHash(id: number): string | undefined {
+  const db = database();
+  try {
+    return (db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string } | undefined)?.password_hash;
+  } finally {
+    db.close();
+  }
+}
+
+/** The signed-in state as a sign-in leaves it. */
+function signedInPrefs(a: Account, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const reply = { response_code: '1', message: 'ok', status: '1', user: { id: String(a.id), username: a.username, email: a.email, fullname: 'Settings Tester' }, user_token: a.token };
+  return { TOKEN: a.token, userID: String(a.id), LOGGED_IN_USERRDATA: JSON.stringify(reply), ...extra };
+}
+
+/** Opens the app signed in, with the test hook that opens pages directly. */
+async function start(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
+  });
+  await openApp(page, { prefs });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __OVIREL_E2E__: { openSettings: () => void } }).__OVIREL_E2E__.openSettings());
+  await expect(shown(page, 'settings-screen')).toBeVisible();
+}
+
+/** The page on top: covered pages stay in the document, hidden. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** From the welcome screen, through "Sign In", with e-mail and password. */
+async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await shown(page, 'welcome-screen').getByText('Sign In', { exact: true }).click();
+  await fillLogin(page, email, password);
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  const login = shown(page, 'login-screen');
+  await expect(login).toBeVisible();
+  await login.getByTestId('login-email').fill(email);
+  await login.getByTestId('login-password').fill(password);
+  await login.getByTestId('login-button').click();
+}
+
+async function logoutThroughSettings(page: Page): Promise<void> {
+  await openSettings(page);
+  await shown(page, 'settings-logout').click();
+  await expect(shown(page, 'welcome-screen')).toBeVisible();
+}
+
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+test.describe('settings', () => {
+  test('dark mode lasts across a restart', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    await openSettings(page);
+    const tile = page.getByTestId('settings-dark-mode');
+    await expect(tile).toContainText('Dark mode');
+    await tile.click();
+    await expect(tile).toContainText('Light mode');
+    expect(await isDark(page)).toBe(true);
+    await page.screenshot({ path: '/tmp/settings-dark-en.png' });
+
+    await page.reload();
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    expect(await isDark(page)).toBe(true);
+    await openSettings(page);
+    await expect(page.getByTestId('settings-dark-mode')).toContainText('Light mode');
+    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.isDark'), localStorage.getItem('CapacitorStorage.selectedThemeId')]);
+    expect(stored).toEqual(['true', '1']);
+  });
+
+  test('in Arabic the privacy page opens in Arabic', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    await openSettings(page);
+    await page.getByTestId('settings-language').click();
+    await page.getByText('العربية').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('settings-screen').getByText('الإعدادات')).toBeVisible();
+    await page.screenshot({ path: '/tmp/settings-light-ar.png' });
+    await page.getByTestId('settings-privacy').click();
+    const frame = page.getByTestId('webview-container').locator('iframe');
+    await expect(frame).toHaveAttribute('src', /\/public\/images\/files\/PrivacyPolicyAR\.html$/);
+    await expect(page.frameLocator('[data-testid="webview-container"] iframe').locator('html')).toHaveAttribute('lang', 'ar');
+  });
+
+  test('a password change refuses a wrong existing password and then takes the new one', async ({ page }) => {
+    const me = newAccount('first-secret');
+    await start(page, signedInPrefs(me));
+    await openSettings(page);
+    await page.getByTestId('settings-reset-password').click();
+    const screen = page.getByTestId('reset-password-screen');
+    await expect(screen).toBeVisible();
+
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('all fields are mendatory')).toBeVisible();
+    await page.getByTestId('password-old').fill('first-secret');
+    await page.getByTestId('password-new').fill('second-secret');
+    await page.getByTestId('password-confirm').fill('second-secreT');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('new and confirm password should be same')).toBeVisible();
+
+    await expect(page.getByTestId('password-confirm')).toHaveAttribute('type', 'password');
+    await page.getByTestId('password-confirm-eye').click();
+    await expect(page.getByTestId('password-confirm')).toHaveAttribute('type', 'text');
+    await expect(page.getByTestId('password-new')).toHaveAttribute('type', 'password');
+
+    await page.getByTestId('password-old').fill('wrong-secret');
+    await page.getByTestId('password-confirm').fill('second-secret');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(screen).toBeVisible();
+    expect(passwordMatches('first-secret', storedHash(me.id)!)).toBe(true);
+
+    await page.getByTestId('password-old').fill('first-secret');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await expect(screen).toHaveCount(0);
+    expect(passwordMatches('second-secret', storedHash(me.id)!)).toBe(true);
+
+    await logoutThroughSettings(page);
+    await signInThroughUi(page, me.email, 'first-secret');
+    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible();
+    await fillLogin(page, me.email, 'second-secret');
+    await expect(shown(page, 'tab-shell')).toBeVisible();
+  });
+
+  test('a forgotten password is reset through the mailed link, once', async ({ page }) => {
+    const me = newAccount('old-secret');
+    await start(page, {});
+    await shown(page, 'welcome-screen').getByText('Sign In', { exact: true }).click();
+    await shown(page, 'login-screen').getByText('Forgot Password?').click();
+    await expect(page.getByTestId('forget-pass-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByText('Please, Enter your Email Address for reset your password')).toBeVisible();
+    await page.getByTestId('forget-pass-email').fill(`  ${me.email}  `);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByTestId('forget-pass2-screen')).toBeVisible();
+    await expect(page.getByText('Check Your Email')).toBeVisible();
+
+    const mail = await page.request.get(`/dev/outbox?address=${encodeURIComponent(me.email)}`);
+    const link = /https?:\/\/\S+\/reset-password\?token=[\w-]+/.exec(((await mail.json()) as { body: string }).body)![0];
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(link);
+    await resetPage.getByLabel('New password', { exact: true }).fill('brand-new-secret');
+    await resetPage.getByLabel('Re-enter new password').fill('brand-new-secret');
+    await resetPage.getByRole('button', { name: 'Save password' }).click();
+    await expect(resetPage.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
+    expect(passwordMatches('brand-new-secret', storedHash(me.id)!)).toBe(true);
+
+    await resetPage.goto(link);
+    await expect(resetPage.getByRole('heading', { name: 'This link no longer works' })).toBeVisible();
+    await resetPage.close();
+
+    // "Ok" leads to the e-mail sign-in, where the new password works.
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await fillLogin(page, me.email, 'brand-new-secret');
+    await expect(shown(page, 'tab-shell')).toBeVisible();
+  });
+
+  test('a user blocked from a reel is listed in Block Users and can be unblocked', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    const overlay = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]');
+    await expect(overlay).toBeVisible({ timeout: 15_000 });
+    const author = (await overlay.locator('.opt-username').textContent())!.trim();
+    await overlay.getByTestId('reel-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await page.getByTestId('block-dialog').getByRole('button', { name: 'Block' }).click();
+    await expect(page.getByTestId('block-dialog')).toHaveCount(0);
+
+    await openSettings(page);
+    await page.getByTestId('settings-block-users').click();
+    const rows = page.getByTestId('blocked-user-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(author.replace(/^@/, ''));
+    await page.screenshot({ path: '/tmp/settings-blocked.png' });
+    await rows.first().getByRole('button', { name: 'Unblock' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Unblock' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByTestId('tab-shell').last()).toBeVisible();
+    await openSettings(page);
+    await shown(page, 'settings-block-users').click();
+    await expect(shown(page, 'block-users-screen').getByText('User block list is empty.')).toBeVisible();
+    await expect(page.getByTestId('blocked-user-row')).toHaveCount(0);
+  });
+
+  test('deleting the account asks first, then leaves only the welcome screen and nothing of the user', async ({ page }) => {
+    const me = newAccount('delete-me');
+    await start(page, signedInPrefs(me, { PROFILEDATA: '{"user":{}}', REELSDATA: '[]' }));
+    await openSettings(page);
+    await page.getByTestId('settings-delete-account').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to delete your account?');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toBeHidden();
+    expect(storedHash(me.id)).toBeDefined();
+
+    await page.getByTestId('settings-delete-account').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Account Delete successfully')).toBeVisible();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+    expect(storedHash(me.id)).toBeUndefined();
+    const keys = await page.evaluate(() =>
+      ['TOKEN', 'userID', 'LOGGED_IN_USERRDATA', 'PROFILEDATA', 'REELSDATA'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
+    );
+    expect(keys).toEqual(['""', '""', null, null, null]);
+    const again = await page.request.post('/api/user_delete', { headers: { Authorization: `Bearer ${me.token}` } });
+    expect(again.status()).toBe(401);
+
+    await signInThroughUi(page, me.email, 'delete-me');
+    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible();
+    await expect(page.getByTestId('tab-shell')).toHaveCount(0);
+  });
+
+  test('logout leaves the welcome screen, and a restart stays there', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    await openSettings(page);
+    await page.getByTestId('settings-logout').click();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-shell')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, hashPassword, verifyPassword } from '../src/auth.js';
+import { nowText } from '../src/db/index.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { DeleteModel } from '../../app/src/models/delete_account_model.js';
+import { expectDecodes } from './support/decode.js';
+import { BlockUserModel } from '../../app/src/models/block_user_model.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+let seq = 0;
+async function makeUser(password = 'old-secret'): Promise<{ id: number; email: string; token: string }> {
+  seq += 1;
+  const email = `care${seq}@ovirel.test`;
+  const id = Number(
+    server.ctx.db
+      .prepare("INSERT INTO users (fullname, username, email, password_hash, create_date) VALUES ('Care User', ?, ?, ?, ?)")
+      .run(`care${seq}`, email, await hashPassword(password), nowText()).lastInsertRowid,
+  );
+  return { id, email, token: createSession(server.ctx.db, id) };
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The app's deletion request: an empty multipart form with the bearer header. */
+function deleteAccount(token: string) {
+  const form = multipartBody([]);
+  return server.app.inject({ method: 'POST', url: '/api/user_delete', payload: form.payload, headers: { ...form.headers, ...bearer(token) } });
+}
+
+async function changePassword(token: string, body: Record<string, unknown>) {
+  const res = await server.app.inject({ method: 'POST', url: '/api/change_password', headers: bearer(token), payload: body });
+  return { status: res.statusCode, json: res.json() as { success: string; message: string } };
+}
+
+async function forgetPass(email: string) {
+  const form = multipartBody([['email', email]]);
+  const res = await server.app.inject({ method: 'POST', url: '/api/forget_pass', ...form });
+  return res.json() as { success: string; message: string };
+}
+
+async function linkFromMail(email: string): Promise<string> {
+  const res = await server.app.inject({ url: `/dev/outbox?address=${encodeURIComponent(email)}` });
+  expect(res.statusCode).toBe(200);
+  const match = /https?:\/\/\S+\/reset-password\?token=([\w-]+)/.exec((res.json() as { body: string }).body);
+  expect(match).not.toBeNull();
+  return match![1];
+}
+
+const postReset = (fields: Record<string, string>) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/reset-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+const hashOf = (id: number) =>
+  (server.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string }).password_hash;
+const sessionsOf = (id: number) =>
+  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }).n;
+
+describe('change_password', () => {
+  it.each([
+    ['a wrong existing password', { password: 'not-it', npassword: 'n1', cpassword: 'n1' }, /existing password/],
+    ['an empty field', { password: 'old-secret', npassword: '', cpassword: '' }, /mendatory/],
+    ['different new passwords', { password: 'old-secret', npassword: 'n1', cpassword: 'n2' }, /same/],
+  ])('refuses %s and keeps the password and the other sessions', async (_name, body, message) => {
+    const user = await makeUser();
+    const other = createSession(server.ctx.db, user.id);
+    const before = hashOf(user.id);
+    const { json } = await changePassword(user.token, body);
+    expect(json.success).toBe('false');
+    expect(json.message).toMatch(message);
+    expect(hashOf(user.id)).toBe(before);
+    expect(sessionsOf(user.id)).toBe(2);
+    expect((await changePassword(other, { password: 'x', npassword: 'y', cpassword: 'y' })).status).toBe(200);
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const user = await makeUser();
+    const other = createSession(server.ctx.db, user.id);
+    const { json } = await changePassword(user.token, { password: 'old-secret', npassword: 'new-secret', cpassword: 'new-secret' });
+    expect(json).toEqual({ success: 'true', message: expect.any(String) });
+    await expect(verifyPassword('new-secret', hashOf(user.id))).resolves.toBe(true);
+    expect(sessionsOf(user.id)).toBe(1);
+    expect((await changePassword(other, {})).status).toBe(401);
+    expect((await changePassword(user.token, {})).status).toBe(200);
+  });
+
+  it('answers 401 without a valid token', async () => {
+    const { status, json } = await changePassword('nope', { password: 'a', npassword: 'b', cpassword: 'b' });
+    expect(status).toBe(401);
+    expect(json.success).toBe('false');
+  });
+});
+
+describe('forgotten password', () => {
+  it('gives the same answer for an unknown address and mails nothing', async () => {
+    const user = await makeUser();
+    const known = await forgetPass(`  ${user.email.toUpperCase()}  `);
+    const unknown = await forgetPass('nobody@ovirel.test');
+    expect(unknown).toEqual(known);
+    expect(known.success).toBe('true');
+    expect((await server.app.inject({ url: '/dev/outbox?address=nobody@ovirel.test' })).statusCode).toBe(404);
+    await linkFromMail(user.email);
+  });
+
+  it('refuses an empty address', async () => {
+    expect((await forgetPass('   ')).success).toBe('false');
+  });
+
+  it('stores only the hash of the link token', async () => {
+    const user = await makeUser();
+    await forgetPass(user.email);
+    const token = await linkFromMail(user.email);
+    const rows = server.ctx.db.prepare('SELECT token_hash FROM password_resets WHERE user_id = ?').all(user.id) as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).not.toContain(token);
+  });
+
+  it('sets a new password once through the link, then the link is dead and old sessions are gone', async () => {
+    const user = await makeUser();
+    await forgetPass(user.email);
+    const token = await linkFromMail(user.email);
+
+    const form = await server.app.inject({ url: `/reset-password?token=${token}` });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['referrer-policy']).toBe('no-referrer');
+    expect(form.body).toContain('name="password"');
+
+    const mismatch = await postReset({ token, password: 'fresh-one', confirm: 'fresh-two' });
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain('not the same');
+
+    const done = await postReset({ token, password: 'fresh-one', confirm: 'fresh-one' });
+    expect(done.statusCode).toBe(200);
+    await expect(verifyPassword('fresh-one', hashOf(user.id))).resolves.toBe(true);
+    expect(sessionsOf(user.id)).toBe(0);
+
+    const again = await postReset({ token, password: 'evil', confirm: 'evil' });
+    expect(again.statusCode).toBe(410);
+    expect((await server.app.inject({ url: `/reset-password?token=${token}` })).statusCode).toBe(410);
+    await expect(verifyPassword('fresh-one', hashOf(user.id))).resolves.toBe(true);
+  });
+
+  it('refuses an expired link and a made-up one', async () => {
+    const user = await makeUser();
+    await forgetPass(user.email);
+    const token = await linkFromMail(user.email);
+    server.ctx.db.prepare('UPDATE password_resets SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, user.id);
+    const before = hashOf(user.id);
+    for (const t of [token, 'made-up-token', '']) {
+      expect((await server.app.inject({ url: `/reset-password?token=${t}` })).statusCode).toBe(410);
+      expect((await postReset({ token: t, password: 'p', confirm: 'p' })).statusCode).toBe(410);
+    }
+    expect(hashOf(user.id)).toBe(before);
+  });
+
+  it('escapes the token it writes back into the page', async () => {
+    const user = await makeUser();
+    await forgetPass(user.email);
+    const token = await linkFromMail(user.email);
+    const res = await postReset({ token, password: '', confirm: '' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(`value="${token}"`);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+});
+
+describe('user_delete', () => {
+  const decode = (body: string) => expectDecodes(DeleteModel, body);
+
+  /** Every (table, column) whose foreign key points at users.id. */
+  function userColumns(): { table: string; column: string }[] {
+    const tables = server.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    return tables.flatMap(({ name }) =>
+      (server.ctx.db.prepare('SELECT "table" AS target, "from" AS col FROM pragma_foreign_key_list(?)').all(name) as {
+        target: string;
+        col: string;
+      }[])
+        .filter((fk) => fk.target === 'users')
+        .map((fk) => ({ table: name, column: fk.col })),
+    );
+  }
+
+  function rowsReferencing(id: number): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const { table, column } of userColumns()) {
+      const n = (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ?`).get(id) as { n: number }).n;
+      if (n > 0) out[`${table}.${column}`] = n;
+    }
+    return out;
+  }
+
+  it('removes the user, every row of theirs, their files and sessions, and nothing of others', async () => {
+    const { db, media } = server.ctx;
+    const gone = await makeUser();
+    const stays = await makeUser();
+    const secondSession = createSession(db, gone.id);
+    const picture = media.save(tinyPng, ['image'], gone.id);
+    const video = media.save(tinyMp4Head, ['video'], gone.id);
+    const othersPicture = media.save(tinyPng, ['image'], stays.id);
+    const now = nowText();
+    const reel = (userId: number, file: string) =>
+      Number(db.prepare('INSERT INTO reels (user_id, video, create_date) VALUES (?, ?, ?)').run(userId, file, now).lastInsertRowid);
+    const goneReel = reel(gone.id, video.urlPath);
+    const staysReel = reel(stays.id, othersPicture.urlPath);
+    db.prepare('INSERT INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(goneReel, stays.id, now, staysReel, gone.id, now);
+    db.prepare("INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, 'hi', 0, ?), (?, ?, 'yo', 0, ?)").run(
+      staysReel, gone.id, now, goneReel, stays.id, now,
+    );
+    db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(stays.id, gone.id, now);
+    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(gone.id, stays.id, now, stays.id, gone.id, now);
+    db.prepare("INSERT INTO calls (from_user, to_user, timestamp, created_at) VALUES (?, ?, '0', ?)").run(stays.id, gone.id, now);
+    // A picture the other user sent into the conversation goes with it.
+    const sentPicture = media.save(tinyPng, ['image'], stays.id);
+    db.prepare("INSERT INTO messages (from_user, to_user, type, url, created_at) VALUES (?, ?, 'image', ?, ?)").run(stays.id, gone.id, sentPicture.urlPath, now);
+    db.prepare("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hello', ?)").run(gone.id, stays.id, now);
+    db.prepare("INSERT INTO one_time_codes (purpose, address, code_hash, expires_at, sent_at) VALUES ('signup', ?, 'x', 0, 0)").run(gone.email);
+    db.prepare('INSERT INTO sign_in_failures (account, at) VALUES (?, 0)').run(gone.email);
+    await forgetPass(gone.email);
+    expect(Object.keys(rowsReferencing(gone.id)).length).toBeGreaterThan(5);
+
+    const res = await deleteAccount(gone.token);
+    expect(res.statusCode).toBe(200);
+    expect(decode(res.body).responseCode).toBe('1');
+
+    expect(db.prepare('SELECT id FROM users WHERE id = ?').get(gone.id)).toBeUndefined();
+    expect(rowsReferencing(gone.id)).toEqual({});
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reel_comments WHERE reel_id = ?').get(goneReel)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NULL OR user_id = ?').get(gone.id)).toEqual({ n: 0 });
+    expect((await server.app.inject({ url: `/dev/outbox?address=${gone.email}` })).statusCode).toBe(404);
+    for (const f of [picture, video, sentPicture]) expect(fs.existsSync(path.join(media.dir, f.name))).toBe(false);
+    for (const [table, column] of [['one_time_codes', 'address'], ['sign_in_failures', 'account']]) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(gone.email)).toEqual({ n: 0 });
+    }
+
+    expect(fs.existsSync(path.join(media.dir, othersPicture.name))).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reels WHERE user_id = ?').get(stays.id)).toEqual({ n: 1 });
+    expect(sessionsOf(stays.id)).toBe(1);
+
+    for (const token of [gone.token, secondSession]) {
+      const again = await deleteAccount(token);
+      expect(again.statusCode).toBe(401);
+      expect(decode(again.body).responseCode).toBe('0');
+    }
+  });
+
+  it('fails as a whole, keeping the account, when a row cannot go', async () => {
+    const { db } = server.ctx;
+    const user = await makeUser();
+    // A table of some later area whose foreign key has no cascade and is not on the list.
+    db.exec('CREATE TABLE IF NOT EXISTS test_unlisted (user_id INTEGER NOT NULL REFERENCES users (id))');
+    db.prepare('INSERT INTO test_unlisted (user_id) VALUES (?)').run(user.id);
+    const file = server.ctx.media.save(tinyPng, ['image'], user.id);
+    try {
+      const res = await deleteAccount(user.token);
+      expect(res.statusCode).toBe(500);
+      expect(decode(res.body).responseCode).toBe('0');
+      expect(db.prepare('SELECT id FROM users WHERE id = ?').get(user.id)).toEqual({ id: user.id });
+      expect(sessionsOf(user.id)).toBe(1);
+      expect(fs.existsSync(path.join(server.ctx.media.dir, file.name))).toBe(true);
+    } finally {
+      db.exec('DROP TABLE test_unlisted');
+    }
+  });
+});
+
+describe('blocked users page round trip', () => {
+  it('lists a blocked user and the same request unblocks them again', async () => {
+    const me = await makeUser();
+    const other = await makeUser();
+    const block = () =>
+      server.app.inject({ method: 'POST', url: '/api/profile_block', headers: bearer(me.token), payload: { blockedUserId: String(other.id) } });
+    const listed = async () => {
+      const res = await server.app.inject({ method: 'POST', url: '/api/get_blockuser', headers: bearer(me.token), payload: {} });
+      return (expectDecodes(BlockUserModel, res.body).users ?? []).map((u) => u.userId);
+    };
+    expect((await block()).statusCode).toBe(200);
+    expect(await listed()).toEqual([String(other.id)]);
+    expect((await block()).statusCode).toBe(200);
+    expect(await listed()).toEqual([]);
+  });
+});
