@@ -24,6 +24,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Turns rate limits off (load benchmarks). */
   rateLimit: boolean;
+  /** Address users reach the server at, for links in mail ("" = this machine's). */
+  publicUrl: string;
+  /** Firebase project whose ID tokens sign users in ("" = Firebase sign-in off). */
+  firebaseProjectId: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -39,5 +43,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenSecret: env.TOKEN_SECRET ?? (production ? '' : 'ovirel-development-secret'),
     logLevel: env.LOG_LEVEL ?? 'info',
     rateLimit: env.RATE_LIMIT !== '0',
+    publicUrl: env.PUBLIC_URL ?? '',
+    firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
   };
 }

@@ -7,6 +7,7 @@ import { global } from '../global/global';
 import { argbToCss } from '../global/colors';
 import { welcome as Welcome } from './user/welcome';
 import { BottomTabbar } from './tabbar/bottom_tabbar';
+import { resumePendingSignIn } from './user/extra_auth_detail/auth_detail_screen';
 
 export const SPLASH_DURATION_MS = 5000;
 const SPLASH_ANIMATION_MS = 6000;
@@ -23,11 +24,14 @@ function splashDuration(): number {
   return typeof override === 'number' && override >= 0 ? override : SPLASH_DURATION_MS;
 }
 
-/** The only start-up decision on signing in: a non-empty stored token opens the tab shell. */
+/**
+ * The only start-up decision on signing in: a non-empty stored token opens the
+ * tab shell, unless the sign-in stopped before its profile was completed.
+ */
 export function navigationPage(prefs: PrefsStore): void {
   const token = prefs.getString(PrefKeys.token) ?? '';
   if (token === '') navigator.replaceAll(() => <Welcome />);
-  else navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
+  else if (!resumePendingSignIn()) navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
 }
 
 export function SplashScreen({ prefs }: { prefs: PrefsStore }) {

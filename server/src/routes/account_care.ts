@@ -64,7 +64,7 @@ async function useResetToken(db: Db, token: string, password: string): Promise<b
  * request's Host header, which a caller could set to a site of their own.
  */
 function linkBase(ctx: ServerContext, request: FastifyRequest): string {
-  const configured = (ctx.config as { publicUrl?: string }).publicUrl ?? process.env.PUBLIC_URL ?? '';
+  const configured = ctx.config.publicUrl;
   if (configured.trim() !== '') return configured.trim().endsWith('/') ? configured.trim() : `${configured.trim()}/`;
   return ctx.publicBase(request);
 }

@@ -357,7 +357,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     try {
       claims = await verifyIdToken(fields.id_token ?? '', {
         devSecret: ctx.config.devTools ? ctx.config.tokenSecret : undefined,
-        firebaseProjectId: process.env.FIREBASE_PROJECT_ID || undefined,
+        firebaseProjectId: ctx.config.firebaseProjectId || undefined,
       });
     } catch (e) {
       if (!(e instanceof IdTokenError)) throw e;
