@@ -3,37 +3,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
-
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-
-function database() {
-  return new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
-}
-
-// Signed-in state seeded directly: a session row for a demo user, its token in the stored preferences.
-function sessionFor(userId: number): string {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const db = database();
-  try {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      crypto.createHash('sha256').update(token).digest('hex'),
-      userId,
-      new Date().toISOString().slice(0, 19).replace('T', ' '),
-    );
-  } finally {
-    db.close();
-  }
-  return token;
-}
-
-async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...extra } });
-  await expect(page.getByTestId('tab-shell')).toBeVisible();
-}
+import { database, newAccount, signedInAs } from './support';
 
 // A 40 s portrait clip, made once per run with Debian's ffmpeg (a phone-like H.264 + AAC MP4).
 let clip = '';
@@ -79,7 +50,7 @@ function newestReel(): { id: number; description: string; height: string; expect
 test.describe('composer', () => {
   test('a picked video is trimmed, captioned and shared, and plays first on the home tab', async ({ page }) => {
     test.setTimeout(120_000);
-    await signedIn(page, 2);
+    await signedInAs(page, newAccount());
     await pickAndTrim(page);
     await page.screenshot({ path: '/tmp/composer-upload-en.png' });
     await page.getByTestId('caption').fill('Cutting 30 seconds of holiday');
@@ -100,7 +71,7 @@ test.describe('composer', () => {
 
   test('an upload the server refuses shows the error, keeps the caption and can be sent again', async ({ page }) => {
     test.setTimeout(120_000);
-    await signedIn(page, 3);
+    await signedInAs(page, newAccount());
     await pickAndTrim(page);
     await page.getByTestId('caption').fill('Too big for the server');
     await page.route('**/api/add_reel', (route) =>
@@ -126,7 +97,7 @@ test.describe('composer', () => {
     await page.addInitScript(() => {
       (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
     });
-    await signedIn(page, 1);
+    await signedInAs(page, newAccount());
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     await page.evaluate((u) => (window as unknown as { __OVIREL_E2E__: { openPhotoPost: (u: string[]) => Promise<void> } }).__OVIREL_E2E__.openPhotoPost(u), [png, png]);
@@ -157,7 +128,7 @@ test.describe('composer', () => {
 
   test('the composer lays out in Arabic and dark mode', async ({ page }) => {
     test.setTimeout(90_000);
-    await signedIn(page, 4, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await signedInAs(page, newAccount(), { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await pickAndTrim(page);
     await page.screenshot({ path: '/tmp/composer-upload-ar-dark.png' });
     await page.getByTestId('insta-upload-video-screen').getByTestId('composer-back').click();

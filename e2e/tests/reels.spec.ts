@@ -1,36 +1,6 @@
-import crypto from 'node:crypto';
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { database, signedIn } from './support';
 
-// Signed-in state seeded directly: a session row for a demo user, its token in the stored preferences.
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-
-function database() {
-  return new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
-}
-
-function sessionFor(userId: number): string {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const db = database();
-  try {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      crypto.createHash('sha256').update(token).digest('hex'),
-      userId,
-      new Date().toISOString().slice(0, 19).replace('T', ' '),
-    );
-  } finally {
-    db.close();
-  }
-  return token;
-}
-
-async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...extra } });
-  await expect(page.getByTestId('tab-shell')).toBeVisible();
-}
 
 const video = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
 const overlay = (page: Page, index: number) => page.locator(`[data-testid="reel-page"][data-index="${index}"] [data-testid="reel-overlay"]`);

@@ -1,63 +1,9 @@
-import crypto from 'node:crypto';
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { database, newAccount, passwordMatches, signedInPrefs, type Account } from './support';
 
 // Accounts of their own, made directly in the test database, so that changing
 // passwords, blocking and deleting never touch the demo users other tests use.
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-
-const database = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
-const nowText = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
-
-/** The server's password format: "scrypt$N$r$p$salt$hash". */
-function passwordHash(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', 16384, 8, 1, salt.toString('base64'), hash.toString('base64')].join('$');
-}
-
-function passwordMatches(password: string, stored: string): boolean {
-  const [, n, r, p, salt, hash] = stored.split('$');
-  const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return crypto.timingSafeEqual(actual, expected);
-}
-
-interface Account {
-  id: number;
-  email: string;
-  username: string;
-  token: string;
-}
-
-function newAccount(password = 'first-secret'): Account {
-  const username = `set${crypto.randomBytes(4).toString('hex')}`;
-  const email = `${username}@ovirel.test`;
-  const token = crypto.randomBytes(32).toString('base64url');
-  const db = database();
-  try {
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO users (fullname, username, email, password_hash, country, approved, email_verified, create_date) VALUES ('Settings Tester', ?, ?, ?, 'Germany', '0', 1, ?)",
-        )
-        .run(username, email, passwordHash(password), nowText()).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), id, nowText());
-    return { id, email, username, token };
-  } finally {
-    db.close();
-  }
-}
 
 function storedHash(id: number): string | undefined {
   const db = database();
@@ -66,12 +12,6 @@ function storedHash(id: number): string | undefined {
   } finally {
     db.close();
   }
-}
-
-/** The signed-in state as a sign-in leaves it. */
-function signedInPrefs(a: Account, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const reply = { response_code: '1', message: 'ok', status: '1', user: { id: String(a.id), username: a.username, email: a.email, fullname: 'Settings Tester' }, user_token: a.token };
-  return { TOKEN: a.token, userID: String(a.id), LOGGED_IN_USERRDATA: JSON.stringify(reply), ...extra };
 }
 
 /** Opens the app signed in, with the test hook that opens pages directly. */

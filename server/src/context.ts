@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
@@ -48,3 +48,8 @@ export async function formOf(request: FastifyRequest): Promise<ParsedForm> {
 }
 
 export { UploadError };
+
+/** Route config that limits a caller to `max` requests a minute (off when rate limits are off). */
+export function rateLimited(ctx: ServerContext, max: number): FastifyContextConfig {
+  return ctx.config.rateLimit ? { rateLimit: { max, timeWindow: '1 minute' } } : { rateLimit: false };
+}

@@ -39,7 +39,7 @@ const auth = () => ({ authorization: `Bearer ${token}` });
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
 const mp4 = Buffer.concat([tinyMp4Head, Buffer.alloc(4096, 1)]);
 
-function post(url: string, fields: [string, string][], files: [string, string, Buffer][] = [], headers = auth()) {
+function post(url: string, fields: [string, string][], files: [string, string, Buffer][] = [], headers: Record<string, string> = auth()) {
   const body = multipartBody(fields, files);
   return server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } });
 }

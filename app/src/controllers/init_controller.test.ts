@@ -44,9 +44,9 @@ describe('start-up', () => {
   it('onInit fills settings, unread count, products and the three country lists', async () => {
     await prefs.setBool(PrefKeys.isDark, true);
     const c = put(new InitController());
-    expect(c.isDark).toBe(true);
     expect(c.countryLoading).toBe(true);
     await settled(c);
+    await when(() => c.isDark);
     await when(() => c.totalUnreadCount !== '0');
     expect(c.appData.name).toBe('Ovirel');
     expect(c.appData.notifyKey).toBeUndefined();

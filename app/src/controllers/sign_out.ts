@@ -13,6 +13,7 @@ import { InitController } from './init_controller';
 import { ProfileController } from './profile_controller';
 import { ReelsScreenController } from './reels_screen_controller';
 import { PENDING_PROFILE_KEY } from './signed_in_state';
+import { providerSignOut } from './provider_sign_out';
 
 // Ending the signed-in state on this device, for logout and account deletion.
 // Everything of the user goes: the signed-in keys, the offline copies, the
@@ -88,10 +89,6 @@ export async function clearSignedInUser(): Promise<void> {
  * Signs out of the platform's Google account (no-op where Google sign-in is
  * not wired). Never fails; nobody waits for it.
  */
-export const providerSignOut = {
-  google: async (): Promise<void> => undefined,
-};
-
 export function signOutGoogle(): void {
   void providerSignOut.google().catch((err: unknown) => console.warn('sign out: Google sign-out failed', err));
 }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
-import { formOf, requireUser, type ServerContext } from '../context.js';
+import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText, type Db } from '../db/index.js';
 
 // Account care: forgotten password (mail with a one-time link and the small
@@ -267,8 +267,7 @@ const changePasswordBody = z.object({
 });
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  const limited = (max: number): FastifyContextConfig =>
-    ctx.config.rateLimit ? { rateLimit: { max, timeWindow: '1 minute' } } : { rateLimit: false };
+  const limited = (max: number) => rateLimited(ctx, max);
 
   app.post('/api/forget_pass', { config: limited(10) }, async (request, reply) => {
     const { fields } = await formOf(request);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createSession, hashPassword, verifyPassword } from '../auth.js';
-import { failure, formOf, requireUser, type ServerContext } from '../context.js';
+import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import { absoluteMedia } from './products.js';
@@ -194,8 +194,7 @@ let dummyHash: Promise<string> | undefined;
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const codes = new Codes(ctx);
   const db = ctx.db;
-  const limited = (max: number): FastifyContextConfig =>
-    ctx.config.rateLimit ? { rateLimit: { max, timeWindow: '1 minute' } } : { rateLimit: false };
+  const limited = (max: number) => rateLimited(ctx, max);
 
   const userById = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   const usernameTaken = (username: string, exceptId = 0) =>

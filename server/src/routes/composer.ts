@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
-import { failure, formOf, requireUser, type ServerContext } from '../context.js';
+import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import type { StoredFile } from '../uploads.js';
 
 // The composer's uploads (a reel, a photo or video post) and the user search
@@ -66,7 +66,7 @@ export function taggedIds(ctx: ServerContext, text: string): number[] {
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  const uploadLimit = ctx.config.rateLimit ? { rateLimit: { max: 30, timeWindow: '1 minute' } } : {};
+  const uploadLimit = rateLimited(ctx, 30);
 
   app.post('/api/add_reel', { config: uploadLimit }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);

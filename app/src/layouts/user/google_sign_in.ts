@@ -7,7 +7,7 @@ import { push } from '../../platform/push';
 import { socialSignIn, socialSignOut } from '../../platform/social_auth';
 import { SocialModel } from '../../models/social_model';
 import { common_widgets } from '../../utils/common_widgets';
-import { providerSignOut } from '../../controllers/sign_out';
+import { providerSignOut } from '../../controllers/provider_sign_out';
 import { AuthDetailScreen } from './extra_auth_detail/auth_detail_screen';
 import { writePending, writeSignedIn, openTabShellInPlace } from '../../controllers/signed_in_state';
 
