@@ -20,9 +20,9 @@ describe('the splash decision', () => {
     ['no token stored', undefined, welcome],
     ['an empty token (after logout)', '', welcome],
     ['any token, even one the server no longer accepts', 'stale-token', BottomTabbar],
-  ])('%s', (_label, token, expected) => {
+  ])('%s', async (_label, token, expected) => {
     if (token !== undefined) void prefs.setString('TOKEN', token);
-    navigationPage(prefs);
+    await navigationPage(prefs);
     expect(navigator.depth).toBe(1);
     const el = navigator.stack[0].build();
     expect(isValidElement(el) && el.type).toBe(expected);

@@ -5,9 +5,8 @@ import type { PrefsStore } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
 import { argbToCss } from '../global/colors';
-import { welcome as Welcome } from './user/welcome';
 import { BottomTabbar } from './tabbar/bottom_tabbar';
-import { resumePendingSignIn } from './user/extra_auth_detail/auth_detail_screen';
+import { pendingSignIn } from '../controllers/signed_in_state';
 
 export const SPLASH_DURATION_MS = 5000;
 const SPLASH_ANIMATION_MS = 6000;
@@ -28,10 +27,19 @@ function splashDuration(): number {
  * The only start-up decision on signing in: a non-empty stored token opens the
  * tab shell, unless the sign-in stopped before its profile was completed.
  */
-export function navigationPage(prefs: PrefsStore): void {
+export async function navigationPage(prefs: PrefsStore): Promise<void> {
   const token = prefs.getString(PrefKeys.token) ?? '';
-  if (token === '') navigator.replaceAll(() => <Welcome />);
-  else if (!resumePendingSignIn()) navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
+  // The sign-in screens load only for users who need them; a signed-in start
+  // goes straight to the tab shell, already in the first bundle.
+  if (token === '') {
+    const { welcome: Welcome } = await import('./user/welcome');
+    navigator.replaceAll(() => <Welcome />);
+  } else if (pendingSignIn()) {
+    const { resumePendingSignIn } = await import('./user/extra_auth_detail/auth_detail_screen');
+    resumePendingSignIn();
+  } else {
+    navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
+  }
 }
 
 export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
@@ -45,7 +53,7 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
       setProgress(1 - (1 - t) * (1 - t));
       if (t < 1) frame = requestAnimationFrame(tick);
     });
-    const timer = setTimeout(() => navigationPage(prefs), splashDuration());
+    const timer = setTimeout(() => void navigationPage(prefs), splashDuration());
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);

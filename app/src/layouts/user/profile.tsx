@@ -4,7 +4,16 @@ import { observer } from 'mobx-react-lite';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
-import { Settings_screen } from '../settings/settings_screen';
+
+// The settings pages load when first opened, not with the home tab.
+async function openSettings(): Promise<void> {
+  const { Settings_screen } = await import('../settings/settings_screen');
+  void navigator.push(() => <Settings_screen />);
+}
+
+// Browser tests open the settings page directly when they ask for it before start.
+const e2e = typeof window !== 'undefined' ? (window as unknown as { __OVIREL_E2E__?: Record<string, unknown> }).__OVIREL_E2E__ : undefined;
+if (e2e) e2e.openSettings = () => void openSettings();
 
 /** The own profile; for now its header and the way to the settings page. */
 export const Profile = observer(function Profile() {
@@ -15,7 +24,7 @@ export const Profile = observer(function Profile() {
         <IonToolbar>
           <IonTitle>{global.userName || tr('Profile')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={tr('Settings')} data-testid="profile-settings" onClick={() => void navigator.push(() => <Settings_screen />)}>
+            <IonButton aria-label={tr('Settings')} data-testid="profile-settings" onClick={() => void openSettings()}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
