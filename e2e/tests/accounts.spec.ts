@@ -27,6 +27,11 @@ test('sign up with the e-mail code, then sign in again with the password', async
   await form.getByTestId('signup-button').click();
 
   await expect(page.getByText('Email Verification')).toBeVisible();
+  // All six code boxes fit the phone's width.
+  const boxes = await page.locator('.otp-box').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+  expect(boxes).toHaveLength(6);
+  expect(Math.min(...boxes.map((b) => b[0]))).toBeGreaterThanOrEqual(0);
+  expect(Math.max(...boxes.map((b) => b[1]))).toBeLessThanOrEqual(390);
   const code = await outboxCode(page, 'nadia.k@ovirel.test', 6);
   await page.getByLabel('E-mail code').fill(code);
   await page.getByTestId('signup-verify').click();
@@ -118,5 +123,47 @@ test('cancelling the Google choice says so and stays on the welcome screen', asy
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   await page.frameLocator('iframe[title="Development sign-in (Google)"]').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Failed to sign in with Google: Sign in aborted by user')).toBeVisible();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+});
+
+test('a sign-in left at the profile completion resumes there after a restart, never in the tab shell', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const frame = page.frameLocator('iframe[title="Development sign-in (Google)"]');
+  await frame.getByLabel('E-mail').fill('pending.google@ovirel.test');
+  await frame.getByRole('button', { name: 'Continue with this e-mail' }).click();
+  const detail = page.getByTestId('auth-detail-screen');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+
+  await page.reload();
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('tab-shell')).toHaveCount(0);
+  await expect(detail.getByTestId('auth-detail-username')).toHaveValue('pending.google');
+  await detail.getByTestId('auth-detail-username').fill('pending_google');
+  await detail.getByTestId('auth-detail-fullname').fill('Pending Google');
+  await detail.getByTestId('auth-detail-continue').click();
+  await shell(page);
+  await page.reload();
+  await shell(page);
+});
+
+test('with the server out of reach the mobile sign-in says so and stays; the development sign-in can be left', async ({ page }) => {
+  await openApp(page);
+  await page.route('**/api/send_otp', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Sign up by mobile' }).click();
+  await page.getByLabel('Mobile Number').fill('55001122');
+  await page.getByTestId('mobile-continue').click();
+  await expect(page.getByText('Cannot communicate with server')).toBeVisible();
+  await expect(page.getByTestId('mobile-login-screen')).toBeVisible();
+  await expect(page.getByTestId('mobile-continue')).toBeEnabled();
+  await page.getByTestId('mobile-login-screen').getByRole('button', { name: 'Back' }).click();
+
+  // The sign-in page itself does not load: the app's own Cancel still leads back.
+  await page.route('**/dev/identity?*', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByTestId('dev-identity-page').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Failed to sign in with Google: Sign in aborted by user')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
 });

@@ -353,10 +353,34 @@ describe('rate limits', () => {
     expect(last.json()).toMatchObject({ response_code: '0', status: '0' });
   });
 
-  it('does not send a second code to an address within the resend gap', async () => {
-    const first = await json('/api/send_otp', { phone: '50001111', country_code: '+965' }, limited);
-    expect(first.json()).toMatchObject({ status: 'success' });
-    const second = await json('/api/send_otp', { phone: '50001111', country_code: '+965' }, limited);
-    expect(second.json()).toEqual({ status: 'failure', message: 'Please wait 30 seconds before asking for a new code' });
+  // Within the gap nothing new is sent. While the code sent a moment ago still
+  // works the ask succeeds, so the user can enter it (after a typo, or coming
+  // back to the form) instead of waiting; once it is locked the user waits.
+  it.each([
+    {
+      kind: 'phone',
+      address: '+96550001111',
+      ask: () => json('/api/send_otp', { phone: '50001111', country_code: '+965' }, limited),
+      ok: { status: 'success' },
+      check: (code: string) => json('/api/check_otp', { phone: '50001111', country_code: '+965', otp: code }, limited),
+      waiting: { status: 'failure', message: 'Please wait 30 seconds before asking for a new code' },
+    },
+    {
+      kind: 'sign-up',
+      address: 'new.gap@ovirel.test',
+      ask: () => form('/api/username_email_check', signUpFields('gap'), limited),
+      ok: { response_code: '1' },
+      check: (code: string) => form('/api/email_check_otp', { email: 'new.gap@ovirel.test', otp: code }, limited),
+      waiting: { response_code: '0', message: 'Please wait 30 seconds before asking for a new code' },
+    },
+  ])('$kind: no second code within the resend gap', async ({ address, ask, ok, check, waiting }) => {
+    expect((await ask()).json()).toMatchObject(ok);
+    const sent = await lastMessage(address, limited);
+    const again = await ask();
+    expect(again.json()).toMatchObject({ ...ok, message: 'We sent you a code a moment ago, please enter that one' });
+    expect(await lastMessage(address, limited)).toBe(sent);
+    const wrong = codeIn(sent).replace(/^./, (d) => String((Number(d) + 1) % 10));
+    for (let i = 0; i < MAX_CODE_TRIES; i++) await check(wrong);
+    expect((await ask()).json()).toMatchObject(waiting);
   });
 });

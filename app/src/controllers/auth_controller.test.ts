@@ -7,7 +7,7 @@ import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
 import { snackBarQueue } from '../platform/snackbar';
 import { LoginModal } from '../models/loginModal';
-import { AuthController } from './auth_controller';
+import { AuthController, CANNOT_COMMUNICATE } from './auth_controller';
 import { PENDING_PROFILE_KEY, pendingProfile, pendingSignIn } from './signed_in_state';
 import { OtpScreen } from '../layouts/user/auth_with_mobile/otp_screen';
 import { AuthDetailScreen } from '../layouts/user/extra_auth_detail/auth_detail_screen';
@@ -110,16 +110,27 @@ describe('AuthController', () => {
     expect(navigator.stack.filter((p) => (p.build() as ReactElement | null)?.type === OtpScreen)).toHaveLength(1);
   });
 
-  it('transport failures only clear the flags', async () => {
+  it('with the server out of reach each request clears its flag, says so and opens nothing', async () => {
     const auth = new AuthController();
     const { setApiBase } = await import('../global/base_url');
     setApiBase('http://127.0.0.1:9/');
     try {
       await Promise.all([auth.sendOtp('+965', false, '5'), auth.checkOtp('+965', '5', '1'), auth.checkUserName('K', '', '', 'F', false, '', 'u')]);
+      await auth.updateData('u', 'K', false, undefined, undefined, undefined, 'F');
     } finally {
       setApiBase(server.url);
     }
     expect([auth.sendOtpLoading, auth.checkOtpLoading, auth.userNameLoading]).toEqual([false, false, false]);
+    expect(navigator.stack).toHaveLength(1);
+    expect(messages()).toEqual(Array(4).fill(CANNOT_COMMUNICATE));
+  });
+
+  it('a profile save refused as signed out says why and stores nothing', async () => {
+    await prefs.setString(PrefKeys.token, 'no-such-session');
+    const auth = new AuthController();
+    await auth.checkUserName('Kuwait', undefined, undefined, 'Full Name', false, undefined, 'free_name_401');
+    expect(messages()).toEqual(['Unauthorized: please sign in again']);
+    expect(prefs.getString(PrefKeys.loggedInUserData)).toBeUndefined();
     expect(navigator.stack).toHaveLength(1);
   });
 });

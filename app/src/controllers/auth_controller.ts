@@ -1,10 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createElement } from 'react';
-import { ApiHelper, authJsonHeaders, bearer, type JsonMap } from '../apihelper/apihelper';
+import { ApiError, ApiHelper, authJsonHeaders, bearer, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
 import { global } from '../global/global';
 import { navigator } from '../platform/navigator';
-import { sendForm } from '../platform/http';
+import { sendForm, type HttpReply } from '../platform/http';
 import { common_widgets } from '../utils/common_widgets';
 import { OtpScreen } from '../layouts/user/auth_with_mobile/otp_screen';
 import { AuthDetailScreen } from '../layouts/user/extra_auth_detail/auth_detail_screen';
@@ -16,6 +16,18 @@ const asText = (v: unknown): string => {
   if (typeof v !== 'string') throw new Error('reply field is not a text');
   return v;
 };
+
+/**
+ * Says that a request got no usable answer (server down, timed out, refused),
+ * so a button never just does nothing. A reply of an unexpected shape stays silent.
+ */
+export function tellUnreachable(err: unknown): void {
+  if (!(err instanceof ApiError)) return;
+  common_widgets.snackBar(err.status === 429 ? TOO_MANY_REQUESTS : CANNOT_COMMUNICATE);
+}
+
+export const CANNOT_COMMUNICATE = 'Cannot communicate with server';
+export const TOO_MANY_REQUESTS = 'Too many attempts, please try again in a minute';
 
 function userOf(reply: JsonMap): JsonMap {
   const user = reply.user;
@@ -50,6 +62,7 @@ export class AuthController {
       }
     } catch (err) {
       console.warn('send_otp failed', err instanceof Error ? err.message : err);
+      tellUnreachable(err);
     } finally {
       runInAction(() => (this.sendOtpLoading = false));
     }
@@ -74,6 +87,7 @@ export class AuthController {
       openTabShellAlone();
     } catch (err) {
       console.warn('check_otp failed', err instanceof Error ? err.message : err);
+      tellUnreachable(err);
     } finally {
       runInAction(() => (this.checkOtpLoading = false));
     }
@@ -99,6 +113,7 @@ export class AuthController {
       await this.updateData(username, country, isSocial, email, loginType, deviceToken, fullname);
     } catch (err) {
       console.warn('username_check failed', err instanceof Error ? err.message : err);
+      tellUnreachable(err);
     } finally {
       runInAction(() => (this.userNameLoading = false));
     }
@@ -127,10 +142,20 @@ export class AuthController {
         form.append('fullname', fullname);
         form.append('country', country);
       }
-      const res = await sendForm(apiUrl('user_date'), { Authorization: bearer() }, form);
-      const reply = JSON.parse(res.body) as JsonMap;
+      let res: HttpReply;
+      let reply: JsonMap;
+      try {
+        res = await sendForm(apiUrl('user_date'), { Authorization: bearer() }, form);
+        reply = JSON.parse(res.body) as JsonMap;
+      } catch (err) {
+        // No server, or something in front of it answering with a page of its own.
+        common_widgets.snackBar(CANNOT_COMMUNICATE);
+        throw err;
+      }
       if (res.status !== 200) {
         console.log('Error, Cannot communicate with server');
+        // A refusal with a reason (signed out, too many requests) says it; anything else is a server fault.
+        common_widgets.snackBar(typeof reply.message === 'string' && reply.message !== '' ? reply.message : CANNOT_COMMUNICATE, RED);
         return;
       }
       if (reply.response_code !== '1') {
@@ -161,6 +186,7 @@ export class AuthController {
       }
     } catch (err) {
       console.warn('change_password failed', err instanceof Error ? err.message : err);
+      tellUnreachable(err);
     } finally {
       runInAction(() => (this.resetPasswordLoading = false));
     }

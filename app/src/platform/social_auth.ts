@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { tr } from '../Helper/tr';
 import { apiBase } from '../global/base_url';
 import { firebaseSettings } from './firebase';
 import { navigator } from './navigator';
@@ -81,6 +82,16 @@ function DevIdentityPage({ src, provider }: { src: string; provider: SocialProvi
   return createElement(
     IonPage,
     { 'data-testid': 'dev-identity-page' } as Record<string, string>,
+    // The page's own Cancel is gone when it cannot load (server down): this one always works.
+    createElement(
+      IonHeader,
+      null,
+      createElement(
+        IonToolbar,
+        null,
+        createElement(IonButtons, { slot: 'start' }, createElement(IonButton, { onClick: () => navigator.pop() }, tr('Cancel'))),
+      ),
+    ),
     createElement(
       IonContent,
       null,

@@ -95,16 +95,24 @@ class Codes {
     return crypto.createHmac('sha256', key).update(`${purpose}\n${address}\n${code}`).digest('hex');
   }
 
-  /** Why a new code may not be sent yet, or undefined. */
-  throttled(purpose: CodePurpose, address: string, now = Date.now()): string | undefined {
+  /**
+   * Why a new code may not be sent yet, or undefined. `reuse` is set when the
+   * code sent a moment ago still works: the user is asked to enter that one
+   * (after a mistyped code, or coming back to the form) instead of waiting.
+   */
+  throttled(purpose: CodePurpose, address: string, now = Date.now()): { message: string; reuse: boolean } | undefined {
     if (!this.ctx.config.rateLimit) return undefined;
     const rows = this.ctx.db
       .prepare('SELECT sent_at FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
       .all(purpose, address, now - 3_600_000) as { sent_at: number }[];
     if (rows.length > 0 && now - rows[0].sent_at < RESEND_GAP_SECONDS * 1000) {
-      return `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`;
+      const live = this.live(purpose, address, '');
+      if (live && live.expires_at > now && live.tries < MAX_CODE_TRIES) {
+        return { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
+      }
+      return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
-    if (rows.length >= MAX_CODES_PER_HOUR) return 'Too many codes asked for, please try again in an hour';
+    if (rows.length >= MAX_CODES_PER_HOUR) return { message: 'Too many codes asked for, please try again in an hour', reuse: false };
     return undefined;
   }
 
@@ -125,7 +133,7 @@ class Codes {
   }
 
   /** The live code of an address (by national number when the dialling code is unknown). */
-  private live(purpose: CodePurpose, address: string | undefined, national: string): CodeRow | undefined {
+  live(purpose: CodePurpose, address: string | undefined, national: string): CodeRow | undefined {
     const sql = address
       ? 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1'
       : 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND national = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1';
@@ -256,7 +264,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (usernameTaken(username)) return failure('Username already exists');
     if (emailTaken(email)) return failure('Email already exists, please sign in');
     const wait = codes.throttled('signup', email);
-    if (wait) return failure(wait);
+    if (wait && !wait.reuse) return failure(wait.message);
 
     const hash = await hashPassword(password);
     db.prepare(
@@ -265,6 +273,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
        ON CONFLICT (email) DO UPDATE SET firstname = @firstname, lastname = @lastname, username = @username,
          password_hash = @hash, country = @country, created_at = @now`,
     ).run({ email, firstname, lastname, username, hash, country, now: Date.now() });
+    if (wait) return { response_code: '1', message: wait.message, status: '1' };
     const code = codes.issue('signup', email, 6);
     ctx.outbox.send('mail', email, 'Your Ovirel code', `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { response_code: '1', message: 'OTP sent to your email', status: '1' };
@@ -310,7 +319,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const number = e164(text(body.country_code), text(body.phone));
     if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
     const wait = codes.throttled('phone', number.full);
-    if (wait) return { status: 'failure', message: wait };
+    if (wait) return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
     const code = codes.issue('phone', number.full, 4, number.national);
     ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { status: 'success', message: 'OTP sent successfully' };

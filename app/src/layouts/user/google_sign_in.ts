@@ -8,6 +8,7 @@ import { socialSignIn, socialSignOut } from '../../platform/social_auth';
 import { SocialModel } from '../../models/social_model';
 import { common_widgets } from '../../utils/common_widgets';
 import { providerSignOut } from '../../controllers/provider_sign_out';
+import { CANNOT_COMMUNICATE } from '../../controllers/auth_controller';
 import { AuthDetailScreen } from './extra_auth_detail/auth_detail_screen';
 import { writePending, writeSignedIn, openTabShellInPlace } from '../../controllers/signed_in_state';
 
@@ -41,7 +42,11 @@ export async function postSocialLogin(screen: CallingScreen, post: SocialPost): 
   try {
     const form = new FormData();
     for (const [k, v] of post.fields) form.append(k, v);
-    const res = await sendRequest('POST', apiUrl('social_login'), { Accept: 'application/json' }, form);
+    const res = await sendRequest('POST', apiUrl('social_login'), { Accept: 'application/json' }, form).catch((err: unknown) => {
+      // The account was chosen but the server is out of reach: say so rather than nothing.
+      common_widgets.snackBar(CANNOT_COMMUNICATE);
+      throw err;
+    });
     const reply = JSON.parse(res.body) as Record<string, unknown>;
     const model = SocialModel.fromJson(reply as never);
     if (model.responseCode !== '1' || model.token === undefined || model.user?.id === undefined) {

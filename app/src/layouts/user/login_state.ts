@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { apiUrl } from '../../global/base_url';
 import { global } from '../../global/global';
-import { sendRequest } from '../../platform/http';
+import { sendRequest, type HttpReply } from '../../platform/http';
 import { put } from '../../platform/registry';
 import { GetSettingModel } from '../../models/getSettingModel';
 import { LoginModal } from '../../models/loginModal';
@@ -12,10 +12,26 @@ import { SocialSignInRunner } from './social_sign_in_runner';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function jsonObject(text: string): Record<string, unknown> {
+export function jsonObject(text: string): Record<string, unknown> {
   const v = JSON.parse(text) as unknown;
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('FormatException: reply is not a JSON object');
   return v as Record<string, unknown>;
+}
+
+/**
+ * The snack-bar text for a reply other than 200. A refusal for too many
+ * attempts carries its reason in the usual envelope; anything else is a server fault.
+ */
+export function notOkMessage(res: HttpReply): string {
+  if (res.status === 429) {
+    try {
+      const message = jsonObject(res.body).message;
+      if (typeof message === 'string' && message !== '') return message;
+    } catch {
+      // no envelope: the general text below
+    }
+  }
+  return 'Cannot communicate with server';
 }
 
 /** Settings at the start of the sign-in and sign-up screens: only the notification key is used. */
@@ -78,7 +94,7 @@ export class _LoginState {
       const res = await sendRequest('POST', apiUrl('login'), {}, body);
       runInAction(() => (this.isLoading = false));
       if (res.status !== 200) {
-        common_widgets.snackBar('Cannot communicate with server');
+        common_widgets.snackBar(notOkMessage(res));
         return;
       }
       const reply = jsonObject(res.body);

@@ -101,7 +101,13 @@ export const SignUp = observer(function SignUp() {
           <div className="auth-bottom-line" />
           {state.isLoading && global.loader()}
         </div>
-        <IonModal isOpen={state.sheetOpen} onDidDismiss={() => state.closeSheet()} initialBreakpoint={0.7} breakpoints={[0, 0.7]}>
+        <IonModal
+          isOpen={state.sheetOpen}
+          onDidDismiss={() => state.closeSheet()}
+          initialBreakpoint={0.7}
+          breakpoints={[0, 0.7]}
+          style={{ '--background': isDarkMode() ? '#000000' : '#ffffff' } as React.CSSProperties}
+        >
           <div className="auth-sheet" style={{ background: isDarkMode() ? '#000000' : '#ffffff' }}>
             <h2>{tr('Email Verification')}</h2>
             <p>{tr('Enter the 6-digit OTP which is sent on your email')}</p>

@@ -5,7 +5,7 @@ import { GetSettingModel } from '../../models/getSettingModel';
 import { LoginModal } from '../../models/loginModal';
 import { openTabShellInPlace, writeSignedIn } from '../../controllers/signed_in_state';
 import { common_widgets, TextEditingController } from '../../utils/common_widgets';
-import { getSetting } from './login_state';
+import { getSetting, jsonObject, notOkMessage } from './login_state';
 
 const RED = { backgroundColor: 0xfff44336, textColor: 0xffffffff };
 
@@ -47,12 +47,6 @@ export function signUpProblem(e: SignUpEntries): string | undefined {
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-function jsonObject(text: string): Record<string, unknown> {
-  const v = JSON.parse(text) as unknown;
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('FormatException: reply is not a JSON object');
-  return v as Record<string, unknown>;
-}
 
 export class _SignUpState {
   readonly firstName = new TextEditingController();
@@ -117,7 +111,7 @@ export class _SignUpState {
       const res = await sendRequest('POST', apiUrl(endpoint), {}, new URLSearchParams(fields));
       runInAction(() => (this.isLoading = false));
       if (res.status !== 200) {
-        common_widgets.snackBar('Cannot communicate with server');
+        common_widgets.snackBar(notOkMessage(res));
         return undefined;
       }
       return jsonObject(res.body);

@@ -77,9 +77,17 @@ const provider = ${JSON.stringify(provider)};
 const origin = ${JSON.stringify(origin)};
 const tell = (data) => window.parent.postMessage({ type: 'ovirel-dev-identity', ...data }, origin);
 async function choose(body) {
-  const res = await fetch('/dev/identity/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, ...body }) });
-  const json = await res.json();
-  if (!res.ok) { document.getElementById('error').textContent = json.message || 'Sign-in failed'; return; }
+  const error = document.getElementById('error');
+  error.textContent = '';
+  let res, json;
+  try {
+    res = await fetch('/dev/identity/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, ...body }) });
+    json = await res.json();
+  } catch {
+    error.textContent = 'Cannot reach the server, please try again';
+    return;
+  }
+  if (!res.ok) { error.textContent = json.message || 'Sign-in failed'; return; }
   tell({ id_token: json.id_token });
 }
 for (const b of document.querySelectorAll('.account')) b.addEventListener('click', () => choose({ email: b.dataset.email, name: b.dataset.name }));

@@ -30,7 +30,7 @@ export const OtpScreen = observer(function OtpScreen({ phone, countryCode }: { p
             <BackArrow onClick={() => navigator.pop()} />
             <h1 className="auth-title is-form">{tr('Phone Verification')}</h1>
             <p className="otp-line">
-              <span>{tr('Enter the 4-digit OTP sent on')}</span> <bdi dir="ltr" style={{ color: app }}>{`${countryCode}-${phone}`}</bdi>
+              <span>{tr('Enter the 4-digit OTP sent on')}</span> <span className="otp-number" dir="ltr" style={{ color: app }}>{`${countryCode}-${phone}`}</span>
             </p>
             <OtpBoxes length={4} controller={state.otp} label="Code" onCompleted={() => closeKeyboard()} />
             <AuthButton label={tr('Verify Now')} busy={loading.checkOtpLoading} testId="otp-verify" onClick={() => void state.verify()} />
