@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { database, newAccount, nowText, signedInAs } from './support';
 
 interface Shown {
   title: string;
@@ -75,5 +76,65 @@ test.describe('push messages', () => {
     await send({ data: { title: 'Silent' } });
     await expect.poll(async () => (await shown(page))[1].closed).toBe(true);
     expect(await shown(page)).toHaveLength(2);
+  });
+});
+
+test.describe('signed in', () => {
+  test('a cold start uses the stored token, the device token reaches the server, and pushes show in front and behind', async ({ page, request }) => {
+    const me = newAccount();
+    const db = database();
+    try {
+      const insert = db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (2, ?, ?, 'text', 0, ?)");
+      insert.run(me.id, 'hello', nowText());
+      insert.run(me.id, 'are you there?', nowText());
+    } finally {
+      db.close();
+    }
+    await recordNotifications(page);
+    // The page's visibility under the test's control, as when the user switches away.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hidden: boolean };
+      w.__hidden = false;
+      Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible'), configurable: true });
+    });
+    const startUp: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(total_unread_messages|allProduct|get_country)/.test(r.url())) startUp.push(r.headers().authorization ?? '');
+    });
+    await signedInAs(page, me);
+
+    // The start-up requests go out before the store is opened; they still carry the token.
+    await expect(page.getByTestId('unread-badge')).toHaveText('2');
+    expect(startUp.length).toBeGreaterThanOrEqual(3);
+    for (const auth of startUp) expect(auth).toBe(`Bearer ${me.token}`);
+
+    const token = await deviceToken(page);
+    const stored = () => {
+      const d = database();
+      try {
+        return (d.prepare('SELECT device_token FROM users WHERE id = ?').get(me.id) as { device_token: string }).device_token;
+      } finally {
+        d.close();
+      }
+    };
+    await expect.poll(stored).toBe(token);
+
+    const sendToMe = async (body: object) => {
+      await expect
+        .poll(async () => (await (await request.post('/dev/push/send', { data: { user_id: me.id, ...body } })).json()).delivered, { timeout: 10_000 })
+        .toBe(1);
+    };
+    await sendToMe({ data: { title: 'Audio call', body: 'Omar is calling' }, notification: { title: 'Audio call' } });
+    await expect.poll(async () => (await shown(page)).length).toBe(1);
+    expect((await shown(page))[0]).toMatchObject({ title: 'Audio call', data: { payload: 'Audio call ', category: 'call' } });
+
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: boolean }).__hidden = true;
+    });
+    await sendToMe({ data: { title: 'New follower', body: 'lucas followed you', _id: '9' }, notification: { title: 'New follower' } });
+    await expect.poll(async () => (await shown(page)).length).toBe(2);
+    const [first, second] = await shown(page);
+    expect(first.closed).toBe(true);
+    expect(second).toMatchObject({ title: 'New follower', body: 'lucas followed you', data: { payload: '9', category: 'social' } });
   });
 });

@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper, ApiError, authFormHeaders } from './apihelper';
 import { apiUrl, setApiBase } from '../global/base_url';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { mediaFile, type MediaFile } from '../platform/media_file';
+import { HttpTimeoutError, REQUEST_TIMEOUT_MS, UPLOAD_IDLE_TIMEOUT_MS } from '../platform/http';
 import { startTestServer, type TestServer } from '../test/server';
 import { createSession } from '../../../server/src/auth';
 import { GetProduct } from '../models/get_product_model';
@@ -34,6 +35,7 @@ describe('against a wire recorder', () => {
   let base: string;
   let seen: Seen[] = [];
   let answer: { status: number; body: string } = { status: 200, body: '{}' };
+  let hang = false;
 
   beforeAll(async () => {
     recorder = http.createServer((req, res) => {
@@ -41,16 +43,25 @@ describe('against a wire recorder', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+        // A hung server: the request is read and never answered.
+        if (hang) return;
         res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
       });
     });
     await new Promise<void>((r) => recorder.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}/`;
   });
-  afterAll(() => new Promise<void>((r) => recorder.close(() => r())));
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        recorder.close(() => r());
+        recorder.closeAllConnections();
+      }),
+  );
   beforeEach(async () => {
     setApiBase(base);
     seen = [];
+    hang = false;
     answer = { status: 200, body: '{"ok":"1"}' };
     await prefs.setString(PrefKeys.token, 'tok-123');
   });
@@ -101,6 +112,23 @@ describe('against a wire recorder', () => {
   it('postMethod reports an unreachable server as an "Error: " failure', async () => {
     setApiBase('http://127.0.0.1:9/');
     await expect(new ApiHelper().postMethod({}, apiUrl('x'))).rejects.toThrow(/^Error: /);
+  });
+
+  it('a hung server is a failure once the time limit has passed, for JSON and multipart requests alike', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      hang = true;
+      const api = new ApiHelper();
+      const post = api.postMethod({}, apiUrl('like_reels')).catch((e: unknown) => e);
+      const form = api.verifyRequest([png('id.png')], '').catch((e: unknown) => e);
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(String(((await post) as Error).message)).toMatch(/^Error: Request timed out/);
+      await vi.advanceTimersByTimeAsync(5 * UPLOAD_IDLE_TIMEOUT_MS);
+      expect(await form).toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -174,6 +174,8 @@ export class ApiHelper {
     failure: string,
     onProgress?: (p: UploadProgress) => void,
   ): Promise<JsonMap> {
+    // The token is read from the store as it is at this moment, once the store is open.
+    await prefs.load();
     const reply: HttpReply = await sendForm(apiUrl(endpoint), authFormHeaders(), form, onProgress);
     if (!decoded.includes(reply.status)) throw new ApiError(failure, reply.status);
     return decodeObject(reply.body);

@@ -60,6 +60,37 @@ describe('start-up', () => {
     expect(c.userCountryList).toContain('Germany');
   });
 
+  it('at a cold start the stored token is used although the store is opened after the controller', async () => {
+    // As in main: the controller starts before the store has been loaded.
+    await prefs.flush();
+    prefs.resetForTests();
+    const c = put(new InitController());
+    await settled(c);
+    await when(() => c.totalUnreadCount !== '0', { timeout: 3000 });
+    expect(c.totalUnreadCount).toBe('2');
+    expect(c.allProducts).toHaveLength(7);
+    expect(c.countryList).toContain('India');
+    expect(c.reelCountryList[0]).toBe('Kuwait');
+    expect(c.userCountryList).toContain('Germany');
+  });
+
+  it('a sign-in later in the run fills what the refused start-up requests left empty', async () => {
+    const token = prefs.getString(PrefKeys.token)!;
+    await prefs.remove(PrefKeys.token);
+    const c = put(new InitController());
+    await settled(c);
+    expect(c.reelCountryList).toEqual([]);
+    await prefs.setString(PrefKeys.token, token);
+    c.reloadAfterSignIn();
+    await settled(c);
+    await when(() => c.totalUnreadCount !== '0', { timeout: 3000 });
+    expect(c.totalUnreadCount).toBe('2');
+    expect(c.allProducts).toHaveLength(7);
+    expect(c.reelCountryList[0]).toBe('Kuwait');
+    expect(c.countryList).toContain('India');
+    expect(c.userCountryList).toContain('Germany');
+  });
+
   it('a second registration gets the first controller back and starts nothing', async () => {
     const first = put(new InitController());
     const second = new InitController();

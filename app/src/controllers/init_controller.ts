@@ -71,8 +71,9 @@ export class InitController {
   private latest = { products: 0, allProducts: 0, country: 0, reelCountry: 0, userCountry: 0 };
 
   constructor() {
-    makeAutoObservable<InitController, 'countryRequests' | 'latest'>(this, {
+    makeAutoObservable<InitController, 'countryRequests' | 'latest' | 'authHeaders'>(this, {
       apiHelper: false,
+      authHeaders: false,
       countryRequests: false,
       latest: false,
     });
@@ -84,6 +85,19 @@ export class InitController {
     void this.totalChatCount();
     void this.isDarkMode();
     void this.getProducts(global.userId);
+    void this.getAllProducts();
+    void this.getAllCountry();
+    void this.getAllCountryForReelUser();
+    void this.getAllCountryForSearchfsdUser();
+  }
+
+  /**
+   * After a sign-in in the same run: the start-up requests that need a token
+   * went out without one and were refused, so the unread badge and the
+   * country choices would stay empty until the next start.
+   */
+  reloadAfterSignIn(): void {
+    void this.totalChatCount();
     void this.getAllProducts();
     void this.getAllCountry();
     void this.getAllCountryForReelUser();
@@ -105,7 +119,7 @@ export class InitController {
 
   async totalChatCount(): Promise<void> {
     try {
-      const reply = await this.apiHelper.postMethod({}, apiUrl('total_unread_messages'), authJsonHeaders());
+      const reply = await this.apiHelper.postMethod({}, apiUrl('total_unread_messages'), await this.authHeaders());
       const count = reply.total_unread_messages;
       // Anything but a whole decimal count would show as "NaN" or a negative badge.
       if (reply.success === true && typeof count === 'string' && WHOLE_COUNT.test(count)) {
@@ -126,6 +140,16 @@ export class InitController {
   /** Redraws the readers of the user's products without changing them (a record edited in place). */
   refreshUserProducts(): void {
     this.userProducts = this.userProducts.slice();
+  }
+
+  /**
+   * The authorised JSON headers. The start-up requests go out before main has
+   * opened the store: wait for its (shared) load, or a signed-in user's token
+   * would read as "" and every list would come back refused.
+   */
+  private async authHeaders(): Promise<Record<string, string>> {
+    await prefs.load();
+    return authJsonHeaders();
   }
 
   async isDarkMode(): Promise<void> {
@@ -152,7 +176,7 @@ export class InitController {
     const ticket = ++this.latest.allProducts;
     this.allProductsLoading = true;
     try {
-      const reply = AllProductModel.fromJson(await this.apiHelper.getMethod(apiUrl('allProduct'), authJsonHeaders()));
+      const reply = AllProductModel.fromJson(await this.apiHelper.getMethod(apiUrl('allProduct'), await this.authHeaders()));
       const products = reply.products;
       if (products && ticket === this.latest.allProducts) {
         const listed = products.filter((p) => p.isBlocked === '0');
@@ -182,7 +206,7 @@ export class InitController {
 
   async deviceToken(token: string): Promise<void> {
     try {
-      await this.apiHelper.postMethod({ device_token: token }, apiUrl('user_update_devicetoken'), authJsonHeaders());
+      await this.apiHelper.postMethod({ device_token: token }, apiUrl('user_update_devicetoken'), await this.authHeaders());
     } catch {
       // Pushes simply do not reach this device until the next start.
     }
@@ -190,7 +214,7 @@ export class InitController {
 
   async userEmptyDeviceToken(): Promise<void> {
     try {
-      await this.apiHelper.postMethod({ device_token: '' }, apiUrl('user_empty_devicetoken'), authJsonHeaders());
+      await this.apiHelper.postMethod({ device_token: '' }, apiUrl('user_empty_devicetoken'), await this.authHeaders());
     } catch {
       // Logout goes on regardless.
     }
@@ -199,7 +223,7 @@ export class InitController {
   /** Reports the online status ("1" or "0"); failures are swallowed. */
   async checkUserOnlineOffline(status: string): Promise<void> {
     try {
-      await this.apiHelper.postMethod({ is_online: status }, apiUrl('user_online'), authJsonHeaders());
+      await this.apiHelper.postMethod({ is_online: status }, apiUrl('user_online'), await this.authHeaders());
     } catch {
       // Presence is best effort.
     }
@@ -208,7 +232,7 @@ export class InitController {
   async deleteProduct(productId: string): Promise<void> {
     this.deleteProductLoading = true;
     try {
-      await this.apiHelper.postMethod({ product_id: productId }, apiUrl('product_delete'), authJsonHeaders());
+      await this.apiHelper.postMethod({ product_id: productId }, apiUrl('product_delete'), await this.authHeaders());
     } catch {
       // The caller reloads the lists, which show what the server kept.
     } finally {
@@ -330,7 +354,7 @@ export class InitController {
     this.countryRequests++;
     this.countryLoading = true;
     try {
-      const json = await this.apiHelper.getMethod(apiUrl(endpoint), authJsonHeaders());
+      const json = await this.apiHelper.getMethod(apiUrl(endpoint), await this.authHeaders());
       const list = optionalList
         ? GetAllCountryForSearchModel.fromJson(json).allCountry
         : AllCountryModel.fromJson(json).allCountry;
