@@ -3,6 +3,8 @@ import { PrefKeys } from '../global/pref_keys';
 import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/prefs';
 import { BottomTabbar } from '../layouts/tabbar/bottom_tabbar';
+import { InitController } from './init_controller';
+import { find, isRegistered } from '../platform/registry';
 
 // The signed-in state: "TOKEN", "userID" and "LOGGED_IN_USERRDATA". Every
 // sign-in path writes it through here. None of these values is ever logged.
@@ -57,6 +59,8 @@ export async function writeSignedIn(
   writes.pending = prefs.remove(PENDING_PROFILE_KEY);
   const waited = writes[waitFor];
   for (const [k, w] of Object.entries(writes)) if (k !== waitFor) void w.catch((e: unknown) => console.warn('prefs: write failed', k, e));
+  // The start-up lists were asked for without a token when the app started signed out.
+  if (isRegistered(InitController)) find(InitController).reloadAfterSignIn();
   await waited;
 }
 
