@@ -69,28 +69,58 @@ test.describe('composer', () => {
     expect(duration).toBeLessThanOrEqual(30.1);
   });
 
-  test('an upload the server refuses shows the error, keeps the caption and can be sent again', async ({ page }) => {
+  const failures: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
+    [
+      'the server refuses (oversize)',
+      (route) =>
+        route.fulfill({
+          status: 413,
+          contentType: 'application/json',
+          body: JSON.stringify({ response_code: '0', message: 'File too large: the limit is 100 MB', status: '0' }),
+        }),
+    ],
+    ['the connection drops', (route) => route.abort('connectionreset')],
+  ];
+  for (const [name, fail] of failures) {
+    test(`an upload that fails because ${name} shows the error, keeps the caption and can be sent again`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await signedInAs(page, newAccount());
+      await pickAndTrim(page);
+      const caption = `Failed once: ${name}`;
+      await page.getByTestId('caption').fill(caption);
+      await page.route('**/api/add_reel', fail);
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect(page.getByTestId('composer-error')).toHaveText('Upload Failed');
+      await expect(page.getByTestId('uploading-dialog')).toHaveCount(0);
+      await expect(page.getByTestId('caption')).toHaveValue(caption);
+      await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+      await page.screenshot({ path: '/tmp/composer-refused-en.png' });
+      await page.unroute('**/api/add_reel');
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
+      expect(newestReel().description).toBe(caption);
+    });
+  }
+
+  test('back does not leave the upload screen while the reel is being sent', async ({ page }) => {
     test.setTimeout(120_000);
     await signedInAs(page, newAccount());
     await pickAndTrim(page);
-    await page.getByTestId('caption').fill('Too big for the server');
-    await page.route('**/api/add_reel', (route) =>
-      route.fulfill({
-        status: 413,
-        contentType: 'application/json',
-        body: JSON.stringify({ response_code: '0', message: 'File too large: the limit is 100 MB', status: '0' }),
-      }),
-    );
+    await page.getByTestId('caption').fill('Staying put');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/add_reel', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect(page.getByTestId('composer-error')).toHaveText('Upload Failed');
-    await expect(page.getByTestId('uploading-dialog')).toHaveCount(0);
-    await expect(page.getByTestId('caption')).toHaveValue('Too big for the server');
-    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
-    await page.screenshot({ path: '/tmp/composer-refused-en.png' });
-    await page.unroute('**/api/add_reel');
-    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('uploading-dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('insta-upload-video-screen')).toBeVisible();
+    await expect(page.getByTestId('uploading-dialog')).toBeVisible();
+    release();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-    expect(newestReel().description).toBe('Too big for the server');
+    expect(newestReel().description).toBe('Staying put');
   });
 
   test('a photo post with a tagged user reaches the server', async ({ page }) => {

@@ -206,6 +206,8 @@ describe('reel upload', () => {
     const before = reels().length;
     await s.share(() => undefined);
     expect(messages()).toContain(VIDEO_FORMAT_MESSAGE);
+    // The screen names the cause, not a network failure.
+    expect(s.errorText).toBe(VIDEO_FORMAT_MESSAGE);
     expect([s.isSharing, s.uploading]).toEqual([false, undefined]);
     expect(reels().length).toBe(before);
   });

@@ -1,9 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTr } from '../../../Helper/tr';
 import type { MediaFile } from '../../../platform/media_file';
-import { navigator } from '../../../platform/navigator';
+import { navigator, useWillPop } from '../../../platform/navigator';
 import { BottomTabbar } from '../../tabbar/bottom_tabbar';
 import { BackButton } from './back_button';
 import { _InstaUploadPhotoScreenState } from './insta_upload_photo_state';
@@ -17,6 +17,7 @@ export const InstaUploadPhotoScreen = observer(function InstaUploadPhotoScreen({
   const [state] = useState(() => new _InstaUploadPhotoScreenState());
   const first = useMemo(() => (images[0] ? URL.createObjectURL(images[0].blob) : undefined), [images]);
   useEffect(() => () => (first ? URL.revokeObjectURL(first) : undefined), [first]);
+  useWillPop(useCallback(() => !state.isSending, [state]));
 
   const share = async () => {
     if (await state.apiCall(images, [...state.tagController.tagUserId])) {
@@ -27,9 +28,10 @@ export const InstaUploadPhotoScreen = observer(function InstaUploadPhotoScreen({
   return (
     <IonPage data-testid="insta-upload-photo-screen">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="composer-toolbar">
           <IonButtons slot="start">
             <BackButton
+              disabled={state.isSending}
               onClick={() => {
                 state.tagController.clearTags();
                 navigator.pop();
@@ -48,7 +50,7 @@ export const InstaUploadPhotoScreen = observer(function InstaUploadPhotoScreen({
         <div className="composer-body">
           {state.errorText !== '' && (
             <div className="composer-error" role="alert" data-testid="composer-error">
-              {state.errorText}
+              {tr(state.errorText)}
             </div>
           )}
           <div className="composer-caption-row">

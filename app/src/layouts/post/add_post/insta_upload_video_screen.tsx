@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTr } from '../../../Helper/tr';
 import { argbToCss } from '../../../global/colors';
 import { global } from '../../../global/global';
 import type { MediaFile } from '../../../platform/media_file';
-import { navigator, usePage } from '../../../platform/navigator';
+import { navigator, usePage, useWillPop } from '../../../platform/navigator';
 import { BottomTabbar } from '../../tabbar/bottom_tabbar';
 import { BackButton } from './back_button';
 import { _InstaUploadVideoScreenState } from './insta_upload_video_state';
@@ -24,6 +24,9 @@ export const InstaUploadVideoScreen = observer(function InstaUploadVideoScreen({
   const [started, setStarted] = useState(false);
 
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // While the reel is being sent the screen stays: leaving would hide its
+  // outcome, and a failure would take the caption with it.
+  useWillPop(useCallback(() => !state.isSharing, [state]));
   useEffect(() => {
     const v = video.current;
     if (!v) return;
@@ -37,9 +40,9 @@ export const InstaUploadVideoScreen = observer(function InstaUploadVideoScreen({
   return (
     <IonPage data-testid="insta-upload-video-screen">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="composer-toolbar">
           <IonButtons slot="start">
-            <BackButton onClick={() => navigator.pop()} />
+            <BackButton disabled={state.isSharing} onClick={() => navigator.pop()} />
           </IonButtons>
           <IonTitle>{state.isReelsMode ? tr('New reel') : tr('New post')}</IonTitle>
           <IonButtons slot="end">
@@ -53,7 +56,7 @@ export const InstaUploadVideoScreen = observer(function InstaUploadVideoScreen({
         <div className={`composer-body${state.reelsController.isLoading ? ' composer-veiled' : ''}`}>
           {state.errorText !== '' && (
             <div className="composer-error" role="alert" data-testid="composer-error">
-              {state.errorText}
+              {tr(state.errorText)}
             </div>
           )}
           <div className="composer-caption-row">

@@ -9,7 +9,7 @@ import type { MediaFile, MediaPath } from '../../../platform/media_file';
 import { put } from '../../../platform/registry';
 import { decimalText, loadVideoTools, needsCompression, sizeInMb, type VideoTools } from '../../../platform/video_tools';
 import { LoaderDialog, TextEditingController } from '../../../utils/common_widgets';
-import { showVideoFormatError } from './composer_messages';
+import { showVideoFormatError, VIDEO_FORMAT_MESSAGE } from './composer_messages';
 
 // The server takes videos up to this size; a larger file that the compressor
 // could not shrink would only be refused after a long upload.
@@ -17,7 +17,8 @@ const SERVER_VIDEO_LIMIT_BYTES = 100 * 1024 * 1024;
 
 export const UPLOAD_FAILED = 'Upload Failed';
 
-export type ShareOutcome = 'done' | 'failed';
+/** 'format': the clip could not be compressed or given a thumbnail; 'failed': the upload itself. */
+export type ShareOutcome = 'done' | 'failed' | 'format';
 
 interface VideoSize {
   height: number;
@@ -153,7 +154,7 @@ export class _InstaUploadVideoScreenState {
     } catch (err) {
       console.warn('reel: preparing the upload failed', err);
       showVideoFormatError();
-      return 'failed';
+      return 'format';
     }
     const video = this.compressedVideoPath === '' ? this.filePath : this.compressedVideoPath;
     const added = await this.reelsController.addReelsVideo(
@@ -184,7 +185,7 @@ export class _InstaUploadVideoScreenState {
         if (!this.isReelsMode) this.tagController.clearTags();
         openTabShell();
       } else {
-        runInAction(() => (this.errorText = UPLOAD_FAILED));
+        runInAction(() => (this.errorText = outcome === 'format' ? VIDEO_FORMAT_MESSAGE : UPLOAD_FAILED));
       }
     } finally {
       runInAction(() => {
@@ -209,7 +210,7 @@ export class _InstaUploadVideoScreenState {
     } catch (err) {
       console.warn('post: preparing the upload failed', err);
       showVideoFormatError();
-      return 'failed';
+      return 'format';
     }
     return this.apiCall(thumbnail, [...this.tagController.tagUserId], size.height);
   }

@@ -57,8 +57,8 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
   return (
     <IonPage data-testid="composer-screen">
       <IonHeader>
-        <IonToolbar style={{ '--background': dark ? '#000' : '#fff', '--color': dark ? '#fff' : '#000' } as React.CSSProperties}>
-          <IonTitle className="ion-text-center">{state.isReelsMode ? tr('New reel') : tr('New post')}</IonTitle>
+        <IonToolbar className="composer-toolbar" style={{ '--background': dark ? '#000' : '#fff', '--color': dark ? '#fff' : '#000' } as React.CSSProperties}>
+          <IonTitle className="picker-title">{state.isReelsMode ? tr('New reel') : tr('New post')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={next} data-testid="composer-next">
               {tr('Next')}

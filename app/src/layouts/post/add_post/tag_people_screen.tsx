@@ -52,7 +52,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
   return (
     <IonPage data-testid="tag-people-screen">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="composer-toolbar">
           <IonButtons slot="start">
             <BackButton
               kind="close"
@@ -66,7 +66,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
           <IonTitle>{tr('Tag People')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => navigator.pop()} aria-label="Done" data-testid="tag-done">
-              <IonIcon slot="icon-only" icon={checkmark} color="primary" style={{ color: '#2196f3' }} />
+              <IonIcon slot="icon-only" icon={checkmark} className="tag-done-icon" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

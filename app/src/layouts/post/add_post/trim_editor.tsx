@@ -13,9 +13,14 @@ export interface TrimEditorProps {
   onChange: (w: TrimWindow) => void;
 }
 
-type Drag = { what: 'start' | 'end' | 'window'; x0: number; w0: TrimWindow };
+// 'either': the two handles overlap (a short window), so the one grabbed is
+// told by the first move: leftwards the start, rightwards the end.
+type Drag = { what: 'start' | 'end' | 'window' | 'either'; x0: number; w0: TrimWindow };
 
 const KEY_STEP_MS = 1000;
+// Width of a handle (see trim_editor.css) and the move that decides an 'either' drag.
+const HANDLE_PX = 16;
+const DECIDE_PX = 2;
 
 export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEditorProps) {
   const bar = useRef<HTMLDivElement>(null);
@@ -28,11 +33,16 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
   const begin = (what: Drag['what']) => (e: PointerEvent) => {
     e.stopPropagation();
     (e.target as Element).setPointerCapture?.(e.pointerId);
-    drag.current = { what, x0: e.clientX, w0: w };
+    const overlap = what !== 'window' && (w.end - w.start) / msPerPx() < HANDLE_PX;
+    drag.current = { what: overlap ? 'either' : what, x0: e.clientX, w0: w };
   };
   const move = (e: PointerEvent) => {
     const d = drag.current;
     if (!d) return;
+    if (d.what === 'either') {
+      if (Math.abs(e.clientX - d.x0) < DECIDE_PX) return;
+      d.what = e.clientX < d.x0 ? 'start' : 'end';
+    }
     const delta = (e.clientX - d.x0) * msPerPx();
     if (d.what === 'start') onChange(moveStart(d.w0, d.w0.start + delta, durationMs));
     else if (d.what === 'end') onChange(moveEnd(d.w0, d.w0.end + delta, durationMs));

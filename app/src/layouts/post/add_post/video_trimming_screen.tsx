@@ -8,6 +8,7 @@ import { InstaUploadVideoScreen } from './insta_upload_video_screen';
 import { TrimEditor } from './trim_editor';
 import { BackButton } from './back_button';
 import { _VideoTrimmingScreenState } from './video_trimming_state';
+import { VIDEO_FORMAT_MESSAGE } from './composer_messages';
 import './composer.css';
 
 /** Cuts a window of at most 30 s out of the video and hands the copy to the upload screen. */
@@ -33,7 +34,7 @@ export const VideoTrimmingScreen = observer(function VideoTrimmingScreen({ file 
   return (
     <IonPage data-testid="video-trimming-screen">
       <IonHeader>
-        <IonToolbar className="composer-toolbar-dark">
+        <IonToolbar className="composer-toolbar composer-toolbar-dark">
           <IonButtons slot="start">
             <BackButton onClick={() => navigator.pop()} />
           </IonButtons>
@@ -56,6 +57,10 @@ export const VideoTrimmingScreen = observer(function VideoTrimmingScreen({ file 
           </div>
           {state.isLoaded ? (
             <TrimEditor durationMs={state.durationMs} window={state.window} frames={state.frames} onChange={(w) => state.setWindow(w)} />
+          ) : state.loadFailed ? (
+            <div className="trim-loading trim-failed" role="alert" data-testid="trim-failed">
+              {tr(VIDEO_FORMAT_MESSAGE)}
+            </div>
           ) : (
             <div className="trim-loading"><IonSpinner name="circular" color="light" /></div>
           )}

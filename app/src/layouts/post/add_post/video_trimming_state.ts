@@ -15,6 +15,8 @@ export class _VideoTrimmingScreenState {
   durationMs = 0;
   frames: string[] = [];
   isLoaded = false;
+  /** The video could not be read: the screen says so instead of waiting for it. */
+  loadFailed = false;
   isTrimming = false;
 
   constructor(
@@ -42,6 +44,7 @@ export class _VideoTrimmingScreenState {
       runInAction(() => (this.frames = frames));
     } catch (err) {
       console.warn('trim: video not loaded', err);
+      runInAction(() => (this.loadFailed = true));
       showVideoFormatError();
     }
   }
