@@ -22,7 +22,13 @@ async function start(page: Page, prefs: Record<string, unknown>): Promise<void> 
   await openApp(page, { prefs });
 }
 
+/** Waits until the app has set up the named test hook (its page's code may load late). */
+async function hook(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((name) => typeof (window as unknown as { __OVIREL_E2E__?: Record<string, unknown> }).__OVIREL_E2E__?.[name] === 'function', name);
+}
+
 async function openSettings(page: Page): Promise<void> {
+  await hook(page, 'openSettings');
   await page.evaluate(() => (window as unknown as { __OVIREL_E2E__: { openSettings: () => void } }).__OVIREL_E2E__.openSettings());
   await expect(shown(page, 'settings-screen')).toBeVisible();
 }
@@ -48,6 +54,22 @@ async function logoutThroughSettings(page: Page): Promise<void> {
   await openSettings(page);
   await shown(page, 'settings-logout').click();
   await expect(shown(page, 'welcome-screen')).toBeVisible();
+}
+
+/** A real JPEG picture, drawn and encoded by the browser. */
+async function jpeg(page: Page, name: string, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate((colour) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#ffffff';
+    g.fillRect(20, 20, 120, 160);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, colour);
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
@@ -183,7 +205,10 @@ test.describe('settings', () => {
     await rows.first().getByRole('button', { name: 'Unblock' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Unblock' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page.getByTestId('tab-shell').last()).toBeVisible();
+    // A fresh shell on the Profile tab is the only page: nothing piles up below it.
+    await expect(shown(page, 'profile-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+    await expect(page.getByTestId('block-users-screen')).toHaveCount(0);
     await openSettings(page);
     await shown(page, 'settings-block-users').click();
     await expect(shown(page, 'block-users-screen').getByText('User block list is empty.')).toBeVisible();
@@ -221,12 +246,96 @@ test.describe('settings', () => {
 
   test('logout leaves the welcome screen, and a restart stays there', async ({ page }) => {
     const me = newAccount();
-    await start(page, signedInPrefs(me));
+    await start(page, signedInPrefs(me, { PROFILEDATA: '{"user":{}}' }));
+    await expect(page.locator('[data-testid="reel-page"][data-index="0"]')).toBeVisible({ timeout: 15_000 });
     await openSettings(page);
     await page.getByTestId('settings-logout').click();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    const keys = await page.evaluate(() =>
+      ['TOKEN', 'userID', 'LOGGED_IN_USERRDATA', 'PROFILEDATA', 'REELSDATA'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
+    );
+    expect(keys).toEqual(['""', '""', null, null, null]);
+    const cached = await page.evaluate(async () => {
+      let n = 0;
+      for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length;
+      return n;
+    });
+    expect(cached).toBe(0);
     await page.reload();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
     await expect(page.getByTestId('tab-shell')).toHaveCount(0);
+  });
+
+  test('a failed deletion says so and leaves the user signed in', async ({ page }) => {
+    const me = newAccount('keep-me');
+    await start(page, signedInPrefs(me));
+    await openSettings(page);
+    await page.route('**/api/user_delete', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('settings-delete-account').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Your account could not be deleted. Please check your connection and try again.')).toBeVisible();
+    await expect(shown(page, 'settings-screen')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.TOKEN'))).toBe(JSON.stringify(me.token));
+    expect(storedHash(me.id)).toBeDefined();
+    // Still signed in: the page works on.
+    await shown(page, 'settings-back').click();
+    await expect(shown(page, 'profile-screen')).toBeVisible();
+  });
+
+  test('settings back opens the own profile in one fresh tab shell', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    await page.getByTestId('tab-4').click();
+    await shown(page, 'profile-settings').click();
+    await expect(shown(page, 'settings-screen')).toBeVisible();
+    await shown(page, 'settings-back').click();
+    await expect(shown(page, 'profile-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  });
+
+  test('a verification request sends the selfie and the ID pictures', async ({ page }) => {
+    const me = newAccount();
+    await start(page, signedInPrefs(me));
+    await openSettings(page);
+    // The state the own profile's load gives an unverified user (the hook comes with the settings pages).
+    await hook(page, 'setVerificationState');
+    await page.evaluate(() =>
+      (window as unknown as { __OVIREL_E2E__: { setVerificationState: (a: string, p: string[]) => void } }).__OVIREL_E2E__.setVerificationState('0', []),
+    );
+    await page.getByTestId('settings-verify-card').click();
+    const unlock = shown(page, 'verify-unlock');
+    await expect(unlock).toHaveAttribute('aria-disabled', 'true');
+    await shown(page, 'verify-policy-box').click();
+    await expect(unlock).toHaveAttribute('aria-disabled', 'false');
+    await unlock.click();
+    const form = shown(page, 'submit-id-proof-screen');
+    await expect(form).toBeVisible();
+
+    await form.getByTestId('idproof-submit').click();
+    await expect(page.getByText('Some fields are missing.')).toBeVisible();
+
+    await form.getByTestId('idproof-pick-selfie').click();
+    const [selfiePicker] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Gallery' }).click()]);
+    await selfiePicker.setFiles(await jpeg(page, 'selfie.jpg', '#aa5500'));
+    await expect(form.getByTestId('idproof-selfie')).toHaveAttribute('src', /^blob:/);
+    const [idPicker] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('idproof-add').click()]);
+    await idPicker.setFiles([await jpeg(page, 'front.jpg', '#123900'), await jpeg(page, 'back.jpeg', '#0033aa')]);
+    await expect(form.getByTestId('idproof-item')).toHaveCount(2);
+
+    await form.getByTestId('idproof-submit').click();
+    await expect(page.getByText('Agree Terms and Condition and Privacy Policy .')).toBeVisible();
+    await form.getByTestId('idproof-policy-box').click();
+    await form.getByTestId('idproof-submit').click();
+    await expect(shown(page, 'profile-screen')).toBeVisible();
+
+    const db = database();
+    try {
+      const row = db.prepare('SELECT id_proof, selfie FROM users WHERE id = ?').get(me.id) as { id_proof: string; selfie: string };
+      expect(JSON.parse(row.id_proof)).toHaveLength(2);
+      expect(row.selfie).toMatch(/^uploads\/.+/);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -20,8 +20,11 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
   const users = state.blockedUsers;
   const dark = state.initController.isDark;
 
+  // The own profile opens in a fresh tab shell as the only page, sliding in
+  // from the start side: the tab shell never goes back, so a shell pushed on
+  // top would only leave the old shell, settings and this page running below.
   const unblock = async () => {
-    if (await state.unblock()) void navigator.push(() => <BottomTabbar currentTab={4} />, { from: 'start' });
+    if (await state.unblock()) navigator.replaceAll(() => <BottomTabbar currentTab={4} />, { from: 'start' });
   };
 
   return (

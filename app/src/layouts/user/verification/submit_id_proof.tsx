@@ -23,6 +23,8 @@ export const submit_id_proof = observer(function submit_id_proof() {
   const idInput = useRef<HTMLInputElement>(null);
   const dark = state.initController.isDark;
   const appColor = argbToCss(global.appColor);
+  // The dark green of the app disappears on the black dialog.
+  const dialogIconColor = dark ? argbToCss(global.zelvarColor) : appColor;
   useEffect(() => () => state.dispose(), [state]);
 
   const pickSelfie = async (list: FileList | null) => {
@@ -149,7 +151,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 cameraInput.current?.click();
               }}
             >
-              <IonIcon icon={cameraOutline} style={{ color: appColor }} />
+              <IonIcon icon={cameraOutline} style={{ color: dialogIconColor }} />
               {tr('Camera')}
             </button>
             <button
@@ -159,7 +161,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 galleryInput.current?.click();
               }}
             >
-              <IonIcon icon={folderOutline} style={{ color: appColor }} />
+              <IonIcon icon={folderOutline} style={{ color: dialogIconColor }} />
               {tr('Gallery')}
             </button>
           </div>

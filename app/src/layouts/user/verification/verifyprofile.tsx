@@ -10,6 +10,7 @@ import {
   pricetagOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../../global/colors';
@@ -62,7 +63,7 @@ export const verifyprofile = observer(function verifyprofile() {
         <div className="verify-scroll">
           {inProcess && (
             <div className="verify-banner" role="status" data-testid="verify-in-process">
-              <strong>Note: </strong>
+              <strong>{tr('Note: ')}</strong>
               {tr('Your Verification Profile is in process.')}
             </div>
           )}
@@ -124,3 +125,14 @@ export const verifyprofile = observer(function verifyprofile() {
     </IonPage>
   );
 });
+
+// End-to-end tests set the verification state that the own profile's load
+// would give: only when the test run asks for it before start.
+const e2e = typeof window !== 'undefined' ? (window as unknown as { __OVIREL_E2E__?: Record<string, unknown> }).__OVIREL_E2E__ : undefined;
+if (e2e) {
+  e2e.setVerificationState = (approved: string, idProof: string[] = []) =>
+    runInAction(() => {
+      global.userApproved = approved;
+      global.idProof = idProof;
+    });
+}
