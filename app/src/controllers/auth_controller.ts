@@ -183,6 +183,9 @@ export class AuthController {
       if (reply.success === 'true') {
         navigator.pop();
         common_widgets.snackBar(asText(reply.message));
+      } else if (typeof reply.message === 'string' && reply.message !== '') {
+        // A refusal (a wrong existing password) says why; the page stays with what was typed.
+        common_widgets.snackBar(reply.message);
       }
     } catch (err) {
       console.warn('change_password failed', err instanceof Error ? err.message : err);

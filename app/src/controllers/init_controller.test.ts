@@ -230,7 +230,9 @@ describe('adding and editing a product', () => {
     expect(snackBarQueue.current?.message).toBe('Product updated successfully');
     expect(c.userProducts.some((p) => p.productName === 'Renamed Scarf')).toBe(true);
     expect(opened).toHaveBeenCalledWith(4);
-    expect(navigator.depth).toBe(2);
+    // The fresh shell is the only page: shells never pile up.
+    expect(navigator.depth).toBe(1);
+    expect(navigator.stack[0].build()).toBe('shell');
     opened.mockRestore();
   });
 

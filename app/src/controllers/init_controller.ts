@@ -307,7 +307,8 @@ export class InitController {
       await this.getAllProducts();
       runInAction(() => (this.editProductLoading = false));
       const shell = await initScreens.bottomTabbar(4);
-      void navigator.push(() => shell);
+      // A fresh shell replaces the stack, so shells never pile up.
+      navigator.replaceAll(() => shell);
     } catch {
       // The edit form stays with its fields.
     } finally {
@@ -323,7 +324,8 @@ export class InitController {
       common_widgets.snackBar(messageOf(reply));
       if (reply.response_code === '1') {
         const shell = await initScreens.bottomTabbar(4);
-        void navigator.push(() => shell);
+        // A fresh shell replaces the stack, so shells never pile up.
+        navigator.replaceAll(() => shell);
       }
     } catch {
       // The screen keeps the chosen pictures.

@@ -94,7 +94,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return { delivered: toUser ? pushToUser(ctx, userId, message) : pushToToken(ctx, token, message) };
   });
 
-  app.addHook('onClose', async () => {
+  // Open streams would keep the server from closing: end them before it waits for connections.
+  app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end();
     streams.clear();
   });

@@ -63,10 +63,11 @@ describe('change password', () => {
     expect(state.showNewPassword).toBe(false);
   });
 
-  it('a change accepted by the server closes the page; a wrong existing password keeps it', async () => {
+  it('a change accepted by the server closes the page; a wrong existing password keeps it and says so', async () => {
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 5));
     await filled('wrong', 'changed-pw', 'changed-pw').submit();
     expect(navigator.stack).toHaveLength(2);
+    expect(snackBarQueue.current?.message).toMatch(/password/i);
     await filled('ovirel-demo', 'changed-pw', 'changed-pw').submit();
     expect(navigator.stack).toHaveLength(1);
     const row = server.ctx.db.prepare('SELECT password_hash FROM users WHERE id = 5').get() as { password_hash: string };
