@@ -1,9 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
+import { _ProfileState } from './profile_state';
 
 // The settings pages load when first opened, not with the home tab.
 async function openSettings(): Promise<void> {
@@ -15,9 +17,11 @@ async function openSettings(): Promise<void> {
 const e2e = typeof window !== 'undefined' ? (window as unknown as { __OVIREL_E2E__?: Record<string, unknown> }).__OVIREL_E2E__ : undefined;
 if (e2e) e2e.openSettings = () => void openSettings();
 
-/** The own profile; for now its header and the way to the settings page. */
+/** The own profile; for now its header, its load of the user's record and the way to the settings page. */
 export const Profile = observer(function Profile() {
   const tr = useTr();
+  const [state] = useState(() => new _ProfileState());
+  useEffect(() => state.initState(), [state]);
   return (
     <IonPage data-testid="profile-screen">
       <IonHeader>

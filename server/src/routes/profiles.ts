@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../auth.js';
+import { formOf, type ServerContext } from '../context.js';
+import { mediaUrl } from './reels.js';
+
+interface UserRow {
+  id: number;
+  fullname: string;
+  username: string;
+  email: string;
+  phone: string;
+  login_type: string;
+  google_id: string;
+  profile_pic: string;
+  cover_pic: string;
+  age: string;
+  gender: string;
+  country: string;
+  state: string;
+  city: string;
+  bio: string;
+  interests_id: string;
+  id_proof: string;
+  approved: string;
+  create_date: string;
+}
+
+function textList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const count = (ctx: ServerContext, sql: string, id: number) => String((ctx.db.prepare(sql).get(id) as { n: number }).n);
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  // One user's profile. Public fields for anyone; the contact data and the
+  // ID-proof pictures only to the user themself, known by the bearer token
+  // (the `id` field of the form is the viewer's claim and proves nothing).
+  app.post('/api/user_data', async (request) => {
+    const { fields } = await formOf(request);
+    const userId = Number(fields.user_id);
+    const row = Number.isSafeInteger(userId)
+      ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined)
+      : undefined;
+    if (!row) return { response_code: '0', message: 'User not found', status: '0' };
+    const own = currentUser(ctx.db, request)?.id === row.id;
+    const base = ctx.publicBase(request);
+    return {
+      response_code: '1',
+      message: 'User data',
+      user: {
+        id: row.id,
+        fullname: row.fullname,
+        username: row.username,
+        email: own ? row.email : '',
+        phone: own ? row.phone : '',
+        login_type: row.login_type,
+        google_id: '',
+        profile_pic: mediaUrl(base, row.profile_pic),
+        cover_pic: mediaUrl(base, row.cover_pic),
+        age: row.age,
+        gender: row.gender,
+        country: row.country,
+        state: row.state,
+        city: row.city,
+        bio: row.bio,
+        interests_id: textList(row.interests_id),
+        id_proof: own ? textList(row.id_proof).map((p) => mediaUrl(base, p)) : [],
+        approved: row.approved,
+        create_date: row.create_date,
+      },
+      user_post: count(ctx, 'SELECT COUNT(*) AS n FROM reels WHERE user_id = ?', row.id),
+      followers: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', row.id),
+      following: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', row.id),
+      status: '1',
+    };
+  });
+}
