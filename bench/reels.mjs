@@ -129,9 +129,16 @@ async function firstFrame(throttle, grantNotifications = true) {
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000, polling: 20 });
   const t = await page.evaluate(() => window.__played['0']);
   let gzip = 0;
-  for (const r of js) gzip += zlib.gzipSync(await r.body(), { level: 9 }).length;
+  // What actually crossed the wire (the server sends precompressed files), by encoding.
+  const wire = {};
+  for (const r of js) {
+    gzip += zlib.gzipSync(await r.body(), { level: 9 }).length;
+    const headers = await r.allHeaders();
+    const encoding = headers['content-encoding'] ?? 'identity';
+    wire[encoding] = (wire[encoding] ?? 0) + Number(headers['content-length'] ?? (await r.body()).length);
+  }
   await context.close();
-  return { t, gzip, files: js.length };
+  return { t, gzip, wire, files: js.length };
 }
 
 async function swipes({ throttle, cache, count, dwell }) {
@@ -182,6 +189,8 @@ for (let i = 0; i < 3; i++) unanswered.push((await firstFrame(false, false)).t);
 for (const o of open) console.log(`open -> first frame ${o.throttle ? 'mobile profile' : 'unthrottled   '}: median ${ms(o.median)} (3 runs, splash skipped)`);
 console.log(`open -> first frame unthrottled, notification prompt never answered: median ${ms(median(unanswered))}`);
 console.log(`initial JavaScript of the home tab: ${(open[0].js.gzip / 1024).toFixed(0)} KB gzip in ${open[0].js.files} files (goal < 350 KB)`);
+const wire = Object.entries(open[0].js.wire).map(([enc, n]) => `${(n / 1024).toFixed(0)} KB ${enc}`).join(', ');
+console.log(`  sent over the wire: ${wire}`);
 
 const warm = await swipes({ throttle: true, cache: true, count: SWIPES, dwell: DWELL_MS });
 const cold = await swipes({ throttle: true, cache: false, count: SWIPES, dwell: DWELL_MS });

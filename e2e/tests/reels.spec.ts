@@ -45,6 +45,39 @@ test.describe('home reels', () => {
     await expectPlaying(page, 0);
   });
 
+  test('a paused reel swiped fully away plays again when it comes back', async ({ page }) => {
+    await signedIn(page, 1);
+    await expectPlaying(page, 0);
+    await video(page, 0).click({ position: { x: 195, y: 300 } });
+    await expect(video(page, 0)).toHaveAttribute('data-state', 'paused');
+    await swipeUp(page);
+    await expectPlaying(page, 1);
+    await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: -el.clientHeight, behavior: 'instant' }));
+    await expectPlaying(page, 0);
+    await expect(page.locator('.vli-icon')).toHaveCount(0);
+  });
+
+  test('notifications and chats open over the pager, which pauses while covered', async ({ page }) => {
+    await signedIn(page, 1);
+    await expectPlaying(page, 0);
+    for (const icon of ['reels-notifications', 'reels-chats']) {
+      await page.getByTestId(icon).click();
+      await expect(video(page, 0)).not.toHaveAttribute('data-state', 'playing');
+      await page.goBack();
+      await expectPlaying(page, 0);
+    }
+  });
+
+  test('with the server out of reach, a reload still lists the last reels', async ({ page }) => {
+    await signedIn(page, 1);
+    await expect(overlay(page, 0)).toBeVisible();
+    const shown = await page.locator('[data-testid="reel-page"]').count();
+    await page.route(/\/(api|uploads)\//, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(overlay(page, 0)).toBeVisible();
+    expect(await page.locator('[data-testid="reel-page"]').count()).toBe(shown);
+  });
+
   test('a like persists after a reload', async ({ page }) => {
     await signedIn(page, 4);
     const like = overlay(page, 0).getByTestId('reel-like');

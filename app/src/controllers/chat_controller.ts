@@ -25,11 +25,20 @@ export class ChatController {
   // The peer whose messages may fill the list: a late reply for a conversation
   // the user has already left must not show in the one now open.
   private openPeer: string | null = null;
+  private messagesRequest = 0;
+  private chatUsersRequest = 0;
+  private callsRequest = 0;
+  // Raised by reset: a message sent before it does not reload the conversation.
+  private session = 0;
 
   constructor() {
-    makeAutoObservable<ChatController, 'openPeer'>(this, {
+    makeAutoObservable<ChatController, 'openPeer' | 'messagesRequest' | 'chatUsersRequest' | 'callsRequest' | 'session'>(this, {
       apiHelper: false,
       openPeer: false,
+      messagesRequest: false,
+      chatUsersRequest: false,
+      callsRequest: false,
+      session: false,
       messages: observableShallow,
       chatUsersList: observableShallow,
       shownChatUsers: observableShallow,
@@ -44,7 +53,28 @@ export class ChatController {
     void this.callList();
   }
 
+  /** Forgets the signed-in user's chats; replies of requests under way are dropped. */
+  reset(): void {
+    this.openPeer = null;
+    this.messagesRequest += 1;
+    this.chatUsersRequest += 1;
+    this.callsRequest += 1;
+    this.session += 1;
+    this.messages = [];
+    this.chatUsersList = [];
+    this.shownChatUsers = [];
+    this.calls = [];
+    this.chatMessageModel = undefined;
+    this.chatUsersModel = undefined;
+    this.callListModel = undefined;
+    this.sendLoading = false;
+    this.messagesLoading = false;
+    this.chatUsersLoading = false;
+    this.callsLoading = false;
+  }
+
   async messageList(keep: boolean, toUser: string): Promise<void> {
+    const request = ++this.messagesRequest;
     if (!keep) this.messages = [];
     this.openPeer = toUser;
     this.messagesLoading = true;
@@ -52,23 +82,27 @@ export class ChatController {
       const reply = await this.apiHelper.postMethod({ to_user: toUser }, apiUrl('message_list'), authJsonHeaders());
       const model = ChatMessageModel.fromJson(reply);
       runInAction(() => {
-        if (this.openPeer !== toUser) return;
+        if (this.openPeer !== toUser || request !== this.messagesRequest) return;
         this.chatMessageModel = model;
         if (model.chat) this.messages = model.chat;
       });
     } catch (err) {
       console.warn('chat: messages not loaded', err);
     } finally {
-      runInAction(() => (this.messagesLoading = false));
+      runInAction(() => {
+        if (request === this.messagesRequest) this.messagesLoading = false;
+      });
     }
   }
 
   async chatUsers(): Promise<void> {
+    const request = ++this.chatUsersRequest;
     this.chatUsersLoading = true;
     try {
       const reply = await this.apiHelper.postMethod({}, apiUrl('user_chat_list'), authJsonHeaders());
       const model = ChatUsersModel.fromJson(reply);
       runInAction(() => {
+        if (request !== this.chatUsersRequest) return;
         this.chatUsersModel = model;
         if (model.chatList) {
           this.chatUsersList = model.chatList;
@@ -78,36 +112,46 @@ export class ChatController {
     } catch (err) {
       console.warn('chat: conversations not loaded', err);
     } finally {
-      runInAction(() => (this.chatUsersLoading = false));
+      runInAction(() => {
+        if (request === this.chatUsersRequest) this.chatUsersLoading = false;
+      });
     }
   }
 
   async callList(): Promise<void> {
+    const request = ++this.callsRequest;
     this.callsLoading = true;
     try {
       const reply = await this.apiHelper.postMethod({}, apiUrl('get_call_list'), authJsonHeaders());
       const model = CallListModel.fromJson(reply);
       runInAction(() => {
+        if (request !== this.callsRequest) return;
         this.callListModel = model;
         if (model.messagesList) this.calls = model.messagesList;
       });
     } catch (err) {
       console.warn('chat: calls not loaded', err);
     } finally {
-      runInAction(() => (this.callsLoading = false));
+      runInAction(() => {
+        if (request === this.callsRequest) this.callsLoading = false;
+      });
     }
   }
 
   async createChat(message: string, toUser: string, type: string, filePath: MediaPath): Promise<void> {
+    const session = this.session;
     this.sendLoading = true;
     try {
       const reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '');
+      if (session !== this.session) return;
       runInAction(() => (this.sendLoading = false));
       if (reply.success === 'true') void this.messageList(true, toUser);
     } catch (err) {
       console.warn('chat: message not sent', err);
     } finally {
-      runInAction(() => (this.sendLoading = false));
+      runInAction(() => {
+        if (session === this.session) this.sendLoading = false;
+      });
     }
   }
 

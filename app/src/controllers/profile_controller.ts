@@ -23,14 +23,21 @@ export class ProfileController {
 
   // Only the newest reels request may fill the list: an older, slower reply is another user's.
   private reelsRequest = 0;
+  private blockListRequest = 0;
+  private usernameRequest = 0;
+  // Raised by reset: a block under way does not reload anything for the user who has gone.
+  private session = 0;
 
   constructor() {
     // The first reels controller registered starts loading the home reels.
     this.reelsController = put(ReelsScreenController, () => new ReelsScreenController());
-    makeAutoObservable<ProfileController, 'reelsRequest'>(this, {
+    makeAutoObservable<ProfileController, 'reelsRequest' | 'blockListRequest' | 'usernameRequest' | 'session'>(this, {
       apiHelper: false,
       reelsController: false,
       reelsRequest: false,
+      blockListRequest: false,
+      usernameRequest: false,
+      session: false,
       reels: observableShallow,
       blockedUsers: observableShallow,
       usernameCheckResult: observableRef,
@@ -39,6 +46,23 @@ export class ProfileController {
 
   onInit(): void {
     void this.blockUserList();
+  }
+
+  /** Forgets the signed-in user's lists; replies of requests under way are dropped. */
+  reset(): void {
+    this.reelsRequest += 1;
+    this.blockListRequest += 1;
+    this.usernameRequest += 1;
+    this.session += 1;
+    runInAction(() => {
+      this.reels = [];
+      this.blockedUsers = [];
+      this.usernameCheckResult = new UsernameCheckModel();
+      this.isReelsLoading = false;
+      this.isBlocking = false;
+      this.isBlockListLoading = false;
+      this.isCheckingUsername = false;
+    });
   }
 
   async reelByUser(userId: string): Promise<void> {
@@ -60,44 +84,54 @@ export class ProfileController {
 
   /** Blocks the user, or unblocks a blocked one (the server toggles); never fails to its caller. */
   async blockUser(userId: string): Promise<void> {
+    const session = this.session;
     runInAction(() => (this.isBlocking = true));
     try {
       await this.apiHelper.postMethod({ blockedUserId: userId }, apiUrl('profile_block'), authJsonHeaders());
+      if (session !== this.session) return;
       runInAction(() => (this.reelsController.page = 1));
       await this.reelsController.getReel('');
-      void this.blockUserList();
+      if (session === this.session) void this.blockUserList();
     } catch (err) {
       console.warn('profile: block failed', err);
     } finally {
-      runInAction(() => (this.isBlocking = false));
+      runInAction(() => {
+        if (session === this.session) this.isBlocking = false;
+      });
     }
   }
 
   async blockUserList(): Promise<void> {
+    const request = ++this.blockListRequest;
     runInAction(() => (this.isBlockListLoading = true));
     try {
       const reply = await this.apiHelper.postMethod({}, apiUrl('get_blockuser'), authJsonHeaders());
       const users = BlockUserModel.fromJson(reply).users;
       if (!users) throw new Error('reply has no users');
-      runInAction(() => (this.blockedUsers = users));
+      if (request === this.blockListRequest) runInAction(() => (this.blockedUsers = users));
     } catch (err) {
       console.warn('profile: blocked users not loaded', err);
     } finally {
-      runInAction(() => (this.isBlockListLoading = false));
+      runInAction(() => {
+        if (request === this.blockListRequest) this.isBlockListLoading = false;
+      });
     }
   }
 
   async usernameCheck(username: string): Promise<void> {
+    const request = ++this.usernameRequest;
     runInAction(() => (this.isCheckingUsername = true));
     try {
       const reply = await this.apiHelper.postMethod({ username }, apiUrl('edit_username_check'));
       const result = UsernameCheckModel.fromJson(reply);
       // A new object each time, so observers hear of equal verdicts too.
-      runInAction(() => (this.usernameCheckResult = result));
+      if (request === this.usernameRequest) runInAction(() => (this.usernameCheckResult = result));
     } catch (err) {
       console.warn('profile: username check failed', err);
     } finally {
-      runInAction(() => (this.isCheckingUsername = false));
+      runInAction(() => {
+        if (request === this.usernameRequest) this.isCheckingUsername = false;
+      });
     }
   }
 }

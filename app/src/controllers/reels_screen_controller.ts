@@ -4,7 +4,7 @@ import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper
 import { apiUrl } from '../global/base_url';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
-import { cacheManager } from '../platform/file_cache';
+import { cacheManager, DownloadCancelled } from '../platform/file_cache';
 import type { MediaFile } from '../platform/media_file';
 import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } from '../models/reels_data_model';
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
@@ -65,15 +65,22 @@ export class ReelsScreenController {
   private nextPageLoad: Promise<void> | null = null;
   private fullLoad: Promise<void> | null = null;
   private commentsRequest = 0;
+  // Raised by reset: work started before it (a pre-download run, the reload after a
+  // deletion or an upload) stops instead of acting for the user who has gone.
+  private session = 0;
 
   constructor() {
-    makeAutoObservable<ReelsScreenController, 'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest'>(this, {
+    makeAutoObservable<
+      ReelsScreenController,
+      'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest' | 'session'
+    >(this, {
       apiHelper: false,
       connectivity: false,
       generation: false,
       nextPageLoad: false,
       fullLoad: false,
       commentsRequest: false,
+      session: false,
       reelsList: observableShallow,
       reelComments: observableShallow,
       homeReels: observableShallow,
@@ -85,6 +92,34 @@ export class ReelsScreenController {
   onInit(): void {
     void this.getReel('');
     void this.getHomeReelData(() => undefined);
+  }
+
+  /**
+   * Forgets the signed-in user's reels: empties the lists, drops the replies of
+   * every request under way (they would refill them) and stops the pre-download.
+   */
+  reset(): void {
+    this.generation += 1;
+    this.commentsRequest += 1;
+    this.session += 1;
+    this.nextPageLoad = null;
+    this.fullLoad = null;
+    cacheManager.cancelDownloads();
+    runInAction(() => {
+      this.reelsList = [];
+      this.homeReels = [];
+      this.reelComments = [];
+      this.videoUrls = [];
+      this.reelsData = undefined;
+      this.commentsData = undefined;
+      this.page = 1;
+      this.listGeneration += 1;
+      this.isLoading = false;
+      this.isLikeLoading = false;
+      this.isCommentLoading = false;
+      this.isHomeReelsLoading = false;
+      this.isDeleteLoading = false;
+    });
   }
 
   /**
@@ -207,14 +242,18 @@ export class ReelsScreenController {
 
   /** Downloads the videos not yet cached, one after another in list order. */
   async cacheVideos(urls: readonly string[]): Promise<void> {
+    const session = this.session;
     try {
       for (const url of urls) {
+        if (session !== this.session) return;
         if (await cacheManager.getFileFromCache(url)) continue;
+        if (session !== this.session) return;
         console.log('Download and store local start ', url);
         await cacheManager.downloadFile(url);
         console.log('Download and store local ', url);
       }
     } catch (err) {
+      if (err instanceof DownloadCancelled) return;
       // The rest wait for the next run.
       console.warn('reels: pre-download stopped', err);
     }
@@ -252,6 +291,7 @@ export class ReelsScreenController {
   }
 
   async addReelComment(id: string, text: string): Promise<void> {
+    const session = this.session;
     runInAction(() => (this.isCommentLoading = true));
     let sent = false;
     try {
@@ -262,13 +302,15 @@ export class ReelsScreenController {
     } finally {
       runInAction(() => (this.isCommentLoading = false));
     }
-    if (sent) void this.commentsByReel(id);
+    if (sent && session === this.session) void this.commentsByReel(id);
   }
 
   async deleteReel(id: string): Promise<void> {
+    const session = this.session;
     runInAction(() => (this.isDeleteLoading = true));
     try {
       await this.apiHelper.postMethod({ reel_id: id }, apiUrl('reel_delete'), authJsonHeaders());
+      if (session !== this.session) return;
       // Gone from the list at once, whatever position it had.
       runInAction(() => {
         this.reelsList = this.reelsList.filter((r) => String(r.id) !== id);
@@ -291,6 +333,7 @@ export class ReelsScreenController {
     thumbnail: MediaFile,
     options: { onProgress?: Parameters<ApiHelper['addReelsVideo']>[6]; closeDialog?: () => void } = {},
   ): Promise<boolean> {
+    const session = this.session;
     runInAction(() => (this.isLoading = true));
     let reply: JsonMap;
     try {
@@ -307,7 +350,7 @@ export class ReelsScreenController {
     const message = reply.message as string;
     runInAction(() => (this.isLoading = false));
     const added = reply.status === 'success';
-    if (added) {
+    if (added && session === this.session) {
       runInAction(() => (this.page = 1));
       await this.getReel('');
     } else {
@@ -319,11 +362,14 @@ export class ReelsScreenController {
   }
 
   async getHomeReelData(action: () => void): Promise<void> {
+    const session = this.session;
     runInAction(() => (this.isHomeReelsLoading = true));
     try {
       const reply = await this.apiHelper.postMethod({ page_no: this.page }, apiUrl('get_all_reels_pagination'), authJsonHeaders());
       const data = HomeReelsData.fromJson(reply);
       if (!data.recentReel) throw new Error('reply has no reels');
+      // Asked for by the user who has signed out: the reply is theirs.
+      if (session !== this.session) return;
       runInAction(() => {
         this.homeReels = [...this.homeReels, ...data.recentReel!];
         this.isHomeReelsLoading = false;

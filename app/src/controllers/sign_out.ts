@@ -7,7 +7,6 @@ import { prefs } from '../platform/prefs';
 import { find, isRegistered } from '../platform/registry';
 import { welcome } from '../layouts/user/welcome';
 import { cacheManager } from '../platform/file_cache';
-import { UsernameCheckModel } from '../models/userNameCheckModel';
 import { ChatController } from './chat_controller';
 import { InitController } from './init_controller';
 import { ProfileController } from './profile_controller';
@@ -22,8 +21,10 @@ import { providerSignOut } from './provider_sign_out';
 // language and theme choices stay: they belong to the device.
 
 /**
- * Empties what the shared controllers hold of the user. Only controllers that
- * exist are touched; the registry keeps them for the next account.
+ * Empties what the shared controllers hold of the user and drops the replies
+ * of their requests still under way, which would otherwise refill the lists
+ * after sign-out. Only controllers that exist are touched; the registry keeps
+ * them for the next account.
  */
 function resetSharedControllers(): void {
   runInAction(() => {
@@ -38,33 +39,10 @@ function resetSharedControllers(): void {
       init.selectedReelCountry = '';
       init.selectedUserCountry = '';
     }
-    if (isRegistered(ReelsScreenController)) {
-      const reels = find(ReelsScreenController);
-      reels.reelsList = [];
-      reels.homeReels = [];
-      reels.reelComments = [];
-      reels.videoUrls = [];
-      reels.reelsData = undefined;
-      reels.commentsData = undefined;
-      reels.page = 1;
-      reels.listGeneration += 1;
-    }
-    if (isRegistered(ProfileController)) {
-      const profile = find(ProfileController);
-      profile.reels = [];
-      profile.blockedUsers = [];
-      profile.usernameCheckResult = new UsernameCheckModel();
-    }
-    if (isRegistered(ChatController)) {
-      const chat = find(ChatController);
-      chat.messages = [];
-      chat.chatUsersList = [];
-      chat.shownChatUsers = [];
-      chat.calls = [];
-      chat.chatMessageModel = undefined;
-      chat.chatUsersModel = undefined;
-      chat.callListModel = undefined;
-    }
+    // The reels controller also stops its pre-download of the old feed.
+    if (isRegistered(ReelsScreenController)) find(ReelsScreenController).reset();
+    if (isRegistered(ProfileController)) find(ProfileController).reset();
+    if (isRegistered(ChatController)) find(ChatController).reset();
   });
 }
 

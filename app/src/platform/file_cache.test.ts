@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_SWITCH_KEY, FileCache } from './file_cache';
+import { CACHE_SWITCH_KEY, DownloadCancelled, FileCache } from './file_cache';
 
 /** A fetch that serves `size` bytes per address and counts the requests. */
 function server(sizes: Record<string, number>) {
@@ -84,5 +84,43 @@ describe('video cache', () => {
     files.clear();
     expect(await cache.getPlayable('http://x/a')).toBeUndefined();
     expect(cache.addresses).toEqual([]);
+  });
+
+  it.each([
+    ['while the reply is on its way', 'fetch'],
+    ['while the file is being stored', 'put'],
+  ])('emptied during a download %s, it keeps nothing of it', async (_when, stage) => {
+    const files = new Map<string, Blob>();
+    let hold!: () => void;
+    const held = new Promise<void>((resolve) => (hold = resolve));
+    let reached!: () => void;
+    const atStage = new Promise<void>((resolve) => (reached = resolve));
+    const { fetcher: serve } = server({ 'http://x/a': 10 });
+    const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await serve(input, init);
+      if (stage === 'fetch') (reached(), await held);
+      return res;
+    }) as typeof fetch;
+    const backend = {
+      get: async (u: string) => files.get(u),
+      put: async (u: string, b: Blob) => {
+        files.set(u, b);
+        if (stage === 'put') (reached(), await held);
+      },
+      delete: async (u: string) => void files.delete(u),
+      keys: async () => [...files.keys()],
+    };
+    const cache = new FileCache({ fetcher, backend });
+    const download = cache.downloadFile('http://x/a');
+    await atStage;
+    const emptied = cache.emptyCache();
+    hold();
+    await expect(download).rejects.toBeInstanceOf(DownloadCancelled);
+    await emptied;
+    expect(cache.addresses).toEqual([]);
+    expect([...files.keys()]).toEqual([]);
+    // A later download works again.
+    await cache.downloadFile('http://x/a');
+    expect(cache.addresses).toEqual(['http://x/a']);
   });
 });

@@ -73,6 +73,14 @@ function storageSet(key: string, value: string): void {
   }
 }
 
+/** A download stopped by `cancelDownloads`; it kept nothing. */
+export class DownloadCancelled extends Error {
+  constructor(url: string) {
+    super(`download cancelled: ${url}`);
+    this.name = 'DownloadCancelled';
+  }
+}
+
 export interface FileCacheOptions {
   maxBytes: number;
   maxEntries: number;
@@ -88,6 +96,9 @@ export class FileCache {
   /** Address -> size, in order of use: the first entry is the least recently used. */
   private readonly index = new Map<string, number>();
   private readonly inflight = new Map<string, Promise<CachedFile | undefined>>();
+  // Raised by cancelDownloads: a download started before it keeps nothing.
+  private epoch = 0;
+  private readonly aborts = new Set<AbortController>();
   private ready: Promise<void> | null = null;
   readonly options: FileCacheOptions;
 
@@ -226,18 +237,37 @@ export class FileCache {
     if (!this.enabled) return Promise.resolve(undefined);
     const running = this.inflight.get(url);
     if (running) return running;
+    const epoch = this.epoch;
+    const abort = new AbortController();
+    this.aborts.add(abort);
+    const cancelled = () => epoch !== this.epoch;
     const job = (async () => {
       await this.init();
       await this.whenNotHeld();
-      const res = await this.fetcher(url);
-      if (!res.ok) throw new Error(`download failed with status ${res.status}: ${url}`);
-      const blob = await res.blob();
+      if (cancelled()) throw new DownloadCancelled(url);
+      let blob: Blob;
+      try {
+        const res = await this.fetcher(url, { signal: abort.signal });
+        if (!res.ok) throw new Error(`download failed with status ${res.status}: ${url}`);
+        blob = await res.blob();
+      } catch (err) {
+        throw cancelled() ? new DownloadCancelled(url) : err;
+      }
+      if (cancelled()) throw new DownloadCancelled(url);
       if (blob.size > this.options.maxFileBytes) return undefined;
       await this.backend.put(url, blob);
+      if (cancelled()) {
+        // Cancelled while it was being stored: the file must not stay.
+        await this.backend.delete(url).catch(() => undefined);
+        throw new DownloadCancelled(url);
+      }
       this.touch(url, blob.size);
       await this.evict(url);
       return { url, size: blob.size };
-    })().finally(() => this.inflight.delete(url));
+    })().finally(() => {
+      this.aborts.delete(abort);
+      if (this.inflight.get(url) === job) this.inflight.delete(url);
+    });
     this.inflight.set(url, job);
     return job;
   }
@@ -262,7 +292,21 @@ export class FileCache {
     await this.backend.delete(url).catch(() => undefined);
   }
 
+  /**
+   * Stops every download under way; none of them lands in the cache, also one
+   * whose file is already on its way to storage.
+   */
+  cancelDownloads(): void {
+    this.epoch += 1;
+    for (const abort of this.aborts) abort.abort();
+    this.aborts.clear();
+    this.inflight.clear();
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  /** Removes every file; downloads under way are cancelled first. */
   async emptyCache(): Promise<void> {
+    this.cancelDownloads();
     await this.init();
     for (const url of [...this.index.keys()]) await this.removeFile(url);
   }

@@ -121,7 +121,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) setVisibleEnough(e.intersectionRatio >= PLAY_VISIBILITY - 0.001);
+        for (const e of entries) {
+          setVisibleEnough(e.intersectionRatio >= PLAY_VISIBILITY - 0.001);
+          // Swiped fully away: coming back, the reel plays again like a fresh page,
+          // even though it kept its player as a neighbour of the page shown.
+          // (A page just scrolled off touches the viewport's edge: "intersecting" at 0 %.)
+          if (!e.isIntersecting || e.intersectionRatio === 0) {
+            clearTimeout(autoPlayTimer.current);
+            setIsAutoPlay(true);
+          }
+        }
       },
       { threshold: THRESHOLDS },
     );

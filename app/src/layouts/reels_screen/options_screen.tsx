@@ -214,7 +214,7 @@ const CommentSheetBody = observer(function CommentSheetBody({
     <div className="opt-comment-sheet" data-testid="comment-sheet">
       <div className="opt-sheet-head">
         <button type="button" className="opt-icon-button" aria-label="Back" onClick={onClose}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} flipRtl />
         </button>
         <h2>{t('Comments')}</h2>
       </div>
@@ -479,7 +479,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
               <li key={reason}>
                 <button type="button" onClick={() => sendReport(reportTextOf(reason))}>
                   <span>{t(reason)}</span>
-                  <IonIcon icon={chevronForward} />
+                  <IonIcon icon={chevronForward} flipRtl />
                 </button>
               </li>
             ))}
@@ -492,7 +492,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                 }}
               >
                 <span>{t('Something else')}</span>
-                <IonIcon icon={chevronForward} />
+                <IonIcon icon={chevronForward} flipRtl />
               </button>
             </li>
           </ul>

@@ -280,7 +280,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
         {!home && (
           <div className="rs-back">
             <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon icon={arrowBack} flipRtl />
             </button>
             <h1>{t('Reels')}</h1>
           </div>

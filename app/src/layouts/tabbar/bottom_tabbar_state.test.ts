@@ -81,7 +81,8 @@ describe('starting the shell', () => {
     await prefs.setString(PrefKeys.loggedInUserData, storedLogin(maya));
     const state = shell();
     await vi.waitFor(() => expect(global.userName).toBe('maya'));
-    await new Promise((r) => setTimeout(r, 20));
+    // Its follow lists arrive here, not in the next test.
+    await vi.waitFor(() => expect(global.globleFollowing.length).toBeGreaterThan(0));
     expect(global.userId).toBe('');
     state.dispose();
   });
