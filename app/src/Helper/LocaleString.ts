@@ -100,7 +100,7 @@ export const localeRows: ReadonlyArray<readonly [english: string, arabic: string
   ["New reel", "مقطع جديد"],
   ["New post", "منشور جديد"],
   ["select the reel video", "اختر فيديو المقطع"],
-  ["Post", "منشور"],
+  ["Post", "نشر"],
   ["Reel", "مقطع"],
   ["Share", "مشاركة"],
   ["Tag people", "الإشارة إلى أشخاص"],

@@ -1,11 +1,25 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTr } from '../Helper/tr';
+import { navigator, usePage } from '../platform/navigator';
 
-/** A titled page standing in for a screen that is not built yet. */
-export function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
+/** A titled page standing in for a screen that is not built yet; a back arrow when opened over another page. */
+export const PlaceholderPage = observer(function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
+  const tr = useTr();
+  const { id } = usePage();
+  const overAnother = navigator.stack.length > 1 && navigator.stack[0]?.id !== id;
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
+          {overAnother && (
+            <IonButtons slot="start">
+              <IonButton aria-label={tr('Back')} onClick={() => navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -14,4 +28,4 @@ export function PlaceholderPage({ title, testId }: { title: string; testId: stri
       </IonContent>
     </IonPage>
   );
-}
+});
