@@ -5,6 +5,7 @@ import { failure, formOf, requireUser, type ServerContext, rateLimited } from '.
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import { absoluteMedia } from './products.js';
+import type { UserRow } from '../db/users.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -27,28 +28,6 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
 
-interface UserRow {
-  id: number;
-  fullname: string;
-  username: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  login_type: string;
-  google_id: string;
-  social_subject: string;
-  profile_pic: string;
-  cover_pic: string;
-  age: string;
-  gender: string;
-  country: string;
-  state: string;
-  city: string;
-  bio: string;
-  interests_id: string;
-  email_verified: number;
-  create_date: string;
-}
 
 /** The user as sign-in replies carry it: every key a text, no password, salt or device token. */
 export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow): Record<string, string> {

@@ -2,28 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { formOf, type ServerContext } from '../context.js';
 import { mediaUrl } from './reels.js';
+import type { UserRow } from '../db/users.js';
 
-interface UserRow {
-  id: number;
-  fullname: string;
-  username: string;
-  email: string;
-  phone: string;
-  login_type: string;
-  google_id: string;
-  profile_pic: string;
-  cover_pic: string;
-  age: string;
-  gender: string;
-  country: string;
-  state: string;
-  city: string;
-  bio: string;
-  interests_id: string;
-  id_proof: string;
-  approved: string;
-  create_date: string;
-}
 
 function textList(json: string): string[] {
   try {
