@@ -147,7 +147,8 @@ test.describe('settings', () => {
 
     await logoutThroughSettings(page);
     await signInThroughUi(page, me.email, 'first-secret');
-    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible();
+    // Snack bars queue, one at a time: the refusal and the success messages of the change show first.
+    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible({ timeout: 20_000 });
     await fillLogin(page, me.email, 'second-secret');
     await expect(shown(page, 'tab-shell')).toBeVisible();
   });
