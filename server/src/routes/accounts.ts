@@ -4,8 +4,8 @@ import { createSession, hashPassword, verifyPassword } from '../auth.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
-import { absoluteMedia } from './products.js';
 import type { UserRow } from '../db/users.js';
+import { mediaUrl, jsonBody } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -28,7 +28,6 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
 
-
 /** The user as sign-in replies carry it: every key a text, no password, salt or device token. */
 export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow): Record<string, string> {
   const base = ctx.publicBase(request);
@@ -40,8 +39,8 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
     phone: u.phone,
     login_type: u.login_type,
     google_id: u.google_id,
-    profile_pic: absoluteMedia(base, u.profile_pic),
-    cover_pic: absoluteMedia(base, u.cover_pic),
+    profile_pic: mediaUrl(base, u.profile_pic),
+    cover_pic: mediaUrl(base, u.cover_pic),
     age: u.age,
     gender: u.gender,
     country: u.country,
@@ -169,11 +168,6 @@ export function e164(countryCode: string, phone: string): { full: string; nation
 // ------------------------------------------------------------ routes --
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
 
 // Compared against when the account does not exist, so a wrong e-mail takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type ServerContext } from '../context.js';
-import { mediaUrl } from './reels.js';
+import { mediaUrl } from '../route_helpers.js';
 
 interface CallRow {
   id: number;

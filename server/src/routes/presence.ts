@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
-import { jsonBodyOf } from './products.js';
+import { jsonBody } from '../route_helpers.js';
 
 // Device tokens are opaque push addresses; anything longer is not one.
 const MAX_DEVICE_TOKEN = 4096;
@@ -12,7 +12,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_online', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const status = jsonBodyOf(request).is_online;
+    const status = jsonBody(request).is_online;
     if (status !== '1' && status !== '0') return failure('is_online must be "1" or "0"');
     ctx.db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?').run(status, nowText(), user.id);
     return ok(status === '1' ? 'User is online' : 'User is offline');
@@ -21,7 +21,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_update_devicetoken', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const token = jsonBodyOf(request).device_token;
+    const token = jsonBody(request).device_token;
     if (typeof token !== 'string' || token.length > MAX_DEVICE_TOKEN) return failure('A device token is required');
     ctx.db.transaction(() => {
       // A device belongs to the user signed in on it: pushes for others must not reach it.

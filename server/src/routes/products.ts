@@ -2,27 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { ParsedForm } from '../uploads.js';
-
-/** An absolute media address for a stored path ("" stays ""; outside addresses stay as they are). */
-export function absoluteMedia(base: string, stored: string | null | undefined): string {
-  if (!stored) return '';
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return base + stored.replace(/^\/+/, '');
-}
-
-/** The JSON body as an object ({} for anything else). */
-export function jsonBodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-/** A positive id from a text or number; undefined for anything else. */
-export function positiveId(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
+import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -67,12 +47,12 @@ function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
     user_id: p.user_id,
     product_name: p.product_name,
     status: p.status,
-    product_images: picturesOf(ctx, p.id).map((path) => absoluteMedia(base, path)),
+    product_images: picturesOf(ctx, p.id).map((path) => mediaUrl(base, path)),
     product_price: p.product_price,
     product_sale_price: p.product_sale_price,
     product_about: p.product_about,
-    product_video: absoluteMedia(base, p.product_video),
-    product_video_thumbnail: absoluteMedia(base, p.product_video_thumbnail),
+    product_video: mediaUrl(base, p.product_video),
+    product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     curency_symbol: p.curency_symbol,
     created_at: p.created_at,
@@ -86,19 +66,19 @@ function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId:
     id: p.id,
     user_id: p.user_id,
     product_name: p.product_name,
-    product_images: picturesOf(ctx, p.id).map((path) => absoluteMedia(base, path)),
+    product_images: picturesOf(ctx, p.id).map((path) => mediaUrl(base, path)),
     product_price: p.product_price,
     product_sale_price: p.product_sale_price,
     product_about: p.product_about,
-    product_video: absoluteMedia(base, p.product_video),
-    product_video_thumbnail: absoluteMedia(base, p.product_video_thumbnail),
+    product_video: mediaUrl(base, p.product_video),
+    product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     country: p.country,
     curency_symbol: p.curency_symbol,
     created_at: p.created_at,
     updated_at: p.updated_at,
     username: p.username,
-    profile_pic: absoluteMedia(base, p.profile_pic),
+    profile_pic: mediaUrl(base, p.profile_pic),
     is_online: p.online === '1' ? '1' : '0',
     last_seen: p.last_seen,
     is_blocked: p.blocked ? '1' : '0',
@@ -154,7 +134,7 @@ const done = (message: string) => ({ response_code: '1', message, status: '1' })
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // No token: anyone's products by id (the public profile asks too).
   app.post('/api/get_all_products', async (request) => {
-    const userId = positiveId(jsonBodyOf(request).user_id);
+    const userId = idOf(jsonBody(request).user_id);
     if (userId === undefined) return { success: true, products: [] };
     const base = ctx.publicBase(request);
     const rows = ctx.db.prepare('SELECT * FROM products WHERE user_id = ? ORDER BY id DESC').all(userId) as ProductRow[];
@@ -181,7 +161,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/product_delete', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const id = positiveId(jsonBodyOf(request).product_id);
+    const id = idOf(jsonBody(request).product_id);
     const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
@@ -251,7 +231,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request);
-    const id = positiveId(form.fields.id);
+    const id = idOf(form.fields.id);
     const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only edit your own products'));

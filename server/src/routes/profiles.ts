@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { formOf, type ServerContext } from '../context.js';
-import { mediaUrl } from './reels.js';
+import { mediaUrl } from '../route_helpers.js';
 import type { UserRow } from '../db/users.js';
 
 

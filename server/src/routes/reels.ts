@@ -1,29 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
+import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
 
 /** Reels per page of the home list. */
 export const REELS_PAGE_SIZE = 6;
-
-/** An absolute media address for a stored path ("" stays ""; outside addresses stay as they are). */
-export function mediaUrl(base: string, stored: string | null | undefined): string {
-  if (!stored) return '';
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return base + stored.replace(/^\/+/, '');
-}
-
-/** A positive id from a body value (text or number); undefined for anything else. */
-export function idOf(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
 
 interface ReelRow {
   id: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { absoluteMedia } from './products.js';
+import { mediaUrl } from '../route_helpers.js';
 
 interface SettingsRow {
   name: string;
@@ -31,7 +31,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         email: s.email,
         text: s.text,
         color: s.color,
-        logo: absoluteMedia(ctx.publicBase(request), s.logo),
+        logo: mediaUrl(ctx.publicBase(request), s.logo),
         prv_pol_url: s.prv_pol_url,
         tnc_url: s.tnc_url,
       },

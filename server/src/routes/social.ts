@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
-import { idOf, jsonBody, mediaUrl, reelRows, userReel } from './reels.js';
+import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { reelRows, userReel } from './reels.js';
 
 interface FollowRow {
   follower_id: number;
