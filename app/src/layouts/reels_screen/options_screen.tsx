@@ -33,6 +33,7 @@ import { PublicProfile } from '../user/publicProfile';
 import { countryFlag } from './country_flag';
 import { AppDialog, BottomSheet } from './reel_dialogs';
 import './options_screen.css';
+import { capitalizeFirstLetter } from '../../utils/text';
 
 export type AnyReel = RescentReel | Reels;
 
@@ -151,10 +152,6 @@ function timeAgo(date: string | undefined): string {
   const ms = Number(date);
   if (!Number.isFinite(ms) || ms <= 0) return '';
   return formatDistanceToNow(new Date(ms), { addSuffix: true });
-}
-
-function capitalizeFirstLetter(text: string): string {
-  return text.length === 0 ? text : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 const CommentRow = ({ comment }: { comment: Comments }) => (

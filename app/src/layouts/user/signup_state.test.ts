@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeFirstLetter, signUpEmail, signUpProblem, type SignUpEntries } from './signup_state';
+import { signUpEmail, signUpProblem, type SignUpEntries } from './signup_state';
+import { capitalizeFirstLetter } from '../../utils/text';
 import { pickerCountries, countryByDialCode } from './countries';
 
 const ok: SignUpEntries = {

@@ -6,16 +6,13 @@ import { LoginModal } from '../../models/loginModal';
 import { openTabShellInPlace, writeSignedIn } from '../../controllers/signed_in_state';
 import { common_widgets, TextEditingController } from '../../utils/common_widgets';
 import { getSetting, jsonObject, notOkMessage } from './login_state';
+import { capitalizeFirstLetter } from '../../utils/text';
 
 const RED = { backgroundColor: 0xfff44336, textColor: 0xffffffff };
 
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-/** Upper-cases the first character only. */
-export function capitalizeFirstLetter(text: string): string {
-  return text === '' ? text : text[0].toUpperCase() + text.slice(1);
-}
 
 /** The sign-up e-mail as both server steps get it: lower-cased and trimmed. */
 export function signUpEmail(typed: string): string {

@@ -6,8 +6,8 @@ import { sendRequest } from '../../../platform/http';
 import type { MediaFile } from '../../../platform/media_file';
 import { put } from '../../../platform/registry';
 import { LoaderDialog, TextEditingController, common_widgets } from '../../../utils/common_widgets';
+import { UPLOAD_FAILED } from './composer_messages';
 
-export const UPLOAD_FAILED = 'Upload Failed';
 
 /** The file name a part carries: the last "/"-separated segment of the file's name. */
 function partName(file: MediaFile): string {

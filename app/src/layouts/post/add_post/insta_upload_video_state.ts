@@ -9,13 +9,12 @@ import type { MediaFile, MediaPath } from '../../../platform/media_file';
 import { put } from '../../../platform/registry';
 import { decimalText, loadVideoTools, needsCompression, sizeInMb, type VideoTools } from '../../../platform/video_tools';
 import { LoaderDialog, TextEditingController } from '../../../utils/common_widgets';
-import { showVideoFormatError, VIDEO_FORMAT_MESSAGE } from './composer_messages';
+import { showVideoFormatError, VIDEO_FORMAT_MESSAGE, UPLOAD_FAILED } from './composer_messages';
 
 // The server takes videos up to this size; a larger file that the compressor
 // could not shrink would only be refused after a long upload.
 const SERVER_VIDEO_LIMIT_BYTES = 100 * 1024 * 1024;
 
-export const UPLOAD_FAILED = 'Upload Failed';
 
 /** 'format': the clip could not be compressed or given a thumbnail; 'failed': the upload itself. */
 export type ShareOutcome = 'done' | 'failed' | 'format';
