@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleString, arabicOnlyRows, localeRows } from './LocaleString';
+import { addedRows } from './added_rows';
 
 const arabicOnlyKeys = [
   'لاتوجد اي رسائل حاليا',
@@ -18,12 +19,12 @@ const lineBreaks = (s: string) => s.split('\n').length - 1;
 describe('LocaleString', () => {
   it('has 243 English rows and 247 Arabic rows', () => {
     expect(Object.keys(LocaleString.en_US)).toHaveLength(243);
-    expect(Object.keys(LocaleString.ar_UAE)).toHaveLength(247);
+    expect(Object.keys(LocaleString.ar_UAE)).toHaveLength(247 + addedRows.length);
     expect(LocaleString.keys()).toEqual({ en_US: LocaleString.en_US, ar_UAE: LocaleString.ar_UAE });
   });
 
-  it('repeats no key, within the rows or against the Arabic-only rows', () => {
-    const keys = [...localeRows, ...arabicOnlyRows].map(([k]) => k);
+  it('repeats no key, within the rows or against the Arabic-only and added rows', () => {
+    const keys = [...localeRows, ...arabicOnlyRows, ...addedRows].map(([k]) => k);
     const seen = new Set<string>();
     const repeated = keys.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
@@ -36,7 +37,8 @@ describe('LocaleString', () => {
   it('has every English key in the Arabic map, plus exactly the Arabic-only keys', () => {
     const arKeys = Object.keys(LocaleString.ar_UAE);
     expect(arKeys.slice(0, 243)).toEqual(Object.keys(LocaleString.en_US));
-    expect(arKeys.slice(243)).toEqual(arabicOnlyKeys);
+    expect(arKeys.slice(243, 247)).toEqual(arabicOnlyKeys);
+    expect(arKeys.slice(247)).toEqual(addedRows.map(([k]) => k));
     for (const key of arabicOnlyKeys) expect(LocaleString.en_US).not.toHaveProperty([key]);
   });
 

@@ -6,6 +6,8 @@
 // map is built from the same rows (each value is its key), so the two maps
 // cannot drift apart.
 
+import { addedRows } from './added_rows';
+
 export type LocaleName = 'en_US' | 'ar_UAE';
 export type TextMap = Readonly<Record<string, string>>;
 
@@ -264,7 +266,7 @@ export const arabicOnlyRows: ReadonlyArray<readonly [key: string, arabic: string
 ];
 
 const en_US: TextMap = Object.freeze(Object.fromEntries(localeRows.map(([english]) => [english, english])));
-const ar_UAE: TextMap = Object.freeze(Object.fromEntries([...localeRows, ...arabicOnlyRows]));
+const ar_UAE: TextMap = Object.freeze(Object.fromEntries([...localeRows, ...arabicOnlyRows, ...addedRows]));
 
 export const LocaleString = Object.freeze({
   en_US,

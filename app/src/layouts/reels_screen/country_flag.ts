@@ -37,13 +37,22 @@ function names(): Map<string, string> {
   return byName;
 }
 
+/** The two-letter code of a country given by its code ("eg") or English name, or undefined. */
+export function countryCodeOf(country: string | undefined): string | undefined {
+  const text = (country ?? '').trim();
+  if (text === '') return undefined;
+  const known = names();
+  if (/^[A-Za-z]{2}$/.test(text)) {
+    const code = text.toUpperCase();
+    if (known.has(text.toLowerCase()) || [...known.values()].includes(code)) return code;
+    return undefined;
+  }
+  return known.get(text.toLowerCase());
+}
+
 /** The flag for a country code or name, or "" when the country is not known. */
 export function countryFlag(country: string | undefined): string {
-  const text = (country ?? '').trim();
-  if (text === '') return '';
-  let code = /^[A-Za-z]{2}$/.test(text) ? text.toUpperCase() : names().get(text.toLowerCase());
-  if (!code) return '';
-  if (/^[A-Za-z]{2}$/.test(text) && !names().has(text.toLowerCase()) && ![...names().values()].includes(code)) code = undefined;
+  const code = countryCodeOf(country);
   if (!code) return '';
   return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
