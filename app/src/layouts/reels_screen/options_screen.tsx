@@ -2,15 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
-import {
-  arrowBack,
-  chatbubbleOutline,
-  chevronForward,
-  ellipsisHorizontal,
-  heart,
-  heartOutline,
-  person,
-} from 'ionicons/icons';
+import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
 import { formatDistanceToNow } from 'date-fns';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
@@ -34,6 +26,7 @@ import { countryFlag } from './country_flag';
 import { AppDialog, BottomSheet } from './reel_dialogs';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
+import { BackArrow } from '../../utils/back_arrow';
 
 export type AnyReel = RescentReel | Reels;
 
@@ -210,9 +203,7 @@ const CommentSheetBody = observer(function CommentSheetBody({
   return (
     <div className="opt-comment-sheet" data-testid="comment-sheet">
       <div className="opt-sheet-head">
-        <button type="button" className="opt-icon-button" aria-label="Back" onClick={onClose}>
-          <IonIcon icon={arrowBack} flipRtl />
-        </button>
+        <BackArrow plain className="opt-icon-button" onClick={onClose} />
         <h2>{t('Comments')}</h2>
       </div>
       <div className="opt-sheet-scroll">{body}</div>

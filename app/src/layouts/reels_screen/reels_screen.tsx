@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, chatbubbleEllipsesOutline, funnelOutline, notificationsOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, funnelOutline, notificationsOutline } from 'ionicons/icons';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { navigator } from '../../platform/navigator';
@@ -21,6 +21,7 @@ import { ChatList } from '../chat/chat_list';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import { BottomSheet } from './reel_dialogs';
 import './reels_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */
 const PLAYER_RADIUS = 1;
@@ -279,9 +280,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
         {home && !loading && <TopBar dark={dark} unread={ctl.init.totalUnreadCount} onFilter={() => setSheetOpen(true)} />}
         {!home && (
           <div className="rs-back">
-            <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} flipRtl />
-            </button>
+            <BackArrow plain />
             <h1>{t('Reels')}</h1>
           </div>
         )}

@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -10,6 +9,7 @@ import { USER_PICTURE } from '../../utils/common_widgets';
 import { BottomTabbar } from '../tabbar/bottom_tabbar';
 import { _BlockUsersScreenState } from './block_users_screen_state';
 import './block_users_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
 
 const css = argbToCss;
 
@@ -32,9 +32,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="block-users-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop(true)} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow onClick={() => navigator.pop(true)} />
           </IonButtons>
           <IonTitle className="ion-text-center block-users-title">{tr('Block Users')}</IonTitle>
         </IonToolbar>

@@ -1,17 +1,5 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  addCircleOutline,
-  arrowBack,
-  chevronForward,
-  cubeOutline,
-  informationCircleOutline,
-  languageOutline,
-  lockOpenOutline,
-  personOutline,
-  shieldCheckmarkOutline,
-  shieldOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
+import { IonAlert, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, chevronForward, cubeOutline, informationCircleOutline, languageOutline, lockOpenOutline, personOutline, shieldCheckmarkOutline, shieldOutline, sunnyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -27,6 +15,7 @@ import { BlockUsersScreen } from './block_users_screen';
 import { AddProductsPage, MyProductsPage } from './product_pages';
 import { _Settings_screenState } from './settings_screen_state';
 import './settings_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
 
 const css = argbToCss;
 
@@ -91,9 +80,7 @@ export const Settings_screen = observer(function Settings_screen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={back} aria-label={tr('Back')} data-testid="settings-back">
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow onClick={back} testId="settings-back" />
           </IonButtons>
           <IonTitle>{tr('Settings')}</IonTitle>
         </IonToolbar>

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../../global/colors';
@@ -11,6 +11,7 @@ import { closeKeyboard } from '../../../utils/keyboard';
 import { LogoMark } from './logo_mark';
 import { _ResetPasswordSceenState, type PasswordField } from './reset_password_sceen_state';
 import './forget_password.css';
+import { BackArrow } from '../../../utils/back_arrow';
 
 const GREY = '#9e9e9e';
 
@@ -62,9 +63,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
           }}
         >
           <div style={{ alignSelf: 'stretch' }}>
-            <button type="button" className="password-back" aria-label={tr('Back')} onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} flipRtl />
-            </button>
+            <BackArrow plain className="password-back" />
           </div>
           <LogoMark size={60} />
           <h1 className="password-title">{tr('Reset Password')}</h1>

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, cameraOutline, folderOutline, imageOutline, informationCircleOutline, remove } from 'ionicons/icons';
+import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { cameraOutline, folderOutline, imageOutline, informationCircleOutline, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../global/colors';
@@ -11,6 +11,7 @@ import { openWebPage } from '../../settings/open_web_page';
 import { compressPicture } from './compress_picture';
 import { _submit_id_proofState, pickedFiles } from './submit_id_proof_state';
 import './verification.css';
+import { BackArrow } from '../../../utils/back_arrow';
 
 const ID_TYPES = 'image/jpeg,image/png';
 
@@ -39,9 +40,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

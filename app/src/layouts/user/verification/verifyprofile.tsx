@@ -1,15 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import {
-  arrowBack,
-  checkmarkCircle,
-  cloudOutline,
-  flashOutline,
-  headsetOutline,
-  lockOpenOutline,
-  peopleOutline,
-  pricetagOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, cloudOutline, flashOutline, headsetOutline, lockOpenOutline, peopleOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -21,6 +11,7 @@ import { common_widgets } from '../../../utils/common_widgets';
 import { openWebPage } from '../../settings/open_web_page';
 import { submit_id_proof as SubmitIdProofPage } from './submit_id_proof';
 import './verification.css';
+import { BackArrow } from '../../../utils/back_arrow';
 
 const BENEFITS: [string, string, string][] = [
   [timeOutline, 'Elevate Your Influence', 'Stand out with the verified badge, signaling trust and authenticity to your audience.'],
@@ -53,9 +44,7 @@ export const verifyprofile = observer(function verifyprofile() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
