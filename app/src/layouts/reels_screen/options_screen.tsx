@@ -27,6 +27,7 @@ import { AppDialog, BottomSheet } from './reel_dialogs';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { BackArrow } from '../../utils/back_arrow';
+import { Ltr } from '../../utils/ltr';
 
 export type AnyReel = RescentReel | Reels;
 
@@ -151,10 +152,10 @@ const CommentRow = ({ comment }: { comment: Comments }) => (
   <li className="opt-comment" data-testid="reel-comment">
     <Avatar url={comment.profilePic ?? ''} size={45} fallback={USER_PICTURE} className="opt-comment-pic" />
     <p className="opt-comment-text">
-      <b>{comment.username ?? ''}&nbsp;&nbsp;</b>
+      <b><Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;</b>
       {capitalizeFirstLetter(comment.text ?? '')}
     </p>
-    <span className="opt-comment-date">{timeAgo(comment.date)}</span>
+    <Ltr className="opt-comment-date">{timeAgo(comment.date)}</Ltr>
   </li>
 );
 
@@ -330,9 +331,9 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         <div className="opt-left">
           <button type="button" className="opt-author" data-testid="reel-author" onClick={(e) => (stop(e), openAuthor())}>
             <Avatar url={shown.profilePic ?? ''} size={40} fallback={USER_PICTURE} />
-            <span className="opt-username">{shown.username ?? ''}</span>
+            <Ltr className="opt-username">{shown.username ?? ''}</Ltr>
             {shown.approved === '1' && (
-              <span className="opt-tick" role="img" aria-label="Verified">
+              <span className="opt-tick" role="img" aria-label={tr('Verified')}>
                 ✓
               </span>
             )}
@@ -349,26 +350,26 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
             type="button"
             className="opt-icon-button"
             data-testid="reel-like"
-            aria-label={shown.isLikes === 'true' ? 'Unlike' : 'Like'}
+            aria-label={tr(shown.isLikes === 'true' ? 'Unlike' : 'Like')}
             aria-pressed={shown.isLikes === 'true'}
             onClick={(e) => (stop(e), toggleLike())}
           >
             <IonIcon icon={shown.isLikes === 'true' ? heart : heartOutline} className={shown.isLikes === 'true' ? 'opt-liked' : ''} />
           </button>
           <span className="opt-count" data-testid="reel-like-count">
-            {shown.totalLikes ?? 0}
+            <Ltr>{shown.totalLikes ?? 0}</Ltr>
           </span>
           <button type="button" className="opt-icon-button opt-comment-icon" data-testid="reel-comments" aria-label={t('Comments')} onClick={(e) => (stop(e), openComments())}>
             <IonIcon icon={chatbubbleOutline} />
           </button>
           <span className="opt-count" data-testid="reel-comment-count">
-            {shown.totalComments ?? 0}
+            <Ltr>{shown.totalComments ?? 0}</Ltr>
           </span>
           <button
             type="button"
             className="opt-icon-button"
             data-testid="reel-more"
-            aria-label="More"
+            aria-label={tr('More')}
             onClick={(e) => {
               stop(e);
               state.report.clearReply();
@@ -442,7 +443,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         actions={
           <>
             {state.profile.isBlocking ? (
-              <IonSpinner name="crescent" color="primary" aria-label="Blocking" />
+              <IonSpinner name="crescent" color="primary" aria-label={tr('Blocking')} />
             ) : (
               <button type="button" className="reel-danger" onClick={() => void confirmBlock()}>
                 {t('Block')}

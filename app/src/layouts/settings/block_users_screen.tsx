@@ -10,6 +10,7 @@ import { BottomTabbar } from '../tabbar/bottom_tabbar';
 import { _BlockUsersScreenState } from './block_users_screen_state';
 import './block_users_screen.css';
 import { BackArrow } from '../../utils/back_arrow';
+import { Ltr } from '../../utils/ltr';
 
 const css = argbToCss;
 
@@ -52,7 +53,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
                       <img src={USER_PICTURE} alt="" />
                     </span>
                   )}
-                  <span className="block-users-name">{user.username ?? ''}</span>
+                  <Ltr className="block-users-name">{user.username ?? ''}</Ltr>
                   <button
                     type="button"
                     className="block-users-unblock"

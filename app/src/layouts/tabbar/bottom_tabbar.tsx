@@ -64,7 +64,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
       <div className="tabbar-body" key={state.pageTab ?? 'feed'}>
         {screenOf(state.pageTab)}
       </div>
-      <nav className="tabbar" role="tablist" aria-label="Tabs">
+      <nav className="tabbar" role="tablist" aria-label={t('Tabs')}>
         {TABS.map((tab, i) => {
           const selected = state.currentTab === i;
           if (i === 2) {
@@ -74,7 +74,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
                 type="button"
                 role="tab"
                 aria-selected={selected}
-                aria-label="New reel"
+                aria-label={t('New reel')}
                 className="tabbar-item"
                 data-testid="tab-2"
                 onClick={() => state.tapTab(i)}

@@ -5,7 +5,7 @@ import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { InitController } from '../../controllers/init_controller';
 import { find, isRegistered } from '../../platform/registry';
-import { useTr } from '../../Helper/tr';
+import { tr, useTr } from '../../Helper/tr';
 import './auth.css';
 import { BackArrow as SharedBackArrow } from '../../utils/back_arrow';
 
@@ -66,7 +66,7 @@ export const AuthLinkLine = observer(function AuthLinkLine(props: { question: st
 export function AuthButton(props: { label: string; busy?: boolean; onClick: () => void; textColour?: number; testId?: string }) {
   if (props.busy) {
     return (
-      <div className="auth-button-spinner" role="progressbar" aria-label="Loading">
+      <div className="auth-button-spinner" role="progressbar" aria-label={tr('Loading')}>
         <span className="auth-spinner" style={{ borderTopColor: argbToCss(global.appColor) }} />
       </div>
     );

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../global/colors';
 import { isDarkMode } from './auth_parts';
 import { countryTable, pickerCountries, type Country } from './countries';
+import { tr } from '../../Helper/tr';
 
 /**
  * The country drop-down of sign-up and profile completion. It reports
@@ -46,7 +47,7 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
           <input
             className="auth-country-search"
             placeholder="Search Country"
-            aria-label="Search Country"
+            aria-label={tr('Search Country')}
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />

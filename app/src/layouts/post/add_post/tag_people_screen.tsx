@@ -86,7 +86,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                   ref={field}
                   value={text}
                   placeholder="Tag user"
-                  aria-label="Tag user"
+                  aria-label={tr('Tag user')}
                   onClick={() => controller.clearResults()}
                   onChange={(e) => search(e.target.value)}
                   data-testid="tag-search"

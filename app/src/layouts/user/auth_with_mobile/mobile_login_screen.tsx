@@ -13,6 +13,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { LogoMark } from '../forget_password/logo_mark';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { countryByCode, countryTable, type Country } from '../countries';
+import { Ltr } from '../../../utils/ltr';
 
 export class _MobileLoginScreenState {
   readonly authController = put(AuthController, () => new AuthController());
@@ -73,7 +74,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
                 onClick={() => setListOpen(true)}
               >
                 <span aria-hidden="true">{country?.flag}</span>
-                <span aria-hidden="true" className="phone-dial" dir="ltr">+{state.dialCode}</span>
+                <Ltr className="phone-dial" aria-hidden="true">+{state.dialCode}</Ltr>
                 <span aria-hidden="true" style={{ color: app, fontSize: 17 }}>
                   ▾
                 </span>
@@ -106,7 +107,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
         {/* A sheet, so a tap beside it or a swipe closes it without a choice. */}
         <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
-            <input className="auth-country-search" placeholder="Search country" aria-label="Search country" value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
+            <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: 15 }}>
               {shown.map((c) => (
                 <li key={c.code}>

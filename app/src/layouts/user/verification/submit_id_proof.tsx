@@ -105,7 +105,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.termsUrlEn, global.termsUrlAr))}>
               {tr('Terms Of Service ')}
             </button>
-            <span> &amp; </span>
+            <span> {tr('&')} </span>
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
               {tr(' Privacy Policy')}
             </button>
