@@ -284,7 +284,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       {placeholder}
       {home && ready && !isAutoPlay && (
         <div className="vli-icon" style={{ background: `${argbToCss(global.appColor)}80` }} aria-hidden="true">
-          <IonIcon icon={iconPause ? pauseIcon : playIcon} />
+          <IonIcon aria-hidden="true" icon={iconPause ? pauseIcon : playIcon} />
         </div>
       )}
       {home && reel && <OptionsScreen reel={reel} index={index} from="" />}
@@ -301,7 +301,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+          <IonIcon aria-hidden="true" icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
         </button>
       )}
     </div>

@@ -354,13 +354,13 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
             aria-pressed={shown.isLikes === 'true'}
             onClick={(e) => (stop(e), toggleLike())}
           >
-            <IonIcon icon={shown.isLikes === 'true' ? heart : heartOutline} className={shown.isLikes === 'true' ? 'opt-liked' : ''} />
+            <IonIcon aria-hidden="true" icon={shown.isLikes === 'true' ? heart : heartOutline} className={shown.isLikes === 'true' ? 'opt-liked' : ''} />
           </button>
           <span className="opt-count" data-testid="reel-like-count">
             <Ltr>{shown.totalLikes ?? 0}</Ltr>
           </span>
           <button type="button" className="opt-icon-button opt-comment-icon" data-testid="reel-comments" aria-label={t('Comments')} onClick={(e) => (stop(e), openComments())}>
-            <IonIcon icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
           </button>
           <span className="opt-count" data-testid="reel-comment-count">
             <Ltr>{shown.totalComments ?? 0}</Ltr>
@@ -376,7 +376,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
               setMoreOpen(true);
             }}
           >
-            <IonIcon icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
           </button>
         </div>
       </div>
@@ -468,7 +468,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
               <li key={reason}>
                 <button type="button" onClick={() => sendReport(reportTextOf(reason))}>
                   <span>{t(reason)}</span>
-                  <IonIcon icon={chevronForward} flipRtl />
+                  <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
                 </button>
               </li>
             ))}
@@ -481,7 +481,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                 }}
               >
                 <span>{t('Something else')}</span>
-                <IonIcon icon={chevronForward} flipRtl />
+                <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
               </button>
             </li>
           </ul>
@@ -524,7 +524,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
           <div className="opt-result">
             <div className="opt-result-picture" aria-hidden="true">
-              <IonIcon icon={reply.response_code === '1' ? heart : person} />
+              <IonIcon aria-hidden="true" icon={reply.response_code === '1' ? heart : person} />
             </div>
             <h2>
               {reply.response_code === '1'

@@ -119,13 +119,13 @@ function TopBar({ dark, unread, onFilter }: { dark: boolean; unread: string; onF
   return (
     <div className="rs-topbar" style={{ color: colour }}>
       <button type="button" aria-label={t('Select Country')} data-testid="reels-filter" onClick={onFilter}>
-        <IonIcon icon={funnelOutline} />
+        <IonIcon aria-hidden="true" icon={funnelOutline} />
       </button>
       <button type="button" aria-label={t('Notifications')} data-testid="reels-notifications" onClick={() => void navigator.push(() => <Notifications />)}>
-        <IonIcon icon={notificationsOutline} />
+        <IonIcon aria-hidden="true" icon={notificationsOutline} />
       </button>
       <button type="button" aria-label={t('Chats')} data-testid="reels-chats" onClick={() => void navigator.push(() => <ChatList />)}>
-        <IonIcon icon={chatbubbleEllipsesOutline} />
+        <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} />
         {unread !== '0' && (
           <span className="rs-badge" data-testid="unread-badge" style={{ background: argbToCss(global.appColor) }}>
             {unread}

@@ -16,6 +16,7 @@ import { AddProductsPage, MyProductsPage } from './product_pages';
 import { _Settings_screenState } from './settings_screen_state';
 import './settings_screen.css';
 import { BackArrow } from '../../utils/back_arrow';
+import { DELETE_BACKGROUND, LOGOUT_BACKGROUND } from '../../utils/readable_colours';
 
 const css = argbToCss;
 
@@ -165,7 +166,7 @@ export const Settings_screen = observer(function Settings_screen() {
             type="button"
             className="settings-action"
             data-testid="settings-logout"
-            style={{ background: css(global.logoutcolor) }}
+            style={{ background: LOGOUT_BACKGROUND }}
             onClick={() => void state.Logout()}
           >
             {tr('Logout')}
@@ -174,7 +175,7 @@ export const Settings_screen = observer(function Settings_screen() {
             type="button"
             className="settings-action"
             data-testid="settings-delete-account"
-            style={{ background: css(global.deletecolor) }}
+            style={{ background: DELETE_BACKGROUND }}
             disabled={state.deleting}
             onClick={() => setConfirmingDelete(true)}
           >

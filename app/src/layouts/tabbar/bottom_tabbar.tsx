@@ -81,7 +81,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
               >
                 <span className="tabbar-compose-ring">
                   <span className="tabbar-compose-disc" style={{ background: argbToCss(global.appColor) }}>
-                    <IonIcon icon={add} />
+                    <IonIcon aria-hidden="true" icon={add} />
                   </span>
                 </span>
               </button>
@@ -98,7 +98,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
               style={selected ? { color: accent } : undefined}
               onClick={() => state.tapTab(i)}
             >
-              <IonIcon icon={selected ? tab.active : tab.icon} />
+              <IonIcon aria-hidden="true" icon={selected ? tab.active : tab.icon} />
               <span className="tabbar-label">{t(tab.label)}</span>
             </button>
           );

@@ -36,7 +36,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
       maxLines={1}
       obscureText={!shown}
       testId={`password-${which}`}
-      prefixIcon={<IonIcon icon={lockClosedOutline} style={{ fontSize: 20, color: dark ? GREY : argbToCss(global.iconColor) }} />}
+      prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} style={{ fontSize: 20, color: dark ? GREY : argbToCss(global.iconColor) }} />}
       suffixIcon={
         <button
           type="button"
@@ -47,7 +47,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
           style={{ color: dark ? GREY : argbToCss(global.fontColorGrey) }}
           onClick={() => state.toggle(which)}
         >
-          <IonIcon icon={shown ? eyeOutline : eyeOffOutline} />
+          <IonIcon aria-hidden="true" icon={shown ? eyeOutline : eyeOffOutline} />
         </button>
       }
     />

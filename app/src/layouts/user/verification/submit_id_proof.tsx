@@ -58,7 +58,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
               data-testid="idproof-pick-selfie"
               onClick={() => state.selectImageSource()}
             >
-              <IonIcon icon={cameraOutline} />
+              <IonIcon aria-hidden="true" icon={cameraOutline} />
             </button>
           </div>
           <p className="idproof-info">
@@ -83,7 +83,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                     aria-label={`${tr('Delete')} ${i + 1}`}
                     onClick={() => state.removeIdProof(i)}
                   >
-                    <IonIcon icon={remove} />
+                    <IonIcon aria-hidden="true" icon={remove} />
                   </button>
                 </div>
               ))}
@@ -150,7 +150,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 cameraInput.current?.click();
               }}
             >
-              <IonIcon icon={cameraOutline} style={{ color: dialogIconColor }} />
+              <IonIcon aria-hidden="true" icon={cameraOutline} style={{ color: dialogIconColor }} />
               {tr('Camera')}
             </button>
             <button
@@ -160,7 +160,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 galleryInput.current?.click();
               }}
             >
-              <IonIcon icon={folderOutline} style={{ color: dialogIconColor }} />
+              <IonIcon aria-hidden="true" icon={folderOutline} style={{ color: dialogIconColor }} />
               {tr('Gallery')}
             </button>
           </div>

@@ -49,7 +49,7 @@ export const verifyprofile = observer(function verifyprofile() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="verify-scroll">
+        <div className="verify-scroll" tabIndex={0} role="region" aria-label={tr('Verify Your Profile')}>
           {inProcess && (
             <div className="verify-banner" role="status" data-testid="verify-in-process">
               <strong>{tr('Note: ')}</strong>
