@@ -348,6 +348,11 @@ test.describe('settings', () => {
     await idPicker.setFiles([await jpeg(page, 'front.jpg', '#123900'), await jpeg(page, 'back.jpeg', '#0033aa')]);
     await expect(form.getByTestId('idproof-item')).toHaveCount(2);
 
+    // Both names are asked for, though the request does not carry them.
+    await form.getByTestId('idproof-submit').click();
+    await expect(page.getByText('Some fields are missing.')).toBeVisible();
+    await form.getByTestId('idproof-first-name').fill('Test');
+    await form.getByTestId('idproof-last-name').fill('Person');
     await form.getByTestId('idproof-submit').click();
     await expect(page.getByText('Agree Terms and Condition and Privacy Policy .')).toBeVisible();
     await form.getByTestId('idproof-policy-box').click();
