@@ -12,6 +12,7 @@ import { ReelsScreenController } from '../controllers/reels_screen_controller';
 import type { RescentReel } from '../models/reels_data_model';
 import { OptionsScreen } from '../layouts/reels_screen/options_screen';
 import './common_method.css';
+import { AppMark } from './app_mark';
 
 /** Visible share of a page from which its video plays. */
 export const PLAY_VISIBILITY = 0.7;
@@ -222,7 +223,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         {thumbState === 'failed' && <div className="vli-thumb-failed" />}
         {thumbState === 'loading' && !landscape && (
           <div className="vli-mark" style={{ background: argbToCss(global.appColor) }}>
-            OV
+            <AppMark height={48} />
           </div>
         )}
         <div className={home ? 'vli-spinner vli-spinner-home' : 'vli-spinner'}>
