@@ -22,7 +22,7 @@ export const SIGN_IN_LOCK_MINUTES = 15;
 const MAX_PASSWORD = 256;
 const MAX_TEXT = 100;
 
-const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
+export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 // Deliberately loose: the app checks the shape; the code mailed proves the address.
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
