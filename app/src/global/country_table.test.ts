@@ -41,3 +41,16 @@ describe('the country table', () => {
     expect(countryRowByName(name)).toBeUndefined();
   });
 });
+
+describe('the phone field length', () => {
+  it.each([
+    ['KW', 8],
+    ['EG', 10],
+    ['US', 10],
+    ['AN', 15],
+    ['AQ', 15],
+  ])('%s allows %i digits', async (code, max) => {
+    const { phoneMaxLength } = await import('./phone_length');
+    expect(phoneMaxLength(code)).toBe(max);
+  });
+});
