@@ -139,10 +139,10 @@ export const EditProfile = observer(function EditProfile() {
             </div>
           )}
           <Field label={tr('Enter Name')} id="edit-fullname">
-            <input id="edit-fullname" className="edit-input" value={state.fullname} data-testid="edit-fullname" onChange={(e) => state.setFullname(e.target.value)} />
+            <input id="edit-fullname" className="edit-input" dir="auto" value={state.fullname} data-testid="edit-fullname" onChange={(e) => state.setFullname(e.target.value)} />
           </Field>
           <Field label={tr('Enter Bio')} id="edit-bio">
-            <textarea id="edit-bio" className="edit-input" rows={3} value={state.bio} data-testid="edit-bio" onChange={(e) => state.setBio(e.target.value)} />
+            <textarea id="edit-bio" className="edit-input" dir="auto" rows={3} value={state.bio} data-testid="edit-bio" onChange={(e) => state.setBio(e.target.value)} />
           </Field>
           <Field label={tr('Enter email')} id="edit-email">
             <input id="edit-email" className="edit-input" dir="ltr" value={state.email} readOnly data-testid="edit-email" />

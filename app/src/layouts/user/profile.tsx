@@ -39,7 +39,7 @@ function CountryLine() {
   return (
     <div className="profile-country" data-testid="profile-country">
       {row && <FlagPicture country={row.code} height={14} />}
-      <span>{country}</span>
+      <bdi>{country}</bdi>
     </div>
   );
 }
@@ -111,7 +111,9 @@ export const Profile = observer(function Profile() {
     <IonPage data-testid="profile-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle className="profile-title is-own">{global.userFullname}</IonTitle>
+          <IonTitle className="profile-title is-own">
+            <bdi>{global.userFullname}</bdi>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={tr('Edit Profile')} data-testid="profile-edit" onClick={() => void edit()}>
               <IonIcon slot="icon-only" icon={createOutline} style={{ color: accent }} aria-hidden="true" />
@@ -133,7 +135,11 @@ export const Profile = observer(function Profile() {
               {state.approved && <IonIcon icon={checkmarkCircle} className="profile-tick" role="img" aria-label={tr('Verified')} />}
             </div>
             <CountryLine />
-            {global.userBio !== '' && <p className="profile-bio">{global.userBio}</p>}
+            {global.userBio !== '' && (
+              <p className="profile-bio" dir="auto">
+                {global.userBio}
+              </p>
+            )}
             <div className="profile-counts">
               <Counter value={String(state.products.length)} label={tr('Products')} testId="profile-products-count" />
               <Counter

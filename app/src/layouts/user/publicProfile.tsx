@@ -103,7 +103,9 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="public-profile-back" />
           </IonButtons>
-          <IonTitle className="profile-title">{state.title}</IonTitle>
+          <IonTitle className="profile-title">
+            <bdi>{state.title}</bdi>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={tr('More options')} data-testid="public-profile-more" onClick={() => state.openSheet()}>
               <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
@@ -128,11 +130,15 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
               <Ltr>{user?.username ?? ''}</Ltr>
               {user?.approved === '1' && <IonIcon icon={checkmarkCircle} className="profile-tick" aria-label={tr('Verified')} role="img" />}
             </div>
-            {(user?.bio ?? '') !== '' && <p className="profile-bio">{user?.bio}</p>}
+            {(user?.bio ?? '') !== '' && (
+              <p className="profile-bio" dir="auto">
+                {user?.bio}
+              </p>
+            )}
             {(user?.country ?? '') !== '' && (
               <div className="profile-country is-public">
                 <FlagPicture country={user?.country} height={14} />
-                <span>{user?.country}</span>
+                <bdi>{user?.country}</bdi>
               </div>
             )}
             <div className="profile-buttons">
@@ -161,8 +167,8 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
         isOpen={state.sheetOpen}
         onDidDismiss={() => state.closeSheet()}
         buttons={[
-          { text: tr('Block User'), role: 'destructive', handler: askBlock, htmlAttributes: { 'data-testid': 'public-profile-block' } },
-          { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'sheet-cancel-dark' : 'sheet-cancel' },
+          { text: tr('Block User'), role: 'destructive', cssClass: 'profile-sheet-block', handler: askBlock, htmlAttributes: { 'data-testid': 'public-profile-block' } },
+          { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'profile-sheet-cancel is-dark' : 'profile-sheet-cancel' },
         ]}
       />
 
