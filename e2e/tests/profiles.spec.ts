@@ -105,6 +105,40 @@ test.describe('profiles', () => {
     await expect(shown(page, 'chat-screen')).toBeVisible();
   });
 
+  test('Block on a profile: confirmed, a fresh shell on the reels; a second Block says the user is blocked and sends nothing', async ({ page }) => {
+    const me = newAccount();
+    await signedInAs(page, me, fullSignIn(me));
+    await overlay(page, 0).getByTestId('reel-author').click();
+    const profile = shown(page, 'public-profile');
+    await expect(profile.getByTestId('public-profile-header')).toBeVisible();
+    const authorId = Number(await profile.getAttribute('data-user-id'));
+    await profile.getByTestId('public-profile-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await accessible(page, 'block dialog');
+    await page.getByTestId('public-profile-block-confirm').click();
+    await expect(shown(page, 'tab-shell')).toBeVisible();
+    expect(await page.getByTestId('tab-shell').count()).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+
+    // The blocked author's profile, reached again from a follow list, refuses to toggle the block off.
+    await page.getByTestId('tab-4').click();
+    await expect(shown(page, 'profile-header')).toBeVisible();
+    const db = database();
+    try {
+      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me.id, authorId, '2026-01-01 00:00:00');
+    } finally {
+      db.close();
+    }
+    await shown(page, 'profile-following').click();
+    await shown(page, 'following-screen').locator('.follow-row-main').first().click();
+    await shown(page, 'public-profile-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await expect(page.getByText('This user is already blocked.')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+  });
+
   test('the followers list opens a profile; back leads to a fresh own Profile tab', async ({ page }) => {
     await signedIn(page, 1);
     await openProfileTab(page);
@@ -177,6 +211,7 @@ test.describe('profiles', () => {
     await shown(page, 'edit-country').click();
     await shown(page, 'edit-country-dialog').locator('button[data-country="Egypt"]').click();
     await expect(shown(page, 'edit-country')).toContainText('مصر');
+    await expect(shown(page, 'edit-phone')).toHaveAttribute('maxlength', /\d+/);
     await shown(page, 'edit-phone').fill('1001234567');
     await shown(page, 'edit-profile-done').click();
     await expect(shown(page, 'profile-header')).toBeVisible();

@@ -166,6 +166,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
       <IonActionSheet
         isOpen={state.sheetOpen}
         onDidDismiss={() => state.closeSheet()}
+        htmlAttributes={{ 'aria-label': tr('More options') }}
         buttons={[
           { text: tr('Block User'), role: 'destructive', cssClass: 'profile-sheet-block', handler: askBlock, htmlAttributes: { 'data-testid': 'public-profile-block' } },
           { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'profile-sheet-cancel is-dark' : 'profile-sheet-cancel' },
