@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { useTr } from '../../Helper/tr';
 import { useMemo, useState } from 'react';
 import { countryTable, type CountryRow } from '../../global/country_table';
 import { FlagPicture } from '../../utils/flag_picture';
@@ -30,6 +31,7 @@ export function CountryDialog(props: {
   onClose: () => void;
   testId: string;
 }) {
+  const tr = useTr();
   const [query, setQuery] = useState('');
   const rows = useMemo(
     () => countryTable.map((row) => ({ row, shown: localCountryName(row, props.language) })),
@@ -42,6 +44,11 @@ export function CountryDialog(props: {
       <IonHeader>
         <IonToolbar>
           <IonTitle>{props.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={props.onClose} data-testid={`${props.testId}-cancel`}>
+              {tr('Cancel')}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar value={query} placeholder={props.searchHint} aria-label={props.searchHint} onIonInput={(e) => setQuery(e.detail.value ?? '')} />
