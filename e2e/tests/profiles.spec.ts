@@ -93,7 +93,15 @@ test.describe('profiles', () => {
     await expect(profile.getByTestId('public-profile-followers')).toContainText(String(before + 1));
     await page.reload();
     await expect(page.getByTestId('tab-shell')).toBeVisible();
-    await overlay(page, 0).getByTestId('reel-author').click();
+    // Other flows upload reels meanwhile, so the author's reel may no longer be the first.
+    await expect(overlay(page, 0).getByTestId('reel-author')).toBeVisible();
+    let index = 0;
+    while ((await overlay(page, index).locator('.opt-username').textContent()) !== name && index < 20) {
+      await swipeUp(page);
+      index++;
+      await expect(overlay(page, index).getByTestId('reel-author')).toBeVisible();
+    }
+    await overlay(page, index).getByTestId('reel-author').click();
     await expect(shown(page, 'public-profile').getByTestId('public-profile-followers')).toContainText(String(before + 1));
     await expect(shown(page, 'public-profile-follow')).toHaveText('Following');
     await shown(page, 'public-profile-follow').click();
