@@ -42,7 +42,7 @@ const TOUCH_MS = 60 * 60_000;
 /** Starts a session: a random 256-bit token, stored only as its hash. */
 export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?').run(now - IDLE_MS);
+  db.prepare('DELETE FROM sessions WHERE last_used_ms <> 0 AND last_used_ms <= ?').run(now - IDLE_MS);
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
@@ -85,7 +85,8 @@ export function currentUser(db: Db, request: FastifyRequest, now = Date.now()): 
     | { user_id: number; last_used_ms: number }
     | undefined;
   if (!row) return undefined;
-  if (row.last_used_ms <= now - IDLE_MS) {
+  // 0: a row written without a time of use (tools, older code); its clock starts now.
+  if (row.last_used_ms !== 0 && row.last_used_ms <= now - IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
