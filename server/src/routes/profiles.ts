@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { formOf, rateLimited, type ServerContext } from '../context.js';
 import { jsonBody, mediaUrl } from '../route_helpers.js';
+import { idProofAddress } from './id_proof.js';
 import type { UserRow } from '../db/users.js';
 import { USERNAME } from './accounts.js';
 
@@ -49,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         city: row.city,
         bio: row.bio,
         interests_id: textList(row.interests_id),
-        id_proof: own ? textList(row.id_proof).map((p) => mediaUrl(base, p)) : [],
+        id_proof: own ? textList(row.id_proof).map((p) => idProofAddress(ctx, base, p)) : [],
         approved: row.approved,
         create_date: row.create_date,
       },
