@@ -61,7 +61,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_reel', { config: uploadLimit }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, { files: { post_pic: { kinds: ['video'] }, video_thumbnail: { kinds: ['image'] } } });
     const parsed = reelFields.safeParse(form.fields);
     if (!parsed.success) return badRequest(reply, parsed.error);
     const videoPart = form.files.find((f) => f.field === 'post_pic');
@@ -70,9 +70,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const saved: StoredFile[] = [];
     try {
-      const video = ctx.media.save(videoPart.data, ['video'], user.id);
+      const video = ctx.media.save(videoPart, ['video'], user.id);
       saved.push(video);
-      const thumb = thumbPart && thumbPart.data.length > 0 ? ctx.media.save(thumbPart.data, ['image'], user.id) : undefined;
+      const thumb = thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
       if (thumb) saved.push(thumb);
       const owner = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
       const f = parsed.data;
@@ -95,7 +95,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_post', { config: uploadLimit }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, {
+      // One more picture than a post holds, so the route can say why it refuses.
+      files: {
+        'image[]': { kinds: ['image'], max: MAX_IMAGES + 1 },
+        image: { kinds: ['image'] },
+        video: { kinds: ['video'] },
+        video_thumbnail: { kinds: ['image'] },
+      },
+    });
     const parsed = postFields.safeParse(form.fields);
     if (!parsed.success) return badRequest(reply, parsed.error);
     const f = parsed.data;
@@ -112,13 +120,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const saved: StoredFile[] = [];
     try {
       const images = imageParts.map((p) => {
-        const s = ctx.media.save(p.data, ['image'], user.id);
+        const s = ctx.media.save(p, ['image'], user.id);
         saved.push(s);
         return s;
       });
-      const video = videoPart ? ctx.media.save(videoPart.data, ['video'], user.id) : undefined;
+      const video = videoPart ? ctx.media.save(videoPart, ['video'], user.id) : undefined;
       if (video) saved.push(video);
-      const thumb = videoPart && thumbPart && thumbPart.data.length > 0 ? ctx.media.save(thumbPart.data, ['image'], user.id) : undefined;
+      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
       if (thumb) saved.push(thumb);
       const tags = taggedIds(ctx, f.tag_users);
       const postId = ctx.db.transaction(() => {
