@@ -91,14 +91,14 @@ export const PostOptions = observer(function PostOptions({
               <li key={reason}>
                 <button type="button" onClick={() => void report('report', reason)}>
                   <span>{tr(reason)}</span>
-                  <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+                  <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
                 </button>
               </li>
             ))}
             <li>
               <button type="button" onClick={() => setShown('text')}>
                 <span>{tr(SOMETHING_ELSE)}</span>
-                <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+                <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
               </button>
             </li>
           </ul>

@@ -38,7 +38,7 @@ function getUserData(user: Users) {
           </>
         ) : null}
         <span className="sr-grow" />
-        <IonIcon icon={chevronForward} className="flip-rtl sr-chevron" aria-hidden="true" />
+        <IonIcon icon={chevronForward} flipRtl className="sr-chevron" aria-hidden="true" />
       </button>
     </li>
   );
