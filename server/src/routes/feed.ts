@@ -46,6 +46,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         post_id: String(p.id),
         user_id: String(p.user_id),
         text: p.text,
+        // The app's record reads this list too; the feed shows all_image.
+        image: [],
         video: mediaUrl(base, p.video),
         video_thumbnail: mediaUrl(base, p.video_thumbnail),
         location: p.location,
