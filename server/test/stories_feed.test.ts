@@ -114,7 +114,7 @@ describe('feed pages', () => {
     expect(texts.length).toBe(17); // users 2 and 3 only: lucas (4) is not followed
     const times = all.map((p) => Number(p.createDate));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(all[0].allImage!.length).toBe(2);
+    expect(all.find((p) => p.text === 'feed 24')!.allImage!.length).toBe(2);
     expect(all[0].isLikes).toMatch(/^(true|false)$/);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
+import { formOf, rateLimited, requireUser, UploadError, type ServerContext } from '../context.js';
 import { mediaUrl } from '../route_helpers.js';
 import type { MediaKind } from '../uploads.js';
 
@@ -72,13 +72,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // The file goes under the part "image" for both kinds; the kind is decided
   // from its bytes and must match the "type" the app names.
-  app.post('/api/add_story', async (request, reply) => {
+  app.post('/api/add_story', { config: rateLimited(ctx, 30) }, async (request, reply) => {
     const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, message, status: '0' });
     const user = requireUser(ctx, request, reply, { response_code: 0, message: 'Unauthorized: please sign in again', status: '0' });
     if (!user) return;
     let form;
     try {
-      form = await formOf(request);
+      form = await formOf(request, { files: { image: { kinds: ['image', 'video'] } } });
     } catch (e) {
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
       throw e;
@@ -86,10 +86,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const type = form.fields.type === 'video' ? 'video' : form.fields.type === 'image' ? 'image' : undefined;
     if (!type) return refuse(400, 'type must be "image" or "video"');
     const file = form.files.find((f) => f.field === 'image');
-    if (!file || file.data.length === 0) return refuse(400, 'A picture or video is required');
+    if (!file || file.size === 0) return refuse(400, 'A picture or video is required');
     let stored;
     try {
-      stored = ctx.media.save(file.data, [type], user.id);
+      stored = ctx.media.save(file, [type], user.id);
     } catch (e) {
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
       throw e;
