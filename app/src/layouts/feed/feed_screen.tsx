@@ -56,7 +56,7 @@ const CreateStoryTile = observer(function CreateStoryTile({ onOpen, dark }: { on
         <StoryRing count={1} size={44} color={colour} gapDeg={1} />
         <span className="story-avatar create-story-avatar">{common_widgets.commonImage({ url: global.userProfilePic, size: 38 })}</span>
       </span>
-      <span className="story-user-name" style={{ color: colour }}>
+      <span className="story-user-name" style={{ color: dark ? '#ffffff' : 'rgba(0, 0, 0, 0.62)' }}>
         {t('Create Story')}
       </span>
     </button>

@@ -14,6 +14,8 @@ const POSTS_OF_3 = 9;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Counts below are of this fixture alone.
+  server.ctx.db.prepare('DELETE FROM posts').run();
   // Posts of the users maya (1) follows, newest last, plus one of someone she does not follow.
   const insert = server.ctx.db.prepare(
     `INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '2026-01-01 00:00:00')`,

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { find, isRegistered } from '../../platform/registry';
+import { InitController } from '../../controllers/init_controller';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
@@ -19,6 +21,8 @@ export const InstaStories = observer(function InstaStories() {
     void state._getPost();
     return () => state.dispose();
   }, [state]);
+  // Dark mode draws themed marks in the accent colour.
+  const ring = argbToCss(isRegistered(InitController) && find(InitController).isDark ? global.zelvarColor : global.appColor);
   if (state.isLoading && !state.reply) return <div className="stories-bar" data-testid="stories-bar" data-loading="true" />;
   return (
     <ul className="stories-bar" data-testid="stories-bar" aria-label={t('Stories')}>
@@ -40,7 +44,7 @@ export const InstaStories = observer(function InstaStories() {
               }}
             >
               <span className="story-ring-box story-ring-turn">
-                <StoryRing count={items.length} size={60} color={argbToCss(global.appColor)} />
+                <StoryRing count={items.length} size={60} color={ring} />
                 <span className="story-avatar">{common_widgets.commonImage({ url: items.length ? user.profilePic ?? '' : '', size: 52 })}</span>
               </span>
               <span className="story-user-name">
