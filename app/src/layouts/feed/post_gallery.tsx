@@ -45,7 +45,7 @@ export const PostGallery = observer(function PostGallery({
       <div className="feed-gallery" style={{ height }} data-testid="feed-gallery">
         <div className="feed-gallery-strip" ref={strip} onScroll={onScroll} onClick={onClick} role="group" aria-label={label} tabIndex={0}>
           {pictures.map((src, i) => (
-            <img key={`${i}-${src}`} src={src} alt="" className="feed-gallery-picture" loading={i === 0 ? 'eager' : 'lazy'} draggable={false} />
+            <img key={`${i}-${src}`} src={src} alt="" className="feed-gallery-picture" loading="lazy" draggable={false} />
           ))}
         </div>
         {post.showHeart === true && <IonIcon icon={heart} className="feed-big-heart" aria-hidden="true" data-testid="feed-big-heart" />}

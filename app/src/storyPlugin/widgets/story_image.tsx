@@ -38,17 +38,20 @@ export class ImageLoader {
     };
     this.sub = cacheManager.getFileStream(this.url).subscribe({
       next: (r) => {
-        if (r.kind !== 'file' || started) return;
-        r.file.release();
-        decode(() => decodePictureFrames(r.blob));
+        if (r.kind === 'file') r.file.release();
+        if (started) return;
+        // Not cached yet: the picture is fetched at once rather than behind the
+        // cache's queue (which waits while a video streams); the cache keeps it
+        // for the next opening.
+        if (r.kind === 'streaming') decode(() => fetchPictureFrames(this.url));
+        else decode(() => decodePictureFrames(r.blob));
       },
-      // A picture the cache would not keep is fetched on its own.
       complete: () => {
         if (!started) decode(() => fetchPictureFrames(this.url));
       },
+      // A failed cache download matters only when nothing else is fetching.
       error: () => {
-        this.state = LoadState.failure;
-        onDone();
+        if (!started) decode(() => fetchPictureFrames(this.url));
       },
     });
   }

@@ -16,6 +16,7 @@ export class VideoLoader {
   source: string | undefined = undefined;
   private file: PlayableFile | undefined;
   private sub: Subscription | undefined;
+  releaseHold: () => void = () => undefined;
 
   constructor(readonly url: string) {}
 
@@ -36,6 +37,8 @@ export class VideoLoader {
           this.file = r.file;
           this.source = r.file.src;
         } else {
+          // The player gets the connection to itself until it can play.
+          this.releaseHold = cacheManager.holdDownloads(8000);
           this.source = r.url;
         }
         this.state = LoadState.success;
@@ -51,6 +54,7 @@ export class VideoLoader {
   }
 
   dispose(): void {
+    this.releaseHold();
     this.sub?.unsubscribe();
     this.file?.release();
   }
@@ -72,6 +76,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
   const readyRef = useRef(onReady);
   readyRef.current = onReady;
   const reported = useRef(false);
+  const loaderRef = useRef<VideoLoader | null>(null);
   const report = () => {
     if (reported.current) return;
     reported.current = true;
@@ -80,6 +85,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
 
   useEffect(() => {
     const loader = new VideoLoader(url);
+    loaderRef.current = loader;
     let alive = true;
     loader.loadVideo(() => {
       if (!alive) return;
@@ -108,6 +114,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
     const v = videoRef.current;
     if (!v) return;
     setPlayable(true);
+    loaderRef.current?.releaseHold();
     report();
     if (controller.last === PlaybackState.pause) return;
     // Sound may be refused before the user has touched the page: then muted.
