@@ -186,5 +186,16 @@ test.describe('feed', () => {
     await expect(cards(page)).toHaveCount(10);
     await expectAccessible(page, 'feed in Arabic');
     await page.screenshot({ path: '/tmp/feed-ar-dark.png' });
+    // The story viewer in Arabic; a swipe down closes it.
+    await page.getByTestId('story-user').first().click();
+    await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    await expectAccessible(page, 'story viewer in Arabic');
+    const box = (await page.getByTestId('story-touch').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    for (let y = 220; y <= 500; y += 40) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await expect(page.getByTestId('story-page')).toHaveCount(0);
+    await expect(page.getByTestId('feed-screen')).toBeVisible();
   });
 });

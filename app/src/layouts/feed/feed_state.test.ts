@@ -167,6 +167,18 @@ describe('post actions', () => {
     expect(post.isLikes).toBe('true');
   });
 
+  it('a hide takes the post out, a block every post of its author', async () => {
+    const { s, post } = await firstPost();
+    expect(await s._reportPost(post.postId!, 'hide', '')).toBe(true);
+    expect(s.allPosts.some((p) => p.postId === post.postId)).toBe(false);
+    const author = s.allPosts[0].userId!;
+    expect(await s._blockUser(author)).toBe(true);
+    expect(s.allPosts.some((p) => p.userId === author)).toBe(false);
+    expect(s.allPosts.length).toBeGreaterThan(0);
+    server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 1').run();
+    server.ctx.db.prepare('DELETE FROM post_reports WHERE user_id = 1').run();
+  });
+
   it('a refused or failed report keeps the post', async () => {
     const { s, post } = await firstPost();
     const n = s.allPosts.length;
