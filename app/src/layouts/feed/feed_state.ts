@@ -51,7 +51,7 @@ export class _ImagesVideosFeedsState {
   reportReply: JsonMap | undefined = undefined;
   reportStatus: 'report' | 'hide' = 'report';
   reportText = '';
-  /** Whether the stored sign-in reply has been read (the first page waits for it). */
+  // Raised by a pull to refresh: replies asked for the older list are dropped.
   private generation = 0;
   private disposed = false;
   private nextPageTimer: ReturnType<typeof setTimeout> | undefined;
