@@ -5,7 +5,6 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Story', 'قصة'],
   ['Menu', 'القائمة'],
   ['Messages', 'الرسائل'],
-  ['More options', 'خيارات أخرى'],
   ['Pictures', 'الصور'],
   ['Loading', 'جارٍ التحميل'],
 ];
