@@ -16,11 +16,10 @@ beforeAll(async () => {
   server = await startTestServer();
   // Counts below are of this fixture alone.
   server.ctx.db.prepare('DELETE FROM posts').run();
-  // maya (1) follows 2 and 3 only; 4 follows nobody.
+  // maya (1) follows 2 and 3 and is followed by 2, 3 and 4; 4 follows nobody else.
   server.ctx.db.prepare('DELETE FROM follows').run();
   const follow = server.ctx.db.prepare(`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')`);
-  follow.run(1, 2);
-  follow.run(1, 3);
+  for (const [from, to] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1]]) follow.run(from, to);
   // Posts of the users maya (1) follows, newest last, plus one of someone she does not follow.
   const insert = server.ctx.db.prepare(
     `INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '2026-01-01 00:00:00')`,
