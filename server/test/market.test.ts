@@ -111,6 +111,9 @@ describe('product validation', () => {
     const p = (await own(4)).find((x) => x.productName === 'Even Sale')!;
     expect(p).toMatchObject({ productSalePrice: 40, expectationRatio: '' });
     expect(p.productVideo).not.toBe('');
+    // A measured ratio comes in full.
+    await form('/api/add-product', fields({ product_name: 'Wide Clip', expectation_ratio: '1.3333333333333333' }), [picture, video, thumb], 4);
+    expect((await own(4)).find((x) => x.productName === 'Wide Clip')!.expectationRatio).toBe('1.3333333333333333');
   });
 });
 

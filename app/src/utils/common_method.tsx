@@ -304,7 +304,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -127,7 +127,7 @@ function productFields(form: ParsedForm): ProductFields | string {
 /** A video's width / height as decimal text; "" for anything that is not a positive number ("null" included). */
 function ratioOf(text: string | undefined): string {
   const t = (text ?? '').trim();
-  if (!/^[0-9]{1,6}(\.[0-9]{1,12})?$/.test(t)) return '';
+  if (!/^[0-9]{1,6}(\.[0-9]{1,20})?$/.test(t)) return '';
   return Number(t) > 0 ? t : '';
 }
 

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { InitController } from '../../controllers/init_controller';
 import { tr } from '../../Helper/tr';
 import type { MediaFile } from '../../platform/media_file';
@@ -71,6 +71,10 @@ export class ProductFormState {
       dev: false,
       measuring: false,
       init: false,
+      // Files are held as they are: a deep copy would break the identity checks below.
+      picture: observableRef,
+      pickedFileVideo: observableRef,
+      thumbnail: observableRef,
       titleController: false,
       priceController: false,
       currencyController: false,
