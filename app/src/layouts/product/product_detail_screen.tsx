@@ -49,7 +49,7 @@ function Description({ text }: { text: string }) {
   const link = { color: argbToCss(global.zelvarColor) };
   return (
     <div className="pd-about">
-      <p ref={ref} className={open ? '' : 'pd-clamped'} data-testid="product-about">
+      <p ref={ref} dir="auto" className={open ? '' : 'pd-clamped'} data-testid="product-about">
         {text}
       </p>
       {long && (
@@ -108,7 +108,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
           <div className="pd-title-row">
             <div className="pd-title">
               <h2>{tr('Title')}</h2>
-              <h1 data-testid="product-detail-name">{props.productName}</h1>
+              <h1 dir="auto" data-testid="product-detail-name">{props.productName}</h1>
             </div>
             <div className="pd-prices">
               {onSale && (

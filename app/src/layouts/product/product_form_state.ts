@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { InitController } from '../../controllers/init_controller';
 import { tr } from '../../Helper/tr';
 import type { MediaFile } from '../../platform/media_file';
@@ -67,19 +67,23 @@ export class ProductFormState {
 
   constructor(private readonly dev: FormDevices = devices) {
     this.init = find(InitController);
-    makeAutoObservable<ProductFormState, 'dev' | 'measuring'>(this, {
-      dev: false,
-      measuring: false,
-      init: false,
+    // Explicit annotations: the add and edit states extend this class.
+    makeObservable<ProductFormState, 'setThumbnail'>(this, {
       // Files are held as they are: a deep copy would break the identity checks below.
       picture: observableRef,
       pickedFileVideo: observableRef,
       thumbnail: observableRef,
-      titleController: false,
-      priceController: false,
-      currencyController: false,
-      salePriceController: false,
-      descriptionController: false,
+      isVideoLoading: observable,
+      videoAspectRatio: observable,
+      storedVideoRemoved: observable,
+      submitting: observable,
+      compressing: observable,
+      setPicture: action,
+      setThumbnail: action,
+      removePicture: action,
+      removeVideo: action,
+      clear: action,
+      dispose: action,
     });
   }
 
@@ -107,7 +111,7 @@ export class ProductFormState {
       if (file) runInAction(() => this.setPicture({ kind: 'file', file, url: fileUrl(file) }));
     } catch (err) {
       if (!(err instanceof PictureError)) console.warn('picture error', err);
-      common_widgets.snackBar(FORM_TEXTS.pictureUnreadable);
+      common_widgets.snackBar(tr(FORM_TEXTS.pictureUnreadable));
     }
   }
 
@@ -121,7 +125,7 @@ export class ProductFormState {
       common_widgets.snackBar(this.videoBusyMessage());
       return;
     }
-    this.isVideoLoading = true;
+    runInAction(() => (this.isVideoLoading = true));
     const file = await this.dev.chooseVideo().catch(() => null);
     if (!file) {
       runInAction(() => (this.isVideoLoading = false));
@@ -151,7 +155,7 @@ export class ProductFormState {
           this.videoAspectRatio = undefined;
         }
       });
-      common_widgets.snackBar(FORM_TEXTS.videoUnreadable);
+      common_widgets.snackBar(tr(FORM_TEXTS.videoUnreadable));
     } finally {
       runInAction(() => (this.isVideoLoading = false));
     }
@@ -200,7 +204,7 @@ export class ProductFormState {
     const file = this.pickedFileVideo;
     if (!file) return '';
     if (!compress || !needsCompression(file.blob.size)) return file;
-    this.compressing = 0;
+    runInAction(() => (this.compressing = 0));
     try {
       const tools = await this.dev.tools();
       const out = await tools.compress(file, (f) => runInAction(() => (this.compressing = Math.max(0, Math.min(1, f)))));

@@ -56,7 +56,7 @@ export const ProductScreen = observer(function ProductScreen() {
               <span className="mp-price">
                 <Ltr>{priceText(p.curencySymbol, shownPrice(p.productPrice, p.productSalePrice))}</Ltr>
               </span>
-              <span className="mp-name">{p.productName ?? ''}</span>
+              <span className="mp-name" dir="auto">{p.productName ?? ''}</span>
             </button>
             <button
               type="button"
