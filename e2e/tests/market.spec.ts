@@ -69,6 +69,7 @@ test.describe('marketplace', () => {
     const sheet = page.getByTestId('country-filter');
     await expect(sheet).toBeVisible();
     await expectAccessible(page, 'country filter sheet');
+    await page.screenshot({ path: '/tmp/market-sheet-en.png' });
     await sheet.getByRole('button', { name: 'India' }).click();
     await sheet.getByRole('button', { name: 'Filter' }).click();
     await expect(sheet).toBeHidden();
@@ -92,6 +93,7 @@ test.describe('marketplace', () => {
     await expect(video.getByTestId('reel-video')).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
     await expect(video.locator('video')).toHaveAttribute('loop', '');
     await expectAccessible(page, 'product video');
+    await page.screenshot({ path: '/tmp/market-video-en.png' });
     await video.getByTestId('product-video-back').click();
 
     await detail.getByTestId('product-chat-now').click();
@@ -140,6 +142,7 @@ test.describe('marketplace', () => {
     await form.getByTestId('product-currency-open').click();
     await expect(page.getByTestId('currency-sheet')).toBeVisible();
     await expectAccessible(page, 'currency sheet');
+    await page.screenshot({ path: '/tmp/market-currency-en.png' });
     await page.getByTestId('currency-search').fill('euro');
     await page.locator('[data-testid="currency-row"][data-code="EUR"]').click();
     await expect(form.getByTestId('product-currency')).toHaveValue('€');
@@ -163,6 +166,7 @@ test.describe('marketplace', () => {
     // The "added" snack bar lies over the cards until it goes.
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
     await expectAccessible(page, 'My Products');
+    await page.screenshot({ path: '/tmp/market-mine-en.png' });
 
     // Edit from the product's detail: a new price and a new picture.
     await mine.locator(`[data-product-id="${stored[0].id}"] .mp-open`).click();

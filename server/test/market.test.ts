@@ -3,6 +3,7 @@ import { createSession } from '../src/auth.js';
 import { productPicture } from '../src/seed/020_core_services.js';
 import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
+import { countryName } from '../src/routes/products.js';
 import { GetProduct } from '../../app/src/models/get_product_model.js';
 import { AllProductModel } from '../../app/src/models/all_product_model.js';
 import { AllCountryModel } from '../../app/src/models/all_country_model.js';
@@ -75,6 +76,22 @@ describe('seeded marketplace', () => {
     const countries = expectDecodes(AllCountryModel, res.body).allCountry ?? [];
     const fromProducts = [...new Set((await shop(1)).map((p) => p.country!))].sort((a, b) => a.localeCompare(b));
     expect(countries).toEqual(fromProducts);
+  });
+});
+
+describe('product country', () => {
+  it.each([
+    ['Kuwait', 'Kuwait'],
+    ['kw', 'Kuwait'],
+    ['DE', 'Germany'],
+    ['', ''],
+  ])('a seller from %s lists in %s', (stored, name) => expect(countryName(stored)).toBe(name));
+
+  it("a new product takes the seller's country from the profile, whatever the form says", async () => {
+    server.ctx.db.prepare("UPDATE users SET country = 'QA' WHERE id = 4").run();
+    await form('/api/add-product', [...fields({ product_name: 'Doha Lantern' }), ['country', 'France']], [picture], 4);
+    expect((await shop(1)).find((p) => p.productName === 'Doha Lantern')?.country).toBe('Qatar');
+    server.ctx.db.prepare("UPDATE users SET country = 'Germany' WHERE id = 4").run();
   });
 });
 

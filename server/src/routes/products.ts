@@ -131,6 +131,23 @@ function ratioOf(text: string | undefined): string {
   return Number(t) > 0 ? t : '';
 }
 
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/**
+ * The seller's country as the product lists name it: an English name. A
+ * profile that holds a two-letter code gets that code's English name, so the
+ * filter's choices and the products' countries are one set of names.
+ */
+export function countryName(stored: string | undefined): string {
+  const t = (stored ?? '').trim();
+  if (!/^[A-Za-z]{2}$/.test(t)) return t;
+  try {
+    return regionNames.of(t.toUpperCase()) ?? t;
+  } catch {
+    return t;
+  }
+}
+
 function filesOf(form: ParsedForm, field: string) {
   return form.files.filter((f) => f.field === field);
 }
@@ -221,7 +238,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
               video: videoPath,
               thumb: thumbPath,
               ratio: videoPath ? ratioOf(form.fields.expectation_ratio) : '',
-              country: seller?.country ?? '',
+              country: countryName(seller?.country),
               now,
             }).lastInsertRowid,
         );
