@@ -1,6 +1,9 @@
 import { mediaFile, type MediaFile } from './media_file';
 
-/** Opens the device's chooser for one video (call from a tap); null when cancelled. */
+/**
+ * Opens the device's chooser for one video (call it from a tap). Resolves
+ * with the chosen file, or null when the user cancels.
+ */
 export function chooseVideo(): Promise<MediaFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -21,4 +24,13 @@ export function chooseVideo(): Promise<MediaFile | null> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** An address to show a held file in an <img> or <video>; the caller revokes it. */
+export function fileUrl(file: MediaFile): string {
+  return URL.createObjectURL(file.blob);
+}
+
+export function revokeFileUrl(url: string): void {
+  URL.revokeObjectURL(url);
 }
