@@ -67,7 +67,7 @@ test.describe('search tab', () => {
 
     await page.getByTestId('search-filter').click();
     const sheet = page.getByTestId('country-filter');
-    await sheet.getByRole('option', { name: 'Saudi Arabia' }).click();
+    await sheet.getByRole('button', { name: 'Saudi Arabia' }).click();
     await sheet.getByRole('button', { name: 'Filter' }).click();
     await expect(rows.filter({ hasText: 'omar' })).toHaveCount(0);
     await expect(rows).toHaveCount(1);
