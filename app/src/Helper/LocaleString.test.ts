@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleString, arabicOnlyRows, localeRows } from './LocaleString';
-import { addedRows } from './added_rows';
+import { addedRows, addedRowsByArea } from './added_rows';
 
 const arabicOnlyKeys = [
   'لاتوجد اي رسائل حاليا',
@@ -85,17 +85,32 @@ describe('LocaleString', () => {
   // One word for one thing across the app: these are the forms that crept in
   // beside the chosen ones (phone is رقم الجوال, a chat button is مراسلة, ...).
   it.each([
-    ['الهاتف', 'phone is رقم الجوال'],
-    ['متابَع', 'following is يتابِع or تمت المتابعة'],
-    ['التسجيل ', 'sign up is إنشاء حساب'],
-    ['دردش', 'chat is مراسلة'],
-    ['صورة شخصية', 'a selfie is صورة ذاتية'],
-    ['هل أنت متأكد', 'confirmations ask هل تريد بالتأكيد'],
-    ['اختيار ', 'pick is the imperative اختر'],
+    [/الهاتف/, 'phone is رقم الجوال'],
+    [/متابَع(?!ون|ين)/, 'following is يتابِع or تمت المتابعة'],
+    [/^التسجيل /, 'sign up is إنشاء حساب'],
+    [/دردش/, 'chat is مراسلة'],
+    [/صورة شخصية/, 'a selfie is صورة ذاتية'],
+    [/هل أنت متأكد/, 'confirmations ask هل تريد بالتأكيد'],
+    // A button label, not the verbal noun of "يرجى اختيار …".
+    [/^اختيار /, 'pick is the imperative اختر'],
   ])('uses no %s in Arabic (%s)', (word) => {
     const using = Object.entries(LocaleString.ar_UAE).filter(
-      ([key, value]) => value.includes(word) && !arabicOnlyKeys.includes(key),
+      ([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key),
     );
     expect(using).toEqual([]);
+  });
+});
+
+describe('added rows', () => {
+  it('give a text shared by two areas the same Arabic', () => {
+    const seen = new Map<string, string>();
+    const differing: string[] = [];
+    for (const rows of Object.values(addedRowsByArea)) {
+      for (const [key, arabic] of rows) {
+        if (seen.has(key) && seen.get(key) !== arabic) differing.push(key);
+        seen.set(key, arabic);
+      }
+    }
+    expect(differing).toEqual([]);
   });
 });

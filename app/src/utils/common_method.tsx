@@ -13,6 +13,7 @@ import type { RescentReel } from '../models/reels_data_model';
 import { OptionsScreen } from '../layouts/reels_screen/options_screen';
 import './common_method.css';
 import { AppMark } from './app_mark';
+import { tr } from '../Helper/tr';
 
 /** Visible share of a page from which its video plays. */
 export const PLAY_VISIBILITY = 0.7;
@@ -47,6 +48,8 @@ export interface VideoListItemProps {
   isProfile?: boolean;
   index: number;
   ratio: string;
+  /** Starts again at the end (a product's video). */
+  loop?: boolean;
   /** The home reel shown (the pager hands it over; else the list's record at `index`). */
   reel?: RescentReel;
 }
@@ -250,6 +253,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           src={src.src}
           playsInline
           muted
+          loop={props.loop === true}
           preload="auto"
           disablePictureInPicture
           onLoadedData={() => {
@@ -298,11 +302,11 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         <button
           type="button"
           className="vli-sound"
-          aria-label={playerAudio.muted ? 'Unmute' : 'Mute'}
+          aria-label={tr(playerAudio.muted ? 'Unmute' : 'Mute')}
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon aria-hidden="true" icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
         </button>
       )}
     </div>
