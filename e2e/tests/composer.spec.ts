@@ -29,7 +29,8 @@ async function pickAndTrim(page: Page): Promise<void> {
   await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
   // A 40 s video: the untouched window runs from 0 to 30 s.
   await expect(page.getByTestId('trim-end-time')).toHaveText('00:00:30', { timeout: 20_000 });
-  const start = page.getByRole('slider', { name: 'Start' });
+  // The handle's label is looked up: "البداية" in Arabic.
+  const start = page.getByRole('slider', { name: /^(Start|البداية)$/ });
   await start.focus();
   await start.press('ArrowRight');
   await start.press('ArrowRight');

@@ -12,6 +12,7 @@ import { openWebPage } from '../../settings/open_web_page';
 import { submit_id_proof as SubmitIdProofPage } from './submit_id_proof';
 import './verification.css';
 import { BackArrow } from '../../../utils/back_arrow';
+import { Ltr } from '../../../utils/ltr';
 
 const BENEFITS: [string, string, string][] = [
   [timeOutline, 'Elevate Your Influence', 'Stand out with the verified badge, signaling trust and authenticity to your audience.'],
@@ -65,8 +66,8 @@ export const verifyprofile = observer(function verifyprofile() {
             <common_widgets.commonImage url={global.userProfilePic} size={90} />
           </div>
           <div className="verify-username">
-            @{global.userName}
-            {global.userApproved === '1' && <IonIcon icon={checkmarkCircle} style={{ color: argbToCss(global.zelvarColor) }} aria-label="verified" />}
+            <Ltr>@{global.userName}</Ltr>
+            {global.userApproved === '1' && <IonIcon icon={checkmarkCircle} style={{ color: argbToCss(global.zelvarColor) }} aria-label={tr('Verified')} />}
           </div>
           <div className="verify-strip" style={{ background: argbToCss(global.appColor), color: argbToCss(global.zelvarColor) }}>
             <strong>{tr('Become a Verified Creator: Unlock Exclusive')}</strong>
