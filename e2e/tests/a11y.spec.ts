@@ -8,11 +8,13 @@ import { newAccount, signedInPrefs } from './support';
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-async function signedIn(page: Page, language: string): Promise<void> {
+const darkPrefs = (dark: boolean) => (dark ? { isDark: true, selectedThemeId: 1 } : {});
+
+async function signedIn(page: Page, language: string, dark: boolean): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
   });
-  await openApp(page, { prefs: { ...signedInPrefs(newAccount()), Language: language } });
+  await openApp(page, { prefs: { ...signedInPrefs(newAccount()), Language: language, ...darkPrefs(dark) } });
   await expect(shown(page, 'tab-shell')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -29,10 +31,10 @@ async function openSettings(page: Page): Promise<void> {
   await expect(shown(page, 'settings-screen')).toBeVisible();
 }
 
-for (const language of ['en', 'ar']) {
-  test.describe(`accessibility in ${language}`, () => {
+for (const [language, dark] of [['en', false], ['ar', false], ['ar', true]] as const) {
+  test.describe(`accessibility in ${language}${dark ? ', dark' : ''}`, () => {
     test('sign-in screens', async ({ page }) => {
-      await openApp(page, { prefs: { Language: language } });
+      await openApp(page, { prefs: { Language: language, ...darkPrefs(dark) } });
       await expect(shown(page, 'welcome-screen')).toBeVisible();
       await check(page, 'welcome');
       await shown(page, 'welcome-screen').getByRole('button').last().click();
@@ -49,7 +51,7 @@ for (const language of ['en', 'ar']) {
     });
 
     test('home reels, the comments sheet and the country sheet', async ({ page }) => {
-      await signedIn(page, language);
+      await signedIn(page, language, dark);
       await expect(shown(page, 'reel-page').first()).toBeVisible({ timeout: 15_000 });
       await check(page, 'home reels');
       await shown(page, 'reel-comments').first().click();
@@ -63,7 +65,7 @@ for (const language of ['en', 'ar']) {
     });
 
     test('settings, language, blocked users and verification', async ({ page }) => {
-      await signedIn(page, language);
+      await signedIn(page, language, dark);
       // The own profile's load tells settings whether a verification may be asked for.
       const profileLoaded = page.waitForResponse((r) => r.url().includes('/api/user_data'));
       await shown(page, 'tab-4').click();
@@ -85,7 +87,7 @@ for (const language of ['en', 'ar']) {
     });
 
     test('composer', async ({ page }) => {
-      await signedIn(page, language);
+      await signedIn(page, language, dark);
       await shown(page, 'tab-2').click();
       await expect(shown(page, 'composer-screen')).toBeVisible();
       await check(page, 'composer');

@@ -7,8 +7,6 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Log in to your', 'سجّل الدخول إلى'],
   ['Email Verification', 'التحقّق من البريد الإلكتروني'],
   ['Enter the 6-digit OTP which is sent on your email', 'أدخل رمز التحقق المكوّن من 6 أرقام المرسل إلى بريدك الإلكتروني'],
-  ['Search country', 'ابحث عن دولة'],
-  ['Search Country', 'ابحث عن دولة'],
   ['Loading', 'جارٍ التحميل'],
   // Password change and recovery.
   ['Enter Existing Password', 'أدخل كلمة المرور الحالية'],

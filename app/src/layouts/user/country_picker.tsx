@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../global/colors';
 import { isDarkMode } from './auth_parts';
 import { countryTable, pickerCountries, type Country } from './countries';
-import { tr } from '../../Helper/tr';
 
 /**
  * The country drop-down of sign-up and profile completion. It reports
@@ -36,7 +35,7 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
         className="auth-country"
         aria-haspopup="dialog"
         aria-label={value === '' ? 'Country' : `Country: ${value}`}
-        style={{ background: fill, borderColor: fill, color: dark ? '#9e9e9e' : '#000000' }}
+        style={{ background: fill, borderColor: fill, color: dark ? '#bdbdbd' : '#000000' }}
         onClick={() => setOpen(true)}
       >
         <span className="auth-country-label">{value === '' ? 'Country' : value}</span>
@@ -47,7 +46,7 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
           <input
             className="auth-country-search"
             placeholder="Search Country"
-            aria-label={tr('Search Country')}
+            aria-label="Search Country"
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />
