@@ -57,7 +57,7 @@ export const ChatList = observer(function ChatList() {
             <span className="chat-list-name">
               <Ltr>{name}</Ltr>
             </span>
-            <span className="chat-list-preview" data-testid="chat-list-preview">
+            <span className="chat-list-preview" data-testid="chat-list-preview" dir="auto">
               {row.type === 'image' ? '📷 Image' : (row.message ?? '')}
             </span>
           </span>

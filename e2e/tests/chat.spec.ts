@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { database, newAccount, nowText, signedInAs, type Account } from './support';
+
+// Two accounts of the test's own talk to each other in two browser contexts.
+
+/** The page on top: covered pages stay in the document, hidden. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+function named(account: Account, fullname: string): Account {
+  const db = database();
+  try {
+    db.prepare('UPDATE users SET fullname = ? WHERE id = ?').run(fullname, account.id);
+  } finally {
+    db.close();
+  }
+  return account;
+}
+
+function say(from: Account, to: Account, text: string, read: boolean): void {
+  const db = database();
+  try {
+    db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)").run(from.id, to.id, text, read ? 1 : 0, nowText());
+  } finally {
+    db.close();
+  }
+}
+
+/** A real picture, drawn and encoded by the browser. */
+async function png(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#cfa841';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#123900';
+    g.fillRect(80, 60, 160, 120);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return { name: 'sunset.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function openConversations(page: Page): Promise<void> {
+  await shown(page, 'reels-chats').click();
+  await expect(shown(page, 'chat-list')).toBeVisible();
+  await expect(shown(page, 'chat-list-placeholder')).toHaveCount(0);
+}
+
+const row = (page: Page, peer: Account) => shown(page, 'chat-list').locator(`[data-peer="${peer.id}"]`);
+
+test('two people chat: text and a picture, unread badges, a reply, and the Arabic layout', async ({ browser }, testInfo) => {
+  const alma = named(newAccount(), 'Alma Sender');
+  const bruno = named(newAccount(), 'Bruno Reader');
+  // Their earlier exchange puts each in the other's conversations.
+  say(bruno, alma, 'Hi Alma, is the bag still for sale?', true);
+
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+
+  // Alma opens the conversation and sends a text and a picture.
+  await signedInAs(a, alma);
+  await openConversations(a);
+  await expectAccessible(a, 'conversations list');
+  await row(a, bruno).getByTestId('chat-list-open').click();
+  const chatA = shown(a, 'chat-screen');
+  await expect(chatA.getByTestId('chat-peer-name')).toHaveText('Bruno Reader');
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(1);
+
+  // A text of blanks is not sent.
+  await chatA.getByTestId('chat-input').fill('   ');
+  await chatA.getByTestId('chat-send').click();
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(1);
+
+  await chatA.getByTestId('chat-input').fill('Yes! <b>Still</b> here.');
+  await chatA.getByTestId('chat-input').press('Enter');
+  await expect(chatA.getByTestId('chat-input')).toHaveValue('');
+  await expect(chatA.getByTestId('chat-message').first()).toHaveText(/Yes! <b>Still<\/b> here\./);
+  await expect(chatA.getByTestId('chat-message').first()).toHaveAttribute('data-own', '1');
+
+  const chooser = a.waitForEvent('filechooser');
+  await chatA.getByTestId('chat-pick-picture').click();
+  await (await chooser).setFiles(await png(a));
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(3);
+  const picture = chatA.getByTestId('chat-message').first().locator('img');
+  await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Only the newest own message carries its time.
+  await expect(chatA.getByTestId('chat-message-time')).toHaveCount(2);
+  await expectAccessible(a, 'chat');
+  await a.screenshot({ path: testInfo.outputPath('chat-alma.png') });
+
+  // Bruno, in Arabic, sees the unread total and the row's badge.
+  await signedInAs(b, bruno, { Language: 'ar' });
+  await expect(b.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(shown(b, 'unread-badge')).toHaveText('2');
+  await openConversations(b);
+  await expect(row(b, alma).getByTestId('chat-list-badge')).toHaveText('2');
+  await expect(row(b, alma).getByTestId('chat-list-preview')).toHaveText('📷 Image');
+  await expectAccessible(b, 'conversations list in Arabic');
+
+  await row(b, alma).getByTestId('chat-list-open').click();
+  const chatB = shown(b, 'chat-screen');
+  await expect(chatB.getByTestId('chat-message')).toHaveCount(3);
+  // Mirrored: the peer's bubbles are on the start side, the right in Arabic.
+  const peerBox = (await chatB.getByTestId('chat-message').nth(1).locator('.chat-bubble-text').boundingBox())!;
+  const screenWidth = b.viewportSize()!.width;
+  expect(peerBox.x + peerBox.width).toBeGreaterThan(screenWidth - 40);
+  await expect(chatB.getByTestId('chat-message-time').first().locator('bdi')).toHaveAttribute('dir', 'ltr');
+  await chatB.getByTestId('chat-input').fill('Great, I will take it.');
+  await chatB.getByTestId('chat-send').click();
+  await expect(chatB.getByTestId('chat-input')).toHaveValue('');
+  await expect(chatB.getByTestId('chat-message').first()).toHaveText(/Great, I will take it\./);
+  const ownBox = (await chatB.getByTestId('chat-message').first().locator('.chat-bubble-text').boundingBox())!;
+  expect(ownBox.x).toBeLessThan(40);
+  await expectAccessible(b, 'chat in Arabic');
+  await b.screenshot({ path: testInfo.outputPath('chat-bruno-arabic.png') });
+
+  // Back: the row's badge is gone, and so is the total.
+  await chatB.getByTestId('chat-back').click();
+  await expect(row(b, alma)).toBeVisible();
+  await expect(row(b, alma).getByTestId('chat-list-badge')).toHaveCount(0);
+  await shown(b, 'chat-list-back').click();
+  await expect(shown(b, 'unread-badge')).toHaveCount(0);
+
+  // Alma goes back to the list and reopens the conversation: the reply is there.
+  await chatA.getByTestId('chat-back').click();
+  await expect(row(a, bruno).getByTestId('chat-list-badge')).toHaveText('1');
+  await expect(row(a, bruno).getByTestId('chat-list-preview')).toHaveText('Great, I will take it.');
+  await row(a, bruno).getByTestId('chat-list-open').click();
+  await expect(shown(a, 'chat-screen').getByTestId('chat-message').first()).toHaveText(/Great, I will take it\./);
+  await expect(shown(a, 'chat-screen').getByTestId('chat-message').first()).toHaveAttribute('data-own', '0');
+});
+
+test('the name filter and "Cancel" on the conversations list', async ({ page }) => {
+  const me = named(newAccount(), 'Filter Person');
+  const zoe = named(newAccount(), 'Zoe Zebra');
+  const yan = named(newAccount(), 'Yan Yak');
+  say(zoe, me, 'hello from zoe', false);
+  say(yan, me, 'hello from yan', true);
+  await signedInAs(page, me);
+  await openConversations(page);
+  const list = shown(page, 'chat-list');
+  await expect(list.getByTestId('chat-list-row')).toHaveCount(2);
+  await list.getByTestId('chat-list-search').fill('ZOE');
+  await expect(list.getByTestId('chat-list-row')).toHaveCount(1);
+  await list.getByTestId('chat-list-cancel').click();
+  await expect(list.getByTestId('chat-list-row')).toHaveCount(2);
+  await expect(list.getByTestId('chat-list-search')).toHaveValue('');
+  await expect(list.getByTestId('chat-list-cancel')).toHaveCount(0);
+});
+
+test('a message the server refuses keeps its text and says why', async ({ page }) => {
+  const me = named(newAccount(), 'Kept Text');
+  const peer = named(newAccount(), 'Blocked Peer');
+  say(peer, me, 'hi there', true);
+  await signedInAs(page, me);
+  await openConversations(page);
+  await row(page, peer).getByTestId('chat-list-open').click();
+  const chat = shown(page, 'chat-screen');
+  await expect(chat.getByTestId('chat-message')).toHaveCount(1);
+  const db = database();
+  try {
+    db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(peer.id, me.id, nowText());
+  } finally {
+    db.close();
+  }
+  await chat.getByTestId('chat-input').fill('are you there?');
+  await chat.getByTestId('chat-send').click();
+  await expect(chat.getByTestId('chat-send-error')).toContainText('You cannot message this user');
+  await expect(chat.getByTestId('chat-input')).toHaveValue('are you there?');
+  await expect(chat.getByTestId('chat-message')).toHaveCount(1);
+});
