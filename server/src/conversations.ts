@@ -29,30 +29,42 @@ export function conversationsOf(db: Db, me: number): ConversationRow[] {
   return db
     .prepare(
       `WITH mine AS (
-         SELECT m.*, CASE WHEN m.from_user = @me THEN m.to_user ELSE m.from_user END AS peer
-           FROM messages m
-          WHERE (m.from_user = @me OR m.to_user = @me) AND m.from_user <> m.to_user
-       ), ranked AS (
-         SELECT mine.*,
-                ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, id DESC) AS rn,
-                SUM(CASE WHEN to_user = @me AND is_read = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY peer) AS unread
-           FROM mine
-          WHERE NOT EXISTS (SELECT 1 FROM blocks b
-                             WHERE (b.blocker_id = @me AND b.blocked_id = mine.peer)
-                                OR (b.blocker_id = mine.peer AND b.blocked_id = @me))
+         -- Two branches so that each reads its own index.
+         SELECT id, created_at, to_user AS peer, 0 AS unread FROM messages WHERE from_user = @me AND to_user <> @me
+         UNION ALL
+         SELECT id, created_at, from_user AS peer, is_read = 0 AS unread FROM messages WHERE to_user = @me AND from_user <> @me
+       ), per_peer AS (
+         -- The latest message by time, then id ("YYYY-MM-DD HH:MM:SS" is 19 characters).
+         SELECT peer, MAX(created_at || printf('%020d', id)) AS latest, SUM(unread) AS unread FROM mine GROUP BY peer
        )
-       SELECT r.id, r.from_user, r.to_user, r.message, r.type, r.url, r.created_at, r.peer, r.unread,
+       SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at, p.peer, p.unread,
               u.fullname, u.username, u.profile_pic, u.online, u.last_seen
-         FROM ranked r JOIN users u ON u.id = r.peer
-        WHERE r.rn = 1
-        ORDER BY r.created_at DESC, r.id DESC`,
+         FROM per_peer p
+         JOIN messages m ON m.id = CAST(substr(p.latest, 20) AS INTEGER)
+         JOIN users u ON u.id = p.peer
+        WHERE NOT EXISTS (SELECT 1 FROM blocks b
+                           WHERE (b.blocker_id = @me AND b.blocked_id = p.peer)
+                              OR (b.blocker_id = p.peer AND b.blocked_id = @me))
+        ORDER BY m.created_at DESC, m.id DESC`,
     )
     .all({ me }) as ConversationRow[];
 }
 
-/** The user's unread messages: the sum of the conversations' unread counts. */
+/**
+ * The user's unread messages: the sum of the conversations' unread counts
+ * (the same messages: to the user, from someone else, no block between them).
+ */
 export function unreadTotalOf(db: Db, me: number): number {
-  return conversationsOf(db, me).reduce((sum, c) => sum + c.unread, 0);
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM messages m
+        WHERE m.to_user = @me AND m.is_read = 0 AND m.from_user <> @me
+          AND NOT EXISTS (SELECT 1 FROM blocks b
+                           WHERE (b.blocker_id = @me AND b.blocked_id = m.from_user)
+                              OR (b.blocker_id = m.from_user AND b.blocked_id = @me))`,
+    )
+    .get({ me }) as { n: number };
+  return row.n;
 }
 
 /** Milliseconds since the epoch of a stored "YYYY-MM-DD HH:MM:SS" (UTC) time. */

@@ -182,6 +182,16 @@ describe('conversations, read marking and unread totals', () => {
     expect((await rows(me))[1]).toMatchObject({ lastSeen: '2026-01-02 03:04:05', isOnline: '1' });
   });
 
+  it('the latest message by time leads, even one stored before older history', async () => {
+    const me = newUser('Tia Time');
+    const peer = newUser('Tom Time');
+    const insert = server.ctx.db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 1, ?)");
+    insert.run(peer, me, 'newest', '2026-03-01 10:00:00');
+    insert.run(me, peer, 'older, stored later', '2026-02-01 10:00:00');
+    expect((await rows(me))[0]).toMatchObject({ userId: String(peer), message: 'newest' });
+    expect((await messages(me, peer)).map((m) => m.message)).toEqual(['newest', 'older, stored later']);
+  });
+
   it('marks the peer’s messages read only when the receiver opens the conversation', async () => {
     const a = newUser('Ann Writer');
     const b = newUser('Bea Reader');
