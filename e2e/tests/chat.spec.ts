@@ -91,14 +91,14 @@ test('two people chat: text and a picture, unread badges, a reply, and the Arabi
   await expectAccessible(a, 'chat');
   await a.screenshot({ path: testInfo.outputPath('chat-alma.png') });
 
-  // Bruno, in Arabic, sees the unread total and the row's badge.
-  await signedInAs(b, bruno, { Language: 'ar' });
+  // Bruno, in Arabic and the dark theme, sees the unread total and the row's badge.
+  await signedInAs(b, bruno, { Language: 'ar', selectedThemeId: 1 });
   await expect(b.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(shown(b, 'unread-badge')).toHaveText('2');
   await openConversations(b);
   await expect(row(b, alma).getByTestId('chat-list-badge')).toHaveText('2');
   await expect(row(b, alma).getByTestId('chat-list-preview')).toHaveText('📷 Image');
-  await expectAccessible(b, 'conversations list in Arabic');
+  await expectAccessible(b, 'conversations list in Arabic, dark');
 
   await row(b, alma).getByTestId('chat-list-open').click();
   const chatB = shown(b, 'chat-screen');
@@ -114,7 +114,7 @@ test('two people chat: text and a picture, unread badges, a reply, and the Arabi
   await expect(chatB.getByTestId('chat-message').first()).toHaveText(/Great, I will take it\./);
   const ownBox = (await chatB.getByTestId('chat-message').first().locator('.chat-bubble-text').boundingBox())!;
   expect(ownBox.x).toBeLessThan(40);
-  await expectAccessible(b, 'chat in Arabic');
+  await expectAccessible(b, 'chat in Arabic, dark');
   await b.screenshot({ path: testInfo.outputPath('chat-bruno-arabic.png') });
 
   // Back: the row's badge is gone, and so is the total.
