@@ -166,8 +166,23 @@ test('a message the server refuses keeps its text and says why', async ({ page }
   } finally {
     db.close();
   }
+  // The send is held back to look at the screen while it runs.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let sends = 0;
+  await page.route('**/api/chat_api', async (route) => {
+    sends += 1;
+    await held;
+    await route.continue();
+  });
   await chat.getByTestId('chat-input').fill('are you there?');
   await chat.getByTestId('chat-send').click();
+  await expect(chat.getByTestId('chat-send-spinner')).toBeVisible();
+  await chat.getByTestId('chat-input').press('Enter');
+  await expectAccessible(page, 'chat while sending');
+  release();
+  await expect(chat.getByTestId('chat-send')).toBeVisible();
+  expect(sends).toBe(1);
   await expect(chat.getByTestId('chat-send-error')).toContainText('You cannot message this user');
   await expect(chat.getByTestId('chat-input')).toHaveValue('are you there?');
   await expect(chat.getByTestId('chat-message')).toHaveCount(1);

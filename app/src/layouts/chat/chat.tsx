@@ -141,7 +141,7 @@ export const Chat = observer(function Chat(props: ChatProps) {
                 );
               })}
             </ul>
-            {state.imageLoading && <IonSpinner name="circular" className="chat-image-loading" data-testid="chat-image-loading" aria-label={tr('Loading')} />}
+            {state.imageLoading && <IonSpinner name="circular" className="chat-image-loading" data-testid="chat-image-loading" role="status" aria-label={tr('Loading')} />}
           </div>
           {state.sendError && (
             <div className="chat-send-error" role="alert" data-testid="chat-send-error">
@@ -176,7 +176,7 @@ export const Chat = observer(function Chat(props: ChatProps) {
               }}
             />
             {state.sendLoading ? (
-              <IonSpinner name="crescent" className="chat-send-spinner" data-testid="chat-send-spinner" aria-label={tr('Sending')} />
+              <IonSpinner name="crescent" className="chat-send-spinner" data-testid="chat-send-spinner" role="status" aria-label={tr('Sending')} />
             ) : (
               <button type="button" className="chat-send" aria-label={tr('Send')} onClick={() => void state.sendText()} data-testid="chat-send">
                 <IonIcon icon={send} className="flip-rtl" aria-hidden="true" />
