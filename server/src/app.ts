@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { serverRoot, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
-import { MediaStore, LIMITS, UploadError } from './uploads.js';
+import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 
@@ -55,8 +55,12 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     publicBase: (request) => `${request.protocol}://${request.host}/`,
   };
 
+  app.decorate('serverContext', ctx);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: LIMITS.video, files: 20, fields: 50, fieldSize: 1024 * 1024 } });
+  // Each route gives its own file limits to formOf; by default a form takes no file.
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
+  // Parts a route did not store go once the reply is out, whatever happened.
+  app.addHook('onResponse', async (request) => removeTemporaries(request));
   await app.register(rateLimit, { global: false });
 
   // JSON failures with the usual envelope, never a stack trace.

@@ -397,7 +397,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_date', async (request, reply) => {
     const me = requireUser(ctx, request, reply);
     if (!me) return reply;
-    const { fields, files } = await formOf(request);
+    const { fields, files } = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
     const current = userById(me.id);
     if (!current) return reply.code(401).send(failure('Unauthorized: please sign in again'));
     const next = { ...current };
@@ -443,7 +443,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const picture = files.find((f) => f.field === 'profile_pic');
     let oldPicture = '';
     if (picture) {
-      const saved = await ctx.media.save(picture.data, ['image'], me.id);
+      const saved = ctx.media.save(picture, ['image'], me.id);
       oldPicture = current.profile_pic;
       next.profile_pic = saved.urlPath;
     }

@@ -9,7 +9,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_id_proof', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, { files: { 'id_proof[]': { kinds: ['image'], max: MAX_PROOFS + 1 }, selfie: { kinds: ['image'] } } });
     const proofs = form.files.filter((f) => f.field === 'id_proof[]');
     const selfie = form.files.find((f) => f.field === 'selfie');
     if (proofs.length === 0) return failure('Please add a picture of your ID proof');
@@ -17,8 +17,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const saved: string[] = [];
     try {
-      for (const p of proofs) saved.push(ctx.media.save(p.data, ['image'], user.id).urlPath);
-      const selfiePath = selfie ? ctx.media.save(selfie.data, ['image'], user.id).urlPath : '';
+      for (const p of proofs) saved.push(ctx.media.save(p, ['image'], user.id).urlPath);
+      const selfiePath = selfie ? ctx.media.save(selfie, ['image'], user.id).urlPath : '';
       if (selfiePath) saved.push(selfiePath);
       const before = ctx.db.prepare('SELECT id_proof, selfie FROM users WHERE id = ?').get(user.id) as { id_proof: string; selfie: string };
       ctx.db

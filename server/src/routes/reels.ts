@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { recordNotification } from '../notifications.js';
 
 /** Reels per page of the home list. */
 export const REELS_PAGE_SIZE = 6;
@@ -121,6 +122,11 @@ function reelOf(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply
   return reel;
 }
 
+function notifyReelOwner(ctx: ServerContext, reelId: number, from: number, kind: 'reel_like' | 'reel_comment'): void {
+  const owner = ctx.db.prepare('SELECT user_id FROM reels WHERE id = ?').get(reelId) as { user_id: number } | undefined;
+  if (owner) recordNotification(ctx.db, { kind, to: owner.user_id, from, reelId });
+}
+
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // Both forms: multipart {country, page_no} and JSON {page_no: number}.
   app.post('/api/get_all_reels_pagination', async (request, reply) => {
@@ -151,9 +157,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const reel = reelOf(ctx, request, reply);
     if (!reel) return;
-    ctx.db
+    const added = ctx.db
       .prepare('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(reel.id, user.id, nowText());
+      .run(reel.id, user.id, nowText()).changes;
+    if (added > 0) notifyReelOwner(ctx, reel.id, user.id, 'reel_like');
     return { response_code: '1', status: '1', message: 'Reel liked' };
   });
 
@@ -208,6 +215,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const id = ctx.db
       .prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(reel.id, user.id, text, now.getTime(), nowText(now)).lastInsertRowid;
+    notifyReelOwner(ctx, reel.id, user.id, 'reel_comment');
     return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(id) };
   });
 
