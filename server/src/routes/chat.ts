@@ -119,7 +119,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     let form;
     try {
-      form = await formOf(request);
+      // A picture is checked by its bytes while it arrives (kind and size).
+      form = await formOf(request, { files: { url: { kinds: ['image'] } } });
     } catch (err) {
       if (err instanceof UploadError) return refused(err.message);
       throw err;
@@ -141,10 +142,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
     } else {
       const picture = files.find((f) => f.field === 'url');
-      if (!picture || picture.data.length === 0) return refused('Please choose a picture to send');
+      if (!picture || picture.size === 0) return refused('Please choose a picture to send');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
       try {
-        url = ctx.media.save(picture.data, ['image'], user.id).urlPath;
+        url = ctx.media.save(picture, ['image'], user.id).urlPath;
       } catch (err) {
         if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
         throw err;
