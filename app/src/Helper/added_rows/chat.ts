@@ -3,7 +3,6 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Chats', 'المحادثات'],
   ['Close', 'إغلاق'],
   ['Loading', 'جارٍ التحميل'],
-  ['Picture', 'صورة'],
   ['Open picture', 'فتح الصورة'],
   ['Send a picture', 'إرسال صورة'],
   ['Sending', 'جارٍ الإرسال'],
