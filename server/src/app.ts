@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.js';
 import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
+import { securityHeaders } from './security_headers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -62,6 +63,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   // Parts a route did not store go once the reply is out, whatever happened.
   app.addHook('onResponse', async (request) => removeTemporaries(request));
   await app.register(rateLimit, { global: false });
+  securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {

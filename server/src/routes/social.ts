@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
+import { currentUser } from '../auth.js';
+import { isBlockedBetween } from '../blocks.js';
 import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 import { reelRows, userReel } from './reels.js';
 import { recordNotification } from '../notifications.js';
@@ -15,12 +17,13 @@ interface FollowRow {
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  // Public list of one user's reels (the app sends no token). "id" is only the
-  // viewer whose likes are marked.
+  // Public list of one user's reels (the app sends no token). Likes are marked
+  // only for the caller of a token: the body's "id" proves nothing, and would
+  // tell anyone which reels that user liked.
   app.post('/api/reels_by_user', async (request) => {
     const body = jsonBody(request);
     const userId = idOf(body.user_id);
-    const viewer = idOf(body.id) ?? 0;
+    const viewer = currentUser(ctx.db, request)?.id ?? 0;
     if (userId === undefined) return { status: 0, msg: 'user_id is required', reels: [] };
     const rows = reelRows(ctx, 'WHERE r.user_id = @user ORDER BY r.id DESC LIMIT 500', { viewer, user: userId });
     const base = ctx.publicBase(request);
@@ -131,6 +134,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (other === undefined) return refuse(400, 'to_user is required');
       if (other === user.id) return refuse(400, 'You cannot follow yourself');
       if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(404, 'User not found');
+      if (on && isBlockedBetween(ctx.db, user.id, other)) return refuse(403, 'You cannot interact with this user');
       if (on) {
         const added = ctx.db
           .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
