@@ -50,44 +50,55 @@ async function openConversations(page: Page): Promise<void> {
 
 const row = (page: Page, peer: Account) => shown(page, 'chat-list').locator(`[data-peer="${peer.id}"]`);
 
-test('two people chat: text and a picture, unread badges, a reply, and the Arabic layout', async ({ browser }, testInfo) => {
+test('two people chat: from a profile\'s "Message", text and a picture, unread badges, a reply, and the Arabic layout', async ({ browser }, testInfo) => {
   const alma = named(newAccount(), 'Alma Sender');
   const bruno = named(newAccount(), 'Bruno Reader');
-  // Their earlier exchange puts each in the other's conversations.
-  say(bruno, alma, 'Hi Alma, is the bag still for sale?', true);
+  // Alma follows Bruno, so his profile is in her following list.
+  const db = database();
+  try {
+    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(alma.id, bruno.id, nowText());
+  } finally {
+    db.close();
+  }
 
   const a = await (await browser.newContext()).newPage();
   const b = await (await browser.newContext()).newPage();
 
-  // Alma opens the conversation and sends a text and a picture.
+  // Alma opens Bruno's profile, then "Message", and sends a text and a picture.
   await signedInAs(a, alma);
-  await openConversations(a);
-  await expectAccessible(a, 'conversations list');
-  await row(a, bruno).getByTestId('chat-list-open').click();
+  await a.getByTestId('tab-4').click();
+  await shown(a, 'profile-following').click();
+  await shown(a, 'following-screen').locator('.follow-row-main').first().click();
+  await expect(shown(a, 'public-profile').getByText('Bruno Reader').first()).toBeVisible();
+  await shown(a, 'public-profile-message').click();
   const chatA = shown(a, 'chat-screen');
   await expect(chatA.getByTestId('chat-peer-name')).toHaveText('Bruno Reader');
-  await expect(chatA.getByTestId('chat-message')).toHaveCount(1);
+  // Presence is not known from a profile: no dot, no subtitle.
+  await expect(chatA.getByTestId('presence-dot')).toHaveCount(0);
+  await expect(chatA.getByTestId('chat-subtitle')).toHaveCount(0);
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(0);
 
   // A text of blanks is not sent.
   await chatA.getByTestId('chat-input').fill('   ');
   await chatA.getByTestId('chat-send').click();
-  await expect(chatA.getByTestId('chat-message')).toHaveCount(1);
+  await expect(chatA.getByTestId('chat-input')).toHaveValue('   ');
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(0);
 
-  await chatA.getByTestId('chat-input').fill('Yes! <b>Still</b> here.');
+  await chatA.getByTestId('chat-input').fill('Hi Bruno! Is the <b>bag</b> still for sale?');
   await chatA.getByTestId('chat-input').press('Enter');
   await expect(chatA.getByTestId('chat-input')).toHaveValue('');
-  await expect(chatA.getByTestId('chat-message').first()).toHaveText(/Yes! <b>Still<\/b> here\./);
+  await expect(chatA.getByTestId('chat-message').first()).toHaveText(/Hi Bruno! Is the <b>bag<\/b> still for sale\?/);
   await expect(chatA.getByTestId('chat-message').first()).toHaveAttribute('data-own', '1');
 
   const chooser = a.waitForEvent('filechooser');
   await chatA.getByTestId('chat-pick-picture').click();
   await (await chooser).setFiles(await png(a));
-  await expect(chatA.getByTestId('chat-message')).toHaveCount(3);
+  await expect(chatA.getByTestId('chat-message')).toHaveCount(2);
   const picture = chatA.getByTestId('chat-message').first().locator('img');
   await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // Only the newest own message carries its time.
-  await expect(chatA.getByTestId('chat-message-time')).toHaveCount(2);
+  await expect(chatA.getByTestId('chat-message-time')).toHaveCount(1);
   await expectAccessible(a, 'chat');
   await a.screenshot({ path: testInfo.outputPath('chat-alma.png') });
 
@@ -102,16 +113,16 @@ test('two people chat: text and a picture, unread badges, a reply, and the Arabi
 
   await row(b, alma).getByTestId('chat-list-open').click();
   const chatB = shown(b, 'chat-screen');
-  await expect(chatB.getByTestId('chat-message')).toHaveCount(3);
+  await expect(chatB.getByTestId('chat-message')).toHaveCount(2);
   // Mirrored: the peer's bubbles are on the start side, the right in Arabic.
   const peerBox = (await chatB.getByTestId('chat-message').nth(1).locator('.chat-bubble-text').boundingBox())!;
   const screenWidth = b.viewportSize()!.width;
   expect(peerBox.x + peerBox.width).toBeGreaterThan(screenWidth - 40);
   await expect(chatB.getByTestId('chat-message-time').first().locator('bdi')).toHaveAttribute('dir', 'ltr');
-  await chatB.getByTestId('chat-input').fill('Great, I will take it.');
+  await chatB.getByTestId('chat-input').fill('Yes, it is. I will keep it for you.');
   await chatB.getByTestId('chat-send').click();
   await expect(chatB.getByTestId('chat-input')).toHaveValue('');
-  await expect(chatB.getByTestId('chat-message').first()).toHaveText(/Great, I will take it\./);
+  await expect(chatB.getByTestId('chat-message').first()).toHaveText(/Yes, it is\. I will keep it for you\./);
   const ownBox = (await chatB.getByTestId('chat-message').first().locator('.chat-bubble-text').boundingBox())!;
   expect(ownBox.x).toBeLessThan(40);
   await expectAccessible(b, 'chat in Arabic, dark');
@@ -124,13 +135,13 @@ test('two people chat: text and a picture, unread badges, a reply, and the Arabi
   await shown(b, 'chat-list-back').click();
   await expect(shown(b, 'unread-badge')).toHaveCount(0);
 
-  // Alma goes back to the list and reopens the conversation: the reply is there.
+  // Alma leaves the chat and opens it again from the profile: the reply is there.
   await chatA.getByTestId('chat-back').click();
-  await expect(row(a, bruno).getByTestId('chat-list-badge')).toHaveText('1');
-  await expect(row(a, bruno).getByTestId('chat-list-preview')).toHaveText('Great, I will take it.');
-  await row(a, bruno).getByTestId('chat-list-open').click();
-  await expect(shown(a, 'chat-screen').getByTestId('chat-message').first()).toHaveText(/Great, I will take it\./);
-  await expect(shown(a, 'chat-screen').getByTestId('chat-message').first()).toHaveAttribute('data-own', '0');
+  await shown(a, 'public-profile-message').click();
+  const again = shown(a, 'chat-screen');
+  await expect(again.getByTestId('chat-message')).toHaveCount(3);
+  await expect(again.getByTestId('chat-message').first()).toHaveText(/Yes, it is\. I will keep it for you\./);
+  await expect(again.getByTestId('chat-message').first()).toHaveAttribute('data-own', '0');
 });
 
 test('the name filter and "Cancel" on the conversations list', async ({ page }) => {
@@ -143,12 +154,21 @@ test('the name filter and "Cancel" on the conversations list', async ({ page }) 
   await openConversations(page);
   const list = shown(page, 'chat-list');
   await expect(list.getByTestId('chat-list-row')).toHaveCount(2);
+  await expectAccessible(page, 'conversations list');
   await list.getByTestId('chat-list-search').fill('ZOE');
   await expect(list.getByTestId('chat-list-row')).toHaveCount(1);
   await list.getByTestId('chat-list-cancel').click();
   await expect(list.getByTestId('chat-list-row')).toHaveCount(2);
   await expect(list.getByTestId('chat-list-search')).toHaveValue('');
   await expect(list.getByTestId('chat-list-cancel')).toHaveCount(0);
+
+  // A row's picture opens the peer's profile; the chat header does too.
+  await row(page, zoe).getByTestId('chat-list-avatar').click();
+  await expect(shown(page, 'public-profile').getByText('Zoe Zebra').first()).toBeVisible();
+  await shown(page, 'public-profile').getByRole('button', { name: 'Back' }).first().click();
+  await row(page, yan).getByTestId('chat-list-open').click();
+  await shown(page, 'chat-screen').getByTestId('chat-peer').click();
+  await expect(shown(page, 'public-profile').getByText('Yan Yak').first()).toBeVisible();
 });
 
 test('a message the server refuses keeps its text and says why', async ({ page }) => {
