@@ -115,16 +115,17 @@ test('two people chat: from a profile\'s "Message", text and a picture, unread b
   const chatB = shown(b, 'chat-screen');
   await expect(chatB.getByTestId('chat-message')).toHaveCount(2);
   // Mirrored: the peer's bubbles are on the start side, the right in Arabic.
-  const peerBox = (await chatB.getByTestId('chat-message').nth(1).locator('.chat-bubble-text').boundingBox())!;
+  // Polled: the page slides in, so boxes move for a moment.
   const screenWidth = b.viewportSize()!.width;
-  expect(peerBox.x + peerBox.width).toBeGreaterThan(screenWidth - 40);
+  const peerBubble = chatB.getByTestId('chat-message').nth(1).locator('.chat-bubble-text');
+  await expect.poll(async () => ((box) => (box ? box.x + box.width : 0))(await peerBubble.boundingBox())).toBeGreaterThan(screenWidth - 40);
   await expect(chatB.getByTestId('chat-message-time').first().locator('bdi')).toHaveAttribute('dir', 'ltr');
   await chatB.getByTestId('chat-input').fill('Yes, it is. I will keep it for you.');
   await chatB.getByTestId('chat-send').click();
   await expect(chatB.getByTestId('chat-input')).toHaveValue('');
   await expect(chatB.getByTestId('chat-message').first()).toHaveText(/Yes, it is\. I will keep it for you\./);
-  const ownBox = (await chatB.getByTestId('chat-message').first().locator('.chat-bubble-text').boundingBox())!;
-  expect(ownBox.x).toBeLessThan(40);
+  const ownBubble = chatB.getByTestId('chat-message').first().locator('.chat-bubble-text');
+  await expect.poll(async () => (await ownBubble.boundingBox())?.x ?? screenWidth).toBeLessThan(40);
   await expectAccessible(b, 'chat in Arabic, dark');
   await b.screenshot({ path: testInfo.outputPath('chat-bruno-arabic.png') });
 
