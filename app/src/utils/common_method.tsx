@@ -46,6 +46,8 @@ export interface VideoListItemProps {
   isProfile?: boolean;
   index: number;
   ratio: string;
+  /** Starts again at the end (a product's video). */
+  loop?: boolean;
   /** The home reel shown (the pager hands it over; else the list's record at `index`). */
   reel?: RescentReel;
 }
@@ -249,6 +251,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           src={src.src}
           playsInline
           muted
+          loop={props.loop === true}
           preload="auto"
           disablePictureInPicture
           onLoadedData={() => {
@@ -301,7 +304,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -11,14 +11,9 @@ import { ReelsScreen } from '../reels_screen/reels_screen';
 import { SerchFeed } from '../search/search_new';
 import { PhotoScreen } from '../post/add_post/photo_screen';
 import { Profile } from '../user/profile';
-import { PlaceholderPage } from '../../utils/placeholder_page';
+import { AllProductScreen } from '../product/all_product_screen';
 import { _BottomTabbarState } from './bottom_tabbar_state';
 import './bottom_tabbar.css';
-
-/** The marketplace tab until its screen lands. */
-function AllProductScreen() {
-  return <PlaceholderPage title="For Sell" testId="market-screen" />;
-}
 
 function screenOf(tab: number | null): ReactNode {
   switch (tab) {
