@@ -12,6 +12,7 @@ import './theme/app.css';
 import { Quorli } from './app';
 import { InitController } from './controllers/init_controller';
 import { put } from './platform/registry';
+import { cacheManager } from './platform/file_cache';
 import { prefs } from './platform/prefs';
 import { initializeFirebase } from './platform/firebase';
 import { onBackgroundMessage } from './platform/push';
@@ -20,6 +21,8 @@ import { LocalNotificationService } from './notification/local_notification_serv
 import { backgroundHandler } from './notification/background_handler';
 
 async function main(): Promise<void> {
+  // The reel on screen gets the connection first: background downloads wait for its first frame.
+  cacheManager.holdUntilFirstPlay();
   try {
     await initializeFirebase();
   } catch (err) {

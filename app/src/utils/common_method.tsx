@@ -80,6 +80,12 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     releaseHold.current?.();
     releaseHold.current = null;
   };
+  // While it streams, the pre-download leaves this address to the player.
+  const releaseStream = useRef<(() => void) | null>(null);
+  const endStream = () => {
+    releaseStream.current?.();
+    releaseStream.current = null;
+  };
   const landscape = ratioOf(ratio) > 1;
 
   // Cache lookup, then the player's source. A lookup that ends after the page
@@ -99,12 +105,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       }
       console.log('check 1', 'fileInfo ', playable ? playable.url : null);
       console.log(playable ? 'play local true' : 'play local false');
-      if (!playable) releaseHold.current = cacheManager.holdDownloads();
+      if (!playable) {
+        releaseStream.current = cacheManager.streamingFrom(url);
+        releaseHold.current = cacheManager.holdDownloads();
+      }
       setSrc(playable ? { src: playable.src, source: 'cache' } : { src: url, source: 'network' });
     })();
     return () => {
       gone = true;
       endHold();
+      endStream();
       const video = videoRef.current;
       if (video) {
         video.pause();
@@ -161,12 +171,13 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     if (!ready) return;
     if (shouldPlay) {
       console.log("It's Reel Screen", ':: 3 ::');
+      cacheManager.showing(url);
       play();
       if (home) setIconPause(true);
     } else {
       pause();
     }
-  }, [shouldPlay, ready, home, play, pause]);
+  }, [shouldPlay, ready, home, play, pause, url]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -259,6 +270,14 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           onPlaying={() => {
             setBuffering(false);
             setPlaying(true);
+            cacheManager.played();
+          }}
+          onProgress={(e) => {
+            // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
+            const v = e.currentTarget;
+            if (releaseStream.current && v.duration > 0 && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05) {
+              endStream();
+            }
           }}
           onCanPlay={() => setBuffering(false)}
           onPause={() => setPlaying(false)}
@@ -272,9 +291,11 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           }}
           onError={() => {
             endHold();
+            endStream();
             // A cached copy that will not play is dropped and the address streamed instead.
             if (src.source === 'cache') {
               void cacheManager.removeFile(url);
+              releaseStream.current = cacheManager.streamingFrom(url);
               setSrc({ src: url, source: 'network' });
             }
             setReady(false);
