@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -55,6 +56,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     publicBase: (request) => `${request.protocol}://${request.host}/`,
   };
 
+  // JSON replies over 1 KB go compressed (a reels page is ~10x smaller); the built app
+  // is sent precompressed and media is already compressed, so only JSON is touched.
+  await app.register(compress, { threshold: 1024, customTypes: /^application\/json\b/ });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: LIMITS.video, files: 20, fields: 50, fieldSize: 1024 * 1024 } });
   await app.register(rateLimit, { global: false });
