@@ -1,8 +1,50 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The app colour (global.appColor 0xFF123900) for the installed app's frame.
+const APP_COLOUR = '#123900';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by platform/service_worker.ts once the first reel plays.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Ovirel',
+        short_name: 'Ovirel',
+        description: 'Short vertical videos, profiles, chat and a small marketplace.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: APP_COLOUR,
+        background_color: APP_COLOUR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell: every built file (chunks, styles, pictures, fonts), never the data.
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,webp,woff,woff2,ttf,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Server paths are never answered by the shell: data (the app keeps its own
+        // offline copies), development pages, media, policy pages.
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/public\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new build takes over at once; the next start runs it.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -12,7 +54,7 @@ export default defineConfig({
       treeshake: {
         // Ionic's per-component modules only define custom elements when used;
         // marking them side-effect free lets unused components drop out.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
       },
     },
   },

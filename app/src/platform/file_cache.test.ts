@@ -127,7 +127,7 @@ describe('video cache', () => {
 
 describe('pre-download order', () => {
   const list = ['a', 'b', 'c', 'd'];
-  it.each([
+  it.each<[string, string | undefined, string[], string[], string | undefined]>([
     // shown, cached, streaming -> next download
     ['nothing shown yet: from the first', undefined, [], [], 'a'],
     ['the shown page first', 'b', [], [], 'b'],

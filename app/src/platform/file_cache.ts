@@ -324,6 +324,11 @@ export class FileCache {
    */
   prefetch(urls: readonly string[]): Promise<void> {
     this.wanted = [...urls];
+    return this.kick();
+  }
+
+  private kick(): Promise<void> {
+    if (this.wanted.length === 0) return Promise.resolve();
     this.worker ??= this.work().finally(() => (this.worker = null));
     return this.worker;
   }
@@ -331,6 +336,7 @@ export class FileCache {
   /** The page on screen plays this address: the pre-download goes on from there. */
   showing(url: string): void {
     this.shown = url;
+    void this.kick();
   }
 
   /** A player streams this address; the pre-download leaves it alone until released. */
@@ -343,13 +349,27 @@ export class FileCache {
       const n = (this.streaming.get(url) ?? 1) - 1;
       if (n > 0) this.streaming.set(url, n);
       else this.streaming.delete(url);
+      // A file left to a player may be wanted now.
+      void this.kick();
     };
   }
 
   /** At start: nothing downloads in the background until the first reel plays (or `maxMs` pass). */
-  holdUntilFirstPlay(maxMs = 8000): void {
-    this.startHold ??= this.holdDownloads(maxMs);
+  holdUntilFirstPlay(maxMs = 8000): Promise<void> {
+    if (!this.startHold) {
+      const end = this.holdDownloads(maxMs);
+      let ended!: () => void;
+      this.started = new Promise<void>((resolve) => (ended = resolve));
+      this.startHold = () => {
+        end();
+        ended();
+      };
+      setTimeout(this.startHold, maxMs);
+    }
+    return this.started;
   }
+
+  private started: Promise<void> = Promise.resolve();
 
   /** A reel has played its first frame. */
   played(): void {

@@ -87,6 +87,11 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     releaseStream.current = null;
   };
   const landscape = ratioOf(ratio) > 1;
+  // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
+  const releaseWhenBuffered = (v: HTMLVideoElement) => {
+    if (!releaseStream.current || !(v.duration > 0) || v.buffered.length === 0) return;
+    if (v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05) endStream();
+  };
 
   // Cache lookup, then the player's source. A lookup that ends after the page
   // went keeps nothing.
@@ -262,9 +267,10 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           muted
           preload="auto"
           disablePictureInPicture
-          onLoadedData={() => {
+          onLoadedData={(e) => {
             setReady(true);
             endHold();
+            releaseWhenBuffered(e.currentTarget);
           }}
           onWaiting={() => setBuffering(true)}
           onPlaying={() => {
@@ -272,21 +278,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
             setPlaying(true);
             cacheManager.played();
           }}
-          onProgress={(e) => {
-            // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
-            const v = e.currentTarget;
-            if (releaseStream.current && v.duration > 0 && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05) {
-              endStream();
-            }
-          }}
-          onCanPlay={() => setBuffering(false)}
-          onPause={() => setPlaying(false)}
+          onProgress={(e) => releaseWhenBuffered(e.currentTarget)}
+          onSuspend={(e) => releaseWhenBuffered(e.currentTarget)}
+          onCanPlayThrough={(e) => releaseWhenBuffered(e.currentTarget)}
           onEnded={() => {
             setPlaying(false);
             if (home) setIconPause(false);
           }}
           onTimeUpdate={(e) => {
             const v = e.currentTarget;
+            releaseWhenBuffered(v);
             setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
           }}
           onError={() => {
