@@ -1,13 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app colour (global.appColor 0xFF123900) for the installed app's frame.
 const APP_COLOUR = '#123900';
 
+/**
+ * The tiny chunks the start asks for one after another (the platform plugins'
+ * web parts, Ionic helpers): each costs a round trip on a phone network, so the
+ * page asks for them beside the main bundle instead.
+ */
+function preloadStartChunks(maxBytes = 4096): Plugin {
+  return {
+    name: 'ovirel-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        if (!entry || entry.type !== 'chunk') return [];
+        return entry.dynamicImports
+          .map((name) => bundle[name])
+          .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules/.test(c.facadeModuleId ?? ''))
+          .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
+          .filter((f, i, all) => all.indexOf(f) === i)
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartChunks(),
     VitePWA({
       // Registered by platform/service_worker.ts once the first reel plays.
       injectRegister: false,

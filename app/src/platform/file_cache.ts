@@ -360,8 +360,10 @@ export class FileCache {
       const end = this.holdDownloads(maxMs);
       let ended!: () => void;
       this.started = new Promise<void>((resolve) => (ended = resolve));
+      this.startedNow = false;
       this.startHold = () => {
         end();
+        this.startedNow = true;
         ended();
       };
       setTimeout(this.startHold, maxMs);
@@ -370,6 +372,17 @@ export class FileCache {
   }
 
   private started: Promise<void> = Promise.resolve();
+  private startedNow = true;
+
+  /** False from `holdUntilFirstPlay` until the first reel plays (or the hold lapses). */
+  get hasStarted(): boolean {
+    return this.startedNow;
+  }
+
+  /** Resolves once the first reel has played (at once when nothing holds the start). */
+  whenStarted(): Promise<void> {
+    return this.started;
+  }
 
   /** A reel has played its first frame. */
   played(): void {

@@ -39,6 +39,24 @@ function useDocumentVisible(): boolean {
   return visible;
 }
 
+/**
+ * Whether pages off screen may load now: at start only the reel on screen
+ * loads, so its first frame gets the whole connection; the neighbours' videos
+ * and pictures follow once it plays.
+ */
+export function useNeighboursMayLoad(): boolean {
+  const [started, setStarted] = useState(() => cacheManager.hasStarted);
+  useEffect(() => {
+    if (started) return;
+    let gone = false;
+    void cacheManager.whenStarted().then(() => !gone && setStarted(true));
+    return () => {
+      gone = true;
+    };
+  }, [started]);
+  return started;
+}
+
 export interface VideoListItemProps {
   url: string;
   thumbnail: string;
@@ -87,6 +105,8 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     releaseStream.current = null;
   };
   const landscape = ratioOf(ratio) > 1;
+  const neighboursMayLoad = useNeighboursMayLoad();
+  const mayLoad = neighboursMayLoad || visibleEnough;
   // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
   const releaseWhenBuffered = (v: HTMLVideoElement) => {
     if (!releaseStream.current || !(v.duration > 0) || v.buffered.length === 0) return;
@@ -223,7 +243,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   if (showPlaceholder) {
     placeholder = (
       <div className={`vli-placeholder ${landscape ? 'vli-landscape' : 'vli-portrait'}`} aria-hidden="true">
-        {thumbnail !== '' && thumbState !== 'failed' && (
+        {thumbnail !== '' && thumbState !== 'failed' && mayLoad && (
           <>
             <img className="vli-thumb-backdrop" src={thumbnail} alt="" />
             <img
@@ -265,7 +285,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           src={src.src}
           playsInline
           muted
-          preload="auto"
+          preload={mayLoad ? 'auto' : 'none'}
           disablePictureInPicture
           onLoadedData={(e) => {
             setReady(true);
@@ -278,6 +298,8 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
             setPlaying(true);
             cacheManager.played();
           }}
+          onCanPlay={() => setBuffering(false)}
+          onPause={() => setPlaying(false)}
           onProgress={(e) => releaseWhenBuffered(e.currentTarget)}
           onSuspend={(e) => releaseWhenBuffered(e.currentTarget)}
           onCanPlayThrough={(e) => releaseWhenBuffered(e.currentTarget)}

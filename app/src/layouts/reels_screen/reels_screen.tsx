@@ -13,7 +13,7 @@ import { InitController } from '../../controllers/init_controller';
 import { MainScreenController } from '../../controllers/main_controller';
 import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
-import { VideoListItem } from '../../utils/common_method';
+import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
 import { lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
@@ -194,6 +194,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     }
   }, [home, ctl]);
 
+  const neighboursMayLoad = useNeighboursMayLoad();
   const refresh = usePullToRefresh(() => scrollerRef.current, () => ctl.reels.refreshData(), home && !loading);
   const zoom = usePinchZoom(home);
 
@@ -230,7 +231,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
                 {!home && <OptionsScreen reel={reel} index={i} from={from} />}
               </>
             );
-          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail) {
+          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad) {
             content = <img className="rs-thumb" src={reel.videoThumbnail} alt="" />;
           }
           const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);
