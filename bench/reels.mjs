@@ -101,8 +101,9 @@ async function lighthouseHome() {
   const chromeLauncher = await import('chrome-launcher');
   const puppeteer = await import('puppeteer-core');
   const chrome = await chromeLauncher.launch({
+    port: await freePort(),
     chromePath: process.env.CHROME_PATH ?? CHROMIUM,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const pup = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -255,11 +256,19 @@ async function swipes({ throttle, cache, count, dwell }) {
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
   if (cache) {
-    // Warm: wait until the pre-download has every file of the list (the seeded videos, repeated).
+    // Warm: wait until the pre-download has every file of the list shown (its stored copy).
     await page
       .waitForFunction(
-        (n) => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').length >= n,
-        distinctVideos,
+        () => {
+          const held = new Set(JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').map((e) => e[0]));
+          const stored = localStorage.getItem('CapacitorStorage.REELSDATA');
+          if (!stored) return false;
+          let list = JSON.parse(stored);
+          if (typeof list === 'string') list = JSON.parse(list);
+          const wanted = new Set(list.map((r) => r.post_pic).filter(Boolean));
+          return wanted.size > 0 && [...wanted].every((u) => held.has(u));
+        },
+        null,
         { timeout: 180_000, polling: 250 },
       )
       .catch(() => console.log('  (the video cache did not fill in 180 s; warm figures are partly streaming)'));
@@ -334,8 +343,6 @@ async function repeatAndOffline() {
   return { controlled, repeat, fromShell, total: served.length, source, offline, offlineSource };
 }
 
-// The first page of the list holds these many different files (the old bench waited for six).
-const distinctVideos = Math.min(6, new Set(seeded.map((r) => r.video)).size);
 
 console.log('\nreels bench (Chromium', (await browser.version()) + ')');
 const open = [];

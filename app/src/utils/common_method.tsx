@@ -285,7 +285,9 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           src={src.src}
           playsInline
           muted
-          preload={mayLoad ? 'auto' : 'none'}
+          // Off screen a streamed neighbour fetches only its start (its first frame is ready
+          // for the swipe); the whole file would take the connection from the reel shown.
+          preload={visibleEnough || (neighboursMayLoad && src.source === 'cache') ? 'auto' : neighboursMayLoad ? 'metadata' : 'none'}
           disablePictureInPicture
           onLoadedData={(e) => {
             setReady(true);
