@@ -37,3 +37,15 @@ for entry in "${clips[@]}"; do
   ffmpeg -y -loglevel error -ss 1 -i "$out/$name.mp4" -frames:v 1 -vf "scale=360:640" -q:v 5 "$out/$name.jpg"
   echo "$name: $(stat -c %s "$out/$name.mp4") bytes"
 done
+
+# Stills for the demo photo posts: two square crops from each clip.
+posts="$(dirname "$out")/posts"
+mkdir -p "$posts"
+n=0
+for clip in 01 02 03 04 05 06 07 08 09 10; do
+  for t in 2.5 4.5; do
+    n=$((n + 1))
+    ffmpeg -y -loglevel error -ss "$t" -i "$out/reel$clip.mp4" -frames:v 1 \
+      -vf "crop=360:360:0:(ih-360)*0.7,scale=540:540" -q:v 6 "$posts/$(printf 'photo%02d.jpg' "$n")"
+  done
+done

@@ -335,7 +335,8 @@ test.describe('settings', () => {
     try {
       const row = db.prepare('SELECT id_proof, selfie FROM users WHERE id = ?').get(me.id) as { id_proof: string; selfie: string };
       expect(JSON.parse(row.id_proof)).toHaveLength(2);
-      expect(row.selfie).toMatch(/^uploads\/.+/);
+      // Kept apart from the public uploads: served only to the owner.
+      expect(row.selfie).toMatch(/^private\/.+/);
     } finally {
       db.close();
     }

@@ -9,9 +9,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { serverRoot, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
-import { MediaStore, LIMITS, UploadError } from './uploads.js';
+import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
+import { securityHeaders } from './security_headers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -56,12 +57,17 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     publicBase: (request) => `${request.protocol}://${request.host}/`,
   };
 
-  // JSON replies over 1 KB go compressed (a reels page is ~10x smaller); the built app
+  app.decorate('serverContext', ctx);
+  // JSON replies over 1 KB go compressed (a reels page is ~4x smaller); the built app
   // is sent precompressed and media is already compressed, so only JSON is touched.
   await app.register(compress, { threshold: 1024, customTypes: /^application\/json\b/ });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: LIMITS.video, files: 20, fields: 50, fieldSize: 1024 * 1024 } });
+  // Each route gives its own file limits to formOf; by default a form takes no file.
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
+  // Parts a route did not store go once the reply is out, whatever happened.
+  app.addHook('onResponse', async (request) => removeTemporaries(request));
   await app.register(rateLimit, { global: false });
+  securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {

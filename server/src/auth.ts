@@ -33,10 +33,22 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
+/** A bearer token unused for this long no longer signs anyone in. */
+export const SESSION_IDLE_DAYS = 60;
+const IDLE_MS = SESSION_IDLE_DAYS * 86_400_000;
+/** Last use is written at most this often, not on every request. */
+const TOUCH_MS = 60 * 60_000;
+
 /** Starts a session: a random 256-bit token, stored only as its hash. */
-export function createSession(db: Db, userId: number): string {
+export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, nowText());
+  db.prepare('DELETE FROM sessions WHERE last_used_ms <> 0 AND last_used_ms <= ?').run(now - IDLE_MS);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    nowText(new Date(now)),
+    now,
+  );
   return token;
 }
 
@@ -65,9 +77,19 @@ export interface CurrentUser {
 }
 
 /** The signed-in user of the request, from its bearer token; undefined when none or unknown. */
-export function currentUser(db: Db, request: FastifyRequest): CurrentUser | undefined {
+export function currentUser(db: Db, request: FastifyRequest, now = Date.now()): CurrentUser | undefined {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as { user_id: number } | undefined;
-  return row ? { id: row.user_id, token } : undefined;
+  const hash = sha256(token);
+  const row = db.prepare('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: number; last_used_ms: number }
+    | undefined;
+  if (!row) return undefined;
+  // 0: a row written without a time of use (tools, older code); its clock starts now.
+  if (row.last_used_ms !== 0 && row.last_used_ms <= now - IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - row.last_used_ms > TOUCH_MS) db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+  return { id: row.user_id, token };
 }

@@ -10,7 +10,7 @@ export interface ServerConfig {
   host: string;
   /** Folder of the database and uploaded files. */
   dataDir: string;
-  /** Seed demo data into a new database. */
+  /** Seed demo data into a new database (off in production unless SEED=1: the demo password is published). */
   seed: boolean;
   /** Built app to serve at "/" (none: API only). */
   appDir?: string;
@@ -24,10 +24,12 @@ export interface ServerConfig {
   logLevel: string;
   /** Turns rate limits off (load benchmarks). */
   rateLimit: boolean;
-  /** Address users reach the server at, for links in mail ("" = this machine's). */
+  /** Address users reach the server at, for links in mail ("" = HOST and PORT; required in production). */
   publicUrl: string;
   /** Firebase project whose ID tokens sign users in ("" = Firebase sign-in off). */
   firebaseProjectId: string;
+  /** NODE_ENV=production. */
+  production: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -36,7 +38,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
-    seed: (env.SEED ?? '1') !== '0',
+    seed: production ? env.SEED === '1' : (env.SEED ?? '1') !== '0',
     appDir: env.APP_DIR === '' ? undefined : path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
     devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production,
     seedPassword: env.SEED_PASSWORD ?? 'ovirel-demo',
@@ -45,5 +47,30 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimit: env.RATE_LIMIT !== '0',
     publicUrl: env.PUBLIC_URL ?? '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
+    production,
   };
+}
+
+/** What keeps the server from starting: settings production cannot do without. */
+export function startupProblems(config: ServerConfig): string[] {
+  const problems: string[] = [];
+  if (!config.tokenSecret) problems.push('TOKEN_SECRET must be set in production.');
+  if (config.production && config.publicUrl.trim() === '') {
+    problems.push('PUBLIC_URL must be set in production (the address users reach the server at, for links in mail).');
+  }
+  if (config.publicUrl.trim() !== '' && !/^https?:\/\/[^\s/]+/i.test(config.publicUrl.trim())) {
+    problems.push('PUBLIC_URL must be an http:// or https:// address.');
+  }
+  return problems;
+}
+
+/**
+ * Base address of links in mail. Never the request's Host header, which a
+ * caller could point at a site of their own to collect reset links.
+ */
+export function linkBase(config: ServerConfig): string {
+  const configured = config.publicUrl.trim();
+  if (configured !== '') return configured.endsWith('/') ? configured : `${configured}/`;
+  const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}/`;
 }

@@ -2,7 +2,7 @@ import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
-import { readForm, UploadError, type MediaStore, type ParsedForm } from './uploads.js';
+import { readForm, UploadError, type FormRules, type MediaStore, type ParsedForm } from './uploads.js';
 import type { Outbox } from './dev/outbox.js';
 
 /** What every route module gets: configuration, the database, media storage and helpers. */
@@ -13,6 +13,13 @@ export interface ServerContext {
   outbox: Outbox;
   /** Absolute base address of replies' media links, e.g. "http://localhost:8080/". */
   publicBase: (request: FastifyRequest) => string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context of the routes, for helpers that get only the request. */
+    serverContext: ServerContext;
+  }
 }
 
 /** The usual failure envelope: texts, as most replies carry them. */
@@ -38,12 +45,30 @@ export function requireUser(
   return user;
 }
 
-/** Reads a multipart request whole; a non-multipart body gives its fields as texts. */
-export async function formOf(request: FastifyRequest): Promise<ParsedForm> {
-  if (request.isMultipart()) return readForm(request.parts() as never);
+/**
+ * Reads a form: multipart with the file fields the route takes (`rules`; none
+ * when not given), or a JSON / URL-encoded body whose values become texts.
+ * File parts are read only for a signed-in caller, so nobody can push files
+ * at the server without an account.
+ */
+export async function formOf(request: FastifyRequest, rules: FormRules = {}): Promise<ParsedForm> {
+  if (request.isMultipart()) {
+    const takesFiles = Object.keys(rules.files ?? {}).length > 0;
+    const ctx = request.server.serverContext;
+    if (takesFiles && !currentUser(ctx.db, request)) throw new UploadError('Unauthorized: please sign in again', 401);
+    return readForm(request, rules, ctx.media.tmpDir);
+  }
   const body = (request.body ?? {}) as Record<string, unknown>;
   const fields: Record<string, string> = {};
-  for (const [k, v] of Object.entries(body)) if (v !== undefined && v !== null) fields[k] = String(v);
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined || v === null) continue;
+    try {
+      fields[k] = String(v);
+    } catch {
+      // A list nested deep enough overflows the stack when written as text.
+      throw new UploadError('The form could not be read', 400);
+    }
+  }
   return { fields, files: [] };
 }
 

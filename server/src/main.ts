@@ -1,9 +1,10 @@
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, startupProblems } from './config.js';
 
 const config = configFromEnv();
-if (!config.tokenSecret) {
-  console.error('TOKEN_SECRET must be set in production.');
+const problems = startupProblems(config);
+if (problems.length > 0) {
+  for (const p of problems) console.error(p);
   process.exit(1);
 }
 const { app } = await buildServer(config);

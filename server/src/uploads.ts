@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
+import { once } from 'node:events';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
 import { nowText } from './db/index.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
-// name or content type, and files are stored under generated names.
+// name or content type, and files are stored under generated names. File
+// parts stream to a temporary file as they arrive, so no upload is ever held
+// in memory; each route says which file fields it takes and how many.
 
 export type MediaKind = 'image' | 'video';
 
@@ -14,6 +17,11 @@ export const LIMITS = {
   image: 15 * 1024 * 1024,
   video: 100 * 1024 * 1024,
 } as const;
+
+/** Text fields of a multipart form: captions, ID tokens and device tokens fit well within this. */
+export const FIELD_LIMITS = { fields: 40, fieldSize: 64 * 1024 } as const;
+
+const HEAD_BYTES = 16;
 
 interface Sniffed {
   kind: MediaKind;
@@ -49,48 +57,82 @@ export class UploadError extends Error {
   }
 }
 
+const unsupported = (allowed: readonly MediaKind[]) => new UploadError(`Unsupported file: expected ${allowed.join(' or ')}`, 415);
+const tooLarge = (kind: MediaKind) => new UploadError(`File too large: the limit is ${LIMITS[kind] / (1024 * 1024)} MB`, 413);
+
+/** A file part of a request, already on disk in the temporary folder. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  /** Bytes received; 0 for an empty part. */
+  size: number;
+  /** Temporary file; gone once stored or once the request has been answered. */
+  path: string;
+  /** The first bytes, which tell the kind. */
+  head: Buffer;
+}
+
 export interface StoredFile {
   /** Generated file name under the uploads folder. */
   name: string;
   kind: MediaKind;
   size: number;
-  /** Path of the address the app uses: "uploads/<name>". */
+  /** Path of the address the app uses: "uploads/<name>" (or "private/<name>"). */
   urlPath: string;
+}
+
+export interface SaveOptions {
+  /** Kept outside the public uploads folder (ID proofs): served only through a checked address. */
+  private?: boolean;
 }
 
 export class MediaStore {
   readonly dir: string;
+  /** Files that only their owner may see. */
+  readonly privateDir: string;
+  /** Parts being received; emptied at start, since nothing there outlives a request. */
+  readonly tmpDir: string;
 
   constructor(
     dataDir: string,
     private readonly db: Db,
   ) {
     this.dir = path.join(dataDir, 'uploads');
+    this.privateDir = path.join(dataDir, 'private');
+    this.tmpDir = path.join(dataDir, 'tmp');
     fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.privateDir, { recursive: true });
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
   }
 
-  /** Stores a buffer already in memory (multipart parts are read whole, within the limit). */
-  save(data: Buffer, allowed: MediaKind[], userId: number | null): StoredFile {
-    const found = sniff(data.subarray(0, 16));
-    if (!found || !allowed.includes(found.kind)) {
-      throw new UploadError(`Unsupported file: expected ${allowed.join(' or ')}`, 415);
-    }
-    if (data.length > LIMITS[found.kind]) {
-      throw new UploadError(`File too large: the limit is ${LIMITS[found.kind] / (1024 * 1024)} MB`, 413);
-    }
+  /**
+   * Stores an uploaded part (moved from the temporary folder) or a buffer
+   * (seed data). Refuses kinds not allowed and sizes above the kind's limit.
+   */
+  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): StoredFile {
+    const isBuffer = Buffer.isBuffer(data);
+    const found = sniff(isBuffer ? data.subarray(0, HEAD_BYTES) : data.head);
+    if (!found || !allowed.includes(found.kind)) throw unsupported(allowed);
+    const size = isBuffer ? data.length : data.size;
+    if (size > LIMITS[found.kind]) throw tooLarge(found.kind);
     const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-    fs.writeFileSync(path.join(this.dir, name), data, { flag: 'wx' });
+    const folder = options.private ? this.privateDir : this.dir;
+    const target = path.join(folder, name);
+    if (isBuffer) fs.writeFileSync(target, data, { flag: 'wx' });
+    else fs.renameSync(data.path, target);
     this.db
       .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, found.kind, data.length, nowText());
-    return { name, kind: found.kind, size: data.length, urlPath: `uploads/${name}` };
+      .run(name, userId, found.kind, size, nowText());
+    return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
   }
 
   /** Removes a stored file by the address or name the server handed out. */
   remove(addressOrName: string): void {
-    const name = path.basename(addressOrName);
+    const name = path.basename(addressOrName.split('?')[0]);
     if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return; // only our generated names; seed files stay
     fs.rmSync(path.join(this.dir, name), { force: true });
+    fs.rmSync(path.join(this.privateDir, name), { force: true });
     this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
   }
 
@@ -101,22 +143,126 @@ export class MediaStore {
   }
 }
 
-export interface ParsedForm {
-  fields: Record<string, string>;
-  files: { field: string; filename: string; data: Buffer }[];
+// ------------------------------------------------------------ reading forms --
+
+/** What one file field of a route takes. */
+export interface FileRule {
+  kinds: MediaKind[];
+  /** Parts of this field at most (1 when not given). */
+  max?: number;
 }
 
-/** Reads a whole multipart body: text fields, and file parts as buffers (size-capped by the plugin). */
-export async function readForm(parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>): Promise<ParsedForm> {
+/** A route's multipart limits: the file fields it takes; a form without `files` takes no file at all. */
+export interface FormRules {
+  files?: Record<string, FileRule>;
+}
+
+export interface ParsedForm {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+type Part =
+  | { type: 'file'; fieldname: string; filename: string; file: AsyncIterable<Buffer> & { truncated: boolean; resume(): void } }
+  | { type: 'field'; fieldname: string; value: unknown; valueTruncated?: boolean };
+
+const temporaries = new WeakMap<FastifyRequest, string[]>();
+
+/** Removes what is left of the request's temporary files (registered as an onResponse hook). */
+export function removeTemporaries(request: FastifyRequest): void {
+  for (const file of temporaries.get(request) ?? []) fs.rmSync(file, { force: true });
+  temporaries.delete(request);
+}
+
+/**
+ * Reads a multipart body: text fields, and file parts streamed to temporary
+ * files. A file of a field the route does not take, one part too many, a
+ * part of the wrong kind or above its limit ends the reading at once, before
+ * the rest of that part is received.
+ */
+export async function readForm(request: FastifyRequest, rules: FormRules, tmpDir: string): Promise<ParsedForm> {
+  const fileRules = Object.entries(rules.files ?? {});
+  const maxFiles = fileRules.reduce((n, [, r]) => n + (r.max ?? 1), 0);
+  const largest = fileRules.reduce((n, [, r]) => Math.max(n, ...r.kinds.map((k) => LIMITS[k])), 0);
+  const parts = request.parts({
+    limits: {
+      files: maxFiles,
+      // One byte over the largest limit is enough to know a part is too large.
+      fileSize: largest + 1,
+      fields: FIELD_LIMITS.fields,
+      fieldSize: FIELD_LIMITS.fieldSize,
+      parts: maxFiles + FIELD_LIMITS.fields,
+    },
+  }) as AsyncIterableIterator<Part>;
+
   const form: ParsedForm = { fields: {}, files: [] };
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const data = await (part as MultipartFile).toBuffer();
-      if ((part as MultipartFile).file.truncated) throw new UploadError('File too large', 413);
-      form.files.push({ field: part.fieldname, filename: (part as MultipartFile).filename, data });
-    } else {
-      form.fields[part.fieldname] = String((part as { value: unknown }).value ?? '');
+  const counts = new Map<string, number>();
+  const made: string[] = [];
+  temporaries.set(request, made);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new UploadError(`Field ${part.fieldname} is too long`, 413);
+        form.fields[part.fieldname] = String(part.value ?? '');
+        continue;
+      }
+      const rule = rules.files?.[part.fieldname];
+      if (!rule) throw new UploadError(`This request takes no file ${part.fieldname}`, 400);
+      const count = (counts.get(part.fieldname) ?? 0) + 1;
+      if (count > (rule.max ?? 1)) throw new UploadError(`Too many files in ${part.fieldname}`, 413);
+      counts.set(part.fieldname, count);
+      const file = path.join(tmpDir, crypto.randomBytes(16).toString('hex'));
+      made.push(file);
+      form.files.push(await receive(part, rule, file));
     }
+  } catch (err) {
+    removeTemporaries(request);
+    if (maxFiles === 0 && (err as { code?: string }).code === 'FST_FILES_LIMIT') throw new UploadError('This request takes no file', 400);
+    throw asUploadError(err);
   }
   return form;
+}
+
+async function receive(part: Extract<Part, { type: 'file' }>, rule: FileRule, file: string): Promise<UploadedFile> {
+  const out = fs.createWriteStream(file, { flags: 'wx' });
+  const closed = once(out, 'close');
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let limit = 0;
+  try {
+    for await (const chunk of part.file) {
+      size += chunk.length;
+      if (limit === 0 && head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (head.length >= HEAD_BYTES) limit = limitFor(head, rule);
+      }
+      if (limit > 0 && size > limit) throw tooLarge(sniff(head)!.kind);
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (part.file.truncated) throw new UploadError('File too large', 413);
+    // A short part (a tiny picture) is judged by the bytes there are.
+    if (size > 0 && limit === 0) limit = limitFor(head, rule);
+  } finally {
+    out.end();
+    await closed;
+  }
+  return { field: part.fieldname, filename: part.filename, size, path: file, head };
+}
+
+/** The byte limit of a part by its first bytes; refuses a kind the field does not take. */
+function limitFor(head: Buffer, rule: FileRule): number {
+  const found = sniff(head);
+  if (!found || !rule.kinds.includes(found.kind)) throw unsupported(rule.kinds);
+  return LIMITS[found.kind];
+}
+
+/** Parser failures (a truncated body, a limit of the parser) as JSON failures, never a 500. */
+function asUploadError(err: unknown): UploadError {
+  if (err instanceof UploadError) return err;
+  const e = err as { statusCode?: number; code?: string };
+  if (e.statusCode === 413 || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+    return new UploadError(e.code === 'FST_FIELDS_LIMIT' ? 'Too many fields' : 'Too many files', 413);
+  }
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return new UploadError('File too large', 413);
+  return new UploadError('The form could not be read', 400);
 }

@@ -36,10 +36,18 @@ async function makeUser(fields: Partial<Record<string, string>> = {}, password =
   const id = Number(
     server.ctx.db
       .prepare(
-        `INSERT INTO users (fullname, username, email, phone, password_hash, country, email_verified, create_date)
-         VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+        `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, country, email_verified, create_date)
+         VALUES (@fullname, @username, @email, @phone, @phone, @hash, @country, 1, @now)`,
       )
-      .run(fields.fullname ?? 'Test User', fields.username ?? `user${seq}`, email, fields.phone ?? '', await hashPassword(password), fields.country ?? 'Egypt', nowText())
+      .run({
+        fullname: fields.fullname ?? 'Test User',
+        username: fields.username ?? `user${seq}`,
+        email,
+        phone: fields.phone ?? '',
+        hash: await hashPassword(password),
+        country: fields.country ?? 'Egypt',
+        now: nowText(),
+      })
       .lastInsertRowid,
   );
   return { id, email };
@@ -336,7 +344,6 @@ describe('rate limits', () => {
       .prepare("INSERT INTO users (username, email, password_hash, email_verified, create_date) VALUES ('locked', 'locked@ovirel.test', ?, 1, ?)")
       .run(await hashPassword('right-pass'), nowText());
     for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) {
-      // Different addresses of the caller would not help: the count is per account.
       const r = await form('/api/login', { email: 'locked@ovirel.test', password: 'wrong' }, limited);
       expect(r.statusCode).toBe(200);
     }

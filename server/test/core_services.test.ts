@@ -129,6 +129,9 @@ describe('presence, device token and unread count', () => {
     expect(token(3)).toBe('');
     await post('/api/user_empty_devicetoken', { device_token: '' }, 4);
     expect(token(4)).toBe('');
+    // Logout also ends the session it was sent with.
+    expect((await post('/api/user_online', { is_online: '1' }, 4)).status).toBe(401);
+    tokens[4] = createSession(server.ctx.db, 4);
   });
 
   it('total_unread_messages counts unread messages to the caller as text, leaving out blocked senders', async () => {
@@ -318,7 +321,7 @@ describe('add_id_proof', () => {
     const row = () => server.ctx.db.prepare('SELECT id_proof, selfie, approved FROM users WHERE id = 2').get() as { id_proof: string; selfie: string; approved: string };
     const firstProofs = JSON.parse(row().id_proof) as string[];
     expect(firstProofs).toHaveLength(2);
-    expect(row().selfie).toMatch(/^uploads\//);
+    expect(row().selfie).toMatch(/^private\//);
     expect(row().approved).toBe('0');
 
     await form('/api/add_id_proof', [], [['id_proof[]', 'c.png', tinyPng]], 2);

@@ -168,8 +168,9 @@ describe('requests', () => {
     await c.checkUserOnlineOffline('1');
     const row = () => server.ctx.db.prepare('SELECT device_token, online FROM users WHERE id = 1').get() as { device_token: string; online: string };
     expect(row()).toEqual({ device_token: 'device-xyz', online: '1' });
-    await c.userEmptyDeviceToken();
     await c.checkUserOnlineOffline('0');
+    // Logout comes last: it also ends the session.
+    await c.userEmptyDeviceToken();
     expect(row()).toEqual({ device_token: '', online: '0' });
   });
 

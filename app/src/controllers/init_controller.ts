@@ -57,6 +57,8 @@ export class InitController {
   appData: Data = new Data();
   isDark = false;
   userProducts: UserProduct[] = [];
+  /** Whose products `userProducts` holds ("" before the first load): screens show them only for that user. */
+  userProductsOf = '';
   allProducts: ShopProduct[] = [];
   shownProducts: ShopProduct[] = [];
   countryList: string[] = [];
@@ -164,7 +166,12 @@ export class InitController {
     try {
       const reply = GetProduct.fromJson(await this.apiHelper.postMethod({ user_id: userId }, apiUrl('get_all_products')));
       const products = reply.products;
-      if (products && ticket === this.latest.products) runInAction(() => (this.userProducts = products));
+      if (products && ticket === this.latest.products) {
+        runInAction(() => {
+          this.userProducts = products;
+          this.userProductsOf = userId;
+        });
+      }
     } catch {
       // The list stays as it was.
     } finally {

@@ -17,8 +17,12 @@ export class ProfileController {
   isBlockListLoading = false;
   isCheckingUsername = false;
   reels: Reels[] = [];
+  /** Whose reels `reels` holds ("" before the first load): screens show them only for that user. */
+  reelsOf = '';
   blockedUsers: Users[] = [];
   usernameCheckResult: UsernameCheckModel = new UsernameCheckModel();
+  /** The text that `usernameCheckResult` judged; a verdict counts only for that text. */
+  usernameCheckText: string | undefined = undefined;
   readonly reelsController: ReelsScreenController;
 
   // Only the newest reels request may fill the list: an older, slower reply is another user's.
@@ -56,8 +60,10 @@ export class ProfileController {
     this.session += 1;
     runInAction(() => {
       this.reels = [];
+      this.reelsOf = '';
       this.blockedUsers = [];
       this.usernameCheckResult = new UsernameCheckModel();
+      this.usernameCheckText = undefined;
       this.isReelsLoading = false;
       this.isBlocking = false;
       this.isBlockListLoading = false;
@@ -72,7 +78,12 @@ export class ProfileController {
       const reply = await this.apiHelper.postMethod({ user_id: userId, id: global.userId }, apiUrl('reels_by_user'));
       const reels = ReelsByUser.fromJson(reply).reels;
       if (!reels) throw new Error('reply has no reels');
-      if (request === this.reelsRequest) runInAction(() => (this.reels = reels.map(observeCounts)));
+      if (request === this.reelsRequest) {
+        runInAction(() => {
+          this.reels = reels.map(observeCounts);
+          this.reelsOf = userId;
+        });
+      }
     } catch (err) {
       console.warn('profile: reels not loaded', err);
     } finally {
@@ -82,18 +93,28 @@ export class ProfileController {
     }
   }
 
-  /** Blocks the user, or unblocks a blocked one (the server toggles); never fails to its caller. */
-  async blockUser(userId: string): Promise<void> {
+  /** Whether the signed-in user has this user on the block list, as the server last listed it. */
+  isBlocked(userId: string): boolean {
+    return this.blockedUsers.some((u) => u.userId === userId);
+  }
+
+  /**
+   * Blocks the user, or unblocks a blocked one (the server toggles); never
+   * fails to its caller. True when the server took the request.
+   */
+  async blockUser(userId: string): Promise<boolean> {
     const session = this.session;
     runInAction(() => (this.isBlocking = true));
     try {
       await this.apiHelper.postMethod({ blockedUserId: userId }, apiUrl('profile_block'), authJsonHeaders());
-      if (session !== this.session) return;
+      if (session !== this.session) return false;
       runInAction(() => (this.reelsController.page = 1));
       await this.reelsController.getReel('');
       if (session === this.session) void this.blockUserList();
+      return true;
     } catch (err) {
       console.warn('profile: block failed', err);
+      return false;
     } finally {
       runInAction(() => {
         if (session === this.session) this.isBlocking = false;
@@ -122,10 +143,16 @@ export class ProfileController {
     const request = ++this.usernameRequest;
     runInAction(() => (this.isCheckingUsername = true));
     try {
-      const reply = await this.apiHelper.postMethod({ username }, apiUrl('edit_username_check'));
+      // The token lets the server count the user's own current name as free.
+      const reply = await this.apiHelper.postMethod({ username }, apiUrl('edit_username_check'), authJsonHeaders());
       const result = UsernameCheckModel.fromJson(reply);
       // A new object each time, so observers hear of equal verdicts too.
-      if (request === this.usernameRequest) runInAction(() => (this.usernameCheckResult = result));
+      if (request === this.usernameRequest) {
+        runInAction(() => {
+          this.usernameCheckResult = result;
+          this.usernameCheckText = username;
+        });
+      }
     } catch (err) {
       console.warn('profile: username check failed', err);
     } finally {

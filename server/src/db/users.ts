@@ -4,7 +4,12 @@ export interface UserRow {
   fullname: string;
   username: string;
   email: string;
+  /** Contact number of the profile; never decides whose account a code opens. */
   phone: string;
+  /** The number this account signs in with by SMS code ('' = none); one account per number. */
+  verified_phone: string;
+  /** An e-mail typed on the profile, waiting for its code ('' = none). */
+  pending_email: string;
   password_hash: string;
   login_type: string;
   google_id: string;

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText, type Db } from '../db/index.js';
+import { linkBase } from '../config.js';
 
 // Account care: forgotten password (mail with a one-time link and the small
 // page it opens), password change, and deleting the account with all its data.
@@ -57,16 +58,6 @@ async function useResetToken(db: Db, token: string, password: string): Promise<b
     endOtherSessions(db, row.user_id);
     return true;
   })();
-}
-
-/**
- * Where links in mails point. A configured public address wins over the
- * request's Host header, which a caller could set to a site of their own.
- */
-function linkBase(ctx: ServerContext, request: FastifyRequest): string {
-  const configured = ctx.config.publicUrl;
-  if (configured.trim() !== '') return configured.trim().endsWith('/') ? configured.trim() : `${configured.trim()}/`;
-  return ctx.publicBase(request);
 }
 
 // ------------------------------------------------------------- the page --
@@ -194,12 +185,14 @@ export const USER_ROWS: readonly OwnedRows[] = [
 ];
 
 /** Rows that name the user by address rather than by id: codes, lockouts, sent mail. */
-export const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' | 'phone' }[] = [
+// Only addresses the user proved theirs: a contact number typed on the
+// profile may be someone else's, whose codes and lockouts must stay.
+export const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' | 'verified_phone' }[] = [
   { table: 'one_time_codes', column: 'address', address: 'email' },
-  { table: 'one_time_codes', column: 'address', address: 'phone' },
+  { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
   { table: 'sign_in_failures', column: 'account', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'email' },
-  { table: 'dev_outbox', column: 'address', address: 'phone' },
+  { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
 ];
 
 /** Files other people sent into the user's conversations: they go with the conversation. */
@@ -222,7 +215,9 @@ const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
  */
 export function deleteUserRows(db: Db, userId: number): string[] {
   return db.transaction(() => {
-    const user = db.prepare('SELECT email, phone FROM users WHERE id = ?').get(userId) as { email: string; phone: string } | undefined;
+    const user = db.prepare('SELECT email, verified_phone FROM users WHERE id = ?').get(userId) as
+      | { email: string; verified_phone: string }
+      | undefined;
     if (!user) return [];
     const files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name);
     const cache = new Map<string, Set<string>>();
@@ -280,7 +275,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       .get(email) as { id: number; fullname: string } | undefined;
     if (user) {
       const token = createResetToken(ctx.db, user.id);
-      const link = `${linkBase(ctx, request)}reset-password?token=${token}`;
+      const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
       ctx.outbox.send(
         'mail',
         email,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createSession, hashPassword, verifyPassword } from '../auth.js';
+import { createSession, currentUser, hashPassword, verifyPassword } from '../auth.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
@@ -16,13 +16,20 @@ export const MAX_CODE_TRIES = 5;
 /** A new code for the same address no sooner than this (the app's own countdown is longer). */
 export const RESEND_GAP_SECONDS = 30;
 export const MAX_CODES_PER_HOUR = 5;
-/** Wrong passwords per account before sign-in is refused for a while. */
+/** The SMS code has only four digits: wrong tries per number and day, over all its codes. */
+export const MAX_PHONE_TRIES_PER_DAY = 10;
+/** Wrong passwords per account and caller address before that address is refused for a while. */
 export const MAX_SIGN_IN_FAILURES = 10;
 export const SIGN_IN_LOCK_MINUTES = 15;
+/**
+ * Wrong passwords per account from all addresses together in an hour: well
+ * above what one address may try, so a stranger alone cannot lock the owner out.
+ */
+export const MAX_ACCOUNT_FAILURES_PER_HOUR = 100;
 const MAX_PASSWORD = 256;
 const MAX_TEXT = 100;
 
-const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
+export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 // Deliberately loose: the app checks the shape; the code mailed proves the address.
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
@@ -53,8 +60,9 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
 
 // ------------------------------------------------------------ codes --
 
-export type CodePurpose = 'signup' | 'phone';
-type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
+/** 'email' confirms an address typed on the profile. */
+export type CodePurpose = 'signup' | 'phone' | 'email';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day';
 
 interface CodeRow {
   id: number;
@@ -79,6 +87,7 @@ class Codes {
    * (after a mistyped code, or coming back to the form) instead of waiting.
    */
   throttled(purpose: CodePurpose, address: string, now = Date.now()): { message: string; reuse: boolean } | undefined {
+    if (purpose === 'phone' && this.wrongToday(address, now) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
     if (!this.ctx.config.rateLimit) return undefined;
     const rows = this.ctx.db
       .prepare('SELECT sent_at FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
@@ -92,6 +101,14 @@ class Codes {
     }
     if (rows.length >= MAX_CODES_PER_HOUR) return { message: 'Too many codes asked for, please try again in an hour', reuse: false };
     return undefined;
+  }
+
+  /** Wrong codes tried for a number over the last day, all its codes together. */
+  wrongToday(address: string, now = Date.now()): number {
+    const row = this.ctx.db
+      .prepare("SELECT COALESCE(SUM(tries), 0) AS n FROM one_time_codes WHERE purpose = 'phone' AND address = ? AND sent_at > ?")
+      .get(address, now - 86_400_000) as { n: number };
+    return row.n;
   }
 
   /** A fresh code for the address; earlier codes of the address stop working. */
@@ -134,10 +151,12 @@ class Codes {
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) return { result: 'expired' };
     if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
+    if (purpose === 'phone' && this.wrongToday(row.address, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
     const given = Buffer.from(this.hash(purpose, row.address, code.trim()));
     const right = given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
     if (!right) {
       this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      if (purpose === 'phone' && this.wrongToday(row.address, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
       return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
     }
     return this.ctx.db.transaction(() => {
@@ -153,6 +172,7 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   none: 'Invalid OTP',
   expired: 'OTP expired, please ask for a new one',
   locked: 'Too many wrong codes, please ask for a new one',
+  day: 'Too many wrong codes for this number, please try again tomorrow',
 };
 
 // ------------------------------------------------------------ phone --
@@ -193,13 +213,24 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (password.length > MAX_PASSWORD) return failure('Wrong Email / Password');
 
     const now = Date.now();
-    if (ctx.config.rateLimit) {
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND at > ?')
-        .get(email, now - SIGN_IN_LOCK_MINUTES * 60_000) as { n: number };
-      if (recent.n >= MAX_SIGN_IN_FAILURES) {
-        return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
+    const source = request.ip;
+    // The attempt counts as failed from before the (slow) password check, in
+    // the same step that reads the count: parallel guesses cannot slip past it.
+    const attempt = db.transaction(() => {
+      if (ctx.config.rateLimit) {
+        const mine = db
+          .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND source = ? AND at > ?')
+          .get(email, source, now - SIGN_IN_LOCK_MINUTES * 60_000) as { n: number };
+        const all = db
+          .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND at > ?')
+          .get(email, now - 3_600_000) as { n: number };
+        if (mine.n >= MAX_SIGN_IN_FAILURES || all.n >= MAX_ACCOUNT_FAILURES_PER_HOUR) return undefined;
       }
+      db.prepare('INSERT INTO sign_in_failures (account, source, at) VALUES (?, ?, ?)').run(email, source, now);
+      return true;
+    })();
+    if (!attempt) {
+      return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
     }
 
     const user = db
@@ -207,12 +238,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       .get(email) as UserRow | undefined;
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-    if (!user || !ok) {
-      db.prepare('INSERT INTO sign_in_failures (account, at) VALUES (?, ?)').run(email, now);
-      // One message for both: the reply does not tell whether the address has an account.
-      return failure('Wrong Email / Password');
-    }
-    db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(email);
+    // One message for both: the reply does not tell whether the address has an account.
+    if (!user || !ok) return failure('Wrong Email / Password');
+    // The owner is in: this address starts afresh; others' guesses still count.
+    db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND source = ?').run(email, source);
     const token = createSession(db, user.id);
     return { response_code: '1', message: 'Login successfully', status: '1', user: userJson(ctx, request, user), user_token: token };
   });
@@ -257,6 +286,24 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const email = normaliseEmail(fields.email ?? '');
     const otp = fields.otp ?? '';
     if (email === '' || otp.trim() === '') return failure('Please enter the code from the e-mail');
+
+    // Signed in, with this address waiting on the profile: the code confirms it.
+    const me = currentUser(db, request);
+    const pending = me ? userById(me.id) : undefined;
+    if (me && pending && pending.pending_email !== '' && pending.pending_email === email) {
+      type Confirmed = { user: UserRow } | { refused: string };
+      const confirmed = codes.check<Confirmed>('email', email, otp, () => {
+        if (emailTaken(email, me.id)) return { refused: 'Email already exists' };
+        db.prepare("UPDATE users SET email = ?, email_verified = 1, pending_email = '' WHERE id = ?").run(email, me.id);
+        // Nobody else is waiting for an address that is now taken.
+        db.prepare("UPDATE users SET pending_email = '' WHERE pending_email = ? AND id <> ?").run(email, me.id);
+        return { user: userById(me.id)! };
+      });
+      if (confirmed.result !== 'ok') return failure(CODE_MESSAGES[confirmed.result]);
+      const done = confirmed.value!;
+      if ('refused' in done) return failure(done.refused);
+      return { response_code: '1', message: 'Email verified successfully', status: '1', user: userJson(ctx, request, done.user), token: me.token };
+    }
 
     type Made = { user: UserRow } | { refused: string };
     const checked = codes.check<Made>('signup', email, otp, () => {
@@ -312,12 +359,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       countryCode ? number.full : undefined,
       otp,
       (address) => {
-        const found = db.prepare('SELECT * FROM users WHERE phone = ? ORDER BY id LIMIT 1').get(address) as UserRow | undefined;
+        // Only the account whose number a code confirmed; a number typed on a profile opens nothing.
+        const found = db.prepare('SELECT * FROM users WHERE verified_phone = ?').get(address) as UserRow | undefined;
         if (found) return found;
         const id = Number(
           db
-            .prepare("INSERT INTO users (phone, login_type, profile_complete, create_date) VALUES (?, 'phone', 0, ?)")
-            .run(address, nowText()).lastInsertRowid,
+            .prepare("INSERT INTO users (phone, verified_phone, login_type, profile_complete, create_date) VALUES (?, ?, 'phone', 0, ?)")
+            .run(address, address, nowText()).lastInsertRowid,
         );
         return userById(id)!;
       },
@@ -397,7 +445,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_date', async (request, reply) => {
     const me = requireUser(ctx, request, reply);
     if (!me) return reply;
-    const { fields, files } = await formOf(request);
+    const { fields, files } = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
     const current = userById(me.id);
     if (!current) return reply.code(401).send(failure('Unauthorized: please sign in again'));
     const next = { ...current };
@@ -416,17 +464,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (fields.country.trim().length > MAX_TEXT) return failure('Select Country');
       next.country = fields.country.trim();
     }
+    let confirmEmail = '';
     if (fields.email !== undefined) {
-      // A verified address comes only from a sign-up code or an ID token. A new one
-      // typed here is kept unverified, so no Google or Apple sign-in ever joins it.
+      // An address comes only from a sign-up code, an ID token or the code
+      // mailed to it: a new one typed here waits, taken by nobody and joined
+      // by no Google or Apple sign-in, until its code comes back.
       const email = normaliseEmail(fields.email);
       if (email !== '' && email !== normaliseEmail(current.email)) {
-        if (!EMAIL.test(email)) return failure('Please enter valid email');
+        if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
         if (emailTaken(email, me.id)) return failure('Email already exists');
-        next.email = email;
-        next.email_verified = 0;
+        if (email !== current.pending_email) confirmEmail = email;
+        next.pending_email = email;
       }
     }
+    // The contact number of the profile. The number a code signs in with
+    // changes only through send_otp and check_otp.
     if (fields.phone !== undefined) {
       const digits = fields.phone.replace(/[\s\-().]/g, '');
       // The profile form shows the national number; a stored full number that ends with it stays.
@@ -443,18 +495,27 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const picture = files.find((f) => f.field === 'profile_pic');
     let oldPicture = '';
     if (picture) {
-      const saved = await ctx.media.save(picture.data, ['image'], me.id);
+      const saved = ctx.media.save(picture, ['image'], me.id);
       oldPicture = current.profile_pic;
       next.profile_pic = saved.urlPath;
     }
 
     db.prepare(
-      `UPDATE users SET username = @username, fullname = @fullname, country = @country, email = @email,
-         email_verified = @email_verified, phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+      `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
+         phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
          profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
     ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
     if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
     if (oldPicture.startsWith('uploads/')) ctx.media.remove(oldPicture);
+    if (confirmEmail !== '' && !codes.throttled('email', confirmEmail)) {
+      const code = codes.issue('email', confirmEmail, 6);
+      ctx.outbox.send(
+        'mail',
+        confirmEmail,
+        'Confirm your Ovirel e-mail',
+        `Your Ovirel code is ${code}. Enter it to use this address for your account. It works for ${CODE_MINUTES} minutes.`,
+      );
+    }
 
     return { response_code: '1', message: 'Profile updated successfully', status: '1', user: userJson(ctx, request, userById(me.id)!) };
   });

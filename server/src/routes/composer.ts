@@ -1,17 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import type { StoredFile } from '../uploads.js';
+import { recordNotification } from '../notifications.js';
 
-// The composer's uploads (a reel, a photo or video post) and the user search
-// that people tagging uses. Files are checked by their bytes in ctx.media.
+// The composer's uploads (a reel, a photo or video post); the user search that
+// people tagging uses lives in search.ts. Files are checked by their bytes in ctx.media.
 
 const MAX_CAPTION = 2200;
 const MAX_LOCATION = 200;
 const MAX_TAGS = 20;
 const MAX_IMAGES = 10;
-const SEARCH_LIMIT = 50;
 
 // Heights and ratios arrive as decimal text ("1920.0"); "null" or "" means
 // the app never learnt the video's size, which the reels pager cannot lay out.
@@ -34,20 +34,10 @@ const postFields = z.object({
   height: z.string().default(''),
 });
 
-const searchFields = z.object({
-  text: z.coerce.string().max(100).default(''),
-  country: z.coerce.string().max(100).default(''),
-});
-
 function badRequest(reply: FastifyReply, error: z.ZodError): FastifyReply {
   const issue = error.issues[0];
   const field = issue?.path.join('.') ?? '';
   return reply.code(400).send(failure(field ? `Invalid ${field}: ${issue.message}` : 'Invalid request'));
-}
-
-function absolute(ctx: ServerContext, request: FastifyRequest, stored: string): string {
-  if (stored === '' || /^https?:\/\//.test(stored)) return stored;
-  return ctx.publicBase(request) + stored;
 }
 
 /** Ids of existing users from "1,2,3": unknown, repeated and malformed ids drop out, order kept. */
@@ -71,7 +61,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_reel', { config: uploadLimit }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, { files: { post_pic: { kinds: ['video'] }, video_thumbnail: { kinds: ['image'] } } });
     const parsed = reelFields.safeParse(form.fields);
     if (!parsed.success) return badRequest(reply, parsed.error);
     const videoPart = form.files.find((f) => f.field === 'post_pic');
@@ -80,9 +70,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const saved: StoredFile[] = [];
     try {
-      const video = ctx.media.save(videoPart.data, ['video'], user.id);
+      const video = ctx.media.save(videoPart, ['video'], user.id);
       saved.push(video);
-      const thumb = thumbPart && thumbPart.data.length > 0 ? ctx.media.save(thumbPart.data, ['image'], user.id) : undefined;
+      const thumb = thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
       if (thumb) saved.push(thumb);
       const owner = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
       const f = parsed.data;
@@ -105,7 +95,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_post', { config: uploadLimit }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, {
+      // One more picture than a post holds, so the route can say why it refuses.
+      files: {
+        'image[]': { kinds: ['image'], max: MAX_IMAGES + 1 },
+        image: { kinds: ['image'] },
+        video: { kinds: ['video'] },
+        video_thumbnail: { kinds: ['image'] },
+      },
+    });
     const parsed = postFields.safeParse(form.fields);
     if (!parsed.success) return badRequest(reply, parsed.error);
     const f = parsed.data;
@@ -122,13 +120,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const saved: StoredFile[] = [];
     try {
       const images = imageParts.map((p) => {
-        const s = ctx.media.save(p.data, ['image'], user.id);
+        const s = ctx.media.save(p, ['image'], user.id);
         saved.push(s);
         return s;
       });
-      const video = videoPart ? ctx.media.save(videoPart.data, ['video'], user.id) : undefined;
+      const video = videoPart ? ctx.media.save(videoPart, ['video'], user.id) : undefined;
       if (video) saved.push(video);
-      const thumb = videoPart && thumbPart && thumbPart.data.length > 0 ? ctx.media.save(thumbPart.data, ['image'], user.id) : undefined;
+      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
       if (thumb) saved.push(thumb);
       const tags = taggedIds(ctx, f.tag_users);
       const postId = ctx.db.transaction(() => {
@@ -144,6 +142,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         images.forEach((img, i) => addImage.run(id, i, img.urlPath));
         const addTag = ctx.db.prepare('INSERT INTO post_tags (post_id, user_id, position) VALUES (?, ?, ?)');
         tags.forEach((t, i) => addTag.run(id, t, i));
+        for (const t of tags) recordNotification(ctx.db, { kind: 'post_tag', to: t, from: user.id, postId: id });
         return id;
       })();
       return { response_code: '1', message: 'Post uploaded successfully', status: 'success', post_id: String(postId) };
@@ -151,54 +150,5 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       for (const s of saved) ctx.media.remove(s.name);
       throw err;
     }
-  });
-
-  // JSON from the tagging screen, URL-encoded from the search tab (with a country).
-  app.post('/api/search_users', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return;
-    const parsed = searchFields.safeParse(request.body ?? {});
-    if (!parsed.success) return badRequest(reply, parsed.error);
-    const text = parsed.data.text.trim();
-    const country = parsed.data.country.trim();
-    if (text === '' && country === '') return { response_code: '1', message: 'Users found', users: [], status: 'success' };
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.*, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) AS blocked
-           FROM users u
-          WHERE u.id <> @me
-            AND (u.username LIKE @like ESCAPE '\\' OR u.fullname LIKE @like ESCAPE '\\')
-            AND (@country = '' OR u.country = @country)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)
-          ORDER BY lower(u.username)
-          LIMIT ${SEARCH_LIMIT}`,
-      )
-      .all({ me: user.id, like, country }) as Record<string, unknown>[];
-    const users = rows.map((u) => ({
-      id: u.id as number,
-      fullname: String(u.fullname),
-      username: String(u.username),
-      // Other users' contact data and secrets never leave the server.
-      email: '',
-      phone: '',
-      password: '',
-      login_type: String(u.login_type),
-      google_id: '',
-      profile_pic: absolute(ctx, request, String(u.profile_pic)),
-      cover_pic: absolute(ctx, request, String(u.cover_pic)),
-      age: String(u.age),
-      gender: String(u.gender),
-      country: String(u.country),
-      state: String(u.state),
-      approved: String(u.approved),
-      city: String(u.city),
-      bio: String(u.bio),
-      is_blocked: u.blocked ? '1' : '0',
-      interests_id: String(u.interests_id),
-      device_token: '',
-      create_date: String(u.create_date),
-    }));
-    return { response_code: '1', message: users.length ? 'Users found' : 'No user found', users, status: 'success' };
   });
 }

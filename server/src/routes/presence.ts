@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { endSession } from '../auth.js';
 import { failure, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { jsonBody } from '../route_helpers.js';
@@ -35,6 +36,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply);
     if (!user) return;
     ctx.db.prepare("UPDATE users SET device_token = '' WHERE id = ?").run(user.id);
+    // Sent at logout: the token it came with signs nobody in any more.
+    endSession(ctx.db, user.token);
     return ok('Device token removed');
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
-import type { ParsedForm } from '../uploads.js';
+import type { FormRules, ParsedForm } from '../uploads.js';
 import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
@@ -123,6 +123,15 @@ function productFields(form: ParsedForm): ProductFields | string {
   };
 }
 
+/** What both product forms take; one picture more than a product holds, so the route can say why it refuses. */
+const PRODUCT_FILES: FormRules = {
+  files: {
+    'product_images[]': { kinds: ['image'], max: MAX_PRODUCT_PICTURES + 1 },
+    product_video: { kinds: ['video'] },
+    product_video_thumbnail: { kinds: ['image'] },
+  },
+};
+
 function filesOf(form: ParsedForm, field: string) {
   return form.files.filter((f) => f.field === field);
 }
@@ -174,7 +183,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add-product', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, PRODUCT_FILES);
     const fields = productFields(form);
     if (typeof fields === 'string') return failure(fields);
     const pictures = filesOf(form, 'product_images[]');
@@ -188,13 +197,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const saved: string[] = [];
     try {
       const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p.data, ['image'], user.id);
+        const s = ctx.media.save(p, ['image'], user.id);
         saved.push(s.urlPath);
         return s.urlPath;
       });
-      const videoPath = video ? ctx.media.save(video.data, ['video'], user.id).urlPath : '';
+      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : '';
       if (videoPath) saved.push(videoPath);
-      const thumbPath = thumbnail ? ctx.media.save(thumbnail.data, ['image'], user.id).urlPath : '';
+      const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : '';
       if (thumbPath) saved.push(thumbPath);
       const seller = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
       const now = nowText();
@@ -230,7 +239,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/edit-product', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const form = await formOf(request);
+    const form = await formOf(request, PRODUCT_FILES);
     const id = idOf(form.fields.id);
     const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
     if (!product) return reply.code(404).send(failure('Product not found'));
@@ -247,13 +256,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const replaced: string[] = [];
     try {
       const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p.data, ['image'], user.id);
+        const s = ctx.media.save(p, ['image'], user.id);
         saved.push(s.urlPath);
         return s.urlPath;
       });
-      const videoPath = video ? ctx.media.save(video.data, ['video'], user.id).urlPath : product.product_video;
+      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : product.product_video;
       if (video) saved.push(videoPath);
-      const thumbPath = thumbnail ? ctx.media.save(thumbnail.data, ['image'], user.id).urlPath : video ? '' : product.product_video_thumbnail;
+      const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : video ? '' : product.product_video_thumbnail;
       if (thumbnail) saved.push(thumbPath);
       const ratio = video ? (form.fields.expectation_ratio ?? '').trim().slice(0, 32) : product.expectation_ratio;
       ctx.db.transaction(() => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
-import { formOf, type ServerContext } from '../context.js';
-import { mediaUrl } from '../route_helpers.js';
+import { formOf, rateLimited, type ServerContext } from '../context.js';
+import { jsonBody, mediaUrl } from '../route_helpers.js';
+import { idProofAddress } from './id_proof.js';
 import type { UserRow } from '../db/users.js';
-
+import { USERNAME } from './accounts.js';
 
 function textList(json: string): string[] {
   try {
@@ -49,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         city: row.city,
         bio: row.bio,
         interests_id: textList(row.interests_id),
-        id_proof: own ? textList(row.id_proof).map((p) => mediaUrl(base, p)) : [],
+        id_proof: own ? textList(row.id_proof).map((p) => idProofAddress(ctx, base, p)) : [],
         approved: row.approved,
         create_date: row.create_date,
       },
@@ -58,5 +59,20 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       following: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', row.id),
       status: '1',
     };
+  });
+
+  // The profile editor asks on every keystroke, so the limit is generous.
+  // With a token, the asker's own current name counts as free: keeping one's
+  // name is not a clash. The save checks again whatever this said.
+  app.post('/api/edit_username_check', { config: rateLimited(ctx, 240) }, async (request) => {
+    const raw = jsonBody(request).username;
+    const username = typeof raw === 'string' ? raw : '';
+    if (!USERNAME.test(username)) {
+      return { response_code: '0', status: '0', message: 'Username may use 3 to 30 letters, digits, dots and underscores' };
+    }
+    const asker = currentUser(ctx.db, request)?.id ?? 0;
+    const taken = ctx.db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) AND id <> ?').get(username, asker);
+    if (taken) return { response_code: '0', status: '0', message: 'Username already exists' };
+    return { response_code: '1', status: '1', message: 'Username success' };
   });
 }

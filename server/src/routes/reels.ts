@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
+import { isBlockedBetween } from '../blocks.js';
 import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { recordNotification } from '../notifications.js';
 
 /** Reels per page of the home list. */
 export const REELS_PAGE_SIZE = 6;
@@ -121,6 +123,13 @@ function reelOf(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply
   return reel;
 }
 
+const BLOCKED = 'You cannot interact with this user';
+
+function notifyReelOwner(ctx: ServerContext, reelId: number, from: number, kind: 'reel_like' | 'reel_comment'): void {
+  const owner = ctx.db.prepare('SELECT user_id FROM reels WHERE id = ?').get(reelId) as { user_id: number } | undefined;
+  if (owner) recordNotification(ctx.db, { kind, to: owner.user_id, from, reelId });
+}
+
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // Both forms: multipart {country, page_no} and JSON {page_no: number}.
   app.post('/api/get_all_reels_pagination', async (request, reply) => {
@@ -151,9 +160,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const reel = reelOf(ctx, request, reply);
     if (!reel) return;
-    ctx.db
+    if (isBlockedBetween(ctx.db, user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
+    const added = ctx.db
       .prepare('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(reel.id, user.id, nowText());
+      .run(reel.id, user.id, nowText()).changes;
+    if (added > 0) notifyReelOwner(ctx, reel.id, user.id, 'reel_like');
     return { response_code: '1', status: '1', message: 'Reel liked' };
   });
 
@@ -204,10 +215,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '') return reply.code(400).send(failure('Comment text is required'));
     if (text.length > 2000) return reply.code(400).send(failure('Comment is too long'));
+    if (isBlockedBetween(ctx.db, user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
     const now = new Date();
     const id = ctx.db
       .prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(reel.id, user.id, text, now.getTime(), nowText(now)).lastInsertRowid;
+    notifyReelOwner(ctx, reel.id, user.id, 'reel_comment');
     return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(id) };
   });
 
@@ -225,7 +238,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (id === undefined) return fail(400, 'blockedReelsId is required');
     if (reason === '') return fail(400, 'report_text is required');
     if (reason.length > 2000) return fail(400, 'report_text is too long');
-    if (!reelExists(ctx, id)) return fail(404, 'Reel not found');
+    const reel = reelExists(ctx, id);
+    if (!reel) return fail(404, 'Reel not found');
+    if (isBlockedBetween(ctx.db, user.id, reel.user_id)) return fail(403, BLOCKED);
     const earlier = ctx.db.prepare('SELECT 1 FROM reel_reports WHERE reel_id = ? AND user_id = ?').get(id, user.id);
     if (earlier) return { response_code: '0', status: 'already', message: 'This reel is already reported' };
     ctx.db

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
+import { currentUser } from '../auth.js';
+import { isBlockedBetween } from '../blocks.js';
 import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 import { reelRows, userReel } from './reels.js';
+import { recordNotification } from '../notifications.js';
 
 interface FollowRow {
   follower_id: number;
@@ -14,27 +17,35 @@ interface FollowRow {
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
-  // Public list of one user's reels (the app sends no token). "id" is only the
-  // viewer whose likes are marked.
+  // Public list of one user's reels (the app sends no token). Likes are marked
+  // only for the caller of a token: the body's "id" proves nothing, and would
+  // tell anyone which reels that user liked.
   app.post('/api/reels_by_user', async (request) => {
     const body = jsonBody(request);
     const userId = idOf(body.user_id);
-    const viewer = idOf(body.id) ?? 0;
+    const viewer = currentUser(ctx.db, request)?.id ?? 0;
     if (userId === undefined) return { status: 0, msg: 'user_id is required', reels: [] };
     const rows = reelRows(ctx, 'WHERE r.user_id = @user ORDER BY r.id DESC LIMIT 500', { viewer, user: userId });
     const base = ctx.publicBase(request);
     return { status: 1, msg: rows.length ? 'Reels found' : 'No reels', reels: rows.map((r) => userReel(r, base)) };
   });
 
-  // The same request blocks a user and unblocks a blocked one.
+  // The same JSON request blocks a user and unblocks a blocked one. The posts'
+  // multipart form only ever blocks: a post's "Block User" must not unblock.
+  // The blocker is the token's user; a blockedByUserId in the body is ignored.
   app.post('/api/profile_block', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return;
-    const other = idOf(jsonBody(request).blockedUserId);
+    const blockOnly = request.isMultipart();
+    const other = idOf(blockOnly ? (await formOf(request)).fields.blockedUserId : jsonBody(request).blockedUserId);
     if (other === undefined) return reply.code(400).send(failure('blockedUserId is required'));
     if (other === user.id) return reply.code(400).send(failure('You cannot block yourself'));
     if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return reply.code(404).send(failure('User not found'));
     const toggled = ctx.db.transaction(() => {
+      if (blockOnly) {
+        ctx.db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
+        return 'block';
+      }
       const removed = ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(user.id, other).changes;
       if (removed > 0) return 'unblock';
       ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
@@ -123,10 +134,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (other === undefined) return refuse(400, 'to_user is required');
       if (other === user.id) return refuse(400, 'You cannot follow yourself');
       if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(404, 'User not found');
+      if (on && isBlockedBetween(ctx.db, user.id, other)) return refuse(403, 'You cannot interact with this user');
       if (on) {
-        ctx.db
+        const added = ctx.db
           .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-          .run(user.id, other, nowText());
+          .run(user.id, other, nowText()).changes;
+        if (added > 0) recordNotification(ctx.db, { kind: 'follow', to: other, from: user.id });
         return { response_code: 1, status: '1', message: 'Followed' };
       }
       ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(user.id, other);

@@ -14,8 +14,8 @@ export const demoUsers = [
 export default async function seedUsers(ctx: ServerContext): Promise<void> {
   const hash = await hashPassword(ctx.config.seedPassword);
   const insert = ctx.db.prepare(
-    `INSERT INTO users (fullname, username, email, phone, password_hash, login_type, country, gender, bio, approved, email_verified, profile_complete, create_date)
-     VALUES (@fullname, @username, @email, @phone, @hash, 'email', @country, @gender, @bio, @approved, 1, 1, @now)`,
+    `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, login_type, country, gender, bio, approved, email_verified, profile_complete, create_date)
+     VALUES (@fullname, @username, @email, @phone, @phone, @hash, 'email', @country, @gender, @bio, @approved, 1, 1, @now)`,
   );
   ctx.db.transaction(() => {
     demoUsers.forEach((u, i) => insert.run({ ...u, hash, approved: i === 0 ? '1' : '0', now: nowText() }));

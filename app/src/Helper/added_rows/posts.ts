@@ -1,2 +1,24 @@
 // Arabic for texts that screens look up but the text table has no row for.
-export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [];
+export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
+  [' Likes', ' إعجاب'],
+  ['View all ', 'عرض كل '],
+  [' comments..', ' تعليقات..'],
+  ['No name', 'بلا اسم'],
+  ['Options', 'خيارات'],
+  ['Like', 'إعجاب'],
+  ['Unlike', 'إلغاء الإعجاب'],
+  ['Bookmark', 'حفظ'],
+  ['Remove bookmark', 'إزالة الحفظ'],
+  ['Mute', 'كتم الصوت'],
+  ['Unmute', 'تشغيل الصوت'],
+  ['Try again', 'حاول مرة أخرى'],
+  ['Could not load the comments.', 'تعذّر تحميل التعليقات.'],
+  ['Could not post your comment. Please try again.', 'تعذّر نشر تعليقك. حاول مرة أخرى.'],
+  ['Your comment was not added.', 'لم تتم إضافة تعليقك.'],
+  ['Could not load the post.', 'تعذّر تحميل المنشور.'],
+  ['Could not load the notifications.', 'تعذّر تحميل الإشعارات.'],
+  ['The video could not be played.', 'تعذّر تشغيل الفيديو.'],
+  ['Could not send the report. Please try again.', 'تعذّر إرسال البلاغ. حاول مرة أخرى.'],
+  ['Could not block the user. Please try again.', 'تعذّر حظر المستخدم. حاول مرة أخرى.'],
+  ['Picture', 'صورة'],
+];

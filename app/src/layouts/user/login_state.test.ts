@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { notOkMessage } from './login_state';
+import { describe, expect, it, vi } from 'vitest';
+import { errorText, notOkMessage } from './login_state';
+import { LoginModal } from '../../models/loginModal';
 
 describe('the message of a sign-in or sign-up reply other than 200', () => {
   it.each([
@@ -10,5 +11,24 @@ describe('the message of a sign-in or sign-up reply other than 200', () => {
     { status: 502, body: '<html>Bad Gateway</html>', shown: 'Cannot communicate with server' },
   ])('$status $body', ({ status, body, shown }) => {
     expect(notOkMessage({ status, body })).toBe(shown);
+  });
+});
+
+describe('the snack-bar text of a failed sign-in', () => {
+  it('a reply with one field of the wrong kind shows the general text, not the decoder message, and logs the path', () => {
+    let err: unknown;
+    try {
+      LoginModal.fromJson({ response_code: '1', user: { id: '7', create_date: 20240101 } } as never);
+    } catch (e) {
+      err = e;
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(errorText(err)).toBe('Cannot communicate with server');
+    expect(warn.mock.calls[0].join(' ')).toContain('user.create_date');
+    warn.mockRestore();
+  });
+
+  it('any other failure shows its own text', () => {
+    expect(errorText(new Error('Failed to fetch'))).toBe('Failed to fetch');
   });
 });

@@ -5,12 +5,24 @@ import { sendRequest, type HttpReply } from '../../platform/http';
 import { put } from '../../platform/registry';
 import { GetSettingModel } from '../../models/getSettingModel';
 import { LoginModal } from '../../models/loginModal';
+import { DecodeError } from '../../models/record';
 import { AuthController } from '../../controllers/auth_controller';
 import { openTabShellInPlace, writeSignedIn } from '../../controllers/signed_in_state';
 import { common_widgets, FocusNode, TextEditingController } from '../../utils/common_widgets';
 import { SocialSignInRunner } from './social_sign_in_runner';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/**
+ * The snack-bar text of a failed sign-in request: the failure's own text,
+ * but never the decoder's inner message (a key path and a JSON kind), which
+ * is logged instead.
+ */
+export function errorText(err: unknown): string {
+  if (err instanceof DecodeError) {
+    console.warn('sign-in reply could not be read:', err.message);
+    return 'Cannot communicate with server';
+  }
+  return err instanceof Error ? err.message : String(err);
+}
 
 export function jsonObject(text: string): Record<string, unknown> {
   const v = JSON.parse(text) as unknown;

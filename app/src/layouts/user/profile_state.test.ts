@@ -1,51 +1,109 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../test/server';
+import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { prefs } from '../../platform/prefs';
 import { put, resetRegistry } from '../../platform/registry';
 import { InitController } from '../../controllers/init_controller';
-import { _ProfileState } from './profile_state';
+import { ProfileController } from '../../controllers/profile_controller';
+import { ReelsScreenController } from '../../controllers/reels_screen_controller';
+import { _ProfileState, ownProfile } from './profile_state';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  server.ctx.db.prepare(`UPDATE users SET id_proof = '["uploads/p.jpg"]', approved = '0' WHERE id = 2`).run();
+  server.ctx.db.prepare(`UPDATE users SET id_proof = '["uploads/p.jpg"]', approved = '0', interests_id = '["3","7"]' WHERE id = 2`).run();
 });
 afterAll(() => server.close());
 
+const storedCopy = { response_code: '1', followers: '9', following: '4', user: { id: 2, fullname: 'Stored Omar', username: 'offline-omar', email: 'o@x', phone: '', gender: 'Male', profile_pic: '', bio: 'old bio', country: 'Egypt', interests_id: [], id_proof: [], approved: '1' } };
+
 beforeEach(async () => {
   resetRegistry();
+  setApiBase(server.url);
   localStorage.clear();
   prefs.resetForTests();
   await prefs.load();
   put(new InitController());
+  put(ReelsScreenController, () => {
+    const c = new ReelsScreenController();
+    c.cacheVideos = async () => undefined;
+    return c;
+  });
   global.userId = '2';
-  global.userEmail = '';
-  global.idProof = [];
+  Object.assign(global, { userName: 'before', userEmail: '', userCountry: '', userBio: '', idProof: [] });
+  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 2));
 });
 
+async function load(options: { online?: boolean; base?: string; copy?: unknown } = {}) {
+  if (options.copy !== undefined) await prefs.setString(PrefKeys.profileData, JSON.stringify(options.copy));
+  if (options.base) setApiBase(options.base);
+  const state = new _ProfileState();
+  state.connectivity = async () => options.online ?? true;
+  await state._getUser();
+  setApiBase(server.url);
+  return state;
+}
+
 describe('the own profile load', () => {
-  it('writes the current-user values and keeps an offline copy without the password', async () => {
-    await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 2));
-    await new _ProfileState()._getUser();
+  it('online: writes the current-user values and keeps an offline copy without the password', async () => {
+    const state = await load();
     expect([global.userName, global.userEmail, global.userCountry, global.userApproved]).toEqual(['omar', 'omar@ovirel.test', 'Egypt', '0']);
     expect(global.idProof[0]).toMatch(/\/uploads\/p\.jpg$/);
+    expect(ownProfile.interestsId).toEqual(['3', '7']);
+    expect(state.isLoading).toBe(false);
+    expect(Number(state.followers)).toBeGreaterThan(0);
     const copy = JSON.parse(prefs.getString(PrefKeys.profileData)!);
     expect(copy.user.username).toBe('omar');
     expect('password' in copy.user).toBe(false);
   });
 
-  it('falls back to the offline copy when the server cannot be reached', async () => {
-    await prefs.setString(PrefKeys.profileData, JSON.stringify({ response_code: '1', user: { username: 'offline-omar', interests_id: [], id_proof: [] } }));
-    const { setApiBase } = await import('../../global/base_url');
-    setApiBase('http://127.0.0.1:9/');
-    try {
-      await new _ProfileState()._getUser();
-    } finally {
-      setApiBase(server.url);
-    }
-    expect(global.userName).toBe('offline-omar');
+  it.each([
+    ['offline', { online: false }],
+    ['the server out of reach', { base: 'http://127.0.0.1:9/' }],
+  ])('%s: shows the offline copy and leaves the skeleton', async (_case, options) => {
+    const state = await load({ ...options, copy: storedCopy });
+    expect([global.userName, global.userBio, state.followers, state.approved, state.isLoading]).toEqual(['offline-omar', 'old bio', '9', true, false]);
+  });
+
+  it('a refusal ("0") keeps the offline copy and shows it', async () => {
+    global.userId = '999';
+    const copy = { ...storedCopy, user: { ...storedCopy.user, id: 999 } };
+    const state = await load({ copy });
+    expect(JSON.parse(prefs.getString(PrefKeys.profileData)!).user.username).toBe('offline-omar');
+    expect([global.userName, state.isLoading]).toEqual(['offline-omar', false]);
+  });
+
+  it('offline with no copy: the values stay as they were and the screen does not hang', async () => {
+    const state = await load({ online: false });
+    expect([global.userName, state.userData, state.isLoading]).toEqual(['before', undefined, false]);
+  });
+
+  it('a copy of another account on this device is not shown', async () => {
+    await load({ online: false, copy: { ...storedCopy, user: { ...storedCopy.user, id: 5 } } });
+    expect(global.userName).toBe('before');
+  });
+
+  it('a record that lacks one value writes none of them', async () => {
+    const { interests_id: _dropped, ...partial } = storedCopy.user;
+    await load({ online: false, copy: { ...storedCopy, user: partial } });
+    expect([global.userName, global.userBio]).toEqual(['before', '']);
+  });
+});
+
+describe('the shared lists on the own profile', () => {
+  it('shows nothing of another user loaded since, and knows to load again', async () => {
+    const state = await load();
+    const profile = put(ProfileController, () => new ProfileController());
+    await profile.reelByUser('2');
+    expect(state.reels.length).toBeGreaterThan(0);
+    await profile.reelByUser('3');
+    expect([state.reels.length, state.listsAreOthers]).toEqual([0, true]);
+    state._getPost();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(state.reels.every((r) => r.userId === '2')).toBe(true);
+    expect(state.listsAreOthers).toBe(false);
   });
 });

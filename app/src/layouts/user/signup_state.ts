@@ -5,7 +5,7 @@ import { GetSettingModel } from '../../models/getSettingModel';
 import { LoginModal } from '../../models/loginModal';
 import { openTabShellInPlace, writeSignedIn } from '../../controllers/signed_in_state';
 import { common_widgets, TextEditingController } from '../../utils/common_widgets';
-import { getSetting, jsonObject, notOkMessage } from './login_state';
+import { errorText, getSetting, jsonObject, notOkMessage } from './login_state';
 import { capitalizeFirstLetter } from '../../utils/text';
 
 const RED = { backgroundColor: 0xfff44336, textColor: 0xffffffff };
@@ -42,8 +42,6 @@ export function signUpProblem(e: SignUpEntries): string | undefined {
   if (!EMAIL_PATTERN.test(e.email.trim())) return 'Please enter valid email';
   return undefined;
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class _SignUpState {
   readonly firstName = new TextEditingController();

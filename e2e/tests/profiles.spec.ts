@@ -1,0 +1,233 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { database, newAccount, signedIn, signedInAs, type Account } from './support';
+
+// The tab bar is the shell's; its icons are checked with the shell.
+const NOT_OURS = ['nav.tabbar'];
+const accessible = (page: Page, screen: string) => expectAccessible(page, screen, NOT_OURS);
+
+/** The stored sign-in reply as a real sign-in leaves it (with every field the shell reads). */
+function fullSignIn(a: Account, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const user = { id: String(a.id), username: a.username, email: a.email, fullname: 'Test Person', profile_pic: '', bio: '', phone: '', gender: 'Male' };
+  return { LOGGED_IN_USERRDATA: JSON.stringify({ response_code: '1', message: 'ok', status: '1', user, user_token: a.token }), ...extra };
+}
+
+/** The page on top: covered pages stay in the document, hidden. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const overlay = (page: Page, index: number) => page.locator(`[data-testid="reel-page"][data-index="${index}"] [data-testid="reel-overlay"]`);
+
+async function swipeUp(page: Page): Promise<void> {
+  await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
+}
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-4').click();
+  await expect(shown(page, 'profile-header')).toBeVisible();
+}
+
+function count(sql: string, ...args: unknown[]): number {
+  const db = database();
+  try {
+    return (db.prepare(sql).get(...args) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** A real JPEG picture, drawn and encoded by the browser. */
+async function jpeg(page: Page, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate((colour) => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext('2d')!;
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, colour);
+  return { name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+test.describe('profiles', () => {
+  test('the Profile tab shows the counters, the reels grid and the products; a reel opens the pager', async ({ page }) => {
+    await signedIn(page, 1);
+    await openProfileTab(page);
+    const header = shown(page, 'profile-header');
+    await expect(header.getByTestId('profile-username')).toContainText('@maya');
+    await expect(header.getByRole('img', { name: 'Verified' })).toBeVisible();
+    await expect(header.getByTestId('profile-country')).toContainText('United Arab Emirates');
+    await expect(header.getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'AE');
+    const followers = String(count('SELECT COUNT(*) AS n FROM follows WHERE followed_id = 1'));
+    await expect(header.getByTestId('profile-followers')).toContainText(followers);
+    await expect(shown(page, 'profile-reel-cell').first()).toBeVisible();
+    expect(await shown(page, 'profile-reel-cell').count()).toBe(count('SELECT COUNT(*) AS n FROM reels WHERE user_id = 1'));
+    await accessible(page, 'own profile');
+    await shown(page, 'profile-tab-1').click();
+    await expect(shown(page, 'profile-product-cell').first()).toBeVisible();
+    await expect(header.getByTestId('profile-products-count')).toContainText(String(await shown(page, 'profile-product-cell').count()));
+    await shown(page, 'profile-product-cell').first().click();
+    await expect(shown(page, 'product-detail-screen')).toBeVisible();
+    await page.goBack();
+    await shown(page, 'profile-tab-0').click();
+    await shown(page, 'profile-reel-cell').nth(1).click();
+    await expect(shown(page, 'reels-pager')).toBeVisible();
+  });
+
+  test('another user\'s profile from a reel: Follow raises the counter, which persists after a reload; Unfollow', async ({ page }) => {
+    const me = newAccount();
+    await signedInAs(page, me, fullSignIn(me));
+    const author = overlay(page, 0).getByTestId('reel-author');
+    await expect(author).toBeVisible();
+    const name = (await overlay(page, 0).locator('.opt-username').textContent())!;
+    await author.click();
+    const profile = shown(page, 'public-profile');
+    await expect(profile.getByTestId('public-profile-header')).toBeVisible();
+    const authorId = Number(await profile.getAttribute('data-user-id'));
+    const before = count('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', authorId);
+    await expect(profile.getByTestId('public-profile-followers')).toContainText(String(before));
+    await expect(profile.getByText(name, { exact: true })).toBeVisible();
+    await accessible(page, 'another user\'s profile');
+
+    await profile.getByTestId('public-profile-follow').click();
+    await expect(profile.getByTestId('public-profile-follow')).toHaveText('Following');
+    await expect(profile.getByTestId('public-profile-followers')).toContainText(String(before + 1));
+    await page.reload();
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
+    // Other flows upload reels meanwhile, so the author's reel may no longer be the first.
+    await expect(overlay(page, 0).getByTestId('reel-author')).toBeVisible();
+    let index = 0;
+    while ((await overlay(page, index).locator('.opt-username').textContent()) !== name && index < 20) {
+      await swipeUp(page);
+      index++;
+      await expect(overlay(page, index).getByTestId('reel-author')).toBeVisible();
+    }
+    await overlay(page, index).getByTestId('reel-author').click();
+    await expect(shown(page, 'public-profile').getByTestId('public-profile-followers')).toContainText(String(before + 1));
+    await expect(shown(page, 'public-profile-follow')).toHaveText('Following');
+    await shown(page, 'public-profile-follow').click();
+    await expect(shown(page, 'public-profile-follow')).toHaveText('Follow');
+    await expect(shown(page, 'public-profile-followers')).toContainText(String(before));
+    expect(count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', me.id)).toBe(0);
+
+    await shown(page, 'public-profile-message').click();
+    await expect(shown(page, 'chat-screen')).toBeVisible();
+  });
+
+  test('Block on a profile: confirmed, a fresh shell on the reels; a second Block says the user is blocked and sends nothing', async ({ page }) => {
+    const me = newAccount();
+    await signedInAs(page, me, fullSignIn(me));
+    await overlay(page, 0).getByTestId('reel-author').click();
+    const profile = shown(page, 'public-profile');
+    await expect(profile.getByTestId('public-profile-header')).toBeVisible();
+    const authorId = Number(await profile.getAttribute('data-user-id'));
+    await profile.getByTestId('public-profile-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await accessible(page, 'block dialog');
+    await page.getByTestId('public-profile-block-confirm').click();
+    await expect(shown(page, 'tab-shell')).toBeVisible();
+    expect(await page.getByTestId('tab-shell').count()).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+
+    // The blocked author's profile, reached again from a follow list, refuses to toggle the block off.
+    await page.getByTestId('tab-4').click();
+    await expect(shown(page, 'profile-header')).toBeVisible();
+    const db = database();
+    try {
+      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me.id, authorId, '2026-01-01 00:00:00');
+    } finally {
+      db.close();
+    }
+    await shown(page, 'profile-following').click();
+    await shown(page, 'following-screen').locator('.follow-row-main').first().click();
+    await shown(page, 'public-profile-more').click();
+    await page.getByRole('button', { name: 'Block User' }).click();
+    await expect(page.getByText('This user is already blocked.')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+  });
+
+  test('the followers list opens a profile; back leads to a fresh own Profile tab', async ({ page }) => {
+    await signedIn(page, 1);
+    await openProfileTab(page);
+    await shown(page, 'profile-followers').click();
+    const list = shown(page, 'followers-screen');
+    await expect(list.getByTestId('follow-row').first()).toBeVisible();
+    await accessible(page, 'followers list');
+    const first = list.getByTestId('follow-row').first();
+    const username = (await first.locator('.follow-row-name').textContent())!;
+    await first.locator('.follow-row-main').click();
+    await expect(shown(page, 'public-profile').getByText(username, { exact: true })).toBeVisible();
+    await shown(page, 'public-profile-following').click();
+    await expect(shown(page, 'following-screen').getByTestId('follow-row').first()).toBeVisible();
+    await shown(page, 'following-screen-back').click();
+    await expect(shown(page, 'profile-header')).toBeVisible();
+    expect(await page.getByTestId('tab-shell').count()).toBe(1);
+    await expect(shown(page, 'profile-username')).toContainText('@maya');
+  });
+
+  test('edit profile: names and bio saved, a taken user name is refused, a new picture shows after a restart', async ({ page }) => {
+    const me = newAccount();
+    await signedInAs(page, me);
+    await openProfileTab(page);
+    await shown(page, 'profile-edit').click();
+    const edit = shown(page, 'edit-profile-screen');
+    await expect(edit).toBeVisible();
+    await accessible(page, 'edit profile');
+
+    await edit.getByTestId('edit-username').fill('omar');
+    await expect(edit.getByTestId('edit-username-error')).toHaveText('Username already exists');
+    await expect(edit.getByTestId('edit-profile-done')).toHaveAttribute('aria-disabled', 'true');
+    await edit.getByTestId('edit-username').fill(`${me.username}_x`);
+    await expect(edit.getByTestId('edit-username-error')).toHaveCount(0);
+    await expect(edit.getByTestId('edit-profile-done')).not.toHaveAttribute('aria-disabled', 'true');
+
+    await edit.getByTestId('edit-fullname').fill('Renamed Person');
+    await edit.getByTestId('edit-bio').fill('A new bio line');
+    await edit.getByTestId('edit-phone').fill('15112345678');
+    await edit.getByTestId('edit-profile-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'edit-source-gallery').click();
+    await (await chooser).setFiles(await jpeg(page, '#c03030'));
+    await expect(edit.getByTestId('edit-profile-picked')).toBeVisible();
+    await edit.getByTestId('edit-profile-done').click();
+
+    await expect(page.getByText('Update Successfully')).toBeVisible();
+    await expect(shown(page, 'profile-header')).toBeVisible();
+    await expect(page.locator('.profile-title').filter({ visible: true })).toHaveText('Renamed Person');
+    await expect(shown(page, 'profile-header').getByText('A new bio line')).toBeVisible();
+    expect(await page.getByTestId('tab-shell').count()).toBe(1);
+
+    await page.reload();
+    await openProfileTab(page);
+    await expect(shown(page, 'profile-username')).toContainText(`@${me.username}_x`);
+    const picture = shown(page, 'profile-header').locator('.common-image-picture');
+    await expect(picture).toHaveAttribute('src', /\/uploads\//);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('in Arabic and dark mode: the profiles read right to left and pass the accessibility check', async ({ page }) => {
+    const me = newAccount();
+    await signedInAs(page, me, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await openProfileTab(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(shown(page, 'profile-tab-0')).toContainText('المقاطع');
+    await accessible(page, 'own profile, Arabic dark');
+    await shown(page, 'profile-edit').click();
+    await expect(shown(page, 'edit-profile-screen')).toBeVisible();
+    await accessible(page, 'edit profile, Arabic dark');
+    await shown(page, 'edit-country').click();
+    await shown(page, 'edit-country-dialog').locator('button[data-country="Egypt"]').click();
+    await expect(shown(page, 'edit-country')).toContainText('مصر');
+    await expect(shown(page, 'edit-phone')).toHaveAttribute('maxlength', /\d+/);
+    await shown(page, 'edit-phone').fill('1001234567');
+    await shown(page, 'edit-profile-done').click();
+    await expect(shown(page, 'profile-header')).toBeVisible();
+    const db = database();
+    try {
+      expect(db.prepare('SELECT country FROM users WHERE id = ?').get(me.id)).toEqual({ country: 'Egypt' });
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { failure, requireUser, type ServerContext } from '../context.js';
+import { mediaUrl } from '../route_helpers.js';
+
+const SEARCH_LIMIT = 50;
+
+const searchFields = z.object({
+  text: z.coerce.string().max(100).default(''),
+  country: z.coerce.string().max(100).default(''),
+});
+
+/** Text for a LIKE pattern that matches it literally (with ESCAPE '\'). */
+export function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  // JSON from the tagging screen, URL-encoded from the search tab (with a country).
+  app.post('/api/search_users', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return;
+    const parsed = searchFields.safeParse(request.body ?? {});
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      return reply.code(400).send(failure(`Invalid ${issue?.path.join('.') ?? 'request'}: ${issue?.message ?? ''}`));
+    }
+    const text = parsed.data.text.trim();
+    const country = parsed.data.country.trim();
+    if (text === '' && country === '') return { response_code: '1', message: 'Users found', users: [], status: 'success' };
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.*, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) AS blocked
+           FROM users u
+          WHERE u.id <> @me
+            AND (u.username LIKE @like ESCAPE '\\' OR u.fullname LIKE @like ESCAPE '\\')
+            AND (@country = '' OR u.country = @country)
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)
+          ORDER BY lower(u.username)
+          LIMIT ${SEARCH_LIMIT}`,
+      )
+      .all({ me: user.id, like: likeContaining(text), country }) as Record<string, unknown>[];
+    const base = ctx.publicBase(request);
+    const users = rows.map((u) => ({
+      id: u.id as number,
+      fullname: String(u.fullname),
+      username: String(u.username),
+      // Other users' contact data and secrets never leave the server.
+      email: '',
+      phone: '',
+      password: '',
+      login_type: String(u.login_type),
+      google_id: '',
+      profile_pic: mediaUrl(base, String(u.profile_pic)),
+      cover_pic: mediaUrl(base, String(u.cover_pic)),
+      age: String(u.age),
+      gender: String(u.gender),
+      country: String(u.country),
+      state: String(u.state),
+      approved: String(u.approved),
+      city: String(u.city),
+      bio: String(u.bio),
+      is_blocked: u.blocked ? '1' : '0',
+      interests_id: String(u.interests_id),
+      device_token: '',
+      create_date: String(u.create_date),
+    }));
+    return { response_code: '1', message: users.length ? 'Users found' : 'No user found', users, status: 'success' };
+  });
+}
