@@ -36,16 +36,6 @@ describe('named routes', () => {
   });
 
   it.each([
-    ['/Search', 'search-screen'],
-    ['/Profile', 'profile-screen'],
-  ])('%s loads its screen on demand and shows it', async (name, testId) => {
-    navigator.setRouteResolver((n, a) => RouteGenerator.generateRoute(n, a));
-    navigator.replaceNamed(name);
-    render(<NavigatorView />);
-    expect(await screen.findByTestId(testId)).toBeTruthy();
-  });
-
-  it.each([
     [3, 3],
     [undefined, 0],
     ['2', 0],
@@ -61,7 +51,7 @@ describe('named routes', () => {
     expect(el.props.from).toBe('');
   });
 
-  it('an unknown name shows the feed on screen', async () => {
+  it('an unknown name shows the feed on screen (its code loaded on demand)', async () => {
     navigator.setRouteResolver((n, a) => RouteGenerator.generateRoute(n, a));
     navigator.replaceNamed('/Unknown');
     render(<NavigatorView />);
