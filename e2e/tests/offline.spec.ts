@@ -20,7 +20,7 @@ async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
 }
 
 test.describe('the web app offline', () => {
-  test('after one online session, a reload without a network opens the app and plays the stored reels from the video cache', async ({ page, context }) => {
+  test('after one online session, a reload without a network opens the app, plays the stored reels from the video cache and shows the stored own profile', async ({ page, context }) => {
     await signedIn(page, 1);
     await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
     await shellInstalled(page);
@@ -32,14 +32,22 @@ test.describe('the web app offline', () => {
       })
       .toContain(first);
 
+    // The own profile once online, so its stored copy is written.
+    await page.getByTestId('tab-4').click();
+    const username = page.getByTestId('profile-username').filter({ visible: true });
+    await expect(username).toBeVisible({ timeout: 15_000 });
+    const name = (await username.textContent())!;
+    await page.getByTestId('tab-0').click();
+
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 15_000 });
     await expect(reel(page, 0)).toHaveAttribute('data-source', 'cache');
     await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
-    // Screens loaded on demand come from the shell too.
+    // The profile's code comes from the shell, its header from the stored copy.
     await page.getByTestId('tab-4').click();
-    await expect(page.getByTestId('profile-screen').filter({ visible: true })).toBeVisible();
+    await expect(username).toHaveText(name);
+    await expect(page.getByTestId('profile-offline').filter({ visible: true }).first()).toBeVisible();
   });
 
   test('the shell caches no replies, media or pages of the server; a sign-out leaves nothing of the user', async ({ page, context }) => {
