@@ -1,6 +1,22 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Flag pictures (and the small modules naming them) are fetched one by one as
+// screens show them; the offline shell leaves them out, or a first visit on a
+// phone network would download some 400 files it may never show.
+const flagsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/flag-icons/flags/4x3');
+const flagNames = new Set(fs.existsSync(flagsDir) ? fs.readdirSync(flagsDir).map((f) => f.replace(/\.svg$/, '')) : []);
+const notAFlag: NonNullable<VitePWAOptions['workbox']['manifestTransforms']>[number] = (entries) => ({
+  manifest: entries.filter((e) => {
+    const m = /(?:^|\/)([a-z-]+?)-[\w-]{8}\.(?:js|svg)$/.exec(e.url);
+    return !(m && flagNames.has(m[1]));
+  }),
+  warnings: [],
+});
 
 // The app colour (global.appColor 0xFF123900) for the installed app's frame.
 const APP_COLOUR = '#123900';
@@ -23,7 +39,7 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
         if (!entry || entry.type !== 'chunk') return [];
         return entry.dynamicImports
           .map((name) => bundle[name])
-          .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules/.test(c.facadeModuleId ?? ''))
+          .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules[\\/]@(capacitor|ionic)[\\/]/.test(c.facadeModuleId ?? ''))
           .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
           .filter((f, i, all) => all.indexOf(f) === i)
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }));
@@ -60,6 +76,7 @@ export default defineConfig({
         // The shell: every built file (chunks, styles, pictures, fonts), never the data.
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webp,woff,woff2,ttf,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [notAFlag],
         navigateFallback: 'index.html',
         // Server paths are never answered by the shell: data (the app keeps its own
         // offline copies), development pages, media, policy pages.
