@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every benchmark (bench/*.mjs but this one), or those named: npm run bench -- reels
+// Runs every benchmark (bench/*.mjs but this one: reels, composer, feed, ...), or those named: npm run bench -- feed
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

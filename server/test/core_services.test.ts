@@ -194,7 +194,7 @@ describe('product lists', () => {
 
   it('allProduct lists products on sale with sellers and marks those blocked either way', async () => {
     const before = expectDecodes(AllProductModel, (await get('/api/allProduct', 2)).body).products ?? [];
-    expect(before.length).toBe(7);
+    expect(before.length).toBe(9);
     expect(before.every((p) => p.isBlocked === '0' && p.myId === 2)).toBe(true);
     const earrings = before.find((p) => p.productName === 'Silver Crescent Earrings')!;
     expect(earrings).toMatchObject({ userId: 5, username: 'sara', country: 'Saudi Arabia', curencySymbol: 'SAR' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleString, arabicOnlyRows, localeRows } from './LocaleString';
-import { addedRows } from './added_rows';
+import { addedRows, addedRowsByArea } from './added_rows';
 
 const arabicOnlyKeys = [
   'لاتوجد اي رسائل حاليا',
@@ -77,5 +77,19 @@ describe('LocaleString', () => {
         lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join(),
     );
     expect(changed).toEqual([]);
+  });
+});
+
+describe('added rows', () => {
+  it('give a text shared by two areas the same Arabic', () => {
+    const seen = new Map<string, string>();
+    const differing: string[] = [];
+    for (const rows of Object.values(addedRowsByArea)) {
+      for (const [key, arabic] of rows) {
+        if (seen.has(key) && seen.get(key) !== arabic) differing.push(key);
+        seen.set(key, arabic);
+      }
+    }
+    expect(differing).toEqual([]);
   });
 });

@@ -141,6 +141,7 @@ export class ApiHelper {
     video: MediaPath,
     thumbnail: MediaPath,
     onProgress?: (p: UploadProgress) => void,
+    removeVideo = false,
   ): Promise<JsonMap> {
     const form = new FormData();
     form.append('id', id);
@@ -151,6 +152,8 @@ export class ApiHelper {
     form.append('curency_symbol', currencySymbol);
     // Ratio and thumbnail travel only with a new video; the server keeps the old ones otherwise.
     if (isMediaFile(video)) form.append('expectation_ratio', ratio);
+    // The seller took the stored video off without choosing another.
+    else if (removeVideo) form.append('remove_video', '1');
     for (const p of pictures) appendFile(form, 'product_images[]', p);
     if (isMediaFile(video)) {
       appendFile(form, 'product_video', video);

@@ -53,7 +53,7 @@ describe('start-up', () => {
     expect(c.totalUnreadCount).toBe('2');
     // Cold start: no user id yet, so no own products.
     expect(c.userProducts).toEqual([]);
-    expect(c.allProducts).toHaveLength(7);
+    expect(c.allProducts).toHaveLength(9);
     expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
     expect(c.countryList).toContain('India');
     expect(c.reelCountryList[0]).toBe('Kuwait');
@@ -68,7 +68,7 @@ describe('start-up', () => {
     await settled(c);
     await when(() => c.totalUnreadCount !== '0', { timeout: 3000 });
     expect(c.totalUnreadCount).toBe('2');
-    expect(c.allProducts).toHaveLength(7);
+    expect(c.allProducts).toHaveLength(9);
     expect(c.countryList).toContain('India');
     expect(c.reelCountryList[0]).toBe('Kuwait');
     expect(c.userCountryList).toContain('Germany');
@@ -85,7 +85,7 @@ describe('start-up', () => {
     await settled(c);
     await when(() => c.totalUnreadCount !== '0', { timeout: 3000 });
     expect(c.totalUnreadCount).toBe('2');
-    expect(c.allProducts).toHaveLength(7);
+    expect(c.allProducts).toHaveLength(9);
     expect(c.reelCountryList[0]).toBe('Kuwait');
     expect(c.countryList).toContain('India');
     expect(c.userCountryList).toContain('Germany');
@@ -131,7 +131,7 @@ describe('requests', () => {
       const c = new InitController();
       await c.getAllProducts();
       expect(c.allProducts.some((p) => p.userId === 5)).toBe(false);
-      expect(c.allProducts).toHaveLength(5);
+      expect(c.allProducts).toHaveLength(7);
     } finally {
       server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 1').run();
     }
@@ -177,7 +177,7 @@ describe('requests', () => {
   it('failures are swallowed and clear the flags', async () => {
     const c = new InitController();
     vi.spyOn(c.apiHelper, 'postMethod').mockRejectedValue(new Error('Error: down'));
-    await expect(c.deleteProduct('1')).resolves.toBeUndefined();
+    await expect(c.deleteProduct('1')).resolves.toBe(false);
     expect(c.deleteProductLoading).toBe(false);
     await expect(c.checkUserOnlineOffline('1')).resolves.toBeUndefined();
     await expect(c.getProducts('1')).resolves.toBeUndefined();
@@ -191,6 +191,7 @@ describe('adding and editing a product', () => {
   });
 
   it('a successful addition reloads both lists, shows the message and opens My Products', async () => {
+    const opened = vi.spyOn(initScreens, 'productScreen').mockResolvedValue('my products');
     const c = new InitController();
     const pending = c.addProduct('', 'AED', [png('a.png')], 'Soft', 'Linen Cushion', '40', '0', '', '');
     expect(c.addProductLoading).toBe(true);
@@ -199,7 +200,9 @@ describe('adding and editing a product', () => {
     expect(c.userProducts[0].productName).toBe('Linen Cushion');
     expect(c.allProducts.some((p) => p.productName === 'Linen Cushion')).toBe(true);
     expect(snackBarQueue.current?.message).toBe('Product added successfully');
-    expect(navigator.depth).toBe(2);
+    await vi.waitFor(() => expect(navigator.depth).toBe(2));
+    expect(opened).toHaveBeenCalled();
+    opened.mockRestore();
   });
 
   it.each([
@@ -269,7 +272,7 @@ describe('marketplace filters', () => {
     expect(filterProducts(products, countries, text).map((p) => p.id)).toEqual(ids);
   });
 
-  it('searchProductsByName and filterBycountry give the same list; the sheet closes', () => {
+  it('searchProductsByName and filterBycountry give the same list; the pages stay (the sheet closes itself)', () => {
     const c = new InitController();
     c.allProducts = products;
     c.selectedCountries = ['Kuwait', 'Oman'];
@@ -278,7 +281,7 @@ describe('marketplace filters', () => {
     navigator.push(() => 'sheet');
     c.filterBycountry('bag');
     expect(c.shownProducts.map((p) => p.id)).toEqual(byName);
-    expect(navigator.depth).toBe(1);
+    expect(navigator.depth).toBe(2);
     // A new list each time: the grid redraws.
     expect(c.shownProducts).not.toBe(c.allProducts);
   });

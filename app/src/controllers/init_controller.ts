@@ -13,7 +13,6 @@ import { AllProductModel, Products as ShopProduct } from '../models/all_product_
 import { AllCountryModel } from '../models/all_country_model';
 import { GetAllCountryForSearchModel } from '../models/get_all_country_search_model';
 import { common_widgets } from '../utils/common_widgets';
-import { PlaceholderPage } from '../utils/placeholder_page';
 
 /** An unread count as the server and the app write it: a decimal whole number. */
 const WHOLE_COUNT = /^\d+$/;
@@ -23,10 +22,13 @@ const WHOLE_COUNT = /^\d+$/;
  * own them; they are looked up when opened so this module loads without them.
  */
 export const initScreens: {
-  productScreen: () => ReactNode;
+  productScreen: () => Promise<ReactNode>;
   bottomTabbar: (currentTab: number) => Promise<ReactNode>;
 } = {
-  productScreen: () => createElement(PlaceholderPage, { title: 'My Products', testId: 'product-screen' }),
+  productScreen: async () => {
+    const { ProductScreen } = await import('../layouts/product/product_screen');
+    return createElement(ProductScreen);
+  },
   bottomTabbar: async (currentTab) => {
     const { BottomTabbar } = await import('../layouts/tabbar/bottom_tabbar');
     return createElement(BottomTabbar, { currentTab });
@@ -38,6 +40,9 @@ function messageOf(reply: JsonMap): string {
   if (typeof message !== 'string') throw new Error('reply has no message');
   return message;
 }
+
+/** How an add or edit of a product ended: saved, refused by the server (its message shown), or not reached. */
+export type ProductSaveOutcome = 'done' | 'refused' | 'failed';
 
 /** The shared application controller; lives for the whole run. */
 export class InitController {
@@ -236,12 +241,15 @@ export class InitController {
     }
   }
 
-  async deleteProduct(productId: string): Promise<void> {
+  /** True when the server deleted it; never throws. */
+  async deleteProduct(productId: string): Promise<boolean> {
     this.deleteProductLoading = true;
     try {
-      await this.apiHelper.postMethod({ product_id: productId }, apiUrl('product_delete'), await this.authHeaders());
+      const reply = await this.apiHelper.postMethod({ product_id: productId }, apiUrl('product_delete'), await this.authHeaders());
+      return reply.response_code === '1';
     } catch {
       // The caller reloads the lists, which show what the server kept.
+      return false;
     } finally {
       runInAction(() => (this.deleteProductLoading = false));
     }
@@ -257,7 +265,7 @@ export class InitController {
     salePrice: string,
     video: MediaPath,
     thumbnail: MediaPath,
-  ): Promise<void> {
+  ): Promise<ProductSaveOutcome> {
     this.addProductLoading = true;
     try {
       const reply = await this.apiHelper.addProducts(ratio, currencySymbol, pictures, about, name, price, salePrice, video, thumbnail);
@@ -265,15 +273,18 @@ export class InitController {
         // A refusal (401, 404, a rejected field) is not a success: say why and
         // stay on the form, whose fields keep what was typed.
         if (typeof reply.message === 'string') common_widgets.snackBar(reply.message);
-        return;
+        return 'refused';
       }
       await this.getProducts(global.userId);
       await this.getAllProducts();
       common_widgets.snackBar(messageOf(reply));
       runInAction(() => (this.addProductLoading = false));
-      void navigator.push(initScreens.productScreen);
+      const screen = await initScreens.productScreen();
+      void navigator.push(() => screen);
+      return 'done';
     } catch {
       // Nothing more: the form is still there with its fields.
+      return 'failed';
     } finally {
       runInAction(() => (this.addProductLoading = false));
     }
@@ -290,7 +301,8 @@ export class InitController {
     salePrice: string,
     video: MediaPath,
     thumbnail: MediaPath,
-  ): Promise<void> {
+    removeVideo = false,
+  ): Promise<ProductSaveOutcome> {
     this.editProductLoading = true;
     try {
       const reply = await this.apiHelper.editProducts(
@@ -304,10 +316,12 @@ export class InitController {
         salePrice,
         video,
         thumbnail,
+        undefined,
+        removeVideo,
       );
       if (reply.response_code !== '1') {
         if (typeof reply.message === 'string') common_widgets.snackBar(reply.message);
-        return;
+        return 'refused';
       }
       common_widgets.snackBar(messageOf(reply));
       await this.getProducts(global.userId);
@@ -316,8 +330,10 @@ export class InitController {
       const shell = await initScreens.bottomTabbar(4);
       // A fresh shell replaces the stack, so shells never pile up.
       navigator.replaceAll(() => shell);
+      return 'done';
     } catch {
       // The edit form stays with its fields.
+      return 'failed';
     } finally {
       runInAction(() => (this.editProductLoading = false));
     }
@@ -346,11 +362,13 @@ export class InitController {
     this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
   }
 
-  /** Country sheet's confirm: the ticked countries, then the name; closes the sheet. */
+  /**
+   * Country sheet's confirm: the ticked countries, then the name. The sheet
+   * closes itself: popping here as well would close the page beneath it.
+   */
   filterBycountry(text: string): void {
     console.log(`search ${text}`);
     this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
-    navigator.pop();
   }
 
   private async countryRequest(

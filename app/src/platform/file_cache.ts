@@ -1,3 +1,5 @@
+import { Observable } from 'rxjs';
+
 // The video cache: whole files keyed by their address, kept in the Cache
 // Storage API (in memory where that API is missing: Node, insecure origins).
 // Bounded in bytes and entries; the least recently used files go first, so a
@@ -96,6 +98,15 @@ export function nextDownload(
 
 /** A pre-download stopped to leave the connection to a player; it is fetched again later. */
 class DownloadPaused extends Error {}
+
+/**
+ * One result of following an address: `streaming` while the file is not
+ * cached yet (a player may stream the address meanwhile), then `file` once it
+ * is (the subscriber releases it).
+ */
+export type FileStreamResult =
+  | { kind: 'streaming'; url: string }
+  | { kind: 'file'; file: PlayableFile; blob: Blob };
 
 /** A download stopped by `cancelDownloads`; it kept nothing. */
 export class DownloadCancelled extends Error {
@@ -223,6 +234,48 @@ export class FileCache {
         released = true;
       },
     };
+  }
+
+  /**
+   * Follows an address as a stream of cache results: the cached file at once,
+   * or `streaming` and then the file once downloaded. Completes after the file
+   * (or after `streaming` alone when the file cannot be cached); a failed
+   * download is the stream's error.
+   */
+  getFileStream(url: string): Observable<FileStreamResult> {
+    return new Observable<FileStreamResult>((sub) => {
+      let closed = false;
+      const deliver = async (): Promise<boolean> => {
+        if (!(await this.getFileFromCache(url))) return false;
+        const blob = await this.backend.get(url).catch(() => undefined);
+        if (!blob) return false;
+        const src = URL.createObjectURL(blob);
+        let released = false;
+        const file: PlayableFile = {
+          url,
+          size: blob.size,
+          src,
+          release: () => {
+            if (!released) URL.revokeObjectURL(src);
+            released = true;
+          },
+        };
+        if (closed) file.release();
+        else sub.next({ kind: 'file', file, blob });
+        return true;
+      };
+      void (async () => {
+        if (await deliver()) return sub.complete();
+        if (closed) return;
+        sub.next({ kind: 'streaming', url });
+        await this.downloadFile(url);
+        if (!closed) await deliver();
+        sub.complete();
+      })().catch((err: unknown) => sub.error(err));
+      return () => {
+        closed = true;
+      };
+    });
   }
 
   private holds = 0;

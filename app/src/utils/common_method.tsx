@@ -64,6 +64,8 @@ export interface VideoListItemProps {
   isProfile?: boolean;
   index: number;
   ratio: string;
+  /** Starts again at the end (a product's video). */
+  loop?: boolean;
   /** The home reel shown (the pager hands it over; else the list's record at `index`). */
   reel?: RescentReel;
 }
@@ -285,6 +287,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           src={src.src}
           playsInline
           muted
+          loop={props.loop === true}
           // Off screen a streamed neighbour fetches only its start (its first frame is ready
           // for the swipe); the whole file would take the connection from the reel shown.
           preload={visibleEnough || (neighboursMayLoad && src.source === 'cache') ? 'auto' : neighboursMayLoad ? 'metadata' : 'none'}
@@ -347,7 +350,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} />
+          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -137,7 +137,8 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
     const el = ref.current;
     if (!multiLine || !el) return;
     el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    // Measured while its page is still hidden it reads 0: keep the natural height then.
+    el.style.height = el.scrollHeight > 0 ? `${el.scrollHeight}px` : '';
   }, [multiLine, controller.text]);
 
   const textColour = dark ? '#ffffff' : '#000000';
@@ -145,7 +146,7 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
     '--ctf-fill': css(dark ? DARK_FIELD_FILL : GREY_100),
     '--ctf-text': textColour,
     '--ctf-cursor': dark ? css(GREY_500) : '#000000',
-    '--ctf-label': dark ? css(GREY_500) : css(global.fontColorGrey),
+    '--ctf-label': dark ? css(GREY_400) : css(global.fontColorGrey),
     '--ctf-focus': css(global.appColor),
     '--ctf-max-lines': maxLines && maxLines > 1 ? String(maxLines) : 'none',
   } as CSSProperties;

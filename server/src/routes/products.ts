@@ -112,6 +112,7 @@ function productFields(form: ParsedForm): ProductFields | string {
   if (price === null || price === undefined) return 'Please enter a valid price';
   const sale = wholePrice(f.product_sale_price, true);
   if (sale === null || sale === undefined) return 'Please enter a valid sale price';
+  if (sale > price) return 'The sale price cannot be more than the price';
   const about = f.product_about ?? '';
   if (about.length > MAX_ABOUT) return 'The description is too long';
   return {
@@ -121,6 +122,30 @@ function productFields(form: ParsedForm): ProductFields | string {
     product_about: about,
     curency_symbol: (f.curency_symbol ?? '').trim().slice(0, 8),
   };
+}
+
+/** A video's width / height as decimal text; "" for anything that is not a positive number ("null" included). */
+function ratioOf(text: string | undefined): string {
+  const t = (text ?? '').trim();
+  if (!/^[0-9]{1,6}(\.[0-9]{1,20})?$/.test(t)) return '';
+  return Number(t) > 0 ? t : '';
+}
+
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/**
+ * The seller's country as the product lists name it: an English name. A
+ * profile that holds a two-letter code gets that code's English name, so the
+ * filter's choices and the products' countries are one set of names.
+ */
+export function countryName(stored: string | undefined): string {
+  const t = (stored ?? '').trim();
+  if (!/^[A-Za-z]{2}$/.test(t)) return t;
+  try {
+    return regionNames.of(t.toUpperCase()) ?? t;
+  } catch {
+    return t;
+  }
 }
 
 /** What both product forms take; one picture more than a product holds, so the route can say why it refuses. */
@@ -221,8 +246,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
               user_id: user.id,
               video: videoPath,
               thumb: thumbPath,
-              ratio: videoPath ? (form.fields.expectation_ratio ?? '').trim().slice(0, 32) : '',
-              country: seller?.country ?? '',
+              ratio: videoPath ? ratioOf(form.fields.expectation_ratio) : '',
+              country: countryName(seller?.country),
               now,
             }).lastInsertRowid,
         );
@@ -249,8 +274,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const pictures = filesOf(form, 'product_images[]');
     if (pictures.length > MAX_PRODUCT_PICTURES) return failure(`Please add at most ${MAX_PRODUCT_PICTURES} pictures`);
     const video = filesOf(form, 'product_video')[0];
-    // A new thumbnail and ratio only come with a new video; otherwise the old ones stay.
+    // A new thumbnail and ratio only come with a new video; otherwise the old ones stay,
+    // unless the seller removed the video.
     const thumbnail = video ? filesOf(form, 'product_video_thumbnail')[0] : undefined;
+    const removeVideo = !video && form.fields.remove_video === '1';
 
     const saved: string[] = [];
     const replaced: string[] = [];
@@ -260,11 +287,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         saved.push(s.urlPath);
         return s.urlPath;
       });
-      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : product.product_video;
+      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : removeVideo ? '' : product.product_video;
       if (video) saved.push(videoPath);
-      const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : video ? '' : product.product_video_thumbnail;
+      const thumbPath = thumbnail
+        ? ctx.media.save(thumbnail, ['image'], user.id).urlPath
+        : video || removeVideo
+          ? ''
+          : product.product_video_thumbnail;
       if (thumbnail) saved.push(thumbPath);
-      const ratio = video ? (form.fields.expectation_ratio ?? '').trim().slice(0, 32) : product.expectation_ratio;
+      const ratio = video ? ratioOf(form.fields.expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
       ctx.db.transaction(() => {
         ctx.db
           .prepare(
@@ -275,13 +306,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           )
           .run({ ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id });
         if (picturePaths.length > 0) {
-          replaced.push(...picturesOf(ctx, product.id));
+          // The form shows and changes the first picture only: new pictures
+          // take its place and the product's other pictures stay after them.
+          const [first, ...others] = picturesOf(ctx, product.id);
+          const kept = others.slice(0, Math.max(0, MAX_PRODUCT_PICTURES - picturePaths.length));
+          replaced.push(...[first, ...others.slice(kept.length)].filter((p): p is string => !!p));
           ctx.db.prepare('DELETE FROM product_images WHERE product_id = ?').run(product.id);
           const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
-          picturePaths.forEach((p, i) => insertPicture.run(product.id, i, p));
+          [...picturePaths, ...kept].forEach((p, i) => insertPicture.run(product.id, i, p));
         }
       })();
-      if (video) replaced.push(product.product_video, product.product_video_thumbnail);
+      if (video || removeVideo) replaced.push(product.product_video, product.product_video_thumbnail);
     } catch (err) {
       for (const s of saved) ctx.media.remove(s);
       throw err;

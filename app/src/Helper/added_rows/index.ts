@@ -8,11 +8,13 @@ import { rows as market } from './market';
 import { rows as posts } from './posts';
 import { rows as profiles } from './profiles';
 
-export const addedRows: ReadonlyArray<readonly [english: string, arabic: string]> = [
-  ...accounts,
-  ...profiles,
-  ...chat,
-  ...posts,
-  ...feed,
-  ...market,
-];
+const areas = { accounts, profiles, chat, posts, feed, market };
+
+/** Each area's rows, for checks that two areas never give one text two meanings. */
+export const addedRowsByArea: Readonly<Record<string, ReadonlyArray<readonly [string, string]>>> = areas;
+
+// Areas share some texts ("Loading"); a text that two areas give keeps its first row.
+const seen = new Set<string>();
+export const addedRows: ReadonlyArray<readonly [english: string, arabic: string]> = Object.values(areas)
+  .flat()
+  .filter(([english]) => !seen.has(english) && Boolean(seen.add(english)));

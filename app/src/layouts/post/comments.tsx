@@ -119,6 +119,7 @@ export const CommentsScreen = observer(function CommentsScreen({ postId }: { pos
           <input
             ref={input}
             className="cm-input"
+            dir="auto"
             type="text"
             placeholder="Add a comment..."
             aria-label={tr('Comments')}

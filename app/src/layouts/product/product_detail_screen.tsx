@@ -1,4 +1,20 @@
-import { PlaceholderPage } from '../../utils/placeholder_page';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, expandOutline, play } from 'ionicons/icons';
+import { InitController } from '../../controllers/init_controller';
+import { argbToCss } from '../../global/colors';
+import { global } from '../../global/global';
+import { useTr } from '../../Helper/tr';
+import { navigator } from '../../platform/navigator';
+import { find, isRegistered } from '../../platform/registry';
+import { Ltr } from '../../utils/ltr';
+import { Chat } from '../chat/chat';
+import { EditProfileScreen } from './edit_product_screen';
+import { ProductPicture } from './product_picture';
+import { isOwnProduct, priceText } from './product_values';
+import { VideoScreen } from './video_screen';
+import './product.css';
 
 export interface ProductDetailProps {
   expectationRatio: string;
@@ -21,7 +37,135 @@ export interface ProductDetailProps {
   peerUrl?: string;
 }
 
-/** One product, from the values its caller hands over. */
-export function ProductDetailScreen({ productName }: ProductDetailProps) {
-  return <PlaceholderPage title={productName} testId="product-detail-screen" />;
+/** The description cut to three lines, with "Show more" / "Show less" when it is longer. */
+function Description({ text }: { text: string }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [open, setOpen] = useState(false);
+  const [long, setLong] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && !open) setLong(el.scrollHeight > el.clientHeight + 1);
+  }, [text, open]);
+  const link = { color: argbToCss(global.zelvarColor) };
+  return (
+    <div className="pd-about">
+      <p ref={ref} dir="auto" className={open ? '' : 'pd-clamped'} data-testid="product-about">
+        {text}
+      </p>
+      {long && (
+        <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open}>
+          {open ? 'Show less' : 'Show more'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** One product, from the values its caller hands over; sends no request. */
+export const ProductDetailScreen = observer(function ProductDetailScreen(props: ProductDetailProps) {
+  const tr = useTr();
+  const [preview, setPreview] = useState(false);
+  const dark = isRegistered(InitController) ? find(InitController).isDark : false;
+  const first = props.productImages[0];
+  const own = isOwnProduct(props.source, global.userId, props.myId, props.peerID);
+  const onSale = props.productSalePrice !== 0;
+  const app = argbToCss(global.appColor);
+
+  const openEdit = () =>
+    void navigator.push(() => (
+      <EditProfileScreen
+        id={props.id}
+        productName={props.productName}
+        productPrice={props.productPrice}
+        productSalePrice={props.productSalePrice}
+        productAbout={props.productAbout}
+        currencySymbol={props.currencySymbol}
+        productImages={props.productImages}
+        productVideoThumbnail={props.productVideoThumbnail}
+      />
+    ));
+  const openChat = () =>
+    void navigator.push(() => (
+      <Chat peerID={props.peerID} peerUrl={props.peerUrl} peerName={props.peerName} isOnline={props.isOnline} lastSeen={props.lastSeen} />
+    ));
+
+  return (
+    <IonPage className={`pd-page ${dark ? 'mk-dark' : ''}`} data-testid="product-detail-screen">
+      <IonContent>
+        <div className="pd-scroll">
+          <div className="pd-picture">
+            <ProductPicture url={first} />
+            <div className="pd-shade" aria-hidden="true" />
+            <button type="button" className="pd-back" aria-label={tr('Back')} onClick={() => navigator.pop()} data-testid="product-detail-back">
+              <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </button>
+            {first && (
+              <button type="button" className="pd-enlarge" aria-label={tr('Enlarge picture')} onClick={() => setPreview(true)} data-testid="product-enlarge">
+                <IonIcon icon={expandOutline} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <div className="pd-title-row">
+            <div className="pd-title">
+              <h2>{tr('Title')}</h2>
+              <h1 dir="auto" data-testid="product-detail-name">{props.productName}</h1>
+            </div>
+            <div className="pd-prices">
+              {onSale && (
+                <s className="pd-old-price" style={{ textDecorationColor: app }} data-testid="product-detail-old-price">
+                  <Ltr>{priceText(props.currencySymbol, props.productPrice)}</Ltr>
+                </s>
+              )}
+              <span className="pd-price" data-testid="product-detail-price">
+                <Ltr>{priceText(props.currencySymbol, onSale ? props.productSalePrice : props.productPrice)}</Ltr>
+              </span>
+            </div>
+          </div>
+          <h2 className="pd-label">{tr('Description')}</h2>
+          <Description text={props.productAbout} />
+          {props.productVideo !== '' && (
+            <button
+              type="button"
+              className="pd-video"
+              aria-label={tr('Play video')}
+              data-testid="product-video-block"
+              onClick={() =>
+                void navigator.push(() => (
+                  <VideoScreen videoUrl={props.productVideo} thumbnailUrl={props.productVideoThumbnail} ratio={props.expectationRatio} />
+                ))
+              }
+            >
+              <ProductPicture url={props.productVideoThumbnail || undefined} />
+              <span className="pd-play" aria-hidden="true">
+                <IonIcon icon={play} />
+              </span>
+            </button>
+          )}
+        </div>
+        <div className="pd-bottom">
+          <button
+            type="button"
+            className="pd-action"
+            style={{ background: app }}
+            onClick={own ? openEdit : openChat}
+            data-testid={own ? 'product-edit' : 'product-chat-now'}
+          >
+            {own ? tr('Edit Product') : tr('CHAT NOW')}
+          </button>
+        </div>
+      </IonContent>
+      {preview && first && (
+        <div className="pd-preview-scrim" onClick={() => setPreview(false)} data-testid="product-preview">
+          <div role="dialog" aria-modal="true" aria-label={props.productName} className="pd-preview" onClick={(e) => e.stopPropagation()}>
+            <PreviewPicture url={first} />
+          </div>
+        </div>
+      )}
+    </IonPage>
+  );
+});
+
+function PreviewPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return failed ? <p className="pd-preview-failed">Not Avilable</p> : <img src={url} alt="" onError={() => setFailed(true)} />;
 }

@@ -120,12 +120,12 @@ export const SelectCountryFilter = observer(function SelectCountryFilter({ searc
           <IonSpinner name="crescent" color="primary" />
         </div>
       ) : (
-        <ul className="scf-list" role="listbox" aria-multiselectable={mode === 'products'}>
+        <ul className="scf-list" aria-label={t('Select Country')}>
           {countries.map((name) => {
             const on = chosen(name);
             return (
-              <li key={name} role="option" aria-selected={on}>
-                <button type="button" onClick={() => tap(name)}>
+              <li key={name}>
+                <button type="button" aria-pressed={on} onClick={() => tap(name)}>
                   <span
                     className={`scf-mark ${on ? 'scf-mark-on' : ''}`}
                     style={on ? { background: app, borderColor: app } : { borderColor: init.isDark ? '#cfa841' : app }}

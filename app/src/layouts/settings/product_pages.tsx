@@ -1,15 +1,12 @@
-import { useTr } from '../../Helper/tr';
-import { PlaceholderPage } from '../../utils/placeholder_page';
+import { AddProductScreen } from '../product/add_product_screen';
+import { ProductScreen } from '../product/product_screen';
 
-// Stand-ins until the marketplace screens exist: "My Products" and the
-// add-product form (which the settings page opens for every user).
+// The settings page's "My Products" and "Add Products" entries.
 
 export function MyProductsPage() {
-  const tr = useTr();
-  return <PlaceholderPage title={tr('My Products')} testId="my-products-screen" />;
+  return <ProductScreen />;
 }
 
 export function AddProductsPage() {
-  const tr = useTr();
-  return <PlaceholderPage title={tr('Add Products')} testId="add-product-screen" />;
+  return <AddProductScreen returnToMarketTab />;
 }

@@ -9,17 +9,12 @@ import { useTr } from '../../Helper/tr';
 import { ReelsScreen } from '../reels_screen/reels_screen';
 import { PhotoScreen } from '../post/add_post/photo_screen';
 import { lazyPage } from '../../utils/lazy_page';
-import { PlaceholderPage } from '../../utils/placeholder_page';
 import { _BottomTabbarState } from './bottom_tabbar_state';
 import './bottom_tabbar.css';
 
-/** The marketplace tab until its screen lands. */
-function AllProductScreen() {
-  return <PlaceholderPage title="For Sell" testId="market-screen" />;
-}
-
 // Only the home tab's code comes with the start; the others load when first opened.
 const SerchFeed = lazyPage(() => import('../search/search_new'), 'SerchFeed');
+const AllProductScreen = lazyPage(() => import('../product/all_product_screen'), 'AllProductScreen');
 const Profile = lazyPage(() => import('../user/profile'), 'Profile');
 const ImagesVideosFeeds = lazyPage(() => import('../homefeeds'), 'ImagesVideosFeeds');
 

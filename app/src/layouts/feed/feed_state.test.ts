@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../../../../server/src/auth';
+import { startTestServer, type TestServer } from '../../test/server';
+import { global } from '../../global/global';
+import { PrefKeys } from '../../global/pref_keys';
+import { prefs } from '../../platform/prefs';
+import { put, resetRegistry } from '../../platform/registry';
+import { InitController } from '../../controllers/init_controller';
+import { _ImagesVideosFeedsState, PAGE_SIZE } from './feed_state';
+
+let server: TestServer;
+const POSTS_OF_2 = 14;
+const POSTS_OF_3 = 9;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Counts below are of this fixture alone.
+  server.ctx.db.prepare('DELETE FROM posts').run();
+  // maya (1) follows 2 and 3 and is followed by 2, 3 and 4; 4 follows nobody else.
+  server.ctx.db.prepare('DELETE FROM follows').run();
+  const follow = server.ctx.db.prepare(`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')`);
+  for (const [from, to] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1]]) follow.run(from, to);
+  // Posts of the users maya (1) follows, newest last, plus one of someone she does not follow.
+  const insert = server.ctx.db.prepare(
+    `INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '2026-01-01 00:00:00')`,
+  );
+  const base = Date.now() - 100 * 60_000;
+  for (let i = 0; i < POSTS_OF_2 + POSTS_OF_3; i++) insert.run(i < POSTS_OF_2 ? 2 : 3, `fixture ${i}`, base + i * 60_000);
+  insert.run(4, 'not followed', base);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetRegistry();
+  localStorage.clear();
+  prefs.resetForTests();
+  await prefs.load();
+  put(new InitController());
+  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
+  global.userId = '1';
+});
+
+const fixtureTexts = (s: _ImagesVideosFeedsState) => s.allPosts.map((p) => p.text).filter((t) => t?.startsWith('fixture'));
+
+describe('feed paging', () => {
+  it('loads page after page until a short page, then asks no more', async () => {
+    const s = new _ImagesVideosFeedsState();
+    const total = POSTS_OF_2 + POSTS_OF_3;
+    await s._getPost(1);
+    expect([s.allPosts.length, s.page, s.hasMore]).toEqual([PAGE_SIZE, 2, true]);
+    await s._getPost(s.page);
+    await s._getPost(s.page);
+    expect(s.allPosts.length).toBe(total);
+    expect(s.hasMore).toBe(false);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    await s._getPost(s.page);
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    // Newest first, each post once.
+    expect(fixtureTexts(s)[0]).toBe(`fixture ${total - 1}`);
+    expect(new Set(s.allPosts.map((p) => p.postId)).size).toBe(total);
+  });
+
+  it('sends one request per page however often the end is reached', async () => {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    await Promise.all([s._getPost(2), s._getPost(2), s._getPost(2)]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
+    expect(s.allPosts.length).toBe(2 * PAGE_SIZE);
+  });
+
+  it('a pull to refresh drops the replies of the earlier list', async () => {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    const stale = s._getPost(2); // under way when the user pulls
+    await s._getData();
+    await stale;
+    expect(s.allPosts.length).toBe(PAGE_SIZE);
+    expect(s.page).toBe(2);
+    expect(new Set(s.allPosts.map((p) => p.postId)).size).toBe(PAGE_SIZE);
+    await s._getPost(s.page);
+    expect(s.allPosts.length).toBe(2 * PAGE_SIZE);
+  });
+
+  it('an empty feed shows its text and leaves page 1', async () => {
+    await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 4));
+    global.userId = '4';
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    expect(s.allPosts.map((p) => p.text)).toEqual(['not followed']);
+    server.ctx.db.prepare("INSERT INTO users (fullname, username, email, login_type, create_date) VALUES ('N', 'nobody', 'n@x.test', 'email', '')").run();
+    const id = (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'nobody'").get() as { id: number }).id;
+    await prefs.setString(PrefKeys.token, createSession(server.ctx.db, id));
+    const empty = new _ImagesVideosFeedsState();
+    await empty._getPost(1);
+    expect([empty.page, empty.hasMore, empty.showEmpty, empty.showSpinnerRow]).toEqual([1, false, true, false]);
+  });
+});
+
+describe('feed start', () => {
+  const stored = (id: string, username: string) =>
+    prefs.setString(PrefKeys.loggedInUserData, JSON.stringify({ response_code: '1', user: { id, username, fullname: 'Stored', email: '', phone: '', profile_pic: '', gender: '', bio: '' } }));
+
+  it('keeps the values of the same account, changed since sign-in', async () => {
+    await stored('1', 'maya-at-sign-in');
+    global.userName = 'maya-edited';
+    await new _ImagesVideosFeedsState().getUserDataFromPrefs();
+    expect(global.userName).toBe('maya-edited');
+  });
+
+  it('fills the values of another account from the stored reply', async () => {
+    await stored('1', 'maya');
+    global.userId = '';
+    global.userName = '';
+    await new _ImagesVideosFeedsState().getUserDataFromPrefs();
+    expect([global.userId, global.userName]).toEqual(['1', 'maya']);
+  });
+
+  it('rebuilds the follow lists of the signed-in user once each, never adding to the old ones', async () => {
+    global.globleFollowing = ['99'];
+    const s = new _ImagesVideosFeedsState();
+    await s.rebuildFollowLists('1');
+    await s.rebuildFollowLists('1');
+    expect([...global.globleFollowing].sort()).toEqual(['2', '3']);
+    expect([...global.globleFollowers].sort()).toEqual(['2', '3', '4']);
+  });
+
+  it('a follow reply for an account signed out since changes nothing', async () => {
+    const s = new _ImagesVideosFeedsState();
+    const pending = s.rebuildFollowLists('1');
+    global.userId = '5';
+    await pending;
+    expect(global.globleFollowing).toEqual([]);
+  });
+});
+
+describe('post actions', () => {
+  async function firstPost() {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    return { s, post: s.allPosts[0] };
+  }
+
+  it('never takes likes below 0', async () => {
+    const { s, post } = await firstPost();
+    post.isLikes = 'true';
+    post.totalLikes = 0;
+    s.toggleLike(post);
+    expect([post.isLikes, post.totalLikes]).toEqual(['false', 0]);
+  });
+
+  it('folds quick taps: one request per change of mind, never two likes in a row', async () => {
+    const { s, post } = await firstPost();
+    const sent: string[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      sent.push(String(input).split('/api/')[1]);
+      await new Promise((r) => setTimeout(r, 30));
+      return real(input, init);
+    });
+    s.toggleLike(post); // like
+    s.toggleLike(post); // unlike, while the like is under way
+    s.toggleLike(post); // like again
+    s.likeGesture(post); // already liked: nothing
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 150));
+    spy.mockRestore();
+    expect(sent).toEqual(['like_post']);
+    expect(post.isLikes).toBe('true');
+  });
+
+  it('a hide takes the post out, a block every post of its author', async () => {
+    const { s, post } = await firstPost();
+    expect(await s._reportPost(post.postId!, 'hide', '')).toBe(true);
+    expect(s.allPosts.some((p) => p.postId === post.postId)).toBe(false);
+    const author = s.allPosts[0].userId!;
+    expect(await s._blockUser(author)).toBe(true);
+    expect(s.allPosts.some((p) => p.userId === author)).toBe(false);
+    expect(s.allPosts.length).toBeGreaterThan(0);
+    server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 1').run();
+    server.ctx.db.prepare('DELETE FROM post_reports WHERE user_id = 1').run();
+  });
+
+  it('a refused or failed report keeps the post', async () => {
+    const { s, post } = await firstPost();
+    const n = s.allPosts.length;
+    const { setApiBase } = await import('../../global/base_url');
+    setApiBase('http://127.0.0.1:9/');
+    try {
+      expect(await s._reportPost(post.postId!, 'report', 'Something')).toBe(false);
+    } finally {
+      setApiBase(server.url);
+    }
+    expect(s.allPosts.length).toBe(n);
+    expect(s.reportReply?.response_code).toBe('0');
+  });
+});

@@ -1,0 +1,139 @@
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import { bookmark, bookmarkOutline, chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
+import { global } from '../../global/global';
+import { useTr } from '../../Helper/tr';
+import { navigator } from '../../platform/navigator';
+import type { Post } from '../../models/followerPostModal';
+import { VideoListItem } from '../../utils/common_method';
+import { common_widgets } from '../../utils/common_widgets';
+import { Ltr } from '../../utils/ltr';
+import { capitalizeFirstLetter } from '../../utils/text';
+import { momentFromMillisText, shortTimeSince } from '../../utils/time_since';
+import { CommentsScreen } from '../post/comments';
+import { PublicProfile } from '../user/publicProfile';
+import { Profile } from '../user/profile';
+import { PostGallery } from './post_gallery';
+import { capitaliseWords, videoBoxHeight } from './location_text';
+import type { _ImagesVideosFeedsState } from './feed_state';
+
+function openAuthor(post: Post): void {
+  if (post.userId === global.userId) void navigator.push(() => <Profile />);
+  else void navigator.push(() => <PublicProfile userId={post.userId ?? ''} profilePic={post.profilePic ?? ''} name={post.username ?? ''} />);
+}
+
+function openComments(post: Post): void {
+  void navigator.push(() => <CommentsScreen postId={post.postId ?? ''} />);
+}
+
+/** One post of the feed: author, pictures or video, caption, actions, latest comment, age. */
+export const PostCard = observer(function PostCard({
+  post,
+  index,
+  state,
+  screenHeight,
+  onOptions,
+}: {
+  post: Post;
+  index: number;
+  state: _ImagesVideosFeedsState;
+  screenHeight: number;
+  onOptions: (post: Post) => void;
+}) {
+  const t = useTr();
+  if (post.postsReport === 'true' || post.profileBlock === 'true') return null;
+  const name = post.username ?? '';
+  const shownName = name === '' ? 'No name' : name;
+  const pictures = post.allImage ?? [];
+  const liked = post.isLikes === 'true';
+  const marked = post.bookmark === 'true';
+  const created = momentFromMillisText(post.createDate);
+  const comment = post.comment;
+
+  return (
+    <article className="feed-card" data-testid="feed-card" data-post-id={post.postId} aria-label={shownName}>
+      <div className="feed-card-header">
+        <button type="button" className="feed-card-author" onClick={() => openAuthor(post)} data-testid="feed-card-author">
+          {post.profilePic ? (
+            <img src={post.profilePic} alt="" className="feed-avatar" />
+          ) : (
+            <span className="feed-avatar feed-avatar-default">{common_widgets.commonImage({ url: '', size: 45 })}</span>
+          )}
+          <span className="feed-card-names">
+            <span className="feed-card-name">
+              <Ltr>{shownName}</Ltr>
+            </span>
+            {post.location ? <span className="feed-card-location">{capitaliseWords(post.location)}</span> : null}
+          </span>
+        </button>
+        <button type="button" className="feed-icon-button" aria-label={t('More options')} data-testid="feed-card-options" onClick={() => onOptions(post)}>
+          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="feed-gap-7" />
+      {pictures.length > 0 ? (
+        <PostGallery post={post} height={screenHeight / 2} onDoubleTap={() => state.likeGesture(post)} label={t('Pictures')} />
+      ) : post.video ? (
+        <div className="feed-video" style={{ height: videoBoxHeight(post.height, screenHeight) }}>
+          <VideoListItem url={post.video} thumbnail={post.videoThumbnail ?? ''} isHome={false} index={index} ratio="1" />
+        </div>
+      ) : (
+        <div className="feed-thumb-box">{post.videoThumbnail ? <img src={post.videoThumbnail} alt="" /> : null}</div>
+      )}
+      {post.text ? (
+        <p className="feed-caption">
+          <b>
+            <Ltr>{shownName}</Ltr>
+            {'  '}
+          </b>
+          {capitalizeFirstLetter(post.text)}
+        </p>
+      ) : null}
+      <div className="feed-actions">
+        <button
+          type="button"
+          className={`feed-icon-button feed-heart${liked ? ' feed-heart-on' : ''}`}
+          aria-label={t('Like')}
+          aria-pressed={liked}
+          data-testid="feed-like"
+          onClick={() => state.toggleLike(post)}
+        >
+          <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
+        </button>
+        <span className="feed-likes" data-testid="feed-likes">
+          <Ltr>{`${post.totalLikes ?? 0} Likes`}</Ltr>
+        </span>
+        <button type="button" className="feed-icon-button" aria-label={t('Comments')} data-testid="feed-comments" onClick={() => openComments(post)}>
+          <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+        </button>
+        <span className="feed-actions-space" />
+        <button
+          type="button"
+          className={`feed-icon-button feed-bookmark${marked ? ' feed-bookmark-on' : ''}`}
+          aria-label={t('Bookmark')}
+          aria-pressed={marked}
+          data-testid="feed-bookmark"
+          onClick={() => state.toggleBookmark(post)}
+        >
+          <IonIcon icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {comment?.text !== undefined && comment.username !== undefined ? (
+        <p className="feed-latest-comment">
+          <b>
+            <Ltr>{comment.username}</Ltr>{' '}
+          </b>
+          {comment.text}
+        </p>
+      ) : null}
+      <div className="feed-card-footer">
+        <button type="button" className="feed-view-all" onClick={() => openComments(post)}>
+          <Ltr>{`View all ${post.totalComments ?? 0} comments..`}</Ltr>
+        </button>
+        <span className="feed-age">
+          <Ltr>{Number.isFinite(created) ? shortTimeSince(created) : ''}</Ltr>
+        </span>
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,71 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { PostApi } from '../provider/post_api';
+
+/** One notification as the list reads it. */
+export interface NotificationItem {
+  profilePic: string;
+  username: string;
+  message: string;
+  /** Milliseconds since the epoch; NaN when absent or not a whole number. */
+  date: number;
+  postId: string;
+  reelId: string;
+  fromUser: string;
+  hasReelId: boolean;
+}
+
+export type NotificationTarget = { kind: 'post'; postId: string } | { kind: 'profile'; userId: string; profilePic: string; name: string } | { kind: 'none' };
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function millis(v: unknown): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : NaN;
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return NaN;
+}
+
+/** Reads one entry of the "detail" list; anything that is not an object reads as empty. */
+export function notificationOf(raw: unknown): NotificationItem {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return {
+    profilePic: text(o.profile_pic),
+    username: text(o.username),
+    message: text(o.message),
+    date: millis(o.date),
+    postId: text(o.post_id),
+    reelId: text(o.reel_id),
+    fromUser: text(o.from_user),
+    hasReelId: 'reel_id' in o && o.reel_id !== null && o.reel_id !== undefined,
+  };
+}
+
+/** Where a tap leads: a post; else, with an empty `reel_id`, the user's profile; else (a reel, or no `reel_id` at all) nowhere. */
+export function targetOf(n: NotificationItem): NotificationTarget {
+  if (n.postId !== '') return { kind: 'post', postId: n.postId };
+  if (n.hasReelId && n.reelId === '') return { kind: 'profile', userId: n.fromUser, profilePic: n.profilePic, name: n.username };
+  return { kind: 'none' };
+}
+
+/** The signed-in user's notifications, loaded once per opening of the screen. */
+export class _NotificationsState {
+  items: NotificationItem[] | undefined = undefined;
+  failed = false;
+
+  constructor(private readonly api: PostApi = new PostApi()) {
+    makeAutoObservable<_NotificationsState, 'api'>(this, { api: false });
+  }
+
+  async getAllnotification(): Promise<void> {
+    this.failed = false;
+    try {
+      const detail = await this.api.notificationList();
+      if (!Array.isArray(detail)) throw new Error('no notification list in the reply');
+      runInAction(() => (this.items = detail.map(notificationOf)));
+    } catch (err) {
+      console.warn('notifications: load failed', err);
+      runInAction(() => (this.failed = true));
+    }
+  }
+}

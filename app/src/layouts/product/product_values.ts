@@ -1,0 +1,65 @@
+import type { Products as ShopProduct } from '../../models/all_product_model';
+import type { Products as UserProduct } from '../../models/get_product_model';
+import type { ProductDetailProps } from './product_detail_screen';
+
+/** The price a card shows: the sale price when there is one, else the price; whole numbers. */
+export function shownPrice(price: number | undefined, sale: number | undefined): number {
+  return sale !== undefined && sale !== 0 ? sale : (price ?? 0);
+}
+
+/** The currency symbol directly followed by the whole number. */
+export function priceText(symbol: string | undefined, amount: number | undefined): string {
+  return `${symbol ?? ''}${Math.trunc(amount ?? 0)}`;
+}
+
+// A record with a field missing still opens: the detail gets "" / 0 / [] in
+// its place rather than refusing the tap.
+
+/** The detail of a marketplace card, with the seller's values for the chat. */
+export function detailOfShopProduct(p: ShopProduct): ProductDetailProps {
+  return {
+    expectationRatio: p.expectationRatio ?? '',
+    currencySymbol: p.curencySymbol ?? '',
+    productAbout: p.productAbout ?? '',
+    source: 'allPr',
+    productImages: p.productImages ?? [],
+    productPrice: p.productPrice ?? 0,
+    id: p.id ?? 0,
+    productSalePrice: p.productSalePrice ?? 0,
+    productName: p.productName ?? '',
+    productVideo: p.productVideo ?? '',
+    productVideoThumbnail: p.productVideoThumbnail ?? '',
+    myId: p.myId === undefined ? undefined : String(p.myId),
+    peerID: p.userId === undefined ? undefined : String(p.userId),
+    peerUrl: p.profilePic ? p.profilePic : undefined,
+    peerName: p.username,
+    isOnline: p.isOnline,
+    lastSeen: p.lastSeen,
+  };
+}
+
+/** The detail of one of the signed-in user's own products (My Products). */
+export function detailOfUserProduct(p: UserProduct): ProductDetailProps {
+  return {
+    expectationRatio: p.expectationRatio ?? '',
+    currencySymbol: p.curencySymbol ?? '',
+    productAbout: p.productAbout ?? '',
+    source: 'Pr',
+    productImages: p.productImages ?? [],
+    productPrice: p.productPrice ?? 0,
+    id: p.id ?? 0,
+    productSalePrice: p.productSalePrice ?? 0,
+    productName: p.productName ?? '',
+    productVideo: p.productVideo ?? '',
+    productVideoThumbnail: p.productVideoThumbnail ?? '',
+  };
+}
+
+/**
+ * Which button the detail offers: "Edit Product" for the signed-in user's own
+ * product, "CHAT NOW" for another seller's.
+ */
+export function isOwnProduct(source: string, userId: string, myId: string | undefined, peerID: string | undefined): boolean {
+  if (source === 'Pr' && userId === peerID) return true;
+  return myId === peerID;
+}

@@ -1,0 +1,45 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { apiUrl } from '../../global/base_url';
+import { authFormHeaders } from '../../apihelper/apihelper';
+import { sendForm } from '../../platform/http';
+import { prefs } from '../../platform/prefs';
+import { GetStoryModal, type Post as StoryUser, type StoryImage } from '../../models/getStoryModal';
+
+/** The stories bar's load of "get_story_by_user". */
+export class _InstaStoriesState {
+  reply: GetStoryModal | undefined = undefined;
+  isLoading = false;
+  private disposed = false;
+
+  constructor() {
+    makeAutoObservable<this, 'disposed'>(this, { disposed: false });
+  }
+
+  get users(): StoryUser[] {
+    return this.reply?.post ?? [];
+  }
+
+  async _getPost(): Promise<void> {
+    this.isLoading = true;
+    try {
+      await prefs.load();
+      const reply = await sendForm(apiUrl('get_story_by_user'), authFormHeaders(), new FormData());
+      const model = GetStoryModal.fromJson(JSON.parse(reply.body) as unknown);
+      if (!this.disposed) runInAction(() => (this.reply = model));
+    } catch (err) {
+      console.warn('stories: not loaded', err);
+    } finally {
+      // The bar shows what it has rather than staying blank for ever.
+      if (!this.disposed) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** The items of a user that the viewer can play (an item needs an address). */
+export function playableItems(user: StoryUser): StoryImage[] {
+  return (user.storyImage ?? []).filter((i) => typeof i.url === 'string' && i.url !== '');
+}

@@ -1,0 +1,201 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { database, newAccount, nowText, signedInAs, type Account } from './support';
+
+const seedMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed-media/reels');
+
+/**
+ * A viewer who follows an author of their own: 23 posts (three pages) with
+ * the seed's pictures, and three live stories (two pictures, then a clip).
+ * Nothing of the seed accounts changes.
+ */
+function arrange(): { viewer: Account; author: Account } {
+  const author = newAccount();
+  const viewer = newAccount();
+  const db = database();
+  try {
+    const pictures = (db.prepare('SELECT image FROM post_images ORDER BY post_id, position LIMIT 6').all() as { image: string }[]).map((r) => r.image);
+    const post = db.prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, ?, 'old town', ?, ?)");
+    const image = db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
+    const now = Date.now();
+    for (let i = 0; i < 23; i++) {
+      const id = Number(post.run(author.id, `feed post ${i}`, now - (23 - i) * 60_000, nowText()).lastInsertRowid);
+      image.run(id, 0, pictures[i % 6]);
+      image.run(id, 1, pictures[(i + 1) % 6]);
+      if (i % 4 === 0) image.run(id, 2, pictures[(i + 2) % 6]);
+    }
+    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(viewer.id, author.id, nowText());
+    const story = (type: string) => (db.prepare('SELECT url FROM stories WHERE type = ? LIMIT 1').get(type) as { url: string }).url;
+    const add = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
+    add.run(author.id, story('image'), 'image', now - 3000);
+    add.run(author.id, story('image'), 'image', now - 2000);
+    add.run(author.id, story('video'), 'video', now - 1000);
+  } finally {
+    db.close();
+  }
+  return { viewer, author };
+}
+
+async function openFeed(page: Page, account: Account, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
+  });
+  await signedInAs(page, account, extra);
+  await openHome(page);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as unknown as { __OVIREL_E2E__?: { openRoute?: unknown } }).__OVIREL_E2E__?.openRoute === 'function');
+  await page.evaluate(() => (window as unknown as { __OVIREL_E2E__: { openRoute: (n: string) => void } }).__OVIREL_E2E__.openRoute('/Home'));
+  await expect(page.getByTestId('feed-screen')).toBeVisible();
+}
+
+const cards = (page: Page) => page.getByTestId('feed-card');
+
+test.describe('feed', () => {
+  test('posts of the followed user, page 2 on scroll, like, bookmark, comments, report', async ({ page }) => {
+    test.setTimeout(90_000);
+    const { viewer } = arrange();
+    await openFeed(page, viewer);
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toContainText('Feed post 22');
+    await expect(cards(page).first()).toContainText('Old Town');
+    await expectAccessible(page, 'feed');
+    await page.screenshot({ path: '/tmp/feed-en.png' });
+
+    // The end of the list asks the next page.
+    await page.getByTestId('feed-more').scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(20, { timeout: 15_000 });
+
+    // Each card keeps its own gallery position.
+    const first = cards(page).first();
+    await first.getByTestId('feed-gallery').locator('.feed-gallery-strip').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(first.locator('.feed-dot').nth(1)).toHaveClass(/feed-dot-on/);
+    await expect(cards(page).nth(1).locator('.feed-dot').first()).toHaveClass(/feed-dot-on/);
+
+    await first.scrollIntoViewIfNeeded();
+    await first.getByTestId('feed-like').click();
+    await expect(first.getByTestId('feed-likes')).toHaveText('1 Likes');
+    await first.getByTestId('feed-bookmark').click();
+    await expect(first.getByTestId('feed-bookmark')).toHaveAttribute('aria-pressed', 'true');
+    const postId = Number(await first.getAttribute('data-post-id'));
+    await expect
+      .poll(() => {
+        const db = database();
+        try {
+          return [
+            (db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as { n: number }).n,
+            (db.prepare('SELECT COUNT(*) AS n FROM post_bookmarks WHERE post_id = ?').get(postId) as { n: number }).n,
+          ];
+        } finally {
+          db.close();
+        }
+      })
+      .toEqual([1, 1]);
+
+    await first.getByTestId('feed-comments').click();
+    await expect(page.getByTestId('comments-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('feed-screen')).toBeVisible();
+
+    await first.getByTestId('feed-card-options').click();
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByRole('button', { name: 'Hate speech or symbol' }).click();
+    await expect(page.getByText('Thanks for letting us know')).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.locator(`[data-post-id="${postId}"]`)).toHaveCount(0);
+    const db = database();
+    try {
+      expect(db.prepare('SELECT status, report_text FROM post_reports WHERE post_id = ?').get(postId)).toEqual({ status: 'report', report_text: 'Hate speech or symbol' });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a story advances, a tap skips, a hold pauses, the end closes', async ({ page }) => {
+    test.setTimeout(90_000);
+    const { viewer, author } = arrange();
+    await openFeed(page, viewer);
+    const user = page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`);
+    await expect(user.locator('svg[data-dashes="3"]')).toHaveCount(1);
+    await user.click();
+    const view = page.getByTestId('story-view');
+    await expect(view).toHaveAttribute('data-index', '0');
+    await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    await expectAccessible(page, 'story viewer');
+    await page.screenshot({ path: '/tmp/feed-story.png' });
+    // A picture plays 5 s, then the next item.
+    await expect(view).toHaveAttribute('data-index', '1', { timeout: 9_000 });
+    // A hold keeps the item; its bar stops.
+    const touch = page.getByTestId('story-touch');
+    const box = (await touch.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    const held = await page.getByTestId('story-bar').nth(1).getAttribute('data-fill');
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('story-bar').nth(1).getAttribute('data-fill')).toBe(held);
+    await page.mouse.up();
+    await expect(view).toHaveAttribute('data-index', '1');
+    // A short tap skips to the clip.
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+    await expect(view).toHaveAttribute('data-index', '2');
+    await expect(page.getByTestId('story-video')).toHaveAttribute('data-state', 'playing', { timeout: 10_000 });
+    // The clip's 10 s end the story.
+    await expect(page.getByTestId('story-page')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('feed-screen')).toBeVisible();
+  });
+
+  test('a picture story and a video story are added', async ({ page }) => {
+    test.setTimeout(120_000);
+    const { viewer } = arrange();
+    await openFeed(page, viewer);
+    await page.getByTestId('create-story').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(path.join(seedMedia, 'reel02.jpg'));
+    await expect(page.getByTestId('preview-story')).toBeVisible();
+    await expectAccessible(page, 'story preview');
+    await page.getByTestId('story-preview-send').click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+    await openHome(page);
+    await expect(page.locator(`[data-testid="story-user"][data-user-id="${viewer.id}"] svg[data-dashes="1"]`)).toHaveCount(1);
+
+    await page.getByTestId('create-story').click();
+    const videoChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Video' }).click();
+    await (await videoChooser).setFiles(path.join(seedMedia, 'reel01.mp4'));
+    await expect(page.getByTestId('send-video-story')).toBeVisible({ timeout: 60_000 });
+    await page.getByTestId('story-preview-send').click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
+    const db = database();
+    try {
+      expect(db.prepare('SELECT type FROM stories WHERE user_id = ? ORDER BY id').all(viewer.id)).toEqual([{ type: 'image' }, { type: 'video' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('in Arabic and dark', async ({ page }) => {
+    const { viewer } = arrange();
+    await openFeed(page, viewer, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('create-story')).toContainText('إنشاء قصة');
+    await expect(cards(page)).toHaveCount(10);
+    await expectAccessible(page, 'feed in Arabic');
+    await page.screenshot({ path: '/tmp/feed-ar-dark.png' });
+    // The story viewer in Arabic; a swipe down closes it.
+    await page.getByTestId('story-user').first().click();
+    await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    await expectAccessible(page, 'story viewer in Arabic');
+    const box = (await page.getByTestId('story-touch').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    for (let y = 220; y <= 500; y += 40) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await expect(page.getByTestId('story-page')).toHaveCount(0);
+    await expect(page.getByTestId('feed-screen')).toBeVisible();
+  });
+});

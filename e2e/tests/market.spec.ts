@@ -1,0 +1,231 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible as axeCheck } from './axe';
+import { database, newAccount, signedIn, signedInAs } from './support';
+
+// A short landscape clip and two pictures, made once per run.
+let dir = '';
+let clip = '';
+let pictureA = '';
+let pictureB = '';
+test.beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-e2e-market-'));
+  clip = path.join(dir, 'lamp.mp4');
+  pictureA = path.join(dir, 'lamp.png');
+  pictureB = path.join(dir, 'lamp-new.png');
+  const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
+  execFileSync(ffmpeg, [
+    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=3',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
+  ]);
+  execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=orange:size=120x120', '-frames:v', '1', pictureA]);
+  execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=teal:size=120x120', '-frames:v', '1', pictureB]);
+});
+
+// The tab bar below the tab screens and the snack bar's fixed colours are the shell's own.
+const expectAccessible = (page: Page, screen: string) => axeCheck(page, screen, ['nav.tabbar', '.app-snackbar']);
+
+function rows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = database();
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function openMarket(page: Page): Promise<void> {
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByTestId('market-screen')).toBeVisible();
+  await expect(page.getByTestId('market-card').first()).toBeVisible();
+}
+
+async function choose(page: Page, screen: Locator, trigger: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByTestId(trigger).click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('marketplace', () => {
+  test('a buyer narrows the For Sell tab, opens a product, plays its video and chats with the seller', async ({ page }) => {
+    await signedIn(page, 2);
+    await openMarket(page);
+    const cards = page.getByTestId('market-card');
+    const listed = rows<{ n: number }>("SELECT COUNT(*) AS n FROM products WHERE status = '1'")[0].n;
+    await expect(cards).toHaveCount(listed);
+    await expect(page.getByTestId('market-grid').getByText('Old Sari Cushion')).toHaveCount(0);
+    await expect(page.getByTestId('flag-picture').first()).toBeVisible();
+    await expectAccessible(page, 'For Sell tab');
+    await page.screenshot({ path: '/tmp/market-tab-en.png' });
+
+    // A name typed in capitals narrows to the bags.
+    await page.getByTestId('market-search').fill('BAG');
+    await expect(cards).toHaveCount(2);
+    // India ticked: only the tote of the two.
+    await page.getByTestId('market-filter').click();
+    const sheet = page.getByTestId('country-filter');
+    await expect(sheet).toBeVisible();
+    await expectAccessible(page, 'country filter sheet');
+    await page.screenshot({ path: '/tmp/market-sheet-en.png' });
+    await sheet.getByRole('button', { name: 'India' }).click();
+    await sheet.getByRole('button', { name: 'Filter' }).click();
+    await expect(sheet).toBeHidden();
+    // The sheet closed alone: the tab is still there.
+    await expect(page.getByTestId('market-screen')).toBeVisible();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('Block-Print Tote Bag');
+    await expect(cards.first()).toContainText('₹750');
+
+    await cards.first().click();
+    const detail = page.getByTestId('product-detail-screen');
+    await expect(detail).toBeVisible();
+    await expect(detail.getByTestId('product-detail-price')).toHaveText('₹750');
+    await expect(detail.getByTestId('product-detail-old-price')).toHaveText('₹900');
+    await expectAccessible(page, 'product detail');
+    await page.screenshot({ path: '/tmp/market-detail-en.png' });
+
+    await detail.getByTestId('product-video-block').click();
+    const video = page.getByTestId('product-video-screen');
+    await expect(video).toBeVisible();
+    await expect(video.getByTestId('reel-video')).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
+    await expect(video.locator('video')).toHaveAttribute('loop', '');
+    await expectAccessible(page, 'product video');
+    await page.screenshot({ path: '/tmp/market-video-en.png' });
+    await video.getByTestId('product-video-back').click();
+
+    await detail.getByTestId('product-chat-now').click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-screen')).toContainText('priya');
+
+    // Clear keeps the typed name alone: both bags again.
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('market-screen')).toBeVisible();
+    await page.getByTestId('market-filter').click();
+    await sheet.getByRole('button', { name: 'Clear' }).click();
+    await expect(cards).toHaveCount(2);
+  });
+
+  test('a seller adds a product with a picture and a video, edits it and deletes exactly that one', async ({ page }) => {
+    test.setTimeout(120_000);
+    const seller = newAccount('first-secret', 'Kuwait');
+    await signedInAs(page, seller);
+    // An older product of the seller's own, to prove the delete takes only the tapped one.
+    const db = database();
+    db.prepare(
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, 'Spare Shade', '1', 5, 0, 'KWD', 'Kuwait', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    ).run(seller.id);
+    db.close();
+
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('market-add').click();
+    const form = page.getByTestId('add-product-screen');
+    await expect(form).toBeVisible();
+    await expect(form.getByTestId('product-currency')).toHaveValue('د.ك');
+    // A blank name is refused before anything is sent, and what was typed stays.
+    await form.getByTestId('product-title').fill('   ');
+    await form.getByTestId('product-price').fill('30');
+    await form.getByTestId('product-description').fill('A warm desk lamp.');
+    await choose(page, form, 'product-add-image', pictureA);
+    await expect(form.getByTestId('product-picture-cell')).toBeVisible();
+    await form.getByTestId('product-submit').click();
+    await expect(page.getByText('Please enter the product name')).toBeVisible();
+    await expect(form.getByTestId('product-price')).toHaveValue('30');
+
+    await form.getByTestId('product-title').fill('Brass Desk Lamp');
+    await form.getByTestId('product-sale-price').fill('25');
+    await choose(page, form, 'product-add-video', clip);
+    await expect(form.getByTestId('product-video-cell')).toBeVisible({ timeout: 20_000 });
+    await form.getByTestId('product-currency-open').click();
+    await expect(page.getByTestId('currency-sheet')).toBeVisible();
+    await expectAccessible(page, 'currency sheet');
+    await page.screenshot({ path: '/tmp/market-currency-en.png' });
+    await page.getByTestId('currency-search').fill('euro');
+    await page.locator('[data-testid="currency-row"][data-code="EUR"]').click();
+    await expect(form.getByTestId('product-currency')).toHaveValue('€');
+    await expectAccessible(page, 'add product');
+    await page.screenshot({ path: '/tmp/market-add-en.png' });
+    // Two quick taps: one product.
+    await form.getByTestId('product-submit').dblclick();
+
+    const mine = page.getByTestId('product-screen');
+    await expect(mine).toBeVisible({ timeout: 30_000 });
+    await expect(mine.getByTestId('my-product-card')).toHaveCount(2);
+    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string }>(
+      "SELECT * FROM products WHERE user_id = ? AND product_name = 'Brass Desk Lamp'",
+      seller.id,
+    );
+    expect(stored).toHaveLength(1);
+    expect(stored[0].country).toBe('Kuwait');
+    expect(Number(stored[0].expectation_ratio)).toBeCloseTo(320 / 240, 3);
+    expect(stored[0].product_video).not.toBe('');
+    await expect(mine.getByText('€25')).toBeVisible();
+    // The "added" snack bar lies over the cards until it goes.
+    await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
+    await expectAccessible(page, 'My Products');
+    await page.screenshot({ path: '/tmp/market-mine-en.png' });
+
+    // Edit from the product's detail: a new price and a new picture.
+    await mine.locator(`[data-product-id="${stored[0].id}"] .mp-open`).click();
+    await page.getByTestId('product-detail-screen').getByTestId('product-edit').click();
+    const edit = page.getByTestId('edit-product-screen');
+    await expect(edit).toBeVisible();
+    await expect(edit.getByTestId('product-title')).toHaveValue('Brass Desk Lamp');
+    await expectAccessible(page, 'edit product');
+    await edit.getByTestId('product-price').fill('28');
+    await edit.getByTestId('product-sale-price').fill('0');
+    await choose(page, edit, 'product-add-image', pictureB);
+    await edit.getByTestId('product-submit').click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+    const edited = rows<{ product_price: number; product_video: string }>('SELECT * FROM products WHERE id = ?', stored[0].id)[0];
+    expect(edited.product_price).toBe(28);
+    expect(edited.product_video).toBe(stored[0].product_video);
+
+    // For Sell shows it with the seller's country.
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('market-search').fill('brass');
+    const card = page.getByTestId('market-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('€28');
+    await expect(card.getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'KW');
+
+    // Settings -> My Products -> delete the lamp: the spare shade stays.
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('profile-settings').click();
+    await page.getByTestId('settings-my-products').click();
+    await expect(mine).toBeVisible();
+    await mine.locator(`[data-product-id="${stored[0].id}"]`).getByTestId('my-product-delete').click();
+    const dialog = page.getByTestId('delete-product-dialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'delete product dialog');
+    await dialog.getByTestId('delete-product-confirm').click();
+    await expect(dialog).toBeHidden();
+    await expect(mine.getByTestId('my-product-card')).toHaveCount(1);
+    await expect(mine.getByTestId('my-product-card')).toContainText('Spare Shade');
+    expect(rows('SELECT id FROM products WHERE user_id = ?', seller.id)).toHaveLength(1);
+  });
+
+  test('in Arabic and dark: the tab, a detail and the add form read right to left', async ({ page }) => {
+    await signedIn(page, 3, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('market-card').first()).toBeVisible();
+    await expect(page.getByTestId('market-screen').locator('ion-title')).toHaveText('للبيع');
+    await expectAccessible(page, 'For Sell tab in Arabic');
+    await page.screenshot({ path: '/tmp/market-tab-ar.png' });
+    // Priya's own tote: "Edit Product" rather than "CHAT NOW".
+    await page.getByTestId('market-search').fill('tote');
+    await page.getByTestId('market-card').first().click();
+    await expect(page.getByTestId('product-edit')).toBeVisible();
+    await expectAccessible(page, 'product detail in Arabic');
+    await page.screenshot({ path: '/tmp/market-detail-ar.png' });
+    await page.getByTestId('product-detail-back').click();
+    await page.getByTestId('market-add').click();
+    await expect(page.getByTestId('add-product-screen')).toBeVisible();
+    await expectAccessible(page, 'add product in Arabic');
+    await page.screenshot({ path: '/tmp/market-add-ar.png' });
+  });
+});

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth.js';
+import { productPicture } from '../src/seed/020_core_services.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { expectDecodes } from './support/decode.js';
+import { countryName } from '../src/routes/products.js';
+import { GetProduct } from '../../app/src/models/get_product_model.js';
+import { AllProductModel } from '../../app/src/models/all_product_model.js';
+import { AllCountryModel } from '../../app/src/models/all_country_model.js';
+
+let server: TestServer;
+const tokens: Record<number, string> = {};
+
+beforeAll(async () => {
+  server = await startServer({ seed: true });
+  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+});
+afterAll(() => server.close());
+
+const auth = (user?: number) => (user ? { authorization: `Bearer ${tokens[user]}` } : {});
+
+async function form(url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) {
+  const { payload, headers } = multipartBody(fields, files);
+  const res = await server.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...auth(user) } });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+async function shop(user: number) {
+  const res = await server.app.inject({ method: 'GET', url: '/api/allProduct', headers: auth(user) });
+  return expectDecodes(AllProductModel, res.body).products ?? [];
+}
+
+async function own(user: number) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/get_all_products',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ user_id: String(user) }),
+  });
+  return expectDecodes(GetProduct, res.body).products ?? [];
+}
+
+const fields = (over: Record<string, string> = {}): [string, string][] =>
+  Object.entries({
+    product_name: 'Desk Lamp',
+    product_price: '40',
+    product_sale_price: '',
+    product_about: 'Warm light.',
+    curency_symbol: 'د.ك',
+    expectation_ratio: '',
+    ...over,
+  });
+const picture: [string, string, Buffer] = ['product_images[]', 'p.png', tinyPng];
+const video: [string, string, Buffer] = ['product_video', 'v.mp4', tinyMp4Head];
+const thumb: [string, string, Buffer] = ['product_video_thumbnail', 't.png', tinyPng];
+
+describe('seeded marketplace', () => {
+  it('lists products of several sellers and countries, with videos and sale prices, and hides the unpublished one', async () => {
+    const list = await shop(1);
+    expect(new Set(list.map((p) => p.country)).size).toBeGreaterThanOrEqual(4);
+    expect(list.some((p) => p.productVideo !== '' && p.productSalePrice! > 0)).toBe(true);
+    expect(list.map((p) => p.productName)).not.toContain('Old Sari Cushion');
+    expect((await own(3)).find((p) => p.productName === 'Old Sari Cushion')?.status).toBe('0');
+    // Every field is there for every row, "" rather than absent; country is a table name.
+    for (const p of list) {
+      for (const key of ['productVideo', 'productVideoThumbnail', 'expectationRatio', 'profilePic', 'lastSeen', 'username', 'country'] as const) {
+        expect(typeof p[key]).toBe('string');
+      }
+      expect(p.country).not.toMatch(/^[A-Z]{2}$/);
+      expect(p.myId).toBe(1);
+    }
+  });
+
+  it('get_country gives the distinct countries of listed products, named as the products name them', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/get_country', headers: auth(1) });
+    const countries = expectDecodes(AllCountryModel, res.body).allCountry ?? [];
+    const fromProducts = [...new Set((await shop(1)).map((p) => p.country!))].sort((a, b) => a.localeCompare(b));
+    expect(countries).toEqual(fromProducts);
+  });
+});
+
+describe('product country', () => {
+  it.each([
+    ['Kuwait', 'Kuwait'],
+    ['kw', 'Kuwait'],
+    ['DE', 'Germany'],
+    ['', ''],
+  ])('a seller from %s lists in %s', (stored, name) => expect(countryName(stored)).toBe(name));
+
+  it("a new product takes the seller's country from the profile, whatever the form says", async () => {
+    server.ctx.db.prepare("UPDATE users SET country = 'QA' WHERE id = 4").run();
+    await form('/api/add-product', [...fields({ product_name: 'Doha Lantern' }), ['country', 'France']], [picture], 4);
+    expect((await shop(1)).find((p) => p.productName === 'Doha Lantern')?.country).toBe('Qatar');
+    server.ctx.db.prepare("UPDATE users SET country = 'Germany' WHERE id = 4").run();
+  });
+});
+
+describe('product validation', () => {
+  it.each([
+    ['a blank name', fields({ product_name: '   ' }), [picture], 'Please enter the product name'],
+    ['a negative price', fields({ product_price: '-5' }), [picture], 'Please enter a valid price'],
+    ['a fractional price', fields({ product_price: '9.99' }), [picture], 'Please enter a valid price'],
+    ['an empty price', fields({ product_price: '' }), [picture], 'Please enter a valid price'],
+    ['a sale price above the price', fields({ product_sale_price: '41' }), [picture], 'The sale price cannot be more than the price'],
+    ['a fractional sale price', fields({ product_sale_price: '1.5' }), [picture], 'Please enter a valid sale price'],
+    ['no picture', fields(), [], 'Please add at least one picture'],
+  ] as [string, [string, string][], [string, string, Buffer][], string][])('add-product refuses %s', async (_n, f, files, message) => {
+    const before = (await own(4)).length;
+    const res = await form('/api/add-product', f, files, 4);
+    expect(res.body).toMatchObject({ response_code: '0', message });
+    expect((await own(4)).length).toBe(before);
+  });
+
+  it.each([
+    ['a video as the picture', [['product_images[]', 'v.png', tinyMp4Head]]],
+    ['a picture as the video', [picture, ['product_video', 'v.mp4', tinyPng]]],
+    ['text as the thumbnail', [picture, video, ['product_video_thumbnail', 't.png', Buffer.from('not a picture at all')]]],
+  ] as [string, [string, string, Buffer][]][])('add-product refuses %s by its content', async (_n, files) => {
+    const before = (await own(4)).length;
+    const res = await form('/api/add-product', fields({ expectation_ratio: '0.5' }), files, 4);
+    expect(res.status).toBe(415);
+    expect(res.body.response_code).toBe('0');
+    expect((await own(4)).length).toBe(before);
+  });
+
+  it('a sale price equal to the price, or 0, is taken; a "null" ratio is never stored', async () => {
+    await form('/api/add-product', fields({ product_name: 'Even Sale', product_sale_price: '40', expectation_ratio: 'null' }), [picture, video, thumb], 4);
+    const p = (await own(4)).find((x) => x.productName === 'Even Sale')!;
+    expect(p).toMatchObject({ productSalePrice: 40, expectationRatio: '' });
+    expect(p.productVideo).not.toBe('');
+    // A measured ratio comes in full.
+    await form('/api/add-product', fields({ product_name: 'Wide Clip', expectation_ratio: '1.3333333333333333' }), [picture, video, thumb], 4);
+    expect((await own(4)).find((x) => x.productName === 'Wide Clip')!.expectationRatio).toBe('1.3333333333333333');
+  });
+});
+
+describe('editing', () => {
+  async function addWithPictures(name: string, count: number, withVideo: boolean) {
+    const pics: [string, string, Buffer][] = Array.from({ length: count }, (_, i) => ['product_images[]', `p${i}.png`, productPicture(6, [i * 60, 10, 10], [0, 0, 200])]);
+    await form('/api/add-product', fields({ product_name: name, expectation_ratio: '1.0' }), withVideo ? [...pics, video, thumb] : pics, 5);
+    return (await own(5)).find((p) => p.productName === name)!;
+  }
+
+  it('a new picture replaces the first one and keeps the other stored pictures', async () => {
+    const p = await addWithPictures('Three Ways Vase', 3, false);
+    const res = await form('/api/edit-product', [['id', String(p.id)], ...fields({ product_name: 'Three Ways Vase' })], [picture], 5);
+    expect(res.body.response_code).toBe('1');
+    const after = (await own(5)).find((x) => x.id === p.id)!;
+    expect(after.productImages).toHaveLength(3);
+    expect(after.productImages!.slice(1)).toEqual(p.productImages!.slice(1));
+    expect(after.productImages![0]).not.toBe(p.productImages![0]);
+    expect((await server.app.inject({ method: 'GET', url: new URL(p.productImages![0]).pathname })).statusCode).toBe(404);
+  });
+
+  it('a removed video is removed on the server, files and ratio included', async () => {
+    const p = await addWithPictures('Video Mirror', 1, true);
+    expect(p.productVideo).not.toBe('');
+    const res = await form('/api/edit-product', [['id', String(p.id)], ...fields({ product_name: 'Video Mirror' }), ['remove_video', '1']], [], 5);
+    expect(res.body.response_code).toBe('1');
+    const after = (await own(5)).find((x) => x.id === p.id)!;
+    expect(after).toMatchObject({ productVideo: '', productVideoThumbnail: '', expectationRatio: '' });
+    expect((await server.app.inject({ method: 'GET', url: new URL(p.productVideo!).pathname })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['edit', async (id: number) => form('/api/edit-product', [['id', String(id)], ...fields({ product_name: 'Taken' })], [], 1)],
+    [
+      'delete',
+      async (id: number) => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/product_delete',
+          headers: { 'content-type': 'application/json', ...auth(1) },
+          payload: JSON.stringify({ product_id: String(id) }),
+        });
+        return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+      },
+    ],
+  ] as const)('a non-owner %s is refused and changes nothing', async (_n, act) => {
+    const [mine] = await own(2);
+    const res = await act(mine.id!);
+    expect(res.status).toBe(403);
+    expect(res.body.response_code).toBe('0');
+    expect((await own(2)).find((p) => p.id === mine.id)).toEqual(mine);
+  });
+});

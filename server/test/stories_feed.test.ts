@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth.js';
+import { serverRoot } from '../src/config.js';
+import { FEED_PAGE_SIZE } from '../src/routes/feed.js';
+import { STORY_LIFETIME_MS } from '../src/routes/stories.js';
+import { multipartBody, startServer, tinyPng, type TestServer } from './support/server.js';
+import { expectDecodes } from './support/decode.js';
+import { GetStoryModal } from '../../app/src/models/getStoryModal.js';
+import { AddPostModal } from '../../app/src/models/addPostModal.js';
+import { FollowerPostModal } from '../../app/src/models/followerPostModal.js';
+
+let server: TestServer;
+const tokens: Record<number, string> = {};
+const clip = fs.readFileSync(path.join(serverRoot, 'seed-media', 'reels', 'reel01.mp4'));
+
+beforeAll(async () => {
+  server = await startServer({ seed: true });
+  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+});
+afterAll(() => server.close());
+
+async function post(url: string, user: number | undefined, fields: [string, string][] = [], files: [string, string, Buffer][] = []) {
+  const { payload, headers } = multipartBody(fields, files);
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { ...headers, ...(user ? { authorization: `Bearer ${tokens[user]}` } : {}) },
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, text: res.body };
+}
+
+const storiesOf = async (user: number) => expectDecodes(GetStoryModal, (await post('/api/get_story_by_user', user)).text);
+
+describe('stories', () => {
+  it('lists the live stories of the followed users and the own, one entry per user, items oldest first', async () => {
+    const reply = await storiesOf(1); // maya follows omar (2) and priya (3)
+    const users = reply.post!.map((p) => p.username);
+    expect(users[0]).toBe('maya');
+    expect([...users].sort()).toEqual(['maya', 'omar', 'priya']);
+    const omar = reply.post!.find((p) => p.username === 'omar')!;
+    expect(omar.storyImage!.map((s) => s.type)).toEqual(['image', 'image', 'video']);
+    expect(omar.storyImage![0].url).toMatch(/^http.*\/uploads\//);
+  });
+
+  it('leaves out a user in a blocked pair', async () => {
+    server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (3, 1, ?)').run('2026-01-01');
+    try {
+      expect((await storiesOf(1)).post!.map((p) => p.username)).not.toContain('priya');
+    } finally {
+      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 3 AND blocked_id = 1').run();
+    }
+  });
+
+  it.each<[string, [string, string][], [string, string, Buffer][], number, number]>([
+    // what, fields, files, status, response_code
+    ['a picture', [['type', 'image']], [['image', 'a.png', tinyPng]], 200, 1],
+    ['a video', [['type', 'video']], [['image', '1700000000000.mp4', clip]], 200, 1],
+    ['a video sent as a picture', [['type', 'image']], [['image', 'a.png', clip]], 415, 0],
+    ['a text file', [['type', 'image']], [['image', 'a.png', Buffer.from('hello there, not a picture')]], 415, 0],
+    ['no file', [['type', 'image']], [], 400, 0],
+    ['no type', [], [['image', 'a.png', tinyPng]], 400, 0],
+  ])('add_story: %s', async (_what, fields, files, status, code) => {
+    const before = (await storiesOf(4)).post!.find((p) => p.username === 'lucas')?.storyImage?.length ?? 0;
+    const res = await post('/api/add_story', 4, fields, files);
+    expect(res.status).toBe(status);
+    expect(expectDecodes(AddPostModal, res.text).responseCode).toBe(code);
+    const after = (await storiesOf(4)).post!.find((p) => p.username === 'lucas')?.storyImage?.length ?? 0;
+    expect(after - before).toBe(code);
+  });
+
+  it('add_story needs a signed-in user', async () => {
+    const res = await post('/api/add_story', undefined, [['type', 'image']], [['image', 'a.png', tinyPng]]);
+    expect(res.status).toBe(401);
+    expect(res.body.response_code).toBe(0);
+  });
+
+  it('delete_story removes only the stories older than a day, whoever calls it', async () => {
+    const old = Date.now() - STORY_LIFETIME_MS - 60_000;
+    server.ctx.db.prepare("INSERT INTO stories (user_id, url, type, create_ms) VALUES (2, 'uploads/gone.jpg', 'image', ?)").run(old);
+    const live = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stories WHERE create_ms > ?').get(old + 60_000) as { n: number }).n;
+    const res = await server.app.inject({ method: 'POST', url: '/api/delete_story', headers: { 'content-type': 'application/json' }, payload: '{"story_id":"1"}' });
+    expect(res.statusCode).toBe(200);
+    const left = server.ctx.db.prepare('SELECT create_ms FROM stories').all() as { create_ms: number }[];
+    expect(left.length).toBe(live);
+    expect(left.every((s) => s.create_ms > old)).toBe(true);
+  });
+});
+
+describe('feed pages', () => {
+  beforeAll(() => {
+    const insert = server.ctx.db.prepare(`INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '')`);
+    const img = server.ctx.db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
+    for (let i = 0; i < 25; i++) {
+      const id = Number(insert.run([2, 3, 4][i % 3], `feed ${i}`, 1_700_000_000_000 + i).lastInsertRowid);
+      img.run(id, 0, 'uploads/a.jpg');
+      img.run(id, 1, 'uploads/b.jpg');
+    }
+  });
+
+  it('pages the posts of the followed users and the own, newest first, in the fixed size', async () => {
+    const page = async (n: number) =>
+      expectDecodes(FollowerPostModal, (await post('/api/all_post_by_user_pagination', 1, [['per_page', '500'], ['page', String(n)]])).text);
+    const all = [];
+    for (let n = 1; ; n++) {
+      const p = await page(n);
+      if (p.responseCode === '0') break;
+      expect(p.post!.length).toBeLessThanOrEqual(FEED_PAGE_SIZE);
+      all.push(...p.post!);
+    }
+    const texts = all.map((p) => p.text).filter((t) => t?.startsWith('feed '));
+    expect(texts.length).toBe(17); // users 2 and 3 only: lucas (4) is not followed
+    const times = all.map((p) => Number(p.createDate));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(all.find((p) => p.text === 'feed 24')!.allImage!.length).toBe(2);
+    expect(all[0].isLikes).toMatch(/^(true|false)$/);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await post('/api/all_post_by_user_pagination', undefined, [['page', '1']])).status).toBe(401);
+  });
+});
