@@ -265,9 +265,7 @@ async function swipes({ throttle, cache, count, dwell }) {
           if (!stored) return false;
           let list = JSON.parse(stored);
           if (typeof list === 'string') list = JSON.parse(list);
-          // The neighbour of the reel shown streams its start, so the cache leaves it alone.
-          const neighbour = list[1]?.post_pic;
-          const wanted = new Set(list.map((r) => r.post_pic).filter((u) => u && u !== neighbour));
+          const wanted = new Set(list.map((r) => r.post_pic).filter(Boolean));
           return wanted.size > 0 && [...wanted].every((u) => held.has(u));
         },
         null,

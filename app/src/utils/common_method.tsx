@@ -288,9 +288,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           playsInline
           muted
           loop={props.loop === true}
-          // Off screen a streamed neighbour fetches only its start (its first frame is ready
-          // for the swipe); the whole file would take the connection from the reel shown.
-          preload={visibleEnough || (neighboursMayLoad && src.source === 'cache') ? 'auto' : neighboursMayLoad ? 'metadata' : 'none'}
+          preload={mayLoad ? 'auto' : 'none'}
           disablePictureInPicture
           onLoadedData={(e) => {
             setReady(true);
