@@ -251,7 +251,7 @@ async function firstFrame(throttle, { grantNotifications = true } = {}) {
   };
 }
 
-async function swipes({ throttle, cache, count, dwell }) {
+async function swipes({ throttle, cache, count, dwell, prime = false }) {
   const { context, page, cdp } = await openPage({ throttle, cache });
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
@@ -272,6 +272,37 @@ async function swipes({ throttle, cache, count, dwell }) {
         { timeout: 180_000, polling: 250 },
       )
       .catch(() => console.log('  (the video cache did not fill in 180 s; warm figures are partly streaming)'));
+  }
+  if (cache && prime) {
+    // Warm for the whole run: swipe through once at a calm pace (later pages arrive and
+    // their files are cached too), then start again from the top.
+    const cachedAll = () =>
+      page.evaluate(() => {
+        const held = new Set(JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').map((e) => e[0]));
+        const urls = [...document.querySelectorAll('[data-testid="reel-page"]')].length;
+        return { held: held.size, pages: urls };
+      });
+    for (let i = 1; i <= count + 1; i++) {
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="reels-pager"]');
+        el.scrollBy({ top: el.clientHeight, behavior: 'instant' });
+      });
+      await page.waitForFunction((i) => String(i) in window.__played, i, { timeout: SWIPE_TIMEOUT_MS }).catch(() => undefined);
+      await page.waitForTimeout(1500);
+    }
+    const before = await cachedAll();
+    await page
+      .waitForFunction((n) => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').length >= n, Math.min(before.pages, count + 2), {
+        timeout: 120_000,
+        polling: 250,
+      })
+      .catch(() => console.log('  (the video cache did not take every reel of the run in 120 s)'));
+    await page.evaluate(() => {
+      window.__played = {};
+      window.__waiting = {};
+      document.querySelector('[data-testid="reels-pager"]').scrollTo({ top: 0, behavior: 'instant' });
+    });
+    await page.waitForFunction(() => '0' in window.__played, null, { timeout: SWIPE_TIMEOUT_MS }).catch(() => undefined);
   }
   await cdp.send('HeapProfiler.collectGarbage');
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -375,11 +406,10 @@ console.log(`  cache warm: median ${ms(median(warm.times))}, p95 ${ms(p95(warm.t
 console.log(`  streaming : median ${ms(median(cold.times))}, p95 ${ms(p95(cold.times))}, max ${ms(Math.max(...cold.times))}${stalls(cold)}`);
 console.log(`  ratio warm / streaming: ${(median(warm.times) / median(cold.times)).toFixed(2)}`);
 console.log(`  unthrottled, cache warm: median ${ms(median(warmFast.times))}`);
-// Eight: the swipes stay within the first page, whose files the warm run has cached (the
-// next page's reels arrive while swiping and are not cached yet at this pace).
-const BACK_TO_BACK = 8;
+const BACK_TO_BACK = 10;
 const noDwell = await swipes({ throttle: true, cache: false, count: BACK_TO_BACK, dwell: 0 });
-const noDwellWarm = await swipes({ throttle: true, cache: true, count: BACK_TO_BACK, dwell: 0 });
+// Warm: every reel the run reaches is cached first (the first page alone holds six).
+const noDwellWarm = await swipes({ throttle: true, cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
 console.log(`back-to-back swipes (no dwell), mobile profile, ${BACK_TO_BACK} swipes:`);
 console.log(
   `  cache warm: median ${ms(median(noDwellWarm.times))}, p95 ${ms(p95(noDwellWarm.times))}, waiting events ${noDwellWarm.waiting}${stalls(noDwellWarm)} ${goal(p95(noDwellWarm.times) <= 500 && noDwellWarm.waiting === 0, 'p95 <= 500 ms, 0 waiting')}`,

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   await prefs.load();
   createRoot(document.getElementById('root')!).render(<Quorli prefs={prefs} />);
   // Browser tests reach pages through hooks set up by the pages' own code.
-  if ((window as { __OVIREL_E2E__?: object }).__OVIREL_E2E__) void preloadAllPages();
+  // (After the first reel plays, so a hook never opens a page the splash then replaces.)
+  if ((window as { __OVIREL_E2E__?: object }).__OVIREL_E2E__) void cacheManager.whenStarted().then(preloadAllPages);
 }
 
 void main();
