@@ -17,12 +17,20 @@ function stylesheets(dir: string): string[] {
   );
 }
 
+/**
+ * The classes a stylesheet owns: the first class of each selector. Classes
+ * chained to it (".row.is-own") or further right (".list .row") only narrow
+ * the stylesheet's own rules.
+ */
 function classesOf(file: string): Set<string> {
   const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
   const names = new Set<string>();
-  for (const [, selector] of text.matchAll(/([^{}]+)\{/g)) {
-    if (selector.trim().startsWith('@')) continue;
-    for (const [, name] of selector.matchAll(/\.([A-Za-z_][\w-]*)/g)) if (!STATE_WORDS.has(name)) names.add(name);
+  for (const [, selectors] of text.matchAll(/([^{}]+)\{/g)) {
+    if (selectors.trim().startsWith('@')) continue;
+    for (const selector of selectors.split(',')) {
+      const name = /\.([A-Za-z_][\w-]*)/.exec(selector)?.[1];
+      if (name && !STATE_WORDS.has(name)) names.add(name);
+    }
   }
   return names;
 }
