@@ -178,6 +178,49 @@ test.describe('feed', () => {
     }
   });
 
+  test('a video post gets its player only near the screen', async ({ page }) => {
+    const { viewer, author } = arrange();
+    const db = database();
+    try {
+      const clip = (db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string });
+      // Ninth on the first page, several screens down.
+      db.prepare("INSERT INTO posts (user_id, text, video, video_thumbnail, create_ms, create_date) VALUES (?, 'clip', ?, ?, ?, ?)").run(
+        author.id,
+        clip.video,
+        clip.video_thumbnail,
+        Date.now() - 9.5 * 60_000,
+        nowText(),
+      );
+    } finally {
+      db.close();
+    }
+    await openFeed(page, viewer);
+    const box = page.getByTestId('feed-video');
+    await expect(box).toHaveAttribute('data-mounted', 'false');
+    await expect(box.locator('video')).toHaveCount(0);
+    await box.scrollIntoViewIfNeeded();
+    await expect(box).toHaveAttribute('data-mounted', 'true');
+    await expect(box.locator('video')).toHaveCount(1);
+  });
+
+  test('in Arabic the way back is the right edge', async ({ page }) => {
+    const { viewer, author } = arrange();
+    await openFeed(page, viewer, { Language: 'ar' });
+    await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
+    const view = page.getByTestId('story-view');
+    await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    const box = (await page.getByTestId('story-touch').boundingBox())!;
+    // A tap at the left edge, the far end in Arabic, skips forward.
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await expect(view).toHaveAttribute('data-index', '1');
+    // A tap at the right edge goes back.
+    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
+    await expect(view).toHaveAttribute('data-index', '0');
+    // The first bar is the rightmost.
+    const bars = page.getByTestId('story-bar');
+    expect((await bars.nth(0).boundingBox())!.x).toBeGreaterThan((await bars.nth(2).boundingBox())!.x);
+  });
+
   test('in Arabic and dark', async ({ page }) => {
     const { viewer } = arrange();
     await openFeed(page, viewer, { Language: 'ar', isDark: true, selectedThemeId: 1 });
