@@ -178,6 +178,36 @@ test.describe('feed', () => {
     }
   });
 
+  test('blocking an author asks first', async ({ page }) => {
+    const { viewer, author } = arrange();
+    await openFeed(page, viewer, { Language: 'ar' });
+    await expect(cards(page)).toHaveCount(10);
+    const options = page.getByTestId('feed-options-sheet').locator('button');
+    await cards(page).first().getByTestId('feed-card-options').click();
+    await options.nth(2).click();
+    const dialog = page.getByTestId('feed-block-dialog');
+    await expect(dialog).toBeVisible();
+    // Cancel: nothing sent, nothing gone.
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(10);
+    await expect(page.getByTestId('feed-options-sheet')).toBeHidden();
+    await cards(page).first().getByTestId('feed-card-options').click();
+    await options.nth(2).click();
+    await page.getByTestId('feed-block-confirm').click();
+    await expect(cards(page)).toHaveCount(0);
+    // The toast shown as written keeps its English order inside the Arabic layout.
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)))
+      .toContain('\u2066User Blocked\u2069');
+    const db = database();
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(viewer.id, author.id)).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
   test('a video post gets its player only near the screen', async ({ page }) => {
     const { viewer, author } = arrange();
     const db = database();
@@ -219,6 +249,27 @@ test.describe('feed', () => {
     // The first bar is the rightmost.
     const bars = page.getByTestId('story-bar');
     expect((await bars.nth(0).boundingBox())!.x).toBeGreaterThan((await bars.nth(2).boundingBox())!.x);
+  });
+
+  test('a story whose media is gone says so, in Arabic as written', async ({ page }) => {
+    const { viewer, author } = arrange();
+    const db = database();
+    try {
+      db.prepare('DELETE FROM stories WHERE user_id = ?').run(author.id);
+      const add = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
+      add.run(author.id, 'uploads/gone.mp4', 'video', Date.now() - 2000);
+      add.run(author.id, 'uploads/gone.jpg', 'image', Date.now() - 1000);
+    } finally {
+      db.close();
+    }
+    await openFeed(page, viewer, { Language: 'ar' });
+    await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
+    await expect(page.getByTestId('story-video')).toHaveAttribute('data-state', 'failure');
+    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Media failed to load.');
+    await page.getByTestId('story-next').dispatchEvent('click');
+    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Image failed to load.');
+    // A failed item still runs its time: the story ends by itself.
+    await expect(page.getByTestId('story-page')).toHaveCount(0, { timeout: 10_000 });
   });
 
   test('in Arabic and dark', async ({ page }) => {
