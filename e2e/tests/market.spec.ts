@@ -100,8 +100,8 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     await expect(page.getByTestId('chat-screen')).toContainText('priya');
 
-    // Clear keeps the typed name alone: both bags again.
-    await page.goBack();
+    // Clear keeps the typed name alone: both bags again. The chat leaves only by its own back arrow.
+    await page.getByTestId('chat-back').filter({ visible: true }).click();
     await page.goBack();
     await expect(page.getByTestId('market-screen')).toBeVisible();
     await page.getByTestId('market-filter').click();

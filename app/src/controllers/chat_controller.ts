@@ -1,16 +1,21 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { ApiHelper, authJsonHeaders } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
+import { sendRequest } from '../platform/http';
 import { isMediaFile, type MediaPath } from '../platform/media_file';
 import { ChatMessageModel, Chat } from '../models/chatMessageModel';
 import { ChatUsersModel, ChatList } from '../models/chatUsersModel';
 import { CallListModel, MessagesList } from '../models/call_list_model';
 
+/** What became of a send: accepted, refused by the server (with its reason), or not delivered. */
+export type SendOutcome = { sent: true } | { sent: false; refused: true; message: string } | { sent: false; refused: false };
+
 /** The chat data of the signed-in user: the open conversation, the conversations, the calls. */
 export class ChatController {
   readonly apiHelper = new ApiHelper();
 
-  sendLoading = false;
+  // Sends under way: overlapping sends must not clear each other's spinner.
+  private pendingSends = 0;
   messagesLoading = false;
   chatUsersLoading = false;
   callsLoading = false;
@@ -25,6 +30,11 @@ export class ChatController {
   // The peer whose messages may fill the list: a late reply for a conversation
   // the user has already left must not show in the one now open.
   private openPeer: string | null = null;
+
+  /** True while any send waits for the server. */
+  get sendLoading(): boolean {
+    return this.pendingSends > 0;
+  }
   private messagesRequest = 0;
   private chatUsersRequest = 0;
   private callsRequest = 0;
@@ -32,13 +42,14 @@ export class ChatController {
   private session = 0;
 
   constructor() {
-    makeAutoObservable<ChatController, 'openPeer' | 'messagesRequest' | 'chatUsersRequest' | 'callsRequest' | 'session'>(this, {
+    makeAutoObservable<ChatController, 'openPeer' | 'messagesRequest' | 'chatUsersRequest' | 'callsRequest' | 'session' | 'pendingSends'>(this, {
       apiHelper: false,
       openPeer: false,
       messagesRequest: false,
       chatUsersRequest: false,
       callsRequest: false,
       session: false,
+      pendingSends: true,
       messages: observableShallow,
       chatUsersList: observableShallow,
       shownChatUsers: observableShallow,
@@ -67,7 +78,7 @@ export class ChatController {
     this.chatMessageModel = undefined;
     this.chatUsersModel = undefined;
     this.callListModel = undefined;
-    this.sendLoading = false;
+    this.pendingSends = 0;
     this.messagesLoading = false;
     this.chatUsersLoading = false;
     this.callsLoading = false;
@@ -138,20 +149,39 @@ export class ChatController {
     }
   }
 
-  async createChat(message: string, toUser: string, type: string, filePath: MediaPath): Promise<void> {
+  /**
+   * Sends a message to `toUser`; an accepted one reloads the conversation,
+   * keeping the shown messages until the new list arrives. The caller learns
+   * the outcome so that nothing typed is lost on a refusal or a failure.
+   */
+  async createChat(message: string, toUser: string, type: string, filePath: MediaPath): Promise<SendOutcome> {
     const session = this.session;
-    this.sendLoading = true;
+    this.pendingSends += 1;
     try {
       const reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '');
-      if (session !== this.session) return;
-      runInAction(() => (this.sendLoading = false));
-      if (reply.success === 'true') void this.messageList(true, toUser);
+      if (reply.success === 'true') {
+        if (session === this.session) void this.messageList(true, toUser);
+        return { sent: true };
+      }
+      return { sent: false, refused: true, message: typeof reply.message === 'string' ? reply.message : '' };
     } catch (err) {
       console.warn('chat: message not sent', err);
+      return { sent: false, refused: false };
     } finally {
       runInAction(() => {
-        if (session === this.session) this.sendLoading = false;
+        if (session === this.session && this.pendingSends > 0) this.pendingSends -= 1;
       });
+    }
+  }
+
+  /** The peer's record, asked for when a chat opens; the reply is not used. */
+  async getPeerData(peerId: string): Promise<void> {
+    const form = new FormData();
+    form.append('user_id', peerId);
+    try {
+      await sendRequest('POST', apiUrl('user_data'), { Accept: 'application/json' }, form);
+    } catch {
+      // Nothing reads it.
     }
   }
 

@@ -3,6 +3,7 @@ import { endSession } from '../auth.js';
 import { failure, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { jsonBody } from '../route_helpers.js';
+import { unreadTotalOf } from '../conversations.js';
 
 // Device tokens are opaque push addresses; anything longer is not one.
 const MAX_DEVICE_TOKEN = 4096;
@@ -44,14 +45,6 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/total_unread_messages', async (request, reply) => {
     const user = requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
     if (!user) return;
-    const row = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM messages m
-         WHERE m.to_user = ? AND m.is_read = 0
-           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = m.to_user AND b.blocked_id = m.from_user)
-                                                  OR (b.blocker_id = m.from_user AND b.blocked_id = m.to_user))`,
-      )
-      .get(user.id) as { n: number };
-    return { success: true, message: 'Unread messages', total_unread_messages: String(row.n) };
+    return { success: true, message: 'Unread messages', total_unread_messages: String(unreadTotalOf(ctx.db, user.id)) };
   });
 }

@@ -123,7 +123,7 @@ function TopBar({ dark, unread, onFilter }: { dark: boolean; unread: string; onF
       <button type="button" aria-label="Notifications" data-testid="reels-notifications" onClick={() => void navigator.push(() => <Notifications />)}>
         <IonIcon icon={notificationsOutline} />
       </button>
-      <button type="button" aria-label="Chats" data-testid="reels-chats" onClick={() => void navigator.push(() => <ChatList />)}>
+      <button type="button" aria-label={t('Chats')} data-testid="reels-chats" onClick={() => void navigator.push(() => <ChatList />)}>
         <IonIcon icon={chatbubbleEllipsesOutline} />
         {unread !== '0' && (
           <span className="rs-badge" data-testid="unread-badge" style={{ background: argbToCss(global.appColor) }}>

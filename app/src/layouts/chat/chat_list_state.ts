@@ -1,0 +1,67 @@
+import { makeAutoObservable } from 'mobx';
+import { ChatController } from '../../controllers/chat_controller';
+import { InitController } from '../../controllers/init_controller';
+import type { ChatList } from '../../models/chatUsersModel';
+import { find, isRegistered, put } from '../../platform/registry';
+import type { ChatProps } from './chat';
+
+const WHOLE = /^\d+$/;
+
+/** A row's unread count as a number: anything but a whole decimal count is 0. */
+export function unreadOf(row: ChatList): number {
+  const n = (row.unreadMessage ?? '').trim();
+  return WHOLE.test(n) ? Number.parseInt(n, 10) : 0;
+}
+
+/** The conversations list's logic: the search text and the row tap. */
+export class _ChatListState {
+  readonly chatController = put(ChatController, () => new ChatController());
+  /** The text of the search field. */
+  searchController = '';
+  searchFocused = false;
+
+  constructor() {
+    makeAutoObservable(this, { chatController: false });
+  }
+
+  start(): void {
+    void this.chatController.chatUsers();
+  }
+
+  get loading(): boolean {
+    return this.chatController.chatUsersLoading;
+  }
+
+  get rows(): readonly ChatList[] {
+    return this.chatController.shownChatUsers;
+  }
+
+  search(text: string): void {
+    this.searchController = text;
+    this.chatController.filterUserByName(text);
+  }
+
+  setFocused(focused: boolean): void {
+    this.searchFocused = focused;
+  }
+
+  /** "Cancel": every row again, an empty field without the focus. */
+  cancel(): void {
+    this.chatController.filterUserByName('');
+    this.searchFocused = false;
+    this.searchController = '';
+  }
+
+  /** The row tap: empties the search text, lowers the unread total, and gives what the chat opens with. */
+  openRow(row: ChatList): ChatProps {
+    this.searchController = '';
+    if (isRegistered(InitController)) find(InitController).lowerUnreadCount(String(unreadOf(row)));
+    return {
+      peerID: row.userId,
+      peerUrl: row.profilePic ? row.profilePic : undefined,
+      peerName: row.username,
+      isOnline: row.isOnline,
+      lastSeen: row.lastSeen,
+    };
+  }
+}

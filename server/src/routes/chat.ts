@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
+import { nowText } from '../db/index.js';
+import { isBlockedBetween } from '../blocks.js';
+import { conversationsOf, millisOf } from '../conversations.js';
+import { sendPush } from '../push.js';
+import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+
+// Chat replies carry `success` as the text "true" / "false".
+const refused = (message: string) => ({ success: 'false', message });
+const unauthorized = refused('Unauthorized: please sign in again');
+
+// Longest text message; anything longer is not a chat message.
+const MAX_TEXT = 5000;
+// A conversation shows its latest messages; older ones stay stored.
+const MAX_MESSAGES = 500;
+// The push shows the start of a text message.
+const PUSH_PREVIEW = 100;
+
+interface MessageRow {
+  id: number;
+  from_user: number;
+  to_user: number;
+  message: string;
+  type: string;
+  url: string;
+  created_at: string;
+  sender_name: string;
+  sender_fullname: string;
+  sender_pic: string;
+  sender_approved: string;
+}
+
+interface PeerRow {
+  id: number;
+  fullname: string;
+  username: string;
+}
+
+const hhmm = (stored: string) => stored.slice(11, 16);
+
+export default function register(app: FastifyInstance, ctx: ServerContext): void {
+  // The messages between the caller and `to_user`, newest first; the peer's
+  // messages to the caller count as read from now on.
+  app.post('/api/message_list', async (request, reply) => {
+    const user = requireUser(ctx, request, reply, unauthorized);
+    if (!user) return;
+    const peer = idOf(jsonBody(request).to_user);
+    if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    const rows = ctx.db
+      .prepare(
+        `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
+                s.username AS sender_name, s.fullname AS sender_fullname, s.profile_pic AS sender_pic, s.approved AS sender_approved
+           FROM messages m JOIN users s ON s.id = m.from_user
+          WHERE (m.from_user = @me AND m.to_user = @peer) OR (m.from_user = @peer AND m.to_user = @me)
+          ORDER BY m.created_at DESC, m.id DESC
+          LIMIT ${MAX_MESSAGES}`,
+      )
+      .all({ me: user.id, peer }) as MessageRow[];
+    ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE from_user = ? AND to_user = ? AND is_read = 0').run(peer, user.id);
+    const base = ctx.publicBase(request);
+    return {
+      success: 'true',
+      message: rows.length ? 'Messages found' : 'No messages yet',
+      chat: rows.map((m) => ({
+        id: m.id,
+        from_user: String(m.from_user),
+        to_user: String(m.to_user),
+        message: m.message,
+        url: mediaUrl(base, m.url),
+        type: m.type,
+        date: String(millisOf(m.created_at)),
+        time: hhmm(m.created_at),
+        send_post: '',
+        send_story: '',
+        created_at: m.created_at,
+        media: '',
+        user_name: m.sender_name,
+        user_pic: mediaUrl(base, m.sender_pic),
+        is_verify: m.sender_approved,
+        profile_pic: mediaUrl(base, m.sender_pic),
+        chat_time: m.created_at,
+      })),
+    };
+  });
+
+  // One row per peer, the latest conversation first; every value is text.
+  app.post('/api/user_chat_list', async (request, reply) => {
+    const user = requireUser(ctx, request, reply, unauthorized);
+    if (!user) return;
+    const base = ctx.publicBase(request);
+    const rows = conversationsOf(ctx.db, user.id);
+    return {
+      success: 'true',
+      message: rows.length ? 'Conversations found' : "You don't have any messages yet",
+      chat_list: rows.map((c) => ({
+        id: String(c.id),
+        my_id: String(user.id),
+        second_id: String(c.peer),
+        last_message: c.message,
+        message: c.message,
+        url: mediaUrl(base, c.url),
+        type: c.type,
+        user_id: String(c.peer),
+        fullname: c.fullname || c.username,
+        profile_pic: mediaUrl(base, c.profile_pic),
+        is_online: c.online === '1' ? '1' : '0',
+        last_seen: c.last_seen,
+        date: String(millisOf(c.created_at)),
+        time: hhmm(c.created_at),
+        unread_message: String(c.unread),
+      })),
+    };
+  });
+
+  // Sends a text or a picture from the caller (never from a body field) to `to_user`.
+  app.post('/api/chat_api', async (request, reply) => {
+    const user = requireUser(ctx, request, reply, unauthorized);
+    if (!user) return;
+    let form;
+    try {
+      // A picture is checked by its bytes while it arrives (kind and size).
+      form = await formOf(request, { files: { url: { kinds: ['image'] } } });
+    } catch (err) {
+      if (err instanceof UploadError) return refused(err.message);
+      throw err;
+    }
+    const { fields, files } = form;
+    const peerId = idOf(fields.to_user);
+    const type = fields.type ?? '';
+    const text = fields.message ?? '';
+    if (type !== 'text' && type !== 'image') return refused('type must be "text" or "image"');
+    if (peerId === undefined) return refused('Please choose who to send the message to');
+    if (peerId === user.id) return refused('You cannot send a message to yourself');
+    const peer = ctx.db.prepare('SELECT id, fullname, username FROM users WHERE id = ?').get(peerId) as PeerRow | undefined;
+    if (!peer) return refused('User not found');
+    if (isBlockedBetween(ctx.db, user.id, peer.id)) return refused('You cannot message this user');
+
+    let url = '';
+    if (type === 'text') {
+      if (text.trim() === '') return refused('Please type a message');
+      if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
+    } else {
+      const picture = files.find((f) => f.field === 'url');
+      if (!picture || picture.size === 0) return refused('Please choose a picture to send');
+      if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
+      try {
+        url = ctx.media.save(picture, ['image'], user.id).urlPath;
+      } catch (err) {
+        if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
+        throw err;
+      }
+    }
+
+    ctx.db
+      .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+      .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+
+    const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
+    const name = sender.fullname || sender.username;
+    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
+    const body = `${name}: ${preview}`;
+    sendPush(ctx, peer.id, {
+      data: { title: 'New message', body, _id: String(user.id) },
+      notification: { title: 'New message', body },
+    });
+    return { success: 'true', message: 'Message sent' };
+  });
+}
