@@ -98,6 +98,8 @@ async function openFeed(context) {
   }, { TOKEN: session(1), userID: '1' });
   await page.goto(base);
   await page.waitForFunction(() => typeof window.__OVIREL_E2E__?.openRoute === 'function', null, { timeout: 60_000 });
+  // Named routes resolve once the tab shell's root is up.
+  await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 60_000 });
   await page.evaluate(() => window.__OVIREL_E2E__.openRoute('/Home'));
   await page.waitForSelector('[data-testid="feed-card"]', { timeout: 60_000 });
   return page;
