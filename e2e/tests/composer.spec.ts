@@ -29,7 +29,8 @@ async function pickAndTrim(page: Page): Promise<void> {
   await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
   // A 40 s video: the untouched window runs from 0 to 30 s.
   await expect(page.getByTestId('trim-end-time')).toHaveText('00:00:30', { timeout: 20_000 });
-  const start = page.getByRole('slider', { name: 'Start' });
+  // The handle's label is looked up: "البداية" in Arabic.
+  const start = page.getByRole('slider', { name: /^(Start|البداية)$/ });
   await start.focus();
   await start.press('ArrowRight');
   await start.press('ArrowRight');
@@ -67,6 +68,48 @@ test.describe('composer', () => {
     const duration = await player.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
     expect(duration).toBeGreaterThan(26);
     expect(duration).toBeLessThanOrEqual(30.1);
+  });
+
+  test('a cut that starts between key frames starts with a picture, and sound and picture start together', async ({ page }) => {
+    test.setTimeout(150_000);
+    // Key frames 2 s apart; the cut starts at 1 s, half-way between two.
+    const sparse = path.join(path.dirname(clip), 'sparse.mp4');
+    execFileSync(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg', [
+      '-y', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=30:duration=12',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=12',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', sparse,
+    ]);
+    await signedInAs(page, newAccount());
+    await page.getByTestId('tab-2').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-from-device').click();
+    await (await chooser).setFiles(sparse);
+    await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
+    await page.getByTestId('composer-next').click();
+    await expect(page.getByTestId('trim-end-time')).toHaveText('00:00:12', { timeout: 20_000 });
+    const start = page.getByRole('slider', { name: 'Start' });
+    await start.focus();
+    await start.press('ArrowRight');
+    await expect(page.getByTestId('trim-start-time')).toHaveText('00:00:01');
+    await page.getByTestId('trim-next').click();
+    await expect(page.getByTestId('insta-upload-video-screen')).toBeVisible({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 60_000 });
+
+    const uploaded = path.join(process.env.E2E_DATA_DIR!, newestReel().video.replace(/^.*\/uploads\//, 'uploads/'));
+    const firstTime = (stream: string) =>
+      Number(
+        execFileSync('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'frame=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', uploaded])
+          .toString()
+          .trim()
+          .split('\n')[0],
+      );
+    expect(firstTime('v:0')).toBeLessThan(0.05);
+    expect(Math.abs(firstTime('v:0') - firstTime('a:0'))).toBeLessThan(0.1);
+    // About the 11 s that were asked for, not 10 from the next key frame.
+    const duration = Number(execFileSync('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', uploaded]).toString());
+    expect(duration).toBeGreaterThan(10.5);
   });
 
   const failures: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [

@@ -245,6 +245,30 @@ test.describe('settings', () => {
     await expect(page.getByTestId('tab-shell')).toHaveCount(0);
   });
 
+  test('after a logout another account signs in to its own reels and profile', async ({ page }) => {
+    const reelsRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/get_all_reels_pagination')) reelsRequests.push(r.headers()['authorization'] ?? '');
+    });
+    await start(page, {});
+    await signInThroughUi(page, 'maya@ovirel.test', 'ovirel-demo');
+    await expect(shown(page, 'reel-page').first()).toBeVisible({ timeout: 15_000 });
+    await shown(page, 'tab-4').click();
+    await expect(shown(page, 'profile-screen')).toContainText(/maya/i);
+    await logoutThroughSettings(page);
+
+    const before = reelsRequests.length;
+    await signInThroughUi(page, 'lucas@ovirel.test', 'ovirel-demo');
+    await expect(shown(page, 'reel-page').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No reels available')).toHaveCount(0);
+    // The new page request went out with lucas's token, not with the signed-out "".
+    expect(reelsRequests.slice(before).length).toBeGreaterThan(0);
+    expect(reelsRequests.slice(before).every((h) => h !== 'Bearer ')).toBe(true);
+    await shown(page, 'tab-4').click();
+    await expect(shown(page, 'profile-screen')).toContainText(/lucas/i);
+    await expect(shown(page, 'profile-screen')).not.toContainText(/maya/i);
+  });
+
   test('logout leaves the welcome screen, and a restart stays there', async ({ page }) => {
     const me = newAccount();
     await start(page, signedInPrefs(me, { PROFILEDATA: '{"user":{}}' }));
@@ -324,6 +348,11 @@ test.describe('settings', () => {
     await idPicker.setFiles([await jpeg(page, 'front.jpg', '#123900'), await jpeg(page, 'back.jpeg', '#0033aa')]);
     await expect(form.getByTestId('idproof-item')).toHaveCount(2);
 
+    // Both names are asked for, though the request does not carry them.
+    await form.getByTestId('idproof-submit').click();
+    await expect(page.getByText('Some fields are missing.')).toBeVisible();
+    await form.getByTestId('idproof-first-name').fill('Test');
+    await form.getByTestId('idproof-last-name').fill('Person');
     await form.getByTestId('idproof-submit').click();
     await expect(page.getByText('Agree Terms and Condition and Privacy Policy .')).toBeVisible();
     await form.getByTestId('idproof-policy-box').click();

@@ -72,11 +72,32 @@ describe('LocaleString', () => {
 
   it("keeps each row's line breaks and edge blanks in Arabic", () => {
     // Texts are joined with their neighbours on screen ("Note: " + message).
+    // Except the lone "and ": Arabic writes و joined to the next word.
     const changed = localeRows.filter(
       ([key, value]) =>
-        lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join(),
+        key !== 'and ' &&
+        (lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join()),
     );
     expect(changed).toEqual([]);
+    expect(LocaleString.ar_UAE['and ']).toBe('و');
+  });
+
+  // One word for one thing across the app: these are the forms that crept in
+  // beside the chosen ones (phone is رقم الجوال, a chat button is مراسلة, ...).
+  it.each([
+    [/الهاتف/, 'phone is رقم الجوال'],
+    [/متابَع(?!ون|ين)/, 'following is يتابِع or تمت المتابعة'],
+    [/^التسجيل /, 'sign up is إنشاء حساب'],
+    [/دردش/, 'chat is مراسلة'],
+    [/صورة شخصية/, 'a selfie is صورة ذاتية'],
+    [/هل أنت متأكد/, 'confirmations ask هل تريد بالتأكيد'],
+    // A button label, not the verbal noun of "يرجى اختيار …".
+    [/^اختيار /, 'pick is the imperative اختر'],
+  ])('uses no %s in Arabic (%s)', (word) => {
+    const using = Object.entries(LocaleString.ar_UAE).filter(
+      ([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key),
+    );
+    expect(using).toEqual([]);
   });
 });
 

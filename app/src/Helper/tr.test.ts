@@ -3,7 +3,7 @@ import { global } from '../global/global';
 import { i18n } from '../platform/i18n';
 import { applyLanguage } from './language';
 import { LocaleString } from './LocaleString';
-import { appName, tr } from './tr';
+import { appName, tr, trCount } from './tr';
 
 afterEach(() => applyLanguage(''));
 
@@ -68,5 +68,41 @@ describe('applyLanguage', () => {
     expect(global.languageCode).toBe(code);
     expect(i18n.language).toBe(code);
     expect(tr('Cancel')).toBe(cancel);
+  });
+});
+
+describe('trCount', () => {
+  it.each([
+    [1, 'مقطع واحد', 'إعجاب واحد'],
+    [2, 'مقطعان', 'إعجابان'],
+    [5, '5 مقاطع', '5 إعجابات'],
+    [25, '25 مقطعًا', '25 إعجابًا'],
+    [100, '100 مقطع', '100 إعجاب'],
+  ])('gives %i its Arabic form', (n, reels, likes) => {
+    applyLanguage('ar');
+    expect(trCount('reels', n)).toBe(reels);
+    expect(trCount('likes', n)).toBe(likes);
+  });
+
+  it.each([1, 2, 25])('reads "<n> <text>" in English for %i', (n) => {
+    applyLanguage('en');
+    expect(trCount('likes', n)).toBe(`${n} likes`);
+    expect(trCount('Share', n)).toBe(`${n} Share`);
+  });
+
+  it('falls back to the number and the looked-up text for a noun without plural rows', () => {
+    applyLanguage('ar');
+    expect(trCount('Share', 3)).toBe('3 مشاركة');
+  });
+});
+
+describe('tr with a context', () => {
+  it('gives the button state its own Arabic and falls back to the text elsewhere', () => {
+    applyLanguage('ar');
+    expect(tr('Following')).toBe('يتابِع');
+    expect(tr('Following', 'button')).toBe('تمت المتابعة');
+    expect(tr('Follow', 'button')).toBe('متابعة');
+    applyLanguage('en');
+    expect(tr('Following', 'button')).toBe('Following');
   });
 });

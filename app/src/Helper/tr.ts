@@ -1,20 +1,38 @@
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { i18n } from '../platform/i18n';
+import { countedRows } from './counted_rows';
 
 // Texts are keys, not templates: a "{{" or "$t(" in a looked-up wording is
 // shown as it stands.
 const lookupOptions = { skipInterpolation: true } as const;
 
-/** The text to show for this English wording in the current language. */
-export function tr(text: string): string {
-  return i18n.t(text, lookupOptions);
+/**
+ * The text to show for this English wording in the current language. A
+ * context picks a second wording of the same text where one exists
+ * (`tr('Following', 'button')`), else the text's own row.
+ */
+export function tr(text: string, context?: string): string {
+  return i18n.t(text, context ? { ...lookupOptions, context } : lookupOptions);
 }
 
 /** `tr` for components: the caller re-renders when the language changes. */
-export function useTr(): (text: string) => string {
+export function useTr(): (text: string, context?: string) => string {
   const { t } = useTranslation(undefined, { i18n });
-  return useCallback((text: string) => t(text, lookupOptions), [t]);
+  return useCallback(
+    (text: string, context?: string) => t(text, context ? { ...lookupOptions, context } : lookupOptions),
+    [t],
+  );
+}
+
+/**
+ * A number with its counted noun, "25 likes" / "25 إعجابًا": Arabic takes the
+ * noun's form from the number (1, 2, 3–10, 11–99, 100+). A text without
+ * plural rows reads "<n> <its looked-up text>".
+ */
+export function trCount(text: string, n: number): string {
+  if (Object.hasOwn(countedRows, text)) return i18n.t(text, { count: n });
+  return `${n} ${tr(text)}`;
 }
 
 /** The product name as the text table gives it. */

@@ -103,8 +103,10 @@ export class InitController {
    * went out without one and were refused, so the unread badge and the
    * country choices would stay empty until the next start.
    */
-  reloadAfterSignIn(): void {
+  reloadAfterSignIn(userId: string = global.userId): void {
     void this.totalChatCount();
+    // The list asked for at start, if any, was the signed-out (or the previous) user's.
+    void this.getProducts(userId);
     void this.getAllProducts();
     void this.getAllCountry();
     void this.getAllCountryForReelUser();

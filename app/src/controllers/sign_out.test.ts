@@ -11,6 +11,7 @@ import { ReelsScreenController } from './reels_screen_controller';
 import { ProfileController } from './profile_controller';
 import { ChatController } from './chat_controller';
 import { clearSignedInUser } from './sign_out';
+import { writeSignedIn } from './signed_in_state';
 
 let server: TestServer;
 const realCacheVideos = ReelsScreenController.prototype.cacheVideos;
@@ -139,5 +140,35 @@ describe('sign-out', () => {
     expect(held.urls).toEqual([urls[0]]);
     expect(cacheManager.addresses).toEqual([]);
     for (const url of urls) expect(await cacheManager.getFileFromCache(url)).toBeUndefined();
+  });
+});
+
+describe('signing in as another user after a sign-out', () => {
+  it('starts the new user\'s start-up loads with the new id and token', async () => {
+    // The controllers run their own start hooks here, as in the app.
+    vi.restoreAllMocks();
+    vi.spyOn(ReelsScreenController.prototype, 'cacheVideos').mockResolvedValue();
+    resetRegistry();
+    const s = shared();
+    await vi.waitFor(() => expect(s.reels.reelsList.length).toBeGreaterThan(0));
+    await clearSignedInUser();
+    expect(s.reels.reelsList).toEqual([]);
+
+    const bodies: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      const auth = new Headers(args[1]?.headers).get('Authorization') ?? '';
+      bodies.push(`${url.replace(/^.*\/api\//, '')} ${auth === 'Bearer ' ? 'no token' : 'token'}`);
+      return realFetch(...args);
+    });
+    const token = createSession(server.ctx.db, 2);
+    await writeSignedIn({ response_code: '1', user: { id: '2' } }, { token, userId: '2' });
+
+    expect(global.userId).toBe('2');
+    await vi.waitFor(() => expect(s.reels.reelsList.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(bodies).toEqual(expect.arrayContaining(['get_call_list token', 'get_blockuser token'])));
+    expect(bodies).toContain('get_all_reels_pagination token');
+    expect(bodies.every((b) => b.endsWith(' token'))).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { createElement } from 'react';
 import { PrefKeys } from '../global/pref_keys';
 import { navigator } from '../platform/navigator';
@@ -5,6 +6,10 @@ import { prefs } from '../platform/prefs';
 import { BottomTabbar } from '../layouts/tabbar/bottom_tabbar';
 import { InitController } from './init_controller';
 import { find, isRegistered } from '../platform/registry';
+import { global } from '../global/global';
+import { ChatController } from './chat_controller';
+import { ProfileController } from './profile_controller';
+import { ReelsScreenController } from './reels_screen_controller';
 
 // The signed-in state: "TOKEN", "userID" and "LOGGED_IN_USERRDATA". Every
 // sign-in path writes it through here. None of these values is ever logged.
@@ -59,9 +64,26 @@ export async function writeSignedIn(
   writes.pending = prefs.remove(PENDING_PROFILE_KEY);
   const waited = writes[waitFor];
   for (const [k, w] of Object.entries(writes)) if (k !== waitFor) void w.catch((e: unknown) => console.warn('prefs: write failed', k, e));
-  // The start-up lists were asked for without a token when the app started signed out.
-  if (isRegistered(InitController)) find(InitController).reloadAfterSignIn();
+  // Screens and the shell's first requests read the id at once; until the
+  // shell has read it back from the store it would still be the signed-out "".
+  runInAction(() => (global.userId = values.userId));
+  restartSharedLoads(values.userId);
   await waited;
+}
+
+/**
+ * The start-up loads for the user who has just signed in. The shared
+ * controllers run theirs once, when first registered: a sign-in after a
+ * sign-out in the same run finds them registered (and emptied by the
+ * sign-out), so nothing would load the new user's reels, blocked users or
+ * calls. Controllers not registered yet load when the tab shell makes them.
+ */
+export function restartSharedLoads(userId: string): void {
+  // The start-up lists were asked for without a token when the app started signed out.
+  if (isRegistered(InitController)) find(InitController).reloadAfterSignIn(userId);
+  if (isRegistered(ReelsScreenController)) find(ReelsScreenController).onInit();
+  if (isRegistered(ProfileController)) find(ProfileController).onInit();
+  if (isRegistered(ChatController)) find(ChatController).onInit();
 }
 
 /** A sign-in whose profile is still to be completed: the token (and the social user's id), no stored reply. */

@@ -85,8 +85,9 @@ export const LanguageChangeScreen = observer(function LanguageChangeScreen({ onC
 /** The dialog itself; a tap outside closes it like Cancel. */
 function LanguageChangeDialog({ onDismissed }: { onDismissed: () => void }) {
   const [isOpen, setIsOpen] = useState(true);
+  const tr = useTr();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismissed} style={modalStyle}>
+    <IonModal isOpen={isOpen} onDidDismiss={onDismissed} style={modalStyle} aria-label={tr('Change Language')}>
       <LanguageChangeScreen onClose={() => setIsOpen(false)} />
     </IonModal>
   );

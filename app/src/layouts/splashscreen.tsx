@@ -7,6 +7,8 @@ import { global } from '../global/global';
 import { argbToCss } from '../global/colors';
 import { BottomTabbar } from './tabbar/bottom_tabbar';
 import { pendingSignIn } from '../controllers/signed_in_state';
+import { AppMark } from '../utils/app_mark';
+import { SizeConfig } from '../utils/size_config';
 
 export const SPLASH_DURATION_MS = 5000;
 const SPLASH_ANIMATION_MS = 6000;
@@ -43,6 +45,8 @@ export async function navigationPage(prefs: PrefsStore): Promise<void> {
 }
 
 export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
+  // The first screen, so the first to set the shared screen metrics.
+  SizeConfig.init();
   const started = useRef(performance.now());
   const [progress, setProgress] = useState(0);
 
@@ -62,12 +66,10 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
 
   return (
     <IonPage data-testid="splash-screen" style={{ background: argbToCss(global.appColor) }}>
-      <img
-        src="assets/images/OV splash screen.gif"
-        alt="Ovirel"
-        className="splash-picture"
-        style={{ opacity: 0.6 + 0.4 * progress }}
-      />
+      <img src="assets/images/OV splash screen.gif" alt="" className="splash-picture" style={{ opacity: 0.6 + 0.4 * progress }} />
+      <div className="splash-mark" style={{ opacity: 0.6 + 0.4 * progress }}>
+        <AppMark height={96} label />
+      </div>
     </IonPage>
   );
 }

@@ -12,6 +12,8 @@ import { ReelsScreenController } from '../controllers/reels_screen_controller';
 import type { RescentReel } from '../models/reels_data_model';
 import { OptionsScreen } from '../layouts/reels_screen/options_screen';
 import './common_method.css';
+import { AppMark } from './app_mark';
+import { tr } from '../Helper/tr';
 
 /** Visible share of a page from which its video plays. */
 export const PLAY_VISIBILITY = 0.7;
@@ -224,7 +226,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         {thumbState === 'failed' && <div className="vli-thumb-failed" />}
         {thumbState === 'loading' && !landscape && (
           <div className="vli-mark" style={{ background: argbToCss(global.appColor) }}>
-            OV
+            <AppMark height={48} />
           </div>
         )}
         <div className={home ? 'vli-spinner vli-spinner-home' : 'vli-spinner'}>
@@ -287,7 +289,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       {placeholder}
       {home && ready && !isAutoPlay && (
         <div className="vli-icon" style={{ background: `${argbToCss(global.appColor)}80` }} aria-hidden="true">
-          <IonIcon icon={iconPause ? pauseIcon : playIcon} />
+          <IonIcon aria-hidden="true" icon={iconPause ? pauseIcon : playIcon} />
         </div>
       )}
       {home && reel && <OptionsScreen reel={reel} index={index} from="" />}
@@ -300,7 +302,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         <button
           type="button"
           className="vli-sound"
-          aria-label={playerAudio.muted ? 'Unmute' : 'Mute'}
+          aria-label={tr(playerAudio.muted ? 'Unmute' : 'Mute')}
           data-testid="reel-sound"
           onClick={toggleSound}
         >

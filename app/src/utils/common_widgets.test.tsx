@@ -102,3 +102,16 @@ describe('view elements', () => {
     expect(screen.getByTestId('skeleton').style.borderRadius).toBe('10px');
   });
 });
+
+describe('the empty reels label', () => {
+  it('reads "No reels available" as written in Arabic too', async () => {
+    const { applyLanguage } = await import('../Helper/language');
+    applyLanguage('ar');
+    try {
+      render(common_Widgets.lable(0xffffffff));
+      expect(screen.getByText('No reels available')).toBeTruthy();
+    } finally {
+      applyLanguage('en');
+    }
+  });
+});

@@ -347,9 +347,9 @@ function LableView({ color, size, weight, text }: { color: Colour; size?: number
   );
 }
 
+// Shown as written in either language.
 function NoReelsLable({ color }: { color: Colour }) {
-  const t = useTr();
-  return <LableView color={color} size={14} weight={400} text={t('No reels available')} />;
+  return <LableView color={color} size={14} weight={400} text="No reels available" />;
 }
 
 export interface SnackBarColours {

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useTr } from '../Helper/tr';
 import { navigator, usePage } from '../platform/navigator';
+import { BackArrow } from './back_arrow';
 
 /** A titled page standing in for a screen that is not built yet; a back arrow when opened over another page. */
 export const PlaceholderPage = observer(function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
@@ -15,9 +15,7 @@ export const PlaceholderPage = observer(function PlaceholderPage({ title, testId
         <IonToolbar>
           {overAnother && (
             <IonButtons slot="start">
-              <IonButton aria-label={tr('Back')} onClick={() => navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" />
-              </IonButton>
+              <BackArrow />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

@@ -9,6 +9,7 @@ import { useTr } from '../../Helper/tr';
 import { InitController } from '../../controllers/init_controller';
 import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import './select_country_filter.css';
+import { Ltr } from '../../utils/ltr';
 
 /** What the user-search mode closes with. */
 export interface CountryFilterResult {
@@ -123,6 +124,7 @@ export const SelectCountryFilter = observer(function SelectCountryFilter({ searc
         <ul className="scf-list" aria-label={t('Select Country')}>
           {countries.map((name) => {
             const on = chosen(name);
+            // A list of toggle buttons: a listbox of options may not hold buttons.
             return (
               <li key={name}>
                 <button type="button" aria-pressed={on} onClick={() => tap(name)}>
@@ -130,9 +132,9 @@ export const SelectCountryFilter = observer(function SelectCountryFilter({ searc
                     className={`scf-mark ${on ? 'scf-mark-on' : ''}`}
                     style={on ? { background: app, borderColor: app } : { borderColor: init.isDark ? '#cfa841' : app }}
                   >
-                    {on && <IonIcon icon={checkmark} />}
+                    {on && <IonIcon aria-hidden="true" icon={checkmark} />}
                   </span>
-                  <span className="scf-name">{name}</span>
+                  <Ltr className="scf-name">{name}</Ltr>
                 </button>
               </li>
             );

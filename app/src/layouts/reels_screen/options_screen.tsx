@@ -2,15 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
-import {
-  arrowBack,
-  chatbubbleOutline,
-  chevronForward,
-  ellipsisHorizontal,
-  heart,
-  heartOutline,
-  person,
-} from 'ionicons/icons';
+import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
 import { formatDistanceToNow } from 'date-fns';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
@@ -34,6 +26,8 @@ import { countryFlag } from './country_flag';
 import { AppDialog, BottomSheet } from './reel_dialogs';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
+import { BackArrow } from '../../utils/back_arrow';
+import { Ltr } from '../../utils/ltr';
 
 export type AnyReel = RescentReel | Reels;
 
@@ -158,10 +152,10 @@ const CommentRow = ({ comment }: { comment: Comments }) => (
   <li className="opt-comment" data-testid="reel-comment">
     <Avatar url={comment.profilePic ?? ''} size={45} fallback={USER_PICTURE} className="opt-comment-pic" />
     <p className="opt-comment-text">
-      <b>{comment.username ?? ''}&nbsp;&nbsp;</b>
+      <b><Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;</b>
       {capitalizeFirstLetter(comment.text ?? '')}
     </p>
-    <span className="opt-comment-date">{timeAgo(comment.date)}</span>
+    <Ltr className="opt-comment-date">{timeAgo(comment.date)}</Ltr>
   </li>
 );
 
@@ -210,9 +204,7 @@ const CommentSheetBody = observer(function CommentSheetBody({
   return (
     <div className="opt-comment-sheet" data-testid="comment-sheet">
       <div className="opt-sheet-head">
-        <button type="button" className="opt-icon-button" aria-label="Back" onClick={onClose}>
-          <IonIcon icon={arrowBack} flipRtl />
-        </button>
+        <BackArrow plain className="opt-icon-button" onClick={onClose} />
         <h2>{t('Comments')}</h2>
       </div>
       <div className="opt-sheet-scroll">{body}</div>
@@ -339,9 +331,9 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         <div className="opt-left">
           <button type="button" className="opt-author" data-testid="reel-author" onClick={(e) => (stop(e), openAuthor())}>
             <Avatar url={shown.profilePic ?? ''} size={40} fallback={USER_PICTURE} />
-            <span className="opt-username">{shown.username ?? ''}</span>
+            <Ltr className="opt-username">{shown.username ?? ''}</Ltr>
             {shown.approved === '1' && (
-              <span className="opt-tick" role="img" aria-label="Verified">
+              <span className="opt-tick" role="img" aria-label={tr('Verified')}>
                 ✓
               </span>
             )}
@@ -358,33 +350,33 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
             type="button"
             className="opt-icon-button"
             data-testid="reel-like"
-            aria-label={shown.isLikes === 'true' ? 'Unlike' : 'Like'}
+            aria-label={tr(shown.isLikes === 'true' ? 'Unlike' : 'Like')}
             aria-pressed={shown.isLikes === 'true'}
             onClick={(e) => (stop(e), toggleLike())}
           >
-            <IonIcon icon={shown.isLikes === 'true' ? heart : heartOutline} className={shown.isLikes === 'true' ? 'opt-liked' : ''} />
+            <IonIcon aria-hidden="true" icon={shown.isLikes === 'true' ? heart : heartOutline} className={shown.isLikes === 'true' ? 'opt-liked' : ''} />
           </button>
           <span className="opt-count" data-testid="reel-like-count">
-            {shown.totalLikes ?? 0}
+            <Ltr>{shown.totalLikes ?? 0}</Ltr>
           </span>
           <button type="button" className="opt-icon-button opt-comment-icon" data-testid="reel-comments" aria-label={t('Comments')} onClick={(e) => (stop(e), openComments())}>
-            <IonIcon icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
           </button>
           <span className="opt-count" data-testid="reel-comment-count">
-            {shown.totalComments ?? 0}
+            <Ltr>{shown.totalComments ?? 0}</Ltr>
           </span>
           <button
             type="button"
             className="opt-icon-button"
             data-testid="reel-more"
-            aria-label="More"
+            aria-label={tr('More')}
             onClick={(e) => {
               stop(e);
               state.report.clearReply();
               setMoreOpen(true);
             }}
           >
-            <IonIcon icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
           </button>
         </div>
       </div>
@@ -451,7 +443,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         actions={
           <>
             {state.profile.isBlocking ? (
-              <IonSpinner name="crescent" color="primary" aria-label="Blocking" />
+              <IonSpinner name="crescent" color="primary" aria-label={tr('Blocking')} />
             ) : (
               <button type="button" className="reel-danger" onClick={() => void confirmBlock()}>
                 {t('Block')}
@@ -476,7 +468,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
               <li key={reason}>
                 <button type="button" onClick={() => sendReport(reportTextOf(reason))}>
                   <span>{t(reason)}</span>
-                  <IonIcon icon={chevronForward} flipRtl />
+                  <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
                 </button>
               </li>
             ))}
@@ -489,7 +481,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                 }}
               >
                 <span>{t('Something else')}</span>
-                <IonIcon icon={chevronForward} flipRtl />
+                <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
               </button>
             </li>
           </ul>
@@ -532,7 +524,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
           <div className="opt-result">
             <div className="opt-result-picture" aria-hidden="true">
-              <IonIcon icon={reply.response_code === '1' ? heart : person} />
+              <IonIcon aria-hidden="true" icon={reply.response_code === '1' ? heart : person} />
             </div>
             <h2>
               {reply.response_code === '1'

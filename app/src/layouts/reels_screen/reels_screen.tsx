@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, chatbubbleEllipsesOutline, funnelOutline, notificationsOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, funnelOutline, notificationsOutline } from 'ionicons/icons';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { navigator } from '../../platform/navigator';
@@ -21,6 +21,7 @@ import { ChatList } from '../chat/chat_list';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import { BottomSheet } from './reel_dialogs';
 import './reels_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */
 const PLAYER_RADIUS = 1;
@@ -118,13 +119,13 @@ function TopBar({ dark, unread, onFilter }: { dark: boolean; unread: string; onF
   return (
     <div className="rs-topbar" style={{ color: colour }}>
       <button type="button" aria-label={t('Select Country')} data-testid="reels-filter" onClick={onFilter}>
-        <IonIcon icon={funnelOutline} />
+        <IonIcon aria-hidden="true" icon={funnelOutline} />
       </button>
-      <button type="button" aria-label="Notifications" data-testid="reels-notifications" onClick={() => void navigator.push(() => <Notifications />)}>
-        <IonIcon icon={notificationsOutline} />
+      <button type="button" aria-label={t('Notifications')} data-testid="reels-notifications" onClick={() => void navigator.push(() => <Notifications />)}>
+        <IonIcon aria-hidden="true" icon={notificationsOutline} />
       </button>
       <button type="button" aria-label={t('Chats')} data-testid="reels-chats" onClick={() => void navigator.push(() => <ChatList />)}>
-        <IonIcon icon={chatbubbleEllipsesOutline} />
+        <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} />
         {unread !== '0' && (
           <span className="rs-badge" data-testid="unread-badge" style={{ background: argbToCss(global.appColor) }}>
             {unread}
@@ -279,9 +280,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
         {home && !loading && <TopBar dark={dark} unread={ctl.init.totalUnreadCount} onFilter={() => setSheetOpen(true)} />}
         {!home && (
           <div className="rs-back">
-            <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} flipRtl />
-            </button>
+            <BackArrow plain />
             <h1>{t('Reels')}</h1>
           </div>
         )}

@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -10,6 +9,8 @@ import { USER_PICTURE } from '../../utils/common_widgets';
 import { BottomTabbar } from '../tabbar/bottom_tabbar';
 import { _BlockUsersScreenState } from './block_users_screen_state';
 import './block_users_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
+import { Ltr } from '../../utils/ltr';
 
 const css = argbToCss;
 
@@ -32,9 +33,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="block-users-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop(true)} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow onClick={() => navigator.pop(true)} />
           </IonButtons>
           <IonTitle className="ion-text-center block-users-title">{tr('Block Users')}</IonTitle>
         </IonToolbar>
@@ -54,7 +53,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
                       <img src={USER_PICTURE} alt="" />
                     </span>
                   )}
-                  <span className="block-users-name">{user.username ?? ''}</span>
+                  <Ltr className="block-users-name">{user.username ?? ''}</Ltr>
                   <button
                     type="button"
                     className="block-users-unblock"

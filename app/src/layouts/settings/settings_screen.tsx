@@ -1,17 +1,5 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  addCircleOutline,
-  arrowBack,
-  chevronForward,
-  cubeOutline,
-  informationCircleOutline,
-  languageOutline,
-  lockOpenOutline,
-  personOutline,
-  shieldCheckmarkOutline,
-  shieldOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
+import { IonAlert, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, chevronForward, cubeOutline, informationCircleOutline, languageOutline, lockOpenOutline, personOutline, shieldCheckmarkOutline, shieldOutline, sunnyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -27,6 +15,8 @@ import { BlockUsersScreen } from './block_users_screen';
 import { AddProductsPage, MyProductsPage } from './product_pages';
 import { _Settings_screenState } from './settings_screen_state';
 import './settings_screen.css';
+import { BackArrow } from '../../utils/back_arrow';
+import { DELETE_BACKGROUND, LOGOUT_BACKGROUND } from '../../utils/readable_colours';
 
 const css = argbToCss;
 
@@ -91,9 +81,7 @@ export const Settings_screen = observer(function Settings_screen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={back} aria-label={tr('Back')} data-testid="settings-back">
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow onClick={back} testId="settings-back" />
           </IonButtons>
           <IonTitle>{tr('Settings')}</IonTitle>
         </IonToolbar>
@@ -178,7 +166,7 @@ export const Settings_screen = observer(function Settings_screen() {
             type="button"
             className="settings-action"
             data-testid="settings-logout"
-            style={{ background: css(global.logoutcolor) }}
+            style={{ background: LOGOUT_BACKGROUND }}
             onClick={() => void state.Logout()}
           >
             {tr('Logout')}
@@ -187,7 +175,7 @@ export const Settings_screen = observer(function Settings_screen() {
             type="button"
             className="settings-action"
             data-testid="settings-delete-account"
-            style={{ background: css(global.deletecolor) }}
+            style={{ background: DELETE_BACKGROUND }}
             disabled={state.deleting}
             onClick={() => setConfirmingDelete(true)}
           >

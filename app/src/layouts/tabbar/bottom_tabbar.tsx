@@ -59,7 +59,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
       <div className="tabbar-body" key={state.pageTab ?? 'feed'}>
         {screenOf(state.pageTab)}
       </div>
-      <nav className="tabbar" role="tablist" aria-label="Tabs">
+      <nav className="tabbar" role="tablist" aria-label={t('Tabs')}>
         {TABS.map((tab, i) => {
           const selected = state.currentTab === i;
           if (i === 2) {
@@ -69,14 +69,14 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
                 type="button"
                 role="tab"
                 aria-selected={selected}
-                aria-label="New reel"
+                aria-label={t('New reel')}
                 className="tabbar-item"
                 data-testid="tab-2"
                 onClick={() => state.tapTab(i)}
               >
                 <span className="tabbar-compose-ring">
                   <span className="tabbar-compose-disc" style={{ background: argbToCss(global.appColor) }}>
-                    <IonIcon icon={add} />
+                    <IonIcon aria-hidden="true" icon={add} />
                   </span>
                 </span>
               </button>
@@ -93,7 +93,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
               style={selected ? { color: accent } : undefined}
               onClick={() => state.tapTab(i)}
             >
-              <IonIcon icon={selected ? tab.active : tab.icon} />
+              <IonIcon aria-hidden="true" icon={selected ? tab.active : tab.icon} />
               <span className="tabbar-label">{t(tab.label)}</span>
             </button>
           );

@@ -1,12 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
+import { logoApple, logoGoogle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { InitController } from '../../controllers/init_controller';
 import { find, isRegistered } from '../../platform/registry';
-import { useTr } from '../../Helper/tr';
+import { tr, useTr } from '../../Helper/tr';
 import './auth.css';
+import { BackArrow as SharedBackArrow } from '../../utils/back_arrow';
 
 // Pieces shared by the sign-in screens.
 
@@ -19,12 +20,9 @@ export function linkColour(): string {
   return argbToCss(isDarkMode() ? global.zelvarColor : global.appColor);
 }
 
+/** The sign-in screens' header arrow: the shared back arrow, drawn without a toolbar. */
 export function BackArrow({ onClick, light = false }: { onClick: () => void; light?: boolean }) {
-  return (
-    <button type="button" className={`auth-back${light ? ' is-light' : ''}`} aria-label="Back" onClick={onClick}>
-      <IonIcon icon={arrowBack} />
-    </button>
-  );
+  return <SharedBackArrow plain onClick={onClick} className={`auth-back${light ? ' is-light' : ''}`} />;
 }
 
 export function OrDivider({ text }: { text: string }) {
@@ -68,7 +66,7 @@ export const AuthLinkLine = observer(function AuthLinkLine(props: { question: st
 export function AuthButton(props: { label: string; busy?: boolean; onClick: () => void; textColour?: number; testId?: string }) {
   if (props.busy) {
     return (
-      <div className="auth-button-spinner" role="progressbar" aria-label="Loading">
+      <div className="auth-button-spinner" role="progressbar" aria-label={tr('Loading')}>
         <span className="auth-spinner" style={{ borderTopColor: argbToCss(global.appColor) }} />
       </div>
     );

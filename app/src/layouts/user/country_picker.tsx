@@ -35,7 +35,7 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
         className="auth-country"
         aria-haspopup="dialog"
         aria-label={value === '' ? 'Country' : `Country: ${value}`}
-        style={{ background: fill, borderColor: fill, color: dark ? '#9e9e9e' : '#000000' }}
+        style={{ background: fill, borderColor: fill, color: dark ? '#bdbdbd' : '#000000' }}
         onClick={() => setOpen(true)}
       >
         <span className="auth-country-label">{value === '' ? 'Country' : value}</span>

@@ -43,7 +43,7 @@ export const Login = observer(function Login({ fromWelcome = false }: { fromWelc
                 maxLines={1}
                 textInputAction="next"
                 testId="login-email"
-                prefixIcon={<IonIcon icon={mailOutline} className="auth-field-icon" style={{ color: iconColour }} />}
+                prefixIcon={<IonIcon aria-hidden="true" icon={mailOutline} className="auth-field-icon" style={{ color: iconColour }} />}
               />
             </div>
             <div className="auth-field">
@@ -56,10 +56,10 @@ export const Login = observer(function Login({ fromWelcome = false }: { fromWelc
                 maxLines={1}
                 textInputAction="done"
                 testId="login-password"
-                prefixIcon={<IonIcon icon={lockClosedOutline} className="auth-field-icon" style={{ color: argbToCss(isDarkMode() ? 0xff9e9e9e : global.iconColor) }} />}
+                prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} className="auth-field-icon" style={{ color: argbToCss(isDarkMode() ? 0xff9e9e9e : global.iconColor) }} />}
                 suffixIcon={
                   <button type="button" className="auth-eye" aria-label={state.passwordVisible ? 'Hide password' : 'Show password'} onClick={() => state.togglePassword()}>
-                    <IonIcon icon={state.passwordVisible ? eyeOutline : eyeOffOutline} style={{ color: iconColour }} />
+                    <IonIcon aria-hidden="true" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} style={{ color: iconColour }} />
                   </button>
                 }
               />

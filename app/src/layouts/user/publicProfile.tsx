@@ -82,7 +82,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
     else common_widgets.snackBar(tr('Could not block this user. Please try again.'));
   };
 
-  const followLabel = state.isFollowing ? tr('Following') : tr('Follow');
+  const followLabel = state.isFollowing ? tr('Following', 'button') : tr('Follow');
   const followButton = (
     <button
       type="button"

@@ -15,6 +15,7 @@ import { OtpBoxes } from './otp_boxes';
 import { _SignUpState } from './signup_state';
 import { welcome as Welcome } from './welcome';
 import { Login } from './login';
+import { GOLD_TEXT_ON_WHITE } from '../../utils/readable_colours';
 
 function Field(props: { controller: TextEditingController; hint: string; icon: string; kind?: 'email' | 'text'; testId: string }) {
   const colour = argbToCss(isDarkMode() ? 0xff9e9e9e : global.fontColorGrey);
@@ -27,7 +28,7 @@ function Field(props: { controller: TextEditingController; hint: string; icon: s
         maxLines={1}
         textInputAction="next"
         testId={props.testId}
-        prefixIcon={<IonIcon icon={props.icon} className="auth-field-icon" style={{ color: colour }} />}
+        prefixIcon={<IonIcon aria-hidden="true" icon={props.icon} className="auth-field-icon" style={{ color: colour }} />}
       />
     </div>
   );
@@ -38,7 +39,8 @@ export const SignUp = observer(function SignUp() {
   const tr = useTr();
   const [state] = useState(() => new _SignUpState());
   const openPage = (en: string, ar: string) => void navigator.push(() => <WebViewContainer url={global.languageCode === 'en' ? en : ar} />);
-  const zelvar = argbToCss(global.appzelvar);
+  // The gold links on the white page take the readable shade of the same gold.
+  const zelvar = isDarkMode() ? argbToCss(global.appzelvar) : GOLD_TEXT_ON_WHITE;
 
   return (
     <IonPage className="auth-page" data-testid="signup-screen">
@@ -65,10 +67,10 @@ export const SignUp = observer(function SignUp() {
                 maxLines={1}
                 textInputAction="next"
                 testId="signup-password"
-                prefixIcon={<IonIcon icon={lockClosedOutline} className="auth-field-icon" />}
+                prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} className="auth-field-icon" />}
                 suffixIcon={
                   <button type="button" className="auth-eye" aria-label={state.passwordVisible ? 'Hide password' : 'Show password'} onClick={() => state.togglePassword()}>
-                    <IonIcon icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
+                    <IonIcon aria-hidden="true" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
                   </button>
                 }
               />

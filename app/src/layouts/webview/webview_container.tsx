@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { navigator } from '../../platform/navigator';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { themeSwitcher } from '../../platform/theme';
 import './webview_container.css';
+import { BackArrow } from '../../utils/back_arrow';
 
 let frameKeys = 0;
 
@@ -29,9 +29,7 @@ export const WebViewContainer = observer(function WebViewContainer({ url }: { ur
       <IonHeader className="ion-no-border webview-header">
         <IonToolbar style={{ '--background': argbToCss(global.appColor), '--min-height': '56px' } as React.CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} style={{ color: '#ffffff' }} className="webview-back" />
-            </IonButton>
+            <BackArrow color="light" className="webview-back" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -4,6 +4,7 @@ import {
   BufferTarget,
   CanvasSink,
   Conversion,
+  EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
@@ -22,6 +23,8 @@ const COMPRESSED_LONG_SIDE = 960;
 // A stream-copied cut starts on a key frame; when that loses more than this
 // share of the window (clips with very few key frames) the cut is re-encoded.
 const MIN_COPIED_SHARE = 0.8;
+// A start this close after a key frame counts as on it (under a frame at 60 fps).
+const KEY_FRAME_SLACK_S = 0.015;
 
 function openInput(file: MediaFile): Input {
   return new Input({ source: new BlobSource(file.blob), formats: ALL_FORMATS });
@@ -63,6 +66,24 @@ function even(n: number): number {
 
 let trimCount = 0;
 
+/**
+ * True when a stream copy from `startS` would begin with a picture: the
+ * start falls on a key frame (or before the first one). Between key frames a
+ * copy can only begin at the next one, and the clip would open on a still
+ * picture under running sound until then.
+ */
+export async function copyStartsWithPicture(file: MediaFile, startS: number): Promise<boolean> {
+  const input = openInput(file);
+  try {
+    const track = await videoTrackOf(input);
+    const key = await new EncodedPacketSink(track).getKeyPacket(startS, { metadataOnly: true });
+    if (!key) return true;
+    return startS - key.timestamp <= KEY_FRAME_SLACK_S;
+  } finally {
+    input.dispose();
+  }
+}
+
 export const webCodecsTools: VideoTools = {
   async probe(file) {
     const input = openInput(file);
@@ -79,7 +100,10 @@ export const webCodecsTools: VideoTools = {
   async trim(file, startMs, endMs) {
     const name = `trimmed_${Date.now()}_${++trimCount}.mp4`;
     const window = (endMs - startMs) / 1000;
-    const copied = await (async () => {
+    // Copying is fast and lossless, but only exact from a key frame; any other
+    // start re-encodes the window, so the picture and the sound start together.
+    const copyable = await copyStartsWithPicture(file, startMs / 1000).catch(() => false);
+    const copied = !copyable ? undefined : await (async () => {
       const input = openInput(file);
       try {
         const { output, target } = mp4Output();
@@ -107,6 +131,8 @@ export const webCodecsTools: VideoTools = {
         input,
         output,
         trim: { start: startMs / 1000, end: endMs / 1000 },
+        // Left to itself the conversion would copy from the key frame before the start.
+        video: { forceTranscode: true },
         showWarnings: false,
       });
       return await run(conversion, target, name);

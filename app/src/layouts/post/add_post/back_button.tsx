@@ -1,11 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
+import { useTr } from '../../../Helper/tr';
+import { BackArrow } from '../../../utils/back_arrow';
 
-/** The app bar's back arrow (mirrored in Arabic) or close icon. */
+/** The app bar's back arrow (the shared one, mirrored in Arabic) or close icon. */
 export function BackButton({ onClick, kind = 'back', disabled = false }: { onClick: () => void; kind?: 'back' | 'close'; disabled?: boolean }) {
+  const tr = useTr();
+  if (kind === 'back') return <BackArrow onClick={onClick} disabled={disabled} testId="composer-back" />;
   return (
-    <IonButton onClick={onClick} disabled={disabled} aria-label={kind === 'back' ? 'Back' : 'Close'} data-testid={`composer-${kind}`}>
-      <IonIcon slot="icon-only" icon={kind === 'back' ? arrowBack : close} className={kind === 'back' ? 'composer-flip-rtl' : undefined} />
+    <IonButton onClick={onClick} disabled={disabled} aria-label={tr('Close')} data-testid="composer-close">
+      <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
     </IonButton>
   );
 }

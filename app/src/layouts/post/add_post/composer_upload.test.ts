@@ -268,3 +268,12 @@ describe('post uploads', () => {
     expect(tags.tagUserId).toEqual([]);
   });
 });
+
+describe('gallery picker mode', () => {
+  it('is in reels mode from the moment it is made, before its first draw', async () => {
+    const { _MyHomePageState } = await import('./photo_screen_state');
+    global.uploadType = '';
+    const state = new _MyHomePageState({ albums: async () => [], assets: async () => [] } as never);
+    expect(state.isReelsMode).toBe(true);
+  });
+});

@@ -32,8 +32,8 @@ export function GalleryTile({ asset, selected, multiSelect, position, onTap, onC
       aria-label={asset.kind === 'video' ? 'Video' : 'Picture'}
       data-testid="gallery-tile"
     >
-      {thumb ? <img src={thumb} alt="" /> : thumb === undefined && <IonIcon icon={alertCircle} className="gallery-tile-error" />}
-      {asset.kind === 'video' && <IonIcon icon={videocam} className="gallery-tile-badge" />}
+      {thumb ? <img src={thumb} alt="" /> : thumb === undefined && <IonIcon aria-hidden="true" icon={alertCircle} className="gallery-tile-error" />}
+      {asset.kind === 'video' && <IonIcon aria-hidden="true" icon={videocam} className="gallery-tile-badge" />}
       {selected && <span className="gallery-tile-veil" />}
       {multiSelect && asset.kind === 'video' && <span className="gallery-tile-dark" />}
       {multiSelect && (

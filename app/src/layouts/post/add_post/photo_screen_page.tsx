@@ -89,14 +89,14 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
             </button>
           )}
           <IonButton fill="clear" onClick={() => state.openAlbumSheet()} aria-label={tr('Gallery')}>
-            <IonIcon slot="icon-only" icon={chevronDown} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDown} />
           </IonButton>
           <IonButton fill="clear" onClick={pick} aria-label={tr('Gallery')} data-testid="pick-from-device">
-            <IonIcon slot="icon-only" icon={imagesOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
           </IonButton>
           {!state.isReelsMode && (
             <IonButton fill="clear" className="picker-multi" onClick={() => state.toggleMultiSelect()} aria-pressed={state.isMultiSelect}>
-              <IonIcon slot="icon-only" icon={state.isMultiSelect ? copyOutline : albumsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={state.isMultiSelect ? copyOutline : albumsOutline} />
             </IonButton>
           )}
         </div>

@@ -43,6 +43,8 @@ export class _MyHomePageState {
   private pathOf = new Map<MediaAsset, string>();
 
   constructor(private readonly library: Library = mediaLibrary) {
+    // Before the first draw, so the post mode's title never shows for a frame.
+    runInAction(() => (global.uploadType = 'reels'));
     put(MainScreenController, () => new MainScreenController());
     makeAutoObservable<_MyHomePageState, 'library' | 'pathOf'>(this, { library: false, pathOf: false });
   }

@@ -9,10 +9,10 @@ export const TagPeopleRow = observer(function TagPeopleRow({ controller, onOpen 
   const tr = useTr();
   return (
     <button type="button" className="composer-row" onClick={onOpen} data-testid="tag-people-row">
-      <IonIcon icon={personOutline} />
+      <IonIcon aria-hidden="true" icon={personOutline} />
       <span className="composer-row-label">{tr('Tag people')}</span>
       <span className="composer-row-value">{controller.tagSummary}</span>
-      <IonIcon icon={chevronForward} className="composer-flip-rtl" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="composer-flip-rtl" />
     </button>
   );
 });

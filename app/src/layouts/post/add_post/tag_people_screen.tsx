@@ -66,7 +66,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
           <IonTitle>{tr('Tag People')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => navigator.pop()} aria-label="Done" data-testid="tag-done">
-              <IonIcon slot="icon-only" icon={checkmark} className="tag-done-icon" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} className="tag-done-icon" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -81,12 +81,12 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
           {controller.isSearchOpen && (
             <>
               <label className="tag-search">
-                <IonIcon icon={searchOutline} />
+                <IonIcon aria-hidden="true" icon={searchOutline} />
                 <input
                   ref={field}
                   value={text}
                   placeholder="Tag user"
-                  aria-label="Tag user"
+                  aria-label={tr('Tag user')}
                   onClick={() => controller.clearResults()}
                   onChange={(e) => search(e.target.value)}
                   data-testid="tag-search"
@@ -145,7 +145,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                     </span>
                     <span className="tag-name">{name}</span>
                     <button type="button" aria-label={`Remove ${name}`} onClick={() => controller.removeAt(i)}>
-                      <IonIcon icon={closeOutline} />
+                      <IonIcon aria-hidden="true" icon={closeOutline} />
                     </button>
                   </div>
                 );

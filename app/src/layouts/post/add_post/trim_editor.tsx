@@ -1,6 +1,8 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { formatHms, moveEnd, moveStart, slide, type TrimWindow } from './trim_window';
 import './trim_editor.css';
+import { tr } from '../../../Helper/tr';
+import { Ltr } from '../../../utils/ltr';
 
 // The trim bar: a filmstrip of frames, a start and an end handle, and the
 // window between them, which can be dragged along a longer video. Times run
@@ -79,7 +81,7 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
           style={{ left: pct(w.start) }}
           role="slider"
           tabIndex={0}
-          aria-label="Start"
+          aria-label={tr('Start')}
           aria-valuemin={0}
           aria-valuemax={durationMs}
           aria-valuenow={Math.round(w.start)}
@@ -92,7 +94,7 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
           style={{ left: pct(w.end) }}
           role="slider"
           tabIndex={0}
-          aria-label="End"
+          aria-label={tr('End')}
           aria-valuemin={0}
           aria-valuemax={durationMs}
           aria-valuenow={Math.round(w.end)}
@@ -102,8 +104,8 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
         />
       </div>
       <div className="trim-times">
-        <span data-testid="trim-start-time">{formatHms(w.start)}</span>
-        <span data-testid="trim-end-time">{formatHms(w.end)}</span>
+        <Ltr className="trim-time" data-testid="trim-start-time">{formatHms(w.start)}</Ltr>
+        <Ltr className="trim-time" data-testid="trim-end-time">{formatHms(w.end)}</Ltr>
       </div>
     </div>
   );

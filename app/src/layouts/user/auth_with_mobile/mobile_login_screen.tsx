@@ -13,6 +13,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { LogoMark } from '../forget_password/logo_mark';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { countryByCode, countryTable, type Country } from '../countries';
+import { Ltr } from '../../../utils/ltr';
 
 export class _MobileLoginScreenState {
   readonly authController = put(AuthController, () => new AuthController());
@@ -73,7 +74,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
                 onClick={() => setListOpen(true)}
               >
                 <span aria-hidden="true">{country?.flag}</span>
-                <span aria-hidden="true" className="phone-dial" dir="ltr">+{state.dialCode}</span>
+                <Ltr className="phone-dial" aria-hidden="true">+{state.dialCode}</Ltr>
                 <span aria-hidden="true" style={{ color: app, fontSize: 17 }}>
                   ▾
                 </span>

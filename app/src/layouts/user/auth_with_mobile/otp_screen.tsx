@@ -9,6 +9,7 @@ import { closeKeyboard } from '../../../utils/keyboard';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { OtpBoxes } from '../otp_boxes';
 import { _formatTime, _OtpScreenState } from './otp_screen_state';
+import { Ltr } from '../../../utils/ltr';
 
 /** The four-digit code of the mobile sign-in, with its resend countdown. */
 export const OtpScreen = observer(function OtpScreen({ phone, countryCode }: { phone: string; countryCode: string }) {
@@ -30,20 +31,20 @@ export const OtpScreen = observer(function OtpScreen({ phone, countryCode }: { p
             <BackArrow onClick={() => navigator.pop()} />
             <h1 className="auth-title is-form">{tr('Phone Verification')}</h1>
             <p className="otp-line">
-              <span>{tr('Enter the 4-digit OTP sent on')}</span> <span className="otp-number" dir="ltr" style={{ color: app }}>{`${countryCode}-${phone}`}</span>
+              <span>{tr('Enter the 4-digit OTP sent on')}</span> <Ltr className="otp-number"><span style={{ color: app }}>{`${countryCode}-${phone}`}</span></Ltr>
             </p>
             <OtpBoxes length={4} controller={state.otp} label="Code" onCompleted={() => closeKeyboard()} />
             <AuthButton label={tr('Verify Now')} busy={loading.checkOtpLoading} testId="otp-verify" onClick={() => void state.verify()} />
             <div className="otp-resend">
               {loading.sendOtpLoading ? (
-                <span className="auth-spinner" role="progressbar" aria-label="Loading" style={{ borderTopColor: app }} />
+                <span className="auth-spinner" role="progressbar" aria-label={tr('Loading')} style={{ borderTopColor: app }} />
               ) : (
                 <button type="button" aria-disabled={!state.canResend} onClick={() => void state.resend()}>
                   {state.canResend ? tr('Resend OTP') : tr('Didn’t get the OTP?')}
                 </button>
               )}
               <span style={{ color: app }} data-testid="otp-countdown">
-                {state.canResend ? '' : _formatTime(state._timeLeft)}
+                {state.canResend ? '' : <Ltr>{_formatTime(state._timeLeft)}</Ltr>}
               </span>
             </div>
           </div>

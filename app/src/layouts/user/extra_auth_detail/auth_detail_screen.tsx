@@ -92,7 +92,7 @@ export const AuthDetailScreen = observer(function AuthDetailScreen(props: AuthDe
                 maxLines={1}
                 textInputAction="next"
                 testId="auth-detail-username"
-                prefixIcon={<IonIcon icon={personOutline} className="auth-field-icon" style={{ color: iconColour }} />}
+                prefixIcon={<IonIcon aria-hidden="true" icon={personOutline} className="auth-field-icon" style={{ color: iconColour }} />}
               />
             </div>
             <div className="auth-field">
@@ -102,7 +102,7 @@ export const AuthDetailScreen = observer(function AuthDetailScreen(props: AuthDe
                 maxLines={1}
                 textInputAction="next"
                 testId="auth-detail-fullname"
-                prefixIcon={<IonIcon icon={personOutline} className="auth-field-icon" style={{ color: iconColour }} />}
+                prefixIcon={<IonIcon aria-hidden="true" icon={personOutline} className="auth-field-icon" style={{ color: iconColour }} />}
               />
             </div>
             <AuthButton label={tr('Continue')} busy={state.authController.userNameLoading} testId="auth-detail-continue" onClick={() => void state.continueButton()} />

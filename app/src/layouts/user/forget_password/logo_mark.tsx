@@ -1,15 +1,6 @@
-import { useState } from 'react';
-import { appName } from '../../../Helper/tr';
+import { AppMark } from '../../../utils/app_mark';
 
-/** The app's mark; its name in gold stands in while the picture is missing. */
+/** The app's mark at the head of the sign-in and password screens. */
 export function LogoMark({ size = 80 }: { size?: number }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <span className="logo-mark-text" style={{ fontSize: size / 3 }}>
-        {appName()}
-      </span>
-    );
-  }
-  return <img src="assets/images/ov_mark_2.png" alt={appName()} style={{ height: size }} onError={() => setFailed(true)} />;
+  return <AppMark height={size} label />;
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../../global/colors';
@@ -11,6 +11,7 @@ import { closeKeyboard } from '../../../utils/keyboard';
 import { LogoMark } from './logo_mark';
 import { _ResetPasswordSceenState, type PasswordField } from './reset_password_sceen_state';
 import './forget_password.css';
+import { BackArrow } from '../../../utils/back_arrow';
 
 const GREY = '#9e9e9e';
 
@@ -35,7 +36,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
       maxLines={1}
       obscureText={!shown}
       testId={`password-${which}`}
-      prefixIcon={<IonIcon icon={lockClosedOutline} style={{ fontSize: 20, color: dark ? GREY : argbToCss(global.iconColor) }} />}
+      prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} style={{ fontSize: 20, color: dark ? GREY : argbToCss(global.iconColor) }} />}
       suffixIcon={
         <button
           type="button"
@@ -46,7 +47,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
           style={{ color: dark ? GREY : argbToCss(global.fontColorGrey) }}
           onClick={() => state.toggle(which)}
         >
-          <IonIcon icon={shown ? eyeOutline : eyeOffOutline} />
+          <IonIcon aria-hidden="true" icon={shown ? eyeOutline : eyeOffOutline} />
         </button>
       }
     />
@@ -62,9 +63,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
           }}
         >
           <div style={{ alignSelf: 'stretch' }}>
-            <button type="button" className="password-back" aria-label={tr('Back')} onClick={() => navigator.pop()}>
-              <IonIcon icon={arrowBack} flipRtl />
-            </button>
+            <BackArrow plain className="password-back" />
           </div>
           <LogoMark size={60} />
           <h1 className="password-title">{tr('Reset Password')}</h1>

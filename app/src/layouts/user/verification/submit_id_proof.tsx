@@ -1,16 +1,17 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, cameraOutline, folderOutline, imageOutline, informationCircleOutline, remove } from 'ionicons/icons';
+import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { cameraOutline, folderOutline, imageOutline, informationCircleOutline, personOutline, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../global/colors';
 import { global } from '../../../global/global';
 import { useTr } from '../../../Helper/tr';
 import { navigator } from '../../../platform/navigator';
-import { USER_PICTURE } from '../../../utils/common_widgets';
+import { common_widgets, CustomtextField, USER_PICTURE } from '../../../utils/common_widgets';
 import { openWebPage } from '../../settings/open_web_page';
-import { compressPicture } from './compress_picture';
+import { compressPicture, PictureError } from '../../../platform/picture';
 import { _submit_id_proofState, pickedFiles } from './submit_id_proof_state';
 import './verification.css';
+import { BackArrow } from '../../../utils/back_arrow';
 
 const ID_TYPES = 'image/jpeg,image/png';
 
@@ -29,7 +30,14 @@ export const submit_id_proof = observer(function submit_id_proof() {
 
   const pickSelfie = async (list: FileList | null) => {
     const [file] = pickedFiles(list);
-    if (file) state.setSelfie(await compressPicture(file, 0.5));
+    if (!file) return;
+    try {
+      state.setSelfie(await compressPicture(file, { quality: 50 }));
+    } catch (e) {
+      // The selfie stays as it was; the message says why.
+      if (e instanceof PictureError) common_widgets.snackBar(e.message);
+      else throw e;
+    }
   };
 
   const policyUrl = (en: string, ar: string) => (global.languageCode === 'en' ? en : ar);
@@ -39,9 +47,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -59,13 +65,36 @@ export const submit_id_proof = observer(function submit_id_proof() {
               data-testid="idproof-pick-selfie"
               onClick={() => state.selectImageSource()}
             >
-              <IonIcon icon={cameraOutline} />
+              <IonIcon aria-hidden="true" icon={cameraOutline} />
             </button>
           </div>
           <p className="idproof-info">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             {tr('Selfie image of the user should be mandatory')}
           </p>
+
+          <div className="idproof-name">
+            <CustomtextField
+              controller={state.firstName}
+              labelText={tr('First Name')}
+              keyboardType="text"
+              maxLines={1}
+              textInputAction="next"
+              testId="idproof-first-name"
+              suffixIcon={<IonIcon aria-hidden="true" icon={personOutline} style={{ color: appColor }} />}
+            />
+          </div>
+          <div className="idproof-name">
+            <CustomtextField
+              controller={state.lastName}
+              labelText={tr('Last Name')}
+              keyboardType="text"
+              maxLines={1}
+              textInputAction="done"
+              testId="idproof-last-name"
+              suffixIcon={<IonIcon aria-hidden="true" icon={personOutline} style={{ color: appColor }} />}
+            />
+          </div>
 
           <button type="button" className="idproof-add" data-testid="idproof-add" onClick={() => idInput.current?.click()}>
             <IonIcon icon={imageOutline} aria-hidden="true" />
@@ -84,7 +113,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                     aria-label={`${tr('Delete')} ${i + 1}`}
                     onClick={() => state.removeIdProof(i)}
                   >
-                    <IonIcon icon={remove} />
+                    <IonIcon aria-hidden="true" icon={remove} />
                   </button>
                 </div>
               ))}
@@ -106,7 +135,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.termsUrlEn, global.termsUrlAr))}>
               {tr('Terms Of Service ')}
             </button>
-            <span> &amp; </span>
+            <span> {tr('&')} </span>
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
               {tr(' Privacy Policy')}
             </button>
@@ -151,7 +180,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 cameraInput.current?.click();
               }}
             >
-              <IonIcon icon={cameraOutline} style={{ color: dialogIconColor }} />
+              <IonIcon aria-hidden="true" icon={cameraOutline} style={{ color: dialogIconColor }} />
               {tr('Camera')}
             </button>
             <button
@@ -161,7 +190,7 @@ export const submit_id_proof = observer(function submit_id_proof() {
                 galleryInput.current?.click();
               }}
             >
-              <IonIcon icon={folderOutline} style={{ color: dialogIconColor }} />
+              <IonIcon aria-hidden="true" icon={folderOutline} style={{ color: dialogIconColor }} />
               {tr('Gallery')}
             </button>
           </div>

@@ -18,14 +18,19 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('submit_id_proof', () => {
   it.each([
-    ['nothing chosen', false, false, false, 'Some fields are missing.'],
-    ['no selfie', false, true, true, 'Some fields are missing.'],
-    ['no ID picture', true, false, true, 'Some fields are missing.'],
-    ['everything but the policy box', true, true, false, 'Agree Terms and Condition and Privacy Policy .'],
-    ['the box unticked and a picture missing', true, false, false, 'Some fields are missing.'],
-  ])('with %s says what is missing and sends nothing', async (_name, selfie, id, policy, message) => {
+    ['nothing chosen', false, ['', ''], false, false, 'Some fields are missing.'],
+    ['no selfie', false, ['Maya', 'Haddad'], true, true, 'Some fields are missing.'],
+    ['no first name', true, ['', 'Haddad'], true, true, 'Some fields are missing.'],
+    ['a last name of blanks', true, ['Maya', '  '], true, true, 'Some fields are missing.'],
+    ['no ID picture', true, ['Maya', 'Haddad'], false, true, 'Some fields are missing.'],
+    ['everything but the policy box', true, ['Maya', 'Haddad'], true, false, 'Agree Terms and Condition and Privacy Policy .'],
+    ['the box unticked and a picture missing', true, ['Maya', 'Haddad'], false, false, 'Some fields are missing.'],
+    ['the box unticked and a name missing', true, ['Maya', ''], true, false, 'Some fields are missing.'],
+  ])('with %s says what is missing and sends nothing', async (_name, selfie, [first, last], id, policy, message) => {
     const send = vi.spyOn(init, 'verfyRequest').mockResolvedValue();
     const state = new _submit_id_proofState();
+    state.firstName.setText(first);
+    state.lastName.setText(last);
     if (selfie) state.setSelfie(picture('me.png'));
     if (id) state.setIdProofs([picture('id.png')]);
     state.setPolicyAccepted(policy);
@@ -37,6 +42,8 @@ describe('submit_id_proof', () => {
   it('sends the ID pictures in order and the selfie once all is in place', async () => {
     const send = vi.spyOn(init, 'verfyRequest').mockResolvedValue();
     const state = new _submit_id_proofState();
+    state.firstName.setText('Maya');
+    state.lastName.setText('Haddad');
     state.setSelfie(picture('me.png'));
     state.setIdProofs([picture('front.png'), picture('back.png')]);
     state.setPolicyAccepted(true);
@@ -45,6 +52,8 @@ describe('submit_id_proof', () => {
     const [ids, selfie] = send.mock.calls[0];
     expect(ids.map((f) => f.name)).toEqual(['front.png', 'back.png']);
     expect(selfie).toMatchObject({ name: 'me.png' });
+    // The names are asked for but not part of the request.
+    expect(send.mock.calls[0]).toHaveLength(2);
     expect(snackBarQueue.current).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { tr } from '../../../Helper/tr';
 import { mediaFile, type MediaFile } from '../../../platform/media_file';
 import { find } from '../../../platform/registry';
 import { common_widgets } from '../../../utils/common_widgets';
+import { TextEditingController } from '../../../utils/text_editing_controller';
 
 /** A picked picture and the address the screen shows it from. */
 export interface PickedPicture {
@@ -19,9 +20,9 @@ const release = (p: PickedPicture | null): void => {
 };
 
 /**
- * The ID-proof form: a selfie and one or more pictures of an ID or passport.
- * It asks only for what the request carries (no name fields: the request
- * has none).
+ * The ID-proof form: a selfie, the first and last name and one or more
+ * pictures of an ID or passport. Both names are needed for "Submit" but are
+ * not sent: the request carries only the pictures.
  */
 export class _submit_id_proofState {
   readonly initController = find(InitController);
@@ -29,9 +30,11 @@ export class _submit_id_proofState {
   selfie: PickedPicture | null = null;
   idProofs: PickedPicture[] = [];
   sourceDialogOpen = false;
+  readonly firstName = new TextEditingController();
+  readonly lastName = new TextEditingController();
 
   constructor() {
-    makeAutoObservable(this, { initController: false });
+    makeAutoObservable(this, { initController: false, firstName: false, lastName: false });
   }
 
   setPolicyAccepted(v: boolean): void {
@@ -72,7 +75,9 @@ export class _submit_id_proofState {
 
   /** "Submit". */
   async submit(): Promise<void> {
-    const complete = this.selfie !== null && this.idProofs.length > 0;
+    // A name of blanks only counts as missing.
+    const named = this.firstName.text.trim() !== '' && this.lastName.text.trim() !== '';
+    const complete = this.selfie !== null && named && this.idProofs.length > 0;
     if (complete && this.policyAccepted) {
       await this.initController.verfyRequest(
         this.idProofs.map((p) => p.file),

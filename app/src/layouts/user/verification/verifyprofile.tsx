@@ -1,15 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import {
-  arrowBack,
-  checkmarkCircle,
-  cloudOutline,
-  flashOutline,
-  headsetOutline,
-  lockOpenOutline,
-  peopleOutline,
-  pricetagOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, cloudOutline, flashOutline, headsetOutline, lockOpenOutline, peopleOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -21,6 +11,8 @@ import { common_widgets } from '../../../utils/common_widgets';
 import { openWebPage } from '../../settings/open_web_page';
 import { submit_id_proof as SubmitIdProofPage } from './submit_id_proof';
 import './verification.css';
+import { BackArrow } from '../../../utils/back_arrow';
+import { Ltr } from '../../../utils/ltr';
 
 const BENEFITS: [string, string, string][] = [
   [timeOutline, 'Elevate Your Influence', 'Stand out with the verified badge, signaling trust and authenticity to your audience.'],
@@ -53,14 +45,12 @@ export const verifyprofile = observer(function verifyprofile() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label={tr('Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-            </IonButton>
+            <BackArrow />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="verify-scroll">
+        <div className="verify-scroll" tabIndex={0} role="region" aria-label={tr('Verify Your Profile')}>
           {inProcess && (
             <div className="verify-banner" role="status" data-testid="verify-in-process">
               <strong>{tr('Note: ')}</strong>
@@ -76,8 +66,8 @@ export const verifyprofile = observer(function verifyprofile() {
             <common_widgets.commonImage url={global.userProfilePic} size={90} />
           </div>
           <div className="verify-username">
-            @{global.userName}
-            {global.userApproved === '1' && <IonIcon icon={checkmarkCircle} style={{ color: argbToCss(global.zelvarColor) }} aria-label="verified" />}
+            <Ltr>@{global.userName}</Ltr>
+            {global.userApproved === '1' && <IonIcon icon={checkmarkCircle} style={{ color: argbToCss(global.zelvarColor) }} aria-label={tr('Verified')} />}
           </div>
           <div className="verify-strip" style={{ background: argbToCss(global.appColor), color: argbToCss(global.zelvarColor) }}>
             <strong>{tr('Become a Verified Creator: Unlock Exclusive')}</strong>

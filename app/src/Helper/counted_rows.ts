@@ -1,0 +1,72 @@
+// Counted nouns in Arabic take their form from the number: one and two have
+// their own words, 3–10 the plural, 11–99 the singular accusative, 100 and up
+// (and 0) the singular. Each row gives the whole phrase for every form that
+// i18next's Arabic plural rules name; {{count}} is the number.
+
+export type ArabicPluralForms = Readonly<Record<'zero' | 'one' | 'two' | 'few' | 'many' | 'other', string>>;
+
+export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
+  likes: {
+    zero: '{{count}} إعجاب',
+    one: 'إعجاب واحد',
+    two: 'إعجابان',
+    few: '{{count}} إعجابات',
+    many: '{{count}} إعجابًا',
+    other: '{{count}} إعجاب',
+  },
+  reels: {
+    zero: '{{count}} مقطع',
+    one: 'مقطع واحد',
+    two: 'مقطعان',
+    few: '{{count}} مقاطع',
+    many: '{{count}} مقطعًا',
+    other: '{{count}} مقطع',
+  },
+  Reels: {
+    zero: '{{count}} مقطع',
+    one: 'مقطع واحد',
+    two: 'مقطعان',
+    few: '{{count}} مقاطع',
+    many: '{{count}} مقطعًا',
+    other: '{{count}} مقطع',
+  },
+  Followers: {
+    zero: '{{count}} متابِع',
+    one: 'متابِع واحد',
+    two: 'متابِعان',
+    few: '{{count}} متابِعين',
+    many: '{{count}} متابِعًا',
+    other: '{{count}} متابِع',
+  },
+  Comments: {
+    zero: '{{count}} تعليق',
+    one: 'تعليق واحد',
+    two: 'تعليقان',
+    few: '{{count}} تعليقات',
+    many: '{{count}} تعليقًا',
+    other: '{{count}} تعليق',
+  },
+  Products: {
+    zero: '{{count}} منتج',
+    one: 'منتج واحد',
+    two: 'منتجان',
+    few: '{{count}} منتجات',
+    many: '{{count}} منتجًا',
+    other: '{{count}} منتج',
+  },
+  Posts: {
+    zero: '{{count}} منشور',
+    one: 'منشور واحد',
+    two: 'منشوران',
+    few: '{{count}} منشورات',
+    many: '{{count}} منشورًا',
+    other: '{{count}} منشور',
+  },
+};
+
+// A text that has a second Arabic wording in one place of the app, looked up
+// as tr(text, context). "Following" is a counter label (يتابِع) on profiles
+// but the state of the follow button there.
+export const contextRows: ReadonlyArray<readonly [english: string, context: string, arabic: string]> = [
+  ['Following', 'button', 'تمت المتابعة'],
+];
