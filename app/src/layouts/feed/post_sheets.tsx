@@ -100,7 +100,7 @@ export const PostSheets = observer(function PostSheets({
               }}
             >
               <span>{t(reason)}</span>
-              <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+              <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
             </button>
           ))}
           <button
@@ -113,7 +113,7 @@ export const PostSheets = observer(function PostSheets({
             }}
           >
             <span>{t('Something else')}</span>
-            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+            <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
           </button>
         </div>
       </BottomSheet>
