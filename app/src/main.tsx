@@ -12,6 +12,9 @@ import './theme/app.css';
 import { Quorli } from './app';
 import { InitController } from './controllers/init_controller';
 import { put } from './platform/registry';
+import { cacheManager } from './platform/file_cache';
+import { registerServiceWorker } from './platform/service_worker';
+import { preloadAllPages } from './utils/lazy_page';
 import { prefs } from './platform/prefs';
 import { initializeFirebase } from './platform/firebase';
 import { onBackgroundMessage } from './platform/push';
@@ -20,6 +23,9 @@ import { LocalNotificationService } from './notification/local_notification_serv
 import { backgroundHandler } from './notification/background_handler';
 
 async function main(): Promise<void> {
+  // The reel on screen gets the connection first: background downloads and the
+  // offline shell's precache wait for its first frame.
+  void cacheManager.holdUntilFirstPlay().then(registerServiceWorker);
   try {
     await initializeFirebase();
   } catch (err) {
@@ -31,6 +37,9 @@ async function main(): Promise<void> {
   put(new InitController());
   await prefs.load();
   createRoot(document.getElementById('root')!).render(<Quorli prefs={prefs} />);
+  // Browser tests reach pages through hooks set up by the pages' own code.
+  // (After the first reel plays, so a hook never opens a page the splash then replaces.)
+  if ((window as { __OVIREL_E2E__?: object }).__OVIREL_E2E__) void cacheManager.whenStarted().then(preloadAllPages);
 }
 
 void main();

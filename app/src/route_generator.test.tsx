@@ -3,12 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { RouteGenerator } from './route_generator';
-import { ImagesVideosFeeds } from './layouts/homefeeds';
 import { BottomTabbar } from './layouts/tabbar/bottom_tabbar';
-import { SerchFeed } from './layouts/search/search_new';
 import { PhotoScreen } from './layouts/post/add_post/photo_screen';
 import { ReelsScreen } from './layouts/reels_screen/reels_screen';
-import { Profile } from './layouts/user/profile';
 import { navigator, NavigatorView } from './platform/navigator';
 
 function built(name: string, arg?: unknown): ReactElement<Record<string, unknown>> {
@@ -20,16 +17,22 @@ function built(name: string, arg?: unknown): ReactElement<Record<string, unknown
 describe('named routes', () => {
   afterEach(cleanup);
 
+  // Screens loaded on demand come as a stand-in named after the screen.
+  const nameOf = (type: unknown) => ((type as { displayName?: string }).displayName ?? (type as { name: string }).name).replace(/^Lazy\((.*)\)$/, '$1');
+
   it.each([
-    ['/Home', ImagesVideosFeeds],
-    ['/Search', SerchFeed],
-    ['/Uploadpost', PhotoScreen],
-    ['/Profile', Profile],
-    ['/home', ImagesVideosFeeds],
-    ['/Nowhere', ImagesVideosFeeds],
-    ['', ImagesVideosFeeds],
-  ])('%s builds its screen', (name, screenType) => {
-    expect(built(name).type).toBe(screenType);
+    ['/Home', 'ImagesVideosFeeds'],
+    ['/Search', 'SerchFeed'],
+    ['/Profile', 'Profile'],
+    ['/home', 'ImagesVideosFeeds'],
+    ['/Nowhere', 'ImagesVideosFeeds'],
+    ['', 'ImagesVideosFeeds'],
+  ])('%s builds its screen', (name, screen) => {
+    expect(nameOf(built(name).type)).toBe(screen);
+  });
+
+  it('/Uploadpost builds the composer', () => {
+    expect(built('/Uploadpost').type).toBe(PhotoScreen);
   });
 
   it.each([
@@ -48,7 +51,7 @@ describe('named routes', () => {
     expect(el.props.from).toBe('');
   });
 
-  it('an unknown name shows the feed on screen', async () => {
+  it('an unknown name shows the feed on screen (its code loaded on demand)', async () => {
     navigator.setRouteResolver((n, a) => RouteGenerator.generateRoute(n, a));
     navigator.replaceNamed('/Unknown');
     render(<NavigatorView />);

@@ -1,10 +1,13 @@
 import type { PageBuilder } from './platform/navigator';
-import { ImagesVideosFeeds } from './layouts/homefeeds';
 import { BottomTabbar } from './layouts/tabbar/bottom_tabbar';
-import { SerchFeed } from './layouts/search/search_new';
 import { PhotoScreen } from './layouts/post/add_post/photo_screen';
 import { ReelsScreen } from './layouts/reels_screen/reels_screen';
-import { Profile } from './layouts/user/profile';
+import { lazyPage } from './utils/lazy_page';
+
+// Screens other than the tab shell load when first opened.
+const ImagesVideosFeeds = lazyPage(() => import('./layouts/homefeeds'), 'ImagesVideosFeeds');
+const SerchFeed = lazyPage(() => import('./layouts/search/search_new'), 'SerchFeed');
+const Profile = lazyPage(() => import('./layouts/user/profile'), 'Profile');
 
 /** Pages opened by name. Names match exactly, case included; any other name opens the feed. */
 export const RouteGenerator = {

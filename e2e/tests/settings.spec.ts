@@ -282,7 +282,8 @@ test.describe('settings', () => {
     expect(keys).toEqual(['""', '""', null, null, null]);
     const cached = await page.evaluate(async () => {
       let n = 0;
-      for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length;
+      // The offline shell's precache holds only the built app (offline.spec checks it).
+      for (const name of await caches.keys()) if (!name.startsWith('workbox-precache')) n += (await (await caches.open(name)).keys()).length;
       return n;
     });
     expect(cached).toBe(0);

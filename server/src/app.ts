@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -57,6 +58,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   };
 
   app.decorate('serverContext', ctx);
+  // JSON replies over 1 KB go compressed (a reels page is ~4x smaller), in one step
+  // rather than through a stream (a reply whose client never reads it would keep
+  // the server from closing). The built app goes precompressed and media is
+  // compressed already, so only JSON is touched.
+  await app.register(compress, { threshold: 1024, syncThreshold: 1024 * 1024, customTypes: /^application\/json\b/ });
   await app.register(formbody);
   // Each route gives its own file limits to formOf; by default a form takes no file.
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });

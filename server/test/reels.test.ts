@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
 import { createSession } from '../src/auth.js';
 import { REELS_PAGE_SIZE } from '../src/routes/reels.js';
 import { multipartBody, startServer, type TestServer } from './support/server.js';
@@ -88,6 +89,32 @@ describe('home reels pages', () => {
     const res = await form('/api/get_all_reels_pagination', [['country', ''], ['page_no', 'x']], user);
     expect(res.status).toBe(status);
     expect(res.body.recent_reel).toBeUndefined();
+  });
+});
+
+describe('compressed replies', () => {
+  it.each([
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+  ])('a reels page over 1 KB goes %s-compressed when asked, and decodes the same', async (encoding, unpack) => {
+    const { payload, headers } = multipartBody([['country', ''], ['page_no', '1']]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/get_all_reels_pagination',
+      payload,
+      headers: { ...headers, ...auth(1), 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const plain = unpack(res.rawPayload);
+    expect(plain.length).toBeGreaterThan(1024);
+    expect(res.rawPayload.length).toBeLessThan(plain.length / 2);
+    expect(ReelsDataModel.fromJson(JSON.parse(plain.toString('utf8'))).recentReel!.length).toBeGreaterThan(0);
+  });
+
+  it('a small reply stays as it is', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/no_such_endpoint', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ response_code: '0' });
   });
 });
 

@@ -4,7 +4,7 @@ import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper
 import { apiUrl } from '../global/base_url';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
-import { cacheManager, DownloadCancelled } from '../platform/file_cache';
+import { cacheManager } from '../platform/file_cache';
 import type { MediaFile } from '../platform/media_file';
 import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } from '../models/reels_data_model';
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
@@ -68,12 +68,14 @@ export class ReelsScreenController {
   // Raised by reset: work started before it (a pre-download run, the reload after a
   // deletion or an upload) stops instead of acting for the user who has gone.
   private session = 0;
+  private homeReelsFromNextReply = false;
 
   constructor() {
     makeAutoObservable<
       ReelsScreenController,
-      'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest' | 'session'
+      'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest' | 'session' | 'homeReelsFromNextReply'
     >(this, {
+      homeReelsFromNextReply: false,
       apiHelper: false,
       connectivity: false,
       generation: false,
@@ -90,8 +92,9 @@ export class ReelsScreenController {
   }
 
   onInit(): void {
+    // The second form of the first page comes from the same reply: one request at start, not two.
+    this.homeReelsFromNextReply = true;
     void this.getReel('');
-    void this.getHomeReelData(() => undefined);
   }
 
   /**
@@ -102,6 +105,7 @@ export class ReelsScreenController {
     this.generation += 1;
     this.commentsRequest += 1;
     this.session += 1;
+    this.homeReelsFromNextReply = false;
     this.nextPageLoad = null;
     this.fullLoad = null;
     cacheManager.cancelDownloads();
@@ -171,6 +175,14 @@ export class ReelsScreenController {
         if (pageNo === 1) replacing = true;
         const reply = await this.apiHelper.getReels(country, pageNo);
         if (!current()) throw new StaleLoad();
+        if (this.homeReelsFromNextReply) {
+          this.homeReelsFromNextReply = false;
+          try {
+            this.addHomeReels(reply);
+          } catch (err) {
+            console.warn('reels: second form not loaded', err);
+          }
+        }
         const data = ReelsDataModel.fromJson(reply);
         const reels = data.recentReel;
         if (!reels) throw new Error('reply has no reels');
@@ -240,23 +252,13 @@ export class ReelsScreenController {
     await this.getReel('');
   }
 
-  /** Downloads the videos not yet cached, one after another in list order. */
+  /**
+   * Downloads the videos not yet cached, one after another from the reel shown
+   * onwards, in the background (the video cache runs the queue).
+   */
   async cacheVideos(urls: readonly string[]): Promise<void> {
-    const session = this.session;
-    try {
-      for (const url of urls) {
-        if (session !== this.session) return;
-        if (await cacheManager.getFileFromCache(url)) continue;
-        if (session !== this.session) return;
-        console.log('Download and store local start ', url);
-        await cacheManager.downloadFile(url);
-        console.log('Download and store local ', url);
-      }
-    } catch (err) {
-      if (err instanceof DownloadCancelled) return;
-      // The rest wait for the next run.
-      console.warn('reels: pre-download stopped', err);
-    }
+    if (urls.length === 0) return;
+    await cacheManager.prefetch(urls);
   }
 
   async likeReel(id: string): Promise<void> {
@@ -366,19 +368,23 @@ export class ReelsScreenController {
     runInAction(() => (this.isHomeReelsLoading = true));
     try {
       const reply = await this.apiHelper.postMethod({ page_no: this.page }, apiUrl('get_all_reels_pagination'), authJsonHeaders());
-      const data = HomeReelsData.fromJson(reply);
-      if (!data.recentReel) throw new Error('reply has no reels');
       // Asked for by the user who has signed out: the reply is theirs.
       if (session !== this.session) return;
-      runInAction(() => {
-        this.homeReels = [...this.homeReels, ...data.recentReel!];
-        this.isHomeReelsLoading = false;
-      });
+      this.addHomeReels(reply);
       action();
     } catch (err) {
       console.warn('reels: second form not loaded', err);
       runInAction(() => (this.isHomeReelsLoading = false));
     }
+  }
+
+  private addHomeReels(reply: JsonMap): void {
+    const data = HomeReelsData.fromJson(reply);
+    if (!data.recentReel) throw new Error('reply has no reels');
+    runInAction(() => {
+      this.homeReels = [...this.homeReels, ...data.recentReel!];
+      this.isHomeReelsLoading = false;
+    });
   }
 
   private async flagged(flag: 'isLikeLoading', work: () => Promise<unknown>): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_SWITCH_KEY, DownloadCancelled, FileCache } from './file_cache';
+import { CACHE_SWITCH_KEY, DownloadCancelled, FileCache, nextDownload } from './file_cache';
 
 /** A fetch that serves `size` bytes per address and counts the requests. */
 function server(sizes: Record<string, number>) {
@@ -122,5 +122,112 @@ describe('video cache', () => {
     // A later download works again.
     await cache.downloadFile('http://x/a');
     expect(cache.addresses).toEqual(['http://x/a']);
+  });
+});
+
+describe('pre-download order', () => {
+  const list = ['a', 'b', 'c', 'd'];
+  it.each<[string, string | undefined, string[], string[], string | undefined]>([
+    // shown, cached, streaming -> next download
+    ['nothing shown yet: from the first', undefined, [], [], 'a'],
+    ['the shown page first', 'b', [], [], 'b'],
+    ['then the next ones; pages before the shown one are not fetched', 'c', ['c'], [], 'd'],
+    ['already cached is skipped', 'a', ['a', 'b'], [], 'c'],
+    ['a file a player streams is left to it', 'a', [], ['a', 'b'], 'c'],
+    ['an address outside the list counts from the start', 'zz', [], [], 'a'],
+    ['all done', 'b', ['b', 'c', 'd'], [], undefined],
+  ])('%s', (_what, shown, cached, streaming, next) => {
+    expect(
+      nextDownload(
+        list,
+        shown,
+        (u) => cached.includes(u),
+        (u) => streaming.includes(u),
+      ),
+    ).toBe(next);
+  });
+
+  function gated(sizes: Record<string, number>) {
+    const calls: { url: string; priority?: string }[] = [];
+    const open: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const fetcher = (async (input: RequestInfo | URL, init?: RequestInit & { priority?: string }) => {
+      const url = String(input);
+      calls.push({ url, priority: init?.priority });
+      running++;
+      most = Math.max(most, running);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          open.push(resolve);
+          init?.signal?.addEventListener('abort', () => {
+            open.splice(open.indexOf(resolve), 1);
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        });
+      } finally {
+        running--;
+      }
+      return new Response(new Uint8Array(sizes[url] ?? 1));
+    }) as typeof fetch;
+    const step = async () => {
+      for (let i = 0; i < 20 && open.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+      open.shift()?.();
+    };
+    return { fetcher, calls, step, most: () => most };
+  }
+
+  it('downloads one at a time at low priority, following the page shown', async () => {
+    const g = gated({});
+    const cache = new FileCache({ fetcher: g.fetcher });
+    const pre = cache.downloadFile('b');
+    await g.step();
+    await pre;
+    g.calls.length = 0;
+    const stopStream = cache.streamingFrom('c');
+    const run = cache.prefetch(['a', 'b', 'c', 'd', 'e']);
+    await g.step(); // a
+    cache.showing('d');
+    await g.step(); // d (b cached, c streamed, a before the page shown)
+    stopStream();
+    await g.step(); // e
+    await run;
+    expect(g.calls.map((c) => c.url)).toEqual(['a', 'd', 'e']);
+    expect(g.calls.every((c) => c.priority === 'low')).toBe(true);
+    expect(g.most()).toBe(1);
+  });
+
+  it('waits for the first reel to play, and gives way while a player streams', async () => {
+    const g = gated({});
+    const cache = new FileCache({ fetcher: g.fetcher });
+    cache.holdUntilFirstPlay();
+    const run = cache.prefetch(['a', 'b']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(g.calls).toEqual([]);
+    cache.played();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(g.calls.map((c) => c.url)).toEqual(['a']);
+    // A player starts streaming another file: the download of "a" stops and comes back after.
+    const endHold = cache.holdDownloads();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(cache.isDownloading('a')).toBe(false);
+    endHold();
+    await g.step(); // a again
+    await g.step(); // b
+    await run;
+    expect(g.calls.map((c) => c.url)).toEqual(['a', 'a', 'b']);
+    expect(cache.addresses).toEqual(['a', 'b']);
+  });
+
+  it('a player opening a file on its way into the cache waits for it instead of streaming', async () => {
+    const g = gated({ a: 10 });
+    const cache = new FileCache({ fetcher: g.fetcher });
+    const run = cache.prefetch(['a']);
+    await new Promise((r) => setTimeout(r, 5));
+    const playable = cache.getPlayable('a');
+    await g.step();
+    expect((await playable)?.size).toBe(10);
+    await run;
+    expect(g.calls).toHaveLength(1);
   });
 });

@@ -25,6 +25,7 @@ interface Backend {
 }
 
 const CACHE_NAME = 'ovirel-videos-v1';
+const PAUSED = 'paused';
 const INDEX_KEY = 'ovirel.videoCache.index';
 /** Setting "off" under this key turns the cache off (benchmarks compare with streaming). */
 export const CACHE_SWITCH_KEY = 'ovirel.videoCache';
@@ -74,6 +75,29 @@ function storageSet(key: string, value: string): void {
     // A full or blocked storage only loses the order of use, not the files.
   }
 }
+
+/**
+ * The next address the pre-download fetches: from the page shown onwards (the
+ * pages before it were seen), skipping what is cached and what a player is
+ * streaming right now (two requests for one file would make the player wait
+ * for the whole download).
+ */
+export function nextDownload(
+  wanted: readonly string[],
+  shown: string | undefined,
+  cached: (url: string) => boolean,
+  streaming: (url: string) => boolean,
+): string | undefined {
+  const start = shown === undefined ? 0 : Math.max(0, wanted.indexOf(shown));
+  for (let i = start; i < wanted.length; i++) {
+    const url = wanted[i];
+    if (url !== '' && !cached(url) && !streaming(url)) return url;
+  }
+  return undefined;
+}
+
+/** A pre-download stopped to leave the connection to a player; it is fetched again later. */
+class DownloadPaused extends Error {}
 
 /**
  * One result of following an address: `streaming` while the file is not
@@ -188,6 +212,10 @@ export class FileCache {
 
   /** A local address for the player, or undefined when the file is not cached. */
   async getPlayable(url: string): Promise<PlayableFile | undefined> {
+    // A file on its way into the cache: the player waits for it rather than
+    // asking for the same bytes a second time.
+    const running = this.inflight.get(url);
+    if (running) await running.catch(() => undefined);
     if (!(await this.getFileFromCache(url))) return undefined;
     const blob = await this.backend.get(url).catch(() => undefined);
     if (!blob) {
@@ -260,6 +288,8 @@ export class FileCache {
    */
   holdDownloads(maxMs = 4000): () => void {
     this.holds += 1;
+    // A pre-download under way gives way too; it starts again after the hold.
+    this.queued?.abort(PAUSED);
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -286,7 +316,7 @@ export class FileCache {
    * and evicts the least recently used files beyond the bounds. Fails on a
    * network error or a status other than 2xx.
    */
-  downloadFile(url: string): Promise<CachedFile | undefined> {
+  downloadFile(url: string, { background = false }: { background?: boolean } = {}): Promise<CachedFile | undefined> {
     if (!this.enabled) return Promise.resolve(undefined);
     const running = this.inflight.get(url);
     if (running) return running;
@@ -294,17 +324,24 @@ export class FileCache {
     const abort = new AbortController();
     this.aborts.add(abort);
     const cancelled = () => epoch !== this.epoch;
+    const paused = () => abort.signal.aborted && abort.signal.reason === PAUSED;
     const job = (async () => {
       await this.init();
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
+      if (background) this.queued = abort;
       let blob: Blob;
       try {
-        const res = await this.fetcher(url, { signal: abort.signal });
+        const init: RequestInit & { priority?: 'low' } = { signal: abort.signal };
+        if (background) init.priority = 'low';
+        const res = await this.fetcher(url, init);
         if (!res.ok) throw new Error(`download failed with status ${res.status}: ${url}`);
         blob = await res.blob();
       } catch (err) {
-        throw cancelled() ? new DownloadCancelled(url) : err;
+        if (cancelled()) throw new DownloadCancelled(url);
+        throw paused() ? new DownloadPaused() : err;
+      } finally {
+        if (this.queued === abort) this.queued = null;
       }
       if (cancelled()) throw new DownloadCancelled(url);
       if (blob.size > this.options.maxFileBytes) return undefined;
@@ -323,6 +360,107 @@ export class FileCache {
     });
     this.inflight.set(url, job);
     return job;
+  }
+
+  // The pre-download: the addresses wanted, the page shown, the players streaming.
+  private wanted: readonly string[] = [];
+  private shown: string | undefined;
+  private readonly streaming = new Map<string, number>();
+  private worker: Promise<void> | null = null;
+  private queued: AbortController | null = null;
+  private startHold: (() => void) | null = null;
+
+  /**
+   * Downloads the addresses not cached, one at a time and at low priority,
+   * from the page shown onwards; a new call replaces the list. Resolves when
+   * the run ends (all done, a failure, or cancelled).
+   */
+  prefetch(urls: readonly string[]): Promise<void> {
+    this.wanted = [...urls];
+    return this.kick();
+  }
+
+  private kick(): Promise<void> {
+    if (this.wanted.length === 0) return Promise.resolve();
+    this.worker ??= this.work().finally(() => (this.worker = null));
+    return this.worker;
+  }
+
+  /** The page on screen plays this address: the pre-download goes on from there. */
+  showing(url: string): void {
+    this.shown = url;
+    void this.kick();
+  }
+
+  /** A player streams this address; the pre-download leaves it alone until released. */
+  streamingFrom(url: string): () => void {
+    this.streaming.set(url, (this.streaming.get(url) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.streaming.get(url) ?? 1) - 1;
+      if (n > 0) this.streaming.set(url, n);
+      else this.streaming.delete(url);
+      // A file left to a player may be wanted now.
+      void this.kick();
+    };
+  }
+
+  /** At start: nothing downloads in the background until the first reel plays (or `maxMs` pass). */
+  holdUntilFirstPlay(maxMs = 8000): Promise<void> {
+    if (!this.startHold) {
+      const end = this.holdDownloads(maxMs);
+      let ended!: () => void;
+      this.started = new Promise<void>((resolve) => (ended = resolve));
+      this.startedNow = false;
+      this.startHold = () => {
+        end();
+        this.startedNow = true;
+        ended();
+      };
+      setTimeout(this.startHold, maxMs);
+    }
+    return this.started;
+  }
+
+  private started: Promise<void> = Promise.resolve();
+  private startedNow = true;
+
+  /** False from `holdUntilFirstPlay` until the first reel plays (or the hold lapses). */
+  get hasStarted(): boolean {
+    return this.startedNow;
+  }
+
+  /** Resolves once the first reel has played (at once when nothing holds the start). */
+  whenStarted(): Promise<void> {
+    return this.started;
+  }
+
+  /** A reel has played its first frame. */
+  played(): void {
+    this.startHold?.();
+  }
+
+  private async work(): Promise<void> {
+    const epoch = this.epoch;
+    for (;;) {
+      await this.init();
+      await this.whenNotHeld();
+      if (epoch !== this.epoch || !this.enabled) return;
+      const next = nextDownload(this.wanted, this.shown, (u) => this.index.has(u), (u) => this.streaming.has(u));
+      if (next === undefined) return;
+      console.log('Download and store local start ', next);
+      try {
+        await this.downloadFile(next, { background: true });
+      } catch (err) {
+        if (err instanceof DownloadPaused) continue;
+        if (!(err instanceof DownloadCancelled)) console.warn('file cache: pre-download stopped', err);
+        // The rest wait for the next run.
+        return;
+      }
+      console.log('Download and store local ', next);
+    }
   }
 
   private async evict(keep: string): Promise<void> {
@@ -351,6 +489,8 @@ export class FileCache {
    */
   cancelDownloads(): void {
     this.epoch += 1;
+    this.wanted = [];
+    this.shown = undefined;
     for (const abort of this.aborts) abort.abort();
     this.aborts.clear();
     this.inflight.clear();

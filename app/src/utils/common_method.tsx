@@ -41,6 +41,24 @@ function useDocumentVisible(): boolean {
   return visible;
 }
 
+/**
+ * Whether pages off screen may load now: at start only the reel on screen
+ * loads, so its first frame gets the whole connection; the neighbours' videos
+ * and pictures follow once it plays.
+ */
+export function useNeighboursMayLoad(): boolean {
+  const [started, setStarted] = useState(() => cacheManager.hasStarted);
+  useEffect(() => {
+    if (started) return;
+    let gone = false;
+    void cacheManager.whenStarted().then(() => !gone && setStarted(true));
+    return () => {
+      gone = true;
+    };
+  }, [started]);
+  return started;
+}
+
 export interface VideoListItemProps {
   url: string;
   thumbnail: string;
@@ -84,7 +102,20 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     releaseHold.current?.();
     releaseHold.current = null;
   };
+  // While it streams, the pre-download leaves this address to the player.
+  const releaseStream = useRef<(() => void) | null>(null);
+  const endStream = () => {
+    releaseStream.current?.();
+    releaseStream.current = null;
+  };
   const landscape = ratioOf(ratio) > 1;
+  const neighboursMayLoad = useNeighboursMayLoad();
+  const mayLoad = neighboursMayLoad || visibleEnough;
+  // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
+  const releaseWhenBuffered = (v: HTMLVideoElement) => {
+    if (!releaseStream.current || !(v.duration > 0) || v.buffered.length === 0) return;
+    if (v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05) endStream();
+  };
 
   // Cache lookup, then the player's source. A lookup that ends after the page
   // went keeps nothing.
@@ -103,12 +134,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       }
       console.log('check 1', 'fileInfo ', playable ? playable.url : null);
       console.log(playable ? 'play local true' : 'play local false');
-      if (!playable) releaseHold.current = cacheManager.holdDownloads();
+      if (!playable) {
+        releaseStream.current = cacheManager.streamingFrom(url);
+        releaseHold.current = cacheManager.holdDownloads();
+      }
       setSrc(playable ? { src: playable.src, source: 'cache' } : { src: url, source: 'network' });
     })();
     return () => {
       gone = true;
       endHold();
+      endStream();
       const video = videoRef.current;
       if (video) {
         video.pause();
@@ -165,12 +200,13 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     if (!ready) return;
     if (shouldPlay) {
       console.log("It's Reel Screen", ':: 3 ::');
+      cacheManager.showing(url);
       play();
       if (home) setIconPause(true);
     } else {
       pause();
     }
-  }, [shouldPlay, ready, home, play, pause]);
+  }, [shouldPlay, ready, home, play, pause, url]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -211,7 +247,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   if (showPlaceholder) {
     placeholder = (
       <div className={`vli-placeholder ${landscape ? 'vli-landscape' : 'vli-portrait'}`} aria-hidden="true">
-        {thumbnail !== '' && thumbState !== 'failed' && (
+        {thumbnail !== '' && thumbState !== 'failed' && mayLoad && (
           <>
             <img className="vli-thumb-backdrop" src={thumbnail} alt="" />
             <img
@@ -254,32 +290,40 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           playsInline
           muted
           loop={props.loop === true}
-          preload="auto"
+          preload={mayLoad ? 'auto' : 'none'}
           disablePictureInPicture
-          onLoadedData={() => {
+          onLoadedData={(e) => {
             setReady(true);
             endHold();
+            releaseWhenBuffered(e.currentTarget);
           }}
           onWaiting={() => setBuffering(true)}
           onPlaying={() => {
             setBuffering(false);
             setPlaying(true);
+            cacheManager.played();
           }}
           onCanPlay={() => setBuffering(false)}
           onPause={() => setPlaying(false)}
+          onProgress={(e) => releaseWhenBuffered(e.currentTarget)}
+          onSuspend={(e) => releaseWhenBuffered(e.currentTarget)}
+          onCanPlayThrough={(e) => releaseWhenBuffered(e.currentTarget)}
           onEnded={() => {
             setPlaying(false);
             if (home) setIconPause(false);
           }}
           onTimeUpdate={(e) => {
             const v = e.currentTarget;
+            releaseWhenBuffered(v);
             setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
           }}
           onError={() => {
             endHold();
+            endStream();
             // A cached copy that will not play is dropped and the address streamed instead.
             if (src.source === 'cache') {
               void cacheManager.removeFile(url);
+              releaseStream.current = cacheManager.streamingFrom(url);
               setSrc({ src: url, source: 'network' });
             }
             setReady(false);

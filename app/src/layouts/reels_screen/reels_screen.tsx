@@ -13,15 +13,18 @@ import { InitController } from '../../controllers/init_controller';
 import { MainScreenController } from '../../controllers/main_controller';
 import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
-import { VideoListItem } from '../../utils/common_method';
+import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
-import { SelectCountryFilter } from '../product/select_country_filter';
-import { Notifications } from '../notifications';
-import { ChatList } from '../chat/chat_list';
+import { lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import { BottomSheet } from './reel_dialogs';
 import './reels_screen.css';
 import { BackArrow } from '../../utils/back_arrow';
+
+// Opened from the top bar: their code loads on the first tap, not with the home tab.
+const Notifications = lazyPage(() => import('../notifications'), 'Notifications');
+const ChatList = lazyPage(() => import('../chat/chat_list'), 'ChatList');
+const SelectCountryFilter = lazyPart(() => import('../product/select_country_filter'), 'SelectCountryFilter');
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */
 const PLAYER_RADIUS = 1;
@@ -192,6 +195,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     }
   }, [home, ctl]);
 
+  const neighboursMayLoad = useNeighboursMayLoad();
   const refresh = usePullToRefresh(() => scrollerRef.current, () => ctl.reels.refreshData(), home && !loading);
   const zoom = usePinchZoom(home);
 
@@ -228,7 +232,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
                 {!home && <OptionsScreen reel={reel} index={i} from={from} />}
               </>
             );
-          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail) {
+          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad) {
             content = <img className="rs-thumb" src={reel.videoThumbnail} alt="" />;
           }
           const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);

@@ -6,14 +6,17 @@ import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useWillPop } from '../../platform/navigator';
 import { useTr } from '../../Helper/tr';
-import { ImagesVideosFeeds } from '../homefeeds';
 import { ReelsScreen } from '../reels_screen/reels_screen';
-import { SerchFeed } from '../search/search_new';
 import { PhotoScreen } from '../post/add_post/photo_screen';
-import { Profile } from '../user/profile';
-import { AllProductScreen } from '../product/all_product_screen';
+import { lazyPage } from '../../utils/lazy_page';
 import { _BottomTabbarState } from './bottom_tabbar_state';
 import './bottom_tabbar.css';
+
+// Only the home tab's code comes with the start; the others load when first opened.
+const SerchFeed = lazyPage(() => import('../search/search_new'), 'SerchFeed');
+const AllProductScreen = lazyPage(() => import('../product/all_product_screen'), 'AllProductScreen');
+const Profile = lazyPage(() => import('../user/profile'), 'Profile');
+const ImagesVideosFeeds = lazyPage(() => import('../homefeeds'), 'ImagesVideosFeeds');
 
 function screenOf(tab: number | null): ReactNode {
   switch (tab) {

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signedIn } from './support';
+
+const reel = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
+
+/** Waits until the offline shell controls the page (its precache is complete then). */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, {
+    timeout: 30_000,
+  });
+}
+
+/** Every address the page's caches hold, by cache name. */
+async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    return out;
+  });
+}
+
+test.describe('the web app offline', () => {
+  test('after one online session, a reload without a network opens the app, plays the stored reels from the video cache and shows the stored own profile', async ({ page, context }) => {
+    await signedIn(page, 1);
+    await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    await shellInstalled(page);
+    const first = await reel(page, 0).locator('video').getAttribute('src');
+    // The first reel streams; once wholly buffered the video cache takes it too.
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]') as [string][]).map((e) => e[0])), {
+        timeout: 30_000,
+      })
+      .toContain(first);
+
+    // The own profile once online, so its stored copy is written.
+    await page.getByTestId('tab-4').click();
+    const username = page.getByTestId('profile-username').filter({ visible: true });
+    await expect(username).toBeVisible({ timeout: 15_000 });
+    const name = (await username.textContent())!;
+    await page.getByTestId('tab-0').click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 15_000 });
+    await expect(reel(page, 0)).toHaveAttribute('data-source', 'cache');
+    await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    // The profile's code comes from the shell, its header from the stored copy.
+    await page.getByTestId('tab-4').click();
+    await expect(username).toHaveText(name);
+    await expect(page.getByTestId('profile-offline').filter({ visible: true }).first()).toBeVisible();
+  });
+
+  test('the shell caches no replies, media or pages of the server; a sign-out leaves nothing of the user', async ({ page, context }) => {
+    await signedIn(page, 2);
+    await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    await shellInstalled(page);
+    const serverPath = /^\/(api|uploads|public|dev)\//;
+    for (const [name, paths] of Object.entries(await cachedAddresses(page))) {
+      if (name.startsWith('ovirel-videos')) continue;
+      expect(paths.filter((p) => serverPath.test(p)), name).toEqual([]);
+      expect(paths).toContain('/index.html');
+    }
+
+    // Sign out the way a user does: the settings page's Logout.
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('profile-settings').filter({ visible: true }).click();
+    await page.getByTestId('settings-logout').filter({ visible: true }).click();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    const after = await cachedAddresses(page);
+    for (const [name, paths] of Object.entries(after)) {
+      if (name.startsWith('ovirel-videos')) expect(paths, name).toEqual([]);
+      else expect(paths.filter((p) => serverPath.test(p)), name).toEqual([]);
+    }
+    // Offline, the shell opens the welcome screen: nothing of the user was kept.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 15_000 });
+  });
+});
