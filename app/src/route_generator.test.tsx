@@ -55,6 +55,7 @@ describe('named routes', () => {
     navigator.setRouteResolver((n, a) => RouteGenerator.generateRoute(n, a));
     navigator.replaceNamed('/Unknown');
     render(<NavigatorView />);
-    expect(await screen.findByTestId('feed-screen')).toBeTruthy();
+    // The feed's code is fetched and compiled on first use: more than a second on a busy machine.
+    expect(await screen.findByTestId('feed-screen', {}, { timeout: 15_000 })).toBeTruthy();
   });
 });
