@@ -8,60 +8,13 @@
 //   story open -> first item shown, picture and video, cold (empty caches) and warm (opened before);
 //   and a cold video story after a reel has played for 3 s under the feed (the pager's pre-download running).
 // Figures only; nothing here fails on a slow machine.
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchBrowser, median, MOBILE, session, startApp } from './lib.mjs';
 
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const NEXT_PAGE_DELAY_MS = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-feed-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-const stop = () => server.kill('SIGTERM');
-process.on('exit', stop);
-
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}api/health`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 600) throw new Error('server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
-
-const db = new Database(path.join(dataDir, 'ovirel.db'));
+const { base, db, stop } = await startApp('feed');
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-function session(userId) {
-  const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(crypto.createHash('sha256').update(token).digest('hex'), userId, now());
-  return token;
-}
 // Two story authors that maya (1) follows: one with a picture first, one with a clip first.
 const storyUrl = (type) => db.prepare('SELECT url FROM stories WHERE type = ? LIMIT 1').get(type).url;
 const authors = {};
@@ -77,14 +30,7 @@ const postCount = db
   .prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = 1 OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = 1)')
   .get().n;
 
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
-};
+const browser = await launchBrowser();
 const ms = (x) => `${Math.round(x)} ms`;
 
 async function openFeed(context, watchMs = 0) {
@@ -96,7 +42,7 @@ async function openFeed(context, watchMs = 0) {
     window.__OVIREL_SPLASH_MS__ = 0;
     window.__OVIREL_E2E__ = {};
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  }, { TOKEN: session(1), userID: '1' });
+  }, { TOKEN: session(db, 1), userID: '1' });
   await page.goto(base);
   await page.waitForFunction(() => typeof window.__OVIREL_E2E__?.openRoute === 'function', null, { timeout: 60_000 });
   // Named routes resolve once the tab shell's root is up.

@@ -12,58 +12,20 @@
 //   server: "get_all_reels_pagination" compressed, and under 50 connections beside a static file.
 // Figures beside their goals; nothing here fails on a slow machine, and a reel that never
 // plays counts as a stall instead of ending the run.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import autocannon from 'autocannon';
+import { CHROMIUM, freePort, launchBrowser, median, MOBILE, session, startApp } from './lib.mjs';
 
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 12);
 const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 1500);
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-reels-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-const stop = () => server.kill('SIGTERM');
-process.on('exit', stop);
-
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}api/health`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 600) throw new Error('server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { base, dataDir, db, stop } = await startApp('reels');
 
 // A longer list for the swipe runs: the seeded reels again, as new rows (same files).
-const db = new Database(path.join(dataDir, 'ovirel.db'));
 const seeded = db.prepare('SELECT * FROM reels ORDER BY id').all();
 const copy = db.prepare(
   `INSERT INTO reels (user_id, title, description, location, video, video_thumbnail, height, expectation_ratio, country, create_date)
@@ -72,15 +34,6 @@ const copy = db.prepare(
 db.transaction(() => {
   for (let round = 0; round < 5; round++) for (const r of seeded) copy.run({ ...r, description: `${r.description} (${round + 2})` });
 })();
-function session(userId) {
-  const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    crypto.createHash('sha256').update(token).digest('hex'),
-    userId,
-    new Date().toISOString().slice(0, 19).replace('T', ' '),
-  );
-  return token;
-}
 
 /** The raw bytes of a reply sent to a client that accepts br and gzip, and their encoding. */
 function compressedSize(url, body, headers) {
@@ -108,7 +61,7 @@ async function lighthouseHome() {
   try {
     const pup = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await pup.newPage();
-    const prefs = { TOKEN: session(1), userID: '1' };
+    const prefs = { TOKEN: session(db, 1), userID: '1' };
     await page.evaluateOnNewDocument((prefs) => {
       window.__OVIREL_SPLASH_MS__ = 0;
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
@@ -136,15 +89,8 @@ async function lighthouseHome() {
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBrowser();
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
-};
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] : NaN;
@@ -167,7 +113,7 @@ async function openPage({ throttle, cache = true, grantNotifications = true, con
   await cdp.send('Network.enable');
   if (throttle) await cdp.send('Network.emulateNetworkConditions', MOBILE);
   if (!given) {
-    const prefs = { TOKEN: session(1), userID: '1' };
+    const prefs = { TOKEN: session(db, 1), userID: '1' };
     await page.addInitScript(
       ({ prefs, cache }) => {
         if (localStorage.getItem('CapacitorStorage.TOKEN')) return;
@@ -444,7 +390,7 @@ try {
 }
 
 // Server: the reels page beside a static file of the same size.
-const token = session(2);
+const token = session(db, 2);
 const form = new FormData();
 form.append('country', '');
 form.append('page_no', '1');

@@ -3,7 +3,8 @@ import type { Db } from './db/index.js';
 // One place for what counts as a user's conversations, so the conversations
 // list and the unread total can never disagree.
 
-export interface ConversationRow {
+/** One stored chat message, as the messages table holds it. */
+export interface StoredMessage {
   id: number;
   from_user: number;
   to_user: number;
@@ -11,6 +12,9 @@ export interface ConversationRow {
   type: string;
   url: string;
   created_at: string;
+}
+
+export interface ConversationRow extends StoredMessage {
   peer: number;
   unread: number;
   fullname: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth.js';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { recordOf, text, truth } from '../../app/src/models/record.js';
 import { AppDataModel } from '../../app/src/models/app_data_model.js';
@@ -17,15 +17,15 @@ class Envelope extends recordOf([text('response_code'), text('message'), text('s
 class UnreadReply extends recordOf([truth('success'), text('message'), text('total_unread_messages')]) {}
 
 let server: TestServer;
-const tokens: Record<number, string> = {};
+let tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  tokens = demoTokens(server);
 });
 afterAll(() => server.close());
 
-const auth = (user?: number) => (user ? { authorization: `Bearer ${tokens[user]}` } : {});
+const auth = (user?: number) => bearer(user ? tokens[user] : undefined);
 
 async function get(url: string, user?: number) {
   const res = await server.app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', ...auth(user) } });
@@ -42,11 +42,8 @@ async function post(url: string, body: unknown, user?: number) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-async function form(url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) {
-  const { payload, headers } = multipartBody(fields, files);
-  const res = await server.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...auth(user) } });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) =>
+  postForm(server, url, fields, files, auth(user));
 
 const productFields = (name: string, extra: [string, string][] = []): [string, string][] => [
   ['product_name', name],

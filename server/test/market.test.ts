@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { countryName } from '../src/routes/products.js';
 import { GetProduct } from '../../app/src/models/get_product_model.js';
@@ -9,21 +8,18 @@ import { AllProductModel } from '../../app/src/models/all_product_model.js';
 import { AllCountryModel } from '../../app/src/models/all_country_model.js';
 
 let server: TestServer;
-const tokens: Record<number, string> = {};
+let tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  tokens = demoTokens(server);
 });
 afterAll(() => server.close());
 
-const auth = (user?: number) => (user ? { authorization: `Bearer ${tokens[user]}` } : {});
+const auth = (user?: number) => bearer(user ? tokens[user] : undefined);
 
-async function form(url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) {
-  const { payload, headers } = multipartBody(fields, files);
-  const res = await server.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...auth(user) } });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) =>
+  postForm(server, url, fields, files, auth(user));
 
 async function shop(user: number) {
   const res = await server.app.inject({ method: 'GET', url: '/api/allProduct', headers: auth(user) });

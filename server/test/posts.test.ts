@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
-import { multipartBody, startServer, type TestServer } from './support/server.js';
+import { startServer, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { PublicPostModel } from '../../app/src/models/view_publicpost_model.js';
 import { LikeModal } from '../../app/src/models/likeModal.js';
@@ -39,7 +39,7 @@ function addPost(userId: number, images: string[] = ['uploads/a.jpg'], video = '
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  Object.assign(tokens, demoTokens(server));
   author = addUser('author');
   viewer = addUser('viewer');
   stranger = addUser('stranger_x');
@@ -48,16 +48,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function form(url: string, fields: [string, string][], user?: number, files: [string, string, Buffer][] = []) {
-  const { payload, headers } = multipartBody(fields, files);
-  const res = await server.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: { ...headers, ...(user ? { authorization: `Bearer ${tokens[user]}` } : {}) },
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown>, text: res.body };
-}
+const form = (url: string, fields: [string, string][], user?: number, files: [string, string, Buffer][] = []) =>
+  postForm(server, url, fields, files, bearer(user ? tokens[user] : undefined));
 
 const detail = async (postId: number, user: number) =>
   expectDecodes(PublicPostModel, (await form('/api/get_post_details', [['post_id', String(postId)]], user)).text);

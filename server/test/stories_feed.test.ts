@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { serverRoot } from '../src/config.js';
 import { FEED_PAGE_SIZE } from '../src/routes/feed.js';
 import { STORY_LIFETIME_MS } from '../src/routes/stories.js';
-import { multipartBody, startServer, tinyPng, type TestServer } from './support/server.js';
+import { startServer, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { GetStoryModal } from '../../app/src/models/getStoryModal.js';
 import { AddPostModal } from '../../app/src/models/addPostModal.js';
@@ -17,20 +16,12 @@ const clip = fs.readFileSync(path.join(serverRoot, 'seed-media', 'reels', 'reel0
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  Object.assign(tokens, demoTokens(server));
 });
 afterAll(() => server.close());
 
-async function post(url: string, user: number | undefined, fields: [string, string][] = [], files: [string, string, Buffer][] = []) {
-  const { payload, headers } = multipartBody(fields, files);
-  const res = await server.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: { ...headers, ...(user ? { authorization: `Bearer ${tokens[user]}` } : {}) },
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown>, text: res.body };
-}
+const post = (url: string, user: number | undefined, fields: [string, string][] = [], files: [string, string, Buffer][] = []) =>
+  postForm(server, url, fields, files, bearer(user ? tokens[user] : undefined));
 
 const storiesOf = async (user: number) => expectDecodes(GetStoryModal, (await post('/api/get_story_by_user', user)).text);
 

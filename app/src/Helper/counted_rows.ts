@@ -5,6 +5,16 @@
 
 export type ArabicPluralForms = Readonly<Record<'zero' | 'one' | 'two' | 'few' | 'many' | 'other', string>>;
 
+// The reels counter is looked up in either case.
+const reelForms: ArabicPluralForms = {
+    zero: '{{count}} مقطع',
+    one: 'مقطع واحد',
+    two: 'مقطعان',
+    few: '{{count}} مقاطع',
+    many: '{{count}} مقطعًا',
+    other: '{{count}} مقطع',
+};
+
 export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
   likes: {
     zero: '{{count}} إعجاب',
@@ -14,22 +24,8 @@ export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
     many: '{{count}} إعجابًا',
     other: '{{count}} إعجاب',
   },
-  reels: {
-    zero: '{{count}} مقطع',
-    one: 'مقطع واحد',
-    two: 'مقطعان',
-    few: '{{count}} مقاطع',
-    many: '{{count}} مقطعًا',
-    other: '{{count}} مقطع',
-  },
-  Reels: {
-    zero: '{{count}} مقطع',
-    one: 'مقطع واحد',
-    two: 'مقطعان',
-    few: '{{count}} مقاطع',
-    many: '{{count}} مقطعًا',
-    other: '{{count}} مقطع',
-  },
+  reels: reelForms,
+  Reels: reelForms,
   Followers: {
     zero: '{{count}} متابِع',
     one: 'متابِع واحد',

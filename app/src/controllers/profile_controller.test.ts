@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../server/src/auth';
 import { setApiBase } from '../global/base_url';
 import { global } from '../global/global';
-import { PrefKeys } from '../global/pref_keys';
-import { prefs } from '../platform/prefs';
-import { put, resetRegistry } from '../platform/registry';
+import { put } from '../platform/registry';
 import { startTestServer, type TestServer } from '../test/server';
+import { signedIn } from '../test/signed_in';
 import { holdReplies } from '../test/slow_fetch';
 import { InitController } from './init_controller';
 import { ProfileController } from './profile_controller';
-import { ReelsScreenController } from './reels_screen_controller';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,16 +16,8 @@ afterAll(() => server.close());
 
 let profile: ProfileController;
 beforeEach(async () => {
-  resetRegistry();
-  setApiBase(server.url);
+  await signedIn(server, 1);
   global.userId = '1';
-  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
-  put(new InitController());
-  put(ReelsScreenController, () => {
-    const c = new ReelsScreenController();
-    c.cacheVideos = async () => undefined;
-    return c;
-  });
   profile = put(ProfileController, () => new ProfileController());
   server.ctx.db.prepare('DELETE FROM blocks').run();
 });

@@ -1,3 +1,4 @@
+import { chooseFile } from './file_chooser';
 import { mediaFile, type MediaFile } from './media_file';
 
 // The one way the app takes a picture from the user: the device's camera or
@@ -29,25 +30,10 @@ export class PictureError extends Error {
  * null when the user cancels.
  */
 export function choosePicture(source: PictureSource): Promise<MediaFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.setAttribute('data-testid', 'picture-input');
-    let settled = false;
-    const finish = () => {
-      if (settled) return;
-      settled = true;
-      const file = input.files?.[0];
-      input.remove();
-      resolve(file ? mediaFile(file, file.name) : null);
-    };
-    input.addEventListener('change', finish, { once: true });
-    input.addEventListener('cancel', finish, { once: true });
-    document.body.appendChild(input);
-    input.click();
+  return chooseFile({
+    accept: 'image/*',
+    capture: source === 'camera' ? 'environment' : undefined,
+    testId: 'picture-input',
   });
 }
 

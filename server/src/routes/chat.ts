@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
-import { conversationsOf, millisOf } from '../conversations.js';
+import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
 import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 
@@ -17,14 +17,7 @@ const MAX_MESSAGES = 500;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
 
-interface MessageRow {
-  id: number;
-  from_user: number;
-  to_user: number;
-  message: string;
-  type: string;
-  url: string;
-  created_at: string;
+interface MessageRow extends StoredMessage {
   sender_name: string;
   sender_fullname: string;
   sender_pic: string;

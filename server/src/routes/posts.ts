@@ -65,6 +65,18 @@ export function imagesOf(row: PostRow, base: string): string[] {
 
 const truth = (n: number) => (n ? 'true' : 'false');
 
+/** The author and the viewer's counts and marks, as every post reply carries them. */
+function authorAndCounts(row: PostRow, base: string) {
+  return {
+    username: row.username,
+    profile_pic: mediaUrl(base, row.profile_pic),
+    total_likes: row.total_likes,
+    total_comments: row.total_comments,
+    is_likes: truth(row.is_likes),
+    bookmark: truth(row.bookmark),
+  };
+}
+
 /** The post as the detail reads it (`view_publicpost_model.Post`). */
 export function detailPost(row: PostRow, base: string): Record<string, unknown> {
   return {
@@ -76,12 +88,7 @@ export function detailPost(row: PostRow, base: string): Record<string, unknown> 
     location: row.location,
     create_date: String(row.create_ms),
     all_image: imagesOf(row, base),
-    username: row.username,
-    profile_pic: mediaUrl(base, row.profile_pic),
-    total_likes: row.total_likes,
-    total_comments: row.total_comments,
-    is_likes: truth(row.is_likes),
-    bookmark: truth(row.bookmark),
+    ...authorAndCounts(row, base),
   };
 }
 
@@ -95,12 +102,7 @@ function listedPost(row: PostRow, base: string): Record<string, unknown> {
     location: row.location,
     create_date: String(row.create_ms),
     all_image: images,
-    username: row.username,
-    profile_pic: mediaUrl(base, row.profile_pic),
-    total_likes: row.total_likes,
-    total_comments: row.total_comments,
-    is_likes: truth(row.is_likes),
-    bookmark: truth(row.bookmark),
+    ...authorAndCounts(row, base),
     posts_report: '0',
     profile_block: '0',
   };

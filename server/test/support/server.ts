@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type BuiltServer } from '../../src/app.js';
+import { createSession } from '../../src/auth.js';
 import { configFromEnv, type ServerConfig } from '../../src/config.js';
 
 export interface TestServer extends BuiltServer {
@@ -59,3 +60,26 @@ export const tinyPng = Buffer.from(
   'hex',
 );
 export const tinyMp4Head = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(64)]);
+
+/** Signed-in sessions of the seeded demo users 1 to 5: bearer tokens by user id. */
+export function demoTokens(server: TestServer): Record<number, string> {
+  const tokens: Record<number, string> = {};
+  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  return tokens;
+}
+
+/** The bearer header of a token; none without one. */
+export const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+
+/** A multipart POST through app.inject: the status, the reply as JSON and as text. */
+export async function postForm(
+  server: TestServer,
+  url: string,
+  fields: [string, string][],
+  files: [string, string, Buffer][] = [],
+  extraHeaders: Record<string, string> = {},
+) {
+  const { payload, headers } = multipartBody(fields, files);
+  const res = await server.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...extraHeaders } });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, text: res.body };
+}

@@ -7,17 +7,9 @@ import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import type { Post } from '../../models/followerPostModal';
 import { Ltr } from '../../utils/ltr';
+import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import type { _ImagesVideosFeedsState } from './feed_state';
-
-// Sent as written in every language, so the server reads one wording.
-export const REPORT_REASONS = [
-  'Nudity or sexual activity',
-  "I just don't like it",
-  'Hate speech or symbol',
-  'Bullying or harassment',
-  'Violence or dangerous organisation',
-] as const;
 
 // Toasts shown as written are English inside an Arabic layout: isolated, so
 // their closing points stay at the end.
@@ -112,7 +104,7 @@ export const PostSheets = observer(function PostSheets({
               setTextFor(id);
             }}
           >
-            <span>{t('Something else')}</span>
+            <span>{t(SOMETHING_ELSE)}</span>
             <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
           </button>
         </div>
@@ -120,7 +112,7 @@ export const PostSheets = observer(function PostSheets({
       <AppDialog
         open={textFor !== undefined}
         dark={dark}
-        title={t('Something else')}
+        title={t(SOMETHING_ELSE)}
         testId="feed-report-text"
         actions={
           <>

@@ -8,7 +8,8 @@ import { useTr } from '../../Helper/tr';
 import { common_widgets } from '../../utils/common_widgets';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
-import { REPORT_REASONS, SOMETHING_ELSE, type ReportStatus, type _HomeState } from './viewPublicPost_state';
+import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
+import type { ReportStatus, _HomeState } from './viewPublicPost_state';
 
 type Open = 'none' | 'options' | 'reasons' | 'text' | 'block' | 'result';
 

@@ -8,16 +8,6 @@ import { PostApi } from '../../provider/post_api';
 
 export const HEART_SHOWN_MS = 500;
 
-/** The report reasons of posts, sent in English whatever the language. */
-export const REPORT_REASONS = [
-  'Nudity or sexual activity',
-  "I just don't like it",
-  'Hate speech or symbol',
-  'Bullying or harassment',
-  'Violence or dangerous organisation',
-] as const;
-export const SOMETHING_ELSE = 'Something else';
-
 export type ReportStatus = 'report' | 'hide';
 export type BlockOutcome = 'blocked' | 'refused' | 'failed';
 

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, expandOutline, play } from 'ionicons/icons';
+import { expandOutline, play } from 'ionicons/icons';
+import { BackArrow } from '../../utils/back_arrow';
 import { InitController } from '../../controllers/init_controller';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
@@ -96,9 +97,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
           <div className="pd-picture">
             <ProductPicture url={first} />
             <div className="pd-shade" aria-hidden="true" />
-            <button type="button" className="pd-back" aria-label={tr('Back')} onClick={() => navigator.pop()} data-testid="product-detail-back">
-              <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </button>
+            <BackArrow plain className="pd-back" testId="product-detail-back" />
             {first && (
               <button type="button" className="pd-enlarge" aria-label={tr('Enlarge picture')} onClick={() => setPreview(true)} data-testid="product-enlarge">
                 <IonIcon icon={expandOutline} aria-hidden="true" />

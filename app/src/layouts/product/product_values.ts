@@ -15,13 +15,13 @@ export function priceText(symbol: string | undefined, amount: number | undefined
 // A record with a field missing still opens: the detail gets "" / 0 / [] in
 // its place rather than refusing the tap.
 
-/** The detail of a marketplace card, with the seller's values for the chat. */
-export function detailOfShopProduct(p: ShopProduct): ProductDetailProps {
+/** What every product detail shows, whichever list it was opened from. */
+function productValues(p: ShopProduct | UserProduct, source: ProductDetailProps['source']): ProductDetailProps {
   return {
     expectationRatio: p.expectationRatio ?? '',
     currencySymbol: p.curencySymbol ?? '',
     productAbout: p.productAbout ?? '',
-    source: 'allPr',
+    source,
     productImages: p.productImages ?? [],
     productPrice: p.productPrice ?? 0,
     id: p.id ?? 0,
@@ -29,6 +29,13 @@ export function detailOfShopProduct(p: ShopProduct): ProductDetailProps {
     productName: p.productName ?? '',
     productVideo: p.productVideo ?? '',
     productVideoThumbnail: p.productVideoThumbnail ?? '',
+  };
+}
+
+/** The detail of a marketplace card, with the seller's values for the chat. */
+export function detailOfShopProduct(p: ShopProduct): ProductDetailProps {
+  return {
+    ...productValues(p, 'allPr'),
     myId: p.myId === undefined ? undefined : String(p.myId),
     peerID: p.userId === undefined ? undefined : String(p.userId),
     peerUrl: p.profilePic ? p.profilePic : undefined,
@@ -40,19 +47,7 @@ export function detailOfShopProduct(p: ShopProduct): ProductDetailProps {
 
 /** The detail of one of the signed-in user's own products (My Products). */
 export function detailOfUserProduct(p: UserProduct): ProductDetailProps {
-  return {
-    expectationRatio: p.expectationRatio ?? '',
-    currencySymbol: p.curencySymbol ?? '',
-    productAbout: p.productAbout ?? '',
-    source: 'Pr',
-    productImages: p.productImages ?? [],
-    productPrice: p.productPrice ?? 0,
-    id: p.id ?? 0,
-    productSalePrice: p.productSalePrice ?? 0,
-    productName: p.productName ?? '',
-    productVideo: p.productVideo ?? '',
-    productVideoThumbnail: p.productVideoThumbnail ?? '',
-  };
+  return productValues(p, 'Pr');
 }
 
 /**

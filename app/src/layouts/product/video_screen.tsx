@@ -1,7 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useTr } from '../../Helper/tr';
-import { navigator } from '../../platform/navigator';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackArrow } from '../../utils/back_arrow';
 import { VideoListItem } from '../../utils/common_method';
 import './product.css';
 
@@ -18,16 +16,13 @@ export interface VideoScreenProps {
  * button to turn the sound on.
  */
 export function VideoScreen({ videoUrl, thumbnailUrl, ratio }: VideoScreenProps) {
-  const tr = useTr();
   return (
     <IonPage className="pv-page" data-testid="product-video-screen">
       <IonContent>
         <div className="pv-stage">
           <VideoListItem url={videoUrl} thumbnail={thumbnailUrl} isProfile index={0} ratio={ratio} loop />
           <div className="pv-shade" aria-hidden="true" />
-          <button type="button" className="pv-back" aria-label={tr('Back')} onClick={() => navigator.pop()} data-testid="product-video-back">
-            <IonIcon icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-          </button>
+          <BackArrow plain className="pv-back" testId="product-video-back" />
         </div>
       </IonContent>
     </IonPage>

@@ -1,3 +1,4 @@
+import { REPORT_REASONS, SOMETHING_ELSE, type ReportReason } from '../../utils/report_reasons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -42,16 +43,8 @@ export function shownReel(list: readonly AnyReel[], reel: AnyReel): AnyReel {
   return list.find((r) => reelIdOf(r) === id) ?? reel;
 }
 
-export const REPORT_REASONS = [
-  'Nudity or sexual activity',
-  "I just don't like it",
-  'Hate speech or symbol',
-  'Bullying or harassment',
-  'Violence or dangerous organisation',
-] as const;
-
 /** What the report of a reason sends: one reason goes in the reader's language, the others as written. */
-export function reportTextOf(reason: (typeof REPORT_REASONS)[number]): string {
+export function reportTextOf(reason: ReportReason): string {
   return reason === "I just don't like it" ? tr(reason) : reason;
 }
 
@@ -480,7 +473,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                   setTextOpen(true);
                 }}
               >
-                <span>{t('Something else')}</span>
+                <span>{t(SOMETHING_ELSE)}</span>
                 <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
               </button>
             </li>

@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { ConfirmDialog } from '../../utils/confirm_dialog';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -70,30 +71,16 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
       </IonContent>
 
       {state.dialogIndex !== null && (
-        <div className="block-users-dialog-backdrop">
-          <div
-            className={`block-users-dialog${dark ? ' is-dark' : ''}`}
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby="unblock-title"
-            aria-describedby="unblock-message"
-          >
-            <h2 id="unblock-title">{tr('Unblock User')}</h2>
-            <p id="unblock-message">{tr('Are you sure you want to unblock this user?')}</p>
-            <div className="block-users-dialog-actions">
-              {state.isBlocking ? (
-                <IonSpinner name="circular" color="primary" aria-label={tr('Unblock')} data-testid="unblock-spinner" />
-              ) : (
-                <button type="button" className="dialog-unblock" onClick={() => void unblock()}>
-                  {tr('Unblock')}
-                </button>
-              )}
-              <button type="button" className="dialog-cancel" onClick={() => state.cancel()}>
-                {tr('Cancel')}
-              </button>
-            </div>
-          </div>
-        </div>
+        <ConfirmDialog
+          title={tr('Unblock User')}
+          message={tr('Are you sure you want to unblock this user?')}
+          action={tr('Unblock')}
+          busy={state.isBlocking}
+          dark={dark}
+          onConfirm={() => void unblock()}
+          onCancel={() => state.cancel()}
+          spinnerTestId="unblock-spinner"
+        />
       )}
     </IonPage>
   );

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../../server/src/auth';
-import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
-import { ReelsScreenController } from '../../controllers/reels_screen_controller';
-import { setApiBase } from '../../global/base_url';
-import { PrefKeys } from '../../global/pref_keys';
-import { prefs } from '../../platform/prefs';
-import { put, resetRegistry } from '../../platform/registry';
+import { put } from '../../platform/registry';
 import { startTestServer, type TestServer } from '../../test/server';
+import { signedIn, until } from '../../test/signed_in';
 import { _BlockUsersScreenState } from './block_users_screen_state';
 
 let server: TestServer;
@@ -16,23 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
-  resetRegistry();
-  setApiBase(server.url);
-  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
-  put(new InitController());
-  // No background video downloads: they would outlive the test.
-  put(ReelsScreenController, () => {
-    const c = new ReelsScreenController();
-    c.cacheVideos = async () => undefined;
-    return c;
-  });
-});
-
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(ok()).toBe(true);
-};
+beforeEach(() => signedIn(server, 1));
 
 describe('blocked users page', () => {
   it('lists the blocked user; Unblock sends the toggle, closes the dialog and the list reloads empty', async () => {

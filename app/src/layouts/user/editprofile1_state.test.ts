@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../test/server';
+import { signedIn } from '../../test/signed_in';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
-import { PrefKeys } from '../../global/pref_keys';
-import { prefs } from '../../platform/prefs';
-import { put, resetRegistry } from '../../platform/registry';
+import { put } from '../../platform/registry';
 import { mediaFile } from '../../platform/media_file';
 import { PictureError } from '../../platform/picture';
-import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
-import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import { _EditProfileState } from './editprofile1_state';
 import { ownProfile } from './profile_state';
 import { tinyPng } from '../../../../server/test/support/server';
@@ -23,14 +19,7 @@ afterAll(() => server.close());
 
 // The editor is used by lucas (4), Germany, phone +4915112345678.
 beforeEach(async () => {
-  resetRegistry();
-  setApiBase(server.url);
-  put(new InitController());
-  put(ReelsScreenController, () => {
-    const c = new ReelsScreenController();
-    c.cacheVideos = async () => undefined;
-    return c;
-  });
+  await signedIn(server, 4);
   put(ProfileController, () => new ProfileController());
   Object.assign(global, {
     userId: '4',
@@ -44,7 +33,6 @@ beforeEach(async () => {
     userProfilePic: '',
   });
   ownProfile.interestsId = ['2'];
-  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 4));
 });
 
 const row = () => server.ctx.db.prepare('SELECT username, fullname, bio, phone, country, gender, interests_id, profile_pic FROM users WHERE id = 4').get() as Record<string, string>;

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../test/server';
+import { signedIn } from '../../test/signed_in';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { prefs } from '../../platform/prefs';
-import { put, resetRegistry } from '../../platform/registry';
-import { InitController } from '../../controllers/init_controller';
+import { put } from '../../platform/registry';
 import { ProfileController } from '../../controllers/profile_controller';
-import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import { _ProfileState, ownProfile } from './profile_state';
 
 let server: TestServer;
@@ -21,20 +19,12 @@ afterAll(() => server.close());
 const storedCopy = { response_code: '1', followers: '9', following: '4', user: { id: 2, fullname: 'Stored Omar', username: 'offline-omar', email: 'o@x', phone: '', gender: 'Male', profile_pic: '', bio: 'old bio', country: 'Egypt', interests_id: [], id_proof: [], approved: '1' } };
 
 beforeEach(async () => {
-  resetRegistry();
-  setApiBase(server.url);
   localStorage.clear();
   prefs.resetForTests();
   await prefs.load();
-  put(new InitController());
-  put(ReelsScreenController, () => {
-    const c = new ReelsScreenController();
-    c.cacheVideos = async () => undefined;
-    return c;
-  });
+  await signedIn(server, 2);
   global.userId = '2';
   Object.assign(global, { userName: 'before', userEmail: '', userCountry: '', userBio: '', idProof: [] });
-  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 2));
 });
 
 async function load(options: { online?: boolean; base?: string; copy?: unknown } = {}) {

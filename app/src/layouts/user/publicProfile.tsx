@@ -1,4 +1,5 @@
-import { IonActionSheet, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, IonButton } from '@ionic/react';
+import { IonActionSheet, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButton } from '@ionic/react';
+import { ConfirmDialog } from '../../utils/confirm_dialog';
 import { checkmarkCircle, ellipsisHorizontal, filmOutline, gridOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -174,30 +175,16 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
       />
 
       {state.blockDialogOpen && (
-        <div className="profile-dialog-backdrop">
-          <div
-            className={`profile-dialog${dark ? ' is-dark' : ''}`}
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby="block-title"
-            aria-describedby="block-message"
-          >
-            <h2 id="block-title">{tr('Block User')}</h2>
-            <p id="block-message">{tr('Are you sure you want to block this user?')}</p>
-            <div className="profile-dialog-actions">
-              {state.profileController.isBlocking ? (
-                <IonSpinner name="circular" color="primary" aria-label={tr('Block')} />
-              ) : (
-                <button type="button" className="dialog-block" data-testid="public-profile-block-confirm" onClick={() => void block()}>
-                  {tr('Block')}
-                </button>
-              )}
-              <button type="button" className="dialog-cancel" onClick={() => state.cancelBlock()}>
-                {tr('Cancel')}
-              </button>
-            </div>
-          </div>
-        </div>
+        <ConfirmDialog
+          title={tr('Block User')}
+          message={tr('Are you sure you want to block this user?')}
+          action={tr('Block')}
+          busy={state.profileController.isBlocking}
+          dark={dark}
+          onConfirm={() => void block()}
+          onCancel={() => state.cancelBlock()}
+          confirmTestId="public-profile-block-confirm"
+        />
       )}
     </IonPage>
   );

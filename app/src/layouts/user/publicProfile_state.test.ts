@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../test/server';
+import { signedIn, until } from '../../test/signed_in';
 import { holdReplies } from '../../test/slow_fetch';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { prefs } from '../../platform/prefs';
-import { put, resetRegistry } from '../../platform/registry';
-import { InitController } from '../../controllers/init_controller';
+import { put } from '../../platform/registry';
 import { ProfileController } from '../../controllers/profile_controller';
-import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import { _ProfileState } from './publicProfile_state';
 
 let server: TestServer;
@@ -20,27 +18,15 @@ afterAll(() => server.close());
 
 // The viewer is lucas (4); the viewed user is sara (5), whom lucas follows in the demo data.
 beforeEach(async () => {
-  resetRegistry();
-  setApiBase(server.url);
-  put(new InitController());
-  put(ReelsScreenController, () => {
-    const c = new ReelsScreenController();
-    c.cacheVideos = async () => undefined;
-    return c;
-  });
+  await signedIn(server, 4);
   global.userId = '4';
   global.userName = 'lucas';
   global.globleFollowing = [];
-  await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 4));
   server.ctx.db.prepare('DELETE FROM follows WHERE follower_id = 4 AND followed_id = 5').run();
   server.ctx.db.prepare('DELETE FROM blocks').run();
 });
 
 const follows = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = 4 AND followed_id = 5').get() as { n: number };
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(ok()).toBe(true);
-};
 
 async function opened(userId = '5') {
   const state = new _ProfileState(userId, 'http://pic', 'sara');
