@@ -21,7 +21,7 @@ import type { Reels } from '../../models/reelsByUser';
 import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
-import { PublicProfile } from '../user/publicProfile';
+import { PublicProfile } from '../../utils/lazy_screens';
 import { countryFlag } from './country_flag';
 import { AppDialog, BottomSheet } from './reel_dialogs';
 import './options_screen.css';
