@@ -4,6 +4,7 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
 // Flag pictures (and the small modules naming them) are fetched one by one as
 // screens show them; the offline shell leaves them out, or a first visit on a
@@ -48,8 +49,111 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
   };
 }
 
+/**
+ * @ionic/react defines every component in one module, so each Ionic component
+ * any screen uses lands in the start bundle with that module, with all its core
+ * code (a searchbar, a refresher, a checkbox), even when only a lazily loaded
+ * screen shows it. The plain wrappers (made with the Stencil output target's
+ * `createComponent`, referenced nowhere else in @ionic/react) are rebuilt here
+ * one module per component, from the same definitions, and the app's imports of
+ * them point there; each then travels with the screens that use it.
+ */
+function ionicComponentsApart(): Plugin {
+  const require = createRequire(import.meta.url);
+  const indexPath = require.resolve('@ionic/react').replace(/index\.js$/, '') + 'index.js';
+  const index = fs.readFileSync(indexPath, 'utf8');
+  const imports = new Map<string, string>();
+  for (const m of index.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js|ionicons\/components\/[\w-]+\.js)';$/gm)) {
+    for (const spec of m[1].split(',')) {
+      const local = spec.trim().split(/\s+as\s+/).pop();
+      if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+    }
+  }
+  // The code without imports, comments and names in quotes: where a component is referenced.
+  const body = index.replace(/^import [^;]*;$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const uses = (name: string) => (body.match(new RegExp(`(?<![\\w$'])${name}(?![\\w$'])`, 'g')) ?? []).length;
+  const modules = new Map<string, string>();
+  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm)) {
+    const name = m[1];
+    if (uses(name) !== 2) continue;
+    const element = /elementClass: ([\w$]+),/.exec(m[0])?.[1];
+    const define = /defineCustomElement: ([\w$]+)/.exec(m[0])?.[1];
+    const lines = [element, define].map((l) => (l ? imports.get(l) : undefined));
+    if (!element || !define || lines.some((l) => !l)) continue;
+    modules.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...new Set(lines),
+        m[0],
+        `export { ${name} };`,
+      ].join('\n'),
+    );
+  }
+  // Inline overlays (alert, toast, modal, ...) share one helper kept in
+  // @ionic/react; only their core code moves.
+  const overlayHelper = '__ovirelInlineOverlay';
+  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\(('[\w-]+'), ([\w$]+)(, true)?\);$/gm)) {
+    const [definition, name, , define] = m;
+    const line = imports.get(define);
+    if (!line || uses(name) !== 2) continue;
+    modules.set(
+      name,
+      [
+        `import { ${overlayHelper} as createInlineOverlayComponent } from '@ionic/react';`,
+        line,
+        definition,
+        `export { ${name} };`,
+      ].join('\n'),
+    );
+  }
+  // The same for ionicons' one module of icons: each icon's picture moves to the screens showing it.
+  const iconsPath = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of fs.readFileSync(iconsPath, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[0]);
+  const iconPrefix = 'virtual:ovirel-icon/';
+  const prefix = 'virtual:ovirel-ionic/';
+  return {
+    name: 'ovirel-ionic-components-apart',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(prefix) || id.startsWith(iconPrefix) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (id.startsWith(`\0${iconPrefix}`)) return icons.get(id.slice(iconPrefix.length + 1));
+      return id.startsWith(`\0${prefix}`) ? modules.get(id.slice(prefix.length + 1)) : null;
+    },
+    transform(code, id) {
+      if (id === indexPath) return { code: `${code}\nexport { createInlineOverlayComponent as ${overlayHelper} };\n`, map: null };
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
+      let changed = false;
+      const out = code.replace(/^import \{([^}]*)\} from 'ionicons\/icons';$/gm, (whole, list: string) => {
+        const names = list.split(',').map((x) => x.trim()).filter(Boolean);
+        if (!names.every((raw) => icons.has(raw.split(/\s+as\s+/)[0]))) return whole;
+        changed = true;
+        return names.map((raw) => `import { ${raw} } from '${iconPrefix}${raw.split(/\s+as\s+/)[0]}';`).join('\n');
+      }).replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, list: string) => {
+        const keep: string[] = [];
+        const apart: string[] = [];
+        for (const raw of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+          const name = raw.split(/\s+as\s+/)[0];
+          if (modules.has(name)) apart.push(`import { ${raw} } from '${prefix}${name}';`);
+          else keep.push(raw);
+        }
+        if (apart.length === 0) return whole;
+        changed = true;
+        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/react';` : '', ...apart].filter(Boolean).join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    ionicComponentsApart(),
     react(),
     preloadStartChunks(),
     VitePWA({

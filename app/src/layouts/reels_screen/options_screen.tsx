@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
 import { formatDistanceToNow } from 'date-fns';
 import { global } from '../../global/global';
@@ -23,11 +23,16 @@ import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
 import { countryFlag } from './country_flag';
-import { AppDialog, BottomSheet } from './reel_dialogs';
+import { AppDialog } from './app_dialog';
+import { lazyOverlay } from '../../utils/lazy_page';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
+
+const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
+const IonActionSheet = lazyOverlay(() => import('./reel_overlays'), 'IonActionSheet', 'isOpen');
+const IonToast = lazyOverlay(() => import('./reel_overlays'), 'IonToast', 'isOpen');
 
 export type AnyReel = RescentReel | Reels;
 
