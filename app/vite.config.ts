@@ -91,22 +91,14 @@ function ionicComponentsApart(): Plugin {
       ].join('\n'),
     );
   }
-  // Inline overlays (alert, toast, modal, ...) share one helper kept in
-  // @ionic/react; only their core code moves.
-  const overlayHelper = '__ovirelInlineOverlay';
-  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\(('[\w-]+'), ([\w$]+)(, true)?\);$/gm)) {
-    const [definition, name, , define] = m;
-    const line = imports.get(define);
+  // Inline overlays (alert, toast, modal, ...) and the components that can route
+  // (button, item, card, ...) share helpers kept in @ionic/react; only their core code moves.
+  const helpers = ['createInlineOverlayComponent', 'createRoutingComponent'];
+  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\('[\w-]+', ([\w$]+)(?:, true)?\);$/gm)) {
+    const [definition, name, helper, element] = m;
+    const line = imports.get(element);
     if (!line || uses(name) !== 2) continue;
-    modules.set(
-      name,
-      [
-        `import { ${overlayHelper} as createInlineOverlayComponent } from '@ionic/react';`,
-        line,
-        definition,
-        `export { ${name} };`,
-      ].join('\n'),
-    );
+    modules.set(name, [`import { __ovirel_${helper} as ${helper} } from '@ionic/react';`, line, definition, `export { ${name} };`].join('\n'));
   }
   // The same for ionicons' one module of icons: each icon's picture moves to the screens showing it.
   const iconsPath = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
@@ -119,14 +111,24 @@ function ionicComponentsApart(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(prefix) || id.startsWith(iconPrefix) ? `\0${id}` : null;
+      // Icons' chunks are named icon-<name>: a bare name could read as a flag's ("at", "tv").
+      if (id.startsWith(iconPrefix)) return `\0${iconPrefix}icon-${id.slice(iconPrefix.length)}`;
+      return id.startsWith(prefix) ? `\0${id}` : null;
     },
     load(id) {
-      if (id.startsWith(`\0${iconPrefix}`)) return icons.get(id.slice(iconPrefix.length + 1));
+      if (id.startsWith(`\0${iconPrefix}icon-`)) return icons.get(id.slice(iconPrefix.length + 6));
       return id.startsWith(`\0${prefix}`) ? modules.get(id.slice(prefix.length + 1)) : null;
     },
     transform(code, id) {
-      if (id === indexPath) return { code: `${code}\nexport { createInlineOverlayComponent as ${overlayHelper} };\n`, map: null };
+      if (id === indexPath) {
+        // Wrappers made at the top level and never used drop out like the others.
+        // A class extending React.Component reads a property at its definition, which
+        // the bundler must keep; wrapped as a pure expression it drops out when unused.
+        const marked = code
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/^class (\w+)( extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1$2)();');
+        return { code: `${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
+      }
       if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
       let changed = false;
       const out = code.replace(/^import \{([^}]*)\} from 'ionicons\/icons';$/gm, (whole, list: string) => {

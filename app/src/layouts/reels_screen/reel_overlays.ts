@@ -4,3 +4,4 @@ import { IonActionSheet, IonToast } from '@ionic/react';
 
 export { IonActionSheet, IonToast };
 export { BottomSheet } from './reel_dialogs';
+export { CommentSheetBody } from './comment_sheet';
