@@ -172,7 +172,11 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: APP_COLOUR,
         background_color: APP_COLOUR,
+        // Drawn from the app's mark (utils/app_mark.tsx) in icons/icon.svg; the PNGs are
+        // rendered from it: rsvg-convert -w 512 -h 512 icon.svg -o icon-512.png (and 192).
+        // The mark sits inside the maskable safe circle, so one picture serves both.
         icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
