@@ -226,6 +226,12 @@ test.describe('marketplace', () => {
     await page.getByTestId('market-add').click();
     await expect(page.getByTestId('add-product-screen')).toBeVisible();
     await expectAccessible(page, 'add product in Arabic');
+    // A name and a description typed in Latin letters read left to right, the full stop at their end.
+    const form = page.getByTestId('add-product-screen');
+    await form.getByTestId('product-title').fill('Brass Lamp');
+    await form.getByTestId('product-description').fill('A small lamp.');
+    for (const field of ['product-title', 'product-description'])
+      expect(await form.getByTestId(field).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await page.screenshot({ path: '/tmp/market-add-ar.png' });
   });
 });

@@ -101,7 +101,7 @@ test.describe('notifications and the post detail', () => {
 
     await tile.click();
     await expect(page.getByTestId('post-view')).toBeVisible();
-    await expect(page.locator('.pd-dot')).toHaveCount(await page.locator('.pd-picture').count());
+    await expect(page.locator('.vp-dot')).toHaveCount(await page.locator('.vp-picture').count());
     await expectAccessible(page, 'post detail');
     const before = Number((await likeCount(page).textContent())!.match(/\d+/)![0]);
     await page.getByTestId('post-like').click();

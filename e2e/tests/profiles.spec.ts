@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { database, newAccount, signedIn, signedInAs, type Account } from './support';
 
@@ -32,6 +32,14 @@ function count(sql: string, ...args: unknown[]): number {
   } finally {
     db.close();
   }
+}
+
+/** Whether an arrow icon is drawn turned round: the element's and its drawing's turns together. */
+function pointsRight(icon: Locator): Promise<boolean> {
+  return icon.evaluate((el) => {
+    const turn = (node: Element | null | undefined) => (node ? new DOMMatrix(getComputedStyle(node).transform).a : 1);
+    return turn(el) * turn(el.shadowRoot?.querySelector('.icon-inner')) < 0;
+  });
 }
 
 /** A real JPEG picture, drawn and encoded by the browser. */
@@ -216,6 +224,8 @@ test.describe('profiles', () => {
     await shown(page, 'profile-edit').click();
     await expect(shown(page, 'edit-profile-screen')).toBeVisible();
     await accessible(page, 'edit profile, Arabic dark');
+    // The back arrow points to the start edge, the right, once and only once turned round.
+    expect(await pointsRight(shown(page, 'edit-profile-back').locator('ion-icon'))).toBe(true);
     await shown(page, 'edit-country').click();
     await shown(page, 'edit-country-dialog').locator('button[data-country="Egypt"]').click();
     await expect(shown(page, 'edit-country')).toContainText('مصر');

@@ -66,6 +66,8 @@ export interface CustomtextFieldProps {
   /** Accessible name when the field has no label. */
   ariaLabel?: string;
   testId?: string;
+  /** "auto" for free text a user may type in either script (names, descriptions). */
+  dir?: 'auto' | 'ltr' | 'rtl';
 }
 
 const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode?: 'text' | 'numeric' | 'tel' | 'email' | 'url' }> = {
@@ -117,6 +119,7 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
     onChanged,
     ariaLabel,
     testId,
+    dir,
   } = props;
   const [id] = useState(() => `ctf-${++fieldIds}`);
   const [focused, setFocused] = useState(false);
@@ -175,6 +178,7 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
     enterKeyHint: textInputAction ? ENTER_HINT[textInputAction] : undefined,
     'aria-label': labelText ? undefined : (ariaLabel ?? hintText),
     'data-testid': testId,
+    dir,
     onChange: (e: { target: { value: string } }) => {
       controller.setText(e.target.value);
       onChanged?.(e.target.value);

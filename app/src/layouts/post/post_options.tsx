@@ -71,18 +71,18 @@ export const PostOptions = observer(function PostOptions({
         onDidDismiss={() => {
           if (shownNow.current === 'none') show('none');
         }}
-        cssClass="pd-options-sheet"
+        cssClass="vp-options-sheet"
         style={sheetText}
         buttons={[
           { text: tr('Report'), role: 'destructive', handler: () => void setShown('reasons') },
           { text: tr('Hide'), handler: () => void report('hide', '') },
-          ...(state.isOwnPost ? [] : [{ text: tr('Block User'), cssClass: 'pd-block', handler: () => void setShown('block') }]),
-          { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'pd-cancel-dark' : 'pd-cancel' },
+          ...(state.isOwnPost ? [] : [{ text: tr('Block User'), cssClass: 'vp-block', handler: () => void setShown('block') }]),
+          { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'vp-cancel-dark' : 'vp-cancel' },
         ]}
       />
 
       <BottomSheet open={current === 'reasons'} onClose={() => current === 'reasons' && show('none')} height={0.7} testId="post-report-sheet" dark={dark} label={tr('Report')}>
-        <div className="pd-reasons">
+        <div className="vp-reasons">
           <h2>{tr('Report')}</h2>
           <hr />
           <h3>{tr('Why are you reporting this post?')}</h3>
@@ -128,7 +128,7 @@ export const PostOptions = observer(function PostOptions({
         }
       >
         <textarea
-          className="pd-report-text"
+          className="vp-report-text"
           rows={5}
           maxLength={2000}
           value={state.reportText}
@@ -163,8 +163,8 @@ export const PostOptions = observer(function PostOptions({
 
       <BottomSheet open={current === 'result'} onClose={() => current === 'result' && show('none')} height={0.7} testId="post-report-result" dark={dark} label={tr(state.reportStatus === 'hide' ? 'Hide' : 'Report')}>
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
-          <div className="pd-result">
-            <IonIcon icon={checkmarkCircle} className="pd-result-picture" style={{ color: accent }} aria-hidden="true" />
+          <div className="vp-result">
+            <IonIcon icon={checkmarkCircle} className="vp-result-picture" style={{ color: accent }} aria-hidden="true" />
             {reply.response_code === '1' ? (
               state.reportStatus === 'hide' ? (
                 <h2>{tr('Post Hidden successfully')}</h2>
@@ -182,7 +182,7 @@ export const PostOptions = observer(function PostOptions({
             )}
             <button
               type="button"
-              className="pd-continue"
+              className="vp-continue"
               style={{ background: accent }}
               onClick={() => {
                 const accepted = reply.response_code === '1';

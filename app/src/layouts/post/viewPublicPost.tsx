@@ -22,10 +22,10 @@ const DOUBLE_TAP_MS = 300;
 
 function skeletonBody() {
   return (
-    <div className="pd-skeleton" aria-hidden="true" data-testid="post-loading">
-      <div className="pd-row">
+    <div className="vp-skeleton" aria-hidden="true" data-testid="post-loading">
+      <div className="vp-row">
         <Skeleton height={50} width={50} radius={25} />
-        <div className="pd-grow">
+        <div className="vp-grow">
           <Skeleton height={12} width="50%" />
           <Skeleton height={10} width="30%" />
         </div>
@@ -33,11 +33,11 @@ function skeletonBody() {
       </div>
       <Skeleton height="50vh" width="100%" radius={0} />
       <Skeleton height={12} width="70%" />
-      <div className="pd-row">
+      <div className="vp-row">
         <IonIcon icon={heartOutline} />
         <Skeleton height={12} width={60} />
         <IonIcon icon={chatbubbleOutline} />
-        <span className="pd-grow" />
+        <span className="vp-grow" />
         <IonIcon icon={bookmarkOutline} />
       </div>
       <Skeleton height={12} width="60%" />
@@ -57,9 +57,9 @@ const PictureArea = observer(function PictureArea({ state, images }: { state: _H
     } else lastTap.current = now;
   };
   return (
-    <div className="pd-pictures" onPointerUp={onPointerUp} data-testid="post-pictures">
+    <div className="vp-pictures" onPointerUp={onPointerUp} data-testid="post-pictures">
       <div
-        className="pd-gallery"
+        className="vp-gallery"
         tabIndex={0}
         role="group"
         aria-label={`${tr('Picture')} ${state.currentImage + 1} / ${images.length}`}
@@ -70,10 +70,10 @@ const PictureArea = observer(function PictureArea({ state, images }: { state: _H
         }}
       >
         {images.map((src, i) => (
-          <img key={`${src}-${i}`} src={src} alt={`${tr('Picture')} ${i + 1}`} className="pd-picture" draggable={false} />
+          <img key={`${src}-${i}`} src={src} alt={`${tr('Picture')} ${i + 1}`} className="vp-picture" draggable={false} />
         ))}
       </div>
-      {state.post?.showHeart && <IonIcon icon={heart} className="pd-big-heart" aria-hidden="true" data-testid="post-big-heart" />}
+      {state.post?.showHeart && <IonIcon icon={heart} className="vp-big-heart" aria-hidden="true" data-testid="post-big-heart" />}
     </div>
   );
 });
@@ -93,21 +93,21 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
   const openComments = () => void navigator.push(() => <CommentsScreen postId={post.postId ?? state.id} />);
 
   return (
-    <article className="pd-post" data-testid="post-view">
-      <div className="pd-row pd-header">
-        <button type="button" className="pd-author" onClick={openAuthor} data-testid="post-author">
-          <common_widgets.commonImage url={post.profilePic ?? ''} size={50} className="pd-avatar" />
-          <span className="pd-author-text">
-            <span className="pd-name">
+    <article className="vp-post" data-testid="post-view">
+      <div className="vp-row vp-header">
+        <button type="button" className="vp-author" onClick={openAuthor} data-testid="post-author">
+          <common_widgets.commonImage url={post.profilePic ?? ''} size={50} className="vp-avatar" />
+          <span className="vp-author-text">
+            <span className="vp-name">
               <Ltr>{name === '' ? tr('No name') : name}</Ltr>
             </span>
-            {post.location && <span className="pd-location">{post.location}</span>}
+            {post.location && <span className="vp-location">{post.location}</span>}
           </span>
         </button>
-        <div className="pd-header-end">
+        <div className="vp-header-end">
           <IonButton
             fill="clear"
-            className="pd-options"
+            className="vp-options"
             aria-label={tr('Options')}
             onClick={() => {
               state.openOptions();
@@ -118,7 +118,7 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
             <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
           </IonButton>
           {Number.isFinite(created) && (
-            <span className="pd-time">
+            <span className="vp-time">
               <Ltr>{shortTimeSince(created)}</Ltr>
             </span>
           )}
@@ -130,21 +130,21 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
       ) : post.video ? (
         <VideoViewFix url={post.video} isMuted={false} />
       ) : (
-        <div className="pd-no-media" aria-hidden="true">
+        <div className="vp-no-media" aria-hidden="true">
           <IonIcon icon={imageOutline} />
         </div>
       )}
 
       {images.length > 1 && (
-        <div className="pd-dots" aria-hidden="true">
+        <div className="vp-dots" aria-hidden="true">
           {images.map((_, i) => (
-            <span key={i} className={`pd-dot${i === state.currentImage ? ' is-current' : ''}`} />
+            <span key={i} className={`vp-dot${i === state.currentImage ? ' is-current' : ''}`} />
           ))}
         </div>
       )}
 
       {post.text && (
-        <p className="pd-caption">
+        <p className="vp-caption">
           <b>
             <Ltr>{name === '' ? tr('No name') : name}</Ltr>
           </b>
@@ -153,10 +153,10 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
         </p>
       )}
 
-      <div className="pd-row pd-actions">
+      <div className="vp-row vp-actions">
         <button
           type="button"
-          className={`pd-icon-button pd-heart${post.isLikes === 'true' ? ' is-on' : ''}`}
+          className={`vp-icon-button vp-heart${post.isLikes === 'true' ? ' is-on' : ''}`}
           aria-label={tr(post.isLikes === 'true' ? 'Unlike' : 'Like')}
           aria-pressed={post.isLikes === 'true'}
           onClick={() => void state.toggleLike()}
@@ -164,17 +164,17 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
         >
           <IonIcon icon={post.isLikes === 'true' ? heart : heartOutline} aria-hidden="true" />
         </button>
-        <span className="pd-likes" data-testid="post-like-count">
+        <span className="vp-likes" data-testid="post-like-count">
           <Ltr>{post.totalLikes ?? 0}</Ltr>
           {tr(' Likes')}
         </span>
-        <button type="button" className="pd-icon-button" aria-label={tr('Comments')} onClick={openComments} data-testid="post-comments">
+        <button type="button" className="vp-icon-button" aria-label={tr('Comments')} onClick={openComments} data-testid="post-comments">
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
         </button>
-        <span className="pd-grow" />
+        <span className="vp-grow" />
         <button
           type="button"
-          className={`pd-icon-button pd-bookmark${post.bookmark === 'true' ? ' is-on' : ''}`}
+          className={`vp-icon-button vp-bookmark${post.bookmark === 'true' ? ' is-on' : ''}`}
           aria-label={tr(post.bookmark === 'true' ? 'Remove bookmark' : 'Bookmark')}
           aria-pressed={post.bookmark === 'true'}
           onClick={() => void state.toggleBookmark()}
@@ -185,9 +185,9 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
       </div>
 
       {comment?.text && (
-        <div className="pd-row pd-latest" data-testid="post-latest-comment">
-          <common_widgets.commonImage url={comment.profilePic ?? ''} size={26} className="pd-avatar" />
-          <p className="pd-latest-text">
+        <div className="vp-row vp-latest" data-testid="post-latest-comment">
+          <common_widgets.commonImage url={comment.profilePic ?? ''} size={26} className="vp-avatar" />
+          <p className="vp-latest-text">
             <b>
               <Ltr>{comment.username ?? ''}</Ltr>
             </b>
@@ -197,15 +197,15 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
         </div>
       )}
 
-      <div className="pd-row pd-view-all">
-        <button type="button" className="pd-link" onClick={openComments} data-testid="post-view-all">
+      <div className="vp-row vp-view-all">
+        <button type="button" className="vp-link" onClick={openComments} data-testid="post-view-all">
           {tr('View all ')}
           <Ltr>{post.totalComments ?? 0}</Ltr>
           {tr(' comments..')}
         </button>
-        <span className="pd-grow" />
+        <span className="vp-grow" />
         {Number.isFinite(created) && (
-          <span className="pd-time-bold">
+          <span className="vp-time-bold">
             <Ltr>{shortTimeSince(created)}</Ltr>
           </span>
         )}
@@ -230,7 +230,7 @@ export const ViewPublicPost = observer(function ViewPublicPost({ id }: { id: str
   let body;
   if (state.loadFailed && !post)
     body = (
-      <div className="pd-failed" role="alert">
+      <div className="vp-failed" role="alert">
         <p>{tr('Could not load the post.')}</p>
         <IonButton fill="outline" onClick={() => void state._getPost()}>
           {tr('Try again')}
@@ -238,17 +238,17 @@ export const ViewPublicPost = observer(function ViewPublicPost({ id }: { id: str
       </div>
     );
   else if (!post) body = skeletonBody();
-  else if (state.isHidden) body = <div className="pd-hidden" />;
+  else if (state.isHidden) body = <div className="vp-hidden" />;
   else body = <PostView state={state} onOptions={() => setOptionsOpen(true)} />;
 
   return (
     <IonPage className={`post-detail${dark ? ' is-dark' : ''}`} data-testid="post-detail">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="pd-toolbar">
+        <IonToolbar className="vp-toolbar">
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="post-back" />
           </IonButtons>
-          <IonTitle className="pd-title">
+          <IonTitle className="vp-title">
             {post && (
               <Ltr>{post.username ?? ''}</Ltr>
             )}
@@ -256,7 +256,7 @@ export const ViewPublicPost = observer(function ViewPublicPost({ id }: { id: str
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="pd-body">{body}</div>
+        <div className="vp-body">{body}</div>
         {post && <PostOptions state={state} open={optionsOpen} onOpenChange={setOptionsOpen} dark={dark} />}
       </IonContent>
     </IonPage>

@@ -43,7 +43,7 @@ export const ProductFormView = observer(function ProductFormView({
   const required = (label: string) => `${tr(label)} *`;
   return (
     <div className={`pf ${dark ? 'mk-dark' : ''}`} onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur?.()}>
-      <CustomtextField controller={state.titleController} labelText={required('Product Title')} maxLines={1} textInputAction="next" testId="product-title" />
+      <CustomtextField controller={state.titleController} labelText={required('Product Title')} dir="auto" maxLines={1} textInputAction="next" testId="product-title" />
       <div className="pf-row">
         <CustomtextField
           controller={state.currencyController}
@@ -61,7 +61,7 @@ export const ProductFormView = observer(function ProductFormView({
         <CustomtextField controller={state.priceController} labelText={required('Product Price')} keyboardType="number" maxLines={1} textInputAction="next" testId="product-price" />
         <CustomtextField controller={state.salePriceController} labelText={tr('Sale Price')} keyboardType="number" maxLines={1} textInputAction="next" testId="product-sale-price" />
       </div>
-      <CustomtextField controller={state.descriptionController} labelText={required('Product Description')} maxLines={4} testId="product-description" />
+      <CustomtextField controller={state.descriptionController} labelText={required('Product Description')} dir="auto" maxLines={4} testId="product-description" />
 
       <button type="button" className={`pf-box ${boxDark ? 'pf-box-dark' : ''}`} onClick={() => void state.openImagePicker()} data-testid="product-add-image">
         <IonIcon icon={imageOutline} aria-hidden="true" />
