@@ -5,7 +5,8 @@
 //   scroll through three pages: time from reaching the end of the list to the
 //   next page's first card (the feed waits 2 s at the end before it asks), and
 //   frames longer than 50 ms while scrolling;
-//   story open -> first item shown, picture and video, cold (empty caches) and warm (opened before).
+//   story open -> first item shown, picture and video, cold (empty caches) and warm (opened before);
+//   and a cold video story after a reel has played for 3 s under the feed (the pager's pre-download running).
 // Figures only; nothing here fails on a slow machine.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -86,7 +87,7 @@ const median = (xs) => {
 };
 const ms = (x) => `${Math.round(x)} ms`;
 
-async function openFeed(context) {
+async function openFeed(context, watchMs = 0) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -98,6 +99,13 @@ async function openFeed(context) {
   }, { TOKEN: session(1), userID: '1' });
   await page.goto(base);
   await page.waitForFunction(() => typeof window.__OVIREL_E2E__?.openRoute === 'function', null, { timeout: 60_000 });
+  // Named routes resolve once the tab shell's root is up.
+  await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 60_000 });
+  if (watchMs > 0) {
+    // As a user who watched a reel first: the pager's pre-download is then under way.
+    await page.waitForSelector('[data-testid="reel-video"][data-state="playing"]', { timeout: 60_000 });
+    await page.waitForTimeout(watchMs);
+  }
   await page.evaluate(() => window.__OVIREL_E2E__.openRoute('/Home'));
   await page.waitForSelector('[data-testid="feed-card"]', { timeout: 60_000 });
   return page;
@@ -148,9 +156,9 @@ async function scrollThrough() {
 }
 
 /** Story open -> first item shown; the second opening in the same context is warm. */
-async function storyOpen(type) {
+async function storyOpen(type, watchMs = 0) {
   const context = await newContext();
-  const page = await openFeed(context);
+  const page = await openFeed(context, watchMs);
   const shown = type === 'image' ? '[data-testid="story-image"][data-state="success"]' : '[data-testid="story-video"][data-state="playing"]';
   const times = [];
   for (let i = 0; i < 2; i++) {
@@ -181,6 +189,11 @@ for (const type of ['image', 'video']) {
   const cold = median(runs.map((r) => r.cold));
   const warm = median(runs.map((r) => r.warm));
   console.log(`story open -> first ${type === 'image' ? 'picture' : 'video frame'}: cold ${ms(cold)}, warm ${ms(warm)} (warm/cold ${(warm / cold).toFixed(2)})`);
+}
+{
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await storyOpen('video', 3000));
+  console.log(`story open -> first video frame after watching a reel 3 s: cold ${ms(median(runs.map((r) => r.cold)))}`);
 }
 await browser.close();
 stop();

@@ -178,6 +178,100 @@ test.describe('feed', () => {
     }
   });
 
+  test('blocking an author asks first', async ({ page }) => {
+    const { viewer, author } = arrange();
+    await openFeed(page, viewer, { Language: 'ar' });
+    await expect(cards(page)).toHaveCount(10);
+    const options = page.getByTestId('feed-options-sheet').locator('button');
+    await cards(page).first().getByTestId('feed-card-options').click();
+    await options.nth(2).click();
+    const dialog = page.getByTestId('feed-block-dialog');
+    await expect(dialog).toBeVisible();
+    // Cancel: nothing sent, nothing gone.
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(10);
+    await expect(page.getByTestId('feed-options-sheet')).toBeHidden();
+    await cards(page).first().getByTestId('feed-card-options').click();
+    await options.nth(2).click();
+    await page.getByTestId('feed-block-confirm').click();
+    await expect(cards(page)).toHaveCount(0);
+    // The toast shown as written keeps its English order inside the Arabic layout.
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)))
+      .toContain('\u2066User Blocked\u2069');
+    const db = database();
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(viewer.id, author.id)).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a video post gets its player only near the screen', async ({ page }) => {
+    const { viewer, author } = arrange();
+    const db = database();
+    try {
+      const clip = (db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string });
+      // Ninth on the first page, several screens down.
+      db.prepare("INSERT INTO posts (user_id, text, video, video_thumbnail, create_ms, create_date) VALUES (?, 'clip', ?, ?, ?, ?)").run(
+        author.id,
+        clip.video,
+        clip.video_thumbnail,
+        Date.now() - 9.5 * 60_000,
+        nowText(),
+      );
+    } finally {
+      db.close();
+    }
+    await openFeed(page, viewer);
+    const box = page.getByTestId('feed-video');
+    await expect(box).toHaveAttribute('data-mounted', 'false');
+    await expect(box.locator('video')).toHaveCount(0);
+    await box.scrollIntoViewIfNeeded();
+    await expect(box).toHaveAttribute('data-mounted', 'true');
+    await expect(box.locator('video')).toHaveCount(1);
+  });
+
+  test('in Arabic the way back is the right edge', async ({ page }) => {
+    const { viewer, author } = arrange();
+    await openFeed(page, viewer, { Language: 'ar' });
+    await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
+    const view = page.getByTestId('story-view');
+    await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    const box = (await page.getByTestId('story-touch').boundingBox())!;
+    // A tap at the left edge, the far end in Arabic, skips forward.
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await expect(view).toHaveAttribute('data-index', '1');
+    // A tap at the right edge goes back.
+    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
+    await expect(view).toHaveAttribute('data-index', '0');
+    // The first bar is the rightmost.
+    const bars = page.getByTestId('story-bar');
+    expect((await bars.nth(0).boundingBox())!.x).toBeGreaterThan((await bars.nth(2).boundingBox())!.x);
+  });
+
+  test('a story whose media is gone says so, in Arabic as written', async ({ page }) => {
+    const { viewer, author } = arrange();
+    const db = database();
+    try {
+      db.prepare('DELETE FROM stories WHERE user_id = ?').run(author.id);
+      const add = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
+      add.run(author.id, 'uploads/gone.mp4', 'video', Date.now() - 2000);
+      add.run(author.id, 'uploads/gone.jpg', 'image', Date.now() - 1000);
+    } finally {
+      db.close();
+    }
+    await openFeed(page, viewer, { Language: 'ar' });
+    await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
+    await expect(page.getByTestId('story-video')).toHaveAttribute('data-state', 'failure');
+    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Media failed to load.');
+    await page.getByTestId('story-next').dispatchEvent('click');
+    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Image failed to load.');
+    // A failed item still runs its time: the story ends by itself.
+    await expect(page.getByTestId('story-page')).toHaveCount(0, { timeout: 10_000 });
+  });
+
   test('in Arabic and dark', async ({ page }) => {
     const { viewer } = arrange();
     await openFeed(page, viewer, { Language: 'ar', isDark: true, selectedThemeId: 1 });

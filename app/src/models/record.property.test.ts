@@ -66,8 +66,10 @@ function objectFor(cls: AnyRecordClass, near: boolean): fc.Arbitrary<Record<stri
     model[f.key] = fc.oneof(...options);
   }
   const required = near ? [] : cls.fields.filter((f) => f.key !== null && mustBeThere(f)).map((f) => f.key!);
+  // Unknown keys only: an extra "id" standing in for an absent known field would be a wrong value.
+  const unknownKey = fc.string().filter((k) => !Object.prototype.hasOwnProperty.call(model, k));
   return fc
-    .tuple(fc.record(model, { requiredKeys: required }), fc.dictionary(fc.string(), anyJson, { maxKeys: 2 }))
+    .tuple(fc.record(model, { requiredKeys: required }), fc.dictionary(unknownKey, anyJson, { maxKeys: 2 }))
     .map(([known, extra]) => ({ ...extra, ...known }));
 }
 

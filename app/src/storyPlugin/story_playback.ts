@@ -3,7 +3,7 @@ import { Direction, PlaybackState } from './utils';
 
 /** A touch held this long resumes the item on release instead of skipping it. */
 export const HOLD_MS = 500;
-/** Width of the strip along the left edge where a tap goes back. */
+/** Width of the strip along the start edge (left; right in Arabic) where a tap goes back. */
 export const BACK_STRIP_PX = 70;
 /** Vertical movement after which a touch counts as a swipe, not a tap. */
 export const DRAG_SLOP_PX = 10;
@@ -129,7 +129,7 @@ export class StoryPlayback {
 
   // ---- touches: each returns the command to publish (or none) and, at the end of a swipe, its direction.
 
-  /** A touch went down at `x` pixels from the left edge. */
+  /** A touch went down at `x` pixels from the start edge. */
   touchDown(x: number): PlaybackState | null {
     this.touch = { x, dy: 0, dragging: false };
     this.drag = null;

@@ -7,4 +7,5 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Messages', 'الرسائل'],
   ['Pictures', 'الصور'],
   ['Loading', 'جارٍ التحميل'],
+  ['Upload Failed', 'تعذّر الرفع'],
 ];

@@ -3,6 +3,7 @@ import { createSession } from '../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../test/server';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
+import { cacheManager, DownloadCancelled } from '../../platform/file_cache';
 import { prefs } from '../../platform/prefs';
 import { put, resetRegistry } from '../../platform/registry';
 import { InitController } from '../../controllers/init_controller';
@@ -125,6 +126,15 @@ describe('feed start', () => {
     await s.rebuildFollowLists('1');
     expect([...global.globleFollowing].sort()).toEqual(['2', '3']);
     expect([...global.globleFollowers].sort()).toEqual(['2', '3', '4']);
+  });
+
+  it('stops the pre-download of the reels pager it covers', async () => {
+    const under = cacheManager.downloadFile(`${server.url}uploads/next-reel.mp4`).then(
+      () => 'kept',
+      (err: unknown) => err,
+    );
+    await new _ImagesVideosFeedsState().start();
+    expect(await under).toBeInstanceOf(DownloadCancelled);
   });
 
   it('a follow reply for an account signed out since changes nothing', async () => {

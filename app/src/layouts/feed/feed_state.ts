@@ -4,6 +4,7 @@ import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { ApiHelper, authFormHeaders, bearer, type JsonMap } from '../../apihelper/apihelper';
 import { InitController } from '../../controllers/init_controller';
+import { cacheManager } from '../../platform/file_cache';
 import { sendForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
 import { find, isRegistered, put } from '../../platform/registry';
@@ -79,6 +80,9 @@ export class _ImagesVideosFeedsState {
   /** The start of the screen: nothing here is waited for by the screen. */
   async start(): Promise<void> {
     global.uploadType = '';
+    // The reels pager under the feed is covered: its pre-download of coming
+    // reels would only share the connection with the feed and the stories.
+    cacheManager.cancelDownloads();
     void this._deleteStory();
     void this.init.checkUserOnlineOffline('1');
     await this.getUserDataFromPrefs();

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
 import { global } from '../../global/global';
@@ -24,6 +25,54 @@ function openAuthor(post: Post): void {
 
 function openComments(post: Post): void {
   void navigator.push(() => <CommentsScreen postId={post.postId ?? ''} />);
+}
+
+/** How far beyond the screen a video post's player is made, as a share of the screen height. */
+export const VIDEO_MOUNT_MARGIN = '50%';
+
+/**
+ * A video post's player exists only while its box is near the screen: every
+ * player buffers its video, so players far down the list would share the
+ * connection with what the user is looking at (a story, the next page).
+ */
+function FeedVideo({ post, index, height }: { post: Post; index: number; height: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    let io: IntersectionObserver | undefined;
+    let gone = false;
+    // The margin counts only against the list's own scroller, so that is the root.
+    const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    void (content?.getScrollElement?.() ?? Promise.resolve(null))
+      .catch(() => null)
+      .then((root) => {
+        if (gone) return;
+        io = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), {
+          root,
+          rootMargin: `${VIDEO_MOUNT_MARGIN} 0px`,
+        });
+        io.observe(el);
+      });
+    return () => {
+      gone = true;
+      io?.disconnect();
+    };
+  }, []);
+  const thumbnail = post.videoThumbnail ?? '';
+  return (
+    <div className="feed-video" ref={box} style={{ height }} data-testid="feed-video" data-mounted={near}>
+      {near ? (
+        <VideoListItem url={post.video ?? ''} thumbnail={thumbnail} isHome={false} index={index} ratio="1" />
+      ) : thumbnail ? (
+        <img src={thumbnail} alt="" className="feed-video-thumb" loading="lazy" />
+      ) : null}
+    </div>
+  );
 }
 
 /** One post of the feed: author, pictures or video, caption, actions, latest comment, age. */
@@ -74,9 +123,7 @@ export const PostCard = observer(function PostCard({
       {pictures.length > 0 ? (
         <PostGallery post={post} height={screenHeight / 2} onDoubleTap={() => state.likeGesture(post)} label={t('Pictures')} />
       ) : post.video ? (
-        <div className="feed-video" style={{ height: videoBoxHeight(post.height, screenHeight) }}>
-          <VideoListItem url={post.video} thumbnail={post.videoThumbnail ?? ''} isHome={false} index={index} ratio="1" />
-        </div>
+        <FeedVideo post={post} index={index} height={videoBoxHeight(post.height, screenHeight)} />
       ) : (
         <div className="feed-thumb-box">{post.videoThumbnail ? <img src={post.videoThumbnail} alt="" /> : null}</div>
       )}

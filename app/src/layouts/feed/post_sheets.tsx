@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useState } from 'react';
-import { IonActionSheet, IonIcon, IonToast } from '@ionic/react';
+import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
 import { checkmarkDoneCircleOutline, chevronForward } from 'ionicons/icons';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import type { Post } from '../../models/followerPostModal';
+import { Ltr } from '../../utils/ltr';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import type { _ImagesVideosFeedsState } from './feed_state';
 
@@ -17,6 +18,10 @@ export const REPORT_REASONS = [
   'Bullying or harassment',
   'Violence or dangerous organisation',
 ] as const;
+
+// Toasts shown as written are English inside an Arabic layout: isolated, so
+// their closing points stay at the end.
+export const asWritten = (text: string): string => `\u2066${text}\u2069`;
 
 /** The card's options: report, hide, block; the reasons, the free text and the result sheets. */
 export const PostSheets = observer(function PostSheets({
@@ -36,6 +41,8 @@ export const PostSheets = observer(function PostSheets({
   const [resultOpen, setResultOpen] = useState(false);
   const [toast, setToast] = useState('');
   const [busy, setBusy] = useState(false);
+  const [blockFor, setBlockFor] = useState<string | undefined>(undefined);
+  const [blocking, setBlocking] = useState(false);
 
   const report = async (postId: string, status: 'report' | 'hide', text: string) => {
     setBusy(true);
@@ -47,7 +54,14 @@ export const PostSheets = observer(function PostSheets({
     setResultOpen(true);
   };
   const block = async (userId: string) => {
-    const ok = await state._blockUser(userId);
+    setBlocking(true);
+    let ok = false;
+    try {
+      ok = await state._blockUser(userId);
+    } finally {
+      setBlocking(false);
+      setBlockFor(undefined);
+    }
     setToast(ok ? 'User Blocked' : 'Fail to block');
   };
 
@@ -65,7 +79,7 @@ export const PostSheets = observer(function PostSheets({
         buttons={[
           { text: t('Report'), role: 'destructive', handler: () => setReasonsFor(postId) },
           { text: t('Hide'), handler: () => void report(postId, 'hide', '') },
-          ...(own ? [] : [{ text: t('Block User'), cssClass: 'feed-sheet-block', handler: () => void block(post?.userId ?? '') }]),
+          ...(own ? [] : [{ text: t('Block User'), cssClass: 'feed-sheet-block', handler: () => setBlockFor(post?.userId ?? '') }]),
           { text: t('Cancel'), role: 'cancel' },
         ]}
       />
@@ -86,7 +100,7 @@ export const PostSheets = observer(function PostSheets({
               }}
             >
               <span>{t(reason)}</span>
-              <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+              <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
             </button>
           ))}
           <button
@@ -99,7 +113,7 @@ export const PostSheets = observer(function PostSheets({
             }}
           >
             <span>{t('Something else')}</span>
-            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden="true" />
+            <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
           </button>
         </div>
       </BottomSheet>
@@ -155,7 +169,7 @@ export const PostSheets = observer(function PostSheets({
               )
             ) : (
               <>
-                <h2>{reply?.status === 'fail' ? t('Fail to submit') : 'This post is already reorted'}</h2>
+                <h2>{reply?.status === 'fail' ? t('Fail to submit') : <Ltr>This post is already reorted</Ltr>}</h2>
                 <p>{t('Fail to submit your report please try again')}</p>
               </>
             )}
@@ -165,7 +179,29 @@ export const PostSheets = observer(function PostSheets({
           </div>
         )}
       </BottomSheet>
-      <IonToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
+      <AppDialog
+        open={blockFor !== undefined}
+        title={t('Block User')}
+        dark={dark}
+        testId="feed-block-dialog"
+        actions={
+          <>
+            {blocking ? (
+              <IonSpinner name="crescent" color="primary" aria-label={t('Block')} />
+            ) : (
+              <button type="button" className="reel-danger" onClick={() => void block(blockFor ?? '')} data-testid="feed-block-confirm">
+                {t('Block')}
+              </button>
+            )}
+            <button type="button" onClick={() => setBlockFor(undefined)} disabled={blocking}>
+              {t('Cancel')}
+            </button>
+          </>
+        }
+      >
+        {t('Are you sure you want to block this user?')}
+      </AppDialog>
+      <IonToast isOpen={toast !== ''} message={asWritten(toast)} duration={2000} onDidDismiss={() => setToast('')} />
     </>
   );
 });

@@ -8,6 +8,7 @@ import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { Ltr } from '../../utils/ltr';
+import { cacheManager } from '../../platform/file_cache';
 import { StoryRing } from './story_ring';
 import { StoryPageView } from './store_page_view';
 import { _InstaStoriesState, playableItems } from './story_state';
@@ -40,6 +41,9 @@ export const InstaStories = observer(function InstaStories() {
               onClick={() => {
                 // A copy: the page plays this list whatever the bar loads later.
                 const list = items.map((i) => i);
+                // The story gets the connection: pre-downloads started under the
+                // feed since (the reels pager's) are dropped and fetched again later.
+                cacheManager.cancelDownloads();
                 void navigator.push(() => <StoryPageView storyImage={list} />);
               }}
             >

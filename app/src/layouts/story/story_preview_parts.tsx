@@ -3,6 +3,8 @@ import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
+import { Ltr } from '../../utils/ltr';
+import { UPLOAD_FAILED } from '../post/add_post/composer_messages';
 import type { StoryUploadState } from './story_upload_state';
 
 /** The preview screens' header: "Preview" and the way back to the feed. */
@@ -27,7 +29,8 @@ export const PreviewActions = observer(function PreviewActions({ state, onSend }
     <div className="story-preview-footer">
       {state.errorText !== '' && (
         <p className="story-preview-error" role="alert" data-testid="story-upload-error">
-          {state.errorText}
+          {/* Our own message in the user's language; the server's as it came. */}
+          {state.errorText === UPLOAD_FAILED ? t(UPLOAD_FAILED) : <Ltr>{state.errorText}</Ltr>}
         </p>
       )}
       {state.sending && (

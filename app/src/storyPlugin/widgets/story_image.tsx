@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 import { cacheManager } from '../../platform/file_cache';
 import { decodePictureFrames, fetchPictureFrames, type PictureFrame, type PictureFrames } from '../../platform/picture_frames';
+import { Ltr } from '../../utils/ltr';
 import type { StoryController } from '../controller/story_controller';
 import { LoadState, PlaybackState } from '../utils';
 
@@ -149,7 +150,9 @@ export function StoryImage({ url, controller, onReady }: StoryImageProps) {
   return (
     <div className="story-media" data-testid="story-image" data-state={state}>
       {state === LoadState.loading && <IonSpinner name="circular" className="story-spinner" color="primary" />}
-      {state === LoadState.failure && <p className="story-failed">Image failed to load.</p>}
+      {state === LoadState.failure && <p className="story-failed">
+          <Ltr>Image failed to load.</Ltr>
+        </p>}
       <canvas ref={canvasRef} className="story-canvas" hidden={state !== LoadState.success} aria-hidden="true" />
     </div>
   );

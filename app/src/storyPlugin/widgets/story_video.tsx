@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 import { cacheManager, type PlayableFile } from '../../platform/file_cache';
+import { Ltr } from '../../utils/ltr';
 import type { StoryController } from '../controller/story_controller';
 import { LoadState, PlaybackState } from '../utils';
 
@@ -143,7 +144,11 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
         />
       )}
       {!failed && !playable && <IonSpinner name="circular" className="story-spinner" color="primary" />}
-      {failed && <p className="story-failed">Media failed to load.</p>}
+      {failed && (
+        <p className="story-failed">
+          <Ltr>Media failed to load.</Ltr>
+        </p>
+      )}
     </div>
   );
 }

@@ -106,7 +106,11 @@ export const StoryView = observer(function StoryView(props: StoryViewProps) {
     else if (cmd === PlaybackState.next) controller.next();
     else if (cmd === PlaybackState.previous) controller.previous();
   };
-  const xOf = (e: ReactPointerEvent<HTMLElement>) => e.clientX - e.currentTarget.getBoundingClientRect().left;
+  // The way back is at the edge where reading starts: the right edge in Arabic.
+  const xOf = (e: ReactPointerEvent<HTMLElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    return getComputedStyle(e.currentTarget).direction === 'rtl' ? box.right - e.clientX : e.clientX - box.left;
+  };
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     lastY.current = e.clientY;
     e.currentTarget.setPointerCapture?.(e.pointerId);
