@@ -4,6 +4,7 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
 // Flag pictures (and the small modules naming them) are fetched one by one as
 // screens show them; the offline shell leaves them out, or a first visit on a
@@ -48,8 +49,113 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
   };
 }
 
+/**
+ * @ionic/react defines every component in one module, so each Ionic component
+ * any screen uses lands in the start bundle with that module, with all its core
+ * code (a searchbar, a refresher, a checkbox), even when only a lazily loaded
+ * screen shows it. The plain wrappers (made with the Stencil output target's
+ * `createComponent`, referenced nowhere else in @ionic/react) are rebuilt here
+ * one module per component, from the same definitions, and the app's imports of
+ * them point there; each then travels with the screens that use it.
+ */
+function ionicComponentsApart(): Plugin {
+  const require = createRequire(import.meta.url);
+  const indexPath = require.resolve('@ionic/react').replace(/index\.js$/, '') + 'index.js';
+  const index = fs.readFileSync(indexPath, 'utf8');
+  const imports = new Map<string, string>();
+  for (const m of index.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js|ionicons\/components\/[\w-]+\.js)';$/gm)) {
+    for (const spec of m[1].split(',')) {
+      const local = spec.trim().split(/\s+as\s+/).pop();
+      if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+    }
+  }
+  // The code without imports, comments and names in quotes: where a component is referenced.
+  const body = index.replace(/^import [^;]*;$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const uses = (name: string) => (body.match(new RegExp(`(?<![\\w$'])${name}(?![\\w$'])`, 'g')) ?? []).length;
+  const modules = new Map<string, string>();
+  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm)) {
+    const name = m[1];
+    if (uses(name) !== 2) continue;
+    const element = /elementClass: ([\w$]+),/.exec(m[0])?.[1];
+    const define = /defineCustomElement: ([\w$]+)/.exec(m[0])?.[1];
+    const lines = [element, define].map((l) => (l ? imports.get(l) : undefined));
+    if (!element || !define || lines.some((l) => !l)) continue;
+    modules.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...new Set(lines),
+        m[0],
+        `export { ${name} };`,
+      ].join('\n'),
+    );
+  }
+  // Inline overlays (alert, toast, modal, ...) and the components that can route
+  // (button, item, card, ...) share helpers kept in @ionic/react; only their core code moves.
+  const helpers = ['createInlineOverlayComponent', 'createRoutingComponent'];
+  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\('[\w-]+', ([\w$]+)(?:, true)?\);$/gm)) {
+    const [definition, name, helper, element] = m;
+    const line = imports.get(element);
+    if (!line || uses(name) !== 2) continue;
+    modules.set(name, [`import { __ovirel_${helper} as ${helper} } from '@ionic/react';`, line, definition, `export { ${name} };`].join('\n'));
+  }
+  // The same for ionicons' one module of icons: each icon's picture moves to the screens showing it.
+  const iconsPath = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of fs.readFileSync(iconsPath, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[0]);
+  const iconPrefix = 'virtual:ovirel-icon/';
+  const prefix = 'virtual:ovirel-ionic/';
+  return {
+    name: 'ovirel-ionic-components-apart',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      // Icons' chunks are named icon-<name>: a bare name could read as a flag's ("at", "tv").
+      if (id.startsWith(iconPrefix)) return `\0${iconPrefix}icon-${id.slice(iconPrefix.length)}`;
+      return id.startsWith(prefix) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (id.startsWith(`\0${iconPrefix}icon-`)) return icons.get(id.slice(iconPrefix.length + 6));
+      return id.startsWith(`\0${prefix}`) ? modules.get(id.slice(prefix.length + 1)) : null;
+    },
+    transform(code, id) {
+      if (id === indexPath) {
+        // Wrappers made at the top level and never used drop out like the others.
+        // A class extending React.Component reads a property at its definition, which
+        // the bundler must keep; wrapped as a pure expression it drops out when unused.
+        const marked = code
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/^class (\w+)( extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1$2)();');
+        return { code: `${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
+      }
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
+      let changed = false;
+      const out = code.replace(/^import \{([^}]*)\} from 'ionicons\/icons';$/gm, (whole, list: string) => {
+        const names = list.split(',').map((x) => x.trim()).filter(Boolean);
+        if (!names.every((raw) => icons.has(raw.split(/\s+as\s+/)[0]))) return whole;
+        changed = true;
+        return names.map((raw) => `import { ${raw} } from '${iconPrefix}${raw.split(/\s+as\s+/)[0]}';`).join('\n');
+      }).replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, list: string) => {
+        const keep: string[] = [];
+        const apart: string[] = [];
+        for (const raw of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+          const name = raw.split(/\s+as\s+/)[0];
+          if (modules.has(name)) apart.push(`import { ${raw} } from '${prefix}${name}';`);
+          else keep.push(raw);
+        }
+        if (apart.length === 0) return whole;
+        changed = true;
+        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/react';` : '', ...apart].filter(Boolean).join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    ionicComponentsApart(),
     react(),
     preloadStartChunks(),
     VitePWA({
@@ -66,7 +172,11 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: APP_COLOUR,
         background_color: APP_COLOUR,
+        // Drawn from the app's mark (utils/app_mark.tsx) in icons/icon.svg; the PNGs are
+        // rendered from it: rsvg-convert -w 512 -h 512 icon.svg -o icon-512.png (and 192).
+        // The mark sits inside the maskable safe circle, so one picture serves both.
         icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },

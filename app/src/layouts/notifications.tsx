@@ -9,8 +9,8 @@ import { BackArrow } from '../utils/back_arrow';
 import { common_widgets, Skeleton } from '../utils/common_widgets';
 import { Ltr } from '../utils/ltr';
 import { shortTimeSince } from '../utils/time_since';
-import { ViewPublicPost } from './post/viewPublicPost';
-import { PublicProfile } from './user/publicProfile';
+import { ViewPublicPost } from '../utils/lazy_screens';
+import { PublicProfile } from '../utils/lazy_screens';
 import { _NotificationsState, targetOf, type NotificationItem } from './notifications_state';
 import './notifications.css';
 

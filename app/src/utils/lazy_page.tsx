@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { clearStaleChunkGuard, reloadForStaleChunk } from '../platform/stale_chunk';
 
@@ -59,6 +59,23 @@ export function lazyPart<M, K extends keyof M>(load: () => Promise<M>, name: K):
   }
   LazyPart.displayName = `LazyPart(${String(name)})`;
   return LazyPart as never;
+}
+
+/**
+ * A sheet, dialog or toast whose code loads the first time it opens (its `openProp`
+ * turns true), not when the screen holding it appears. Nothing is drawn before;
+ * once opened it stays mounted, so it closes with its own animation.
+ */
+export function lazyOverlay<M, K extends keyof M>(load: () => Promise<M>, name: K, openProp: keyof Props<M[K]>): ComponentType<Props<M[K]>> {
+  const Part = lazyPart(load, name) as unknown as ComponentType<Record<string, unknown>>;
+  function LazyOverlay(props: Props<M[K]>) {
+    const open = Boolean((props as Record<string, unknown>)[openProp as string]);
+    const [opened, setOpened] = useState(open);
+    if (open && !opened) setOpened(true);
+    return opened || open ? <Part {...(props as Record<string, unknown>)} /> : null;
+  }
+  LazyOverlay.displayName = `LazyOverlay(${String(name)})`;
+  return LazyOverlay as never;
 }
 
 function LoadingPage() {

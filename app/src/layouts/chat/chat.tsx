@@ -7,7 +7,7 @@ import type { MediaFile } from '../../platform/media_file';
 import { navigator, useWillPop } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
-import { PublicProfile } from '../user/publicProfile';
+import { PublicProfile } from '../../utils/lazy_screens';
 import { ChatBubble } from './chat_bubble';
 import { _ChatState } from './chat_state';
 import './chat.css';

@@ -8,7 +8,7 @@ import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { Skeleton } from '../../utils/common_widgets';
 import { Ltr } from '../../utils/ltr';
-import { PublicProfile } from '../user/publicProfile';
+import { PublicProfile } from '../../utils/lazy_screens';
 import { Chat, PeerAvatar } from './chat';
 import { _ChatListState, unreadOf } from './chat_list_state';
 import './chat_list.css';

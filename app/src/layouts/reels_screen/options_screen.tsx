@@ -2,9 +2,8 @@ import { REPORT_REASONS, SOMETHING_ELSE, type ReportReason } from '../../utils/r
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
-import { formatDistanceToNow } from 'date-fns';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { apiUrl } from '../../global/base_url';
@@ -22,13 +21,19 @@ import type { Reels } from '../../models/reelsByUser';
 import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
-import { PublicProfile } from '../user/publicProfile';
+import { PublicProfile } from '../../utils/lazy_screens';
 import { countryFlag } from './country_flag';
-import { AppDialog, BottomSheet } from './reel_dialogs';
+import { AppDialog } from './app_dialog';
+import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
+
+const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
+const IonActionSheet = lazyOverlay(() => import('./reel_overlays'), 'IonActionSheet', 'isOpen');
+const IonToast = lazyOverlay(() => import('./reel_overlays'), 'IonToast', 'isOpen');
+const CommentSheetBody = lazyPart(() => import('./reel_overlays'), 'CommentSheetBody');
 
 export type AnyReel = RescentReel | Reels;
 
@@ -91,7 +96,7 @@ export class ReportState {
   }
 }
 
-function Avatar({ url, size, fallback, className }: { url: string; size: number; fallback: string; className?: string }) {
+export function Avatar({ url, size, fallback, className }: { url: string; size: number; fallback: string; className?: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <img
@@ -134,99 +139,6 @@ function Caption({ text }: { text: string }) {
     </div>
   );
 }
-
-function timeAgo(date: string | undefined): string {
-  const ms = Number(date);
-  if (!Number.isFinite(ms) || ms <= 0) return '';
-  return formatDistanceToNow(new Date(ms), { addSuffix: true });
-}
-
-const CommentRow = ({ comment }: { comment: Comments }) => (
-  <li className="opt-comment" data-testid="reel-comment">
-    <Avatar url={comment.profilePic ?? ''} size={45} fallback={USER_PICTURE} className="opt-comment-pic" />
-    <p className="opt-comment-text">
-      <b><Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;</b>
-      {capitalizeFirstLetter(comment.text ?? '')}
-    </p>
-    <Ltr className="opt-comment-date">{timeAgo(comment.date)}</Ltr>
-  </li>
-);
-
-const CommentSheetBody = observer(function CommentSheetBody({
-  reelsController,
-  onPost,
-  onClose,
-}: {
-  reelsController: ReelsScreenController;
-  onPost: (text: string) => void;
-  onClose: () => void;
-}) {
-  const t = useTr();
-  const [text, setText] = useState('');
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => input.current?.focus(), 250);
-    return () => clearTimeout(timer);
-  }, []);
-  let body;
-  if (reelsController.isCommentLoading) {
-    body = (
-      <ul className="opt-comments" aria-busy="true">
-        {Array.from({ length: 10 }, (_, i) => (
-          <li key={i} className="opt-skeleton-row">
-            <Skeleton height={40} width={40} radius={20} />
-            <div className="opt-skeleton-lines">
-              <Skeleton height={15} width="100%" />
-              <Skeleton height={15} width={40} />
-            </div>
-          </li>
-        ))}
-      </ul>
-    );
-  } else if (reelsController.reelComments.length > 0) {
-    body = (
-      <ul className="opt-comments">
-        {reelsController.reelComments.map((c, i) => (
-          <CommentRow key={`${c.reelCommentId ?? i}`} comment={c} />
-        ))}
-      </ul>
-    );
-  } else {
-    body = <p className="opt-no-comments">{t('No Comments')}</p>;
-  }
-  return (
-    <div className="opt-comment-sheet" data-testid="comment-sheet">
-      <div className="opt-sheet-head">
-        <BackArrow plain className="opt-icon-button" onClick={onClose} />
-        <h2>{t('Comments')}</h2>
-      </div>
-      <div className="opt-sheet-scroll">{body}</div>
-      <form
-        className={`opt-input-bar ${window.innerHeight >= 812 ? 'opt-input-bar-safe' : ''}`}
-        onSubmit={(e) => {
-          e.preventDefault();
-          onPost(text);
-          setText('');
-        }}
-      >
-        <span className="opt-input-avatar">
-          <Avatar url={global.userProfilePic} size={38} fallback={USER_PICTURE} />
-        </span>
-        <input
-          ref={input}
-          className="opt-input"
-          value={text}
-          placeholder={t('Your comment...')}
-          aria-label={t('Your comment...')}
-          onChange={(e) => setText(e.target.value)}
-        />
-        <button type="submit" className="opt-post" style={{ color: argbToCss(global.appColor) }}>
-          {t('Post')}
-        </button>
-      </form>
-    </div>
-  );
-});
 
 /** The overlay over one reel page: author, caption, flag, likes, comments and the more sheet. */
 export const OptionsScreen = observer(function OptionsScreen({ reel, index, from }: { reel: AnyReel; index: number; from: string }) {

@@ -15,15 +15,15 @@ import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
 import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
-import { lazyPage, lazyPart } from '../../utils/lazy_page';
+import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
-import { BottomSheet } from './reel_dialogs';
 import './reels_screen.css';
 import { BackArrow } from '../../utils/back_arrow';
 
 // Opened from the top bar: their code loads on the first tap, not with the home tab.
 const Notifications = lazyPage(() => import('../notifications'), 'Notifications');
 const ChatList = lazyPage(() => import('../chat/chat_list'), 'ChatList');
+const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
 const SelectCountryFilter = lazyPart(() => import('../product/select_country_filter'), 'SelectCountryFilter');
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */

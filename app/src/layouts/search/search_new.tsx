@@ -14,7 +14,7 @@ import { Ltr } from '../../utils/ltr';
 import { SelectCountryFilter } from '../product/select_country_filter';
 import { BottomSheet } from '../reels_screen/reel_dialogs';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
-import { PublicProfile } from '../user/publicProfile';
+import { PublicProfile } from '../../utils/lazy_screens';
 import { _ProfileState } from './search_new_state';
 import './search_new.css';
 

@@ -6,7 +6,7 @@ import { navigator } from '../../platform/navigator';
 import type { Reels } from '../../models/reelsByUser';
 import type { Products } from '../../models/get_product_model';
 import { ReelsScreen } from '../reels_screen/reels_screen';
-import { ProductDetailScreen } from '../product/product_detail_screen';
+import { ProductDetailScreen } from '../../utils/lazy_screens';
 import { Ltr } from '../../utils/ltr';
 import './profile.css';
 

@@ -1,0 +1,7 @@
+// The reel overlay's sheets and toast, loaded the first time one opens
+// (through lazyOverlay), so their Ionic code stays out of the start bundle.
+import { IonActionSheet, IonToast } from '@ionic/react';
+
+export { IonActionSheet, IonToast };
+export { BottomSheet } from './reel_dialogs';
+export { CommentSheetBody } from './comment_sheet';
