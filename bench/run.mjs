@@ -9,7 +9,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
 const benches = fs
   .readdirSync(here)
-  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  // lib.mjs holds the benchmarks' shared helpers and measures nothing itself.
+  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs' && f !== 'lib.mjs')
   .filter((f) => wanted.length === 0 || wanted.includes(path.basename(f, '.mjs')));
 let failed = 0;
 for (const file of benches) {
