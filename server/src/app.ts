@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { serverRoot, type ServerConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, sqliteData } from './db/index.js';
 import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
@@ -51,6 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   const ctx: ServerContext = {
     config,
+    data: sqliteData(db),
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),

@@ -22,17 +22,17 @@ describe('passwords and sessions', () => {
     await expect(verifyPassword('x', 'garbage')).resolves.toBe(false);
   });
 
-  it('stores tokens hashed and finds the user only by the token itself', () => {
-    const { db } = server.ctx;
+  it('stores tokens hashed and finds the user only by the token itself', async () => {
+    const { db, data } = server.ctx;
     const id = Number(db.prepare("INSERT INTO users (username, create_date) VALUES ('t', ?)").run(nowText()).lastInsertRowid);
     const token = createSession(db, id);
     const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     const req = (auth?: string) => ({ headers: auth ? { authorization: auth } : {} }) as never;
-    expect(currentUser(db, req(`Bearer ${token}`))?.id).toBe(id);
-    expect(currentUser(db, req('Bearer nope'))).toBeUndefined();
-    expect(currentUser(db, req('Bearer '))).toBeUndefined();
-    expect(currentUser(db, req())).toBeUndefined();
+    expect((await currentUser(data, req(`Bearer ${token}`)))?.id).toBe(id);
+    expect(await currentUser(data, req('Bearer nope'))).toBeUndefined();
+    expect(await currentUser(data, req('Bearer '))).toBeUndefined();
+    expect(await currentUser(data, req())).toBeUndefined();
   });
 });
 

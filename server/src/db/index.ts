@@ -3,7 +3,49 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SqliteDriver } from './sqlite.js';
+import type { Driver } from './driver.js';
+import { AccountsData } from './accounts.js';
+import { ReelsData } from './reels.js';
+import { PostsData } from './posts.js';
+import { SocialData } from './social.js';
+import { ChatData } from './chat.js';
+import { ProductsData } from './products.js';
+import { StoriesData } from './stories.js';
+import { NotificationsData } from './notifications.js';
+import { SettingsData } from './settings.js';
+
 export type Db = Database.Database;
+
+/** The data layer: every area's statements over one driver. Routes ask these, never the database. */
+export class Data {
+  readonly accounts: AccountsData;
+  readonly reels: ReelsData;
+  readonly posts: PostsData;
+  readonly social: SocialData;
+  readonly chat: ChatData;
+  readonly products: ProductsData;
+  readonly stories: StoriesData;
+  readonly notifications: NotificationsData;
+  readonly settings: SettingsData;
+
+  constructor(readonly driver: Driver) {
+    this.accounts = new AccountsData(driver);
+    this.reels = new ReelsData(driver);
+    this.posts = new PostsData(driver);
+    this.social = new SocialData(driver);
+    this.chat = new ChatData(driver);
+    this.products = new ProductsData(driver);
+    this.stories = new StoriesData(driver);
+    this.notifications = new NotificationsData(driver);
+    this.settings = new SettingsData(driver);
+  }
+}
+
+/** The data layer on the embedded database of `db`. */
+export function sqliteData(db: Db): Data {
+  return new Data(new SqliteDriver(db));
+}
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
+import { endOtherSessionsNow, hashPassword, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText, type Db } from '../db/index.js';
 import { linkBase } from '../config.js';
@@ -55,7 +55,7 @@ async function useResetToken(db: Db, token: string, password: string): Promise<b
     // Every other link of the user dies with this one, and so does every session:
     // whoever held the old password is signed out.
     db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
-    endOtherSessions(db, row.user_id);
+    endOtherSessionsNow(db, row.user_id);
     return true;
   })();
 }
@@ -312,7 +312,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/api/change_password', { config: limited(10) }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply, { success: 'false', message: 'Unauthorized: please sign in again' });
+    const user = await requireUser(ctx, request, reply, { success: 'false', message: 'Unauthorized: please sign in again' });
     if (!user) return reply;
     const parsed = changePasswordBody.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ success: 'false', message: 'Passwords must be texts' });
@@ -331,13 +331,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
       // This device stays signed in; every other one has to sign in with the new password.
-      endOtherSessions(ctx.db, user.id, user.token);
+      endOtherSessionsNow(ctx.db, user.id, user.token);
     })();
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
 
   app.post('/api/user_delete', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     await formOf(request); // the request carries nothing; read it to the end
     let files: string[];

@@ -288,7 +288,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (email === '' || otp.trim() === '') return failure('Please enter the code from the e-mail');
 
     // Signed in, with this address waiting on the profile: the code confirms it.
-    const me = currentUser(db, request);
+    const me = await currentUser(ctx.data, request);
     const pending = me ? userById(me.id) : undefined;
     if (me && pending && pending.pending_email !== '' && pending.pending_email === email) {
       type Confirmed = { user: UserRow } | { refused: string };
@@ -443,7 +443,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/api/user_date', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
+    const me = await requireUser(ctx, request, reply);
     if (!me) return reply;
     const { fields, files } = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
     const current = userById(me.id);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
-import { isBlockedBetween } from '../blocks.js';
-import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
+import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
 import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 
@@ -12,23 +11,8 @@ const unauthorized = refused('Unauthorized: please sign in again');
 
 // Longest text message; anything longer is not a chat message.
 const MAX_TEXT = 5000;
-// A conversation shows its latest messages; older ones stay stored.
-const MAX_MESSAGES = 500;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
-
-interface MessageRow extends StoredMessage {
-  sender_name: string;
-  sender_fullname: string;
-  sender_pic: string;
-  sender_approved: string;
-}
-
-interface PeerRow {
-  id: number;
-  fullname: string;
-  username: string;
-}
 
 const hhmm = (stored: string) => stored.slice(11, 16);
 
@@ -36,21 +20,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // The messages between the caller and `to_user`, newest first; the peer's
   // messages to the caller count as read from now on.
   app.post('/api/message_list', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
-                s.username AS sender_name, s.fullname AS sender_fullname, s.profile_pic AS sender_pic, s.approved AS sender_approved
-           FROM messages m JOIN users s ON s.id = m.from_user
-          WHERE (m.from_user = @me AND m.to_user = @peer) OR (m.from_user = @peer AND m.to_user = @me)
-          ORDER BY m.created_at DESC, m.id DESC
-          LIMIT ${MAX_MESSAGES}`,
-      )
-      .all({ me: user.id, peer }) as MessageRow[];
-    ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE from_user = ? AND to_user = ? AND is_read = 0').run(peer, user.id);
+    const rows = await ctx.data.chat.messagesBetween(user.id, peer);
+    await ctx.data.chat.markRead(user.id, peer);
     const base = ctx.publicBase(request);
     return {
       success: 'true',
@@ -79,10 +54,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // One row per peer, the latest conversation first; every value is text.
   app.post('/api/user_chat_list', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = conversationsOf(ctx.db, user.id);
+    const rows = await ctx.data.chat.conversationsOf(user.id);
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",
@@ -108,7 +83,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // Sends a text or a picture from the caller (never from a body field) to `to_user`.
   app.post('/api/chat_api', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     let form;
     try {
@@ -125,9 +100,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (type !== 'text' && type !== 'image') return refused('type must be "text" or "image"');
     if (peerId === undefined) return refused('Please choose who to send the message to');
     if (peerId === user.id) return refused('You cannot send a message to yourself');
-    const peer = ctx.db.prepare('SELECT id, fullname, username FROM users WHERE id = ?').get(peerId) as PeerRow | undefined;
+    const peer = await ctx.data.accounts.names(peerId);
     if (!peer) return refused('User not found');
-    if (isBlockedBetween(ctx.db, user.id, peer.id)) return refused('You cannot message this user');
+    if (await ctx.data.social.isBlockedBetween(user.id, peer.id)) return refused('You cannot message this user');
 
     let url = '';
     if (type === 'text') {
@@ -145,11 +120,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       }
     }
 
-    ctx.db
-      .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+    await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText());
 
-    const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
+    const sender = (await ctx.data.accounts.names(user.id))!;
     const name = sender.fullname || sender.username;
     const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;

@@ -32,7 +32,7 @@ export function idProofAddress(ctx: ServerContext, base: string, stored: string,
 // The user stays unverified ("0") until someone approves the request.
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/add_id_proof', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     // One picture more than is kept, so the route can say why it refuses.
     const form = await formOf(request, { files: { 'id_proof[]': { kinds: ['image'], max: MAX_PROOFS + 1 }, selfie: { kinds: ['image'] } } });

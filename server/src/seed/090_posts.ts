@@ -3,7 +3,7 @@ import path from 'node:path';
 import { serverRoot } from '../config.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
-import { recordNotification } from '../notifications.js';
+import type { NotificationOf } from '../db/notifications.js';
 
 // Demo photo and video posts of the five demo users: the photos are stills of
 // the seed clips (seed-media/posts), the videos the clips themselves. Enough
@@ -55,7 +55,7 @@ const seedPosts: SeedPost[] = [
 
 const commentTexts = ['Beautiful!', 'Love this', 'Where is this?', 'So good 😍', 'Amazing colours', 'Wow', 'Need to go there', 'Great shot'];
 
-export default function seedPostsModule(ctx: ServerContext): void {
+export default async function seedPostsModule(ctx: ServerContext): Promise<void> {
   const users = ctx.db.prepare('SELECT id FROM users WHERE id <= 5').all() as { id: number }[];
   if (users.length < 5) return;
   const db = ctx.db;
@@ -83,6 +83,9 @@ export default function seedPostsModule(ctx: ServerContext): void {
     posts.push({ id, user: p.user, at });
   }
 
+  // Recorded after the rows they tell of, through the data layer, in this order.
+  const told: NotificationOf[] = [];
+  const recordNotification = (_db: unknown, n: NotificationOf) => told.push(n);
   db.transaction(() => {
     const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
     const bookmark = db.prepare('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (?, ?, ?)');
@@ -140,4 +143,5 @@ export default function seedPostsModule(ctx: ServerContext): void {
     recordNotification(db, { kind: 'follow', to: 1, from: 4, at: Date.now() - 20_000 });
     recordNotification(db, { kind: 'post_like', to: 1, from: 2, postId: posts[posts.length - 1].id, at: Date.now() - 5 * 60_000 });
   })();
+  for (const n of told) await ctx.data.notifications.record(n);
 }
