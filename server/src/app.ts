@@ -15,6 +15,8 @@ import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** A reply slower than this is logged whatever the level. */
+const SLOW_REPLY_MS = 1000;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -45,6 +47,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // Two log lines per request cost more than a reels page's query; one line
+    // is written below, at debug level, and slow replies always.
+    disableRequestLogging: true,
   });
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());
@@ -67,8 +72,17 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(formbody);
   // Each route gives its own file limits to formOf; by default a form takes no file.
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
+  const logEachReply = config.logLevel === 'debug' || config.logLevel === 'trace';
   // Parts a route did not store go once the reply is out, whatever happened.
-  app.addHook('onResponse', async (request) => removeTemporaries(request));
+  app.addHook('onResponse', async (request, reply) => {
+    removeTemporaries(request);
+    const ms = reply.elapsedTime;
+    if (ms >= SLOW_REPLY_MS) {
+      request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'slow reply');
+    } else if (logEachReply) {
+      request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'reply');
+    }
+  });
   await app.register(rateLimit, { global: false });
   securityHeaders(app, config);
 

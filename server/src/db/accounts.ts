@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { sql, type Driver } from './driver.js';
+import { sql, type Driver, type Executor, type Statement } from './driver.js';
 import type { UserRow } from './users.js';
 
 export type { UserRow };
@@ -26,7 +26,7 @@ const Q = {
   country: sql<{ country: string }>('SELECT country FROM users WHERE id = @id'),
   usernameTaken: sql('SELECT 1 FROM users WHERE lower(username) = lower(@username) AND id <> @except'),
   setOnline: sql('UPDATE users SET online = @online, last_seen = @at WHERE id = @id'),
-  freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND id <> @id"),
+  freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND device_token <> '' AND id <> @id"),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   deviceToken: sql<{ device_token: string }>('SELECT device_token FROM users WHERE id = @id'),
   // No index serves a text inside a name: users are read in name order
@@ -51,6 +51,136 @@ const Q = {
      SELECT name FROM c WHERE name IS NOT NULL ORDER BY name COLLATE NOCASE, name`,
   ),
 };
+
+/** Rows a bulk step deletes at a time: a millisecond or two of work between other requests. */
+export const DELETE_CHUNK = 500;
+/** Reels and posts a step deletes at a time, each with what hangs off it. */
+const DELETE_CHUNK_OWNED = 20;
+
+const chunk = (table: string, column: string, size = DELETE_CHUNK) =>
+  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT ${size})`);
+
+// What a user's deletion removes ahead of the account itself, in bounded
+// steps; the deletion of the account then finds little left.
+const BULK_STEPS = [
+  chunk('notifications', 'user_id'),
+  chunk('notifications', 'from_user'),
+  chunk('reel_likes', 'user_id'),
+  chunk('post_likes', 'user_id'),
+  chunk('reel_comments', 'user_id'),
+  chunk('post_comments', 'user_id'),
+  chunk('follows', 'follower_id'),
+  chunk('follows', 'followed_id'),
+  chunk('calls', 'from_user'),
+  chunk('calls', 'to_user'),
+  chunk('reels', 'user_id', DELETE_CHUNK_OWNED),
+  chunk('posts', 'user_id', DELETE_CHUNK_OWNED),
+];
+// Messages carry files (pictures sent), named back so they can go too.
+const MESSAGE_STEPS = [
+  sql<{ url: string }>(
+    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE from_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
+  ),
+  sql<{ url: string }>(
+    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE to_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
+  ),
+];
+
+// ------------------------------------------------------ account deletion --
+
+/**
+ * Rows of a user, deleted children first. Tables of other areas appear here by
+ * name and are touched only when they exist with that column; foreign keys
+ * with ON DELETE CASCADE take care of the rest. The SQL comes from this list
+ * alone, never from a request.
+ */
+interface OwnedRows {
+  table: string;
+  column: string;
+  /** Rows hanging off the user's rows of another table (`column` holds that table's id). */
+  via?: { table: string; owner: string };
+}
+
+const USER_ROWS: readonly OwnedRows[] = [
+  // What others left on the user's content.
+  { table: 'reel_likes', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
+  { table: 'reel_comments', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
+  { table: 'reel_reports', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
+  { table: 'reel_tags', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
+  { table: 'post_likes', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'post_comments', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'post_reports', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'post_bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'post_images', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'post_tags', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
+  { table: 'story_views', column: 'story_id', via: { table: 'stories', owner: 'user_id' } },
+  { table: 'product_images', column: 'product_id', via: { table: 'products', owner: 'user_id' } },
+  // The user's own doings.
+  { table: 'reel_likes', column: 'user_id' },
+  { table: 'reel_comments', column: 'user_id' },
+  { table: 'reel_reports', column: 'user_id' },
+  { table: 'reel_tags', column: 'user_id' },
+  { table: 'reels', column: 'user_id' },
+  { table: 'post_likes', column: 'user_id' },
+  { table: 'post_comments', column: 'user_id' },
+  { table: 'post_reports', column: 'user_id' },
+  { table: 'post_bookmarks', column: 'user_id' },
+  { table: 'bookmarks', column: 'user_id' },
+  { table: 'post_tags', column: 'user_id' },
+  { table: 'posts', column: 'user_id' },
+  { table: 'story_views', column: 'user_id' },
+  { table: 'stories', column: 'user_id' },
+  { table: 'products', column: 'user_id' },
+  { table: 'messages', column: 'from_user' },
+  { table: 'messages', column: 'to_user' },
+  { table: 'chat_messages', column: 'from_user' },
+  { table: 'chat_messages', column: 'to_user' },
+  { table: 'notifications', column: 'user_id' },
+  { table: 'notifications', column: 'from_user' },
+  { table: 'notifications', column: 'to_user' },
+  { table: 'blocks', column: 'blocker_id' },
+  { table: 'blocks', column: 'blocked_id' },
+  { table: 'follows', column: 'follower_id' },
+  { table: 'follows', column: 'followed_id' },
+  { table: 'calls', column: 'from_user' },
+  { table: 'calls', column: 'to_user' },
+  { table: 'password_resets', column: 'user_id' },
+  { table: 'sessions', column: 'user_id' },
+];
+
+/** Rows that name the user by address rather than by id: codes, lockouts, sent mail. */
+// Only addresses the user proved theirs: a contact number typed on the
+// profile may be someone else's, whose codes and lockouts must stay.
+const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' | 'verified_phone' }[] = [
+  { table: 'one_time_codes', column: 'address', address: 'email' },
+  { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
+  { table: 'sign_in_failures', column: 'account', address: 'email' },
+  { table: 'dev_outbox', column: 'address', address: 'email' },
+  { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
+];
+
+/** Files other people sent into the user's conversations: they go with the conversation. */
+const CONVERSATION_FILES: readonly { table: string; file: string; from: string; to: string }[] = [
+  { table: 'messages', file: 'url', from: 'from_user', to: 'to_user' },
+];
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const TABLE_COLUMNS = sql<{ name: string }>('SELECT name FROM pragma_table_info(@table)');
+const ACCOUNT_ADDRESSES = sql<{ email: string; verified_phone: string }>('SELECT email, verified_phone FROM users WHERE id = @user');
+const ACCOUNT_FILES = sql<{ name: string }>('SELECT name FROM uploads WHERE user_id = @user');
+const DELETE_ACCOUNT = sql('DELETE FROM users WHERE id = @user');
+
+/** The statements of an account's deletion, for the tables and columns this database has. */
+interface DeletionPlan {
+  files: Statement<{ f: string }>[];
+  rows: Statement[];
+  addresses: { statement: Statement; address: 'email' | 'verified_phone' }[];
+}
+
+/** Lets other requests run between the steps of long work (the embedded database answers at once). */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class AccountsData {
   constructor(private readonly d: Driver) {}
@@ -82,6 +212,96 @@ export class AccountsData {
   }
 
   // ------------------------------------------------------------------- users
+
+  private deletionPlan?: DeletionPlan;
+
+  /** Written once per database from the lists above (the SQL never comes from a request). */
+  private async planDeletion(tx: Executor): Promise<DeletionPlan> {
+    const columns = new Map<string, Set<string>>();
+    const has = async (table: string, column: string) => {
+      if (!columns.has(table)) columns.set(table, new Set((await tx.all(TABLE_COLUMNS, { table })).map((r) => r.name)));
+      return columns.get(table)!.has(column);
+    };
+    const plan: DeletionPlan = { files: [], rows: [], addresses: [] };
+    for (const c of CONVERSATION_FILES) {
+      if (!(await has(c.table, c.file)) || !(await has(c.table, c.from)) || !(await has(c.table, c.to))) continue;
+      const [t, f, from, to] = [c.table, c.file, c.from, c.to].map(quoteName);
+      // Each side by its own index.
+      plan.files.push(sql(`SELECT ${f} AS f FROM ${t} WHERE ${from} = @user AND ${f} <> ''`));
+      plan.files.push(sql(`SELECT ${f} AS f FROM ${t} WHERE ${to} = @user AND ${from} <> @user AND ${f} <> ''`));
+    }
+    for (const rows of USER_ROWS) {
+      if (!(await has(rows.table, rows.column))) continue;
+      if (rows.via) {
+        if (!(await has(rows.via.table, 'id')) || !(await has(rows.via.table, rows.via.owner))) continue;
+        plan.rows.push(
+          sql(
+            `DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} IN (SELECT id FROM ${quoteName(rows.via.table)} WHERE ${quoteName(rows.via.owner)} = @user)`,
+          ),
+        );
+      } else {
+        plan.rows.push(sql(`DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} = @user`));
+      }
+    }
+    for (const rows of ADDRESS_ROWS) {
+      if (!(await has(rows.table, rows.column))) continue;
+      plan.addresses.push({
+        statement: sql(`DELETE FROM ${quoteName(rows.table)} WHERE lower(${quoteName(rows.column)}) = lower(@address)`),
+        address: rows.address,
+      });
+    }
+    return plan;
+  }
+
+  /**
+   * Deletes the user and everything of theirs. The bulk goes first in short
+   * steps (removeBulkOf); the account and the rest then go in one
+   * transaction, where a row left behind by a foreign key without cascade
+   * makes the whole deletion fail rather than leave half an account. The
+   * names of the user's files, for removal once the rows are gone.
+   */
+  async deleteAccount(user: number): Promise<string[]> {
+    if (!(await this.d.get(ACCOUNT_ADDRESSES, { user }))) return [];
+    const sent = await this.removeBulkOf(user);
+    const files = await this.d.transaction(async (tx) => {
+      const found = await tx.get(ACCOUNT_ADDRESSES, { user });
+      if (!found) return [];
+      this.deletionPlan ??= await this.planDeletion(tx);
+      const plan = this.deletionPlan;
+      const names = (await tx.all(ACCOUNT_FILES, { user })).map((r) => r.name);
+      for (const q of plan.files) names.push(...(await tx.all(q, { user })).map((r) => r.f));
+      for (const q of plan.rows) await tx.run(q, { user });
+      for (const a of plan.addresses) {
+        const address = found[a.address].trim();
+        if (address !== '') await tx.run(a.statement, { address });
+      }
+      await tx.run(DELETE_ACCOUNT, { user });
+      return names;
+    });
+    return [...files, ...sent];
+  }
+
+  /**
+   * Deletes the bulk of what a user made or received (messages,
+   * notifications, likes, comments, follows, calls, reels, posts) in short
+   * steps, so other requests go on meanwhile; the account and what is left
+   * go afterwards in one transaction. The files of the messages deleted.
+   */
+  private async removeBulkOf(user: number): Promise<string[]> {
+    const files: string[] = [];
+    for (const step of MESSAGE_STEPS) {
+      for (;;) {
+        const gone = await this.d.all(step, { user });
+        files.push(...gone.map((m) => m.url).filter((u) => u !== ''));
+        if (gone.length < DELETE_CHUNK) break;
+        await yieldToOthers();
+      }
+    }
+    for (const step of BULK_STEPS) {
+      while ((await this.d.run(step, { user })).changes > 0) await yieldToOthers();
+    }
+    return files;
+  }
 
   user(id: number): Promise<UserRow | undefined> {
     return this.d.get(Q.user, { id });

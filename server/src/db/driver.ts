@@ -35,7 +35,12 @@ export interface Driver extends Executor {
   close(): void;
 }
 
+/** Every statement the areas named, for the query-plan checks of the tests. */
+export const allStatements: Statement[] = [];
+
 /** Names a statement; drivers compile it on first use. */
 export function sql<Row = unknown>(text: string): Statement<Row> {
-  return { text };
+  const statement = { text };
+  allStatements.push(statement);
+  return statement;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SqliteDriver } from './sqlite.js';
-import type { Driver } from './driver.js';
+import { allStatements, type Driver } from './driver.js';
 import { AccountsData } from './accounts.js';
 import { ReelsData } from './reels.js';
 import { PostsData } from './posts.js';
@@ -44,7 +44,9 @@ export class Data {
 
 /** The data layer on the embedded database of `db`. */
 export function sqliteData(db: Db): Data {
-  return new Data(new SqliteDriver(db));
+  const driver = new SqliteDriver(db);
+  driver.prepareAll(allStatements);
+  return new Data(driver);
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -53,6 +55,9 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints only: a commit never waits on the disk,
+  // and a crash still cannot corrupt the database (a power cut may lose the last commits).
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -59,10 +59,10 @@ export interface ProductChange extends ProductText {
 
 /**
  * The marketplace answers the newest this many products on sale that match
- * its filter: two screens of the grid many times over, and a reply of about
- * 150 KB, where the whole table grew to tens of MB.
+ * its filter: a dozen screens of the two-column grid, a reply of about 40 KB
+ * (the whole table grew to tens of MB), in about the time of the demo's ten.
  */
-export const SHOP_LIMIT = 100;
+export const SHOP_LIMIT = 50;
 /** A seller's own list: more than anyone lists by hand. */
 export const SELLER_PRODUCTS_LIMIT = 200;
 

@@ -39,7 +39,7 @@ const Q = {
   blockedBy: sql<BlockedUserRow>(
     `SELECT u.id, u.fullname, u.username, u.profile_pic, u.login_type, u.age, u.gender, u.country, u.state, u.city, u.bio
        FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me
-      ORDER BY b.created_at DESC, u.id LIMIT ${BLOCK_LIST_LIMIT}`,
+      ORDER BY b.created_at DESC, b.blocked_id LIMIT ${BLOCK_LIST_LIMIT}`,
   ),
   followers: sql<FollowRow>(
     `SELECT f.*, u.username, u.profile_pic, u.id AS other_id FROM follows f JOIN users u ON u.id = f.follower_id

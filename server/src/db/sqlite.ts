@@ -19,6 +19,11 @@ export class SqliteDriver implements Driver {
     };
   }
 
+  /** Compiles every statement now, so no request pays for a first compile. */
+  prepareAll(statements: readonly Statement[]): void {
+    for (const s of statements) this.prepared(s);
+  }
+
   private prepared(statement: Statement): Database.Statement {
     let compiled = this.compiled.get(statement);
     if (!compiled) {

@@ -121,138 +121,6 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-// ------------------------------------------------------ account deletion --
-
-/**
- * Rows of a user, deleted children first. Tables of other areas appear here by
- * name and are touched only when they exist with that column; foreign keys
- * with ON DELETE CASCADE take care of the rest. The SQL comes from this list
- * alone, never from a request.
- */
-interface OwnedRows {
-  table: string;
-  column: string;
-  /** Rows hanging off the user's rows of another table (`column` holds that table's id). */
-  via?: { table: string; owner: string };
-}
-
-export const USER_ROWS: readonly OwnedRows[] = [
-  // What others left on the user's content.
-  { table: 'reel_likes', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_comments', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_reports', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_tags', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'post_likes', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_comments', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_reports', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_images', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_tags', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'story_views', column: 'story_id', via: { table: 'stories', owner: 'user_id' } },
-  { table: 'product_images', column: 'product_id', via: { table: 'products', owner: 'user_id' } },
-  // The user's own doings.
-  { table: 'reel_likes', column: 'user_id' },
-  { table: 'reel_comments', column: 'user_id' },
-  { table: 'reel_reports', column: 'user_id' },
-  { table: 'reel_tags', column: 'user_id' },
-  { table: 'reels', column: 'user_id' },
-  { table: 'post_likes', column: 'user_id' },
-  { table: 'post_comments', column: 'user_id' },
-  { table: 'post_reports', column: 'user_id' },
-  { table: 'post_bookmarks', column: 'user_id' },
-  { table: 'bookmarks', column: 'user_id' },
-  { table: 'post_tags', column: 'user_id' },
-  { table: 'posts', column: 'user_id' },
-  { table: 'story_views', column: 'user_id' },
-  { table: 'stories', column: 'user_id' },
-  { table: 'products', column: 'user_id' },
-  { table: 'messages', column: 'from_user' },
-  { table: 'messages', column: 'to_user' },
-  { table: 'chat_messages', column: 'from_user' },
-  { table: 'chat_messages', column: 'to_user' },
-  { table: 'notifications', column: 'user_id' },
-  { table: 'notifications', column: 'from_user' },
-  { table: 'notifications', column: 'to_user' },
-  { table: 'blocks', column: 'blocker_id' },
-  { table: 'blocks', column: 'blocked_id' },
-  { table: 'follows', column: 'follower_id' },
-  { table: 'follows', column: 'followed_id' },
-  { table: 'calls', column: 'from_user' },
-  { table: 'calls', column: 'to_user' },
-  { table: 'password_resets', column: 'user_id' },
-  { table: 'sessions', column: 'user_id' },
-];
-
-/** Rows that name the user by address rather than by id: codes, lockouts, sent mail. */
-// Only addresses the user proved theirs: a contact number typed on the
-// profile may be someone else's, whose codes and lockouts must stay.
-export const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' | 'verified_phone' }[] = [
-  { table: 'one_time_codes', column: 'address', address: 'email' },
-  { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
-  { table: 'sign_in_failures', column: 'account', address: 'email' },
-  { table: 'dev_outbox', column: 'address', address: 'email' },
-  { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
-];
-
-/** Files other people sent into the user's conversations: they go with the conversation. */
-const CONVERSATION_FILES: readonly { table: string; file: string; from: string; to: string }[] = [
-  { table: 'messages', file: 'url', from: 'from_user', to: 'to_user' },
-];
-
-function columnsOf(db: Db, table: string): Set<string> {
-  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
-  return new Set(rows.map((r) => r.name));
-}
-
-const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Deletes the user and everything of theirs in one transaction; a row left
- * behind by a foreign key without cascade makes the whole deletion fail
- * rather than leave half an account. Returns the names of the user's files
- * for removal once the rows are gone.
- */
-export function deleteUserRows(db: Db, userId: number): string[] {
-  return db.transaction(() => {
-    const user = db.prepare('SELECT email, verified_phone FROM users WHERE id = ?').get(userId) as
-      | { email: string; verified_phone: string }
-      | undefined;
-    if (!user) return [];
-    const files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name);
-    const cache = new Map<string, Set<string>>();
-    const has = (table: string, column: string) => {
-      if (!cache.has(table)) cache.set(table, columnsOf(db, table));
-      return cache.get(table)!.has(column);
-    };
-    for (const c of CONVERSATION_FILES) {
-      if (!has(c.table, c.file) || !has(c.table, c.from) || !has(c.table, c.to)) continue;
-      const rows = db
-        .prepare(`SELECT ${quoteName(c.file)} AS f FROM ${quoteName(c.table)} WHERE (${quoteName(c.from)} = ? OR ${quoteName(c.to)} = ?) AND ${quoteName(c.file)} <> ''`)
-        .all(userId, userId) as { f: string }[];
-      files.push(...rows.map((r) => r.f));
-    }
-    for (const rows of USER_ROWS) {
-      if (!has(rows.table, rows.column)) continue;
-      if (rows.via) {
-        if (!has(rows.via.table, 'id') || !has(rows.via.table, rows.via.owner)) continue;
-        db.prepare(
-          `DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} IN (SELECT id FROM ${quoteName(rows.via.table)} WHERE ${quoteName(rows.via.owner)} = ?)`,
-        ).run(userId);
-      } else {
-        db.prepare(`DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} = ?`).run(userId);
-      }
-    }
-    for (const rows of ADDRESS_ROWS) {
-      const address = user[rows.address].trim();
-      if (address === '' || !has(rows.table, rows.column)) continue;
-      db.prepare(`DELETE FROM ${quoteName(rows.table)} WHERE lower(${quoteName(rows.column)}) = lower(?)`).run(address);
-    }
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    return files;
-  })();
-}
-
 // ----------------------------------------------------------------- routes --
 
 const changePasswordBody = z.object({
@@ -342,7 +210,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     await formOf(request); // the request carries nothing; read it to the end
     let files: string[];
     try {
-      files = deleteUserRows(ctx.db, user.id);
+      files = await ctx.data.accounts.deleteAccount(user.id);
     } catch (err) {
       request.log.error({ err }, 'account deletion failed');
       return reply.code(500).send({ response_code: '0', message: 'Your account could not be deleted, please try again', status: '0' });

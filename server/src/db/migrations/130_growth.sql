@@ -13,8 +13,15 @@ CREATE INDEX notifications_post ON notifications (post_id) WHERE post_id IS NOT 
 -- Also the cascade of from_user, and the replace of a repeated like or follow.
 CREATE INDEX notifications_from ON notifications (from_user, user_id, kind);
 
--- The feed takes each author's newest posts.
+-- The feed takes each author's newest posts; the latest posts everyone's.
 CREATE INDEX posts_user_time ON posts (user_id, create_ms, id);
+CREATE INDEX posts_time ON posts (create_ms, id);
+
+-- The blocked users list, newest first.
+CREATE INDEX blocks_blocker_time ON blocks (blocker_id, created_at);
+
+-- Who else holds a device token (it moves to the user signed in on it).
+CREATE INDEX users_device_token ON users (device_token) WHERE device_token <> '';
 
 -- Follower and following lists, newest first.
 CREATE INDEX follows_followed_time ON follows (followed_id, created_at);
