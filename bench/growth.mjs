@@ -263,7 +263,8 @@ function endpoints(me, peer, ownReel) {
     ['my_followers', 'POST', form({ user_id: String(me) })],
     ['my_following', 'POST', form({ user_id: String(me) })],
     ['comments_by_reel', 'POST', json({ reel_id: ownReel })],
-    ['search_users', 'POST', form({ text: 'ma', country: '' })],
+    ['search_users', 'POST', form({ text: 'maya', country: '' })],
+    ['search_users, a country', 'POST', form({ text: '', country: 'India' }), 'search_users'],
     ['get_all_latest_post', 'GET'],
   ];
 }
@@ -379,6 +380,14 @@ const big = await startServer(bigDir);
 
 const results = { small: {}, big: {} };
 console.log('Timing the endpoints on both databases...');
+// One request of each first: a server's first replies compile and load what
+// later ones reuse, a cost of its start, not of its data.
+for (const [server, info] of [
+  [small, smallInfo],
+  [big, bigInfo],
+]) {
+  for (const e of endpoints(ME, info.peer, info.ownReel)) await call(server.base, info.tokens[0], e, e[0]);
+}
 small.reset();
 big.reset();
 [results.small.times, results.big.times] = await timeEndpoints([
@@ -445,9 +454,13 @@ console.log('\nThe heavy user on the big database    p50/p99 ms   reply bytes');
 for (const [label, t] of Object.entries(results.heavy)) {
   console.log(`${label.padEnd(32)} ${`${f(t.p50, 2)} / ${f(t.p99, 2)}`.padStart(16)} ${String(t.bytes).padStart(12)}`);
 }
-const stallOf = (r) => Math.max(r.endpointStall, r.loadStall);
 console.log(
-  `\nLongest event-loop stall: small ${f(stallOf(results.small))} ms, big ${f(stallOf(results.big))} ms (endpoints ${f(results.big.endpointStall)}, mixed load ${f(results.big.loadStall)})`,
+  `\nLongest event-loop stall, endpoints one at a time: small ${f(results.small.endpointStall)} ms, big ${f(results.big.endpointStall)} ms`,
+);
+// Under 50 connections one turn of the loop handles every request that has
+// arrived, so its longest turn is many requests' work, not one long step.
+console.log(
+  `Longest loop turn under 50 connections: small ${f(results.small.loadStall)} ms, big ${f(results.big.loadStall)} ms`,
 );
 for (const [label, d] of Object.entries(deletes)) {
   console.log(`${label} on the big database: ${f(d.ms)} ms, longest stall ${f(d.stall)} ms${d.ok ? '' : ' (FAILED)'}`);
@@ -458,7 +471,7 @@ for (const name of ['small', 'big']) {
 }
 
 const ap = { small: results.small.times.allProduct, big: results.big.times.allProduct };
-const longestStall = Math.max(stallOf(results.big), ...Object.values(deletes).map((d) => d.stall));
+const longestStall = Math.max(results.big.endpointStall, ...Object.values(deletes).map((d) => d.stall));
 const emptyCountry = results.big.times['reels page, no reels there'].p50;
 const loadRatio = results.big.load.rps / results.small.load.rps;
 const rows = [

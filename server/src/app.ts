@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -49,7 +49,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     trustProxy: false,
     // Two log lines per request cost more than a reels page's query; one line
     // is written below, at debug level, and slow replies always.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { sql, type Driver, type Executor, type Statement } from './driver.js';
 import type { UserRow } from './users.js';
+import { likeContaining } from './text.js';
 
 export type { UserRow };
 
@@ -10,6 +11,11 @@ export interface SearchedUserRow extends UserRow {
 
 /** The user search answers the first this many by name. */
 export const USER_SEARCH_LIMIT = 50;
+
+const USER_SEARCH = `SELECT u.*, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) AS blocked`;
+const SEARCHABLE = `u.id <> @me
+  AND (u.username LIKE @like ESCAPE '\\' OR u.fullname LIKE @like ESCAPE '\\')
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)`;
 
 const Q = {
   session: sql<{ user_id: number; last_used_ms: number }>('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = @hash'),
@@ -29,17 +35,22 @@ const Q = {
   freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND device_token <> '' AND id <> @id"),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   deviceToken: sql<{ device_token: string }>('SELECT device_token FROM users WHERE id = @id'),
-  // No index serves a text inside a name: users are read in name order
-  // (users_username) and the read stops once the reply is full.
-  search: sql<SearchedUserRow>(
-    `SELECT u.*, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) AS blocked
-       FROM users u
-      WHERE u.id <> @me
-        AND (u.username LIKE @like ESCAPE '\\' OR u.fullname LIKE @like ESCAPE '\\')
-        AND (@country = '' OR u.country = @country)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)
-      ORDER BY lower(u.username)
-      LIMIT ${USER_SEARCH_LIMIT}`,
+  // A text of 3 characters or more: the trigram index gives the users whose
+  // name may hold it, LIKE keeps those that do.
+  searchByText: sql<SearchedUserRow>(
+    `${USER_SEARCH} FROM (SELECT rowid AS id FROM users_search WHERE users_search MATCH @phrase) m CROSS JOIN users u ON u.id = m.id
+      WHERE ${SEARCHABLE} AND (@country = '' OR u.country = @country)
+      ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+  ),
+  // A shorter text and a country: that country's users in name order (users_country_name).
+  searchInCountry: sql<SearchedUserRow>(
+    `${USER_SEARCH} FROM users u WHERE u.country = @country AND ${SEARCHABLE}
+      ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+  ),
+  // A text of 1 or 2 characters anywhere: no index holds it; users are read in
+  // name order (users_username) and the read stops once the reply is full.
+  searchShort: sql<SearchedUserRow>(
+    `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
   ),
   // Distinct countries by skipping along users_country: a step per country.
   countries: sql<{ name: string }>(
@@ -53,9 +64,9 @@ const Q = {
 };
 
 /** Rows a bulk step deletes at a time: a millisecond or two of work between other requests. */
-export const DELETE_CHUNK = 500;
+export const DELETE_CHUNK = 200;
 /** Reels and posts a step deletes at a time, each with what hangs off it. */
-const DELETE_CHUNK_OWNED = 20;
+const DELETE_CHUNK_OWNED = 10;
 
 const chunk = (table: string, column: string, size = DELETE_CHUNK) =>
   sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT ${size})`);
@@ -340,8 +351,11 @@ export class AccountsData {
     return (await this.d.get(Q.deviceToken, { id }))?.device_token;
   }
 
-  searchUsers(me: number, like: string, country: string): Promise<SearchedUserRow[]> {
-    return this.d.all(Q.search, { me, like, country });
+  /** Users other than `me` whose name holds `text`, of `country` ('' = any), by name; none who blocked `me`. */
+  searchUsers(me: number, text: string, country: string): Promise<SearchedUserRow[]> {
+    const like = likeContaining(text);
+    if ([...text].length >= 3) return this.d.all(Q.searchByText, { me, like, country, phrase: `"${text.replace(/"/g, '""')}"` });
+    return this.d.all(country === '' ? Q.searchShort : Q.searchInCountry, { me, like, country });
   }
 
   /** Countries that users live in. */

@@ -8,10 +8,7 @@ const searchFields = z.object({
   country: z.coerce.string().max(100).default(''),
 });
 
-/** Text for a LIKE pattern that matches it literally (with ESCAPE '\'). */
-export function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likeContaining } from '../db/text.js';
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // JSON from the tagging screen, URL-encoded from the search tab (with a country).
@@ -26,7 +23,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const text = parsed.data.text.trim();
     const country = parsed.data.country.trim();
     if (text === '' && country === '') return { response_code: '1', message: 'Users found', users: [], status: 'success' };
-    const rows = await ctx.data.accounts.searchUsers(user.id, likeContaining(text), country);
+    const rows = await ctx.data.accounts.searchUsers(user.id, text, country);
     const base = ctx.publicBase(request);
     const users = rows.map((u) => ({
       id: u.id as number,

@@ -18,7 +18,10 @@ CREATE INDEX posts_user_time ON posts (user_id, create_ms, id);
 CREATE INDEX posts_time ON posts (create_ms, id);
 
 -- The blocked users list, newest first.
-CREATE INDEX blocks_blocker_time ON blocks (blocker_id, created_at);
+CREATE INDEX blocks_blocker_time ON blocks (blocker_id, created_at DESC, blocked_id);
+
+-- The service's countries in their order.
+CREATE INDEX countries_order ON countries (position, name);
 
 -- Who else holds a device token (it moves to the user signed in on it).
 CREATE INDEX users_device_token ON users (device_token) WHERE device_token <> '';
@@ -109,3 +112,20 @@ BEGIN
    WHERE ((user_id = OLD.from_user AND peer_id = OLD.to_user) OR (user_id = OLD.to_user AND peer_id = OLD.from_user))
      AND last_id = OLD.id;
 END;
+
+-- The user search finds a text inside a name: a trigram index of the names
+-- gives the candidates (texts of 3 characters and more), kept by triggers.
+CREATE VIRTUAL TABLE users_search USING fts5 (username, fullname, content = 'users', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO users_search (users_search) VALUES ('rebuild');
+CREATE TRIGGER users_search_add AFTER INSERT ON users BEGIN
+  INSERT INTO users_search (rowid, username, fullname) VALUES (NEW.id, NEW.username, NEW.fullname);
+END;
+CREATE TRIGGER users_search_change AFTER UPDATE OF username, fullname ON users BEGIN
+  INSERT INTO users_search (users_search, rowid, username, fullname) VALUES ('delete', OLD.id, OLD.username, OLD.fullname);
+  INSERT INTO users_search (rowid, username, fullname) VALUES (NEW.id, NEW.username, NEW.fullname);
+END;
+CREATE TRIGGER users_search_remove AFTER DELETE ON users BEGIN
+  INSERT INTO users_search (users_search, rowid, username, fullname) VALUES ('delete', OLD.id, OLD.username, OLD.fullname);
+END;
+-- Users of a country in name order: the search by country alone, or with a short text.
+CREATE INDEX users_country_name ON users (country, lower(username));
