@@ -28,7 +28,7 @@ const ALLOWED: [RegExp, RegExp, string][] = [
   [/u\.username LIKE @like/, /^SCAN u USING INDEX users_username$/, 'a text of 1 or 2 characters has no index; read in name order up to the limit'],
   [/users_search MATCH/, /^USE TEMP B-TREE FOR ORDER BY$/, 'the users whose name holds the text, by name'],
   [/p\.text LIKE @like/, /^SCAN p USING INDEX posts_time$/, 'a text inside a caption has no index; read newest first up to the limit'],
-  [/WHERE NOT EXISTS \(SELECT 1 FROM blocks k/, /^SCAN p USING INDEX posts_time$/, 'the latest posts walk posts newest first up to the limit'],
+  [/p\.user_id\s+WHERE NOT \(EXISTS \(SELECT 1 FROM blocks k/, /^SCAN p USING INDEX posts_time$/, 'the latest posts walk posts newest first up to the limit'],
   [/WITH authors\(id\)/, /^USE TEMP B-TREE FOR ORDER BY$/, "the feed sorts each followed author's newest page of posts, not their history"],
   [/FROM stories s JOIN users u/, /^USE TEMP B-TREE FOR ORDER BY$/, "a day's stories of the people followed"],
   [/WITH RECURSIVE c\(name\)/, /^USE TEMP B-TREE FOR ORDER BY$/, 'one row per country'],

@@ -51,14 +51,14 @@ export const POST_COMMENTS_LIMIT = 500;
 
 const POST_COLUMNS = `p.id, p.user_id, p.text, p.location, p.video, p.video_thumbnail, p.height, p.create_ms,
   u.username, u.profile_pic,
-  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS total_likes,
-  (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS total_comments,
+  p.like_count AS total_likes, p.comment_count AS total_comments,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_likes,
   EXISTS (SELECT 1 FROM post_bookmarks b WHERE b.post_id = p.id AND b.user_id = @viewer) AS bookmark,
   (SELECT json_group_array(image) FROM (SELECT image FROM post_images i WHERE i.post_id = p.id ORDER BY position)) AS images`;
 
-const BLOCKED_WITH = (author: string) => `EXISTS (SELECT 1 FROM blocks k WHERE (k.blocker_id = @viewer AND k.blocked_id = ${author})
-                                        OR (k.blocker_id = ${author} AND k.blocked_id = @viewer))`;
+// Each direction of a block is one seek of the key.
+const BLOCKED_WITH = (author: string) => `(EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = @viewer AND k.blocked_id = ${author})
+                                        OR EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = ${author} AND k.blocked_id = @viewer))`;
 const REPORTED = (post: string) => `EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = ${post} AND r.user_id = @viewer)`;
 
 /** Posts the viewer may see in lists: no blocked pair, not reported or hidden by the viewer. */

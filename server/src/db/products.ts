@@ -70,8 +70,8 @@ const PICTURES = `(SELECT json_group_array(path) FROM
     (SELECT path FROM product_images i WHERE i.product_id = p.id ORDER BY position, id)) AS pictures`;
 
 const SHOP = `SELECT p.*, ${PICTURES}, u.username, u.profile_pic, u.online, u.last_seen,
-    EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = p.user_id)
-                                      OR (b.blocker_id = p.user_id AND b.blocked_id = @viewer)) AS blocked
+    (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = p.user_id)
+     OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @viewer)) AS blocked
   FROM products p JOIN users u ON u.id = p.user_id`;
 
 // A name search has no index (a text inside a name); the newest products are

@@ -60,14 +60,14 @@ export const USER_REELS_LIMIT = 500;
 export const REEL_COMMENTS_LIMIT = 500;
 
 // The viewer's like and the block in either direction are worked out in SQL so
-// a page is one statement.
+// a page is one statement; each direction of a block is one seek of the key.
 const REEL_SELECT = `
-  SELECT r.*, u.username, u.profile_pic, u.approved,
-    (SELECT COUNT(*) FROM reel_likes l WHERE l.reel_id = r.id) AS total_likes,
-    (SELECT COUNT(*) FROM reel_comments c WHERE c.reel_id = r.id) AS total_comments,
+  SELECT r.id, r.user_id, r.title, r.description, r.location, r.video, r.video_thumbnail, r.height,
+    r.expectation_ratio, r.country, r.create_date, r.updated_at, u.username, u.profile_pic, u.approved,
+    r.like_count AS total_likes, r.comment_count AS total_comments,
     EXISTS (SELECT 1 FROM reel_likes l WHERE l.reel_id = r.id AND l.user_id = @viewer) AS liked,
-    EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = r.user_id)
-                                      OR (b.blocker_id = r.user_id AND b.blocked_id = @viewer)) AS blocked
+    (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = r.user_id)
+     OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @viewer)) AS blocked
   FROM reels r JOIN users u ON u.id = r.user_id`;
 
 const Q = {
