@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { serverRoot, type ServerConfig } from './config.js';
+import { linkBase, serverRoot, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
@@ -54,7 +54,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),
-    publicBase: (request) => `${request.protocol}://${request.host}/`,
+    // Media addresses in replies come from the configuration, never from the
+    // request's Host header, which a caller could point anywhere (and a shared
+    // cache would keep). Without PUBLIC_URL: the address and port listened on.
+    publicBase: () => {
+      const address = app.server.address();
+      return linkBase(config, address && typeof address === 'object' ? address.port : config.port);
+    },
   };
 
   app.decorate('serverContext', ctx);

@@ -93,3 +93,15 @@ export function currentUser(db: Db, request: FastifyRequest, now = Date.now()): 
   if (now - row.last_used_ms > TOUCH_MS) db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
   return { id: row.user_id, token };
 }
+
+/** One rule for every way a password is set: sign-up, change and reset. */
+export const MIN_PASSWORD = 6;
+/** Longest password accepted; scrypt takes any length, this only bounds the form. */
+export const MAX_PASSWORD = 256;
+
+/** Why a new password is refused, or undefined when it may be used. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD) return `Password should be at least ${MIN_PASSWORD} characters`;
+  if (password.length > MAX_PASSWORD) return `Use at most ${MAX_PASSWORD} characters`;
+  return undefined;
+}

@@ -68,9 +68,9 @@ export function startupProblems(config: ServerConfig): string[] {
  * Base address of links in mail. Never the request's Host header, which a
  * caller could point at a site of their own to collect reset links.
  */
-export function linkBase(config: ServerConfig): string {
+export function linkBase(config: ServerConfig, port = config.port): string {
   const configured = config.publicUrl.trim();
   if (configured !== '') return configured.endsWith('/') ? configured : `${configured}/`;
   const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `http://${host}:${config.port}/`;
+  return `http://${host}:${port}/`;
 }

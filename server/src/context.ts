@@ -11,8 +11,8 @@ export interface ServerContext {
   db: Db;
   media: MediaStore;
   outbox: Outbox;
-  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/". */
-  publicBase: (request: FastifyRequest) => string;
+  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/" (PUBLIC_URL when set; never the Host header). */
+  publicBase: (request?: FastifyRequest) => string;
 }
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
 import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -40,6 +40,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    // A blocked pair has no conversation to show, as the chat list has none.
+    if (isBlockedBetween(ctx.db, user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
     const rows = ctx.db
       .prepare(
         `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
@@ -151,7 +153,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
     const name = sender.fullname || sender.username;
-    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
+    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
     sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { cutText, mediaUrl, jsonBody, idOf } from '../route_helpers.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -120,7 +120,7 @@ function productFields(form: ParsedForm): ProductFields | string {
     product_price: price,
     product_sale_price: sale,
     product_about: about,
-    curency_symbol: (f.curency_symbol ?? '').trim().slice(0, 8),
+    curency_symbol: cutText((f.curency_symbol ?? '').trim(), 8),
   };
 }
 

@@ -186,9 +186,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       .prepare(
         `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
          FROM reel_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.reel_id = ? ORDER BY c.id DESC LIMIT 500`,
+         WHERE c.reel_id = @reel
+           AND NOT EXISTS (SELECT 1 FROM blocks k WHERE (k.blocker_id = @viewer AND k.blocked_id = c.user_id)
+                                                 OR (k.blocker_id = c.user_id AND k.blocked_id = @viewer))
+         ORDER BY c.id DESC LIMIT 500`,
       )
-      .all(reel.id) as { id: number; reel_id: number; user_id: number; text: string; date_ms: number; username: string; profile_pic: string }[];
+      .all({ reel: reel.id, viewer: user.id }) as { id: number; reel_id: number; user_id: number; text: string; date_ms: number; username: string; profile_pic: string }[];
     const base = ctx.publicBase(request);
     return {
       status: 1,

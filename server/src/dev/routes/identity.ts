@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { signDevIdToken, type SocialProvider } from '../../id_tokens.js';
+import { cleanName, cutText } from '../../route_helpers.js';
 
 // Development identity provider: stands in for Google and Apple when the app
 // has no Firebase settings. The app shows this page in a frame; choosing an
@@ -120,7 +121,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const body = (request.body ?? {}) as Record<string, unknown>;
     const provider: SocialProvider = body.provider === 'apple' ? 'apple' : 'google';
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 100) : '';
+    const name = typeof body.name === 'string' ? cutText(cleanName(body.name), 100) : '';
     const subject = typeof body.subject === 'string' ? body.subject.trim() : '';
     let sub: string;
     if (email !== '') {
