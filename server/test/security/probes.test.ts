@@ -352,3 +352,43 @@ describe('display names lose control and direction-override characters', () => {
     });
   });
 });
+
+// ------------------------------------------------------------ dev tools --
+
+describe('development tools on a network address', () => {
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '::' }, false],
+    [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, true],
+    [{ HOST: '127.0.0.1', DEV_TOOLS: '0' }, false],
+    [{ NODE_ENV: 'production' }, false],
+  ] as [Record<string, string>, boolean][])('%j: dev tools %s', async (env, on) => {
+    const { configFromEnv } = await import('../../src/config.js');
+    expect(configFromEnv(env).devTools).toBe(on);
+  });
+
+  it('the start says why they are off, or that they are on for the network', async () => {
+    const { configFromEnv, devToolsNotice } = await import('../../src/config.js');
+    expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0' }), { HOST: '0.0.0.0' })).toMatch(/off.*DEV_TOOLS=1/);
+    expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0', DEV_TOOLS: '1' }), { DEV_TOOLS: '1' })).toMatch(/on \(DEV_TOOLS=1\)/);
+    expect(devToolsNotice(configFromEnv({}), {})).toBeUndefined();
+  });
+
+  it('a server built from a network HOST answers no development route', async () => {
+    const { configFromEnv } = await import('../../src/config.js');
+    const s = await startServer({ devTools: configFromEnv({ HOST: '0.0.0.0' }).devTools });
+    try {
+      for (const url of ['/dev/outbox?address=a%40b.test', '/dev/identity?provider=google']) {
+        expect((await s.app.inject({ url })).statusCode).toBe(404);
+      }
+      expect((await s.app.inject({ method: 'POST', url: '/dev/identity/token', payload: { email: 'a@b.test' } })).statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});
