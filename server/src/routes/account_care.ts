@@ -368,15 +368,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     await formOf(request); // the request carries nothing; read it to the end
-    let files: string[];
     try {
-      files = deleteUserRows(ctx.db, user.id);
+      // The rows (with the files' rows) in one step, the files after them: a
+      // failed deletion never leaves an account without its media.
+      ctx.media.transaction(() => {
+        for (const name of deleteUserRows(ctx.db, user.id)) ctx.media.remove(name);
+      });
     } catch (err) {
       request.log.error({ err }, 'account deletion failed');
       return reply.code(500).send({ response_code: '0', message: 'Your account could not be deleted, please try again', status: '0' });
     }
-    // Files go after the rows: a failed deletion never leaves an account without its media.
-    for (const name of files) ctx.media.remove(name);
     return reply.send({ response_code: '1', message: 'Account deleted successfully', status: '1' });
   });
 }

@@ -632,20 +632,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const deviceToken = fields.device_token ?? '';
 
     const picture = files.find((f) => f.field === 'profile_pic');
-    let oldPicture = '';
-    if (picture) {
-      const saved = ctx.media.save(picture, ['image'], me.id);
-      oldPicture = current.profile_pic;
-      next.profile_pic = saved.urlPath;
-    }
-
-    db.prepare(
-      `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
-         phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
-         profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
-    ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
-    if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
-    if (oldPicture.startsWith('uploads/')) ctx.media.remove(oldPicture);
+    // The new picture, the row and the removal of the old picture are one step.
+    ctx.media.transaction(() => {
+      if (picture) next.profile_pic = ctx.media.save(picture, ['image'], me.id).urlPath;
+      db.prepare(
+        `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
+           phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+           profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
+      ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
+      if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
+      if (picture && current.profile_pic.startsWith('uploads/')) ctx.media.remove(current.profile_pic);
+    });
     if (confirmEmail !== '' && !codes.throttled('email', confirmEmail, request.ip)) {
       const code = codes.issue('email', confirmEmail, 6);
       ctx.outbox.send(

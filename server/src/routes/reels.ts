@@ -259,9 +259,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const reel = reelOf(ctx, request, reply);
     if (!reel) return;
     if (reel.user_id !== user.id) return reply.code(403).send(failure('Only the author can delete this reel'));
-    ctx.db.prepare('DELETE FROM reels WHERE id = ?').run(reel.id);
-    ctx.media.remove(reel.video);
-    if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    // The rows go in one step and the files after them.
+    ctx.media.transaction(() => {
+      ctx.db.prepare('DELETE FROM reels WHERE id = ?').run(reel.id);
+      ctx.media.remove(reel.video);
+      if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    });
     return { response_code: '1', status: '1', message: 'Reel deleted' };
   });
 }
