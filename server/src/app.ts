@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { linkBase, serverRoot, type ServerConfig } from './config.js';
+import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, totalChanges } from './db/index.js';
 import { FIELD_LIMITS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
@@ -36,6 +36,17 @@ async function modulesIn<T>(dir: string): Promise<T[]> {
   return Promise.all(files.map((f) => import(pathToFileURL(path.join(dir, f)).href) as Promise<T>));
 }
 
+/** "http://localhost:8080" for a Host header that names a loopback address and the port listened on; otherwise undefined. */
+function loopbackOrigin(hostHeader: string, port: number): string | undefined {
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    if (url.username || url.password || url.pathname !== '/' || Number(url.port || 80) !== port) return undefined;
+    return isLoopbackHost(url.hostname) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
@@ -57,12 +68,19 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),
-    // Media addresses in replies come from the configuration, never from the
-    // request's Host header, which a caller could point anywhere (and a shared
-    // cache would keep). Without PUBLIC_URL: the address and port listened on.
-    publicBase: () => {
+    // Media addresses in replies come from the configuration, never from a
+    // Host header a caller could point anywhere (and a shared cache would
+    // keep). Without PUBLIC_URL (development only): the address and port
+    // listened on, or the loopback name the browser used for that port, so
+    // http://localhost and http://127.0.0.1 both keep media on their own origin.
+    publicBase: (request) => {
       const address = app.server.address();
-      return linkBase(config, address && typeof address === 'object' ? address.port : config.port);
+      const port = address && typeof address === 'object' ? address.port : config.port;
+      if (config.publicUrl.trim() === '' && request) {
+        const local = loopbackOrigin(request.host, port);
+        if (local) return `${local}/`;
+      }
+      return linkBase(config, port);
     },
   };
 

@@ -60,7 +60,7 @@ async function crashingServer(dataDir: string, crashAt: string, act: (base: stri
 
 const post = (base: string, url: string, token: string, fields: [string, string][], files: [string, string, Buffer][] = []) => {
   const { payload, headers } = multipartBody(fields, files);
-  return fetch(new URL(url, base), { method: 'POST', body: payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  return fetch(new URL(url, base), { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `Bearer ${token}` } });
 };
 
 describe('a crash between a file and its row', () => {

@@ -18,8 +18,8 @@ export const MAX_CODE_TRIES = 5;
 export const RESEND_GAP_SECONDS = 30;
 /** Codes per address and caller address an hour. */
 export const MAX_CODES_PER_HOUR = 5;
-/** SMS codes per number an hour and a day, over every caller: the owner's phone and the SMS bill. */
-export const MAX_NUMBER_CODES_PER_HOUR = 10;
+/** Codes per address an hour over every caller (the owner's mailbox or phone), and SMS codes per number a day. */
+export const MAX_ADDRESS_CODES_PER_HOUR = 10;
 export const MAX_NUMBER_CODES_PER_DAY = 20;
 /** The SMS code has only four digits: wrong tries per number and caller address a day, over all its codes. */
 export const MAX_PHONE_TRIES_PER_DAY = 10;
@@ -136,9 +136,9 @@ class Codes {
     }
     const tooMany = { message: 'Too many codes asked for, please try again in an hour', reuse: false };
     if (mine.length >= MAX_CODES_PER_HOUR) return tooMany;
-    if (purpose === 'phone' && (hour.length >= MAX_NUMBER_CODES_PER_HOUR || rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
+    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || (purpose === 'phone' && rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
       // The owner holds the last code sent to the phone: point there rather than refuse.
-      return live() ? reuse : tooMany;
+      return purpose === 'phone' && live() ? reuse : tooMany;
     }
     return undefined;
   }
@@ -180,6 +180,7 @@ class Codes {
           .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND used_at IS NULL')
           .run(now, purpose, address);
       }
+      if (purpose === 'phone') this.ctx.db.prepare('DELETE FROM code_failures WHERE address = ? AND at <= ?').run(address, now - DAY_MS);
       this.ctx.db
         .prepare(
           `INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at, source, request_id)

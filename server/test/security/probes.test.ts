@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { MAX_CODE_TRIES, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
+import { MAX_ADDRESS_CODES_PER_HOUR, MAX_CODE_TRIES, MAX_CODES_PER_HOUR, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
 import { MAX_RESET_MAILS_PER_HOUR } from '../../src/routes/account_care.js';
 import { cleanName, cutText } from '../../src/route_helpers.js';
 import { multipartBody, startServer, tinyPng, type TestServer } from '../support/server.js';
@@ -97,6 +97,22 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     expect((await login(email, 'stranger-pass')).json()).toMatchObject({ response_code: '0' });
     // The stranger's own request is over: the address has its account.
     expect((await confirm(email, strangerCode, STRANGER_IP)).json()).toMatchObject({ response_code: '0' });
+  });
+
+  it.each([
+    ['one caller', MAX_CODES_PER_HOUR, () => '10.3.1.1'],
+    ['many callers together', MAX_ADDRESS_CODES_PER_HOUR, (i: number) => `10.3.0.${i + 2}`],
+  ])('sign-up mails to one address stop for an hour after a few from %s', async (_case, cap, ip) => {
+    const email = `flood.${cap}@ovirel.test`;
+    for (let i = 0; i < cap; i++) {
+      expect((await signUp(email, `flood_${cap}_${i}`, 'flood-pass', ip(i))).json()).toMatchObject({ response_code: '1' });
+      limited.ctx.db.prepare('UPDATE one_time_codes SET sent_at = sent_at - 31000 WHERE address = ?').run(email);
+    }
+    expect((await signUp(email, `flood_${cap}_x`, 'flood-pass', ip(cap))).json()).toMatchObject({
+      response_code: '0',
+      message: 'Too many codes asked for, please try again in an hour',
+    });
+    expect(outbox(limited, email)).toHaveLength(cap);
   });
 
   it('a second ask from the same caller within the gap changes nothing of the pending request', async () => {
@@ -222,19 +238,24 @@ describe('get_setting reads no file and refuses what it cannot read', () => {
 
 describe('media addresses come from the configuration, never from the Host header', () => {
   it.each([
-    ['PUBLIC_URL set', { publicUrl: 'https://media.ovirel.test' }, 'https://media.ovirel.test/uploads/'],
-    ['no PUBLIC_URL', {}, 'http://127.0.0.1:8080/uploads/'],
-  ])('%s', async (_case, overrides, prefix) => {
+    ['PUBLIC_URL set', { publicUrl: 'https://media.ovirel.test' }, 'evil.example', 'https://media.ovirel.test/uploads/'],
+    ['PUBLIC_URL set, a loopback Host', { publicUrl: 'https://media.ovirel.test' }, 'localhost:8080', 'https://media.ovirel.test/uploads/'],
+    ['no PUBLIC_URL', {}, 'evil.example', 'http://127.0.0.1:8080/uploads/'],
+    ['no PUBLIC_URL, a loopback name on another port', {}, 'localhost:9999', 'http://127.0.0.1:8080/uploads/'],
+    // Development: the page at http://localhost keeps its media on its own origin.
+    ['no PUBLIC_URL, the loopback name of this port', {}, 'localhost:8080', 'http://localhost:8080/uploads/'],
+  ])('%s', async (_case, overrides, host, prefix) => {
     const s = await startServer({ rateLimit: false, ...overrides });
     try {
       const me = await account(s);
       const res = await multipart(s, '/api/user_date', [['fullname', 'Pictured']], [['profile_pic', 'me.png', tinyPng]], {
         ...me.auth,
-        host: 'evil.example',
+        host,
       });
       const pic = (res.json() as { user: { profile_pic: string } }).user.profile_pic;
       expect(pic.startsWith(prefix)).toBe(true);
       expect(res.body).not.toContain('evil.example');
+      expect(res.body).not.toContain('9999');
     } finally {
       await s.close();
     }
