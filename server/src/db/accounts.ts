@@ -28,6 +28,7 @@ const Q = {
 
   user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
   exists: sql('SELECT 1 FROM users WHERE id = @id'),
+  anyUser: sql('SELECT 1 FROM users LIMIT 1'),
   names: sql<{ id: number; fullname: string; username: string }>('SELECT id, fullname, username FROM users WHERE id = @id'),
   country: sql<{ country: string }>('SELECT country FROM users WHERE id = @id'),
   usernameTaken: sql('SELECT 1 FROM users WHERE lower(username) = lower(@username) AND id <> @except'),
@@ -35,6 +36,17 @@ const Q = {
   freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND device_token <> '' AND id <> @id"),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   deviceToken: sql<{ device_token: string }>('SELECT device_token FROM users WHERE id = @id'),
+  idProof: sql<{ id_proof: string; selfie: string }>('SELECT id_proof, selfie FROM users WHERE id = @id'),
+  setIdProof: sql('UPDATE users SET id_proof = @proofs, selfie = @selfie WHERE id = @id'),
+  // Run once at start: ID proofs stored before they were kept apart.
+  publicProofs: sql<{ id: number; id_proof: string; selfie: string }>(
+    "SELECT id, id_proof, selfie FROM users WHERE id_proof LIKE '%uploads/%' OR selfie LIKE 'uploads/%'",
+  ),
+  saveProfile: sql(
+    `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
+       phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+       profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
+  ),
   // A text of 3 characters or more: the trigram index gives the users whose
   // name may hold it, LIKE keeps those that do.
   searchByText: sql<SearchedUserRow>(
@@ -169,6 +181,7 @@ const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' |
   { table: 'sign_in_failures', column: 'account', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
+  { table: 'reset_mails', column: 'address', address: 'email' },
 ];
 
 /** Files other people sent into the user's conversations: they go with the conversation. */
@@ -265,40 +278,35 @@ export class AccountsData {
   }
 
   /**
-   * Deletes the user and everything of theirs. The bulk goes first in short
-   * steps (removeBulkOf); the account and the rest then go in one
-   * transaction, where a row left behind by a foreign key without cascade
-   * makes the whole deletion fail rather than leave half an account. The
-   * names of the user's files, for removal once the rows are gone.
+   * Deletes the user's account and what is left of theirs in `tx` (after
+   * removeBulkOf); a row left behind by a foreign key without cascade makes
+   * the whole deletion fail rather than leave half an account. The names of
+   * the user's files, for removal with the rows.
    */
-  async deleteAccount(user: number): Promise<string[]> {
-    if (!(await this.d.get(ACCOUNT_ADDRESSES, { user }))) return [];
-    const sent = await this.removeBulkOf(user);
-    const files = await this.d.transaction(async (tx) => {
-      const found = await tx.get(ACCOUNT_ADDRESSES, { user });
-      if (!found) return [];
-      this.deletionPlan ??= await this.planDeletion(tx);
-      const plan = this.deletionPlan;
-      const names = (await tx.all(ACCOUNT_FILES, { user })).map((r) => r.name);
-      for (const q of plan.files) names.push(...(await tx.all(q, { user })).map((r) => r.f));
-      for (const q of plan.rows) await tx.run(q, { user });
-      for (const a of plan.addresses) {
-        const address = found[a.address].trim();
-        if (address !== '') await tx.run(a.statement, { address });
-      }
-      await tx.run(DELETE_ACCOUNT, { user });
-      return names;
-    });
-    return [...files, ...sent];
+  async deleteAccountRows(user: number, tx: Executor): Promise<string[]> {
+    const found = await tx.get(ACCOUNT_ADDRESSES, { user });
+    if (!found) return [];
+    this.deletionPlan ??= await this.planDeletion(tx);
+    const plan = this.deletionPlan;
+    const names = (await tx.all(ACCOUNT_FILES, { user })).map((r) => r.name);
+    for (const q of plan.files) names.push(...(await tx.all(q, { user })).map((r) => r.f));
+    for (const q of plan.rows) await tx.run(q, { user });
+    for (const a of plan.addresses) {
+      const address = found[a.address].trim();
+      if (address !== '') await tx.run(a.statement, { address });
+    }
+    await tx.run(DELETE_ACCOUNT, { user });
+    return names;
   }
 
   /**
    * Deletes the bulk of what a user made or received (messages,
    * notifications, likes, comments, follows, calls, reels, posts) in short
    * steps, so other requests go on meanwhile; the account and what is left
-   * go afterwards in one transaction. The files of the messages deleted.
+   * go afterwards in one transaction (deleteAccountRows). The files of the
+   * messages deleted, for removal with the account.
    */
-  private async removeBulkOf(user: number): Promise<string[]> {
+  async removeBulkOf(user: number): Promise<string[]> {
     const files: string[] = [];
     for (const step of MESSAGE_STEPS) {
       for (;;) {
@@ -316,6 +324,10 @@ export class AccountsData {
 
   user(id: number): Promise<UserRow | undefined> {
     return this.d.get(Q.user, { id });
+  }
+
+  async anyUser(): Promise<boolean> {
+    return (await this.d.get(Q.anyUser)) !== undefined;
   }
 
   async exists(id: number): Promise<boolean> {
@@ -345,6 +357,32 @@ export class AccountsData {
       if (token !== '') await tx.run(Q.freeDeviceToken, { token, id });
       await tx.run(Q.setDeviceToken, { token, id });
     });
+  }
+
+  /** The ID proof pictures (a JSON list) and the selfie of a user; `tx` in a media step. */
+  idProofOf(id: number, tx: Executor = this.d): Promise<{ id_proof: string; selfie: string } | undefined> {
+    return tx.get(Q.idProof, { id });
+  }
+
+  async setIdProof(id: number, proofs: string[], selfie: string, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.setIdProof, { id, proofs: JSON.stringify(proofs), selfie });
+  }
+
+  /** Users whose ID proofs still lie in the public folder (stored before they were kept apart). */
+  usersWithPublicProofs(): Promise<{ id: number; id_proof: string; selfie: string }[]> {
+    return this.d.all(Q.publicProofs);
+  }
+
+  /** Writes the profile form's fields (and a device token sent with it), in `tx` (a media step). */
+  async saveProfile(
+    p: Pick<UserRow, 'id' | 'username' | 'fullname' | 'country' | 'pending_email' | 'phone' | 'bio' | 'gender' | 'interests_id' | 'profile_pic'>,
+    complete: boolean,
+    deviceToken: string,
+    tx: Executor = this.d,
+  ): Promise<void> {
+    const { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic } = p;
+    await tx.run(Q.saveProfile, { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic, complete: complete ? 1 : 0 });
+    if (deviceToken !== '') await tx.run(Q.setDeviceToken, { id, token: deviceToken });
   }
 
   async deviceTokenOf(id: number): Promise<string | undefined> {

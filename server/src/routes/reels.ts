@@ -129,7 +129,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const reel = await reelOf(ctx, request, reply);
     if (!reel) return;
-    const rows = await ctx.data.reels.commentsOf(reel.id);
+    const rows = await ctx.data.reels.commentsOf(reel.id, user.id);
     const base = ctx.publicBase(request);
     return {
       status: 1,
@@ -192,9 +192,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const reel = await reelOf(ctx, request, reply);
     if (!reel) return;
     if (reel.user_id !== user.id) return reply.code(403).send(failure('Only the author can delete this reel'));
-    await ctx.data.reels.remove(reel.id);
-    ctx.media.remove(reel.video);
-    if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    // The rows go in one step and the files after them.
+    await ctx.media.transaction(async (step) => {
+      await ctx.data.reels.remove(reel.id, step.tx);
+      await step.remove(reel.video);
+      if (reel.video_thumbnail) await step.remove(reel.video_thumbnail);
+    });
     return { response_code: '1', status: '1', message: 'Reel deleted' };
   });
 }
