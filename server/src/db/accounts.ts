@@ -322,8 +322,8 @@ export class AccountsData {
     return files;
   }
 
-  user(id: number): Promise<UserRow | undefined> {
-    return this.d.get(Q.user, { id });
+  user(id: number, tx: Executor = this.d): Promise<UserRow | undefined> {
+    return tx.get(Q.user, { id });
   }
 
   async anyUser(): Promise<boolean> {
@@ -343,8 +343,8 @@ export class AccountsData {
   }
 
   /** Whether another user than `except` has the name (case aside). */
-  async usernameTaken(username: string, except: number): Promise<boolean> {
-    return (await this.d.get(Q.usernameTaken, { username, except })) !== undefined;
+  async usernameTaken(username: string, except: number, tx: Executor = this.d): Promise<boolean> {
+    return (await tx.get(Q.usernameTaken, { username, except })) !== undefined;
   }
 
   async setOnline(id: number, online: '1' | '0', at: string): Promise<void> {

@@ -15,6 +15,7 @@ import { StoriesData } from './stories.js';
 import { NotificationsData } from './notifications.js';
 import { SettingsData } from './settings.js';
 import { UploadsData } from './uploads.js';
+import { CodesData } from './codes.js';
 
 export type Db = Database.Database;
 
@@ -30,6 +31,8 @@ export class Data {
   readonly notifications: NotificationsData;
   readonly settings: SettingsData;
   readonly uploads: UploadsData;
+  /** The accounts area's ways in (codes, sign-in, sign-up). */
+  readonly codes: CodesData;
 
   constructor(readonly driver: Driver) {
     this.accounts = new AccountsData(driver);
@@ -42,6 +45,7 @@ export class Data {
     this.notifications = new NotificationsData(driver);
     this.settings = new SettingsData(driver);
     this.uploads = new UploadsData(driver);
+    this.codes = new CodesData(driver);
   }
 }
 
