@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { isBusy, nowText, type Data, type Db } from './db/index.js';
-import { endSessionsNow, writeSession } from './db/accounts.js';
+import { writeSession } from './db/accounts.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -63,10 +63,8 @@ export async function endSession(data: Data, token: string): Promise<void> {
   await data.accounts.endSession(sha256(token));
 }
 
-/** The same inside a transaction the caller holds on the embedded database. */
-export function endOtherSessionsNow(db: Db, userId: number, keepToken?: string): void {
-  endSessionsNow(db, userId, keepToken ? sha256(keepToken) : undefined);
-}
+/** What a session's token is stored under. */
+export const sessionHash = (token: string): string => sha256(token);
 
 /** Ends every session of the user but the one given (password change). */
 export async function endOtherSessions(data: Data, userId: number, keepToken?: string): Promise<void> {

@@ -407,9 +407,3 @@ export function writeSession(db: Database.Database, s: { hash: string; user: num
   db.prepare(Q.endIdleSessions.text).run({ before: s.before });
   db.prepare(Q.addSession.text).run({ hash: s.hash, user: s.user, at: s.at, now: s.now });
 }
-
-/** Ends the user's sessions (but `keep`) inside a transaction the caller holds on the embedded database. */
-export function endSessionsNow(db: Database.Database, user: number, keep?: string): void {
-  if (keep) db.prepare(Q.endSessionsOfBut.text).run({ user, keep });
-  else db.prepare(Q.endSessionsOf.text).run({ user });
-}

@@ -1,4 +1,4 @@
-import { sql, type Driver, type Executor } from './driver.js';
+import { sql, within, type Driver, type Executor } from './driver.js';
 import type { UserRow } from './users.js';
 
 // The accounts area's ways in: one-time codes, password sign-in failures,
@@ -121,6 +121,20 @@ const Q = {
   ),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
+
+  resetMails: sql<{ at: number }>('SELECT at FROM reset_mails WHERE address = @address AND at > @since ORDER BY at DESC'),
+  forgetResetMails: sql('DELETE FROM reset_mails WHERE at <= @before'),
+  addResetMail: sql('INSERT INTO reset_mails (address, at) VALUES (@address, @at)'),
+  endResets: sql('DELETE FROM password_resets WHERE user_id = @user'),
+  addReset: sql('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (@hash, @user, @at, @expires)'),
+  liveReset: sql<{ user_id: number }>('SELECT user_id FROM password_resets WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @now'),
+  resetUser: sql<{ id: number; fullname: string }>(
+    "SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(@email) ORDER BY id LIMIT 1",
+  ),
+  passwordHash: sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = @id'),
+  setPassword: sql('UPDATE users SET password_hash = @hash WHERE id = @id'),
+  endSessions: sql('DELETE FROM sessions WHERE user_id = @user'),
+  endSessionsBut: sql('DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep'),
 };
 
 const count = async (tx: Executor, q: (typeof Q)['failuresBy'], params: Record<string, unknown>) => (await tx.get(q, params))!.n;
@@ -224,6 +238,69 @@ export class CodesData {
 
   async emailTaken(email: string, except = 0, tx: Executor = this.d): Promise<boolean> {
     return (await tx.get(Q.emailTaken, { email, except })) !== undefined;
+  }
+
+  // ---------------------------------------------------- password resets --
+
+  /**
+   * Counts a reset mail for the address, or says why none may go now ('soon':
+   * one went less than `gapMs` ago, 'many': `max` in the last hour). The count
+   * and the write are one step, so parallel requests cannot slip past.
+   */
+  resetMailRefused(address: string, now: number, gapMs: number, max: number): Promise<'soon' | 'many' | undefined> {
+    return this.d.transaction(async (tx) => {
+      const rows = await tx.all(Q.resetMails, { address, since: now - 3_600_000 });
+      if (rows.length > 0 && now - rows[0].at < gapMs) return 'soon';
+      if (rows.length >= max) return 'many';
+      await tx.run(Q.forgetResetMails, { before: now - 3_600_000 });
+      await tx.run(Q.addResetMail, { address, at: now });
+      return undefined;
+    });
+  }
+
+  /** Stores a reset link (its token's hash), which replaces any earlier one of the user. */
+  addResetLink(user: number, hash: string, at: string, expires: number): Promise<void> {
+    return this.d.transaction(async (tx) => {
+      await tx.run(Q.endResets, { user });
+      await tx.run(Q.addReset, { hash, user, at, expires });
+    });
+  }
+
+  liveReset(hash: string, now: number, tx: Executor = this.d): Promise<{ user_id: number } | undefined> {
+    return tx.get(Q.liveReset, { hash, now });
+  }
+
+  /** The account a reset mail to this address is for. */
+  resetUser(email: string): Promise<{ id: number; fullname: string } | undefined> {
+    return this.d.get(Q.resetUser, { email });
+  }
+
+  async passwordHashOf(id: number): Promise<string | undefined> {
+    return (await this.d.get(Q.passwordHash, { id }))?.password_hash;
+  }
+
+  /**
+   * A new password: every reset link of the user dies, and every session but
+   * the one whose hash is `keepSession` (none for a reset: whoever held the
+   * old password is signed out).
+   */
+  setPassword(id: number, hash: string, keepSession?: string, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
+      await tx.run(Q.setPassword, { id, hash });
+      await tx.run(Q.endResets, { user: id });
+      if (keepSession) await tx.run(Q.endSessionsBut, { user: id, keep: keepSession });
+      else await tx.run(Q.endSessions, { user: id });
+    });
+  }
+
+  /** Sets the password through a live reset link, checked again in the step that uses it; false when it is gone. */
+  useResetLink(tokenHash: string, now: number, passwordHash: string): Promise<boolean> {
+    return this.d.transaction(async (tx) => {
+      const row = await tx.get(Q.liveReset, { hash: tokenHash, now });
+      if (!row) return false;
+      await this.setPassword(row.user_id, passwordHash, undefined, tx);
+      return true;
+    });
   }
 
   // ------------------------------------------------------------ sign-up --

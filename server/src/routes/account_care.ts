@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { MAX_PASSWORD, MIN_PASSWORD, endOtherSessionsNow, hashPassword, passwordProblem, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import { nowText, type Db } from '../db/index.js';
+import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
 
 // Account care: forgotten password (mail with a one-time link and the small
@@ -19,67 +19,36 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 
 // ------------------------------------------------------------ reset links --
 
-interface ResetRow {
-  user_id: number;
-}
-
 /** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
-export function createResetToken(db: Db, userId: number, now = Date.now()): string {
+export async function createResetToken(data: Data, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      userId,
-      nowText(new Date(now)),
-      now + RESET_LINK_MINUTES * 60_000,
-    );
-  })();
+  await data.codes.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
   return token;
 }
 
 /**
  * Counts a reset mail for the address, or says why none may go now. Counted
- * whether or not the address has an account, so the answer tells nothing;
- * the count and the write are one step, so parallel requests cannot slip past.
+ * whether or not the address has an account, so the answer tells nothing.
  */
-function resetMailRefused(db: Db, address: string, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    const rows = db.prepare('SELECT at FROM reset_mails WHERE address = ? AND at > ? ORDER BY at DESC').all(address, now - 3_600_000) as { at: number }[];
-    if (rows.length > 0 && now - rows[0].at < RESET_MAIL_GAP_SECONDS * 1000) {
-      return 'We sent you a reset link a moment ago, please check your mail';
-    }
-    if (rows.length >= MAX_RESET_MAILS_PER_HOUR) return 'Too many reset links asked for, please try again in an hour';
-    db.prepare('DELETE FROM reset_mails WHERE at <= ?').run(now - 3_600_000);
-    db.prepare('INSERT INTO reset_mails (address, at) VALUES (?, ?)').run(address, now);
-    return undefined;
-  })();
+async function resetMailRefused(data: Data, address: string, now = Date.now()): Promise<string | undefined> {
+  const refused = await data.codes.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
+  if (refused === 'soon') return 'We sent you a reset link a moment ago, please check your mail';
+  if (refused === 'many') return 'Too many reset links asked for, please try again in an hour';
+  return undefined;
 }
 
-function liveReset(db: Db, token: string, now = Date.now()): ResetRow | undefined {
-  if (!token) return undefined;
-  return db
-    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(sha256(token), now) as ResetRow | undefined;
+async function liveReset(data: Data, token: string, now = Date.now()): Promise<boolean> {
+  return token !== '' && (await data.codes.liveReset(sha256(token), now)) !== undefined;
 }
 
 /**
  * Sets the new password through a reset link. The link is checked again in the
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
-async function useResetToken(db: Db, token: string, password: string): Promise<boolean> {
-  if (!liveReset(db, token)) return false;
+async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
+  if (!(await liveReset(data, token))) return false;
   const hash = await hashPassword(password);
-  return db.transaction(() => {
-    const row = liveReset(db, token);
-    if (!row) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-    // Every other link of the user dies with this one, and so does every session:
-    // whoever held the old password is signed out.
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
-    endOtherSessionsNow(db, row.user_id);
-    return true;
-  })();
+  return data.codes.useResetLink(sha256(token), Date.now(), hash);
 }
 
 // ------------------------------------------------------------- the page --
@@ -161,14 +130,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
     }
     if (ctx.config.rateLimit) {
-      const refused = resetMailRefused(ctx.db, email.toLowerCase());
+      const refused = await resetMailRefused(ctx.data, email.toLowerCase());
       if (refused) return reply.send({ success: 'false', message: refused });
     }
-    const user = ctx.db
-      .prepare("SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(?) ORDER BY id LIMIT 1")
-      .get(email) as { id: number; fullname: string } | undefined;
+    const user = await ctx.data.codes.resetUser(email);
     if (user) {
-      const token = createResetToken(ctx.db, user.id);
+      const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
       ctx.outbox.send(
         'mail',
@@ -188,7 +155,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // Tokens travel in these addresses, so these routes log nothing below warnings.
   app.get('/reset-password', { logLevel: 'warn' }, async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? '');
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, formPage(token));
   });
 
@@ -197,11 +164,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     if (password === '') return sendPage(reply, 400, formPage(token, 'Enter a new password.'));
     if (passwordProblem(password)) return sendPage(reply, 400, formPage(token, `${passwordProblem(password)}.`));
     if (password !== confirm) return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
-    if (!(await useResetToken(ctx.db, token, password))) return sendPage(reply, 410, deadLinkPage());
+    if (!(await useResetToken(ctx.data, token, password))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, donePage());
   });
 
@@ -215,19 +182,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'all fields are mendatory' });
     }
     if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    const stored = await ctx.data.codes.passwordHashOf(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
     const weak = passwordProblem(npassword);
     if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-      // This device stays signed in; every other one has to sign in with the new password.
-      endOtherSessionsNow(ctx.db, user.id, user.token);
-    })();
+    // This device stays signed in; every other one has to sign in with the new password.
+    await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
 
