@@ -74,7 +74,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     data,
     db,
     media: new MediaStore(config.dataDir, data),
-    outbox: new Outbox(db, app.log),
+    outbox: new Outbox(data, app.log),
     // Media addresses in replies come from the configuration, never from a
     // Host header a caller could point anywhere (and a shared cache would
     // keep). Without PUBLIC_URL (development only): the address and port

@@ -5,6 +5,14 @@ import { likeContaining } from './text.js';
 
 export type { UserRow };
 
+export interface OutboxMessage {
+  channel: string;
+  address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
 export interface SearchedUserRow extends UserRow {
   blocked: number;
 }
@@ -36,6 +44,14 @@ const Q = {
   freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND device_token <> '' AND id <> @id"),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   deviceToken: sql<{ device_token: string }>('SELECT device_token FROM users WHERE id = @id'),
+  // The development sign-in page offers the first few confirmed accounts.
+  confirmedAccounts: sql<{ email: string; fullname: string }>(
+    "SELECT email, fullname FROM users WHERE email <> '' AND email_verified = 1 ORDER BY id LIMIT 10",
+  ),
+  addOutbox: sql('INSERT INTO dev_outbox (channel, address, subject, body, created_at) VALUES (@channel, @address, @subject, @body, @at)'),
+  latestOutbox: sql<OutboxMessage>(
+    'SELECT channel, address, subject, body, created_at FROM dev_outbox WHERE lower(address) = lower(@address) ORDER BY id DESC LIMIT 1',
+  ),
   idProof: sql<{ id_proof: string; selfie: string }>('SELECT id_proof, selfie FROM users WHERE id = @id'),
   setIdProof: sql('UPDATE users SET id_proof = @proofs, selfie = @selfie WHERE id = @id'),
   // Run once at start: ID proofs stored before they were kept apart.
@@ -383,6 +399,19 @@ export class AccountsData {
     const { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic } = p;
     await tx.run(Q.saveProfile, { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic, complete: complete ? 1 : 0 });
     if (deviceToken !== '') await tx.run(Q.setDeviceToken, { id, token: deviceToken });
+  }
+
+  confirmedAccounts(): Promise<{ email: string; fullname: string }[]> {
+    return this.d.all(Q.confirmedAccounts);
+  }
+
+  /** Development mail and SMS: stored for the development endpoints and tests to read. */
+  async addToOutbox(m: Omit<OutboxMessage, 'created_at'>, at: string): Promise<void> {
+    await this.d.run(Q.addOutbox, { ...m, at });
+  }
+
+  latestInOutbox(address: string): Promise<OutboxMessage | undefined> {
+    return this.d.get(Q.latestOutbox, { address });
   }
 
   async deviceTokenOf(id: number): Promise<string | undefined> {

@@ -137,7 +137,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (user) {
       const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
-      ctx.outbox.send(
+      await ctx.outbox.send(
         'mail',
         email,
         'Reset your Ovirel password',

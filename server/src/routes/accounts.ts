@@ -370,7 +370,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       now - DAY_MS,
     );
     const code = await codes.issue('signup', email, 6, { source, requestId });
-    ctx.outbox.send(
+    await ctx.outbox.send(
       'mail',
       email,
       'Your Ovirel code',
@@ -427,7 +427,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const wait = await codes.throttled('phone', number.full, request.ip);
     if (wait) return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
     const code = await codes.issue('phone', number.full, 4, { national: number.national, source: request.ip });
-    ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
+    await ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { status: 'success', message: 'OTP sent successfully' };
   });
 
@@ -560,7 +560,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     });
     if (confirmEmail !== '' && !(await codes.throttled('email', confirmEmail, request.ip))) {
       const code = await codes.issue('email', confirmEmail, 6);
-      ctx.outbox.send(
+      await ctx.outbox.send(
         'mail',
         confirmEmail,
         'Confirm your Ovirel e-mail',

@@ -131,7 +131,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const name = sender.fullname || sender.username;
     const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
-    sendPush(ctx, peer.id, {
+    await sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },
       notification: { title: 'New message', body },
     });
