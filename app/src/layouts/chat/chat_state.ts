@@ -52,7 +52,7 @@ export class _ChatState {
   }
 
   get messages(): readonly Chat[] {
-    return this.chatController.messages;
+    return this.chatController.shownMessages;
   }
 
   get sendLoading(): boolean {
@@ -178,6 +178,6 @@ export class _ChatState {
 
   /** The back arrow reloads the conversations under the chat. */
   leave(): void {
-    void this.chatController.chatUsers();
+    void this.chatController.chatUsers({ quiet: true });
   }
 }
