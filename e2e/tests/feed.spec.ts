@@ -173,7 +173,7 @@ test.describe('feed', () => {
     await page.getByRole('button', { name: 'Video' }).click();
     await (await videoChooser).setFiles(path.join(seedMedia, 'reel01.mp4'));
     await expect(page.getByTestId('send-video-story')).toBeVisible({ timeout: 60_000 });
-    await page.getByTestId('story-preview-send').click();
+    await page.getByTestId('send-video-story').getByTestId('story-preview-send').click();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
     // A video story leaves only the new shell.
     await expect(page.getByTestId('feed-screen')).toHaveCount(0);
