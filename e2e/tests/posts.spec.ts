@@ -206,8 +206,12 @@ test.describe('notifications and the post detail', () => {
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
     const view = page.getByTestId('post-video');
+    // The position and the mute button are over the box from the start.
+    await expect(view.getByTestId('post-video-mute')).toBeVisible();
+    await expect(view.getByTestId('post-video-position')).toHaveText('0:0');
     await expect(view).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
     const video = page.getByTestId('post-video-element');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
     const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
     const t0 = await time();
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(t0);
@@ -230,8 +234,9 @@ test.describe('notifications and the post detail', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
     await expect(mute).toHaveAttribute('aria-pressed', 'true');
 
+    // Unmuted it plays at half volume, never back to full.
     await mute.click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 0.5]);
   });
 
   test('an unreachable video says so instead of spinning', async ({ page }) => {
