@@ -256,15 +256,16 @@ test.describe('notifications and the post detail', () => {
     await expect(page.getByText('The video could not be played.')).toBeVisible();
   });
 
-  test('in Arabic: the list reads right to left with its times kept left to right', async ({ page }) => {
+  test('in Arabic: the list reads right to left with its times in Arabic, isolated in their own order', async ({ page }) => {
     const account = newAccount();
     notify(account, postOf('photo', 5), 5);
     await signedInAs(page, account, { Language: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openNotifications(page);
     const time = page.getByTestId('notification-tile').first().locator('.nt-time bdi');
-    await expect(time).toHaveText('5m');
-    await expect(time).toHaveAttribute('dir', 'ltr');
+    // The short form stays short: five minutes, in Arabic.
+    await expect(time).toHaveText('5د');
+    await expect(time).not.toHaveAttribute('dir', 'ltr');
     await expectAccessible(page, 'notifications in Arabic');
     await page.getByTestId('notification-tile').first().click();
     await expect(page.getByTestId('post-view')).toBeVisible();
@@ -272,6 +273,7 @@ test.describe('notifications and the post detail', () => {
     await expectAccessible(page, 'post detail in Arabic');
     await page.getByTestId('post-comments').click();
     await expect(page.getByTestId('comments-screen')).toBeVisible();
+    await expect(page.getByTestId('comments-back').locator('ion-icon')).toHaveAttribute('style', /font-size: 30px/);
     await expectAccessible(page, 'comments in Arabic');
   });
 });

@@ -102,7 +102,7 @@ export const CommentsScreen = observer(function CommentsScreen({ postId }: { pos
       <IonHeader className="ion-no-border">
         <IonToolbar className="cm-toolbar">
           <IonButtons slot="start">
-            <BackArrow testId="comments-back" />
+            <BackArrow testId="comments-back" chevron size={30} />
           </IonButtons>
           <IonTitle className="cm-title">{tr('Comments')}</IonTitle>
         </IonToolbar>
