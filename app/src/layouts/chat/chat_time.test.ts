@@ -39,6 +39,7 @@ describe('formatLastSeen', () => {
     expect(formatLastSeen('2026-06-15T10:10:00Z', now, 'en')).toBe(expected);
     expect(formatLastSeen('2026-06-15T14:10:00+04:00', now, 'en')).toBe(expected);
     expect(formatLastSeen('2026-06-15 10:10:00', now, 'en')).toBe(expected);
+    expect(formatLastSeen(String(Date.UTC(2026, 5, 15, 10, 10)), now, 'en')).toBe(expected);
   });
 
   it.each([
@@ -51,7 +52,7 @@ describe('formatLastSeen', () => {
     expect(lastSeenParts(zoned(moment), now, 'ar')).toEqual([words, withClock ? localClock(moment) : '']);
   });
 
-  it.each(['', 'yesterday', '2026-06-15', '1781524800000', '2026-13-40 10:00:00', '2026-02-31T10:00:00Z', '2026-06-15 10:00'])(
+  it.each(['', 'yesterday', '2026-06-15', '2026-13-40 10:00:00', '2026-02-31T10:00:00Z', '2026-06-15 10:00'])(
     '"%s" gives no subtitle',
     (value) => {
       expect(formatLastSeen(value, now, 'en')).toBe('');

@@ -33,7 +33,7 @@ function arabicAgo(n: number, unit: 'day' | 'month' | 'year'): string {
  */
 export function lastSeenParts(lastSeen: string, now: Date = new Date(), lang: Language = global.languageCode): TimeParts {
   const ms = serverMoment(lastSeen);
-  if (!Number.isFinite(ms) || /^\s*\d+\s*$/.test(lastSeen)) return ['', ''];
+  if (!Number.isFinite(ms)) return ['', ''];
   const t = new Date(ms);
   const d = Math.trunc((now.getTime() - ms) / DAY_MS);
   if (d < 1) return [row('Last seen today at', lang), clockOf(t)];
