@@ -7,7 +7,7 @@ import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
 import type { CodePurpose, CodeRow, CodesData } from '../db/codes.js';
 import type { Executor } from '../db/driver.js';
-import { cleanName, cutText, mediaUrl, jsonBody } from '../route_helpers.js';
+import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -66,7 +66,7 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
     state: u.state,
     city: u.city,
     bio: u.bio,
-    create_date: u.create_date,
+    create_date: zonedTime(u.create_date),
   };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { cutText, mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
 
@@ -26,8 +26,8 @@ function ownProductJson(base: string, p: ListedProductRow) {
     product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
   };
 }
 
@@ -46,12 +46,12 @@ function shopProductJson(base: string, p: ShopRow, viewerId: number) {
     expectation_ratio: p.expectation_ratio,
     country: p.country,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
     username: p.username,
     profile_pic: mediaUrl(base, p.profile_pic),
     is_online: p.online === '1' ? '1' : '0',
-    last_seen: p.last_seen,
+    last_seen: zonedTime(p.last_seen),
     is_blocked: p.blocked ? '1' : '0',
     my_id: viewerId,
   };
