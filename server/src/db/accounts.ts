@@ -91,40 +91,6 @@ const Q = {
   ),
 };
 
-/** Rows a bulk step deletes at a time: a millisecond or two of work between other requests. */
-export const DELETE_CHUNK = 200;
-/** Reels and posts a step deletes at a time, each with what hangs off it. */
-const DELETE_CHUNK_OWNED = 10;
-
-const chunk = (table: string, column: string, size = DELETE_CHUNK) =>
-  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT ${size})`);
-
-// What a user's deletion removes ahead of the account itself, in bounded
-// steps; the deletion of the account then finds little left.
-const BULK_STEPS = [
-  chunk('notifications', 'user_id'),
-  chunk('notifications', 'from_user'),
-  chunk('reel_likes', 'user_id'),
-  chunk('post_likes', 'user_id'),
-  chunk('reel_comments', 'user_id'),
-  chunk('post_comments', 'user_id'),
-  chunk('follows', 'follower_id'),
-  chunk('follows', 'followed_id'),
-  chunk('calls', 'from_user'),
-  chunk('calls', 'to_user'),
-  chunk('reels', 'user_id', DELETE_CHUNK_OWNED),
-  chunk('posts', 'user_id', DELETE_CHUNK_OWNED),
-];
-// Messages carry files (pictures sent), named back so they can go too.
-const MESSAGE_STEPS = [
-  sql<{ url: string }>(
-    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE from_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
-  ),
-  sql<{ url: string }>(
-    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE to_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
-  ),
-];
-
 // ------------------------------------------------------ account deletion --
 
 /**
@@ -217,6 +183,49 @@ interface DeletionPlan {
   files: Statement<{ f: string }>[];
   rows: Statement[];
   addresses: { statement: Statement; address: 'email' | 'verified_phone' }[];
+}
+
+/**
+ * Rows a bulk step deletes at a time, to start with: a millisecond or two of
+ * work between other requests. Each step's time sets the next one's size, so
+ * rows spread over a cold disk take smaller steps.
+ */
+export const DELETE_CHUNK = 200;
+/** A step's time aimed at, and the sizes it may take. */
+const STEP_MS = 5;
+const CHUNK_RANGE = [10, 2000] as const;
+/** Reels and posts are a tenth of a row step: each goes with what hangs off it. */
+const OWNED_SHARE = 10;
+
+const chunk = (table: string, column: string) =>
+  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT @size)`);
+
+// What a user's deletion removes ahead of the account itself, in bounded
+// steps; the deletion of the account then finds little left.
+const BULK_STEPS: [Statement, number][] = [
+  [chunk('notifications', 'user_id'), 1],
+  [chunk('notifications', 'from_user'), 1],
+  [chunk('reel_likes', 'user_id'), 1],
+  [chunk('post_likes', 'user_id'), 1],
+  [chunk('reel_comments', 'user_id'), 1],
+  [chunk('post_comments', 'user_id'), 1],
+  [chunk('follows', 'follower_id'), 1],
+  [chunk('follows', 'followed_id'), 1],
+  [chunk('calls', 'from_user'), 1],
+  [chunk('calls', 'to_user'), 1],
+  [chunk('reels', 'user_id'), OWNED_SHARE],
+  [chunk('posts', 'user_id'), OWNED_SHARE],
+];
+// Messages carry files (pictures sent), named back so they can go too.
+const MESSAGE_STEPS = [
+  sql<{ url: string }>('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE from_user = @user LIMIT @size) RETURNING url'),
+  sql<{ url: string }>('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE to_user = @user LIMIT @size) RETURNING url'),
+];
+
+/** The next step's size from the last one's time. */
+function nextSize(size: number, ms: number): number {
+  const next = ms > STEP_MS ? size / 2 : ms < STEP_MS / 4 ? size * 2 : size;
+  return Math.round(Math.min(CHUNK_RANGE[1], Math.max(CHUNK_RANGE[0], next)));
 }
 
 /** Lets other requests run between the steps of long work (the embedded database answers at once). */
@@ -324,19 +333,29 @@ export class AccountsData {
    */
   async removeBulkOf(user: number): Promise<string[]> {
     const files: string[] = [];
+    let size = DELETE_CHUNK;
     for (const step of MESSAGE_STEPS) {
       for (;;) {
-        const gone = await this.d.all(step, { user });
+        const started = performance.now();
+        const gone = await this.d.all(step, { user, size });
         files.push(...gone.map((m) => m.url).filter((u) => u !== ''));
-        if (gone.length < DELETE_CHUNK) break;
+        if (gone.length < size) break;
+        size = nextSize(size, performance.now() - started);
         await yieldToOthers();
       }
     }
-    for (const step of BULK_STEPS) {
-      while ((await this.d.run(step, { user })).changes > 0) await yieldToOthers();
+    for (const [step, share] of BULK_STEPS) {
+      for (;;) {
+        const started = performance.now();
+        const n = Math.max(1, Math.round(size / share));
+        if ((await this.d.run(step, { user, size: n })).changes < n) break;
+        size = nextSize(size, (performance.now() - started) * share * (size / share / n));
+        await yieldToOthers();
+      }
     }
     return files;
   }
+
 
   user(id: number, tx: Executor = this.d): Promise<UserRow | undefined> {
     return tx.get(Q.user, { id });
