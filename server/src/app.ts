@@ -13,6 +13,7 @@ import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uplo
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { connectRedis, KEY_PREFIX } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -44,8 +45,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
+    trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
   });
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());
 
@@ -54,6 +58,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),
+    redis,
     publicBase: (request) => `${request.protocol}://${request.host}/`,
   };
 
@@ -68,7 +73,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
   // Parts a route did not store go once the reply is out, whatever happened.
   app.addHook('onResponse', async (request) => removeTemporaries(request));
-  await app.register(rateLimit, { global: false });
+  // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
