@@ -29,12 +29,15 @@ export async function connectRedis(url: string, onError: (err: Error) => void): 
     // A request waits for a lost connection only briefly, then fails with a clear 500.
     maxRetriesPerRequest: 2,
   });
+  let connected = false;
+  // Until the first connection the failure is thrown below, not logged.
+  redis.on('error', (err: Error) => connected && onError(err));
   try {
     await redis.connect();
   } catch (err) {
     redis.disconnect();
     throw new Error(`Redis at ${redactedUrl(url)} could not be reached: ${(err as Error).message}`, { cause: err });
   }
-  redis.on('error', onError);
+  connected = true;
   return redis;
 }
