@@ -13,4 +13,4 @@ export function freePort(): Promise<number>;
 export function missingServices(names?: ('redis' | 'postgres' | 'nginx')[]): string;
 export function startRedis(): Promise<Service>;
 export function startPostgres(): Promise<Service>;
-export function startNginx(backends: string[], options?: { port?: number; direct?: boolean; maxBodyMb?: number }): Promise<Proxy>;
+export function startNginx(backends: string[], options?: { port?: number; direct?: boolean | number[]; maxBodyMb?: number }): Promise<Proxy>;

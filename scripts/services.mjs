@@ -214,9 +214,10 @@ export async function startPostgres() {
 
 /**
  * nginx in front of the given server addresses ("127.0.0.1:PORT"), on a free
- * port or `port`: round robin over all of them, and with `direct` one more
- * port per server that always reaches that one (tests and benches pick the
- * process a client talks to). Resolves to { url, port, direct: [urls], stop }.
+ * port or `port`: round robin over all of them, and with `direct` (true, or
+ * the ports to use) one more port per server that always reaches that one
+ * (tests and benches pick the process a client talks to).
+ * Resolves to { url, port, direct: [urls], stop }.
  */
 export async function startNginx(backends, { port, direct = false, maxBodyMb = 200 } = {}) {
   const bin = binaries.nginx();
@@ -225,7 +226,8 @@ export async function startNginx(backends, { port, direct = false, maxBodyMb = 2
   // Workers may run as another account than the master: they write request bodies here.
   fs.chmodSync(dir, 0o777);
   const front = port ?? (await freePort());
-  const directPorts = direct ? await Promise.all(backends.map(() => freePort())) : [];
+  const directPorts = Array.isArray(direct) ? direct : direct ? await Promise.all(backends.map(() => freePort())) : [];
+  if (directPorts.length > 0 && directPorts.length !== backends.length) throw new Error('one direct port per backend');
   const proxied = (upstream) => `
       location / {
         proxy_pass http://${upstream};
