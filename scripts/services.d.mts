@@ -2,6 +2,8 @@
 export interface Service {
   url: string;
   port: number;
+  /** Its temporary folder, removed by stop(). */
+  dir: string;
   stop: () => Promise<void>;
 }
 export interface Proxy extends Service {

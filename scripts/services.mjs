@@ -129,7 +129,7 @@ function track(child, dir) {
 
 /**
  * A Redis 7 server without persistence on a free port.
- * Resolves to { url, port, stop }.
+ * Resolves to { url, port, dir, stop }.
  */
 export async function startRedis() {
   const bin = binaries.redis();
@@ -148,14 +148,14 @@ export async function startRedis() {
     await stop();
     throw e;
   }
-  return { url: `redis://127.0.0.1:${port}`, port, stop };
+  return { url: `redis://127.0.0.1:${port}`, port, dir, stop };
 }
 
 /**
  * A PostgreSQL 15 cluster (initdb) on a free port, trusting local
  * connections; database "ovirel" owned by user "ovirel". PostgreSQL refuses
  * to run as root, so as root it runs as the "postgres" account of the package.
- * Resolves to { url, port, stop }.
+ * Resolves to { url, port, dir, stop }.
  */
 export async function startPostgres() {
   if (!binaries.postgres()) throw new Error(missingServices(['postgres']));
@@ -209,7 +209,7 @@ export async function startPostgres() {
     }
     await stopServer();
   };
-  return { url: `postgres://ovirel@127.0.0.1:${port}/ovirel`, port, stop };
+  return { url: `postgres://ovirel@127.0.0.1:${port}/ovirel`, port, dir, stop };
 }
 
 /**
@@ -217,7 +217,7 @@ export async function startPostgres() {
  * port or `port`: round robin over all of them, and with `direct` (true, or
  * the ports to use) one more port per server that always reaches that one
  * (tests and benches pick the process a client talks to).
- * Resolves to { url, port, direct: [urls], stop }.
+ * Resolves to { url, port, direct: [urls], dir, config, stop }.
  */
 export async function startNginx(backends, { port, direct = false, maxBodyMb = 200 } = {}) {
   const bin = binaries.nginx();
@@ -283,6 +283,7 @@ ${directPorts.map((p, i) => `  server {\n    listen 127.0.0.1:${p};\n${proxied(`
     url: `http://127.0.0.1:${front}/`,
     port: front,
     direct: directPorts.map((p) => `http://127.0.0.1:${p}/`),
+    dir,
     config: file,
     stop,
   };

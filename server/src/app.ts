@@ -62,6 +62,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     publicBase: (request) => `${request.protocol}://${request.host}/`,
   };
 
+  // Its own folder of parts being received (gone with it; others' are theirs).
+  app.addHook('onClose', () => fs.rmSync(ctx.media.tmpDir, { recursive: true, force: true }));
   app.decorate('serverContext', ctx);
   // JSON replies over 1 KB go compressed (a reels page is ~4x smaller), in one step
   // rather than through a stream (a reply whose client never reads it would keep

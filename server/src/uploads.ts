@@ -86,11 +86,38 @@ export interface SaveOptions {
   private?: boolean;
 }
 
+// Nothing in the temporary folders outlives a request; what is older than this was left by a server that stopped mid-request.
+const STALE_PART_MS = 24 * 3600_000;
+
+function removeStaleParts(tmpRoot: string, own: string, now = Date.now()): void {
+  for (const entry of fs.readdirSync(tmpRoot, { withFileTypes: true })) {
+    const p = path.join(tmpRoot, entry.name);
+    if (p === own) continue;
+    try {
+      if (!entry.isDirectory()) {
+        fs.rmSync(p, { force: true });
+        continue;
+      }
+      // Folders stay (one may be a running server's, idle); only old parts go.
+      for (const name of fs.readdirSync(p)) {
+        const file = path.join(p, name);
+        if (now - fs.statSync(file).mtimeMs > STALE_PART_MS) fs.rmSync(file, { force: true });
+      }
+    } catch {
+      // removed meanwhile by its own server
+    }
+  }
+}
+
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
   readonly privateDir: string;
-  /** Parts being received; emptied at start, since nothing there outlives a request. */
+  /**
+   * Parts being received, in a folder of this server's own: several server
+   * processes share the data folder, and one starting must not remove the
+   * parts another is receiving.
+   */
   readonly tmpDir: string;
 
   constructor(
@@ -99,11 +126,12 @@ export class MediaStore {
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
-    this.tmpDir = path.join(dataDir, 'tmp');
+    const tmpRoot = path.join(dataDir, 'tmp');
+    this.tmpDir = path.join(tmpRoot, crypto.randomBytes(8).toString('hex'));
     fs.mkdirSync(this.dir, { recursive: true });
     fs.mkdirSync(this.privateDir, { recursive: true });
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    removeStaleParts(tmpRoot, this.tmpDir);
   }
 
   /**

@@ -183,6 +183,36 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
   });
 });
 
+describe('two servers on one data folder', () => {
+  it('a server starting leaves the parts another is receiving, and clears only stale ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
+    const config = { ...configFromEnv({}), dataDir, appDir: undefined, logLevel: 'silent', seed: false };
+    const a = await buildServer(config);
+    try {
+      const receiving = path.join(a.ctx.media.tmpDir, 'part-being-received');
+      fs.writeFileSync(receiving, 'half a video');
+      // Left by a server that stopped two days ago, mid-upload.
+      const gone = path.join(dataDir, 'tmp', 'stopped-server');
+      fs.mkdirSync(gone);
+      const stale = path.join(gone, 'old-part');
+      fs.writeFileSync(stale, 'x');
+      const old = new Date(Date.now() - 2 * 86_400_000);
+      fs.utimesSync(stale, old, old);
+
+      const b = await buildServer(config);
+      expect(b.ctx.media.tmpDir).not.toBe(a.ctx.media.tmpDir);
+      expect(fs.existsSync(receiving)).toBe(true);
+      expect(fs.existsSync(stale)).toBe(false);
+      await b.app.close();
+      expect(fs.existsSync(b.ctx.media.tmpDir)).toBe(false);
+      expect(fs.existsSync(receiving)).toBe(true);
+    } finally {
+      await a.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('REDIS_URL that cannot be reached', () => {
   it('keeps the server from starting, without showing the password', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));

@@ -101,7 +101,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const hub = hubOf(ctx);
   const streams = hub.streams;
   // Resolves once pushes sent through other servers reach this one's streams of the token.
-  const listening = new Map<string, Promise<void>>();
+  const subscriptions = new Map<string, Promise<void>>();
   const listen = (token: string): Promise<void> | undefined => {
     const sub = subscriberOf(ctx, hub, app.log);
     if (!sub) return undefined;
@@ -111,12 +111,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         if (streams.has(token)) hub.listening.add(token);
       })
       .catch((err: Error) => app.log.warn({ err }, 'redis push channel'));
-    listening.set(token, ready);
+    subscriptions.set(token, ready);
     return ready;
   };
   const stopListening = (token: string) => {
     hub.listening.delete(token);
-    listening.delete(token);
+    subscriptions.delete(token);
     hub.subscriber?.unsubscribe(`${CHANNEL}${token}`).catch((err: Error) => app.log.warn({ err }, 'redis push channel'));
   };
   app.get('/dev/push/stream', (request, reply) => {
@@ -137,7 +137,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
     set.add(res);
     // "connected" once a push through any server reaches the stream.
-    const ready = listening.get(token);
+    const ready = subscriptions.get(token);
     if (ready) void ready.then(() => !res.writableEnded && !res.destroyed && res.write(': connected\n\n'));
     else res.write(': connected\n\n');
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
