@@ -86,8 +86,19 @@ test('a rate limit counts requests through both processes', async ({ playwright 
   await Promise.all(api.map((a) => a.dispose()));
 });
 
-test('the round-robin front serves the app and the API from either process', async ({ page, request }) => {
-  for (let i = 0; i < 4; i++) expect((await request.get(`${front}api/health`)).ok()).toBe(true);
+test('the round-robin front serves the app, the API and the shared media from either process', async ({ page, request }) => {
+  const login = await (await request.post(`${front}api/login`, { data: { email: 'priya@ovirel.test', password: 'ovirel-demo' } })).json();
+  expect(login.user_token).toBeTruthy();
+  // Every request alternates between the processes: each page and picture must come through whichever answers.
+  for (let i = 0; i < 4; i++) {
+    const reels = await request.post(`${front}api/get_all_reels_pagination`, { headers: { authorization: `Bearer ${login.user_token}` }, data: { page_no: '1' } });
+    const thumbnail = JSON.stringify(await reels.json()).match(/"video_thumbnail":"([^"]+)"/)?.[1];
+    // Links name the proxy's address (nginx passes on the Host it was asked for), not a process's.
+    expect(thumbnail?.startsWith(front)).toBe(true);
+    const picture = await request.get(thumbnail!);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toMatch(/^image\//);
+  }
   await openApp(page);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
