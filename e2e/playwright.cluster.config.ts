@@ -66,6 +66,8 @@ export default defineConfig({
           CLUSTER_SIZE: '2',
           CLUSTER_DIRECT: direct.join(','),
           DATA_DIR: dataDir,
+          // Media and mail links name the proxy, by the address the tests use.
+          PUBLIC_URL: `http://127.0.0.1:${front}/`,
           SEED: '1',
           LOG_LEVEL: 'warn',
           ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),

@@ -184,31 +184,65 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
 });
 
 describe('two servers on one data folder', () => {
-  it('a server starting leaves the parts another is receiving, and clears only stale ones', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
-    const config = { ...configFromEnv({}), dataDir, appDir: undefined, logLevel: 'silent', seed: false };
-    const a = await buildServer(config);
+  let dataDir: string;
+  const config = () => ({ ...configFromEnv({}), dataDir, appDir: undefined, logLevel: 'silent', seed: false });
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const old = (file: string, days: number) => {
+    const at = new Date(Date.now() - days * 86_400_000);
+    fs.utimesSync(file, at, at);
+  };
+
+  it('a server starting leaves what a running one is receiving and storing; what stopped servers left goes', async () => {
+    const a = await buildServer(config());
     try {
       const receiving = path.join(a.ctx.media.tmpDir, 'part-being-received');
       fs.writeFileSync(receiving, 'half a video');
-      // Left by a server that stopped two days ago, mid-upload.
-      const gone = path.join(dataDir, 'tmp', 'stopped-server');
+      // A's step in progress: the file is on disk, its row not yet committed.
+      const storing = path.join(a.ctx.media.dir, `${'a'.repeat(32)}.mp4`);
+      fs.writeFileSync(storing, 'a whole video');
+      // Left by a process of this machine that is gone, and an old part of a folder still touched.
+      const gone = path.join(dataDir, 'tmp', `${'b'.repeat(16)}-999999999-${os.hostname()}`);
       fs.mkdirSync(gone);
-      const stale = path.join(gone, 'old-part');
-      fs.writeFileSync(stale, 'x');
-      const old = new Date(Date.now() - 2 * 86_400_000);
-      fs.utimesSync(stale, old, old);
+      fs.writeFileSync(path.join(gone, 'part'), 'x');
+      const touched = path.join(dataDir, 'tmp', 'elsewhere');
+      fs.mkdirSync(touched);
+      fs.writeFileSync(path.join(touched, 'old-part'), 'x');
+      old(path.join(touched, 'old-part'), 2);
 
-      const b = await buildServer(config);
+      const b = await buildServer(config());
+      expect(b.ctx.media.shared).toBe(true);
       expect(b.ctx.media.tmpDir).not.toBe(a.ctx.media.tmpDir);
       expect(fs.existsSync(receiving)).toBe(true);
-      expect(fs.existsSync(stale)).toBe(false);
+      expect(fs.existsSync(storing)).toBe(true);
+      expect(fs.existsSync(gone)).toBe(false);
+      expect(fs.existsSync(path.join(touched, 'old-part'))).toBe(false);
       await b.app.close();
       expect(fs.existsSync(b.ctx.media.tmpDir)).toBe(false);
       expect(fs.existsSync(receiving)).toBe(true);
+
+      // An old file without a row is no step in progress, even beside a running server.
+      old(storing, 1);
+      const c = await buildServer(config());
+      expect(c.ctx.media.lastCheck.removed).toEqual([path.basename(storing)]);
+      await c.app.close();
     } finally {
       await a.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('alone on the folder, a start removes every file without its row at once', async () => {
+    fs.rmSync(path.join(dataDir, 'tmp', 'elsewhere'), { recursive: true, force: true });
+    const left = path.join(dataDir, 'uploads', `${'c'.repeat(32)}.png`);
+    fs.writeFileSync(left, 'x');
+    const d = await buildServer(config());
+    try {
+      expect(d.ctx.media.shared).toBe(false);
+      expect(d.ctx.media.lastCheck.removed).toEqual([path.basename(left)]);
+    } finally {
+      await d.app.close();
     }
   });
 });
