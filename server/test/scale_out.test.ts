@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from '../src/app.js';
 import { createSession } from '../src/auth.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
+import { zonedTime } from '../src/route_helpers.js';
 import { freePort, missingServices, startRedis, type Service } from '../../scripts/services.mjs';
 
 // Two servers on one database file and one Redis, as two processes behind a
@@ -162,7 +163,7 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
       expect((await setOnline(a, 2, '1')).json().response_code).toBe('1');
       const on = await chatPeer(b, 1, 2);
       expect(on).toMatchObject({ is_online: '1' });
-      expect(on!.last_seen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(on!.last_seen).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
 
       expect((await setOnline(b, 2, '0')).json().response_code).toBe('1');
       expect(await chatPeer(a, 1, 2)).toMatchObject({ is_online: '0' });
@@ -170,7 +171,7 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
       expect(sellers.length).toBeGreaterThan(0);
       for (const p of sellers) {
         expect(p.is_online).toBe('0');
-        expect(p.last_seen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+        expect(p.last_seen).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
       }
     });
 
@@ -178,7 +179,7 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
       const row = a.ctx.db.prepare('SELECT online, last_seen FROM users WHERE id = 3').get() as { online: string; last_seen: string };
       const shown = await sellerRows(b, 3);
       expect(shown.length).toBeGreaterThan(0);
-      for (const p of shown) expect([p.is_online, p.last_seen]).toEqual([row.online === '1' ? '1' : '0', row.last_seen]);
+      for (const p of shown) expect([p.is_online, p.last_seen]).toEqual([row.online === '1' ? '1' : '0', zonedTime(row.last_seen)]);
     });
   });
 });
