@@ -10,7 +10,7 @@ function Row({ c, onPick }: { c: Currency; onPick: (c: Currency) => void }) {
   return (
     <li>
       <button type="button" className="cs-row" onClick={() => onPick(c)} data-testid="currency-row" data-code={c.code}>
-        <FlagPicture country={c.code.slice(0, 2)} height={16} />
+        <FlagPicture flagCode={c.code.slice(0, 2)} height={16} />
         <span className="cs-code">
           <Ltr>{c.code}</Ltr>
         </span>

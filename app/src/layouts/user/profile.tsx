@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
-import { countryRowByName } from '../../global/country_table';
+import { shownCountryName } from '../../global/country_table';
 import { useTr } from '../../Helper/tr';
 import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
@@ -35,11 +35,10 @@ async function openAddProduct(): Promise<void> {
 function CountryLine() {
   const country = global.userCountry;
   if (country === '') return null;
-  const row = countryRowByName(country);
   return (
     <div className="profile-country" data-testid="profile-country">
-      {row && <FlagPicture country={row.code} height={14} />}
-      <bdi>{country}</bdi>
+      <FlagPicture country={country} height={14} />
+      <bdi>{shownCountryName(country, global.languageCode)}</bdi>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
+import { shownCountryName } from '../../global/country_table';
 import { Ltr } from '../../utils/ltr';
 import { Chat } from '../../utils/lazy_screens';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
@@ -139,7 +140,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
             {(user?.country ?? '') !== '' && (
               <div className="profile-country is-public">
                 <FlagPicture country={user?.country} height={14} />
-                <bdi>{user?.country}</bdi>
+                <bdi>{shownCountryName(user?.country, global.languageCode)}</bdi>
               </div>
             )}
             <div className="profile-buttons">
