@@ -9,12 +9,12 @@ import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { find, isRegistered } from '../../platform/registry';
-import { Ltr } from '../../utils/ltr';
 import { Chat } from '../../utils/lazy_screens';
 import { EditProfileScreen } from '../../utils/lazy_screens';
 import { ProductPicture } from './product_picture';
-import { isOwnProduct, priceText } from './product_values';
+import { isOwnProduct } from './product_values';
 import { VideoScreen } from './video_screen';
+import { Price } from './price';
 import './product.css';
 
 export interface ProductDetailProps {
@@ -112,11 +112,11 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
             <div className="pd-prices">
               {onSale && (
                 <s className="pd-old-price" style={{ textDecorationColor: app }} data-testid="product-detail-old-price">
-                  <Ltr>{priceText(props.currencySymbol, props.productPrice)}</Ltr>
+                  <Price symbol={props.currencySymbol} amount={props.productPrice} />
                 </s>
               )}
               <span className="pd-price" data-testid="product-detail-price">
-                <Ltr>{priceText(props.currencySymbol, onSale ? props.productSalePrice : props.productPrice)}</Ltr>
+                <Price symbol={props.currencySymbol} amount={onSale ? props.productSalePrice : props.productPrice} />
               </span>
             </div>
           </div>
