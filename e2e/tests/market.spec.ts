@@ -208,6 +208,49 @@ test.describe('marketplace', () => {
     expect(rows('SELECT id FROM products WHERE user_id = ?', seller.id)).toHaveLength(1);
   });
 
+  test('a long description opens with "Show more" and closes with "Show less"', async ({ page }) => {
+    const seller = newAccount('first-secret', 'France');
+    const lines = Array.from({ length: 10 }, (_, i) => `Line ${i + 1} of the story of this chair.`);
+    const db = database();
+    db.prepare(
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Story Chair', '1', 70, 0, ?, '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    ).run(seller.id, lines.join('\n'));
+    db.prepare(
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Short Stool', '1', 20, 0, 'One line.', '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    ).run(seller.id);
+    db.close();
+    await signedIn(page, 2);
+    await openMarket(page);
+    await page.getByTestId('market-search').fill('story chair');
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    // The seller's country, stored as its English name, has its flag.
+    await expect(page.getByTestId('market-card').getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'FR');
+    await page.getByTestId('market-card').click();
+    const detail = page.getByTestId('product-detail-screen');
+    const about = detail.getByTestId('product-about');
+    const more = detail.getByTestId('product-about-more');
+    await expect(more).toHaveText('Show more');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    const cut = (await about.boundingBox())!.height;
+    await expectAccessible(page, 'product detail with a long description');
+    await more.click();
+    await expect(more).toHaveText('Show less');
+    await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(cut * 2);
+    await expect(about).toContainText('Line 10 of the story of this chair.');
+    await page.screenshot({ path: '/tmp/market-show-more-en.png' });
+    await more.click();
+    await expect(more).toHaveText('Show more');
+    await expect.poll(async () => (await about.boundingBox())!.height).toBeLessThan(cut + 2);
+
+    // A one-line description has no link.
+    await detail.getByTestId('product-detail-back').click();
+    await page.getByTestId('market-search').fill('short stool');
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    await page.getByTestId('market-card').click();
+    await expect(page.getByTestId('product-detail-screen').getByTestId('product-about')).toHaveText('One line.');
+    await expect(page.getByTestId('product-detail-screen').getByTestId('product-about-more')).toHaveCount(0);
+  });
+
   test('in Arabic and dark: the tab, a detail and the add form read right to left', async ({ page }) => {
     await signedIn(page, 3, { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -15,6 +15,7 @@ import { ProductPicture } from './product_picture';
 import { isOwnProduct } from './product_values';
 import { VideoScreen } from './video_screen';
 import { Price } from './price';
+import { GOLD_TEXT_ON_WHITE } from '../../utils/readable_colours';
 import './product.css';
 
 export interface ProductDetailProps {
@@ -38,23 +39,44 @@ export interface ProductDetailProps {
   peerUrl?: string;
 }
 
+const COLLAPSED_LINES = 3;
+
+/** Whether the text needs more than three lines at its present width (open or cut). */
+function isLonger(el: HTMLElement): boolean {
+  const line = parseFloat(getComputedStyle(el).lineHeight);
+  if (!Number.isFinite(line) || line <= 0) return el.scrollHeight > el.clientHeight + 1;
+  return el.scrollHeight > line * COLLAPSED_LINES + 1;
+}
+
 /** The description cut to three lines, with "Show more" / "Show less" when it is longer. */
-function Description({ text }: { text: string }) {
+function Description({ text, dark }: { text: string; dark: boolean }) {
   const ref = useRef<HTMLParagraphElement>(null);
   const [open, setOpen] = useState(false);
   const [long, setLong] = useState(false);
+  // Measured whenever the text is laid out or changes size: the page may be
+  // built before it is shown (0 px high), and a rotation or font load
+  // changes the line count.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && !open) setLong(el.scrollHeight > el.clientHeight + 1);
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setLong(isLonger(el));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
   }, [text, open]);
-  const link = { color: argbToCss(global.zelvarColor) };
+  // The gold of the links, in its readable shade on the white page.
+  const link = { color: dark ? argbToCss(global.zelvarColor) : GOLD_TEXT_ON_WHITE };
   return (
     <div className="pd-about">
       <p ref={ref} dir="auto" className={open ? '' : 'pd-clamped'} data-testid="product-about">
         {text}
       </p>
       {long && (
-        <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open}>
+        <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open} data-testid="product-about-more">
           {open ? 'Show less' : 'Show more'}
         </button>
       )}
@@ -121,7 +143,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
             </div>
           </div>
           <h2 className="pd-label">{tr('Description')}</h2>
-          <Description text={props.productAbout} />
+          <Description text={props.productAbout} dark={dark} />
           {props.productVideo !== '' && (
             <button
               type="button"
