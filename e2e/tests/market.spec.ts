@@ -51,6 +51,10 @@ async function choose(page: Page, screen: Locator, trigger: string, file: string
 
 test.describe('marketplace', () => {
   test('a buyer narrows the For Sell tab, opens a product, plays its video and chats with the seller', async ({ page }) => {
+    // A stored ratio that says landscape for a portrait clip: only the loading view follows it.
+    const db = database();
+    db.prepare("UPDATE products SET expectation_ratio = '1.7778' WHERE product_name = 'Block-Print Tote Bag'").run();
+    db.close();
     await signedIn(page, 2);
     await openMarket(page);
     const cards = page.getByTestId('market-card');
@@ -92,6 +96,14 @@ test.describe('marketplace', () => {
     await expect(video).toBeVisible();
     await expect(video.getByTestId('reel-video')).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
     await expect(video.locator('video')).toHaveAttribute('loop', '');
+    // Ready, it follows the clip's own shape (portrait: cover), not the stored ratio.
+    await expect(video.locator('video')).toHaveClass(/vli-cover/);
+    const restore = database();
+    restore.prepare("UPDATE products SET expectation_ratio = '0.5625' WHERE product_name = 'Block-Print Tote Bag'").run();
+    restore.close();
+    // Opened by a tap: it plays with sound at full volume, with no sound control.
+    expect(await video.locator('video').evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
+    await expect(video.getByTestId('reel-sound')).toHaveCount(0);
     await expectAccessible(page, 'product video');
     await page.screenshot({ path: '/tmp/market-video-en.png' });
     await video.getByTestId('product-video-back').click();
