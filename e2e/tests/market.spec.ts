@@ -166,7 +166,7 @@ test.describe('marketplace', () => {
     const mine = page.getByTestId('product-screen');
     await expect(mine).toBeVisible({ timeout: 30_000 });
     await expect(mine.getByTestId('my-product-card')).toHaveCount(2);
-    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string }>(
+    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string; product_video_thumbnail: string }>(
       "SELECT * FROM products WHERE user_id = ? AND product_name = 'Brass Desk Lamp'",
       seller.id,
     );
@@ -174,6 +174,8 @@ test.describe('marketplace', () => {
     expect(stored[0].country).toBe('Kuwait');
     expect(Number(stored[0].expectation_ratio)).toBeCloseTo(320 / 240, 3);
     expect(stored[0].product_video).not.toBe('');
+    // The still is a WEBP (checked by its bytes on the server).
+    expect(stored[0].product_video_thumbnail).toMatch(/\.webp$/);
     await expect(mine.getByText('€25')).toBeVisible();
     // The "added" snack bar lies over the cards until it goes.
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
@@ -239,6 +241,8 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('market-card').getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'FR');
     await page.getByTestId('market-card').click();
     const detail = page.getByTestId('product-detail-screen');
+    // No picture: the grey error icon, not the person of the cards.
+    await expect(detail.getByTestId('product-picture-missing')).toHaveClass(/pp-missing-error/);
     const about = detail.getByTestId('product-about');
     const more = detail.getByTestId('product-about-more');
     await expect(more).toHaveText('Show more');

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { expandOutline, play } from 'ionicons/icons';
 import { BackArrow } from '../../utils/back_arrow';
 import { InitController } from '../../controllers/init_controller';
@@ -117,7 +117,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
       <IonContent>
         <div className="pd-scroll">
           <div className="pd-picture">
-            <ProductPicture url={first} />
+            <ProductPicture url={first} failure="error" />
             <div className="pd-shade" aria-hidden="true" />
             <BackArrow plain className="pd-back" testId="product-detail-back" />
             {first && (
@@ -156,7 +156,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
                 ))
               }
             >
-              <ProductPicture url={props.productVideoThumbnail || undefined} />
+              <ProductPicture url={props.productVideoThumbnail || undefined} failure="error" />
               <span className="pd-play" aria-hidden="true">
                 <IonIcon icon={play} />
               </span>
@@ -187,6 +187,16 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
 });
 
 function PreviewPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return failed ? <p className="pd-preview-failed">Not Avilable</p> : <img src={url} alt="" onError={() => setFailed(true)} />;
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (state === 'failed') return <p className="pd-preview-failed">Not Avilable</p>;
+  return (
+    <>
+      <img src={url} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} hidden={state !== 'shown'} />
+      {state === 'loading' && (
+        <span className="pd-preview-loading" data-testid="product-preview-loading">
+          <IonSpinner name="crescent" color="primary" />
+        </span>
+      )}
+    </>
+  );
 }
