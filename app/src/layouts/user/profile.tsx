@@ -10,6 +10,8 @@ import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
+import { BackArrow } from '../../utils/back_arrow';
+import { useIsTabScreen } from '../tabbar/tab_screen';
 import { FollowersScreen } from './myFollowers';
 import { FollowingScreen } from './myFollowing';
 import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid } from './profile_grids';
@@ -86,6 +88,8 @@ export const Profile = observer(function Profile() {
   const tr = useTr();
   const [state] = useState(() => new _ProfileState());
   const { isTop } = usePage();
+  // Opened on top of another screen (a post's own avatar) it is no tab's page: no tab bar, so a way back.
+  const isTab = useIsTabScreen();
   useEffect(() => state.initState(), [state]);
   // Back from another user's profile: the shared lists hold that user's reels and products now.
   useEffect(() => {
@@ -110,6 +114,11 @@ export const Profile = observer(function Profile() {
     <IonPage data-testid="profile-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
+          {!isTab && (
+            <IonButtons slot="start">
+              <BackArrow testId="profile-back" />
+            </IonButtons>
+          )}
           <IonTitle className="profile-title is-own">
             <bdi>{global.userFullname}</bdi>
           </IonTitle>
@@ -157,7 +166,7 @@ export const Profile = observer(function Profile() {
             <hr className="profile-divider" />
           </div>
         )}
-        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels />
+        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels pinned />
         {state.loading ? (
           <GridSkeleton cells={12} />
         ) : (
