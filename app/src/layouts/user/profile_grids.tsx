@@ -193,6 +193,8 @@ export function SwipeViews({ tab, onTab, children }: { tab: number; onTab: (t: n
       onPointerCancel={() => {
         start.current = null;
       }}
+      // A mouse drag over a picture would start dragging the picture instead.
+      onDragStart={(e) => e.preventDefault()}
       onPointerUp={(e) => {
         const from = start.current;
         start.current = null;
