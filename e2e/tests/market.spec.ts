@@ -275,16 +275,47 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('market-screen').locator('ion-title')).toHaveText('للبيع');
     await expectAccessible(page, 'For Sell tab in Arabic');
     await page.screenshot({ path: '/tmp/market-tab-ar.png' });
+    // Countries in the filter read in Arabic; choosing one still filters by the stored English name.
+    await page.getByTestId('market-filter').click();
+    const sheet = page.getByTestId('country-filter');
+    await expect(sheet.getByRole('button', { name: 'الهند' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'India' })).toHaveCount(0);
+    await expectAccessible(page, 'country filter in Arabic');
+    await page.screenshot({ path: '/tmp/market-sheet-ar.png' });
+    await sheet.getByRole('button', { name: 'الهند' }).click();
+    await sheet.getByRole('button', { name: 'تصفية' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    await page.getByTestId('market-filter').click();
+    await sheet.getByRole('button', { name: 'مسح' }).click();
+    // Prices: the amount, then the currency's Arabic symbol, Western digits.
+    const egp = page.getByTestId('market-card').filter({ hasText: 'Nile Cotton Throw' });
+    await expect(egp).toContainText('650\u00a0ج.م.');
     // Priya's own tote: "Edit Product" rather than "CHAT NOW".
     await page.getByTestId('market-search').fill('tote');
+    await expect(page.getByTestId('market-card').first()).toContainText('750\u00a0₹');
     await page.getByTestId('market-card').first().click();
     await expect(page.getByTestId('product-edit')).toBeVisible();
+    await expect(page.getByTestId('product-detail-price')).toHaveText(/^\u200f?750\s₹$/);
+    await expect(page.getByTestId('product-detail-old-price')).toHaveText(/^\u200f?900\s₹$/);
     await expectAccessible(page, 'product detail in Arabic');
     await page.screenshot({ path: '/tmp/market-detail-ar.png' });
     await page.getByTestId('product-detail-back').click();
     await page.getByTestId('market-add').click();
     await expect(page.getByTestId('add-product-screen')).toBeVisible();
     await expectAccessible(page, 'add product in Arabic');
+    // The currency sheet names currencies in Arabic, sorted by that name, the dinar pinned first.
+    await page.getByTestId('product-currency-open').click();
+    const rowsShown = page.getByTestId('currency-sheet').getByTestId('currency-row');
+    await expect(rowsShown.first()).toHaveAttribute('data-code', 'KWD');
+    await expect(rowsShown.first()).toContainText('دينار كويتي');
+    const names = await rowsShown.locator('.cs-name').allTextContents();
+    expect(names.slice(1)).toEqual([...names.slice(1)].sort((a, b) => a.localeCompare(b, 'ar')));
+    await expectAccessible(page, 'currency sheet in Arabic');
+    await page.screenshot({ path: '/tmp/market-currency-ar.png' });
+    await page.getByTestId('currency-search').fill('مصري');
+    await page.locator('[data-testid="currency-row"][data-code="EGP"]').click();
+    await expect(page.getByTestId('add-product-screen').getByTestId('product-currency')).toHaveValue('E£');
     // A name and a description typed in Latin letters read left to right, the full stop at their end.
     const form = page.getByTestId('add-product-screen');
     await form.getByTestId('product-title').fill('Brass Lamp');
