@@ -224,9 +224,11 @@ test.describe('profiles', () => {
       );
       db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(post, image);
       db.prepare("INSERT INTO notifications (user_id, from_user, kind, post_id, date_ms) VALUES (?, 2, 'post_like', ?, ?)").run(me.id, post, Date.now());
-      // Enough reels for the grid to scroll under the pinned tab bar.
-      const cols = (db.prepare('PRAGMA table_info(reels)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'user_id');
-      for (let i = 0; i < 30; i++) db.prepare(`INSERT INTO reels (user_id, ${cols.join(', ')}) SELECT ?, ${cols.join(', ')} FROM reels WHERE user_id = 2 LIMIT 1`).run(me.id);
+      // Enough products for the grid to scroll under the pinned tab bar; off sale, so no other screen lists them.
+      const product = db.prepare(
+        "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, ?, '0', 1, 0, '€', 'Germany', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+      );
+      for (let i = 0; i < 30; i++) product.run(me.id, `Shelf item ${i + 1}`);
     } finally {
       db.close();
     }
@@ -238,7 +240,8 @@ test.describe('profiles', () => {
     await expect(tab.getByTestId('profile-back')).toHaveCount(0);
     const title = await tab.locator('ion-title').boundingBox();
     expect(Math.abs(title!.x + title!.width / 2 - 195)).toBeLessThan(2);
-    await expect(shown(page, 'profile-reel-cell')).toHaveCount(30);
+    await shown(page, 'profile-tab-1').click();
+    await expect(shown(page, 'profile-product-cell')).toHaveCount(30);
     const tabs = tab.getByTestId('profile-tabs');
     const toolbar = (await tab.locator('ion-toolbar').boundingBox())!;
     await tab.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 600));
@@ -248,7 +251,7 @@ test.describe('profiles', () => {
     // Bell -> "liked your post" -> the post -> one's own avatar: the own profile, on top, with the shared back arrow.
     await shown(page, 'tab-0').click();
     await page.getByTestId('reels-notifications').click();
-    await page.getByTestId('notification-tile').first().click();
+    await page.getByTestId('notification-tile').filter({ hasText: 'liked your post' }).click();
     await expect(shown(page, 'post-view')).toBeVisible();
     await shown(page, 'post-author').click();
     const onTop = shown(page, 'profile-screen');

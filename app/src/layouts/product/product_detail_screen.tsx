@@ -50,6 +50,7 @@ function isLonger(el: HTMLElement): boolean {
 
 /** The description cut to three lines, with "Show more" / "Show less" when it is longer. */
 function Description({ text, dark }: { text: string; dark: boolean }) {
+  const tr = useTr();
   const ref = useRef<HTMLParagraphElement>(null);
   const [open, setOpen] = useState(false);
   const [long, setLong] = useState(false);
@@ -77,7 +78,7 @@ function Description({ text, dark }: { text: string; dark: boolean }) {
       </p>
       {long && (
         <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open} data-testid="product-about-more">
-          {open ? 'Show less' : 'Show more'}
+          {open ? tr('Show less') : tr('Show more')}
         </button>
       )}
     </div>
