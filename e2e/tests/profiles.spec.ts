@@ -244,7 +244,7 @@ test.describe('profiles', () => {
     await expect(shown(page, 'profile-product-cell')).toHaveCount(30);
     const tabs = tab.getByTestId('profile-tabs');
     const toolbar = (await tab.locator('ion-toolbar').boundingBox())!;
-    await tab.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 600));
+    await tab.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 600));
     await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(toolbar.y + toolbar.height + 2);
     expect((await tabs.boundingBox())!.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height - 2);
 
