@@ -10,10 +10,11 @@ import fastifyStatic from '@fastify/static';
 import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
 import { checkpointInWorker } from './db/checkpoints.js';
-import { FIELD_LIMITS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
+import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { connectRedis, KEY_PREFIX } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
@@ -61,11 +62,14 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
+    trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
     // Two log lines per request cost more than a reels page's query; one line
     // is written below, at debug level, and slow replies always.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   const dbFile = path.join(config.dataDir, 'ovirel.db');
   const db = openDatabase(dbFile);
   // Checkpoints go to a worker thread: the server's own connection never makes one.
@@ -83,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, data),
     outbox: new Outbox(data, app.log),
+    redis,
     // Media addresses in replies come from the configuration, never from a
     // Host header a caller could point anywhere (and a shared cache would
     // keep). Without PUBLIC_URL (development only): the address and port
@@ -99,6 +104,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     },
   };
 
+  // Its own folder of parts being received goes with it; others' are theirs.
+  app.addHook('onClose', () => ctx.media.close());
   app.decorate('serverContext', ctx);
 
   // A request that meets a database locked by another connection (a backup,
@@ -141,7 +148,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'reply');
     }
   });
-  await app.register(rateLimit, { global: false });
+  // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
@@ -199,7 +207,20 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   }
 
   // Files a crash left without their row go; rows whose file is gone are reported.
-  const storage = await ctx.media.check();
+  // Beside other running servers, the newest may still be theirs: those go at a later pass.
+  const storage = await ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
+  if (ctx.media.shared) {
+    const later = setTimeout(() => {
+      ctx.media.check(IN_FLIGHT_MS).then(
+        (again) => {
+          if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+        },
+        (err: unknown) => app.log.warn({ err }, 'storage pass'),
+      );
+    }, IN_FLIGHT_MS + 60_000);
+    later.unref();
+    app.addHook('onClose', () => clearTimeout(later));
+  }
   if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
   if (storage.missing.length > 0) {
     app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');

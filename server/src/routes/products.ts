@@ -5,6 +5,7 @@ import type { FormRules, ParsedForm } from '../uploads.js';
 import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
+import { withPresence } from '../presence.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -150,7 +151,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const country = typeof query.country === 'string' ? query.country.trim().slice(0, 100) : '';
     const text = typeof query.text === 'string' ? query.text.trim().slice(0, 100) : '';
     const rows = await ctx.data.products.onSale(user.id, country, text === '' ? '' : likeContaining(text));
-    return { success: true, products: rows.map((p) => shopProductJson(base, p, user.id)) };
+    const shown = await withPresence(ctx, rows, (p) => p.user_id);
+    return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
   });
 
   app.post('/api/product_delete', async (request, reply) => {
