@@ -62,7 +62,11 @@ export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
 
 // A text that has a second Arabic wording in one place of the app, looked up
 // as tr(text, context). "Following" is a counter label (يتابِع) on profiles
-// but the state of the follow button there.
+// but the state of the follow button there, and the title of a following list
+// says whose it is. The report sheet of a reel asks about the reel.
 export const contextRows: ReadonlyArray<readonly [english: string, context: string, arabic: string]> = [
   ['Following', 'button', 'تمت المتابعة'],
+  ['Following', 'own list', 'أتابعهم'],
+  ['Following', 'list', 'يتابعهم'],
+  ['Why are you reporting this post?', 'reel', 'لماذا تبلغ عن هذا المقطع؟'],
 ];

@@ -43,7 +43,7 @@ describe('tr', () => {
 
   it('gives the report reason text that the server receives in Arabic', () => {
     applyLanguage('ar');
-    expect(tr("I just don't like it")).toBe('لم يعجبني فقط');
+    expect(tr("I just don't like it")).toBe('لا يعجبني فحسب');
   });
 
   it('gives the product name in both languages', () => {
@@ -97,12 +97,19 @@ describe('trCount', () => {
 });
 
 describe('tr with a context', () => {
-  it('gives the button state its own Arabic and falls back to the text elsewhere', () => {
+  it.each([
+    ['Following', undefined, 'يتابِع'],
+    ['Following', 'button', 'تمت المتابعة'],
+    ['Following', 'own list', 'أتابعهم'],
+    ['Following', 'list', 'يتابعهم'],
+    ['Followers', 'own list', 'المتابِعون'],
+    ['Follow', 'button', 'متابعة'],
+    ['Why are you reporting this post?', undefined, 'لماذا تبلغ عن هذا المنشور؟'],
+    ['Why are you reporting this post?', 'reel', 'لماذا تبلغ عن هذا المقطع؟'],
+  ])('gives %j in context %j its Arabic, or the text\'s own row where the context has none', (text, context, arabic) => {
     applyLanguage('ar');
-    expect(tr('Following')).toBe('يتابِع');
-    expect(tr('Following', 'button')).toBe('تمت المتابعة');
-    expect(tr('Follow', 'button')).toBe('متابعة');
+    expect(tr(text, context)).toBe(arabic);
     applyLanguage('en');
-    expect(tr('Following', 'button')).toBe('Following');
+    expect(tr(text, context)).toBe(text);
   });
 });

@@ -367,7 +367,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         <div className="opt-reasons">
           <h2 className="opt-reasons-title">{t('Report')}</h2>
           <hr />
-          <h3>{t('Why are you reporting this post?')}</h3>
+          <h3>{t('Why are you reporting this post?', 'reel')}</h3>
           <ul>
             {REPORT_REASONS.map((reason) => (
               <li key={reason}>

@@ -135,10 +135,13 @@ export const submit_id_proof = observer(function submit_id_proof() {
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.termsUrlEn, global.termsUrlAr))}>
               {tr('Terms Of Service ')}
             </button>
-            <span> {tr('&')} </span>
-            <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
-              {tr(' Privacy Policy')}
-            </button>
+            {/* Arabic writes و joined to the word it links, so the two stay one item of the wrapping row. */}
+            <span className="verify-and">
+              {global.languageCode === 'ar' ? tr('&') : `${tr('&')} `}
+              <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
+                {tr(' Privacy Policy').trim()}
+              </button>
+            </span>
           </div>
 
           {state.initController.verifyLoading ? (
