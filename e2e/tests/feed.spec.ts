@@ -199,7 +199,7 @@ test.describe('feed', () => {
     // The toast shown as written keeps its English order inside the Arabic layout.
     await expect
       .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)))
-      .toContain('\u2066User Blocked\u2069');
+      .toContain('\u2068User Blocked\u2069');
     const db = database();
     try {
       expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(viewer.id, author.id)).toEqual({ n: 1 });

@@ -1,8 +1,5 @@
 // Arabic for texts that screens look up but the text table has no row for.
 export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
-  [' Likes', ' إعجاب'],
-  ['View all ', 'عرض كل '],
-  [' comments..', ' تعليقات..'],
   ['No name', 'بلا اسم'],
   ['Options', 'خيارات'],
   ['Like', 'إعجاب'],

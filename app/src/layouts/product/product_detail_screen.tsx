@@ -6,7 +6,7 @@ import { BackArrow } from '../../utils/back_arrow';
 import { InitController } from '../../controllers/init_controller';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
-import { useTr } from '../../Helper/tr';
+import { tr, useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { find, isRegistered } from '../../platform/registry';
 import { Ltr } from '../../utils/ltr';
@@ -166,5 +166,5 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
 
 function PreviewPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  return failed ? <p className="pd-preview-failed">Not Avilable</p> : <img src={url} alt="" onError={() => setFailed(true)} />;
+  return failed ? <p className="pd-preview-failed">{tr('Not Avilable', 'picture')}</p> : <img src={url} alt="" onError={() => setFailed(true)} />;
 }

@@ -32,7 +32,7 @@ import { Ltr } from '../../utils/ltr';
 
 const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
 const IonActionSheet = lazyOverlay(() => import('./reel_overlays'), 'IonActionSheet', 'isOpen');
-const IonToast = lazyOverlay(() => import('./reel_overlays'), 'IonToast', 'isOpen');
+const AppToast = lazyOverlay(() => import('./reel_overlays'), 'AppToast', 'isOpen');
 const CommentSheetBody = lazyPart(() => import('./reel_overlays'), 'CommentSheetBody');
 
 export type AnyReel = RescentReel | Reels;
@@ -404,7 +404,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
             <button
               type="button"
               onClick={() => {
-                if (state.report.reportText === '') setToast('Please enter text to continue..');
+                if (state.report.reportText === '') setToast(t('Please enter text to continue..'));
                 else sendReport(state.report.reportText);
               }}
             >
@@ -423,7 +423,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         />
       </AppDialog>
 
-      <IonToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
+      <AppToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
 
       <BottomSheet open={state.report.resultOpen} onClose={() => state.report.closeResult()} height={0.75} testId="report-result" dark={dark}>
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
@@ -436,7 +436,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                 ? t('Thanks for letting us know')
                 : reply.status === 'fail'
                   ? t('Fail to submit')
-                  : 'This post is already reorted'}
+                  : t('This post is already reorted', 'reel')}
             </h2>
             <p>
               {reply.response_code === '1'

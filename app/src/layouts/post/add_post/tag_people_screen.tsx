@@ -85,7 +85,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                 <input
                   ref={field}
                   value={text}
-                  placeholder="Tag user"
+                  placeholder={tr('Tag user')}
                   aria-label={tr('Tag user')}
                   onClick={() => controller.clearResults()}
                   onChange={(e) => search(e.target.value)}

@@ -107,7 +107,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
         {/* A sheet, so a tap beside it or a swipe closes it without a choice. */}
         <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
-            <input className="auth-country-search" placeholder="Search country" aria-label="Search country" value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
+            <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: 15 }}>
               {shown.map((c) => (
                 <li key={c.code}>

@@ -1,0 +1,20 @@
+// Arabic for interface texts that screens showed as written; the English
+// wording stays the key, so English screens read as before.
+export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
+  ['Add a comment...', 'أضف تعليقًا...'],
+  ['select country', 'اختر الدولة'],
+  ['Search country', 'ابحث عن دولة'],
+  ['Search Country', 'ابحث عن دولة'],
+  ['Country', 'الدولة'],
+  ['User Blocked', 'تم حظر المستخدم'],
+  ['Fail to block', 'تعذّر الحظر'],
+  ['Please enter text to continue..', 'يُرجى كتابة نص للاستمرار..'],
+  ['Image failed to load.', 'تعذّر تحميل الصورة.'],
+  ['Media failed to load.', 'تعذّر تحميل الوسائط.'],
+  ['No internet connection', 'لا يوجد اتصال بالإنترنت'],
+  // A product's listing state.
+  ['Published', 'معروض'],
+  ['Expired', 'منتهي'],
+  // The conversations list's preview of a picture message.
+  ['📷 Image', '📷 صورة'],
+];
