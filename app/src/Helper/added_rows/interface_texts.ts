@@ -17,4 +17,10 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Expired', 'منتهي'],
   // The conversations list's preview of a picture message.
   ['📷 Image', '📷 صورة'],
+  // The composer's gallery tiles: "Video, 0:12, 3 of 20".
+  ['Picture', 'صورة'],
+  ['of', 'من'],
+  // The code fields' spoken names.
+  ['E-mail code', 'رمز البريد الإلكتروني'],
+  ['Code', 'الرمز'],
 ];
