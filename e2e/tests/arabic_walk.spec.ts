@@ -115,7 +115,7 @@ test('the main screens in Arabic show no English outside what users wrote', asyn
   await shown(page, 'reels-notifications').click();
   await expect(shown(page, 'notifications-list')).toBeVisible();
   await scan('notifications');
-  await shown(page, 'notification-tile').filter({ hasText: /أعجب|liked your post/ }).first().click();
+  await shown(page, 'notification-tile').filter({ hasText: 'أعجبه منشورك' }).first().click();
   await expect(shown(page, 'post-detail')).toBeVisible();
   await expect(shown(page, 'post-loading')).toHaveCount(0);
   await scan('post');

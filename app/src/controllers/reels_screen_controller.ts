@@ -10,6 +10,7 @@ import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } f
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
 import { CommentsReelModel, Comments } from '../models/commentsReelModel';
 import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
+import { tr } from '../Helper/tr';
 
 /** The offline copy keeps the newest reels only, so it can never overflow the store. */
 export const OFFLINE_REELS_LIMIT = 300;
@@ -344,7 +345,7 @@ export class ReelsScreenController {
     } catch (err) {
       console.warn('reels: upload failed', err);
       runInAction(() => (this.isLoading = false));
-      common_Widgets.snackBar('Upload Failed');
+      common_Widgets.snackBar(tr('Upload Failed'));
       // The upload screen's "Uploading" dialog goes so that the message stays visible.
       (options.closeDialog ?? LoaderDialog.hide)();
       return false;

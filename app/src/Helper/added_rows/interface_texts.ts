@@ -20,6 +20,11 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   // The composer's gallery tiles: "Video, 0:12, 3 of 20".
   ['Picture', 'صورة'],
   ['of', 'من'],
+  // Sign-in, the composer and settings.
+  ['Email and password is required', 'البريد الإلكتروني وكلمة المرور مطلوبان'],
+  ['Wrong Email / Pasword, Please try agains', 'البريد الإلكتروني أو كلمة المرور غير صحيحة، يُرجى المحاولة مرة أخرى'],
+  ['Failed to sign in with Google:', 'تعذّر تسجيل الدخول باستخدام Google:'],
+  ['Account Delete successfully', 'تم حذف الحساب بنجاح'],
   // The code fields' spoken names.
   ['E-mail code', 'رمز البريد الإلكتروني'],
   ['Code', 'الرمز'],

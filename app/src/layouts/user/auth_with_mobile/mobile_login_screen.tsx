@@ -14,6 +14,7 @@ import { LogoMark } from '../forget_password/logo_mark';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { countryByCode, countryTable, type Country } from '../countries';
 import { Ltr } from '../../../utils/ltr';
+import { tr as lookUp } from '../../../Helper/tr';
 
 export class _MobileLoginScreenState {
   readonly authController = put(AuthController, () => new AuthController());
@@ -32,7 +33,7 @@ export class _MobileLoginScreenState {
 
   async continue(): Promise<void> {
     if (this.phone.text === '') {
-      common_widgets.snackBar('Enter Phone number');
+      common_widgets.snackBar(lookUp('Enter Phone number'));
       return;
     }
     await this.authController.sendOtp(`+${this.dialCode}`, false, this.phone.text);
@@ -69,7 +70,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
               <button
                 type="button"
                 className="phone-country"
-                aria-label={`Country: ${country?.name ?? ''} +${state.dialCode}`}
+                aria-label={`${tr('Country')}: ${country?.name ?? ''} +${state.dialCode}`}
                 style={{ borderColor: app }}
                 onClick={() => setListOpen(true)}
               >
