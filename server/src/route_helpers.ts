@@ -20,3 +20,28 @@ export function idOf(value: unknown): number | undefined {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text cut to at most `max` UTF-16 units, never inside a character: a
+ * cut through an emoji or a letter with its marks drops the whole of it.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (end + segment.length > max) break;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
+// C0 and C1 controls, and the bidi embeddings, overrides and isolates that
+// could turn a name around on other people's screens.
+const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A display name with control and direction-override characters taken out, trimmed. */
+export function cleanName(text: string): string {
+  return text.replace(NAME_CONTROLS, '').trim();
+}

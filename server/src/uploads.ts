@@ -48,6 +48,14 @@ export function sniff(head: Buffer): Sniffed | undefined {
   return undefined;
 }
 
+/** Errors of a full disk: the file system's and SQLite's. */
+export function isOutOfStorage(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const OUT_OF_STORAGE = 'The server is out of storage, please try again later';
+
 export class UploadError extends Error {
   constructor(
     message: string,
@@ -86,12 +94,50 @@ export interface SaveOptions {
   private?: boolean;
 }
 
+/** What the start-up pass found: stored files no row refers to (removed) and rows whose file is gone. */
+export interface StorageCheck {
+  removed: string[];
+  missing: string[];
+}
+
+const GENERATED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Writes the file's data and its name in the folder to disk. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Removes a file; a failure leaves it to the start-up pass rather than stopping the rest of a clean-up. */
+function unlinkQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // left for the start-up pass
+  }
+}
+
+/**
+ * Stored files and their uploads rows. A file and its row (and the content
+ * row that names it, when stored inside `transaction`) are one step: the file
+ * is on disk, fsynced, before the row commits, and goes again if the step
+ * fails; a file is removed only after the row that named it is gone. A crash
+ * between the two can only leave a file no row refers to, which the start-up
+ * pass (`check`) removes.
+ */
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
   readonly privateDir: string;
   /** Parts being received; emptied at start, since nothing there outlives a request. */
   readonly tmpDir: string;
+  /** What the start-up pass found. */
+  lastCheck: StorageCheck = { removed: [], missing: [] };
+  private step: { placed: string[]; dropped: string[] } | undefined;
 
   constructor(
     dataDir: string,
@@ -107,8 +153,32 @@ export class MediaStore {
   }
 
   /**
-   * Stores an uploaded part (moved from the temporary folder) or a buffer
-   * (seed data). Refuses kinds not allowed and sizes above the kind's limit.
+   * Runs `fn` as one database transaction together with the files it stores
+   * and removes: stored files are on disk before the commit and go if
+   * anything throws; removed files go from disk after the commit. Inside
+   * another such step, `fn` is part of it.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.step) return fn();
+    const step = { placed: [] as string[], dropped: [] as string[] };
+    this.step = step;
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+    } catch (err) {
+      this.step = undefined;
+      for (const file of step.placed) unlinkQuietly(file);
+      throw err;
+    }
+    this.step = undefined;
+    for (const file of step.dropped) unlinkQuietly(file);
+    return result;
+  }
+
+  /**
+   * Stores an uploaded part (linked from the temporary folder, which the
+   * request's end empties) or a buffer (seed data). Refuses kinds not allowed
+   * and sizes above the kind's limit.
    */
   save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): StoredFile {
     const isBuffer = Buffer.isBuffer(data);
@@ -116,30 +186,74 @@ export class MediaStore {
     if (!found || !allowed.includes(found.kind)) throw unsupported(allowed);
     const size = isBuffer ? data.length : data.size;
     if (size > LIMITS[found.kind]) throw tooLarge(found.kind);
-    const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-    const folder = options.private ? this.privateDir : this.dir;
-    const target = path.join(folder, name);
-    if (isBuffer) fs.writeFileSync(target, data, { flag: 'wx' });
-    else fs.renameSync(data.path, target);
-    this.db
-      .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, found.kind, size, nowText());
-    return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    return this.transaction(() => {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
+      const folder = options.private ? this.privateDir : this.dir;
+      const target = path.join(folder, name);
+      this.step!.placed.push(target);
+      if (isBuffer) {
+        fs.writeFileSync(target, data, { flag: 'wx' });
+      } else {
+        try {
+          // A link, not a move: the part stays where it was, so a request
+          // tried again after a busy database can store it again.
+          fs.linkSync(data.path, target);
+        } catch (err) {
+          if (!['EXDEV', 'EPERM', 'ENOTSUP', 'EMLINK'].includes((err as { code?: string }).code ?? '')) throw err;
+          fs.copyFileSync(data.path, target, fs.constants.COPYFILE_EXCL);
+        }
+      }
+      syncFile(target);
+      syncFile(folder);
+      this.db
+        .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, found.kind, size, nowText());
+      return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    });
   }
 
-  /** Removes a stored file by the address or name the server handed out. */
+  /** Removes a stored file by the address or name the server handed out: its row now (or with the step), the file after. */
   remove(addressOrName: string): void {
     const name = path.basename(addressOrName.split('?')[0]);
-    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return; // only our generated names; seed files stay
-    fs.rmSync(path.join(this.dir, name), { force: true });
-    fs.rmSync(path.join(this.privateDir, name), { force: true });
-    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+    if (!GENERATED_NAME.test(name)) return; // only our generated names; seed files stay
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      this.step!.dropped.push(path.join(this.dir, name), path.join(this.privateDir, name));
+    });
   }
 
   /** Removes every file the user uploaded. */
   removeAllOf(userId: number): void {
     const rows = this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[];
-    for (const r of rows) this.remove(r.name);
+    this.transaction(() => {
+      for (const r of rows) this.remove(r.name);
+    });
+  }
+
+  /**
+   * The start-up pass: removes stored files that no uploads row names (what a
+   * crash between a file and its row leaves) and reports rows whose file is
+   * gone. Only generated names are touched.
+   */
+  check(): StorageCheck {
+    const rows = this.db.prepare('SELECT name FROM uploads').all() as { name: string }[];
+    const known = new Set(rows.map((r) => r.name));
+    const found = new Set<string>();
+    const removed: string[] = [];
+    for (const folder of [this.dir, this.privateDir]) {
+      for (const name of fs.readdirSync(folder)) {
+        if (!GENERATED_NAME.test(name)) continue;
+        if (known.has(name)) {
+          found.add(name);
+          continue;
+        }
+        unlinkQuietly(path.join(folder, name));
+        removed.push(name);
+      }
+    }
+    const missing = rows.map((r) => r.name).filter((n) => !found.has(n));
+    this.lastCheck = { removed, missing };
+    return this.lastCheck;
   }
 }
 
@@ -259,6 +373,7 @@ function limitFor(head: Buffer, rule: FileRule): number {
 /** Parser failures (a truncated body, a limit of the parser) as JSON failures, never a 500. */
 function asUploadError(err: unknown): UploadError {
   if (err instanceof UploadError) return err;
+  if (isOutOfStorage(err)) return new UploadError(OUT_OF_STORAGE, 507);
   const e = err as { statusCode?: number; code?: string };
   if (e.statusCode === 413 || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
     return new UploadError(e.code === 'FST_FIELDS_LIMIT' ? 'Too many fields' : 'Too many files', 413);

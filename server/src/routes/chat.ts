@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
+import type { UploadedFile } from '../uploads.js';
 import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
 import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, jsonBody, mediaUrl } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -40,6 +41,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    // A blocked pair has no conversation to show, as the chat list has none.
+    if (isBlockedBetween(ctx.db, user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
     const rows = ctx.db
       .prepare(
         `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
@@ -129,29 +132,31 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!peer) return refused('User not found');
     if (isBlockedBetween(ctx.db, user.id, peer.id)) return refused('You cannot message this user');
 
-    let url = '';
+    let picture: UploadedFile | undefined;
     if (type === 'text') {
       if (text.trim() === '') return refused('Please type a message');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
     } else {
-      const picture = files.find((f) => f.field === 'url');
+      picture = files.find((f) => f.field === 'url');
       if (!picture || picture.size === 0) return refused('Please choose a picture to send');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
-      try {
-        url = ctx.media.save(picture, ['image'], user.id).urlPath;
-      } catch (err) {
-        if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
-        throw err;
-      }
     }
 
-    ctx.db
-      .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+    try {
+      ctx.media.transaction(() => {
+        const url = picture ? ctx.media.save(picture, ['image'], user.id).urlPath : '';
+        ctx.db
+          .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+      });
+    } catch (err) {
+      if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
+      throw err;
+    }
 
     const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
     const name = sender.fullname || sender.username;
-    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
+    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
     sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },
