@@ -73,10 +73,6 @@ export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
   },
 };
 
-/** English phrases whose number does not simply come first; any other reads "<n> <text>". */
-export const englishCounted: Readonly<Record<string, string>> = {
-  'View all {{count}} comments..': 'View all {{count}} comments..',
-};
 
 // A text that has a second Arabic wording in one place of the app, looked up
 // as tr(text, context). "Following" is a counter label (يتابِع) on profiles

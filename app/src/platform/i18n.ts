@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { LocaleString } from '../Helper/LocaleString';
-import { contextRows, countedRows, englishCounted } from '../Helper/counted_rows';
+import { contextRows, countedRows } from '../Helper/counted_rows';
 
 export type AppLanguage = 'en' | 'ar';
 
@@ -13,13 +13,10 @@ export const i18n = i18next.createInstance();
 // "Following_button"), so the table itself stays keyed by English wording.
 // English counts read "<n> <text>"; a context row falls back to its text.
 const englishCounts = Object.fromEntries(
-  Object.keys(countedRows).flatMap((text) => {
-    const phrase = englishCounted[text] ?? `{{count}} ${text}`;
-    return [
-      [`${text}_one`, phrase],
-      [`${text}_other`, phrase],
-    ];
-  }),
+  Object.keys(countedRows).flatMap((text) => [
+    [`${text}_one`, `{{count}} ${text}`],
+    [`${text}_other`, `{{count}} ${text}`],
+  ]),
 );
 const arabicCounts = Object.fromEntries(
   Object.entries(countedRows).flatMap(([text, forms]) =>
