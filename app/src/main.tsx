@@ -14,7 +14,6 @@ import { InitController } from './controllers/init_controller';
 import { put } from './platform/registry';
 import { cacheManager } from './platform/file_cache';
 import { registerServiceWorker } from './platform/service_worker';
-import { loadFonts } from './platform/fonts';
 import { preloadAllPages } from './utils/lazy_page';
 import { prefs } from './platform/prefs';
 import { initializeFirebase } from './platform/firebase';
@@ -26,10 +25,7 @@ import { backgroundHandler } from './notification/background_handler';
 async function main(): Promise<void> {
   // The reel on screen gets the connection first: background downloads and the
   // offline shell's precache wait for its first frame.
-  void cacheManager.holdUntilFirstPlay().then(() => {
-    void loadFonts();
-    return registerServiceWorker();
-  });
+  void cacheManager.holdUntilFirstPlay().then(registerServiceWorker);
   try {
     await initializeFirebase();
   } catch (err) {

@@ -2,6 +2,7 @@ import { makeAutoObservable, makeObservable, observable, observableRef, observab
 import { Network } from '@capacitor/network';
 import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
+import { tr } from '../Helper/tr';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { cacheManager } from '../platform/file_cache';
@@ -10,7 +11,6 @@ import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } f
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
 import { CommentsReelModel, Comments } from '../models/commentsReelModel';
 import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
-import { tr } from '../Helper/tr';
 
 /** The offline copy keeps the newest reels only, so it can never overflow the store. */
 export const OFFLINE_REELS_LIMIT = 300;

@@ -64,7 +64,7 @@ export const AllProductScreen = observer(function AllProductScreen() {
     area = (
       <div className="mk-center mk-offline">
         <IonIcon icon={cloudOfflineOutline} style={{ color: argbToCss(global.appColor) }} aria-hidden="true" />
-        <p>{tr('No internet connection')}</p>
+        <p>No internet connection</p>
       </div>
     );
   } else if (init.allProducts.length === 0) {

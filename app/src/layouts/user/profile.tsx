@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { countryRowByName } from '../../global/country_table';
-import { tr, useTr } from '../../Helper/tr';
+import { useTr } from '../../Helper/tr';
 import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
@@ -75,7 +75,7 @@ const Connected = observer(function Connected({ state, children }: { state: _Pro
     return (
       <div className="profile-offline" data-testid="profile-offline">
         <IonIcon icon={cloudOfflineOutline} style={{ color: argbToCss(global.appColor) }} aria-hidden="true" />
-        <span>{tr('No internet connection')}</span>
+        <span>No internet connection</span>
       </div>
     );
   }
