@@ -11,6 +11,20 @@ import { database, signedIn } from './support';
 /** Texts that are not the interface's own wording. */
 const ALLOWED = ['Ovirel'];
 
+// A currency's code and its own symbol are no English: the currency sheet
+// may show them as they are ("KWD", "Kz"). Only as whole texts.
+const currencySigns = new Set(
+  Intl.supportedValuesOf('currency').flatMap((code) => [
+    code,
+    ...['ar', 'en'].flatMap((locale) =>
+      ['symbol', 'narrowSymbol'].map(
+        (currencyDisplay) =>
+          new Intl.NumberFormat(locale, { style: 'currency', currency: code, currencyDisplay: currencyDisplay as 'symbol' }).formatToParts(1).find((p) => p.type === 'currency')?.value ?? code,
+      ),
+    ),
+  ]),
+);
+
 /** Everything users wrote, from the run's database: these may stay as written. */
 function userWritten(): string[] {
   const db = database();
@@ -75,6 +89,7 @@ function leftovers(texts: string[], written: string[]): string[] {
   const known = [...new Set([...written, ...ALLOWED])].sort((a, b) => b.length - a.length);
   return texts.filter((text) => {
     let rest = text.replace(/^\[[a-z-]+\] /, '');
+    if (currencySigns.has(rest)) return false;
     for (const k of known) rest = rest.replace(new RegExp(k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), ' ');
     return /[A-Za-z]/.test(rest);
   });
