@@ -21,6 +21,25 @@ export function idOf(value: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+const STORED_TIME = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)$/;
+
+/**
+ * A stored time ("YYYY-MM-DD HH:MM:SS", always UTC) as replies send it:
+ * ISO 8601 with its zone, "2026-12-26T22:30:00Z", so no app reads it as its
+ * own local time. "" stays ""; anything else is sent as stored.
+ */
+export function zonedTime(stored: string | null | undefined): string {
+  if (!stored) return '';
+  const m = STORED_TIME.exec(stored);
+  return m ? `${m[1]}T${m[2]}Z` : stored;
+}
+
+/** The hour and minute of a stored time with its zone: "22:30Z". */
+export function zonedClock(stored: string): string {
+  const m = STORED_TIME.exec(stored);
+  return m ? `${m[2].slice(0, 5)}Z` : '';
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**

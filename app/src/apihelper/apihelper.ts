@@ -8,8 +8,8 @@ export type JsonMap = Record<string, unknown>;
 
 /** The raised failure of postMethod/getMethod: its message starts with "Error: ". */
 export class ApiError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message);
+  constructor(message: string, readonly status?: number, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'ApiError';
   }
 }
@@ -52,7 +52,7 @@ export class ApiHelper {
       if (reply.status !== 200) throw new ApiError('Failed to perform the POST request', reply.status);
       return decodeObject(reply.body);
     } catch (err) {
-      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined);
+      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined, err);
     }
   }
 
@@ -63,7 +63,7 @@ export class ApiHelper {
       if (reply.status !== 200) throw new ApiError('Failed to load data', reply.status);
       return decodeObject(reply.body);
     } catch (err) {
-      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined);
+      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined, err);
     }
   }
 

@@ -5,7 +5,7 @@ import { failure, formOf, requireUser, type ServerContext, rateLimited } from '.
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
-import { cleanName, cutText, mediaUrl, jsonBody } from '../route_helpers.js';
+import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -75,7 +75,7 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
     state: u.state,
     city: u.city,
     bio: u.bio,
-    create_date: u.create_date,
+    create_date: zonedTime(u.create_date),
   };
 }
 

@@ -5,7 +5,7 @@ import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
 import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { cutText, idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -30,8 +30,6 @@ interface PeerRow {
   fullname: string;
   username: string;
 }
-
-const hhmm = (stored: string) => stored.slice(11, 16);
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The messages between the caller and `to_user`, newest first; the peer's
@@ -66,16 +64,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         url: mediaUrl(base, m.url),
         type: m.type,
         date: String(millisOf(m.created_at)),
-        time: hhmm(m.created_at),
+        time: zonedClock(m.created_at),
         send_post: '',
         send_story: '',
-        created_at: m.created_at,
+        created_at: zonedTime(m.created_at),
         media: '',
         user_name: m.sender_name,
         user_pic: mediaUrl(base, m.sender_pic),
         is_verify: m.sender_approved,
         profile_pic: mediaUrl(base, m.sender_pic),
-        chat_time: m.created_at,
+        chat_time: zonedTime(m.created_at),
       })),
     };
   });
@@ -101,9 +99,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         fullname: c.fullname || c.username,
         profile_pic: mediaUrl(base, c.profile_pic),
         is_online: c.online === '1' ? '1' : '0',
-        last_seen: c.last_seen,
+        last_seen: zonedTime(c.last_seen),
         date: String(millisOf(c.created_at)),
-        time: hhmm(c.created_at),
+        time: zonedClock(c.created_at),
         unread_message: String(c.unread),
       })),
     };

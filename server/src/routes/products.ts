@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { cutText, mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -55,8 +55,8 @@ function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
     product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
   };
 }
 
@@ -75,12 +75,12 @@ function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId:
     expectation_ratio: p.expectation_ratio,
     country: p.country,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
     username: p.username,
     profile_pic: mediaUrl(base, p.profile_pic),
     is_online: p.online === '1' ? '1' : '0',
-    last_seen: p.last_seen,
+    last_seen: zonedTime(p.last_seen),
     is_blocked: p.blocked ? '1' : '0',
     my_id: viewerId,
   };

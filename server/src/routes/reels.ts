@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { recordNotification } from '../notifications.js';
 
 /** Reels per page of the home list. */
@@ -56,9 +56,9 @@ function homeReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     location: row.location,
     height: row.height,
-    create_date: row.create_date,
-    created_at: row.create_date,
-    updated_at: row.updated_at || row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
+    updated_at: zonedTime(row.updated_at || row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,
@@ -80,8 +80,8 @@ export function userReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     video: mediaUrl(base, row.video),
     video_thumbnail: mediaUrl(base, row.video_thumbnail),
-    create_date: row.create_date,
-    created_at: row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,

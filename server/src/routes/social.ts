@@ -3,7 +3,7 @@ import { failure, formOf, requireUser, type ServerContext } from '../context.js'
 import { nowText } from '../db/index.js';
 import { currentUser } from '../auth.js';
 import { isBlockedBetween } from '../blocks.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { idOf, jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
 import { reelRows, userReel } from './reels.js';
 import { recordNotification } from '../notifications.js';
 
@@ -120,7 +120,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           follow_id: `${f.follower_id}-${f.followed_id}`,
           from_user: String(f.follower_id),
           to_user: String(f.followed_id),
-          date: f.created_at,
+          date: zonedTime(f.created_at),
           status: '1',
           username: f.username,
           profile_pic: mediaUrl(base, f.profile_pic),
