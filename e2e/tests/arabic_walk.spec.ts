@@ -99,12 +99,13 @@ const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 
 test('the main screens in Arabic show no English outside what users wrote', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  const written = userWritten();
   const report: Record<string, string[]> = {};
   const scan = async (screen: string) => {
     // Page transitions last 200 ms; a half-shown page still has the last one's texts.
     await page.waitForTimeout(400);
-    const left = leftovers(await latinTexts(page), written);
+    const texts = await latinTexts(page);
+    // Read after the texts: tests running beside this one add users as it goes.
+    const left = leftovers(texts, userWritten());
     if (left.length) report[screen] = left;
     await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
   };
