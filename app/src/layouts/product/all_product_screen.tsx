@@ -11,14 +11,14 @@ import type { Products as ShopProduct } from '../../models/all_product_model';
 import { navigator } from '../../platform/navigator';
 import { find } from '../../platform/registry';
 import { FlagPicture } from '../../utils/flag_picture';
-import { Ltr } from '../../utils/ltr';
 import { LoadFailed } from '../../utils/load_failed_view';
 import { BottomSheet } from '../reels_screen/reel_dialogs';
 import { AddProductScreen } from './add_product_screen';
 import { ProductDetailScreen } from './product_detail_screen';
 import { ProductPicture } from './product_picture';
-import { detailOfShopProduct, priceText, shownPrice } from './product_values';
+import { detailOfShopProduct, shownPrice } from './product_values';
 import { SelectCountryFilter } from './select_country_filter';
+import { Price } from './price';
 import './product.css';
 
 type Connection = { state: 'checking' } | { state: 'error'; message: string } | { state: 'online' } | { state: 'offline' };
@@ -101,7 +101,7 @@ export const AllProductScreen = observer(function AllProductScreen() {
               </div>
               <span className="mk-card-name" dir="auto">{p.productName ?? ''}</span>
               <span className="mk-card-price">
-                <Ltr>{priceText(p.curencySymbol, shownPrice(p.productPrice, p.productSalePrice))}</Ltr>
+                <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />
               </span>
             </button>
           </li>

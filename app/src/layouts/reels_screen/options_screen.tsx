@@ -7,6 +7,7 @@ import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutl
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { apiUrl } from '../../global/base_url';
+import { shownCountryName } from '../../global/country_table';
 import { authFormHeaders, type JsonMap } from '../../apihelper/apihelper';
 import { sendForm } from '../../platform/http';
 import { navigator } from '../../platform/navigator';
@@ -247,7 +248,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         </div>
         <div className="opt-right">
           {flag !== '' && (
-            <span className="opt-flag" role="img" aria-label={shown.country}>
+            <span className="opt-flag" role="img" aria-label={shownCountryName(shown.country, global.languageCode)}>
               {flag}
             </span>
           )}

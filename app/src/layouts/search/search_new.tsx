@@ -10,6 +10,7 @@ import type { SearchUserModel, Users } from '../../models/search_user_model';
 import { navigator } from '../../platform/navigator';
 import { common_widgets, Skeleton } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
+import { shownCountryName } from '../../global/country_table';
 import { Ltr } from '../../utils/ltr';
 import { LoadFailed } from '../../utils/load_failed_view';
 import type { LoadFailure } from '../../utils/load_failure';
@@ -36,7 +37,7 @@ function getUserData(user: Users) {
         {user.country ? (
           <>
             <FlagPicture country={user.country} height={16} className="sr-flag" />
-            <span className="sr-hidden">{user.country}</span>
+            <span className="sr-hidden">{shownCountryName(user.country, global.languageCode)}</span>
           </>
         ) : null}
         <span className="sr-grow" />

@@ -49,6 +49,8 @@ export class _BottomTabbarState {
   readonly profileController: ProfileController;
 
   private disposed = false;
+  // Whether the stored sign-in reply has already asked for the follow lists.
+  private followListsAsked = false;
   private cleanups: (() => void)[] = [];
 
   constructor(currentTab = 0) {
@@ -59,13 +61,14 @@ export class _BottomTabbarState {
     this.initController = put(InitController, () => new InitController());
     // Making it also registers the reels controller, which loads the first page of home reels.
     this.profileController = put(ProfileController, () => new ProfileController());
-    makeAutoObservable<_BottomTabbarState, 'disposed' | 'cleanups'>(this, {
+    makeAutoObservable<_BottomTabbarState, 'disposed' | 'cleanups' | 'followListsAsked'>(this, {
       mainScreenController: false,
       chatController: false,
       initController: false,
       profileController: false,
       disposed: false,
       cleanups: false,
+      followListsAsked: false,
       settingsReply: false,
       storedLogin: false,
       followersReply: false,
@@ -84,6 +87,14 @@ export class _BottomTabbarState {
     void this.profileController.reelByUser(global.userId);
     const userId = this.userId();
     void Promise.allSettled([settings, stored, userId]);
+    // The stored sign-in reply starts the follow lists only when it is whole.
+    // A session kept without it (or with a partial one) still needs them, or
+    // every followed user's profile would offer "Follow".
+    void Promise.allSettled([stored, userId]).then(() => {
+      if (this.followListsAsked || this.disposed || global.userId === '') return;
+      void this._getFollowers(global.userId);
+      void this._getFollowing(global.userId);
+    });
     this.listenToPush();
   }
 
@@ -146,6 +157,7 @@ export class _BottomTabbarState {
         if (typeof value !== 'string') return;
         runInAction(() => set(value));
       }
+      this.followListsAsked = true;
       void this._getFollowers(user.id!);
       void this._getFollowing(user.id!);
     } catch {

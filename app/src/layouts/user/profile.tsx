@@ -4,13 +4,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
-import { countryRowByName } from '../../global/country_table';
+import { shownCountryName } from '../../global/country_table';
 import { useTr } from '../../Helper/tr';
 import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
 import { LoadFailed } from '../../utils/load_failed_view';
+import { BackArrow } from '../../utils/back_arrow';
+import { useIsTabScreen } from '../tabbar/tab_screen';
 import { FollowersScreen } from './myFollowers';
 import { FollowingScreen } from './myFollowing';
 import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid } from './profile_grids';
@@ -36,11 +38,10 @@ async function openAddProduct(): Promise<void> {
 function CountryLine() {
   const country = global.userCountry;
   if (country === '') return null;
-  const row = countryRowByName(country);
   return (
     <div className="profile-country" data-testid="profile-country">
-      {row && <FlagPicture country={row.code} height={14} />}
-      <bdi>{country}</bdi>
+      <FlagPicture country={country} height={14} />
+      <bdi>{shownCountryName(country, global.languageCode)}</bdi>
     </div>
   );
 }
@@ -81,6 +82,8 @@ export const Profile = observer(function Profile() {
   const tr = useTr();
   const [state] = useState(() => new _ProfileState());
   const { isTop } = usePage();
+  // Opened on top of another screen (a post's own avatar) it is no tab's page: no tab bar, so a way back.
+  const isTab = useIsTabScreen();
   useEffect(() => state.initState(), [state]);
   // Back from another user's profile: the shared lists hold that user's reels and products now.
   useEffect(() => {
@@ -105,6 +108,11 @@ export const Profile = observer(function Profile() {
     <IonPage data-testid="profile-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
+          {!isTab && (
+            <IonButtons slot="start">
+              <BackArrow testId="profile-back" />
+            </IonButtons>
+          )}
           <IonTitle className="profile-title is-own">
             <bdi>{global.userFullname}</bdi>
           </IonTitle>
@@ -153,7 +161,7 @@ export const Profile = observer(function Profile() {
             <hr className="profile-divider" />
           </div>
         )}
-        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels />
+        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels pinned />
         {state.loading ? (
           <GridSkeleton cells={12} />
         ) : (
