@@ -9,10 +9,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, totalChanges } from './db/index.js';
-import { FIELD_LIMITS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
+import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { connectRedis, KEY_PREFIX } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -58,8 +59,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
+    trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
   });
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());
 
@@ -68,6 +72,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),
+    redis,
     // Media addresses in replies come from the configuration, never from a
     // Host header a caller could point anywhere (and a shared cache would
     // keep). Without PUBLIC_URL (development only): the address and port
@@ -84,6 +89,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     },
   };
 
+  // Its own folder of parts being received goes with it; others' are theirs.
+  app.addHook('onClose', () => ctx.media.close());
   app.decorate('serverContext', ctx);
 
   // A request that meets a database locked by another connection (a backup,
@@ -117,7 +124,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
   // Parts a route did not store go once the reply is out, whatever happened.
   app.addHook('onResponse', async (request) => removeTemporaries(request));
-  await app.register(rateLimit, { global: false });
+  // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
@@ -175,7 +183,20 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   }
 
   // Files a crash left without their row go; rows whose file is gone are reported.
-  const storage = ctx.media.check();
+  // Beside other running servers, the newest may still be theirs: those go at a later pass.
+  const storage = ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
+  if (ctx.media.shared) {
+    const later = setTimeout(() => {
+      try {
+        const again = ctx.media.check(IN_FLIGHT_MS);
+        if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+      } catch (err) {
+        app.log.warn({ err }, 'storage pass');
+      }
+    }, IN_FLIGHT_MS + 60_000);
+    later.unref();
+    app.addHook('onClose', () => clearTimeout(later));
+  }
   if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
   if (storage.missing.length > 0) {
     app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');

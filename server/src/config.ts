@@ -34,6 +34,13 @@ export interface ServerConfig {
   firebaseProjectId: string;
   /** NODE_ENV=production. */
   production: boolean;
+  /** Redis shared by every server process: rate limits, presence, push fan-out ("" = kept in this process). */
+  redisUrl: string;
+  /**
+   * Addresses of the reverse proxies in front (comma-separated IPs or CIDRs), whose
+   * X-Forwarded-For / -Proto / -Host are believed ("" = none: the client is the peer).
+   */
+  trustProxy: string;
 }
 
 /** Whether an address to listen on is reachable only from this machine. */
@@ -59,6 +66,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL ?? '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
     production,
+    redisUrl: env.REDIS_URL ?? '',
+    trustProxy: env.TRUST_PROXY ?? '',
   };
 }
 
@@ -83,6 +92,9 @@ export function startupProblems(config: ServerConfig): string[] {
   }
   if (config.publicUrl.trim() !== '' && !/^https?:\/\/[^\s/]+/i.test(config.publicUrl.trim())) {
     problems.push('PUBLIC_URL must be an http:// or https:// address.');
+  }
+  if (config.redisUrl.trim() !== '' && !/^rediss?:\/\/\S+$/i.test(config.redisUrl.trim())) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address.');
   }
   return problems;
 }

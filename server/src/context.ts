@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
 import { readForm, UploadError, type FormRules, type MediaStore, type ParsedForm } from './uploads.js';
 import type { Outbox } from './dev/outbox.js';
+import type { Redis } from 'ioredis';
 
 /** What every route module gets: configuration, the database, media storage and helpers. */
 export interface ServerContext {
@@ -11,6 +12,8 @@ export interface ServerContext {
   db: Db;
   media: MediaStore;
   outbox: Outbox;
+  /** Shared by every server process when REDIS_URL is set. */
+  redis?: Redis;
   /** Absolute base address of replies' media links, e.g. "http://localhost:8080/" (PUBLIC_URL when set; never the Host header). */
   publicBase: (request?: FastifyRequest) => string;
 }

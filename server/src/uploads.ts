@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
@@ -94,6 +95,65 @@ export interface SaveOptions {
   private?: boolean;
 }
 
+// Several server processes may share the data folder. Each receives parts
+// into a folder of its own, named after its host and process and touched now
+// and then, so the others can tell whether it still runs: a starting server
+// must not remove what a running one is in the middle of storing.
+const HEARTBEAT_MS = 60_000;
+const ALIVE_MS = 5 * HEARTBEAT_MS;
+// Nothing received outlives a request; older parts were left by a server that stopped mid-request.
+const STALE_PART_MS = 24 * 3600_000;
+/** How long a stored file without its row may be another server's step still in progress. */
+export const IN_FLIGHT_MS = 10 * 60_000;
+
+function ownTmpName(): string {
+  return `${crypto.randomBytes(8).toString('hex')}-${process.pid}-${os.hostname()}`;
+}
+
+/** Whether the server whose parts folder this is still runs. */
+function folderAlive(folder: string, now: number): boolean {
+  const m = /^[0-9a-f]{16}-(\d+)-(.+)$/.exec(path.basename(folder));
+  if (m && m[2] === os.hostname()) {
+    try {
+      process.kill(Number(m[1]), 0);
+      return true;
+    } catch (err) {
+      return (err as { code?: string }).code === 'EPERM';
+    }
+  }
+  // Another machine's (or an unknown) folder: alive while it is touched.
+  try {
+    return now - fs.statSync(folder).mtimeMs < ALIVE_MS;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the parts folders of servers that have stopped and old parts; true when another server runs. */
+function sweepParts(tmpRoot: string, own: string, now = Date.now()): boolean {
+  let othersAlive = false;
+  for (const entry of fs.readdirSync(tmpRoot, { withFileTypes: true })) {
+    const p = path.join(tmpRoot, entry.name);
+    if (p === own) continue;
+    try {
+      if (!entry.isDirectory()) {
+        fs.rmSync(p, { force: true });
+      } else if (!folderAlive(p, now)) {
+        fs.rmSync(p, { recursive: true, force: true });
+      } else {
+        othersAlive = true;
+        for (const name of fs.readdirSync(p)) {
+          const file = path.join(p, name);
+          if (now - fs.statSync(file).mtimeMs > STALE_PART_MS) fs.rmSync(file, { force: true });
+        }
+      }
+    } catch {
+      // removed meanwhile by its own server
+    }
+  }
+  return othersAlive;
+}
+
 /** What the start-up pass found: stored files no row refers to (removed) and rows whose file is gone. */
 export interface StorageCheck {
   removed: string[];
@@ -133,10 +193,17 @@ export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
   readonly privateDir: string;
-  /** Parts being received; emptied at start, since nothing there outlives a request. */
+  /**
+   * Parts being received, in a folder of this server's own: several server
+   * processes share the data folder, and one starting must not remove the
+   * parts another is receiving.
+   */
   readonly tmpDir: string;
   /** What the start-up pass found. */
   lastCheck: StorageCheck = { removed: [], missing: [] };
+  /** Other server processes run on this data folder (seen at start). */
+  readonly shared: boolean;
+  private readonly heartbeat: NodeJS.Timeout;
   private step: { placed: string[]; dropped: string[] } | undefined;
 
   constructor(
@@ -145,11 +212,27 @@ export class MediaStore {
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
-    this.tmpDir = path.join(dataDir, 'tmp');
+    const tmpRoot = path.join(dataDir, 'tmp');
+    this.tmpDir = path.join(tmpRoot, ownTmpName());
     fs.mkdirSync(this.dir, { recursive: true });
     fs.mkdirSync(this.privateDir, { recursive: true });
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.shared = sweepParts(tmpRoot, this.tmpDir);
+    this.heartbeat = setInterval(() => {
+      const now = new Date();
+      try {
+        fs.utimesSync(this.tmpDir, now, now);
+      } catch {
+        // gone with the server
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** The server is closing: its parts folder goes with it. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
   }
 
   /**
@@ -233,9 +316,11 @@ export class MediaStore {
   /**
    * The start-up pass: removes stored files that no uploads row names (what a
    * crash between a file and its row leaves) and reports rows whose file is
-   * gone. Only generated names are touched.
+   * gone. Only generated names are touched. With other servers running on the
+   * folder, a recent file may be one of theirs whose row is about to commit:
+   * files newer than `keepNewerThan` ms stay.
    */
-  check(): StorageCheck {
+  check(keepNewerThan = 0, now = Date.now()): StorageCheck {
     const rows = this.db.prepare('SELECT name FROM uploads').all() as { name: string }[];
     const known = new Set(rows.map((r) => r.name));
     const found = new Set<string>();
@@ -247,6 +332,7 @@ export class MediaStore {
           found.add(name);
           continue;
         }
+        if (keepNewerThan > 0 && now - (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
         unlinkQuietly(path.join(folder, name));
         removed.push(name);
       }

@@ -247,9 +247,9 @@ describe('push and the peer record', () => {
     });
   });
 
-  it('sends nothing without the development tools', () => {
+  it('sends nothing without the development tools', async () => {
     const ctx = { ...server.ctx, config: { ...server.ctx.config, devTools: false } };
-    expect(sendPush(ctx, 1, { data: { title: 'New message' } })).toBe(0);
+    expect(await sendPush(ctx, 1, { data: { title: 'New message' } })).toBe(0);
   });
 
   it('user_data without a token carries no private data of the peer', async () => {

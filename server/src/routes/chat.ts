@@ -5,6 +5,7 @@ import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
 import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
+import { withPresence } from '../presence.js';
 import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
@@ -83,7 +84,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = conversationsOf(ctx.db, user.id);
+    const rows = await withPresence(ctx, conversationsOf(ctx.db, user.id), (c) => c.peer);
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",

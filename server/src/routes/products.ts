@@ -3,6 +3,7 @@ import { failure, formOf, requireUser, type ServerContext } from '../context.js'
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
 import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
+import { withPresence } from '../presence.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -189,7 +190,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
          ORDER BY p.id DESC`,
       )
       .all({ viewer: user.id }) as ShopRow[];
-    return { success: true, products: rows.map((p) => shopProductJson(ctx, base, p, user.id)) };
+    const shown = await withPresence(ctx, rows, (p) => p.user_id);
+    return { success: true, products: shown.map((p) => shopProductJson(ctx, base, p, user.id)) };
   });
 
   app.post('/api/product_delete', async (request, reply) => {
