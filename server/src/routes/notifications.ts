@@ -20,6 +20,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         to_user: String(user.id),
         username: n.username,
         profile_pic: mediaUrl(base, n.profile_pic),
+        // The app words the kind in its reader's language; the English text stays for older callers.
+        kind: n.kind,
         message: notificationMessages[n.kind] ?? '',
         post_id: n.post_id === null ? '' : String(n.post_id),
         reel_id: n.reel_id === null ? '' : String(n.reel_id),
