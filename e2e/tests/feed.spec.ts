@@ -174,9 +174,10 @@ test.describe('feed', () => {
     await (await videoChooser).setFiles(path.join(seedMedia, 'reel01.mp4'));
     await expect(page.getByTestId('send-video-story')).toBeVisible({ timeout: 60_000 });
     await page.getByTestId('send-video-story').getByTestId('story-preview-send').click();
-    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-    // A video story leaves only the new shell.
-    await expect(page.getByTestId('feed-screen')).toHaveCount(0);
+    // A video story leaves only the new shell (the old stack goes once the new shell is up).
+    await expect(page.getByTestId('feed-screen')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
     const db = database();
     try {
       expect(db.prepare('SELECT type FROM stories WHERE user_id = ? ORDER BY id').all(viewer.id)).toEqual([{ type: 'image' }, { type: 'video' }]);
