@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { serverRoot, type ServerConfig } from './config.js';
+import { POSTGRES_NOT_YET, serverRoot, type ServerConfig } from './config.js';
 import { openDatabase, sqliteData } from './db/index.js';
 import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
@@ -36,6 +36,7 @@ async function modulesIn<T>(dir: string): Promise<T[]> {
 }
 
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  if (config.databaseUrl !== '') throw new Error(POSTGRES_NOT_YET);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
     logger: {
