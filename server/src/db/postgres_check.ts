@@ -15,10 +15,13 @@ export interface StatementProblem {
  */
 export async function statementsPostgresRefuses(driver: PostgresDriver, statements: readonly Statement[]): Promise<StatementProblem[]> {
   const problems: StatementProblem[] = [];
+  // Translated first: the driver may ask the pool about the schema meanwhile.
+  const texts = [];
+  for (const s of statements) texts.push((await driver.prepare(s)).text);
   const client = await driver.pool.connect();
   try {
-    for (const s of statements) {
-      const { text } = await driver.prepare(s);
+    for (const [i, s] of statements.entries()) {
+      const text = texts[i];
       try {
         await client.query(`PREPARE statement_check AS ${text}`);
         await client.query('DEALLOCATE statement_check');

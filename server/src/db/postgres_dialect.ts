@@ -7,8 +7,9 @@
 //   LIKE                        -> ILIKE (SQLite's LIKE ignores the case of ASCII letters)
 //   IFNULL(                     -> COALESCE(
 //   CAST(… AS INTEGER)          -> CAST(… AS BIGINT) (SQLite's integers have 64 bits)
-//   json_group_array(x)         -> COALESCE(json_agg(x), '[]') (no rows give '[]' in SQLite)
+//   json_group_array(x)         -> the same JSON text SQLite writes, '[]' for no rows
 //   CROSS JOIN t a ON           -> JOIN t a ON (SQLite's way to fix the join order)
+//   OFFSET @p                   -> OFFSET GREATEST(@p, 0) (SQLite reads a negative offset as none)
 //   FROM (SELECT …)             -> FROM (SELECT …) AS derived_n (PostgreSQL 15 wants a name)
 //   DELETE FROM t WHERE rowid IN (SELECT rowid FROM t …)
 //                               -> the same with ctid (a row of t within the one statement)
@@ -47,12 +48,14 @@ function closingParen(text: string, from: number): number {
 }
 
 function jsonGroupArray(code: string): string {
-  const call = /\bjson_group_array\s*\(/i;
+  const call = /(?<!@)\bjson_group_array\s*\(/i;
   for (let m = call.exec(code); m; m = call.exec(code)) {
     const open = m.index + m[0].length;
     const end = closingParen(code, open);
     if (end < 0) break;
-    code = `${code.slice(0, m.index)}COALESCE(json_agg(${code.slice(open, end - 1)}), '[]')${code.slice(end)}`;
+    // SQLite writes no spaces and keeps nulls; json_agg would do neither.
+    const item = `COALESCE(to_json(${code.slice(open, end - 1)})::text, 'null')`;
+    code = `${code.slice(0, m.index)}COALESCE('[' || string_agg(${item}, ',') || ']', '[]')${code.slice(end)}`;
   }
   return code;
 }
@@ -63,7 +66,7 @@ const NOT_A_NAME = new Set(
 );
 
 function nameDerivedTables(code: string): string {
-  const open = /\b(FROM|JOIN)\s*\(\s*(?=(SELECT|WITH|VALUES)\b)/gi;
+  const open = /(?<!@)\b(FROM|JOIN)\s*\(\s*(?=(SELECT|WITH|VALUES)\b)/gi;
   let n = 0;
   let out = '';
   let at = 0;
@@ -92,11 +95,12 @@ function insertOrIgnore(code: string): string {
 export function fromSqlite(text: string): string {
   return outsideLiterals(text, (code) => {
     code = insertOrIgnore(code);
-    code = code.replace(/\bIS\s+NOT\s+(?=@)/gi, 'IS DISTINCT FROM ').replace(/\bIS\s+(?=@)/gi, 'IS NOT DISTINCT FROM ');
-    code = code.replace(/\b(NOT\s+)?LIKE\b/gi, (_, not: string | undefined) => `${not ?? ''}ILIKE`);
-    code = code.replace(/\bIFNULL\s*\(/gi, 'COALESCE(');
+    code = code.replace(/(?<!@)\bIS\s+NOT\s+(?=@)/gi, 'IS DISTINCT FROM ').replace(/(?<!@)\bIS\s+(?=@)/gi, 'IS NOT DISTINCT FROM ');
+    code = code.replace(/(?<!@)\b(NOT\s+)?LIKE\b/gi, (_, not: string | undefined) => `${not ?? ''}ILIKE`);
+    code = code.replace(/(?<!@)\bOFFSET\s+(@\w+)/gi, 'OFFSET GREATEST($1, 0)');
+    code = code.replace(/(?<!@)\bIFNULL\s*\(/gi, 'COALESCE(');
     code = code.replace(/\bAS\s+INTEGER\s*\)/gi, 'AS BIGINT)');
-    code = code.replace(/\bCROSS\s+JOIN\s+(\w+(?:\s+(?:AS\s+)?(?!ON\b)\w+)?)\s+ON\b/gi, 'JOIN $1 ON');
+    code = code.replace(/(?<!@)\bCROSS\s+JOIN\s+(\w+(?:\s+(?:AS\s+)?(?!ON\b)\w+)?)\s+ON\b/gi, 'JOIN $1 ON');
     code = code.replace(
       /\b(DELETE\s+FROM\s+(\w+)\s+WHERE\s+)rowid(\s+IN\s*\(\s*SELECT\s+)rowid(\s+FROM\s+\2\b)/gi,
       '$1ctid$3ctid$4',
