@@ -58,6 +58,9 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
              holder BIGINT NOT NULL, note TEXT, tries BIGINT NOT NULL DEFAULT 0)`),
     );
     driver.schemaChanged();
+    // Every connection open before the parallel tests, so their steps overlap rather than wait for a connection.
+    const held = await Promise.all(Array.from({ length: 20 }, () => driver.pool.connect()));
+    for (const c of held) c.release();
   }, 60_000);
 
   afterAll(async () => {
@@ -137,6 +140,19 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       const rows = await driver.all(claimsOf, { thing: 'the-name' });
       expect(rows).toHaveLength(1);
       expect(rows[0].holder).toBe(won.indexOf(true) + 1);
+    });
+
+    it('let at most 5 of 20 parallel attempts through a lock-out that counts the earlier ones', async () => {
+      const attempts = sql<{ n: number }>("SELECT COUNT(*) AS n FROM claims WHERE thing = 'sign-in'");
+      const attempt = (holder: number) =>
+        driver.transaction(async (tx) => {
+          if ((await tx.get(attempts))!.n >= 5) return false;
+          await tx.run(addClaim, { thing: 'sign-in', holder, note: null });
+          return true;
+        });
+      const through = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(i + 1)));
+      expect(through.filter(Boolean)).toHaveLength(5);
+      expect(await driver.get(attempts)).toStrictEqual({ n: 5 });
     });
 
     it('lose no count when 20 parallel steps read and write it back', async () => {
