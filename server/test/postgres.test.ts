@@ -11,7 +11,8 @@ import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
 import { PostgresDriver } from '../src/db/postgres.js';
 import { migratePostgres, postgresMigrationsDir } from '../src/db/postgres_migrate.js';
 import { statementsPostgresRefuses } from '../src/db/postgres_check.js';
-import { repoRoot } from '../src/config.js';
+import { configFromEnv, repoRoot, startupProblems } from '../src/config.js';
+import { buildServer } from '../src/app.js';
 
 // The PostgreSQL driver on a throw-away cluster (its own folder and port):
 // parameters, the kinds of values read back, transactions, parallel
@@ -45,6 +46,25 @@ async function freshDatabase(cluster: Service, name: string): Promise<string> {
   }
   return cluster.url.replace(/\/[^/]*$/, `/${name}`);
 }
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['unset: the embedded database', {}, []],
+    ['empty: the embedded database', { DATABASE_URL: '' }, []],
+    ['another kind of database is refused', { DATABASE_URL: 'mysql://db/ovirel' }, [/must be a postgres:\/\/ address/]],
+    ['PostgreSQL says the server cannot run on it yet', { DATABASE_URL: 'postgres://ovirel@db/ovirel' }, [/cannot run on PostgreSQL yet/]],
+  ])('%s', (_case, env: Record<string, string>, problems: RegExp[]) => {
+    const found = startupProblems(configFromEnv(env));
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((p, i) => expect(found[i]).toMatch(p));
+  });
+
+  it('keeps a server from starting on a database it cannot serve, rather than half on each', async () => {
+    await expect(buildServer(configFromEnv({ DATABASE_URL: 'postgres://ovirel@db/ovirel', DATA_DIR: os.tmpdir() }))).rejects.toThrow(
+      /cannot run on PostgreSQL yet/,
+    );
+  });
+});
 
 describe.skipIf(missing !== '')('PostgreSQL', () => {
   let cluster: Service;
