@@ -57,7 +57,8 @@ export class PostgresDriver implements Driver {
   private readonly direct: Executor;
 
   constructor(url: string, options: PostgresOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types });
+    // A database that does not answer fails the request after a while rather than holding it for good.
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, connectionTimeoutMillis: 10_000, types });
     // An idle connection that the server dropped must not take the process down.
     this.pool.on('error', () => {});
     this.direct = this.executor(this.pool);
