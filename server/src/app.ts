@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { POSTGRES_NOT_YET, serverRoot, type ServerConfig } from './config.js';
-import { openDatabase, sqliteData } from './db/index.js';
-import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
+import { POSTGRES_NOT_YET, isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
+import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
+import { FIELD_LIMITS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
@@ -17,6 +17,9 @@ import { securityHeaders } from './security_headers.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
 const SLOW_REPLY_MS = 1000;
+
+/** How long a request keeps trying a busy database before it answers 503. */
+export const BUSY_RETRY_MS = 3000;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -33,6 +36,17 @@ async function modulesIn<T>(dir: string): Promise<T[]> {
     .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.(ts|js)$/.test(f))
     .sort();
   return Promise.all(files.map((f) => import(pathToFileURL(path.join(dir, f)).href) as Promise<T>));
+}
+
+/** "http://localhost:8080" for a Host header that names a loopback address and the port listened on; otherwise undefined. */
+function loopbackOrigin(hostHeader: string, port: number): string | undefined {
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    if (url.username || url.password || url.pathname !== '/' || Number(url.port || 80) !== port) return undefined;
+    return isLoopbackHost(url.hostname) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
@@ -55,16 +69,52 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());
 
+  const data = sqliteData(db);
   const ctx: ServerContext = {
     config,
-    data: sqliteData(db),
+    data,
     db,
-    media: new MediaStore(config.dataDir, db),
-    outbox: new Outbox(db, app.log),
-    publicBase: (request) => `${request.protocol}://${request.host}/`,
+    media: new MediaStore(config.dataDir, data),
+    outbox: new Outbox(data, app.log),
+    // Media addresses in replies come from the configuration, never from a
+    // Host header a caller could point anywhere (and a shared cache would
+    // keep). Without PUBLIC_URL (development only): the address and port
+    // listened on, or the loopback name the browser used for that port, so
+    // http://localhost and http://127.0.0.1 both keep media on their own origin.
+    publicBase: (request) => {
+      const address = app.server.address();
+      const port = address && typeof address === 'object' ? address.port : config.port;
+      if (config.publicUrl.trim() === '' && request) {
+        const local = loopbackOrigin(request.host, port);
+        if (local) return `${local}/`;
+      }
+      return linkBase(config, port);
+    },
   };
 
   app.decorate('serverContext', ctx);
+
+  // A request that meets a database locked by another connection (a backup,
+  // a shell) is tried again after a pause in which other requests run,
+  // instead of the whole server waiting on the lock. Only a request that has
+  // written nothing and sent nothing yet is tried again; the form it read is
+  // kept for the next try.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
+    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const started = Date.now();
+      for (let attempt = 0; ; attempt++) {
+        const changes = totalChanges(db);
+        try {
+          return await handler.call(this, request, reply);
+        } catch (err) {
+          const retry = isBusy(err) && !reply.sent && totalChanges(db) === changes && Date.now() - started < BUSY_RETRY_MS;
+          if (!retry) throw err;
+          await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
+        }
+      }
+    };
+  });
   // JSON replies over 1 KB go compressed (a reels page is ~4x smaller), in one step
   // rather than through a stream (a reply whose client never reads it would keep
   // the server from closing). The built app goes precompressed and media is
@@ -91,6 +141,14 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof UploadError) return reply.code(err.statusCode).send(failure(err.message));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('File too large'));
+    if (isBusy(err)) {
+      request.log.warn({ err }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send(failure('The server is busy, please try again'));
+    }
+    if (isOutOfStorage(err)) {
+      request.log.error({ err }, 'out of storage');
+      return reply.code(507).send(failure(OUT_OF_STORAGE));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     return reply.code(status).send(failure(status >= 500 ? 'Something went wrong, please try again' : err.message));
@@ -133,8 +191,15 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     for (const mod of await modulesIn<RouteModule>(path.join(here, 'dev', 'routes'))) await mod.default(app, ctx);
   }
 
+  // Files a crash left without their row go; rows whose file is gone are reported.
+  const storage = await ctx.media.check();
+  if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
+  if (storage.missing.length > 0) {
+    app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
+  }
+
   if (config.seed) {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+    const empty = !(await data.accounts.anyUser());
     if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
   }
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
-import { nowText, type Data, type Db } from './db/index.js';
-import { endSessionsNow, writeSession } from './db/accounts.js';
+import { isBusy, nowText, type Data, type Db } from './db/index.js';
+import { writeSession } from './db/accounts.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -63,10 +63,8 @@ export async function endSession(data: Data, token: string): Promise<void> {
   await data.accounts.endSession(sha256(token));
 }
 
-/** The same inside a transaction the caller holds on the embedded database. */
-export function endOtherSessionsNow(db: Db, userId: number, keepToken?: string): void {
-  endSessionsNow(db, userId, keepToken ? sha256(keepToken) : undefined);
-}
+/** What a session's token is stored under. */
+export const sessionHash = (token: string): string => sha256(token);
 
 /** Ends every session of the user but the one given (password change). */
 export async function endOtherSessions(data: Data, userId: number, keepToken?: string): Promise<void> {
@@ -96,6 +94,25 @@ export async function currentUser(data: Data, request: FastifyRequest, now = Dat
     await data.accounts.endSession(hash);
     return undefined;
   }
-  if (now - row.last_used_ms > TOUCH_MS) await data.accounts.touchSession(hash, now);
+  if (now - row.last_used_ms > TOUCH_MS) {
+    try {
+      await data.accounts.touchSession(hash, now);
+    } catch (err) {
+      // Only a note of use: a busy database does not hold the request up for it.
+      if (!isBusy(err)) throw err;
+    }
+  }
   return { id: row.user_id, token };
+}
+
+/** One rule for every way a password is set: sign-up, change and reset. */
+export const MIN_PASSWORD = 6;
+/** Longest password accepted; scrypt takes any length, this only bounds the form. */
+export const MAX_PASSWORD = 256;
+
+/** Why a new password is refused, or undefined when it may be used. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD) return `Password should be at least ${MIN_PASSWORD} characters`;
+  if (password.length > MAX_PASSWORD) return `Use at most ${MAX_PASSWORD} characters`;
+  return undefined;
 }

@@ -14,8 +14,8 @@ export interface ServerContext {
   db: Db;
   media: MediaStore;
   outbox: Outbox;
-  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/". */
-  publicBase: (request: FastifyRequest) => string;
+  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/" (PUBLIC_URL when set; never the Host header). */
+  publicBase: (request?: FastifyRequest) => string;
 }
 
 declare module 'fastify' {
@@ -48,6 +48,8 @@ export async function requireUser(
   return user;
 }
 
+const multipartForms = new WeakMap<FastifyRequest, ParsedForm>();
+
 /**
  * Reads a form: multipart with the file fields the route takes (`rules`; none
  * when not given), or a JSON / URL-encoded body whose values become texts.
@@ -56,10 +58,15 @@ export async function requireUser(
  */
 export async function formOf(request: FastifyRequest, rules: FormRules = {}): Promise<ParsedForm> {
   if (request.isMultipart()) {
+    // A body is read once; a request tried again (a busy database) gets the same form.
+    const read = multipartForms.get(request);
+    if (read) return read;
     const takesFiles = Object.keys(rules.files ?? {}).length > 0;
     const ctx = request.server.serverContext;
     if (takesFiles && !(await currentUser(ctx.data, request))) throw new UploadError('Unauthorized: please sign in again', 401);
-    return readForm(request, rules, ctx.media.tmpDir);
+    const form = await readForm(request, rules, ctx.media.tmpDir);
+    multipartForms.set(request, form);
+    return form;
   }
   const body = (request.body ?? {}) as Record<string, unknown>;
   const fields: Record<string, string> = {};

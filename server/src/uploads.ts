@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.js';
-import { nowText } from './db/index.js';
+import { nowText, type Data } from './db/index.js';
+import type { Executor } from './db/driver.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
 // name or content type, and files are stored under generated names. File
@@ -48,6 +48,14 @@ export function sniff(head: Buffer): Sniffed | undefined {
   return undefined;
 }
 
+/** Errors of a full disk: the file system's and SQLite's. */
+export function isOutOfStorage(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const OUT_OF_STORAGE = 'The server is out of storage, please try again later';
+
 export class UploadError extends Error {
   constructor(
     message: string,
@@ -86,16 +94,61 @@ export interface SaveOptions {
   private?: boolean;
 }
 
+/** What the start-up pass found: stored files no row refers to (removed) and rows whose file is gone. */
+export interface StorageCheck {
+  removed: string[];
+  missing: string[];
+}
+
+const GENERATED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Writes the file's data and its name in the folder to disk. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Removes a file; a failure leaves it to the start-up pass rather than stopping the rest of a clean-up. */
+function unlinkQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // left for the start-up pass
+  }
+}
+
+/**
+ * Stored files and their uploads rows. A file and its row (and the content
+ * row that names it, when stored inside `transaction`) are one step: the file
+ * is on disk, fsynced, before the row commits, and goes again if the step
+ * fails; a file is removed only after the row that named it is gone. A crash
+ * between the two can only leave a file no row refers to, which the start-up
+ * pass (`check`) removes.
+ */
+/** What one step of the media store offers: the transaction, and files stored or removed with it. */
+export interface MediaStep {
+  /** The step's transaction, for the rows that name its files. */
+  readonly tx: Executor;
+  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options?: SaveOptions): Promise<StoredFile>;
+  remove(addressOrName: string): Promise<void>;
+}
+
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
   readonly privateDir: string;
   /** Parts being received; emptied at start, since nothing there outlives a request. */
   readonly tmpDir: string;
+  /** What the start-up pass found. */
+  lastCheck: StorageCheck = { removed: [], missing: [] };
 
   constructor(
     dataDir: string,
-    private readonly db: Db,
+    private readonly data: Data,
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
@@ -107,10 +160,60 @@ export class MediaStore {
   }
 
   /**
-   * Stores an uploaded part (moved from the temporary folder) or a buffer
-   * (seed data). Refuses kinds not allowed and sizes above the kind's limit.
+   * Runs `fn` as one database transaction together with the files it stores
+   * and removes through its step: stored files are on disk before the commit
+   * and go if anything throws; removed files go from disk after the commit.
    */
-  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): StoredFile {
+  async transaction<T>(fn: (step: MediaStep) => Promise<T>): Promise<T> {
+    const placed: string[] = [];
+    const dropped: string[] = [];
+    let result: T;
+    try {
+      result = await this.data.driver.transaction((tx) =>
+        fn({
+          tx,
+          save: (data, allowed, userId, options = {}) => this.place(tx, placed, data, allowed, userId, options),
+          remove: (addressOrName) => this.drop(tx, dropped, addressOrName),
+        }),
+      );
+    } catch (err) {
+      for (const file of placed) unlinkQuietly(file);
+      throw err;
+    }
+    for (const file of dropped) unlinkQuietly(file);
+    return result;
+  }
+
+  /**
+   * Stores an uploaded part (linked from the temporary folder, which the
+   * request's end empties) or a buffer (seed data), in a step of its own.
+   * Refuses kinds not allowed and sizes above the kind's limit.
+   */
+  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): Promise<StoredFile> {
+    return this.transaction((step) => step.save(data, allowed, userId, options));
+  }
+
+  /** Removes a stored file by the address or name the server handed out: its row now, the file after. */
+  remove(addressOrName: string): Promise<void> {
+    return this.transaction((step) => step.remove(addressOrName));
+  }
+
+  /** Removes every file the user uploaded. */
+  async removeAllOf(userId: number): Promise<void> {
+    const names = await this.data.uploads.namesOf(userId);
+    await this.transaction(async (step) => {
+      for (const name of names) await step.remove(name);
+    });
+  }
+
+  private async place(
+    tx: Executor,
+    placed: string[],
+    data: UploadedFile | Buffer,
+    allowed: MediaKind[],
+    userId: number | null,
+    options: SaveOptions,
+  ): Promise<StoredFile> {
     const isBuffer = Buffer.isBuffer(data);
     const found = sniff(isBuffer ? data.subarray(0, HEAD_BYTES) : data.head);
     if (!found || !allowed.includes(found.kind)) throw unsupported(allowed);
@@ -119,27 +222,56 @@ export class MediaStore {
     const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
     const folder = options.private ? this.privateDir : this.dir;
     const target = path.join(folder, name);
-    if (isBuffer) fs.writeFileSync(target, data, { flag: 'wx' });
-    else fs.renameSync(data.path, target);
-    this.db
-      .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, found.kind, size, nowText());
+    placed.push(target);
+    if (isBuffer) {
+      fs.writeFileSync(target, data, { flag: 'wx' });
+    } else {
+      try {
+        // A link, not a move: the part stays where it was, so a request
+        // tried again after a busy database can store it again.
+        fs.linkSync(data.path, target);
+      } catch (err) {
+        if (!['EXDEV', 'EPERM', 'ENOTSUP', 'EMLINK'].includes((err as { code?: string }).code ?? '')) throw err;
+        fs.copyFileSync(data.path, target, fs.constants.COPYFILE_EXCL);
+      }
+    }
+    syncFile(target);
+    syncFile(folder);
+    await this.data.uploads.add(tx, { name, user_id: userId, kind: found.kind, size, created_at: nowText() });
     return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
   }
 
-  /** Removes a stored file by the address or name the server handed out. */
-  remove(addressOrName: string): void {
+  private async drop(tx: Executor, dropped: string[], addressOrName: string): Promise<void> {
     const name = path.basename(addressOrName.split('?')[0]);
-    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return; // only our generated names; seed files stay
-    fs.rmSync(path.join(this.dir, name), { force: true });
-    fs.rmSync(path.join(this.privateDir, name), { force: true });
-    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+    if (!GENERATED_NAME.test(name)) return; // only our generated names; seed files stay
+    await this.data.uploads.remove(tx, name);
+    dropped.push(path.join(this.dir, name), path.join(this.privateDir, name));
   }
 
-  /** Removes every file the user uploaded. */
-  removeAllOf(userId: number): void {
-    const rows = this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[];
-    for (const r of rows) this.remove(r.name);
+  /**
+   * The start-up pass: removes stored files that no uploads row names (what a
+   * crash between a file and its row leaves) and reports rows whose file is
+   * gone. Only generated names are touched.
+   */
+  async check(): Promise<StorageCheck> {
+    const names = await this.data.uploads.allNames();
+    const known = new Set(names);
+    const found = new Set<string>();
+    const removed: string[] = [];
+    for (const folder of [this.dir, this.privateDir]) {
+      for (const name of fs.readdirSync(folder)) {
+        if (!GENERATED_NAME.test(name)) continue;
+        if (known.has(name)) {
+          found.add(name);
+          continue;
+        }
+        unlinkQuietly(path.join(folder, name));
+        removed.push(name);
+      }
+    }
+    const missing = names.filter((n) => !found.has(n));
+    this.lastCheck = { removed, missing };
+    return this.lastCheck;
   }
 }
 
@@ -259,6 +391,7 @@ function limitFor(head: Buffer, rule: FileRule): number {
 /** Parser failures (a truncated body, a limit of the parser) as JSON failures, never a 500. */
 function asUploadError(err: unknown): UploadError {
   if (err instanceof UploadError) return err;
+  if (isOutOfStorage(err)) return new UploadError(OUT_OF_STORAGE, 507);
   const e = err as { statusCode?: number; code?: string };
   if (e.statusCode === 413 || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
     return new UploadError(e.code === 'FST_FIELDS_LIMIT' ? 'Too many fields' : 'Too many files', 413);

@@ -31,6 +31,10 @@ const ALLOWED: [RegExp, RegExp, string][] = [
   [/p\.user_id\s+WHERE NOT \(EXISTS \(SELECT 1 FROM blocks k/, /^SCAN p USING INDEX posts_time$/, 'the latest posts walk posts newest first up to the limit'],
   [/WITH authors\(id\)/, /^USE TEMP B-TREE FOR ORDER BY$/, "the feed sorts each followed author's newest page of posts, not their history"],
   [/FROM stories s JOIN users u/, /^USE TEMP B-TREE FOR ORDER BY$/, "a day's stories of the people followed"],
+  [/email_verified = 1 ORDER BY id LIMIT 10$/, /^SCAN users$/, 'development only: the first few confirmed accounts, in id order'],
+  [/^SELECT 1 FROM users LIMIT 1$/, /^SCAN users/, 'one row: whether there is any user'],
+  [/id_proof LIKE '%uploads\/%'/, /^SCAN users$/, 'once at start: ID proofs stored before they were kept apart'],
+  [/^SELECT name FROM uploads$/, /^SCAN uploads/, 'once at start: the start-up pass compares every stored file with its row'],
   [/WITH RECURSIVE c\(name\)/, /^USE TEMP B-TREE FOR ORDER BY$/, 'one row per country'],
 ];
 

@@ -251,6 +251,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
     const NEEDS_POSTGRES_TEXT: [RegExp, string][] = [
       [/users_search MATCH/, "SQLite's full-text table; on PostgreSQL the trigram indexes serve ILIKE itself"],
       [/pragma_table_info/, 'the columns of a table: information_schema.columns on PostgreSQL'],
+      [/json_each\(@ids\)/, "a JSON list of ids: json_array_elements_text, or an array parameter (= ANY)"],
     ];
 
     it('has PostgreSQL take every statement but those known to need a text of their own', async () => {
@@ -293,7 +294,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(reel, await data.reels.like(reel, omar, T(3)), await data.reels.like(reel, omar, T(3)));
       out.push(await data.reels.addComment(reel, lina, 'nice', new Date(1_767_000_000_500), T(4)));
       out.push(await data.reels.reelsPage(omar, '', 1), await data.reels.reelsPage(omar, 'EGYPT', 1), await data.reels.reelsPage(omar, 'Peru', 1));
-      out.push(await data.reels.reelsOf(maya, lina), await data.reels.commentsOf(reel), await data.reels.countOf(maya), await data.reels.countries());
+      out.push(await data.reels.reelsOf(maya, lina), await data.reels.commentsOf(reel, omar), await data.reels.countOf(maya), await data.reels.countries());
 
       out.push(await data.social.follow(omar, maya, T(5)), await data.social.follow(lina, maya, T(6)), await data.social.follow(omar, maya, T(7)));
       out.push(await data.social.counts(maya), await data.social.followersOf(maya), await data.social.followingOf(omar));

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, chevronBack } from 'ionicons/icons';
 import { useTr } from '../Helper/tr';
 import { navigator } from '../platform/navigator';
 
@@ -19,6 +19,8 @@ export function BackArrow({
   color,
   plain = false,
   className,
+  chevron = false,
+  size,
 }: {
   onClick?: () => void;
   disabled?: boolean;
@@ -26,12 +28,24 @@ export function BackArrow({
   color?: string;
   plain?: boolean;
   className?: string;
+  /** A chevron instead of the arrow (the comments screen's back control). */
+  chevron?: boolean;
+  /** The icon's size in points. */
+  size?: number;
 }) {
   const tr = useTr();
   const act = onClick ?? (() => navigator.pop());
   // Not ionicons' own "flip-rtl" class: its shadow style flips the picture
   // too, and two flips point it back the wrong way.
-  const icon = <IonIcon slot={plain ? undefined : 'icon-only'} icon={arrowBack} className="back-arrow-icon" aria-hidden="true" />;
+  const icon = (
+    <IonIcon
+      slot={plain ? undefined : 'icon-only'}
+      icon={chevron ? chevronBack : arrowBack}
+      className="back-arrow-icon"
+      aria-hidden="true"
+      style={size ? { fontSize: size } : undefined}
+    />
+  );
   if (plain) {
     return (
       <button type="button" className={className} onClick={act} disabled={disabled} aria-label={tr('Back')} data-testid={testId} style={color ? { color } : undefined}>

@@ -5,6 +5,14 @@ import { likeContaining } from './text.js';
 
 export type { UserRow };
 
+export interface OutboxMessage {
+  channel: string;
+  address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
 export interface SearchedUserRow extends UserRow {
   blocked: number;
 }
@@ -28,6 +36,7 @@ const Q = {
 
   user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
   exists: sql('SELECT 1 FROM users WHERE id = @id'),
+  anyUser: sql('SELECT 1 FROM users LIMIT 1'),
   names: sql<{ id: number; fullname: string; username: string }>('SELECT id, fullname, username FROM users WHERE id = @id'),
   country: sql<{ country: string }>('SELECT country FROM users WHERE id = @id'),
   usernameTaken: sql('SELECT 1 FROM users WHERE lower(username) = lower(@username) AND id <> @except'),
@@ -35,6 +44,25 @@ const Q = {
   freeDeviceToken: sql("UPDATE users SET device_token = '' WHERE device_token = @token AND device_token <> '' AND id <> @id"),
   setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
   deviceToken: sql<{ device_token: string }>('SELECT device_token FROM users WHERE id = @id'),
+  // The development sign-in page offers the first few confirmed accounts.
+  confirmedAccounts: sql<{ email: string; fullname: string }>(
+    "SELECT email, fullname FROM users WHERE email <> '' AND email_verified = 1 ORDER BY id LIMIT 10",
+  ),
+  addOutbox: sql('INSERT INTO dev_outbox (channel, address, subject, body, created_at) VALUES (@channel, @address, @subject, @body, @at)'),
+  latestOutbox: sql<OutboxMessage>(
+    'SELECT channel, address, subject, body, created_at FROM dev_outbox WHERE lower(address) = lower(@address) ORDER BY id DESC LIMIT 1',
+  ),
+  idProof: sql<{ id_proof: string; selfie: string }>('SELECT id_proof, selfie FROM users WHERE id = @id'),
+  setIdProof: sql('UPDATE users SET id_proof = @proofs, selfie = @selfie WHERE id = @id'),
+  // Run once at start: ID proofs stored before they were kept apart.
+  publicProofs: sql<{ id: number; id_proof: string; selfie: string }>(
+    "SELECT id, id_proof, selfie FROM users WHERE id_proof LIKE '%uploads/%' OR selfie LIKE 'uploads/%'",
+  ),
+  saveProfile: sql(
+    `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
+       phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+       profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
+  ),
   // A text of 3 characters or more: the trigram index gives the users whose
   // name may hold it, LIKE keeps those that do.
   searchByText: sql<SearchedUserRow>(
@@ -62,40 +90,6 @@ const Q = {
      SELECT name FROM c WHERE name IS NOT NULL ORDER BY name COLLATE NOCASE, name`,
   ),
 };
-
-/** Rows a bulk step deletes at a time: a millisecond or two of work between other requests. */
-export const DELETE_CHUNK = 200;
-/** Reels and posts a step deletes at a time, each with what hangs off it. */
-const DELETE_CHUNK_OWNED = 10;
-
-const chunk = (table: string, column: string, size = DELETE_CHUNK) =>
-  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT ${size})`);
-
-// What a user's deletion removes ahead of the account itself, in bounded
-// steps; the deletion of the account then finds little left.
-const BULK_STEPS = [
-  chunk('notifications', 'user_id'),
-  chunk('notifications', 'from_user'),
-  chunk('reel_likes', 'user_id'),
-  chunk('post_likes', 'user_id'),
-  chunk('reel_comments', 'user_id'),
-  chunk('post_comments', 'user_id'),
-  chunk('follows', 'follower_id'),
-  chunk('follows', 'followed_id'),
-  chunk('calls', 'from_user'),
-  chunk('calls', 'to_user'),
-  chunk('reels', 'user_id', DELETE_CHUNK_OWNED),
-  chunk('posts', 'user_id', DELETE_CHUNK_OWNED),
-];
-// Messages carry files (pictures sent), named back so they can go too.
-const MESSAGE_STEPS = [
-  sql<{ url: string }>(
-    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE from_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
-  ),
-  sql<{ url: string }>(
-    `DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE to_user = @user LIMIT ${DELETE_CHUNK}) RETURNING url`,
-  ),
-];
 
 // ------------------------------------------------------ account deletion --
 
@@ -169,6 +163,7 @@ const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' |
   { table: 'sign_in_failures', column: 'account', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
+  { table: 'reset_mails', column: 'address', address: 'email' },
 ];
 
 /** Files other people sent into the user's conversations: they go with the conversation. */
@@ -188,6 +183,49 @@ interface DeletionPlan {
   files: Statement<{ f: string }>[];
   rows: Statement[];
   addresses: { statement: Statement; address: 'email' | 'verified_phone' }[];
+}
+
+/**
+ * Rows a bulk step deletes at a time, to start with: a millisecond or two of
+ * work between other requests. Each step's time sets the next one's size, so
+ * rows spread over a cold disk take smaller steps.
+ */
+export const DELETE_CHUNK = 200;
+/** A step's time aimed at, and the sizes it may take. */
+const STEP_MS = 5;
+const CHUNK_RANGE = [10, 2000] as const;
+/** Reels and posts are a tenth of a row step: each goes with what hangs off it. */
+const OWNED_SHARE = 10;
+
+const chunk = (table: string, column: string) =>
+  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT @size)`);
+
+// What a user's deletion removes ahead of the account itself, in bounded
+// steps; the deletion of the account then finds little left.
+const BULK_STEPS: [Statement, number][] = [
+  [chunk('notifications', 'user_id'), 1],
+  [chunk('notifications', 'from_user'), 1],
+  [chunk('reel_likes', 'user_id'), 1],
+  [chunk('post_likes', 'user_id'), 1],
+  [chunk('reel_comments', 'user_id'), 1],
+  [chunk('post_comments', 'user_id'), 1],
+  [chunk('follows', 'follower_id'), 1],
+  [chunk('follows', 'followed_id'), 1],
+  [chunk('calls', 'from_user'), 1],
+  [chunk('calls', 'to_user'), 1],
+  [chunk('reels', 'user_id'), OWNED_SHARE],
+  [chunk('posts', 'user_id'), OWNED_SHARE],
+];
+// Messages carry files (pictures sent), named back so they can go too.
+const MESSAGE_STEPS = [
+  sql<{ url: string }>('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE from_user = @user LIMIT @size) RETURNING url'),
+  sql<{ url: string }>('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE to_user = @user LIMIT @size) RETURNING url'),
+];
+
+/** The next step's size from the last one's time. */
+function nextSize(size: number, ms: number): number {
+  const next = ms > STEP_MS ? size / 2 : ms < STEP_MS / 4 ? size * 2 : size;
+  return Math.round(Math.min(CHUNK_RANGE[1], Math.max(CHUNK_RANGE[0], next)));
 }
 
 /** Lets other requests run between the steps of long work (the embedded database answers at once). */
@@ -265,57 +303,66 @@ export class AccountsData {
   }
 
   /**
-   * Deletes the user and everything of theirs. The bulk goes first in short
-   * steps (removeBulkOf); the account and the rest then go in one
-   * transaction, where a row left behind by a foreign key without cascade
-   * makes the whole deletion fail rather than leave half an account. The
-   * names of the user's files, for removal once the rows are gone.
+   * Deletes the user's account and what is left of theirs in `tx` (after
+   * removeBulkOf); a row left behind by a foreign key without cascade makes
+   * the whole deletion fail rather than leave half an account. The names of
+   * the user's files, for removal with the rows.
    */
-  async deleteAccount(user: number): Promise<string[]> {
-    if (!(await this.d.get(ACCOUNT_ADDRESSES, { user }))) return [];
-    const sent = await this.removeBulkOf(user);
-    const files = await this.d.transaction(async (tx) => {
-      const found = await tx.get(ACCOUNT_ADDRESSES, { user });
-      if (!found) return [];
-      this.deletionPlan ??= await this.planDeletion(tx);
-      const plan = this.deletionPlan;
-      const names = (await tx.all(ACCOUNT_FILES, { user })).map((r) => r.name);
-      for (const q of plan.files) names.push(...(await tx.all(q, { user })).map((r) => r.f));
-      for (const q of plan.rows) await tx.run(q, { user });
-      for (const a of plan.addresses) {
-        const address = found[a.address].trim();
-        if (address !== '') await tx.run(a.statement, { address });
-      }
-      await tx.run(DELETE_ACCOUNT, { user });
-      return names;
-    });
-    return [...files, ...sent];
+  async deleteAccountRows(user: number, tx: Executor): Promise<string[]> {
+    const found = await tx.get(ACCOUNT_ADDRESSES, { user });
+    if (!found) return [];
+    this.deletionPlan ??= await this.planDeletion(tx);
+    const plan = this.deletionPlan;
+    const names = (await tx.all(ACCOUNT_FILES, { user })).map((r) => r.name);
+    for (const q of plan.files) names.push(...(await tx.all(q, { user })).map((r) => r.f));
+    for (const q of plan.rows) await tx.run(q, { user });
+    for (const a of plan.addresses) {
+      const address = found[a.address].trim();
+      if (address !== '') await tx.run(a.statement, { address });
+    }
+    await tx.run(DELETE_ACCOUNT, { user });
+    return names;
   }
 
   /**
    * Deletes the bulk of what a user made or received (messages,
    * notifications, likes, comments, follows, calls, reels, posts) in short
    * steps, so other requests go on meanwhile; the account and what is left
-   * go afterwards in one transaction. The files of the messages deleted.
+   * go afterwards in one transaction (deleteAccountRows). The files of the
+   * messages deleted, for removal with the account.
    */
-  private async removeBulkOf(user: number): Promise<string[]> {
+  async removeBulkOf(user: number): Promise<string[]> {
     const files: string[] = [];
+    let size = DELETE_CHUNK;
     for (const step of MESSAGE_STEPS) {
       for (;;) {
-        const gone = await this.d.all(step, { user });
+        const started = performance.now();
+        const gone = await this.d.all(step, { user, size });
         files.push(...gone.map((m) => m.url).filter((u) => u !== ''));
-        if (gone.length < DELETE_CHUNK) break;
+        if (gone.length < size) break;
+        size = nextSize(size, performance.now() - started);
         await yieldToOthers();
       }
     }
-    for (const step of BULK_STEPS) {
-      while ((await this.d.run(step, { user })).changes > 0) await yieldToOthers();
+    for (const [step, share] of BULK_STEPS) {
+      for (;;) {
+        const started = performance.now();
+        const n = Math.max(1, Math.round(size / share));
+        if ((await this.d.run(step, { user, size: n })).changes < n) break;
+        size = nextSize(size, (performance.now() - started) * share * (size / share / n));
+        await yieldToOthers();
+      }
     }
     return files;
   }
 
-  user(id: number): Promise<UserRow | undefined> {
-    return this.d.get(Q.user, { id });
+
+  user(id: number, tx: Executor = this.d): Promise<UserRow | undefined> {
+    return tx.get(Q.user, { id });
+  }
+
+  async anyUser(): Promise<boolean> {
+    return (await this.d.get(Q.anyUser)) !== undefined;
   }
 
   async exists(id: number): Promise<boolean> {
@@ -331,8 +378,8 @@ export class AccountsData {
   }
 
   /** Whether another user than `except` has the name (case aside). */
-  async usernameTaken(username: string, except: number): Promise<boolean> {
-    return (await this.d.get(Q.usernameTaken, { username, except })) !== undefined;
+  async usernameTaken(username: string, except: number, tx: Executor = this.d): Promise<boolean> {
+    return (await tx.get(Q.usernameTaken, { username, except })) !== undefined;
   }
 
   async setOnline(id: number, online: '1' | '0', at: string): Promise<void> {
@@ -345,6 +392,45 @@ export class AccountsData {
       if (token !== '') await tx.run(Q.freeDeviceToken, { token, id });
       await tx.run(Q.setDeviceToken, { token, id });
     });
+  }
+
+  /** The ID proof pictures (a JSON list) and the selfie of a user; `tx` in a media step. */
+  idProofOf(id: number, tx: Executor = this.d): Promise<{ id_proof: string; selfie: string } | undefined> {
+    return tx.get(Q.idProof, { id });
+  }
+
+  async setIdProof(id: number, proofs: string[], selfie: string, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.setIdProof, { id, proofs: JSON.stringify(proofs), selfie });
+  }
+
+  /** Users whose ID proofs still lie in the public folder (stored before they were kept apart). */
+  usersWithPublicProofs(): Promise<{ id: number; id_proof: string; selfie: string }[]> {
+    return this.d.all(Q.publicProofs);
+  }
+
+  /** Writes the profile form's fields (and a device token sent with it), in `tx` (a media step). */
+  async saveProfile(
+    p: Pick<UserRow, 'id' | 'username' | 'fullname' | 'country' | 'pending_email' | 'phone' | 'bio' | 'gender' | 'interests_id' | 'profile_pic'>,
+    complete: boolean,
+    deviceToken: string,
+    tx: Executor = this.d,
+  ): Promise<void> {
+    const { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic } = p;
+    await tx.run(Q.saveProfile, { id, username, fullname, country, pending_email, phone, bio, gender, interests_id, profile_pic, complete: complete ? 1 : 0 });
+    if (deviceToken !== '') await tx.run(Q.setDeviceToken, { id, token: deviceToken });
+  }
+
+  confirmedAccounts(): Promise<{ email: string; fullname: string }[]> {
+    return this.d.all(Q.confirmedAccounts);
+  }
+
+  /** Development mail and SMS: stored for the development endpoints and tests to read. */
+  async addToOutbox(m: Omit<OutboxMessage, 'created_at'>, at: string): Promise<void> {
+    await this.d.run(Q.addOutbox, { ...m, at });
+  }
+
+  latestInOutbox(address: string): Promise<OutboxMessage | undefined> {
+    return this.d.get(Q.latestOutbox, { address });
   }
 
   async deviceTokenOf(id: number): Promise<string | undefined> {
@@ -368,10 +454,4 @@ export class AccountsData {
 export function writeSession(db: Database.Database, s: { hash: string; user: number; at: string; now: number; before: number }): void {
   db.prepare(Q.endIdleSessions.text).run({ before: s.before });
   db.prepare(Q.addSession.text).run({ hash: s.hash, user: s.user, at: s.at, now: s.now });
-}
-
-/** Ends the user's sessions (but `keep`) inside a transaction the caller holds on the embedded database. */
-export function endSessionsNow(db: Database.Database, user: number, keep?: string): void {
-  if (keep) db.prepare(Q.endSessionsOfBut.text).run({ user, keep });
-  else db.prepare(Q.endSessionsOf.text).run({ user });
 }

@@ -1,4 +1,4 @@
-import { sql, type Driver } from './driver.js';
+import { sql, type Driver, type Executor } from './driver.js';
 
 /** One stored chat message, as the messages table holds it. */
 export interface StoredMessage {
@@ -124,8 +124,9 @@ export class ChatData {
     return (await this.d.get(Q.unread, { me }))!.n;
   }
 
-  async send(from: number, to: number, type: string, message: string, url: string, at: string): Promise<number> {
-    return (await this.d.run(Q.send, { from, to, type, message, url, at })).lastInsertRowid;
+  /** Stores a message; `tx` when it goes with its picture in a media step. */
+  async send(from: number, to: number, type: string, message: string, url: string, at: string, tx: Executor = this.d): Promise<number> {
+    return (await tx.run(Q.send, { from, to, type, message, url, at })).lastInsertRowid;
   }
 
   /** The user's calls, newest first, with the other party. */

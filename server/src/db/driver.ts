@@ -60,3 +60,8 @@ export function sql<Row = unknown>(text: string, texts: { postgres?: string } = 
   allStatements.push(statement);
   return statement;
 }
+
+/** Runs `work` in the caller's transaction when there is one, else in a transaction of its own. */
+export function within<T>(driver: Driver, tx: Executor | undefined, work: (tx: Executor) => Promise<T>): Promise<T> {
+  return tx ? work(tx) : driver.transaction(work);
+}

@@ -16,6 +16,8 @@ import { ProductsData } from './products.js';
 import { StoriesData } from './stories.js';
 import { NotificationsData } from './notifications.js';
 import { SettingsData } from './settings.js';
+import { UploadsData } from './uploads.js';
+import { CodesData } from './codes.js';
 
 export type Db = Database.Database;
 
@@ -30,6 +32,9 @@ export class Data {
   readonly stories: StoriesData;
   readonly notifications: NotificationsData;
   readonly settings: SettingsData;
+  readonly uploads: UploadsData;
+  /** The accounts area's ways in (codes, sign-in, sign-up). */
+  readonly codes: CodesData;
 
   constructor(readonly driver: Driver) {
     this.accounts = new AccountsData(driver);
@@ -41,6 +46,8 @@ export class Data {
     this.stories = new StoriesData(driver);
     this.notifications = new NotificationsData(driver);
     this.settings = new SettingsData(driver);
+    this.uploads = new UploadsData(driver);
+    this.codes = new CodesData(driver);
   }
 }
 
@@ -64,6 +71,28 @@ export async function postgresData(url: string, options?: PostgresOptions): Prom
   return new Data(driver);
 }
 
+/**
+ * How long one statement waits for another connection's write lock. SQLite
+ * waits without yielding, so the whole server waits with it: kept short, and
+ * a request that meets a busy database is tried again after a pause that
+ * lets other requests run (see isBusy and the server's retry).
+ */
+export const BUSY_TIMEOUT_MS = 50;
+
+/** SQLITE_BUSY and SQLITE_LOCKED: another connection holds the lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** Rows changed on this connection so far: tells whether a failed request wrote anything. */
+export function totalChanges(db: Db): number {
+  let statement = changesStatements.get(db);
+  if (!statement) changesStatements.set(db, (statement = db.prepare('SELECT total_changes() AS n')));
+  return (statement.get() as { n: number }).n;
+}
+const changesStatements = new WeakMap<Db, Database.Statement>();
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (or creates) the database and applies every migration not yet applied, in name order. */
@@ -74,7 +103,7 @@ export function openDatabase(file: string): Db {
   // and a crash still cannot corrupt the database (a power cut may lose the last commits).
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

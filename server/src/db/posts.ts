@@ -1,4 +1,4 @@
-import { sql, type Driver, type Executor } from './driver.js';
+import { sql, within, type Driver, type Executor } from './driver.js';
 
 export interface PostRow {
   id: number;
@@ -176,9 +176,9 @@ export class PostsData {
     return (await this.d.run(Q.addComment, { post, user, text, ms: at.getTime(), at: atText })).lastInsertRowid;
   }
 
-  /** Stores a post with its pictures and tags, in one transaction; `then` runs inside it. */
-  add(post: NewPost, then?: (tx: Executor, id: number) => Promise<void>): Promise<number> {
-    return this.d.transaction(async (tx) => {
+  /** Stores a post with its pictures and tags, in `tx` (a media step) or a transaction of its own; `then` runs inside it. */
+  add(post: NewPost, then?: (tx: Executor, id: number) => Promise<void>, tx?: Executor): Promise<number> {
+    return within(this.d, tx, async (tx) => {
       const { images, tags, ...row } = post;
       const id = (await tx.run(Q.add, row)).lastInsertRowid;
       for (const [position, image] of images.entries()) await tx.run(Q.addImage, { post: id, position, image });

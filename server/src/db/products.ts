@@ -1,4 +1,4 @@
-import { sql, type Driver } from './driver.js';
+import { sql, within, type Driver, type Executor } from './driver.js';
 
 export interface ProductRow {
   id: number;
@@ -141,20 +141,21 @@ export class ProductsData {
     return this.d.get(Q.byId, { id });
   }
 
-  async remove(id: number): Promise<void> {
-    await this.d.run(Q.remove, { id });
+  async remove(id: number, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.remove, { id });
   }
 
-  add(product: NewProduct, pictures: string[]): Promise<number> {
-    return this.d.transaction(async (tx) => {
+  /** Stores a product and its pictures' paths, in `tx` (a media step) or a transaction of its own. */
+  add(product: NewProduct, pictures: string[], tx?: Executor): Promise<number> {
+    return within(this.d, tx, async (tx) => {
       const id = (await tx.run(Q.add, { ...product })).lastInsertRowid;
       for (const [position, path] of pictures.entries()) await tx.run(Q.addPicture, { product: id, position, path });
       return id;
     });
   }
 
-  update(change: ProductChange): Promise<void> {
-    return this.d.transaction(async (tx) => {
+  update(change: ProductChange, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
       const { pictures, ...row } = change;
       await tx.run(Q.update, row);
       if (pictures) {

@@ -1,4 +1,4 @@
-import { sql, type Driver } from './driver.js';
+import { sql, type Driver, type Executor } from './driver.js';
 
 export interface ReelRow {
   id: number;
@@ -84,7 +84,10 @@ const Q = {
   comments: sql<ReelCommentRow>(
     `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
        FROM reel_comments c JOIN users u ON u.id = c.user_id
-      WHERE c.reel_id = @reel ORDER BY c.id DESC LIMIT ${REEL_COMMENTS_LIMIT}`,
+      WHERE c.reel_id = @reel
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = @viewer AND k.blocked_id = c.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = c.user_id AND k.blocked_id = @viewer)
+      ORDER BY c.id DESC LIMIT ${REEL_COMMENTS_LIMIT}`,
   ),
   addComment: sql('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (@reel, @user, @text, @ms, @at)'),
   reportedBy: sql('SELECT 1 FROM reel_reports WHERE reel_id = @reel AND user_id = @user'),
@@ -139,8 +142,9 @@ export class ReelsData {
     await this.d.run(Q.unlike, { reel, user });
   }
 
-  commentsOf(reel: number): Promise<ReelCommentRow[]> {
-    return this.d.all(Q.comments, { reel });
+  /** The reel's newest comments the viewer may see (none of a blocked pair). */
+  commentsOf(reel: number, viewer: number): Promise<ReelCommentRow[]> {
+    return this.d.all(Q.comments, { reel, viewer });
   }
 
   async addComment(reel: number, user: number, text: string, at: Date, atText: string): Promise<number> {
@@ -155,13 +159,14 @@ export class ReelsData {
     await this.d.run(Q.report, { reel, user, status, text, at });
   }
 
-  async add(reel: NewReel): Promise<number> {
-    return (await this.d.run(Q.add, { ...reel })).lastInsertRowid;
+  /** Stores a reel; `tx` when it goes with its files in a media step. */
+  async add(reel: NewReel, tx: Executor = this.d): Promise<number> {
+    return (await tx.run(Q.add, { ...reel })).lastInsertRowid;
   }
 
   /** Deletes the reel; its likes, comments, reports and notifications go by cascade, each by its index. */
-  async remove(id: number): Promise<void> {
-    await this.d.run(Q.remove, { id });
+  async remove(id: number, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.remove, { id });
   }
 
   /** Countries that have reels, by name. */

@@ -36,6 +36,9 @@ const Q = {
   ),
   block: sql('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (@me, @other, @at)'),
   unblock: sql('DELETE FROM blocks WHERE blocker_id = @me AND blocked_id = @other'),
+  // Each direction by its own key.
+  endFollowing: sql('DELETE FROM follows WHERE follower_id = @me AND followed_id = @other'),
+  endFollowed: sql('DELETE FROM follows WHERE follower_id = @other AND followed_id = @me'),
   blockedBy: sql<BlockedUserRow>(
     `SELECT u.id, u.fullname, u.username, u.profile_pic, u.login_type, u.age, u.gender, u.country, u.state, u.city, u.bio
        FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = @me
@@ -70,11 +73,16 @@ export class SocialData {
     return blockedBetween(this.d, a, b);
   }
 
-  /** Blocks `other`; with `toggle`, unblocks instead when already blocked. Which it did. */
+  /**
+   * Blocks `other`; with `toggle`, unblocks instead when already blocked.
+   * A block ends the follows between the two, both ways. Which it did.
+   */
   toggleBlock(me: number, other: number, at: string, toggle: boolean): Promise<'block' | 'unblock'> {
     return this.d.transaction(async (tx) => {
       if (toggle && (await tx.run(Q.unblock, { me, other })).changes > 0) return 'unblock';
       await tx.run(Q.block, { me, other, at });
+      await tx.run(Q.endFollowing, { me, other });
+      await tx.run(Q.endFollowed, { me, other });
       return 'block';
     });
   }

@@ -53,8 +53,9 @@ export class SqliteDriver implements Driver {
     while (this.gate) await this.gate;
     let open!: () => void;
     this.gate = new Promise((resolve) => (open = resolve));
-    this.db.exec('BEGIN IMMEDIATE');
     try {
+      // Inside the try: a busy database refuses the BEGIN, and the gate must open again.
+      this.db.exec('BEGIN IMMEDIATE');
       const value = await work(this.inside);
       this.db.exec('COMMIT');
       return value;

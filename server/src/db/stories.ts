@@ -1,5 +1,5 @@
 import type { MediaKind } from '../uploads.js';
-import { sql, type Driver } from './driver.js';
+import { sql, type Driver, type Executor } from './driver.js';
 
 export interface StoryRow {
   id: number;
@@ -22,7 +22,7 @@ const Q = {
       ORDER BY s.create_ms, s.id`,
   ),
   expired: sql<{ id: number; url: string }>('SELECT id, url FROM stories WHERE create_ms <= @before'),
-  removeExpired: sql('DELETE FROM stories WHERE create_ms <= @before'),
+  removeIds: sql('DELETE FROM stories WHERE id IN (SELECT value FROM json_each(@ids))'),
   add: sql('INSERT INTO stories (user_id, url, type, create_ms) VALUES (@user, @url, @type, @ms)'),
 };
 
@@ -38,11 +38,11 @@ export class StoriesData {
     return this.d.all(Q.expired, { before });
   }
 
-  async removeExpired(before: number): Promise<number> {
-    return (await this.d.run(Q.removeExpired, { before })).changes;
+  async removeIds(ids: number[], tx: Executor = this.d): Promise<number> {
+    return (await tx.run(Q.removeIds, { ids: JSON.stringify(ids) })).changes;
   }
 
-  async add(user: number, url: string, type: MediaKind, ms: number): Promise<void> {
-    await this.d.run(Q.add, { user, url, type, ms });
+  async add(user: number, url: string, type: MediaKind, ms: number, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.add, { user, url, type, ms });
   }
 }

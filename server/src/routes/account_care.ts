@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { endOtherSessionsNow, hashPassword, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import { nowText, type Db } from '../db/index.js';
+import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
 
 // Account care: forgotten password (mail with a one-time link and the small
@@ -11,53 +11,44 @@ import { linkBase } from '../config.js';
 
 /** How long a reset link works. */
 export const RESET_LINK_MINUTES = 60;
-/** Longest password accepted; scrypt takes any length, this only bounds the form. */
-const MAX_PASSWORD = 256;
+/** Reset mails per address an hour, and the least time between two. */
+export const MAX_RESET_MAILS_PER_HOUR = 3;
+export const RESET_MAIL_GAP_SECONDS = 30;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 // ------------------------------------------------------------ reset links --
 
-interface ResetRow {
-  user_id: number;
-}
-
-/** Makes a reset link for the user; only the token's hash is stored. */
-export function createResetToken(db: Db, userId: number, now = Date.now()): string {
+/** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
+export async function createResetToken(data: Data, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    nowText(new Date(now)),
-    now + RESET_LINK_MINUTES * 60_000,
-  );
+  await data.codes.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
   return token;
 }
 
-function liveReset(db: Db, token: string, now = Date.now()): ResetRow | undefined {
-  if (!token) return undefined;
-  return db
-    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(sha256(token), now) as ResetRow | undefined;
+/**
+ * Counts a reset mail for the address, or says why none may go now. Counted
+ * whether or not the address has an account, so the answer tells nothing.
+ */
+async function resetMailRefused(data: Data, address: string, now = Date.now()): Promise<string | undefined> {
+  const refused = await data.codes.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
+  if (refused === 'soon') return 'We sent you a reset link a moment ago, please check your mail';
+  if (refused === 'many') return 'Too many reset links asked for, please try again in an hour';
+  return undefined;
+}
+
+async function liveReset(data: Data, token: string, now = Date.now()): Promise<boolean> {
+  return token !== '' && (await data.codes.liveReset(sha256(token), now)) !== undefined;
 }
 
 /**
  * Sets the new password through a reset link. The link is checked again in the
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
-async function useResetToken(db: Db, token: string, password: string): Promise<boolean> {
-  if (!liveReset(db, token)) return false;
+async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
+  if (!(await liveReset(data, token))) return false;
   const hash = await hashPassword(password);
-  return db.transaction(() => {
-    const row = liveReset(db, token);
-    if (!row) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-    // Every other link of the user dies with this one, and so does every session:
-    // whoever held the old password is signed out.
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
-    endOtherSessionsNow(db, row.user_id);
-    return true;
-  })();
+  return data.codes.useResetLink(sha256(token), Date.now(), hash);
 }
 
 // ------------------------------------------------------------- the page --
@@ -91,9 +82,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required maxlength="${MAX_PASSWORD}">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">
 <label for="confirm">Re-enter new password</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" required maxlength="${MAX_PASSWORD}">
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">
 <button type="submit">Save password</button>
 </form>`,
   );
@@ -138,13 +129,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (email === '') {
       return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
     }
-    const user = ctx.db
-      .prepare("SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(?) ORDER BY id LIMIT 1")
-      .get(email) as { id: number; fullname: string } | undefined;
+    if (ctx.config.rateLimit) {
+      const refused = await resetMailRefused(ctx.data, email.toLowerCase());
+      if (refused) return reply.send({ success: 'false', message: refused });
+    }
+    const user = await ctx.data.codes.resetUser(email);
     if (user) {
-      const token = createResetToken(ctx.db, user.id);
+      const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
-      ctx.outbox.send(
+      await ctx.outbox.send(
         'mail',
         email,
         'Reset your Ovirel password',
@@ -162,7 +155,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // Tokens travel in these addresses, so these routes log nothing below warnings.
   app.get('/reset-password', { logLevel: 'warn' }, async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? '');
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, formPage(token));
   });
 
@@ -171,11 +164,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     if (password === '') return sendPage(reply, 400, formPage(token, 'Enter a new password.'));
-    if (password.length > MAX_PASSWORD) return sendPage(reply, 400, formPage(token, `Use at most ${MAX_PASSWORD} characters.`));
+    if (passwordProblem(password)) return sendPage(reply, 400, formPage(token, `${passwordProblem(password)}.`));
     if (password !== confirm) return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
-    if (!(await useResetToken(ctx.db, token, password))) return sendPage(reply, 410, deadLinkPage());
+    if (!(await useResetToken(ctx.data, token, password))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, donePage());
   });
 
@@ -189,18 +182,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'all fields are mendatory' });
     }
     if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    if (npassword.length > MAX_PASSWORD) return reply.send({ success: 'false', message: `Use at most ${MAX_PASSWORD} characters` });
-    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    const stored = await ctx.data.codes.passwordHashOf(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
+    const weak = passwordProblem(npassword);
+    if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-      // This device stays signed in; every other one has to sign in with the new password.
-      endOtherSessionsNow(ctx.db, user.id, user.token);
-    })();
+    // This device stays signed in; every other one has to sign in with the new password.
+    await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
 
@@ -208,15 +198,18 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     await formOf(request); // the request carries nothing; read it to the end
-    let files: string[];
     try {
-      files = await ctx.data.accounts.deleteAccount(user.id);
+      // The bulk first, in short steps; then the account's rows (with the
+      // files' rows) in one step and the files after them: a failed deletion
+      // never leaves an account without its media.
+      const sent = await ctx.data.accounts.removeBulkOf(user.id);
+      await ctx.media.transaction(async (step) => {
+        for (const name of [...(await ctx.data.accounts.deleteAccountRows(user.id, step.tx)), ...sent]) await step.remove(name);
+      });
     } catch (err) {
       request.log.error({ err }, 'account deletion failed');
       return reply.code(500).send({ response_code: '0', message: 'Your account could not be deleted, please try again', status: '0' });
     }
-    // Files go after the rows: a failed deletion never leaves an account without its media.
-    for (const name of files) ctx.media.remove(name);
     return reply.send({ response_code: '1', message: 'Account deleted successfully', status: '1' });
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
+import type { UploadedFile } from '../uploads.js';
 import { nowText } from '../db/index.js';
 import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -14,7 +15,6 @@ const MAX_TEXT = 5000;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
 
-const hhmm = (stored: string) => stored.slice(11, 16);
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The messages between the caller and `to_user`, newest first; the peer's
@@ -24,6 +24,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    // A blocked pair has no conversation to show, as the chat list has none.
+    if (await ctx.data.social.isBlockedBetween(user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
     const rows = await ctx.data.chat.messagesBetween(user.id, peer);
     await ctx.data.chat.markRead(user.id, peer);
     const base = ctx.publicBase(request);
@@ -38,16 +40,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         url: mediaUrl(base, m.url),
         type: m.type,
         date: String(millisOf(m.created_at)),
-        time: hhmm(m.created_at),
+        time: zonedClock(m.created_at),
         send_post: '',
         send_story: '',
-        created_at: m.created_at,
+        created_at: zonedTime(m.created_at),
         media: '',
         user_name: m.sender_name,
         user_pic: mediaUrl(base, m.sender_pic),
         is_verify: m.sender_approved,
         profile_pic: mediaUrl(base, m.sender_pic),
-        chat_time: m.created_at,
+        chat_time: zonedTime(m.created_at),
       })),
     };
   });
@@ -73,9 +75,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         fullname: c.fullname || c.username,
         profile_pic: mediaUrl(base, c.profile_pic),
         is_online: c.online === '1' ? '1' : '0',
-        last_seen: c.last_seen,
+        last_seen: zonedTime(c.last_seen),
         date: String(millisOf(c.created_at)),
-        time: hhmm(c.created_at),
+        time: zonedClock(c.created_at),
         unread_message: String(c.unread),
       })),
     };
@@ -104,29 +106,31 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!peer) return refused('User not found');
     if (await ctx.data.social.isBlockedBetween(user.id, peer.id)) return refused('You cannot message this user');
 
-    let url = '';
+    let picture: UploadedFile | undefined;
     if (type === 'text') {
       if (text.trim() === '') return refused('Please type a message');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
     } else {
-      const picture = files.find((f) => f.field === 'url');
+      picture = files.find((f) => f.field === 'url');
       if (!picture || picture.size === 0) return refused('Please choose a picture to send');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
-      try {
-        url = ctx.media.save(picture, ['image'], user.id).urlPath;
-      } catch (err) {
-        if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
-        throw err;
-      }
     }
 
-    await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText());
+    try {
+      await ctx.media.transaction(async (step) => {
+        const url = picture ? (await step.save(picture, ['image'], user.id)).urlPath : '';
+        await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText(), step.tx);
+      });
+    } catch (err) {
+      if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
+      throw err;
+    }
 
     const sender = (await ctx.data.accounts.names(user.id))!;
     const name = sender.fullname || sender.username;
-    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
+    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
-    sendPush(ctx, peer.id, {
+    await sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },
       notification: { title: 'New message', body },
     });

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import type { StoredFile } from '../uploads.js';
 import { recordNotification } from '../db/notifications.js';
 
 // The composer's uploads (a reel, a photo or video post); the user search that
@@ -67,32 +66,29 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const thumbPart = form.files.find((f) => f.field === 'video_thumbnail');
     if (!videoPart) return reply.code(400).send(failure('Please choose a video to upload'));
 
-    const saved: StoredFile[] = [];
-    try {
-      const video = ctx.media.save(videoPart, ['video'], user.id);
-      saved.push(video);
-      const thumb = thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      if (thumb) saved.push(thumb);
-      const country = (await ctx.data.accounts.countryOf(user.id)) ?? '';
+    // Files and rows in one step: a refused thumbnail takes its video with it.
+    const country = (await ctx.data.accounts.countryOf(user.id)) ?? '';
+    return ctx.media.transaction(async (step) => {
+      const video = await step.save(videoPart, ['video'], user.id);
+      const thumb = thumbPart && thumbPart.size > 0 ? await step.save(thumbPart, ['image'], user.id) : undefined;
       const f = parsed.data;
-      const id = await ctx.data.reels.add({
-        user_id: user.id,
-        title: '',
-        description: f.description,
-        location: f.location,
-        video: video.urlPath,
-        video_thumbnail: thumb?.urlPath ?? '',
-        height: f.height,
-        expectation_ratio: f.expectation_ratio,
-        country,
-        create_date: nowText(),
-      });
+      const id = await ctx.data.reels.add(
+        {
+          user_id: user.id,
+          title: '',
+          description: f.description,
+          location: f.location,
+          video: video.urlPath,
+          video_thumbnail: thumb?.urlPath ?? '',
+          height: f.height,
+          expectation_ratio: f.expectation_ratio,
+          country,
+          create_date: nowText(),
+        },
+        step.tx,
+      );
       return { response_code: '1', message: 'Reel uploaded successfully', status: 'success', reel_id: String(id) };
-    } catch (err) {
-      // Nothing half-made stays behind: a refused thumbnail takes its video with it.
-      for (const s of saved) ctx.media.remove(s.name);
-      throw err;
-    }
+    });
   });
 
   app.post('/api/add_post', { config: uploadLimit }, async (request, reply) => {
@@ -120,18 +116,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.code(400).send(failure('Invalid height: must be a positive number'));
     }
 
-    const saved: StoredFile[] = [];
-    try {
-      const images = imageParts.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s);
-        return s;
-      });
-      const video = videoPart ? ctx.media.save(videoPart, ['video'], user.id) : undefined;
-      if (video) saved.push(video);
-      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      if (thumb) saved.push(thumb);
-      const tags = await taggedIds(ctx, f.tag_users);
+    const tags = await taggedIds(ctx, f.tag_users);
+    return ctx.media.transaction(async (step) => {
+      const images: string[] = [];
+      for (const p of imageParts) images.push((await step.save(p, ['image'], user.id)).urlPath);
+      const video = videoPart ? await step.save(videoPart, ['video'], user.id) : undefined;
+      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? await step.save(thumbPart, ['image'], user.id) : undefined;
       const postId = await ctx.data.posts.add(
         {
           user_id: user.id,
@@ -142,17 +132,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           height,
           create_ms: Date.now(),
           create_date: nowText(),
-          images: images.map((img) => img.urlPath),
+          images,
           tags,
         },
         async (tx, id) => {
           for (const t of tags) await recordNotification(tx, { kind: 'post_tag', to: t, from: user.id, postId: id });
         },
+        step.tx,
       );
       return { response_code: '1', message: 'Post uploaded successfully', status: 'success', post_id: String(postId) };
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s.name);
-      throw err;
-    }
+    });
   });
 }

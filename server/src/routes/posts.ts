@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, rateLimited, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { PostCommentRow, PostRow } from '../db/posts.js';
-import { idOf, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, mediaUrl } from '../route_helpers.js';
 import { likeContaining } from './search.js';
 
 // The post actions (detail, likes, bookmarks, report and hide, comments) and
@@ -214,7 +214,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const { fields } = await formOf(request);
-    const text = (fields.text ?? '').trim().slice(0, 100);
+    const text = cutText((fields.text ?? '').trim(), 100);
     if (text === '') return { response_code: '1', message: 'No post found', post: [], status: 'success' };
     const rows = await ctx.data.posts.searchPosts(user.id, likeContaining(text));
     const base = ctx.publicBase(request);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
 
@@ -26,8 +26,8 @@ function ownProductJson(base: string, p: ListedProductRow) {
     product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
   };
 }
 
@@ -46,12 +46,12 @@ function shopProductJson(base: string, p: ShopRow, viewerId: number) {
     expectation_ratio: p.expectation_ratio,
     country: p.country,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
     username: p.username,
     profile_pic: mediaUrl(base, p.profile_pic),
     is_online: p.online === '1' ? '1' : '0',
-    last_seen: p.last_seen,
+    last_seen: zonedTime(p.last_seen),
     is_blocked: p.blocked ? '1' : '0',
     my_id: viewerId,
   };
@@ -85,7 +85,7 @@ function productFields(form: ParsedForm): ProductFields | string {
     product_price: price,
     product_sale_price: sale,
     product_about: about,
-    curency_symbol: (f.curency_symbol ?? '').trim().slice(0, 8),
+    curency_symbol: cutText((f.curency_symbol ?? '').trim(), 8),
   };
 }
 
@@ -161,8 +161,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
     const media = [...picturesOf(product), product.product_video, product.product_video_thumbnail];
-    await ctx.data.products.remove(product.id);
-    for (const m of media) if (m) ctx.media.remove(m);
+    // The rows go in one step and the files after them.
+    await ctx.media.transaction(async (step) => {
+      await ctx.data.products.remove(product.id, step.tx);
+      for (const m of media) if (m) await step.remove(m);
+    });
     return done('Product deleted successfully');
   });
 
@@ -178,20 +181,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const video = filesOf(form, 'product_video')[0];
     const thumbnail = filesOf(form, 'product_video_thumbnail')[0];
 
-    // Files are checked (by their bytes) and stored before any row is written;
-    // a refused file leaves nothing behind.
-    const saved: string[] = [];
-    try {
-      const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s.urlPath);
-        return s.urlPath;
-      });
-      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : '';
-      if (videoPath) saved.push(videoPath);
-      const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : '';
-      if (thumbPath) saved.push(thumbPath);
-      const sellerCountry = await ctx.data.accounts.countryOf(user.id);
+    // Files are checked (by their bytes) and stored in the same step as the
+    // rows; a refused file leaves nothing behind.
+    const sellerCountry = await ctx.data.accounts.countryOf(user.id);
+    await ctx.media.transaction(async (step) => {
+      const picturePaths: string[] = [];
+      for (const p of pictures) picturePaths.push((await step.save(p, ['image'], user.id)).urlPath);
+      const videoPath = video ? (await step.save(video, ['video'], user.id)).urlPath : '';
+      const thumbPath = thumbnail ? (await step.save(thumbnail, ['image'], user.id)).urlPath : '';
       await ctx.data.products.add(
         {
           ...fields,
@@ -203,11 +200,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           now: nowText(),
         },
         picturePaths,
+        step.tx,
       );
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s);
-      throw err;
-    }
+    });
     return done('Product added successfully');
   });
 
@@ -229,22 +224,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const thumbnail = video ? filesOf(form, 'product_video_thumbnail')[0] : undefined;
     const removeVideo = !video && form.fields.remove_video === '1';
 
-    const saved: string[] = [];
-    const replaced: string[] = [];
-    try {
-      const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s.urlPath);
-        return s.urlPath;
-      });
-      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : removeVideo ? '' : product.product_video;
-      if (video) saved.push(videoPath);
+    // New files, the rows and the removal of the replaced files are one step.
+    await ctx.media.transaction(async (step) => {
+      const replaced: string[] = [];
+      const picturePaths: string[] = [];
+      for (const p of pictures) picturePaths.push((await step.save(p, ['image'], user.id)).urlPath);
+      const videoPath = video ? (await step.save(video, ['video'], user.id)).urlPath : removeVideo ? '' : product.product_video;
       const thumbPath = thumbnail
-        ? ctx.media.save(thumbnail, ['image'], user.id).urlPath
+        ? (await step.save(thumbnail, ['image'], user.id)).urlPath
         : video || removeVideo
           ? ''
           : product.product_video_thumbnail;
-      if (thumbnail) saved.push(thumbPath);
       const ratio = video ? ratioOf(form.fields.expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
       let pictureList: string[] | undefined;
       if (picturePaths.length > 0) {
@@ -255,13 +245,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         replaced.push(...[first, ...others.slice(kept.length)].filter((p): p is string => !!p));
         pictureList = [...picturePaths, ...kept];
       }
-      await ctx.data.products.update({ ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id, pictures: pictureList });
+      await ctx.data.products.update(
+        { ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id, pictures: pictureList },
+        step.tx,
+      );
       if (video || removeVideo) replaced.push(product.product_video, product.product_video_thumbnail);
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s);
-      throw err;
-    }
-    for (const old of replaced) if (old) ctx.media.remove(old);
+      for (const old of replaced) if (old) await step.remove(old);
+    });
     return done('Product updated successfully');
   });
 }

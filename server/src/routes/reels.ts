@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { ReelRow } from '../db/reels.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 
 export { REELS_PAGE_SIZE } from '../db/reels.js';
 
@@ -17,9 +17,9 @@ function homeReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     location: row.location,
     height: row.height,
-    create_date: row.create_date,
-    created_at: row.create_date,
-    updated_at: row.updated_at || row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
+    updated_at: zonedTime(row.updated_at || row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,
@@ -41,8 +41,8 @@ export function userReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     video: mediaUrl(base, row.video),
     video_thumbnail: mediaUrl(base, row.video_thumbnail),
-    create_date: row.create_date,
-    created_at: row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,
@@ -129,7 +129,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const reel = await reelOf(ctx, request, reply);
     if (!reel) return;
-    const rows = await ctx.data.reels.commentsOf(reel.id);
+    const rows = await ctx.data.reels.commentsOf(reel.id, user.id);
     const base = ctx.publicBase(request);
     return {
       status: 1,
@@ -192,9 +192,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const reel = await reelOf(ctx, request, reply);
     if (!reel) return;
     if (reel.user_id !== user.id) return reply.code(403).send(failure('Only the author can delete this reel'));
-    await ctx.data.reels.remove(reel.id);
-    ctx.media.remove(reel.video);
-    if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    // The rows go in one step and the files after them.
+    await ctx.media.transaction(async (step) => {
+      await ctx.data.reels.remove(reel.id, step.tx);
+      await step.remove(reel.video);
+      if (reel.video_thumbnail) await step.remove(reel.video_thumbnail);
+    });
     return { response_code: '1', status: '1', message: 'Reel deleted' };
   });
 }

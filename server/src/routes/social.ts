@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { currentUser } from '../auth.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { idOf, jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
 import { userReel } from './reels.js';
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -82,7 +82,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           follow_id: `${f.follower_id}-${f.followed_id}`,
           from_user: String(f.follower_id),
           to_user: String(f.followed_id),
-          date: f.created_at,
+          date: zonedTime(f.created_at),
           status: '1',
           username: f.username,
           profile_pic: mediaUrl(base, f.profile_pic),

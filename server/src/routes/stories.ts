@@ -8,9 +8,14 @@ export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** Removes the stories older than a day, with their files. */
 export async function removeExpiredStories(ctx: ServerContext, now = Date.now()): Promise<number> {
-  const before = now - STORY_LIFETIME_MS;
-  for (const s of await ctx.data.stories.expired(before)) ctx.media.remove(s.url);
-  return ctx.data.stories.removeExpired(before);
+  const old = await ctx.data.stories.expired(now - STORY_LIFETIME_MS);
+  return ctx.media.transaction(async (step) => {
+    for (const s of old) await step.remove(s.url);
+    return ctx.data.stories.removeIds(
+      old.map((s) => s.id),
+      step.tx,
+    );
+  });
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -65,14 +70,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!type) return refuse(400, 'type must be "image" or "video"');
     const file = form.files.find((f) => f.field === 'image');
     if (!file || file.size === 0) return refuse(400, 'A picture or video is required');
-    let stored;
     try {
-      stored = ctx.media.save(file, [type], user.id);
+      await ctx.media.transaction(async (step) => {
+        const stored = await step.save(file, [type], user.id);
+        await ctx.data.stories.add(user.id, stored.urlPath, stored.kind, Date.now(), step.tx);
+      });
     } catch (e) {
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
       throw e;
     }
-    await ctx.data.stories.add(user.id, stored.urlPath, stored.kind, Date.now());
     return { response_code: 1, message: 'Story added', status: '1' };
   });
 

@@ -72,9 +72,10 @@ export default async function seedPostsModule(ctx: ServerContext): Promise<void>
   const posts: { id: number; user: number; at: number }[] = [];
   for (const [i, p] of seedPosts.entries()) {
     const at = start + i * 5 * hour;
-    const images = (p.photos ?? []).map((n) => ctx.media.save(photoFile(n), ['image'], p.user).urlPath);
-    const video = p.clip ? ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user).urlPath : '';
-    const thumb = p.clip ? ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user).urlPath : '';
+    const images: string[] = [];
+    for (const n of p.photos ?? []) images.push((await ctx.media.save(photoFile(n), ['image'], p.user)).urlPath);
+    const video = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user)).urlPath : '';
+    const thumb = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user)).urlPath : '';
     const id = Number(
       insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at))).lastInsertRowid,
     );

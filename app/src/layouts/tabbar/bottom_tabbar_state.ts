@@ -32,8 +32,12 @@ function decodeJson(body: string): unknown {
  */
 export class _BottomTabbarState {
   currentTab: number;
-  /** Tab of the screen shown; null while the first feed page is shown. */
-  pageTab: number | null = null;
+  /**
+   * Tab of the screen shown; null only for a tab outside 0..4, which shows the
+   * feed. A valid tab is shown from the first drawing: a feed drawn as a
+   * stand-in would start its requests before being replaced.
+   */
+  pageTab: number | null;
   settingsReply: GetSettingModel | undefined = undefined;
   storedLogin: LoginModal | undefined = undefined;
   followersReply: FollowersModal | undefined = undefined;
@@ -49,6 +53,7 @@ export class _BottomTabbarState {
 
   constructor(currentTab = 0) {
     this.currentTab = currentTab;
+    this.pageTab = currentTab >= 0 && currentTab < TAB_COUNT ? currentTab : null;
     this.mainScreenController = put(MainScreenController, () => new MainScreenController());
     this.chatController = put(ChatController, () => new ChatController());
     this.initController = put(InitController, () => new InitController());

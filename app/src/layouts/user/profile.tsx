@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addCircleOutline, checkmarkCircle, cloudOfflineOutline, createOutline, filmOutline, gridOutline, settingsOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle, createOutline, filmOutline, gridOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -10,6 +10,7 @@ import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { FollowersScreen } from './myFollowers';
 import { FollowingScreen } from './myFollowing';
 import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid } from './profile_grids';
@@ -71,14 +72,7 @@ const Connected = observer(function Connected({ state, children }: { state: _Pro
       </div>
     );
   }
-  if (!state.connectionCheck) {
-    return (
-      <div className="profile-offline" data-testid="profile-offline">
-        <IonIcon icon={cloudOfflineOutline} style={{ color: argbToCss(global.appColor) }} aria-hidden="true" />
-        <span>No internet connection</span>
-      </div>
-    );
-  }
+  if (!state.connectionCheck) return <LoadFailed failure="offline" onRetry={() => state.retry()} testId="profile-offline" />;
   return <>{children}</>;
 });
 
@@ -141,7 +135,7 @@ export const Profile = observer(function Profile() {
               </p>
             )}
             <div className="profile-counts">
-              <Counter value={String(state.products.length)} label={tr('Products')} testId="profile-products-count" />
+              <Counter value={state.productsCount} label={tr('Products')} testId="profile-products-count" />
               <Counter
                 value={state.followers}
                 label={tr('Followers')}
@@ -155,6 +149,7 @@ export const Profile = observer(function Profile() {
                 onClick={() => void navigator.push(() => <FollowingScreen id={global.userId} />)}
               />
             </div>
+            {state.userFailure && <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="profile-failed" compact />}
             <hr className="profile-divider" />
           </div>
         )}
@@ -163,7 +158,11 @@ export const Profile = observer(function Profile() {
           <GridSkeleton cells={12} />
         ) : (
           <Connected state={state}>
-            {state.tab === 0 ? (
+            {state.tab === 0 && state.reelsFailure ? (
+              <LoadFailed failure={state.reelsFailure} onRetry={() => state.retry()} testId="profile-reels-failed" />
+            ) : state.tab === 1 && state.productsFailure ? (
+              <LoadFailed failure={state.productsFailure} onRetry={() => state.retry()} testId="profile-products-failed" />
+            ) : state.tab === 0 ? (
               state.reels.length > 0 ? (
                 <ReelsGrid reels={state.reels} />
               ) : (

@@ -45,10 +45,10 @@ export function pushToToken(ctx: ServerContext, token: string, message: DevPushM
 }
 
 /** Sends a push to a user's registered device; 0 when the user has none. */
-export function pushToUser(ctx: ServerContext, userId: number, message: DevPushMessage): number {
-  const row = ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').get(userId) as { device_token: string } | undefined;
-  if (!row || row.device_token === '') return 0;
-  return pushToToken(ctx, row.device_token, message);
+export async function pushToUser(ctx: ServerContext, userId: number, message: DevPushMessage): Promise<number> {
+  const token = await ctx.data.accounts.deviceTokenOf(userId);
+  if (!token) return 0;
+  return pushToToken(ctx, token, message);
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -91,7 +91,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.code(400).send({ message: 'user_id or device_token, and a data map of texts, are required' });
     }
     const message = { data, ...(notification ? { notification } : {}) };
-    return { delivered: toUser ? pushToUser(ctx, userId, message) : pushToToken(ctx, token, message) };
+    return { delivered: toUser ? await pushToUser(ctx, userId, message) : pushToToken(ctx, token, message) };
   });
 
   // Open streams would keep the server from closing: end them before it waits for connections.
