@@ -10,7 +10,7 @@ import { allStatements, type Driver, type Statement } from '../src/db/driver.js'
 import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
 import { PostgresDriver } from '../src/db/postgres.js';
 import { migratePostgres, postgresMigrationsDir } from '../src/db/postgres_migrate.js';
-import { statementsPostgresRefuses } from '../src/db/postgres_check.js';
+import { plansThatScanOrSort, statementsPostgresRefuses } from '../src/db/postgres_check.js';
 import { configFromEnv, repoRoot, startupProblems } from '../src/config.js';
 import { buildServer } from '../src/app.js';
 
@@ -262,6 +262,30 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         const refused = await statementsPostgresRefuses(checker, allStatements);
         const unknown = refused.filter((r) => !NEEDS_POSTGRES_TEXT.some(([pattern]) => pattern.test(r.source)));
         expect(unknown.map((r) => `${r.error}: ${r.source}`)).toEqual([]);
+      } finally {
+        await checker.close();
+      }
+    });
+
+    /** Plans that read a whole table or sort on PostgreSQL, and why each is fine or what it waits for. */
+    const PLANS_ALLOWED: [RegExp, string][] = [
+      [/WITH RECURSIVE c\(name\)/, 'one row per country'],
+      [/id_proof LIKE '%uploads\/%'/, 'once at start'],
+      [/DELETE FROM signup_requests WHERE created_at < @before/, 'sign-ups waiting for their code: a few rows'],
+      // PostgreSQL sorts both directions whole before the limit, where SQLite
+      // merges two index walks: each branch needs its own ORDER BY … LIMIT.
+      [/FROM messages m JOIN users s ON s.id = m.from_user\s+WHERE m.from_user = @me[\s\S]*UNION ALL/, 'needs a PostgreSQL text'],
+      [/FROM calls c JOIN users u ON u.id = c.to_user WHERE c.from_user = @me\s+UNION ALL/, 'needs a PostgreSQL text'],
+    ];
+
+    it('has PostgreSQL plan every statement along an index but those known', async () => {
+      const url = await freshDatabase(cluster, 'plans_check');
+      const checker = new PostgresDriver(url, { max: 1 });
+      try {
+        await migratePostgres(checker.pool);
+        const notes = await plansThatScanOrSort(checker, allStatements);
+        const unknown = notes.filter((n) => !PLANS_ALLOWED.some(([pattern]) => pattern.test(n.source)));
+        expect(unknown.map((n) => `${n.lines.join(' / ')}: ${n.source}`)).toEqual([]);
       } finally {
         await checker.close();
       }

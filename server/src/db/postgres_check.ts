@@ -34,3 +34,48 @@ export async function statementsPostgresRefuses(driver: PostgresDriver, statemen
   }
   return problems;
 }
+
+export interface PlanNote {
+  source: string;
+  /** The plan's lines that read a table whole or sort. */
+  lines: string[];
+}
+
+/**
+ * The statements whose PostgreSQL plan reads a table whole or sorts even when
+ * every index is preferred (sequential scans and sorts priced out; a generic
+ * plan, as a prepared statement runs): where an index is missing or the text
+ * keeps PostgreSQL from walking one in order.
+ */
+export async function plansThatScanOrSort(driver: PostgresDriver, statements: readonly Statement[]): Promise<PlanNote[]> {
+  const notes: PlanNote[] = [];
+  const prepared = [];
+  for (const s of statements) prepared.push(await driver.prepare(s));
+  const client = await driver.pool.connect();
+  try {
+    await client.query('SET plan_cache_mode = force_generic_plan; SET enable_seqscan = off; SET enable_sort = off');
+    for (const [i, p] of prepared.entries()) {
+      try {
+        await client.query(`PREPARE plan_check AS ${p.text}`);
+      } catch {
+        continue; // refused: statementsPostgresRefuses tells why
+      }
+      try {
+        const args = p.names.length > 0 ? `(${p.names.map(() => 'NULL').join(', ')})` : '';
+        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE plan_check${args}`);
+        const plan = rows.map((r) => r['QUERY PLAN'].trim());
+        // A full sort and its key; an incremental sort only orders ties of an index's order.
+        const lines = plan.filter(
+          (l, j) => /Seq Scan/.test(l) || /^(->\s+)?Sort\s+\(/.test(l) || (/^Sort Key/.test(l) && /^(->\s+)?Sort\s+\(/.test(plan[j - 1])),
+        );
+        if (lines.length > 0) notes.push({ source: statements[i].postgres ?? statements[i].text, lines });
+      } finally {
+        await client.query('DEALLOCATE plan_check');
+      }
+    }
+  } finally {
+    await client.query('RESET ALL');
+    client.release();
+  }
+  return notes;
+}
