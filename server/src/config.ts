@@ -97,9 +97,9 @@ export function startupProblems(config: ServerConfig): string[] {
 }
 
 /**
- * The data layer runs on PostgreSQL, but not every part of the server asks
- * it yet (some routes, the seeds and the media and mail records still reach
- * the embedded database directly).
+ * The data layer runs on PostgreSQL, but not all of the server goes through
+ * it yet (the demo seeds and the retry of requests that met a busy database
+ * still use the embedded one directly).
  */
 export const POSTGRES_NOT_YET =
   'DATABASE_URL: this version of the server cannot run on PostgreSQL yet; unset DATABASE_URL to use the embedded database.';

@@ -42,10 +42,11 @@ export interface TransactionOptions {
 export interface Driver extends Executor {
   readonly dialect: Dialect;
   /**
-   * Runs `work` as one transaction: all its statements or none. Statements
-   * outside it wait until it ends, so `work` must stay short and only await
-   * its own statements. On PostgreSQL a transaction that lost a race with a
-   * parallel one runs `work` again, so `work` must not act outside the database.
+   * Runs `work` as one transaction: all its statements or none. On SQLite
+   * statements outside it wait until it ends, so `work` must stay short and
+   * only await its own statements. On PostgreSQL a transaction that lost a
+   * race with a parallel one runs `work` again, so `work` must not act
+   * outside the database.
    */
   transaction<T>(work: (tx: Executor) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): void | Promise<void>;
