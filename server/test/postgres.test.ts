@@ -133,6 +133,37 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
     });
   });
 
+  describe('connections', () => {
+    it('outlive a connection the database ends: the next statement runs on a new one', async () => {
+      const own = new PostgresDriver(cluster.url, { max: 2 });
+      try {
+        const pid = sql<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+        const { pid: first } = (await own.get(pid))!;
+        // Ended from outside while idle in the pool: an error event nobody awaits.
+        await driver.get(sql('SELECT pg_terminate_backend(@pid)'), { pid: first });
+        await new Promise((r) => setTimeout(r, 100));
+        const { pid: next } = (await own.get(pid))!;
+        expect(next).not.toBe(first);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it('are given back whole after a transaction whose connection was ended mid-way', async () => {
+      const own = new PostgresDriver(cluster.url, { max: 1 });
+      try {
+        await expect(
+          own.transaction(async (tx) => {
+            await tx.run(sql('SELECT pg_terminate_backend(pg_backend_pid())'));
+          }),
+        ).rejects.toThrow();
+        expect(await own.get(sql<{ one: number }>('SELECT 1 AS one'))).toStrictEqual({ one: 1 });
+      } finally {
+        await own.close();
+      }
+    });
+  });
+
   describe('transactions', () => {
     it('keep every write or none', async () => {
       await expect(

@@ -42,6 +42,27 @@ interface Prepared {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Runs `use` on one connection of the pool. A connection that fails while
+ * held (the database ended it) reports on the connection itself, which would
+ * end the process unheard; it goes back broken and the pool drops it.
+ */
+export async function withClient<T>(
+  pool: pg.Pool,
+  use: (client: pg.PoolClient, drop: (err: Error) => void) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (err: Error) => (broken ??= err);
+  client.on('error', onError);
+  try {
+    return await use(client, onError);
+  } finally {
+    client.off('error', onError);
+    client.release(broken);
+  }
+}
+
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
   max?: number;
@@ -135,9 +156,7 @@ export class PostgresDriver implements Driver {
 
   async transaction<T>(work: (tx: Executor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
+    return withClient(this.pool, async (client, drop) => {
       for (let attempt = 1; ; attempt++) {
         await client.query(begin);
         try {
@@ -145,20 +164,14 @@ export class PostgresDriver implements Driver {
           await client.query('COMMIT');
           return value;
         } catch (err) {
-          try {
-            await client.query('ROLLBACK');
-          } catch {
-            broken = true;
-            throw err;
-          }
+          // A connection that cannot roll back is dropped; the first failure is the one to tell.
+          await client.query('ROLLBACK').catch(drop);
           if (attempt >= MAX_ATTEMPTS || !RETRY_CODES.has((err as { code?: string }).code ?? '')) throw err;
         }
         // Parallel losers spread out before trying again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
       }
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Statement } from './driver.js';
-import type { PostgresDriver } from './postgres.js';
+import type pg from 'pg';
+import { withClient, type PostgresDriver } from './postgres.js';
 
 export interface StatementProblem {
   /** The statement as the area wrote it (SQLite's text, or its PostgreSQL one). */
@@ -16,10 +17,9 @@ export interface StatementProblem {
 export async function statementsPostgresRefuses(driver: PostgresDriver, statements: readonly Statement[]): Promise<StatementProblem[]> {
   const problems: StatementProblem[] = [];
   // Translated first: the driver may ask the pool about the schema meanwhile.
-  const texts = [];
+  const texts: string[] = [];
   for (const s of statements) texts.push((await driver.prepare(s)).text);
-  const client = await driver.pool.connect();
-  try {
+  await withClient(driver.pool, async (client) => {
     for (const [i, s] of statements.entries()) {
       const text = texts[i];
       try {
@@ -29,9 +29,7 @@ export async function statementsPostgresRefuses(driver: PostgresDriver, statemen
         problems.push({ source: s.postgres ?? s.text, text, error: (err as Error).message });
       }
     }
-  } finally {
-    client.release();
-  }
+  });
   return problems;
 }
 
@@ -49,33 +47,37 @@ export interface PlanNote {
  */
 export async function plansThatScanOrSort(driver: PostgresDriver, statements: readonly Statement[]): Promise<PlanNote[]> {
   const notes: PlanNote[] = [];
-  const prepared = [];
+  const prepared: { text: string; names: string[] }[] = [];
   for (const s of statements) prepared.push(await driver.prepare(s));
-  const client = await driver.pool.connect();
-  try {
+  await withClient(driver.pool, async (client) => {
     await client.query('SET plan_cache_mode = force_generic_plan; SET enable_seqscan = off; SET enable_sort = off');
-    for (const [i, p] of prepared.entries()) {
-      try {
-        await client.query(`PREPARE plan_check AS ${p.text}`);
-      } catch {
-        continue; // refused: statementsPostgresRefuses tells why
+    try {
+      for (const [i, p] of prepared.entries()) {
+        const lines = await scansAndSorts(client, p.text, p.names.length);
+        if (lines && lines.length > 0) notes.push({ source: statements[i].postgres ?? statements[i].text, lines });
       }
-      try {
-        const args = p.names.length > 0 ? `(${p.names.map(() => 'NULL').join(', ')})` : '';
-        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE plan_check${args}`);
-        const plan = rows.map((r) => r['QUERY PLAN'].trim());
-        // A full sort and its key; an incremental sort only orders ties of an index's order.
-        const lines = plan.filter(
-          (l, j) => /Seq Scan/.test(l) || /^(->\s+)?Sort\s+\(/.test(l) || (/^Sort Key/.test(l) && /^(->\s+)?Sort\s+\(/.test(plan[j - 1])),
-        );
-        if (lines.length > 0) notes.push({ source: statements[i].postgres ?? statements[i].text, lines });
-      } finally {
-        await client.query('DEALLOCATE plan_check');
-      }
+    } finally {
+      await client.query('RESET ALL');
     }
-  } finally {
-    await client.query('RESET ALL');
-    client.release();
-  }
+  });
   return notes;
+}
+
+/** The lines of a statement's generic plan that read a table whole or sort it whole; undefined when refused. */
+async function scansAndSorts(client: pg.PoolClient, text: string, parameters: number): Promise<string[] | undefined> {
+  try {
+    await client.query(`PREPARE plan_check AS ${text}`);
+  } catch {
+    return undefined; // statementsPostgresRefuses tells why
+  }
+  try {
+    const args = parameters > 0 ? `(${Array(parameters).fill('NULL').join(', ')})` : '';
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE plan_check${args}`);
+    const plan = rows.map((r) => r['QUERY PLAN'].trim());
+    const fullSort = (l: string | undefined) => l !== undefined && /^(->\s+)?Sort\s+\(/.test(l);
+    // An incremental sort only orders the ties of an index's order: not listed.
+    return plan.filter((l, j) => /Seq Scan/.test(l) || fullSort(l) || (/^Sort Key/.test(l) && fullSort(plan[j - 1])));
+  } finally {
+    await client.query('DEALLOCATE plan_check');
+  }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
+import { withClient } from './postgres.js';
 
 // PostgreSQL's migrations: the same schema as SQLite's migrations, file for
 // file under the same names, written in PostgreSQL's own terms.
@@ -13,9 +14,8 @@ const MIGRATION_LOCK = 0x6f76_6972;
 
 /** Applies every migration not yet applied, in name order, each in its own transaction. The names applied now. */
 export async function migratePostgres(pool: pg.Pool, dir = postgresMigrationsDir): Promise<string[]> {
-  const client = await pool.connect();
   const done: string[] = [];
-  try {
+  await withClient(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -38,8 +38,6 @@ export async function migratePostgres(pool: pg.Pool, dir = postgresMigrationsDir
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
-  } finally {
-    client.release();
-  }
+  });
   return done;
 }
