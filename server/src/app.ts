@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { POSTGRES_NOT_YET, isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
+import { checkpointInWorker } from './db/checkpoints.js';
 import { FIELD_LIMITS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
@@ -66,8 +67,15 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     // is written below, at debug level, and slow replies always.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
-  app.addHook('onClose', () => db.close());
+  const dbFile = path.join(config.dataDir, 'ovirel.db');
+  const db = openDatabase(dbFile);
+  // Checkpoints go to a worker thread: the server's own connection never makes one.
+  db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpoints = checkpointInWorker(dbFile);
+  app.addHook('onClose', async () => {
+    await stopCheckpoints();
+    db.close();
+  });
 
   const data = sqliteData(db);
   const ctx: ServerContext = {

@@ -127,3 +127,25 @@ describe('deleting a user with more rows than one step takes', () => {
     expect([peerList.chat_list, (await call('/api/total_unread_messages', peer.token)).total_unread_messages]).toEqual([[], '0']);
   });
 });
+
+describe('the write-ahead log', () => {
+  it('is copied back by the worker, so it stops growing though the server never checkpoints', async () => {
+    const db = server.ctx.db;
+    const wal = `${path.join(server.ctx.config.dataDir, 'ovirel.db')}-wal`;
+    const burst = () =>
+      db.transaction(() => {
+        const add = db.prepare("INSERT INTO dev_outbox (channel, address, body, created_at) VALUES ('mail', 'wal@x.test', ?, '')");
+        for (let i = 0; i < 400; i++) add.run('x'.repeat(4000));
+      })();
+    const settle = () => new Promise((r) => setTimeout(r, 2500));
+    burst();
+    await settle();
+    const first = fs.statSync(wal).size;
+    for (let i = 0; i < 3; i++) {
+      burst();
+      await settle();
+    }
+    // Reused from its start after each copy: about one burst long, not four.
+    expect(fs.statSync(wal).size).toBeLessThan(first * 1.5);
+  }, 20_000);
+});

@@ -188,14 +188,14 @@ interface DeletionPlan {
 /**
  * Rows a bulk step deletes at a time, to start with: a millisecond or two of
  * work between other requests. Each step's time sets the next one's size, so
- * rows spread over a cold disk take smaller steps.
+ * rows spread over a cold disk take smaller steps; each table starts afresh.
  */
-export const DELETE_CHUNK = 200;
+export const DELETE_CHUNK = 100;
 /** A step's time aimed at, and the sizes it may take. */
 const STEP_MS = 5;
-const CHUNK_RANGE = [10, 2000] as const;
+const CHUNK_RANGE = [10, 500] as const;
 /** Reels and posts are a tenth of a row step: each goes with what hangs off it. */
-const OWNED_SHARE = 10;
+const OWNED_SHARE = 20;
 
 const chunk = (table: string, column: string) =>
   sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT @size)`);
@@ -335,6 +335,7 @@ export class AccountsData {
     const files: string[] = [];
     let size = DELETE_CHUNK;
     for (const step of MESSAGE_STEPS) {
+      size = DELETE_CHUNK;
       for (;;) {
         const started = performance.now();
         const gone = await this.d.all(step, { user, size });
@@ -345,6 +346,7 @@ export class AccountsData {
       }
     }
     for (const [step, share] of BULK_STEPS) {
+      size = DELETE_CHUNK;
       for (;;) {
         const started = performance.now();
         const n = Math.max(1, Math.round(size / share));
