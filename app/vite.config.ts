@@ -38,12 +38,23 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
         if (!bundle) return [];
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         if (!entry || entry.type !== 'chunk') return [];
+        // The app itself, which the small entry imports once the first reels page has gone out.
+        const startApp = entry.dynamicImports.map((name) => bundle[name]).find((c) => c?.type === 'chunk' && /[\\/]src[\\/]start_app\.tsx$/.test(c.facadeModuleId ?? ''));
         return entry.dynamicImports
           .map((name) => bundle[name])
           .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules[\\/]@(capacitor|ionic)[\\/]/.test(c.facadeModuleId ?? ''))
+          .concat(startApp ? [startApp] : [])
           .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
           .filter((f, i, all) => all.indexOf(f) === i)
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }));
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+          // Its styles too, or the first screen would wait for them after the entry has run.
+          .concat(
+            [...((startApp as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+              injectTo: 'head' as const,
+            })),
+          );
       },
     },
   };

@@ -437,6 +437,16 @@ export class FileCache {
     return this.started;
   }
 
+  /**
+   * Runs work the first screen does not need (other tabs' lists, settings):
+   * at once when the first reel has played or nothing holds the start, else
+   * once it has, so the reel on screen gets the connection first.
+   */
+  afterStart(work: () => void): void {
+    if (this.startedNow) work();
+    else void this.started.then(work);
+  }
+
   /** A reel has played its first frame. */
   played(): void {
     this.startHold?.();

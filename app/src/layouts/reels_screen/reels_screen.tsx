@@ -179,8 +179,9 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     seenGeneration.current = generation;
     currentRef.current = 0;
     setCurrent(0);
+    ctl.reels.shownIndex = 0;
     if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
-  }, [generation, home]);
+  }, [generation, home, ctl]);
 
   const onScroll = useCallback(() => {
     const el = scrollerRef.current;
@@ -190,6 +191,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     currentRef.current = p;
     setCurrent(p);
     if (home) {
+      ctl.reels.shownIndex = p;
       console.log('VALUE ', p);
       if (asksNextPage(p, ctl.reels.reelsList.length)) void ctl.reels.getReel(ctl.init.selectedReelCountry, { isAddData: true });
     }

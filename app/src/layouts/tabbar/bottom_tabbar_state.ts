@@ -5,6 +5,7 @@ import { PrefKeys } from '../../global/pref_keys';
 import { authFormHeaders } from '../../apihelper/apihelper';
 import { sendForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
+import { cacheManager } from '../../platform/file_cache';
 import { put } from '../../platform/registry';
 import { push, type PushMessage } from '../../platform/push';
 import { localNotifications } from '../../platform/local_notifications';
@@ -49,6 +50,8 @@ export class _BottomTabbarState {
 
   constructor(currentTab = 0) {
     this.currentTab = currentTab;
+    // The first screen is the tab's own at once: drawing the feed first would fetch its code for nothing.
+    if (currentTab >= 0 && currentTab < TAB_COUNT) this.pageTab = currentTab;
     this.mainScreenController = put(MainScreenController, () => new MainScreenController());
     this.chatController = put(ChatController, () => new ChatController());
     this.initController = put(InitController, () => new InitController());
@@ -69,17 +72,25 @@ export class _BottomTabbarState {
   }
 
   initState(): void {
-    const settings = this.getSetting();
     runInAction(() => {
       global.globleFollowers = [];
       global.globleFollowing = [];
     });
     this._selectTab(this.currentTab);
+    // The id as it is now: on a cold start nothing has set it yet.
+    const ownReelsOf = global.userId;
     const stored = this.getUserDataFromPrefs();
-    void this.profileController.reelByUser(global.userId);
     const userId = this.userId();
-    void Promise.allSettled([settings, stored, userId]);
     this.listenToPush();
+    // The shell's requests serve other tabs: they wait for the first reel's frame.
+    cacheManager.afterStart(() => {
+      if (this.disposed) return;
+      void this.getSetting();
+      void this.profileController.reelByUser(ownReelsOf);
+      void stored.then((follows) => follows?.());
+      this.sendDeviceToken();
+    });
+    void Promise.allSettled([stored, userId]);
   }
 
   /** Removes the push listeners; the requests already started run on. */
@@ -118,7 +129,8 @@ export class _BottomTabbarState {
     }
   }
 
-  async getUserDataFromPrefs(): Promise<void> {
+  /** Sets the current-user values from the stored sign-in reply; resolves to the start of the follow lists' requests, when they are due. */
+  async getUserDataFromPrefs(): Promise<(() => void) | undefined> {
     await prefs.load();
     try {
       const login = LoginModal.fromJson(decodeJson(prefs.getString(PrefKeys.loggedInUserData) ?? ''));
@@ -138,13 +150,16 @@ export class _BottomTabbarState {
       // A stored user without one of these ends the step there; the follow lists are not asked for.
       for (const [key, set] of steps) {
         const value = user[key];
-        if (typeof value !== 'string') return;
+        if (typeof value !== 'string') return undefined;
         runInAction(() => set(value));
       }
-      void this._getFollowers(user.id!);
-      void this._getFollowing(user.id!);
+      return () => {
+        void this._getFollowers(user.id!);
+        void this._getFollowing(user.id!);
+      };
     } catch {
       // No stored sign-in reply, or one that is not readable: the values stay.
+      return undefined;
     }
   }
 
@@ -196,6 +211,9 @@ export class _BottomTabbarState {
     });
     const stop = push.onMessage((message) => this.onForegroundMessage(message));
     this.cleanups.push(stop);
+  }
+
+  private sendDeviceToken(): void {
     void push.getToken().then((token) => {
       if (token !== '' && !this.disposed) void this.initController.deviceToken(token);
     });
