@@ -126,7 +126,7 @@ async function coldOpen(profile, { splash = false } = {}) {
     files: js.length,
     apiBeforeReels: reelsAt < 0 ? api.length : reelsAt,
     apiBeforeVideo: beforeVideo.filter((u) => u.includes('/api/')).map((u) => u.replace(/^.*\/api\//, '')),
-    splashPictures: requests.filter((u) => /splash|ov_mark/.test(decodeURIComponent(u))).length,
+    splashPictures: requests.filter((u) => /splash/.test(decodeURIComponent(u))).length,
   };
 }
 

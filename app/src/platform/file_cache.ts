@@ -135,6 +135,8 @@ export class FileCache {
   private epoch = 0;
   private readonly aborts = new Set<AbortController>();
   private ready: Promise<void> | null = null;
+  // A file stored before the clean-up has looked at it would be taken for a stray one.
+  private cleaned: Promise<void> = Promise.resolve();
   readonly options: FileCacheOptions;
 
   constructor(options: Partial<FileCacheOptions> = {}) {
@@ -180,12 +182,15 @@ export class FileCache {
           // An unreadable index: the files it named are dropped below.
         }
       }
-      try {
-        // Files the index does not know (an index lost or cut short) are removed.
-        for (const url of await this.backend.keys()) if (!this.index.has(url)) await this.backend.delete(url);
-      } catch (err) {
-        console.warn('file cache: clean-up failed', err);
-      }
+      // Files the index does not know (an index lost or cut short) are removed
+      // behind: lookups go by the index, and the first reel's must not wait for storage.
+      this.cleaned = (async () => {
+        try {
+          for (const url of await this.backend.keys()) if (!this.index.has(url)) await this.backend.delete(url);
+        } catch (err) {
+          console.warn('file cache: clean-up failed', err);
+        }
+      })();
     })();
     return this.ready;
   }
@@ -327,6 +332,7 @@ export class FileCache {
     const paused = () => abort.signal.aborted && abort.signal.reason === PAUSED;
     const job = (async () => {
       await this.init();
+      await this.cleaned;
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
       if (background) this.queued = abort;
