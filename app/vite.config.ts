@@ -136,7 +136,7 @@ function ionicComponentsApart(): Plugin {
         // A class extending React.Component reads a property at its definition, which
         // the bundler must keep; wrapped as a pure expression it drops out when unused.
         const marked = code
-          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm, '$1/*@__PURE__*/ $2(')
           .replace(/^class (\w+)( extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1$2)();');
         return { code: `${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
       }
