@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useTr } from '../Helper/tr';
 import { navigator } from '../platform/navigator';
+import { BackArrowIcon, PlainBackArrow, type BackArrowProps } from './plain_back_arrow';
 
 /**
  * The back arrow of every header. It points to the start edge, so it turns
@@ -19,29 +19,13 @@ export function BackArrow({
   color,
   plain = false,
   className,
-}: {
-  onClick?: () => void;
-  disabled?: boolean;
-  testId?: string;
-  color?: string;
-  plain?: boolean;
-  className?: string;
-}) {
+}: BackArrowProps & { plain?: boolean }) {
   const tr = useTr();
+  if (plain) return <PlainBackArrow onClick={onClick} disabled={disabled} testId={testId} color={color} className={className} />;
   const act = onClick ?? (() => navigator.pop());
-  // Not ionicons' own "flip-rtl" class: its shadow style flips the picture
-  // too, and two flips point it back the wrong way.
-  const icon = <IonIcon slot={plain ? undefined : 'icon-only'} icon={arrowBack} className="back-arrow-icon" aria-hidden="true" />;
-  if (plain) {
-    return (
-      <button type="button" className={className} onClick={act} disabled={disabled} aria-label={tr('Back')} data-testid={testId} style={color ? { color } : undefined}>
-        {icon}
-      </button>
-    );
-  }
   return (
     <IonButton onClick={act} disabled={disabled} aria-label={tr('Back')} data-testid={testId} color={color} className={className}>
-      {icon}
+      <BackArrowIcon slot="icon-only" />
     </IonButton>
   );
 }

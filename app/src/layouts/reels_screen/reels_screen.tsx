@@ -18,7 +18,7 @@ import { common_Widgets } from '../../utils/common_widgets';
 import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import './reels_screen.css';
-import { BackArrow } from '../../utils/back_arrow';
+import { PlainBackArrow } from '../../utils/plain_back_arrow';
 
 // Opened from the top bar: their code loads on the first tap, not with the home tab.
 const Notifications = lazyPage(() => import('../notifications'), 'Notifications');
@@ -286,7 +286,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
         {home && !loading && <TopBar dark={dark} unread={ctl.init.totalUnreadCount} onFilter={() => setSheetOpen(true)} />}
         {!home && (
           <div className="rs-back">
-            <BackArrow plain />
+            <PlainBackArrow />
             <h1>{t('Reels')}</h1>
           </div>
         )}
