@@ -2,6 +2,7 @@ import { ApiHelper, type JsonMap } from '../apihelper/apihelper';
 import { PENDING_PROFILE_KEY, PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { warmPicture, warmVideo } from '../platform/media_warmup';
+import { isCachedVideo } from '../platform/video_cache_index';
 import { ReelsDataModel } from '../models/reels_data_model';
 
 // The first reel, asked for before anything else at start: with a stored
@@ -39,7 +40,8 @@ export function startFirstReel(api: ApiHelper = new ApiHelper()): void {
       const first = firstShownReel(reply);
       if (first) {
         warmPicture(first.poster);
-        releaseVideo = warmVideo(first.video);
+        // A cached one plays from the device: its bytes would only take the connection.
+        if (!isCachedVideo(first.video)) releaseVideo = warmVideo(first.video);
       }
       return reply;
     } catch (err) {

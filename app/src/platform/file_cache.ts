@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { INDEX_KEY } from './video_cache_index';
 
 // The video cache: whole files keyed by their address, kept in the Cache
 // Storage API (in memory where that API is missing: Node, insecure origins).
@@ -26,7 +27,6 @@ interface Backend {
 
 const CACHE_NAME = 'ovirel-videos-v1';
 const PAUSED = 'paused';
-const INDEX_KEY = 'ovirel.videoCache.index';
 /** Setting "off" under this key turns the cache off (benchmarks compare with streaming). */
 export const CACHE_SWITCH_KEY = 'ovirel.videoCache';
 
