@@ -275,6 +275,8 @@ export class ReelsScreenController {
     try {
       const reels = decodeOfflineReels(stored).filter((r) => r.isBlocked === '0' && !!r.postPic);
       if (reels.length === 0) return false;
+      // The first reel's file out of the video cache while the pager is being drawn.
+      cacheManager.preparePlayable(reels[0].postPic!);
       runInAction(() => {
         this.reelsList = reels.map(observeCounts);
         this.listGeneration += 1;

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { navigator } from '../platform/navigator';
+import { navigator, useWillPop } from '../platform/navigator';
 import type { PrefsStore } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
@@ -50,6 +50,8 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
   // The first screen, so the first to set the shared screen metrics.
   SizeConfig.init();
   const [duration] = useState(splashDuration);
+  // Back does not skip the splash (the tab shell drawn under it would show early).
+  useWillPop(useCallback(() => false, []));
 
   useEffect(() => {
     // Counted from the app's start, not from this first drawing: the wait for the

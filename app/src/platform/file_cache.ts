@@ -215,8 +215,35 @@ export class FileCache {
     return { url, size };
   }
 
+  // Lookups started before their player exists (the first reel at start).
+  private readonly prepared = new Map<string, Promise<PlayableFile | undefined>>();
+
+  /**
+   * Starts the lookup of a file a player is about to ask for, so that its
+   * `getPlayable` has it at once. Not taken within `keepMs`, it is let go.
+   */
+  preparePlayable(url: string, keepMs = 10_000): void {
+    if (url === '' || this.prepared.has(url)) return;
+    const lookup = this.lookUpPlayable(url).catch(() => undefined);
+    this.prepared.set(url, lookup);
+    setTimeout(() => {
+      if (this.prepared.get(url) !== lookup) return;
+      this.prepared.delete(url);
+      void lookup.then((file) => file?.release());
+    }, keepMs);
+  }
+
   /** A local address for the player, or undefined when the file is not cached. */
-  async getPlayable(url: string): Promise<PlayableFile | undefined> {
+  getPlayable(url: string): Promise<PlayableFile | undefined> {
+    const ready = this.prepared.get(url);
+    if (ready) {
+      this.prepared.delete(url);
+      return ready;
+    }
+    return this.lookUpPlayable(url);
+  }
+
+  private async lookUpPlayable(url: string): Promise<PlayableFile | undefined> {
     // A file on its way into the cache: the player waits for it rather than
     // asking for the same bytes a second time.
     const running = this.inflight.get(url);

@@ -219,7 +219,8 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
           const url = home ? (reel as RescentReel).postPic : (reel as Reels).video;
           const key = `${reelIdOf(reel)}:${i}`;
           let content: ReactNode = null;
-          if (near <= PLAYER_RADIUS) {
+          // At start only the reel shown is drawn with its player; its neighbours follow its first frame.
+          if (near <= PLAYER_RADIUS && (near === 0 || neighboursMayLoad)) {
             content = (
               <>
                 <VideoListItem
