@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Every test: type check, app unit tests, server tests, production build, e2e
-// in Debian's Chromium. Ends with one summary line of test counts.
+// in Debian's Chromium, then the e2e flow against two server processes behind
+// nginx. Ends with one summary line of test counts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,11 +23,19 @@ const vitest = (name) => {
   };
 };
 const e2eOut = path.join(reports, 'e2e.json');
+const clusterOut = path.join(reports, 'e2e-cluster.json');
+const playwrightCount = (file) => () => {
+  const s = JSON.parse(fs.readFileSync(file, 'utf8')).stats;
+  return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
+};
 const appTests = vitest('app');
 const serverTests = vitest('server');
 
 const steps = [
   { name: 'chromium', cmd: 'bash', args: ['scripts/ensure-chromium'] },
+  // Redis, PostgreSQL and nginx for the scale-out tests. Without root they may
+  // be missing: those tests then skip, saying what to install.
+  { name: 'services', cmd: 'bash', args: ['scripts/ensure-services'], optional: process.getuid?.() !== 0 },
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
   { name: 'app unit', cmd: 'npx', args: appTests.args, count: appTests.count },
   { name: 'server', cmd: 'npx', args: serverTests.args, count: serverTests.count },
@@ -36,10 +45,14 @@ const steps = [
     cmd: 'npx',
     args: ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut },
-    count: () => {
-      const s = JSON.parse(fs.readFileSync(e2eOut, 'utf8')).stats;
-      return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
-    },
+    count: playwrightCount(e2eOut),
+  },
+  {
+    name: 'e2e cluster',
+    cmd: 'npx',
+    args: ['playwright', 'test', '-c', 'e2e/playwright.cluster.config.ts', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: clusterOut },
+    count: playwrightCount(clusterOut),
   },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
@@ -61,6 +74,11 @@ for (const step of steps) {
     }
   }
   const ok = run.status === 0;
+  if (!ok && step.optional) {
+    results.push({ name: step.name, ok: true, seconds, counts: ', not available: the tests that need it skip' });
+    console.log(`=== ${step.name}: not available in ${seconds} s (the tests that need it skip)`);
+    continue;
+  }
   results.push({ name: step.name, ok, seconds, counts });
   console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${seconds} s${counts}`);
   if (!ok) break;

@@ -208,3 +208,42 @@ test('a message the server refuses keeps its text and says why', async ({ page }
   await expect(chat.getByTestId('chat-input')).toHaveValue('are you there?');
   await expect(chat.getByTestId('chat-message')).toHaveCount(1);
 });
+
+test.describe('in the Gulf (UTC+4)', () => {
+  test.use({ timezoneId: 'Asia/Dubai' });
+
+  test('"Last seen" and message times are in the device\'s zone, in English and in Arabic', async ({ page }) => {
+    const me = named(newAccount(), 'Dana Dubai');
+    const peer = named(newAccount(), 'Zaid Zone');
+    // Two hours ago in UTC, as the server stores it; the message a minute later.
+    const seen = new Date(Date.now() - 2 * 3_600_000);
+    const stored = seen.toISOString().slice(0, 19).replace('T', ' ');
+    const db = database();
+    try {
+      db.prepare("UPDATE users SET online = '0', last_seen = ? WHERE id = ?").run(stored, peer.id);
+      db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, 'hello', 'text', 0, ?)").run(peer.id, me.id, stored);
+    } finally {
+      db.close();
+    }
+    const dubai = (d: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Dubai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+    const dubaiDay = (d: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Dubai', day: '2-digit', month: 'short' }).format(d);
+
+    await signedInAs(page, me);
+    await openConversations(page);
+    await row(page, peer).getByTestId('chat-list-open').click();
+    const chat = shown(page, 'chat-screen');
+    await expect(chat.getByTestId('chat-subtitle')).toHaveText(`Last seen today at ${dubai(seen)}`);
+    await expect(chat.getByTestId('chat-message-time')).toHaveText(`${dubaiDay(seen)} ${dubai(seen)}`);
+    expect(await chat.getByTestId('chat-message-time').innerText()).not.toMatch(/\b24:/);
+
+    // The same in Arabic: the words looked up, the clock time kept left to right.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.Language', JSON.stringify('ar')));
+    await page.reload();
+    await openConversations(page);
+    await row(page, peer).getByTestId('chat-list-open').click();
+    await expect(chat.getByTestId('chat-subtitle')).toHaveText(`آخر ظهور اليوم الساعة ${dubai(seen)}`);
+    await expect(chat.getByTestId('chat-subtitle').locator('bdi[dir="ltr"]')).toHaveText(dubai(seen));
+    await expect(chat.getByTestId('chat-message-time')).toContainText(new Intl.DateTimeFormat('ar', { timeZone: 'Asia/Dubai', month: 'long' }).format(seen));
+    await expectAccessible(page, 'chat in Arabic, Gulf time');
+  });
+});

@@ -49,7 +49,7 @@ async function openFeed(page: Page, account: Account, extra: Record<string, unkn
 async function openHome(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { __OVIREL_E2E__?: { openRoute?: unknown } }).__OVIREL_E2E__?.openRoute === 'function');
   await page.evaluate(() => (window as unknown as { __OVIREL_E2E__: { openRoute: (n: string) => void } }).__OVIREL_E2E__.openRoute('/Home'));
-  await expect(page.getByTestId('feed-screen')).toBeVisible();
+  await expect(page.getByTestId('feed-screen').filter({ visible: true })).toBeVisible();
 }
 
 const cards = (page: Page) => page.getByTestId('feed-card');
@@ -159,17 +159,24 @@ test.describe('feed', () => {
     await expect(page.getByTestId('preview-story')).toBeVisible();
     await expectAccessible(page, 'story preview');
     await page.getByTestId('story-preview-send').click();
-    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('tab-shell').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+    // The feed and the preview stay below the new shell.
+    await expect(page.getByTestId('tab-shell')).toHaveCount(2);
+    await expect(page.getByTestId('feed-screen')).toHaveCount(1);
+    await expect(page.getByTestId('preview-story')).toHaveCount(1);
     await openHome(page);
-    await expect(page.locator(`[data-testid="story-user"][data-user-id="${viewer.id}"] svg[data-dashes="1"]`)).toHaveCount(1);
+    const shown = page.getByTestId('feed-screen').filter({ visible: true });
+    await expect(shown.locator(`[data-testid="story-user"][data-user-id="${viewer.id}"] svg[data-dashes="1"]`)).toHaveCount(1);
 
-    await page.getByTestId('create-story').click();
+    await shown.getByTestId('create-story').click();
     const videoChooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Video' }).click();
     await (await videoChooser).setFiles(path.join(seedMedia, 'reel01.mp4'));
     await expect(page.getByTestId('send-video-story')).toBeVisible({ timeout: 60_000 });
-    await page.getByTestId('story-preview-send').click();
+    await page.getByTestId('send-video-story').getByTestId('story-preview-send').click();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
+    // A video story leaves only the new shell.
+    await expect(page.getByTestId('feed-screen')).toHaveCount(0);
     const db = database();
     try {
       expect(db.prepare('SELECT type FROM stories WHERE user_id = ? ORDER BY id').all(viewer.id)).toEqual([{ type: 'image' }, { type: 'video' }]);

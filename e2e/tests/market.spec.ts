@@ -51,6 +51,10 @@ async function choose(page: Page, screen: Locator, trigger: string, file: string
 
 test.describe('marketplace', () => {
   test('a buyer narrows the For Sell tab, opens a product, plays its video and chats with the seller', async ({ page }) => {
+    // A stored ratio that says landscape for a portrait clip: only the loading view follows it.
+    const db = database();
+    db.prepare("UPDATE products SET expectation_ratio = '1.7778' WHERE product_name = 'Block-Print Tote Bag'").run();
+    db.close();
     await signedIn(page, 2);
     await openMarket(page);
     const cards = page.getByTestId('market-card');
@@ -92,6 +96,14 @@ test.describe('marketplace', () => {
     await expect(video).toBeVisible();
     await expect(video.getByTestId('reel-video')).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
     await expect(video.locator('video')).toHaveAttribute('loop', '');
+    // Ready, it follows the clip's own shape (portrait: cover), not the stored ratio.
+    await expect(video.locator('video')).toHaveClass(/vli-cover/);
+    const restore = database();
+    restore.prepare("UPDATE products SET expectation_ratio = '0.5625' WHERE product_name = 'Block-Print Tote Bag'").run();
+    restore.close();
+    // Opened by a tap: it plays with sound at full volume, with no sound control.
+    expect(await video.locator('video').evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
+    await expect(video.getByTestId('reel-sound')).toHaveCount(0);
     await expectAccessible(page, 'product video');
     await page.screenshot({ path: '/tmp/market-video-en.png' });
     await video.getByTestId('product-video-back').click();
@@ -154,7 +166,7 @@ test.describe('marketplace', () => {
     const mine = page.getByTestId('product-screen');
     await expect(mine).toBeVisible({ timeout: 30_000 });
     await expect(mine.getByTestId('my-product-card')).toHaveCount(2);
-    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string }>(
+    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string; product_video_thumbnail: string }>(
       "SELECT * FROM products WHERE user_id = ? AND product_name = 'Brass Desk Lamp'",
       seller.id,
     );
@@ -162,6 +174,8 @@ test.describe('marketplace', () => {
     expect(stored[0].country).toBe('Kuwait');
     expect(Number(stored[0].expectation_ratio)).toBeCloseTo(320 / 240, 3);
     expect(stored[0].product_video).not.toBe('');
+    // The still is a WEBP (checked by its bytes on the server).
+    expect(stored[0].product_video_thumbnail).toMatch(/\.webp$/);
     await expect(mine.getByText('€25')).toBeVisible();
     // The "added" snack bar lies over the cards until it goes.
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
@@ -208,6 +222,51 @@ test.describe('marketplace', () => {
     expect(rows('SELECT id FROM products WHERE user_id = ?', seller.id)).toHaveLength(1);
   });
 
+  test('a long description opens with "Show more" and closes with "Show less"', async ({ page }) => {
+    const seller = newAccount('first-secret', 'France');
+    const lines = Array.from({ length: 10 }, (_, i) => `Line ${i + 1} of the story of this chair.`);
+    const db = database();
+    db.prepare(
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Story Chair', '1', 70, 0, ?, '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    ).run(seller.id, lines.join('\n'));
+    db.prepare(
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Short Stool', '1', 20, 0, 'One line.', '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    ).run(seller.id);
+    db.close();
+    await signedIn(page, 2);
+    await openMarket(page);
+    await page.getByTestId('market-search').fill('story chair');
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    // The seller's country, stored as its English name, has its flag.
+    await expect(page.getByTestId('market-card').getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'FR');
+    await page.getByTestId('market-card').click();
+    const detail = page.getByTestId('product-detail-screen');
+    // No picture: the grey error icon, not the person of the cards.
+    await expect(detail.getByTestId('product-picture-missing')).toHaveClass(/pp-missing-error/);
+    const about = detail.getByTestId('product-about');
+    const more = detail.getByTestId('product-about-more');
+    await expect(more).toHaveText('Show more');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    const cut = (await about.boundingBox())!.height;
+    await expectAccessible(page, 'product detail with a long description');
+    await more.click();
+    await expect(more).toHaveText('Show less');
+    await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(cut * 2);
+    await expect(about).toContainText('Line 10 of the story of this chair.');
+    await page.screenshot({ path: '/tmp/market-show-more-en.png' });
+    await more.click();
+    await expect(more).toHaveText('Show more');
+    await expect.poll(async () => (await about.boundingBox())!.height).toBeLessThan(cut + 2);
+
+    // A one-line description has no link.
+    await detail.getByTestId('product-detail-back').click();
+    await page.getByTestId('market-search').fill('short stool');
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    await page.getByTestId('market-card').click();
+    await expect(page.getByTestId('product-detail-screen').getByTestId('product-about')).toHaveText('One line.');
+    await expect(page.getByTestId('product-detail-screen').getByTestId('product-about-more')).toHaveCount(0);
+  });
+
   test('in Arabic and dark: the tab, a detail and the add form read right to left', async ({ page }) => {
     await signedIn(page, 3, { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -216,16 +275,47 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('market-screen').locator('ion-title')).toHaveText('للبيع');
     await expectAccessible(page, 'For Sell tab in Arabic');
     await page.screenshot({ path: '/tmp/market-tab-ar.png' });
+    // Countries in the filter read in Arabic; choosing one still filters by the stored English name.
+    await page.getByTestId('market-filter').click();
+    const sheet = page.getByTestId('country-filter');
+    await expect(sheet.getByRole('button', { name: 'الهند' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'India' })).toHaveCount(0);
+    await expectAccessible(page, 'country filter in Arabic');
+    await page.screenshot({ path: '/tmp/market-sheet-ar.png' });
+    await sheet.getByRole('button', { name: 'الهند' }).click();
+    await sheet.getByRole('button', { name: 'تصفية' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('market-card')).toHaveCount(1);
+    await page.getByTestId('market-filter').click();
+    await sheet.getByRole('button', { name: 'مسح' }).click();
+    // Prices: the amount, then the currency's Arabic symbol, Western digits.
+    const egp = page.getByTestId('market-card').filter({ hasText: 'Nile Cotton Throw' });
+    await expect(egp).toContainText('650\u00a0ج.م.');
     // Priya's own tote: "Edit Product" rather than "CHAT NOW".
     await page.getByTestId('market-search').fill('tote');
+    await expect(page.getByTestId('market-card').first()).toContainText('750\u00a0₹');
     await page.getByTestId('market-card').first().click();
     await expect(page.getByTestId('product-edit')).toBeVisible();
+    await expect(page.getByTestId('product-detail-price')).toHaveText(/^\u200f?750\s₹$/);
+    await expect(page.getByTestId('product-detail-old-price')).toHaveText(/^\u200f?900\s₹$/);
     await expectAccessible(page, 'product detail in Arabic');
     await page.screenshot({ path: '/tmp/market-detail-ar.png' });
     await page.getByTestId('product-detail-back').click();
     await page.getByTestId('market-add').click();
     await expect(page.getByTestId('add-product-screen')).toBeVisible();
     await expectAccessible(page, 'add product in Arabic');
+    // The currency sheet names currencies in Arabic, sorted by that name, the dinar pinned first.
+    await page.getByTestId('product-currency-open').click();
+    const rowsShown = page.getByTestId('currency-sheet').getByTestId('currency-row');
+    await expect(rowsShown.first()).toHaveAttribute('data-code', 'KWD');
+    await expect(rowsShown.first()).toContainText('دينار كويتي');
+    const names = await rowsShown.locator('.cs-name').allTextContents();
+    expect(names.slice(1)).toEqual([...names.slice(1)].sort((a, b) => a.localeCompare(b, 'ar')));
+    await expectAccessible(page, 'currency sheet in Arabic');
+    await page.screenshot({ path: '/tmp/market-currency-ar.png' });
+    await page.getByTestId('currency-search').fill('مصري');
+    await page.locator('[data-testid="currency-row"][data-code="EGP"]').click();
+    await expect(page.getByTestId('add-product-screen').getByTestId('product-currency')).toHaveValue('E£');
     // A name and a description typed in Latin letters read left to right, the full stop at their end.
     const form = page.getByTestId('add-product-screen');
     await form.getByTestId('product-title').fill('Brass Lamp');

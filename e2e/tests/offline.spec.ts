@@ -50,6 +50,49 @@ test.describe('the web app offline', () => {
     await expect(page.getByTestId('profile-offline').filter({ visible: true }).first()).toBeVisible();
   });
 
+  test('offline after one online visit, the own profile, For Sell and the chat list say they cannot load, never an empty state', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    const shown = (id: string) => page.getByTestId(id).filter({ visible: true });
+    await signedIn(page, 1);
+    await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    await shellInstalled(page);
+    // One online visit of each: maya has reels, products and conversations.
+    await page.getByTestId('tab-4').click();
+    await expect(shown('profile-username')).toBeVisible({ timeout: 15_000 });
+    await expect(shown('profile-products-count')).not.toContainText(/^0/);
+    await page.getByTestId('tab-3').click();
+    await expect(shown('market-grid')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('tab-0').click();
+    await shown('reels-chats').click();
+    await expect(shown('chat-list-row').first()).toBeVisible({ timeout: 15_000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 15_000 });
+
+    await shown('reels-chats').click();
+    await expect(shown('chat-list-failed')).toHaveAttribute('data-failure', 'offline');
+    await expect(shown('chat-list')).not.toContainText("Currently you don't have any messages");
+    await shown('chat-list-back').click();
+
+    await page.getByTestId('tab-3').click();
+    await expect(shown('market-failed')).toBeVisible();
+    await expect(shown('market-empty')).toHaveCount(0);
+
+    await page.getByTestId('tab-4').click();
+    await expect(shown('profile-username')).toBeVisible();
+    // The header is the stored copy; the products could not be loaded: no "0 Products", no "Share videos".
+    await expect(shown('profile-products-count')).toContainText('-');
+    await expect(shown('profile-offline')).toBeVisible();
+    await expect(shown('profile-no-reels')).toHaveCount(0);
+
+    // Back online, "Try again" loads them.
+    await context.setOffline(false);
+    await shown('profile-offline-retry').click();
+    await expect(shown('profile-products-count')).not.toContainText('-', { timeout: 15_000 });
+    await expect(shown('profile-offline')).toHaveCount(0);
+  });
+
   test('the shell caches no replies, media or pages of the server; a sign-out leaves nothing of the user', async ({ page, context }) => {
     await signedIn(page, 2);
     await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });

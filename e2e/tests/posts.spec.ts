@@ -206,8 +206,12 @@ test.describe('notifications and the post detail', () => {
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
     const view = page.getByTestId('post-video');
+    // The position and the mute button are over the box from the start.
+    await expect(view.getByTestId('post-video-mute')).toBeVisible();
+    await expect(view.getByTestId('post-video-position')).toHaveText('0:0');
     await expect(view).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
     const video = page.getByTestId('post-video-element');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
     const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
     const t0 = await time();
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(t0);
@@ -230,8 +234,9 @@ test.describe('notifications and the post detail', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
     await expect(mute).toHaveAttribute('aria-pressed', 'true');
 
+    // Unmuted it plays at half volume, never back to full.
     await mute.click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 0.5]);
   });
 
   test('an unreachable video says so instead of spinning', async ({ page }) => {
@@ -251,15 +256,16 @@ test.describe('notifications and the post detail', () => {
     await expect(page.getByText('The video could not be played.')).toBeVisible();
   });
 
-  test('in Arabic: the list reads right to left with its times kept left to right', async ({ page }) => {
+  test('in Arabic: the list reads right to left with its times in Arabic, isolated in their own order', async ({ page }) => {
     const account = newAccount();
     notify(account, postOf('photo', 5), 5);
     await signedInAs(page, account, { Language: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openNotifications(page);
     const time = page.getByTestId('notification-tile').first().locator('.nt-time bdi');
-    await expect(time).toHaveText('5m');
-    await expect(time).toHaveAttribute('dir', 'ltr');
+    // The short form stays short: five minutes, in Arabic.
+    await expect(time).toHaveText('5د');
+    await expect(time).not.toHaveAttribute('dir', 'ltr');
     await expectAccessible(page, 'notifications in Arabic');
     await page.getByTestId('notification-tile').first().click();
     await expect(page.getByTestId('post-view')).toBeVisible();
@@ -267,6 +273,7 @@ test.describe('notifications and the post detail', () => {
     await expectAccessible(page, 'post detail in Arabic');
     await page.getByTestId('post-comments').click();
     await expect(page.getByTestId('comments-screen')).toBeVisible();
+    await expect(page.getByTestId('comments-back').locator('ion-icon')).toHaveAttribute('style', /font-size: 30px/);
     await expectAccessible(page, 'comments in Arabic');
   });
 });

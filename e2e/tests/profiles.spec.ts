@@ -214,6 +214,86 @@ test.describe('profiles', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('the own profile opened on top of a post has a way back; the tab\'s own has none and keeps its tab bar in view', async ({ page }) => {
+    const me = newAccount();
+    const db = database();
+    try {
+      const image = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
+      const post = Number(
+        db.prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'My own post', ?, '2026-01-01 00:00:00')").run(me.id, Date.now()).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(post, image);
+      db.prepare("INSERT INTO notifications (user_id, from_user, kind, post_id, date_ms) VALUES (?, 2, 'post_like', ?, ?)").run(me.id, post, Date.now());
+      // Enough products for the grid to scroll under the pinned tab bar; off sale, so no other screen lists them.
+      const product = db.prepare(
+        "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, ?, '0', 1, 0, '€', 'Germany', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+      );
+      for (let i = 0; i < 30; i++) product.run(me.id, `Shelf item ${i + 1}`);
+    } finally {
+      db.close();
+    }
+    await signedInAs(page, me, fullSignIn(me));
+
+    // The Profile tab: no back arrow, title centred, the tab bar stays under the toolbar as the grid scrolls.
+    await openProfileTab(page);
+    const tab = shown(page, 'profile-screen');
+    await expect(tab.getByTestId('profile-back')).toHaveCount(0);
+    const title = await tab.locator('ion-title').boundingBox();
+    expect(Math.abs(title!.x + title!.width / 2 - 195)).toBeLessThan(2);
+    await shown(page, 'profile-tab-1').click();
+    await expect(shown(page, 'profile-product-cell')).toHaveCount(30);
+    const tabs = tab.getByTestId('profile-tabs');
+    const toolbar = (await tab.locator('ion-toolbar').boundingBox())!;
+    await tab.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 600));
+    await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(toolbar.y + toolbar.height + 2);
+    expect((await tabs.boundingBox())!.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height - 2);
+
+    // Bell -> "liked your post" -> the post -> one's own avatar: the own profile, on top, with the shared back arrow.
+    await shown(page, 'tab-0').click();
+    await page.getByTestId('reels-notifications').click();
+    await page.getByTestId('notification-tile').filter({ hasText: 'liked your post' }).click();
+    await expect(shown(page, 'post-view')).toBeVisible();
+    await shown(page, 'post-author').click();
+    const onTop = shown(page, 'profile-screen');
+    await expect(onTop.getByTestId('profile-header')).toBeVisible();
+    await expect(page.getByTestId('tab-shell').filter({ visible: true })).toHaveCount(0);
+    await accessible(page, 'own profile on top of a post');
+    await onTop.getByTestId('profile-back').click();
+    await expect(shown(page, 'post-view')).toBeVisible();
+  });
+
+  test('another user\'s profile switches between reels and products by swiping', async ({ page }) => {
+    await signedIn(page, 1);
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('search-input').fill('omar');
+    await page.getByTestId('search-user-row').first().click();
+    const profile = shown(page, 'public-profile');
+    await expect(profile.getByTestId('public-profile-header')).toBeVisible();
+    // Maya follows Omar: the follow state came with the stored session.
+    await expect(profile.getByTestId('public-profile-follow')).toHaveText('Following');
+    const views = profile.getByTestId('profile-views');
+    await expect(profile.getByTestId('profile-tab-0')).toHaveAttribute('aria-selected', 'true');
+    const box = (await views.boundingBox())!;
+    const y = box.y + 80;
+    const drag = async (from: number, to: number, down = 8) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move((from + to) / 2, y + down / 2, { steps: 4 });
+      await page.mouse.move(to, y + down, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(320, 80);
+    await expect(profile.getByTestId('profile-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(profile.getByTestId('profile-products-grid')).toBeVisible();
+    // The drag opened no product.
+    await expect(shown(page, 'product-detail-screen')).toHaveCount(0);
+    await drag(80, 320);
+    await expect(profile.getByTestId('profile-tab-0')).toHaveAttribute('aria-selected', 'true');
+    // A slanted drag is a scroll, not a switch.
+    await drag(260, 180, 140);
+    await expect(profile.getByTestId('profile-tab-0')).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('in Arabic and dark mode: the profiles read right to left and pass the accessibility check', async ({ page }) => {
     const me = newAccount();
     await signedInAs(page, me, { Language: 'ar', isDark: true, selectedThemeId: 1 });
@@ -233,6 +313,9 @@ test.describe('profiles', () => {
     await shown(page, 'edit-phone').fill('1001234567');
     await shown(page, 'edit-profile-done').click();
     await expect(shown(page, 'profile-header')).toBeVisible();
+    // Stored in English, read in Arabic, with its flag.
+    await expect(shown(page, 'profile-country')).toHaveText('مصر');
+    await expect(shown(page, 'profile-country').getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'EG');
     const db = database();
     try {
       expect(db.prepare('SELECT country FROM users WHERE id = ?').get(me.id)).toEqual({ country: 'Egypt' });

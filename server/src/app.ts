@@ -1,20 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { serverRoot, type ServerConfig } from './config.js';
-import { openDatabase } from './db/index.js';
-import { FIELD_LIMITS, MediaStore, UploadError, removeTemporaries } from './uploads.js';
+import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
+import { isBusy, openDatabase, totalChanges } from './db/index.js';
+import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { connectRedis, KEY_PREFIX } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** How long a request keeps trying a busy database before it answers 503. */
+export const BUSY_RETRY_MS = 3000;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -33,6 +37,17 @@ async function modulesIn<T>(dir: string): Promise<T[]> {
   return Promise.all(files.map((f) => import(pathToFileURL(path.join(dir, f)).href) as Promise<T>));
 }
 
+/** "http://localhost:8080" for a Host header that names a loopback address and the port listened on; otherwise undefined. */
+function loopbackOrigin(hostHeader: string, port: number): string | undefined {
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    if (url.username || url.password || url.pathname !== '/' || Number(url.port || 80) !== port) return undefined;
+    return isLoopbackHost(url.hostname) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
@@ -44,8 +59,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
+    trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
   });
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
   app.addHook('onClose', () => db.close());
 
@@ -54,10 +72,48 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     media: new MediaStore(config.dataDir, db),
     outbox: new Outbox(db, app.log),
-    publicBase: (request) => `${request.protocol}://${request.host}/`,
+    redis,
+    // Media addresses in replies come from the configuration, never from a
+    // Host header a caller could point anywhere (and a shared cache would
+    // keep). Without PUBLIC_URL (development only): the address and port
+    // listened on, or the loopback name the browser used for that port, so
+    // http://localhost and http://127.0.0.1 both keep media on their own origin.
+    publicBase: (request) => {
+      const address = app.server.address();
+      const port = address && typeof address === 'object' ? address.port : config.port;
+      if (config.publicUrl.trim() === '' && request) {
+        const local = loopbackOrigin(request.host, port);
+        if (local) return `${local}/`;
+      }
+      return linkBase(config, port);
+    },
   };
 
+  // Its own folder of parts being received goes with it; others' are theirs.
+  app.addHook('onClose', () => ctx.media.close());
   app.decorate('serverContext', ctx);
+
+  // A request that meets a database locked by another connection (a backup,
+  // a shell) is tried again after a pause in which other requests run,
+  // instead of the whole server waiting on the lock. Only a request that has
+  // written nothing and sent nothing yet is tried again; the form it read is
+  // kept for the next try.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
+    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const started = Date.now();
+      for (let attempt = 0; ; attempt++) {
+        const changes = totalChanges(db);
+        try {
+          return await handler.call(this, request, reply);
+        } catch (err) {
+          const retry = isBusy(err) && !reply.sent && totalChanges(db) === changes && Date.now() - started < BUSY_RETRY_MS;
+          if (!retry) throw err;
+          await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
+        }
+      }
+    };
+  });
   // JSON replies over 1 KB go compressed (a reels page is ~4x smaller), in one step
   // rather than through a stream (a reply whose client never reads it would keep
   // the server from closing). The built app goes precompressed and media is
@@ -68,13 +124,22 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
   // Parts a route did not store go once the reply is out, whatever happened.
   app.addHook('onResponse', async (request) => removeTemporaries(request));
-  await app.register(rateLimit, { global: false });
+  // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof UploadError) return reply.code(err.statusCode).send(failure(err.message));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('File too large'));
+    if (isBusy(err)) {
+      request.log.warn({ err }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send(failure('The server is busy, please try again'));
+    }
+    if (isOutOfStorage(err)) {
+      request.log.error({ err }, 'out of storage');
+      return reply.code(507).send(failure(OUT_OF_STORAGE));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     return reply.code(status).send(failure(status >= 500 ? 'Something went wrong, please try again' : err.message));
@@ -115,6 +180,26 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   for (const mod of await modulesIn<RouteModule>(path.join(here, 'routes'))) await mod.default(app, ctx);
   if (config.devTools) {
     for (const mod of await modulesIn<RouteModule>(path.join(here, 'dev', 'routes'))) await mod.default(app, ctx);
+  }
+
+  // Files a crash left without their row go; rows whose file is gone are reported.
+  // Beside other running servers, the newest may still be theirs: those go at a later pass.
+  const storage = ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
+  if (ctx.media.shared) {
+    const later = setTimeout(() => {
+      try {
+        const again = ctx.media.check(IN_FLIGHT_MS);
+        if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+      } catch (err) {
+        app.log.warn({ err }, 'storage pass');
+      }
+    }, IN_FLIGHT_MS + 60_000);
+    later.unref();
+    app.addHook('onClose', () => clearTimeout(later));
+  }
+  if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
+  if (storage.missing.length > 0) {
+    app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
   }
 
   if (config.seed) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
-import { nowText } from './db/index.js';
+import { isBusy, nowText } from './db/index.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -90,6 +90,25 @@ export function currentUser(db: Db, request: FastifyRequest, now = Date.now()): 
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
-  if (now - row.last_used_ms > TOUCH_MS) db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_used_ms > TOUCH_MS) {
+    try {
+      db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+    } catch (err) {
+      // Only a note of use: a busy database does not hold the request up for it.
+      if (!isBusy(err)) throw err;
+    }
+  }
   return { id: row.user_id, token };
+}
+
+/** One rule for every way a password is set: sign-up, change and reset. */
+export const MIN_PASSWORD = 6;
+/** Longest password accepted; scrypt takes any length, this only bounds the form. */
+export const MAX_PASSWORD = 256;
+
+/** Why a new password is refused, or undefined when it may be used. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD) return `Password should be at least ${MIN_PASSWORD} characters`;
+  if (password.length > MAX_PASSWORD) return `Use at most ${MAX_PASSWORD} characters`;
+  return undefined;
 }

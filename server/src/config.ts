@@ -14,7 +14,11 @@ export interface ServerConfig {
   seed: boolean;
   /** Built app to serve at "/" (none: API only). */
   appDir?: string;
-  /** Development helpers (mail/SMS sink, push channel, identity provider). Off in production. */
+  /**
+   * Development helpers (mail/SMS sink, push channel, identity provider): they
+   * sign anyone in, so they are off in production and, unless DEV_TOOLS=1 is
+   * given, whenever the server listens on an address other than loopback.
+   */
   devTools: boolean;
   /** Password of every seeded demo account. */
   seedPassword: string;
@@ -30,17 +34,31 @@ export interface ServerConfig {
   firebaseProjectId: string;
   /** NODE_ENV=production. */
   production: boolean;
+  /** Redis shared by every server process: rate limits, presence, push fan-out ("" = kept in this process). */
+  redisUrl: string;
+  /**
+   * Addresses of the reverse proxies in front (comma-separated IPs or CIDRs), whose
+   * X-Forwarded-For / -Proto / -Host are believed ("" = none: the client is the peer).
+   */
+  trustProxy: string;
+}
+
+/** Whether an address to listen on is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
+  const host = env.HOST ?? '127.0.0.1';
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
     seed: production ? env.SEED === '1' : (env.SEED ?? '1') !== '0',
     appDir: env.APP_DIR === '' ? undefined : path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
-    devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production,
+    devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production && isLoopbackHost(host),
     seedPassword: env.SEED_PASSWORD ?? 'ovirel-demo',
     tokenSecret: env.TOKEN_SECRET ?? (production ? '' : 'ovirel-development-secret'),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -48,7 +66,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL ?? '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
     production,
+    redisUrl: env.REDIS_URL ?? '',
+    trustProxy: env.TRUST_PROXY ?? '',
   };
+}
+
+/** What the start says about the development tools when the network can reach the server. */
+export function devToolsNotice(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (isLoopbackHost(config.host)) return undefined;
+  if (config.devTools) {
+    return `Development tools are on (DEV_TOOLS=1) on ${config.host}: anyone who reaches this server can sign in as anyone and read the codes sent.`;
+  }
+  if (!config.production && !env.DEV_TOOLS) {
+    return `Development tools are off: HOST ${config.host} is reachable from the network. DEV_TOOLS=1 turns them on.`;
+  }
+  return undefined;
 }
 
 /** What keeps the server from starting: settings production cannot do without. */
@@ -61,6 +93,9 @@ export function startupProblems(config: ServerConfig): string[] {
   if (config.publicUrl.trim() !== '' && !/^https?:\/\/[^\s/]+/i.test(config.publicUrl.trim())) {
     problems.push('PUBLIC_URL must be an http:// or https:// address.');
   }
+  if (config.redisUrl.trim() !== '' && !/^rediss?:\/\/\S+$/i.test(config.redisUrl.trim())) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address.');
+  }
   return problems;
 }
 
@@ -68,9 +103,9 @@ export function startupProblems(config: ServerConfig): string[] {
  * Base address of links in mail. Never the request's Host header, which a
  * caller could point at a site of their own to collect reset links.
  */
-export function linkBase(config: ServerConfig): string {
+export function linkBase(config: ServerConfig, port = config.port): string {
   const configured = config.publicUrl.trim();
   if (configured !== '') return configured.endsWith('/') ? configured : `${configured}/`;
   const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `http://${host}:${config.port}/`;
+  return `http://${host}:${port}/`;
 }

@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
 import { readForm, UploadError, type FormRules, type MediaStore, type ParsedForm } from './uploads.js';
 import type { Outbox } from './dev/outbox.js';
+import type { Redis } from 'ioredis';
 
 /** What every route module gets: configuration, the database, media storage and helpers. */
 export interface ServerContext {
@@ -11,8 +12,10 @@ export interface ServerContext {
   db: Db;
   media: MediaStore;
   outbox: Outbox;
-  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/". */
-  publicBase: (request: FastifyRequest) => string;
+  /** Shared by every server process when REDIS_URL is set. */
+  redis?: Redis;
+  /** Absolute base address of replies' media links, e.g. "http://localhost:8080/" (PUBLIC_URL when set; never the Host header). */
+  publicBase: (request?: FastifyRequest) => string;
 }
 
 declare module 'fastify' {
@@ -45,6 +48,8 @@ export function requireUser(
   return user;
 }
 
+const multipartForms = new WeakMap<FastifyRequest, ParsedForm>();
+
 /**
  * Reads a form: multipart with the file fields the route takes (`rules`; none
  * when not given), or a JSON / URL-encoded body whose values become texts.
@@ -53,10 +58,15 @@ export function requireUser(
  */
 export async function formOf(request: FastifyRequest, rules: FormRules = {}): Promise<ParsedForm> {
   if (request.isMultipart()) {
+    // A body is read once; a request tried again (a busy database) gets the same form.
+    const read = multipartForms.get(request);
+    if (read) return read;
     const takesFiles = Object.keys(rules.files ?? {}).length > 0;
     const ctx = request.server.serverContext;
     if (takesFiles && !currentUser(ctx.db, request)) throw new UploadError('Unauthorized: please sign in again', 401);
-    return readForm(request, rules, ctx.media.tmpDir);
+    const form = await readForm(request, rules, ctx.media.tmpDir);
+    multipartForms.set(request, form);
+    return form;
   }
   const body = (request.body ?? {}) as Record<string, unknown>;
   const fields: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import crypto, { type KeyObject } from 'node:crypto';
+import { cleanName, cutText } from './route_helpers.js';
 
 // ID tokens of the Google and Apple sign-in. The server never trusts an
 // e-mail sent by the app: it takes the identity from a signed token, either
@@ -118,7 +119,7 @@ function claimsOf(payload: Record<string, unknown>, provider: SocialProvider): I
     subject,
     email,
     emailVerified: email !== '' && (payload.email_verified === true || payload.email_verified === 'true'),
-    name: text(payload.name).slice(0, 100),
+    name: cutText(cleanName(text(payload.name)), 100),
     picture: /^https:\/\//i.test(picture) ? picture.slice(0, 1000) : '',
   };
 }

@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { configFromEnv, startupProblems } from './config.js';
+import { configFromEnv, devToolsNotice, startupProblems } from './config.js';
 
 const config = configFromEnv();
 const problems = startupProblems(config);
@@ -7,6 +7,8 @@ if (problems.length > 0) {
   for (const p of problems) console.error(p);
   process.exit(1);
 }
+const notice = devToolsNotice(config);
+if (notice) console.log(notice);
 const { app } = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 

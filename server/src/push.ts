@@ -7,10 +7,10 @@ import { pushToUser, type DevPushMessage } from './dev/routes/push.js';
 export type PushMessage = DevPushMessage;
 
 /** Sends the push to the user's registered device; the number of devices reached. */
-export function sendPush(ctx: ServerContext, userId: number, message: PushMessage): number {
+export async function sendPush(ctx: ServerContext, userId: number, message: PushMessage): Promise<number> {
   if (!ctx.config.devTools) return 0;
   try {
-    return pushToUser(ctx, userId, message);
+    return await pushToUser(ctx, userId, message);
   } catch {
     // A push is a courtesy: the message is stored whether or not it arrives.
     return 0;

@@ -20,3 +20,47 @@ export function idOf(value: unknown): number | undefined {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
 }
+
+const STORED_TIME = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)$/;
+
+/**
+ * A stored time ("YYYY-MM-DD HH:MM:SS", always UTC) as replies send it:
+ * ISO 8601 with its zone, "2026-12-26T22:30:00Z", so no app reads it as its
+ * own local time. "" stays ""; anything else is sent as stored.
+ */
+export function zonedTime(stored: string | null | undefined): string {
+  if (!stored) return '';
+  const m = STORED_TIME.exec(stored);
+  return m ? `${m[1]}T${m[2]}Z` : stored;
+}
+
+/** The hour and minute of a stored time with its zone: "22:30Z". */
+export function zonedClock(stored: string): string {
+  const m = STORED_TIME.exec(stored);
+  return m ? `${m[2].slice(0, 5)}Z` : '';
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text cut to at most `max` UTF-16 units, never inside a character: a
+ * cut through an emoji or a letter with its marks drops the whole of it.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (end + segment.length > max) break;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
+// C0 and C1 controls, and the bidi embeddings, overrides and isolates that
+// could turn a name around on other people's screens.
+const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A display name with control and direction-override characters taken out, trimmed. */
+export function cleanName(text: string): string {
+  return text.replace(NAME_CONTROLS, '').trim();
+}

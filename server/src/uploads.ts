@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
@@ -48,6 +49,14 @@ export function sniff(head: Buffer): Sniffed | undefined {
   return undefined;
 }
 
+/** Errors of a full disk: the file system's and SQLite's. */
+export function isOutOfStorage(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const OUT_OF_STORAGE = 'The server is out of storage, please try again later';
+
 export class UploadError extends Error {
   constructor(
     message: string,
@@ -86,12 +95,116 @@ export interface SaveOptions {
   private?: boolean;
 }
 
+// Several server processes may share the data folder. Each receives parts
+// into a folder of its own, named after its host and process and touched now
+// and then, so the others can tell whether it still runs: a starting server
+// must not remove what a running one is in the middle of storing.
+const HEARTBEAT_MS = 60_000;
+const ALIVE_MS = 5 * HEARTBEAT_MS;
+// Nothing received outlives a request; older parts were left by a server that stopped mid-request.
+const STALE_PART_MS = 24 * 3600_000;
+/** How long a stored file without its row may be another server's step still in progress. */
+export const IN_FLIGHT_MS = 10 * 60_000;
+
+function ownTmpName(): string {
+  return `${crypto.randomBytes(8).toString('hex')}-${process.pid}-${os.hostname()}`;
+}
+
+/** Whether the server whose parts folder this is still runs. */
+function folderAlive(folder: string, now: number): boolean {
+  const m = /^[0-9a-f]{16}-(\d+)-(.+)$/.exec(path.basename(folder));
+  if (m && m[2] === os.hostname()) {
+    try {
+      process.kill(Number(m[1]), 0);
+      return true;
+    } catch (err) {
+      return (err as { code?: string }).code === 'EPERM';
+    }
+  }
+  // Another machine's (or an unknown) folder: alive while it is touched.
+  try {
+    return now - fs.statSync(folder).mtimeMs < ALIVE_MS;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the parts folders of servers that have stopped and old parts; true when another server runs. */
+function sweepParts(tmpRoot: string, own: string, now = Date.now()): boolean {
+  let othersAlive = false;
+  for (const entry of fs.readdirSync(tmpRoot, { withFileTypes: true })) {
+    const p = path.join(tmpRoot, entry.name);
+    if (p === own) continue;
+    try {
+      if (!entry.isDirectory()) {
+        fs.rmSync(p, { force: true });
+      } else if (!folderAlive(p, now)) {
+        fs.rmSync(p, { recursive: true, force: true });
+      } else {
+        othersAlive = true;
+        for (const name of fs.readdirSync(p)) {
+          const file = path.join(p, name);
+          if (now - fs.statSync(file).mtimeMs > STALE_PART_MS) fs.rmSync(file, { force: true });
+        }
+      }
+    } catch {
+      // removed meanwhile by its own server
+    }
+  }
+  return othersAlive;
+}
+
+/** What the start-up pass found: stored files no row refers to (removed) and rows whose file is gone. */
+export interface StorageCheck {
+  removed: string[];
+  missing: string[];
+}
+
+const GENERATED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Writes the file's data and its name in the folder to disk. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Removes a file; a failure leaves it to the start-up pass rather than stopping the rest of a clean-up. */
+function unlinkQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // left for the start-up pass
+  }
+}
+
+/**
+ * Stored files and their uploads rows. A file and its row (and the content
+ * row that names it, when stored inside `transaction`) are one step: the file
+ * is on disk, fsynced, before the row commits, and goes again if the step
+ * fails; a file is removed only after the row that named it is gone. A crash
+ * between the two can only leave a file no row refers to, which the start-up
+ * pass (`check`) removes.
+ */
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
   readonly privateDir: string;
-  /** Parts being received; emptied at start, since nothing there outlives a request. */
+  /**
+   * Parts being received, in a folder of this server's own: several server
+   * processes share the data folder, and one starting must not remove the
+   * parts another is receiving.
+   */
   readonly tmpDir: string;
+  /** What the start-up pass found. */
+  lastCheck: StorageCheck = { removed: [], missing: [] };
+  /** Other server processes run on this data folder (seen at start). */
+  readonly shared: boolean;
+  private readonly heartbeat: NodeJS.Timeout;
+  private step: { placed: string[]; dropped: string[] } | undefined;
 
   constructor(
     dataDir: string,
@@ -99,16 +212,56 @@ export class MediaStore {
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
-    this.tmpDir = path.join(dataDir, 'tmp');
+    const tmpRoot = path.join(dataDir, 'tmp');
+    this.tmpDir = path.join(tmpRoot, ownTmpName());
     fs.mkdirSync(this.dir, { recursive: true });
     fs.mkdirSync(this.privateDir, { recursive: true });
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.shared = sweepParts(tmpRoot, this.tmpDir);
+    this.heartbeat = setInterval(() => {
+      const now = new Date();
+      try {
+        fs.utimesSync(this.tmpDir, now, now);
+      } catch {
+        // gone with the server
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** The server is closing: its parts folder goes with it. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
   }
 
   /**
-   * Stores an uploaded part (moved from the temporary folder) or a buffer
-   * (seed data). Refuses kinds not allowed and sizes above the kind's limit.
+   * Runs `fn` as one database transaction together with the files it stores
+   * and removes: stored files are on disk before the commit and go if
+   * anything throws; removed files go from disk after the commit. Inside
+   * another such step, `fn` is part of it.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.step) return fn();
+    const step = { placed: [] as string[], dropped: [] as string[] };
+    this.step = step;
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+    } catch (err) {
+      this.step = undefined;
+      for (const file of step.placed) unlinkQuietly(file);
+      throw err;
+    }
+    this.step = undefined;
+    for (const file of step.dropped) unlinkQuietly(file);
+    return result;
+  }
+
+  /**
+   * Stores an uploaded part (linked from the temporary folder, which the
+   * request's end empties) or a buffer (seed data). Refuses kinds not allowed
+   * and sizes above the kind's limit.
    */
   save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): StoredFile {
     const isBuffer = Buffer.isBuffer(data);
@@ -116,30 +269,77 @@ export class MediaStore {
     if (!found || !allowed.includes(found.kind)) throw unsupported(allowed);
     const size = isBuffer ? data.length : data.size;
     if (size > LIMITS[found.kind]) throw tooLarge(found.kind);
-    const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-    const folder = options.private ? this.privateDir : this.dir;
-    const target = path.join(folder, name);
-    if (isBuffer) fs.writeFileSync(target, data, { flag: 'wx' });
-    else fs.renameSync(data.path, target);
-    this.db
-      .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, found.kind, size, nowText());
-    return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    return this.transaction(() => {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
+      const folder = options.private ? this.privateDir : this.dir;
+      const target = path.join(folder, name);
+      this.step!.placed.push(target);
+      if (isBuffer) {
+        fs.writeFileSync(target, data, { flag: 'wx' });
+      } else {
+        try {
+          // A link, not a move: the part stays where it was, so a request
+          // tried again after a busy database can store it again.
+          fs.linkSync(data.path, target);
+        } catch (err) {
+          if (!['EXDEV', 'EPERM', 'ENOTSUP', 'EMLINK'].includes((err as { code?: string }).code ?? '')) throw err;
+          fs.copyFileSync(data.path, target, fs.constants.COPYFILE_EXCL);
+        }
+      }
+      syncFile(target);
+      syncFile(folder);
+      this.db
+        .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, found.kind, size, nowText());
+      return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    });
   }
 
-  /** Removes a stored file by the address or name the server handed out. */
+  /** Removes a stored file by the address or name the server handed out: its row now (or with the step), the file after. */
   remove(addressOrName: string): void {
     const name = path.basename(addressOrName.split('?')[0]);
-    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return; // only our generated names; seed files stay
-    fs.rmSync(path.join(this.dir, name), { force: true });
-    fs.rmSync(path.join(this.privateDir, name), { force: true });
-    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+    if (!GENERATED_NAME.test(name)) return; // only our generated names; seed files stay
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      this.step!.dropped.push(path.join(this.dir, name), path.join(this.privateDir, name));
+    });
   }
 
   /** Removes every file the user uploaded. */
   removeAllOf(userId: number): void {
     const rows = this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[];
-    for (const r of rows) this.remove(r.name);
+    this.transaction(() => {
+      for (const r of rows) this.remove(r.name);
+    });
+  }
+
+  /**
+   * The start-up pass: removes stored files that no uploads row names (what a
+   * crash between a file and its row leaves) and reports rows whose file is
+   * gone. Only generated names are touched. With other servers running on the
+   * folder, a recent file may be one of theirs whose row is about to commit:
+   * files newer than `keepNewerThan` ms stay.
+   */
+  check(keepNewerThan = 0, now = Date.now()): StorageCheck {
+    const rows = this.db.prepare('SELECT name FROM uploads').all() as { name: string }[];
+    const known = new Set(rows.map((r) => r.name));
+    const found = new Set<string>();
+    const removed: string[] = [];
+    for (const folder of [this.dir, this.privateDir]) {
+      for (const name of fs.readdirSync(folder)) {
+        if (!GENERATED_NAME.test(name)) continue;
+        if (known.has(name)) {
+          found.add(name);
+          continue;
+        }
+        if (keepNewerThan > 0 && now - (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
+        unlinkQuietly(path.join(folder, name));
+        removed.push(name);
+      }
+    }
+    const missing = rows.map((r) => r.name).filter((n) => !found.has(n));
+    this.lastCheck = { removed, missing };
+    return this.lastCheck;
   }
 }
 
@@ -259,6 +459,7 @@ function limitFor(head: Buffer, rule: FileRule): number {
 /** Parser failures (a truncated body, a limit of the parser) as JSON failures, never a 500. */
 function asUploadError(err: unknown): UploadError {
   if (err instanceof UploadError) return err;
+  if (isOutOfStorage(err)) return new UploadError(OUT_OF_STORAGE, 507);
   const e = err as { statusCode?: number; code?: string };
   if (e.statusCode === 413 || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
     return new UploadError(e.code === 'FST_FIELDS_LIMIT' ? 'Too many fields' : 'Too many files', 413);

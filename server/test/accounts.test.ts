@@ -328,7 +328,7 @@ describe('username check and profile save', () => {
   it('keeps a new profile picture and answers with its absolute address', async () => {
     const { id } = await makeUser();
     const res = await save([['fullname', 'Pictured']], createSession(server.ctx.db, id), [['profile_pic', 'me.png', tinyPng]]);
-    expect((res.json() as { user: { profile_pic: string } }).user.profile_pic).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/\S+$/);
+    expect((res.json() as { user: { profile_pic: string } }).user.profile_pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/\S+$/);
   });
 });
 

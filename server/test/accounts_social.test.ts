@@ -104,7 +104,7 @@ describe('social_login', () => {
 });
 
 describe('development identity page', () => {
-  it('lists test accounts and hands tokens only to the given origin', async () => {
+  it('lists test accounts and hands tokens only to its own origin', async () => {
     server.ctx.db
       .prepare("INSERT INTO users (fullname, email, email_verified, create_date) VALUES ('Listed <b>', 'listed@ovirel.test', 1, ?)")
       .run(nowText());
@@ -113,13 +113,16 @@ describe('development identity page', () => {
     expect(res.body).toContain('listed@ovirel.test');
     expect(res.body).toContain('Listed &lt;b&gt;');
     expect(res.body).toContain('Continue without e-mail');
-    expect(res.headers['content-security-policy']).toContain('frame-ancestors http://127.0.0.1:5173');
-    expect(res.body).toContain('"http://127.0.0.1:5173"');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.body).toContain('window.location.origin');
   });
 
-  it.each(['', 'javascript:alert(1)', 'http://x.test/path'])('refuses the origin %j', async (origin) => {
+  // Any site could otherwise frame the page and be handed the token.
+  it.each(['https://any.site', '', 'javascript:alert(1)'])('an origin named in the address (%j) is neither framed nor told', async (origin) => {
     const res = await server.app.inject({ url: `/dev/identity?origin=${encodeURIComponent(origin)}` });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
+    if (origin !== '') expect(res.body).not.toContain(origin);
   });
 });
 

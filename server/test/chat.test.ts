@@ -179,7 +179,7 @@ describe('conversations, read marking and unread totals', () => {
     expect(list[0]).toMatchObject({ username: 'Peer One', type: 'image', unreadMessage: '2', isOnline: '0', myId: String(me), secondId: String(p1) });
     expect(list[1]).toMatchObject({ username: 'Peer Two', message: 'hello two', unreadMessage: '0' });
     server.ctx.db.prepare("UPDATE users SET last_seen = '2026-01-02 03:04:05', online = '1' WHERE id = ?").run(p2);
-    expect((await rows(me))[1]).toMatchObject({ lastSeen: '2026-01-02 03:04:05', isOnline: '1' });
+    expect((await rows(me))[1]).toMatchObject({ lastSeen: '2026-01-02T03:04:05Z', isOnline: '1' });
   });
 
   it('the latest message by time leads, even one stored before older history', async () => {
@@ -247,9 +247,9 @@ describe('push and the peer record', () => {
     });
   });
 
-  it('sends nothing without the development tools', () => {
+  it('sends nothing without the development tools', async () => {
     const ctx = { ...server.ctx, config: { ...server.ctx.config, devTools: false } };
-    expect(sendPush(ctx, 1, { data: { title: 'New message' } })).toBe(0);
+    expect(await sendPush(ctx, 1, { data: { title: 'New message' } })).toBe(0);
   });
 
   it('user_data without a token carries no private data of the peer', async () => {

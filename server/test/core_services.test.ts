@@ -9,6 +9,7 @@ import { GetSettingModel } from '../../app/src/models/getSettingModel.js';
 import { GetProduct } from '../../app/src/models/get_product_model.js';
 import { AllProductModel } from '../../app/src/models/all_product_model.js';
 import { AllCountryModel } from '../../app/src/models/all_country_model.js';
+import { allCurrencies, pinnedCurrency } from '../../app/src/layouts/product/currencies.js';
 import { GetAllCountryForSearchModel } from '../../app/src/models/get_all_country_search_model.js';
 
 // Replies the app reads as plain maps (no record class of their own): their
@@ -187,6 +188,14 @@ describe('product lists', () => {
       const res = await post('/api/get_all_products', { user_id });
       expect(expectDecodes(GetProduct, res.body).products).toEqual([]);
     }
+  });
+
+  it('seeded products store each currency as the currency sheet would', () => {
+    const sheet = new Set([pinnedCurrency(), ...allCurrencies()].map((c) => c.symbol));
+    const stored = (server.ctx.db.prepare('SELECT DISTINCT curency_symbol AS s FROM products').all() as { s: string }[]).map((r) => r.s);
+    expect(stored.length).toBeGreaterThan(3);
+    for (const symbol of stored) expect(sheet.has(symbol), symbol).toBe(true);
+    expect(stored).toContain('E£');
   });
 
   it('allProduct lists products on sale with sellers and marks those blocked either way', async () => {

@@ -161,7 +161,7 @@ describe('user_date from the profile editor', () => {
   it('stores a new picture like other uploads and shows it to everyone', async () => {
     const res = await post('/api/user_date', editorFields(), 4, [['profile_pic', 'me.jpg', tinyPng]]);
     const pic = expectDecodes(LoginModal, res.body).user!.profilePic!;
-    expect(pic).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/\S+$/);
+    expect(pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/\S+$/);
     expect((await userData('4')).user?.profilePic).toBe(pic);
     expect((await server.app.inject({ url: new URL(pic).pathname })).statusCode).toBe(200);
   });

@@ -57,7 +57,7 @@ describe('home reels pages', () => {
     expect(seen).toHaveLength(total);
     expect([...seen].sort((a, b) => b - a)).toEqual(seen);
     const first = (await page(1, 1)).recentReel![0];
-    expect(first.postPic).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.mp4$/);
+    expect(first.postPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.mp4$/);
     expect(first.videoThumbnail).toMatch(/\.jpg$/);
     expect(first.isBlocked).toBe('0');
   });

@@ -219,6 +219,19 @@ describe('against a wire recorder', () => {
     answer = { status, body: '{"response_code":"0","message":"Nope"}' };
     await expect(call()).resolves.toEqual({ response_code: '0', message: 'Nope' });
   });
+
+  // A full disk on the server: the upload fails with the server's own words.
+  it.each([
+    ['createChat', () => new ApiHelper().createChat('hi', '1', 'image', png('a.png'))],
+    ['addReelsVideo', () => new ApiHelper().addReelsVideo(mp4('v.mp4'), '', png('t.png'), '', '', '')],
+    ['addProducts', () => new ApiHelper().addProducts('', '', [png('a.png')], '', 'X', '1', '0', '', '')],
+    ['editProducts', () => new ApiHelper().editProducts('', '', [], '', '1', '', '', '', '', '')],
+    ['verifyRequest', () => new ApiHelper().verifyRequest([png('a.png')], '')],
+  ] as const)('%s decodes the 507 of a full server as a failure with its message', async (_n, call) => {
+    const full = { response_code: '0', message: 'The server is out of storage, please try again later', status: '0' };
+    answer = { status: 507, body: JSON.stringify(full) };
+    await expect(call()).resolves.toEqual(full);
+  });
 });
 
 describe('against the real server', () => {

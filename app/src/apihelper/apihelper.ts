@@ -8,8 +8,8 @@ export type JsonMap = Record<string, unknown>;
 
 /** The raised failure of postMethod/getMethod: its message starts with "Error: ". */
 export class ApiError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message);
+  constructor(message: string, readonly status?: number, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'ApiError';
   }
 }
@@ -52,7 +52,7 @@ export class ApiHelper {
       if (reply.status !== 200) throw new ApiError('Failed to perform the POST request', reply.status);
       return decodeObject(reply.body);
     } catch (err) {
-      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined);
+      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined, err);
     }
   }
 
@@ -63,7 +63,7 @@ export class ApiHelper {
       if (reply.status !== 200) throw new ApiError('Failed to load data', reply.status);
       return decodeObject(reply.body);
     } catch (err) {
-      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined);
+      throw new ApiError(`Error: ${errorText(err)}`, err instanceof ApiError ? err.status : undefined, err);
     }
   }
 
@@ -73,7 +73,7 @@ export class ApiHelper {
     form.append('message', message);
     form.append('type', type);
     if (isMediaFile(file)) appendFile(form, 'url', file);
-    return this.multipart('chat_api', form, [200, 401], 'Failed to create chat');
+    return this.multipart('chat_api', form, [200, 401, 507], 'Failed to create chat');
   }
 
   getReels(country: string, pageNo: number): Promise<JsonMap> {
@@ -100,7 +100,7 @@ export class ApiHelper {
     form.append('expectation_ratio', ratio);
     appendFile(form, 'post_pic', video);
     appendFile(form, 'video_thumbnail', thumbnail);
-    return this.multipart('add_reel', form, [200, 401], 'Failed to add reel', onProgress);
+    return this.multipart('add_reel', form, [200, 401, 507], 'Failed to add reel', onProgress);
   }
 
   addProducts(
@@ -126,7 +126,7 @@ export class ApiHelper {
     for (const p of pictures) appendFile(form, 'product_images[]', p);
     if (isMediaFile(video)) appendFile(form, 'product_video', video);
     if (isMediaFile(thumbnail)) appendFile(form, 'product_video_thumbnail', thumbnail);
-    return this.multipart('add-product', form, [200, 401, 404], 'Failed to add product', onProgress);
+    return this.multipart('add-product', form, [200, 401, 404, 507], 'Failed to add product', onProgress);
   }
 
   editProducts(
@@ -159,7 +159,7 @@ export class ApiHelper {
       appendFile(form, 'product_video', video);
       if (isMediaFile(thumbnail)) appendFile(form, 'product_video_thumbnail', thumbnail);
     }
-    return this.multipart('edit-product', form, [200, 401, 404], 'Failed to edit product', onProgress);
+    return this.multipart('edit-product', form, [200, 401, 404, 507], 'Failed to edit product', onProgress);
   }
 
   verifyRequest(idProofs: MediaFile[], selfie: MediaPath): Promise<JsonMap> {
@@ -167,7 +167,7 @@ export class ApiHelper {
     const form = new FormData();
     for (const p of idProofs) appendFile(form, 'id_proof[]', p);
     if (isMediaFile(selfie)) appendFile(form, 'selfie', selfie);
-    return this.multipart('add_id_proof', form, [200, 401, 404], 'Failed to verify request');
+    return this.multipart('add_id_proof', form, [200, 401, 404, 507], 'Failed to verify request');
   }
 
   private async multipart(

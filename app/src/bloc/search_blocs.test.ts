@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alterReplies, unreadable } from '../test/altered_replies';
 import { createSession } from '../../../server/src/auth';
 import { setApiBase } from '../global/base_url';
 import { PrefKeys } from '../global/pref_keys';
@@ -66,6 +67,7 @@ describe('search requests against the server', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
   beforeEach(async () => {
     setApiBase(server.url);
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
@@ -81,6 +83,33 @@ describe('search requests against the server', () => {
     const got = new Promise<SearchUserModel>((resolve) => bloc.searchuserStream.subscribe(resolve));
     await bloc.searchSink(text, country);
     expect(((await got).users ?? []).map((u) => u.username)).toEqual(names);
+  });
+
+  it.each([
+    ['the list turned into null', unreadable.listAsNull('users')],
+    ['the list turned into an object', unreadable.listAsObject('users')],
+    ['a 500', unreadable.serverError()],
+    ['not JSON', unreadable.notJson()],
+  ])('%s: the search says it failed (never "No username found!"); a retry finds the users', async (_n, change) => {
+    alterReplies('search_users', change);
+    const bloc = new SearchUserBloc();
+    const results: SearchUserModel[] = [];
+    const failures: string[] = [];
+    bloc.searchuserStream.subscribe((r) => results.push(r));
+    bloc.failureStream.subscribe((f) => failures.push(f));
+    await bloc.searchSink('a', '');
+    expect([results, failures]).toEqual([[], ['failed']]);
+    vi.restoreAllMocks();
+    await bloc.retry();
+    expect(results[0]?.users?.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('an unreachable server is a connection failure', async () => {
+    setApiBase('http://127.0.0.1:9/');
+    const bloc = new SearchUserBloc();
+    const failed = new Promise<string>((resolve) => bloc.failureStream.subscribe(resolve));
+    await bloc.searchSink('a', '');
+    expect(await failed).toBe('offline');
   });
 
   it('leaves out users the searcher blocked', async () => {

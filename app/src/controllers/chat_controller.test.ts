@@ -7,6 +7,9 @@ import { PrefKeys } from '../global/pref_keys';
 import { mediaFile } from '../platform/media_file';
 import { ChatList } from '../models/chatUsersModel';
 import { ChatController } from './chat_controller';
+import { InitController } from './init_controller';
+import { put, resetRegistry } from '../platform/registry';
+import { global } from '../global/global';
 
 let server: TestServer;
 let me: number;
@@ -126,14 +129,53 @@ describe('createChat', () => {
     ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
     ['a server error', () => Promise.reject(new Error('Failed to create chat'))],
     ['success as a JSON true', () => Promise.resolve({ success: true })],
-  ])('%s: not sent, nothing reloaded', async (_n, reply) => {
+  ])('%s: the conversation is reloaded first; without the message there, not sent', async (_n, reply) => {
+    global.userId = String(me);
     const c = new ChatController();
+    await c.messageList(false, String(ana));
     vi.spyOn(c.apiHelper, 'createChat').mockImplementation(reply as never);
     const reload = vi.spyOn(c, 'messageList');
     const outcome = await c.createChat('hi', String(ana), 'text', '');
-    expect(outcome.sent).toBe(false);
-    expect(reload).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ sent: false, refused: false });
+    expect(reload).toHaveBeenCalledTimes(1);
     expect(c.sendLoading).toBe(false);
+  });
+
+  it('a send the server stored but whose reply could not be read counts as sent: no second post', async () => {
+    global.userId = String(me);
+    const peer = newUser('Una Unread');
+    say(peer, me, 'before');
+    const c = new ChatController();
+    await c.messageList(false, String(peer));
+    const real = c.apiHelper.createChat.bind(c.apiHelper);
+    vi.spyOn(c.apiHelper, 'createChat').mockImplementation(async (...args) => {
+      await real(...args);
+      throw new Error('reply is not a JSON object');
+    });
+    expect(await c.createChat('stored anyway', String(peer), 'text', '')).toEqual({ sent: true });
+    expect(texts(c)).toEqual(['stored anyway', 'before']);
+    // The same text sent earlier does not count as this send having landed.
+    vi.spyOn(c.apiHelper, 'createChat').mockRejectedValue(new TypeError('fetch failed'));
+    expect(await c.createChat('stored anyway', String(peer), 'text', '')).toEqual({ sent: false, refused: false });
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND message = 'stored anyway'").get(me) as { n: number };
+    expect(stored.n).toBe(1);
+  });
+
+  it('an accepted message stays on screen while the reload after it fails, and goes once a reload shows it', async () => {
+    global.userId = String(me);
+    const peer = newUser('Rae Reload');
+    const c = new ChatController();
+    await c.messageList(false, String(peer));
+    const real = c.apiHelper.postMethod.bind(c.apiHelper);
+    const failing = vi.spyOn(c.apiHelper, 'postMethod').mockRejectedValue(new TypeError('fetch failed'));
+    expect(await c.createChat('kept', String(peer), 'text', '')).toEqual({ sent: true });
+    await vi.waitFor(() => expect(c.messagesLoading).toBe(false));
+    expect(texts(c)).toEqual([]);
+    expect(c.shownMessages.map((m) => [m.message, m.fromUser])).toEqual([['kept', String(me)]]);
+    failing.mockImplementation(real);
+    await c.messageList(true, String(peer));
+    expect(c.shownMessages.map((m) => m.message)).toEqual(['kept']);
+    expect(c.acceptedUnseen).toEqual([]);
   });
 
   it('overlapping sends keep the spinner until the last one ends', async () => {
@@ -187,5 +229,48 @@ describe('conversations', () => {
     await c.chatUsers();
     expect(c.shownChatUsers).toBe(before);
     expect(c.chatUsersLoading).toBe(false);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'offline'],
+    ['a 500', () => Promise.reject(new Error('Failed to perform the POST request')), 'failed'],
+    ['the list turned into an object', () => Promise.resolve({ success: 'true', message: '', chat_list: {} }), 'failed'],
+    ['no list at all', () => Promise.resolve({ success: 'true', message: '' }), 'failed'],
+  ])('%s: the list says it could not load (%s), never "no messages"', async (_n, reply, failure) => {
+    const c = new ChatController();
+    vi.spyOn(c.apiHelper, 'postMethod').mockImplementation(reply as never);
+    await c.chatUsers();
+    expect(c.chatUsersFailure).toBe(failure);
+    expect(c.chatUsersLoading).toBe(false);
+    vi.restoreAllMocks();
+    await c.chatUsers();
+    expect(c.chatUsersFailure).toBeUndefined();
+  });
+
+  it('the unread badge is the sum of the rows after messages arrive and after a row is read', async () => {
+    resetRegistry();
+    const init = put(InitController, () => new InitController());
+    const sara = newUser('Sara Sum');
+    const omar = newUser('Omar Sum');
+    const c = new ChatController();
+    const sum = () => c.chatUsersList.reduce((n, r) => n + Number(r.unreadMessage), 0);
+    await c.chatUsers();
+    const before = Number(init.totalUnreadCount);
+    expect(before).toBe(sum());
+    say(sara, me, 'one');
+    say(sara, me, 'two');
+    say(omar, me, 'three');
+    // The badge's own count is stale until the list loads again.
+    init.totalUnreadCount = String(before + 1);
+    await c.chatUsers();
+    expect(Number(init.totalUnreadCount)).toBe(before + 3);
+    expect(Number(init.totalUnreadCount)).toBe(sum());
+    // Sara's chat opened (her messages read) and closed: the list reloads quietly.
+    await c.messageList(false, String(sara));
+    const reload = c.chatUsers({ quiet: true });
+    expect(c.chatUsersLoading).toBe(false);
+    await reload;
+    expect(Number(init.totalUnreadCount)).toBe(before + 1);
+    expect(Number(init.totalUnreadCount)).toBe(sum());
   });
 });

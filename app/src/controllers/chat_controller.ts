@@ -1,15 +1,27 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { cacheManager } from '../platform/file_cache';
-import { ApiHelper, authJsonHeaders } from '../apihelper/apihelper';
+import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
 import { sendRequest } from '../platform/http';
 import { isMediaFile, type MediaPath } from '../platform/media_file';
 import { ChatMessageModel, Chat } from '../models/chatMessageModel';
 import { ChatUsersModel, ChatList } from '../models/chatUsersModel';
 import { CallListModel, MessagesList } from '../models/call_list_model';
+import { find, isRegistered } from '../platform/registry';
+import { global } from '../global/global';
+import { InitController } from './init_controller';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../utils/load_failure';
 
 /** What became of a send: accepted, refused by the server (with its reason), or not delivered. */
 export type SendOutcome = { sent: true } | { sent: false; refused: true; message: string } | { sent: false; refused: false };
+
+const WHOLE = /^\d+$/;
+
+/** A row's unread count as a number: anything but a whole decimal count is 0. */
+export function unreadOf(row: ChatList): number {
+  const n = (row.unreadMessage ?? '').trim();
+  return WHOLE.test(n) ? Number.parseInt(n, 10) : 0;
+}
 
 /** The chat data of the signed-in user: the open conversation, the conversations, the calls. */
 export class ChatController {
@@ -19,8 +31,16 @@ export class ChatController {
   private pendingSends = 0;
   messagesLoading = false;
   chatUsersLoading = false;
+  /** Why the last load of the conversations gave nothing; undefined after one that worked. */
+  chatUsersFailure: LoadFailure | undefined = undefined;
   callsLoading = false;
   messages: Chat[] = [];
+  /**
+   * Messages the server accepted that no reload has shown yet, newest first:
+   * they stay on screen even when the reload after the send fails. `ticket`
+   * is the last conversation request made before the acceptance.
+   */
+  acceptedUnseen: { peer: string; ticket: number; chat: Chat }[] = [];
   chatUsersList: ChatList[] = [];
   shownChatUsers: ChatList[] = [];
   calls: MessagesList[] = [];
@@ -52,6 +72,7 @@ export class ChatController {
       session: false,
       pendingSends: true,
       messages: observableShallow,
+      acceptedUnseen: observableShallow,
       chatUsersList: observableShallow,
       shownChatUsers: observableShallow,
       calls: observableShallow,
@@ -74,6 +95,7 @@ export class ChatController {
     this.callsRequest += 1;
     this.session += 1;
     this.messages = [];
+    this.acceptedUnseen = [];
     this.chatUsersList = [];
     this.shownChatUsers = [];
     this.calls = [];
@@ -83,6 +105,7 @@ export class ChatController {
     this.pendingSends = 0;
     this.messagesLoading = false;
     this.chatUsersLoading = false;
+    this.chatUsersFailure = undefined;
     this.callsLoading = false;
   }
 
@@ -97,7 +120,11 @@ export class ChatController {
       runInAction(() => {
         if (this.openPeer !== toUser || request !== this.messagesRequest) return;
         this.chatMessageModel = model;
-        if (model.chat) this.messages = model.chat;
+        if (model.chat) {
+          this.messages = model.chat;
+          // Asked after those sends were accepted: the list holds them now.
+          this.acceptedUnseen = this.acceptedUnseen.filter((a) => a.peer !== toUser || a.ticket >= request);
+        }
       });
     } catch (err) {
       console.warn('chat: messages not loaded', err);
@@ -108,22 +135,40 @@ export class ChatController {
     }
   }
 
-  async chatUsers(): Promise<void> {
+  /**
+   * Loads the conversations. A quiet reload (a chat closed) keeps the rows on
+   * screen until the new ones arrive. Every list that loads sets the unread
+   * badge to the sum of its rows, so the two never disagree.
+   */
+  /** The open conversation as the chat shows it: accepted sends not yet reloaded, then the loaded list. */
+  get shownMessages(): readonly Chat[] {
+    const peer = this.openPeer;
+    const unseen = this.acceptedUnseen.filter((a) => a.peer === peer).map((a) => a.chat);
+    return unseen.length ? [...unseen, ...this.messages] : this.messages;
+  }
+
+  async chatUsers(options: { quiet?: boolean } = {}): Promise<void> {
     const request = ++this.chatUsersRequest;
-    this.chatUsersLoading = true;
+    if (!options.quiet || this.chatUsersModel === undefined) this.chatUsersLoading = true;
     try {
       const reply = await this.apiHelper.postMethod({}, apiUrl('user_chat_list'), authJsonHeaders());
       const model = ChatUsersModel.fromJson(reply);
+      if (!model.chatList) throw new UnusableReply('reply has no conversations');
+      const rows = model.chatList;
       runInAction(() => {
         if (request !== this.chatUsersRequest) return;
         this.chatUsersModel = model;
-        if (model.chatList) {
-          this.chatUsersList = model.chatList;
-          this.shownChatUsers = model.chatList;
-        }
+        this.chatUsersFailure = undefined;
+        this.chatUsersList = rows;
+        this.shownChatUsers = rows;
+        if (isRegistered(InitController)) find(InitController).setUnreadTotal(rows.reduce((sum, row) => sum + unreadOf(row), 0));
       });
     } catch (err) {
       console.warn('chat: conversations not loaded', err);
+      const failure = loadFailureOf(err);
+      runInAction(() => {
+        if (request === this.chatUsersRequest) this.chatUsersFailure = failure;
+      });
     } finally {
       runInAction(() => {
         if (request === this.chatUsersRequest) this.chatUsersLoading = false;
@@ -158,22 +203,59 @@ export class ChatController {
    */
   async createChat(message: string, toUser: string, type: string, filePath: MediaPath): Promise<SendOutcome> {
     const session = this.session;
+    const startedAt = Date.now();
+    const known = new Set(this.openPeer === toUser ? this.messages.map((m) => m.id) : []);
     this.pendingSends += 1;
     try {
-      const reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '');
-      if (reply.success === 'true') {
-        if (session === this.session) void this.messageList(true, toUser);
+      let reply: JsonMap | undefined;
+      try {
+        reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '');
+      } catch (err) {
+        console.warn('chat: message not sent', err);
+      }
+      if (reply?.success === 'true') {
+        if (session === this.session) {
+          this.keepAccepted(toUser, message, type, filePath);
+          void this.messageList(true, toUser);
+        }
         return { sent: true };
       }
-      return { sent: false, refused: true, message: typeof reply.message === 'string' ? reply.message : '' };
-    } catch (err) {
-      console.warn('chat: message not sent', err);
+      if (reply && typeof reply.success === 'string' && typeof reply.message === 'string') {
+        return { sent: false, refused: true, message: reply.message };
+      }
+      // No reply, or one that cannot be read: the server may have stored the
+      // message all the same. The conversation tells, before a retry could post it twice.
+      if (session === this.session && (await this.landedSince(toUser, message, type, known, startedAt))) return { sent: true };
       return { sent: false, refused: false };
     } finally {
       runInAction(() => {
         if (session === this.session && this.pendingSends > 0) this.pendingSends -= 1;
       });
     }
+  }
+
+  private keepAccepted(toUser: string, message: string, type: string, filePath: MediaPath): void {
+    const picture = isMediaFile(filePath) && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(filePath.blob) : '';
+    const chat = Chat.fromJson({
+      from_user: global.userId,
+      to_user: toUser,
+      message: type === 'text' ? message : '',
+      url: picture,
+      type,
+      date: String(Date.now()),
+    });
+    this.acceptedUnseen = [{ peer: toUser, ticket: this.messagesRequest, chat }, ...this.acceptedUnseen];
+  }
+
+  /** Reloads the conversation: does it now hold an own message like this one that was not there before? */
+  private async landedSince(toUser: string, message: string, type: string, known: Set<number | undefined>, startedAt: number): Promise<boolean> {
+    await this.messageList(true, toUser);
+    if (this.openPeer !== toUser) return false;
+    // With nothing known before the send, only a message of about its time counts.
+    const recentEnough = (m: Chat) => known.size > 0 || Number(m.date) >= startedAt - 2 * 60_000;
+    return this.messages.some(
+      (m) => m.fromUser === global.userId && m.type === type && (type !== 'text' || m.message === message) && !known.has(m.id) && recentEnough(m),
+    );
   }
 
   /** The peer's record, asked for when a chat opens; the reply is not used. */

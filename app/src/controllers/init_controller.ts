@@ -14,6 +14,7 @@ import { AllProductModel, Products as ShopProduct } from '../models/all_product_
 import { AllCountryModel } from '../models/all_country_model';
 import { GetAllCountryForSearchModel } from '../models/get_all_country_search_model';
 import { common_widgets } from '../utils/common_widgets';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../utils/load_failure';
 
 /** An unread count as the server and the app write it: a decimal whole number. */
 const WHOLE_COUNT = /^\d+$/;
@@ -65,6 +66,10 @@ export class InitController {
   userProducts: UserProduct[] = [];
   /** Whose products `userProducts` holds ("" before the first load): screens show them only for that user. */
   userProductsOf = '';
+  /** Why the last load of a user's products gave nothing, and whose they were; undefined after one that worked. */
+  productsFailure: { failure: LoadFailure; userId: string } | undefined = undefined;
+  /** Why the last load of all products gave nothing; undefined after one that worked. */
+  allProductsFailure: LoadFailure | undefined = undefined;
   allProducts: ShopProduct[] = [];
   shownProducts: ShopProduct[] = [];
   countryList: string[] = [];
@@ -145,6 +150,11 @@ export class InitController {
     }
   }
 
+  /** The unread count from a conversations list just loaded: the sum of its rows. */
+  setUnreadTotal(total: number): void {
+    this.totalUnreadCount = String(Math.max(0, Math.trunc(total)));
+  }
+
   /** Lowers the unread count by a conversation's unread messages; never below zero. */
   lowerUnreadCount(by: string): void {
     const current = WHOLE_COUNT.test(this.totalUnreadCount) ? Number.parseInt(this.totalUnreadCount, 10) : 0;
@@ -179,14 +189,18 @@ export class InitController {
     try {
       const reply = GetProduct.fromJson(await this.apiHelper.postMethod({ user_id: userId }, apiUrl('get_all_products')));
       const products = reply.products;
-      if (products && ticket === this.latest.products) {
+      if (!products) throw new UnusableReply('reply has no products');
+      if (ticket === this.latest.products) {
         runInAction(() => {
           this.userProducts = products;
           this.userProductsOf = userId;
+          this.productsFailure = undefined;
         });
       }
-    } catch {
-      // The list stays as it was.
+    } catch (err) {
+      // The list stays as it was; the screens say it could not be loaded.
+      const failure = loadFailureOf(err);
+      if (ticket === this.latest.products) runInAction(() => (this.productsFailure = { failure, userId }));
     } finally {
       if (ticket === this.latest.products) runInAction(() => (this.productsLoading = false));
     }
@@ -198,15 +212,19 @@ export class InitController {
     try {
       const reply = AllProductModel.fromJson(await this.apiHelper.getMethod(apiUrl('allProduct'), await this.authHeaders()));
       const products = reply.products;
-      if (products && ticket === this.latest.allProducts) {
+      if (!products) throw new UnusableReply('reply has no products');
+      if (ticket === this.latest.allProducts) {
         const listed = products.filter((p) => p.isBlocked === '0');
         runInAction(() => {
           this.allProducts = listed;
           this.shownProducts = listed.slice();
+          this.allProductsFailure = undefined;
         });
       }
-    } catch {
-      // Both lists keep their contents.
+    } catch (err) {
+      // Both lists keep their contents; the market says it could not load them.
+      const failure = loadFailureOf(err);
+      if (ticket === this.latest.allProducts) runInAction(() => (this.allProductsFailure = failure));
     } finally {
       if (ticket === this.latest.allProducts) runInAction(() => (this.allProductsLoading = false));
     }

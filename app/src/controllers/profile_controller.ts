@@ -8,6 +8,7 @@ import { ReelsByUser, Reels } from '../models/reelsByUser';
 import { BlockUserModel, Users } from '../models/block_user_model';
 import { UsernameCheckModel } from '../models/userNameCheckModel';
 import { ReelsScreenController, observeCounts } from './reels_screen_controller';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../utils/load_failure';
 
 /** The shared controller of profiles: one user's reels, blocking, the blocked list, the name check. */
 export class ProfileController {
@@ -20,6 +21,8 @@ export class ProfileController {
   reels: Reels[] = [];
   /** Whose reels `reels` holds ("" before the first load): screens show them only for that user. */
   reelsOf = '';
+  /** Why the last reels load gave nothing, and whose reels were asked; undefined after one that worked. */
+  reelsFailure: { failure: LoadFailure; userId: string } | undefined = undefined;
   blockedUsers: Users[] = [];
   usernameCheckResult: UsernameCheckModel = new UsernameCheckModel();
   /** The text that `usernameCheckResult` judged; a verdict counts only for that text. */
@@ -63,6 +66,7 @@ export class ProfileController {
     runInAction(() => {
       this.reels = [];
       this.reelsOf = '';
+      this.reelsFailure = undefined;
       this.blockedUsers = [];
       this.usernameCheckResult = new UsernameCheckModel();
       this.usernameCheckText = undefined;
@@ -79,15 +83,18 @@ export class ProfileController {
     try {
       const reply = await this.apiHelper.postMethod({ user_id: userId, id: global.userId }, apiUrl('reels_by_user'));
       const reels = ReelsByUser.fromJson(reply).reels;
-      if (!reels) throw new Error('reply has no reels');
+      if (!reels) throw new UnusableReply('reply has no reels');
       if (request === this.reelsRequest) {
         runInAction(() => {
           this.reels = reels.map(observeCounts);
           this.reelsOf = userId;
+          this.reelsFailure = undefined;
         });
       }
     } catch (err) {
       console.warn('profile: reels not loaded', err);
+      const failure = loadFailureOf(err);
+      if (request === this.reelsRequest) runInAction(() => (this.reelsFailure = { failure, userId }));
     } finally {
       runInAction(() => {
         if (request === this.reelsRequest) this.isReelsLoading = false;

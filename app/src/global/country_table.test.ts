@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-import { countryRowByName, countryTable } from './country_table';
+import { countryCodeOf, countryRowByName, countryTable, flagCodeOf, shownCountryName } from './country_table';
+import { countryFlag } from '../layouts/reels_screen/country_flag';
 
 const known = new Set<string>(getCountries());
 
@@ -39,6 +40,78 @@ describe('the country table', () => {
 
   it.each(['egypt', 'Deutschland', ''])('finds no row for %j (names match exactly)', (name) => {
     expect(countryRowByName(name)).toBeUndefined();
+  });
+});
+
+const emoji = (code: string) => String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+// Netherlands Antilles no longer has a flag of its own (the platform renames it Curaçao).
+const flagless = new Set(['AN']);
+
+describe('the flag of a country', () => {
+  it.each(countryTable.map((row) => [row.name, row.code]))('%s is found by its name and by its code %s', (name, code) => {
+    expect(countryCodeOf(name)).toBe(code);
+    expect(countryCodeOf(code)).toBe(code);
+    expect(countryCodeOf(code.toLowerCase())).toBe(code);
+    const flag = flagless.has(code) ? '' : emoji(code);
+    expect(countryFlag(name)).toBe(flag);
+    expect(countryFlag(code)).toBe(flag);
+    expect(flagCodeOf(name)).toBe(flagless.has(code) ? undefined : code);
+  });
+
+  it.each([
+    ['FR', 'FR'],
+    ['fr', 'FR'],
+    ['France', 'FR'],
+    ['france', 'FR'],
+    ['  France ', 'FR'],
+    ['مصر', 'EG'],
+    ['الإمارات العربية المتحدة', 'AE'],
+    ['Korea South', 'KR'],
+    ['South Korea', 'KR'],
+    ['United Kingdom', 'GB'],
+    ['UK', 'GB'],
+    ['Russia', 'RU'],
+    ['Serbia', 'RS'],
+    ['Czechia', 'CZ'],
+    ['Bosnia & Herzegovina', 'BA'],
+    ['Côte d’Ivoire', 'CI'],
+    ['Timor-Leste', 'TL'],
+    ['Curaçao', 'CW'],
+    ['Türkiye', 'TR'],
+    ['Hong Kong S.A.R.', 'HK'],
+    ['SU', undefined],
+    ['YU', undefined],
+    ['FX', undefined],
+    ['ZZ', undefined],
+    ['Atlantis', undefined],
+    ['', undefined],
+  ])('%j gives the flag of %s', (text, code) => {
+    expect(countryCodeOf(text)).toBe(code);
+    expect(countryFlag(text)).toBe(code ? emoji(code) : '');
+  });
+
+  it('never gives a retired code, whatever the text', () => {
+    for (const text of ['SU', 'YU', 'FX', 'ZR', 'TP', 'DD', 'CS', 'BU', 'Soviet Union', 'Yugoslavia']) {
+      expect(countryCodeOf(text), text).toBeUndefined();
+    }
+  });
+});
+
+describe('a country as a reader sees it', () => {
+  it.each([
+    ['Egypt', 'ar', 'مصر'],
+    ['EG', 'ar', 'مصر'],
+    ['france', 'ar', 'فرنسا'],
+    ['Korea South', 'ar', 'كوريا الجنوبية'],
+    ['مصر', 'ar', 'مصر'],
+    // A row the platform names after its successor keeps the table's name.
+    ['Netherlands Antilles', 'ar', 'Netherlands Antilles'],
+    ['Atlantis', 'ar', 'Atlantis'],
+    ['', 'ar', ''],
+    ['Egypt', 'en', 'Egypt'],
+    ['EG', 'en', 'EG'],
+  ])('%j in %s reads %j', (stored, language, shown) => {
+    expect(shownCountryName(stored, language)).toBe(shown);
   });
 });
 

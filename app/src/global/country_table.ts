@@ -266,3 +266,131 @@ export function countryRowByCode(code: string): CountryRow | undefined {
   const upper = code.toUpperCase();
   return countryTable.find((c) => c.code === upper);
 }
+
+// The platform's region names resolve a few codes to their successor ("AN"
+// names Curaçao): such a row keeps only its own name, and never takes over
+// the successor's.
+function isRetired(code: string): boolean {
+  try {
+    return Intl.getCanonicalLocales(`und-${code}`)[0] !== `und-${code}`;
+  } catch {
+    return false;
+  }
+}
+
+// Case, accents, Arabic vowel marks, "&" and curly quotes do not tell names apart.
+function folded(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[\u2018\u2019`]/g, "'")
+    .replace(/&/g, ' and ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
+
+// Spellings people type that neither the table nor the platform gives.
+const ALIASES: readonly (readonly [string, string])[] = [
+  ['UAE', 'AE'],
+  ['USA', 'US'],
+  ['United States of America', 'US'],
+  ['UK', 'GB'],
+  ['Great Britain', 'GB'],
+  ['KSA', 'SA'],
+];
+
+const PLATFORM_LANGUAGES = ['en', 'ar'] as const;
+
+function regionNames(language: string): Intl.DisplayNames | undefined {
+  try {
+    return new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
+  } catch {
+    return undefined;
+  }
+}
+
+let byFoldedName: Map<string, CountryRow> | undefined;
+let byFoldedTableName: Map<string, CountryRow> | undefined;
+
+/**
+ * The table's own names alone: they win over every other spelling in the full
+ * index, so a hit here is its answer too, without asking the platform for
+ * some 500 names while the first reel's overlay is being drawn.
+ */
+function tableNameIndex(): Map<string, CountryRow> {
+  if (byFoldedTableName) return byFoldedTableName;
+  const index = new Map<string, CountryRow>();
+  for (const row of countryTable) {
+    const key = folded(row.name);
+    if (key !== '' && !index.has(key)) index.set(key, row);
+  }
+  byFoldedTableName = index;
+  return index;
+}
+
+function nameIndex(): Map<string, CountryRow> {
+  if (byFoldedName) return byFoldedName;
+  const index = new Map<string, CountryRow>();
+  const add = (name: string | undefined, row: CountryRow | undefined) => {
+    if (!name || !row) return;
+    const key = folded(name);
+    if (key !== '' && !index.has(key)) index.set(key, row);
+  };
+  // The table's own names first, so no platform name can take one of them.
+  for (const row of countryTable) add(row.name, row);
+  for (const language of PLATFORM_LANGUAGES) {
+    const names = regionNames(language);
+    if (!names) continue;
+    for (const row of countryTable) if (!isRetired(row.code)) add(names.of(row.code), row);
+  }
+  for (const [name, code] of ALIASES) add(name, countryRowByCode(code));
+  byFoldedName = index;
+  return index;
+}
+
+/**
+ * The table's row for a country as apps and servers write it: its code in
+ * either case ("FR", "fr"), the table's name, or the platform's name of it in
+ * English or Arabic ("South Korea", "مصر"), letter case and accents aside.
+ * Undefined for anything else, retired codes ("SU", "YU") included.
+ */
+export function countryRowOf(country: string | undefined): CountryRow | undefined {
+  const text = (country ?? '').trim();
+  if (text === '') return undefined;
+  if (/^[A-Za-z]{2}$/.test(text)) {
+    const row = countryRowByCode(text);
+    if (row) return row;
+  }
+  const key = folded(text);
+  return tableNameIndex().get(key) ?? nameIndex().get(key);
+}
+
+/** The two-letter code of a country given by code or name, or undefined. */
+export function countryCodeOf(country: string | undefined): string | undefined {
+  return countryRowOf(country)?.code;
+}
+
+/** The code to draw a country's flag by: the row's code, none for an unknown country or a row whose code is retired ("AN"). */
+export function flagCodeOf(country: string | undefined): string | undefined {
+  const row = countryRowOf(country);
+  return row && !isRetired(row.code) ? row.code : undefined;
+}
+
+/** A row's name in the given language: the platform's where it has one, else the table's English name. */
+export function localCountryName(row: CountryRow, language: string): string {
+  if (language === 'en' || isRetired(row.code)) return row.name;
+  return regionNames(language)?.of(row.code) ?? row.name;
+}
+
+/**
+ * A stored country (English name or code) as a reader of `language` sees it.
+ * English readers see it as stored; a country the table does not know stays
+ * as written.
+ */
+export function shownCountryName(country: string | undefined, language: string): string {
+  const text = country ?? '';
+  if (language === 'en') return text;
+  const row = countryRowOf(text);
+  return row ? localCountryName(row, language) : text;
+}

@@ -7,7 +7,7 @@ import { navigator } from '../platform/navigator';
 import { find, isRegistered } from '../platform/registry';
 import { BackArrow } from '../utils/back_arrow';
 import { common_widgets, Skeleton } from '../utils/common_widgets';
-import { Ltr } from '../utils/ltr';
+import { Ltr, Isolated } from '../utils/ltr';
 import { shortTimeSince } from '../utils/time_since';
 import { ViewPublicPost } from '../utils/lazy_screens';
 import { PublicProfile } from '../utils/lazy_screens';
@@ -50,7 +50,7 @@ function notiTile(n: NotificationItem, index: number) {
       </span>
       {Number.isFinite(n.date) && (
         <span className="nt-time">
-          <Ltr>{shortTimeSince(n.date)}</Ltr>
+          <Isolated>{shortTimeSince(n.date)}</Isolated>
         </span>
       )}
     </>

@@ -17,6 +17,8 @@ export interface LookupOptions {
   context?: string;
   /** Shows "{{...}}" in a looked-up wording as it stands. */
   skipInterpolation?: boolean;
+  /** Looks up in this language instead of the one shown. */
+  lng?: AppLanguage;
 }
 
 // English counts read "<n> <text>"; a context row falls back to its text.
@@ -41,11 +43,12 @@ class TextLookup {
   readonly isInitialized = true;
   private readonly listeners = new Set<() => void>();
 
-  /** The wording of `key` in the current language; no fallback to the other language. */
+  /** The wording of `key` in the current language (or `lng`); no fallback to the other language. */
   t(key: string, options: LookupOptions = {}): string {
-    const table = tables[this.language];
+    const language = options.lng ?? this.language;
+    const table = tables[language];
     let text: string | undefined;
-    if (options.count !== undefined) text = table.get(`${key}_${plurals[this.language].select(options.count)}`);
+    if (options.count !== undefined) text = table.get(`${key}_${plurals[language].select(options.count)}`);
     if (text === undefined && options.context) text = table.get(`${key}_${options.context}`);
     text ??= table.get(key) ?? key;
     if (options.count !== undefined && !options.skipInterpolation) text = text.replaceAll('{{count}}', String(options.count));

@@ -11,14 +11,20 @@ export interface VideoInfo {
   height: number;
 }
 
+export interface ThumbnailPicture {
+  type: 'image/jpeg' | 'image/webp';
+  /** 0 to 1. */
+  quality: number;
+}
+
 export interface VideoTools {
   probe(file: MediaFile): Promise<VideoInfo>;
   /** Cuts [startMs, endMs) as an MP4 whose picture and sound start at startMs: copied from the key frame before it with an edit list, else re-encoded. */
   trim(file: MediaFile, startMs: number, endMs: number): Promise<MediaFile>;
   /** Re-encodes at low quality and a reduced size, audio kept; an MP4. */
   compress(file: MediaFile, onProgress?: (fraction: number) => void): Promise<MediaFile>;
-  /** A full-size JPEG of the frame at `atMs`. */
-  thumbnail(file: MediaFile, atMs: number): Promise<MediaFile>;
+  /** A full-size picture of the frame at `atMs`: JPEG at full quality unless `picture` says otherwise. */
+  thumbnail(file: MediaFile, atMs: number, picture?: ThumbnailPicture): Promise<MediaFile>;
   /** `count` small frames spread over the video, as object URLs (the caller revokes them). */
   filmstrip(file: MediaFile, count: number, heightPx: number): Promise<string[]>;
 }

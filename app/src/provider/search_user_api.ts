@@ -4,6 +4,7 @@ import { SearchUserModel } from '../models/search_user_model';
 import { sendRequest } from '../platform/http';
 import { prefs } from '../platform/prefs';
 import { _returnResponse } from './return_response';
+import { UnusableReply } from '../utils/load_failure';
 
 /** "api/search_users" as a URL-encoded form; users the searcher blocked are left out. */
 export class SearchUserApi {
@@ -14,9 +15,9 @@ export class SearchUserApi {
     const json = _returnResponse(response) as Record<string, unknown>;
     console.log('SEARCH RES ', json);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('search reply is not an object');
-    if (Array.isArray(json.users)) {
-      json.users = json.users.filter((u) => typeof u === 'object' && u !== null && (u as Record<string, unknown>).is_blocked === '0');
-    }
+    // No list is not "no user found": the search failed.
+    if (!Array.isArray(json.users)) throw new UnusableReply('search reply has no user list');
+    json.users = json.users.filter((u) => typeof u === 'object' && u !== null && (u as Record<string, unknown>).is_blocked === '0');
     return SearchUserModel.fromJson(json);
   }
 }

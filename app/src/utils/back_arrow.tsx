@@ -12,20 +12,14 @@ import { BackArrowIcon, PlainBackArrow, type BackArrowProps } from './plain_back
  * the headers drawn without a toolbar (sign-in screens, the reel overlay),
  * styled by `className`.
  */
-export function BackArrow({
-  onClick,
-  disabled = false,
-  testId,
-  color,
-  plain = false,
-  className,
-}: BackArrowProps & { plain?: boolean }) {
+export function BackArrow({ plain = false, ...props }: BackArrowProps & { plain?: boolean }) {
   const tr = useTr();
-  if (plain) return <PlainBackArrow onClick={onClick} disabled={disabled} testId={testId} color={color} className={className} />;
+  if (plain) return <PlainBackArrow {...props} />;
+  const { onClick, disabled = false, testId, color, className, chevron, size } = props;
   const act = onClick ?? (() => navigator.pop());
   return (
     <IonButton onClick={act} disabled={disabled} aria-label={tr('Back')} data-testid={testId} color={color} className={className}>
-      <BackArrowIcon slot="icon-only" />
+      <BackArrowIcon slot="icon-only" chevron={chevron} size={size} />
     </IonButton>
   );
 }

@@ -68,6 +68,13 @@ export interface VideoListItemProps {
   ratio: string;
   /** Starts again at the end (a product's video). */
   loop?: boolean;
+  /**
+   * Plays at full volume from the start (a product's video, opened by a tap),
+   * and once ready is laid out by the video's own shape rather than `ratio`.
+   * Only when the browser refuses sound does it play muted, with the button
+   * to turn sound on.
+   */
+  fullVolume?: boolean;
   /** The home reel shown (the pager hands it over; else the list's record at `index`). */
   reel?: RescentReel;
 }
@@ -95,6 +102,11 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const [iconPause, setIconPause] = useState(false);
   const [progress, setProgress] = useState(0);
   const [thumbState, setThumbState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const fullVolume = props.fullVolume === true;
+  // Set when the browser refused to play a full-volume video with sound.
+  const [soundRefused, setSoundRefused] = useState(false);
+  // The video's own width / height once its size is known.
+  const [ownRatio, setOwnRatio] = useState<number | undefined>(undefined);
   const autoPlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // While this player streams its first frames, the pre-download waits.
   const releaseHold = useRef<(() => void) | null>(null);
@@ -109,6 +121,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     releaseStream.current = null;
   };
   const landscape = ratioOf(ratio) > 1;
+  const videoLandscape = fullVolume && ownRatio !== undefined ? ownRatio > 1 : landscape;
   const neighboursMayLoad = useNeighboursMayLoad();
   // The first home reel loads before it shows: under the splash it is ready when the splash goes.
   const mayLoad = neighboursMayLoad || visibleEnough || (home && index === 0);
@@ -181,6 +194,17 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const play = useCallback(() => {
     const video = videoRef.current;
     if (!video) return;
+    if (fullVolume) {
+      video.volume = 1;
+      video.muted = false;
+      video.play().catch((err: unknown) => {
+        if (!(err instanceof DOMException && err.name === 'NotAllowedError')) return;
+        setSoundRefused(true);
+        video.muted = true;
+        void video.play().catch(() => undefined);
+      });
+      return;
+    }
     video.muted = playerAudio.muted;
     video.play().catch((err: unknown) => {
       // Sound refused without a user gesture: play muted and offer the unmute button.
@@ -190,7 +214,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         void video.play().catch(() => undefined);
       }
     });
-  }, []);
+  }, [fullVolume]);
 
   const pause = useCallback(() => {
     videoRef.current?.pause();
@@ -211,8 +235,8 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
 
   useEffect(() => {
     const video = videoRef.current;
-    if (video) video.muted = playerAudio.muted;
-  }, [playerAudio.muted]);
+    if (video && !fullVolume) video.muted = playerAudio.muted;
+  }, [playerAudio.muted, fullVolume]);
 
   const onTap = () => {
     if (!home || !ready) return;
@@ -232,6 +256,17 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
 
   const toggleSound = (e: React.MouseEvent) => {
     e.stopPropagation();
+    if (fullVolume) {
+      // The tap is the gesture the browser waited for.
+      const video = videoRef.current;
+      setSoundRefused(false);
+      if (video) {
+        video.muted = false;
+        video.volume = 1;
+        void video.play().catch(() => undefined);
+      }
+      return;
+    }
     runInAction(() => (playerAudio.muted = !playerAudio.muted));
     const video = videoRef.current;
     if (video) {
@@ -286,13 +321,17 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       {src && (
         <video
           ref={videoRef}
-          className={`vli-video ${landscape ? 'vli-contain' : 'vli-cover'}`}
+          className={`vli-video ${videoLandscape ? 'vli-contain' : 'vli-cover'}`}
           src={src.src}
           playsInline
           muted
           loop={props.loop === true}
           preload={mayLoad ? 'auto' : 'none'}
           disablePictureInPicture
+          onLoadedMetadata={(e) => {
+            const v = e.currentTarget;
+            if (v.videoWidth > 0 && v.videoHeight > 0) setOwnRatio(v.videoWidth / v.videoHeight);
+          }}
           onLoadedData={(e) => {
             setReady(true);
             endHold();
@@ -343,15 +382,15 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
           <div className="vli-progress-bar" style={{ transform: `scaleX(${progress})` }} />
         </div>
       )}
-      {src && (
+      {src && (!fullVolume || soundRefused) && (
         <button
           type="button"
           className="vli-sound"
-          aria-label={tr(playerAudio.muted ? 'Unmute' : 'Mute')}
+          aria-label={tr(fullVolume || playerAudio.muted ? 'Unmute' : 'Mute')}
           data-testid="reel-sound"
           onClick={toggleSound}
         >
-          <IonIcon icon={playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
+          <IonIcon icon={fullVolume || playerAudio.muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { countryCodeOf } from '../layouts/reels_screen/country_flag';
+import { flagCodeOf } from '../global/country_table';
 
 // One SVG per country, each its own asset: only the flags on screen are fetched.
 const flagUrls = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', {
@@ -19,13 +19,24 @@ export function hasFlagPicture(code: string): boolean {
 }
 
 /**
- * The flag of a country given by its two-letter code or English name, drawn
+ * The flag of a country given by its two-letter code or name (see the country table), drawn
  * from the flag set rather than emoji (emoji flags do not render everywhere).
  * Nothing is drawn for a country that is not known. Decorative: the country's
  * name is shown beside it.
  */
-export function FlagPicture({ country, height = 14, className }: { country: string | undefined; height?: number; className?: string }) {
-  const code = countryCodeOf(country);
+export function FlagPicture({
+  country,
+  flagCode,
+  height = 14,
+  className,
+}: {
+  country?: string | undefined;
+  /** A code of the flag set itself ("EU"), for flags that are not of a table country. */
+  flagCode?: string;
+  height?: number;
+  className?: string;
+}) {
+  const code = flagCode !== undefined ? flagCode.toUpperCase() : flagCodeOf(country);
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     setUrl(undefined);

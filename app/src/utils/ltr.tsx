@@ -13,3 +13,16 @@ export function Ltr({ children, className, ...rest }: { children: ReactNode; cla
     </bdi>
   );
 }
+
+/**
+ * Text isolated from its neighbours but read in its own direction, taken from
+ * its first letter: a relative time is "5h" in English and "5س" in Arabic,
+ * and neither may be reordered by the text around it.
+ */
+export function Isolated({ children, className, ...rest }: { children: ReactNode; className?: string } & Omit<HTMLAttributes<HTMLElement>, 'dir' | 'children' | 'className'> & { 'data-testid'?: string }) {
+  return (
+    <bdi className={className} {...rest}>
+      {children}
+    </bdi>
+  );
+}

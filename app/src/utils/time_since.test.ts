@@ -36,12 +36,31 @@ describe('time since', () => {
     [730 * d, '2y', '2 years ago'],
     [912.5 * d, '3y', '3 years ago'],
   ])('%d ms ago reads %s / %s', (ago, short, long) => {
-    expect(shortTimeSince(now - ago, now)).toBe(short);
-    expect(longTimeSince(now - ago, now)).toBe(long);
+    expect(shortTimeSince(now - ago, now, 'en')).toBe(short);
+    expect(longTimeSince(now - ago, now, 'en')).toBe(long);
+  });
+
+  it.each([
+    [0, 'الآن', 'قبل لحظات'],
+    [60 * s, '1د', 'قبل دقيقة واحدة'],
+    [2 * m, '2د', 'قبل دقيقتين'],
+    [5 * m, '5د', 'قبل 5 دقائق'],
+    [60 * m, '~1س', 'قبل ساعة تقريبًا'],
+    [5 * h, '5س', 'قبل 5 ساعات'],
+    [11 * h, '11س', 'قبل 11 ساعة'],
+    [30 * h, '~1ي', 'أمس'],
+    [3 * d, '3ي', 'قبل 3 أيام'],
+    [45 * d, '~1ش', 'قبل شهر تقريبًا'],
+    [120 * d, '4ش', 'قبل 4 أشهر'],
+    [400 * d, '~1 سنة', 'قبل سنة تقريبًا'],
+    [3 * 365 * d, '3 سنة', 'قبل 3 سنوات'],
+  ])('in Arabic, %d ms ago reads %s / %s (short stays short, Western digits)', (ago, short, long) => {
+    expect(shortTimeSince(now - ago, now, 'ar')).toBe(short);
+    expect(longTimeSince(now - ago, now, 'ar')).toBe(long);
   });
 
   it('treats an unreadable moment as now', () => {
-    expect(shortTimeSince(NaN, now)).toBe('now');
+    expect(shortTimeSince(NaN, now, 'en')).toBe('now');
   });
 
   it.each([

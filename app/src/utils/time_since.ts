@@ -1,7 +1,9 @@
+import { global } from '../global/global';
+
 // How long ago a moment was, in the two forms the app shows: the short one
 // ("5m", "~1h") on posts and notifications, the long one ("5 minutes ago") on
-// comments. Both read the same in every language, so callers isolate them as
-// left-to-right text in Arabic layout.
+// comments. Arabic has its own of both, the short one as short ("5س"); callers
+// show them with `TimeSince`, which keeps each in its own reading order.
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -11,37 +13,66 @@ const DAY = 24 * HOUR;
 // Elapsed values are never negative here, so Math.round rounds halves away from zero.
 const whole = (n: number) => Math.round(n);
 
-type Step = { below: number; text: (ms: number) => [short: string, long: string] };
+type Step = { below: number; text: (ms: number) => [short: string, long: string]; ar: (ms: number) => [short: string, long: string] };
+
+type Unit = 'minute' | 'hour' | 'day' | 'month' | 'year';
+// Western digits, as everywhere else in the app; "أمس" for a day ago.
+let relative: Intl.RelativeTimeFormat | undefined;
+const ago = (n: number, unit: Unit) =>
+  (relative ??= new Intl.RelativeTimeFormat('ar', { numeric: 'auto', numberingSystem: 'latn' } as Intl.RelativeTimeFormatOptions)).format(-n, unit);
+// The short units: minute, hour, day, month, year.
+const ar = { minute: 'د', hour: 'س', day: 'ي', month: 'ش', year: 'سنة' } as const;
 
 const steps: Step[] = [
-  { below: 45 * SECOND, text: () => ['now', 'a moment'] },
-  { below: 90 * SECOND, text: () => ['1m', 'a minute'] },
-  { below: 45 * MINUTE, text: (ms) => [`${whole(ms / MINUTE)}m`, `${whole(ms / MINUTE)} minutes`] },
-  { below: 90 * MINUTE, text: () => ['~1h', 'about an hour'] },
-  { below: 24 * HOUR, text: (ms) => [`${whole(ms / HOUR)}h`, `${whole(ms / HOUR)} hours`] },
-  { below: 48 * HOUR, text: () => ['~1d', 'a day'] },
-  { below: 30 * DAY, text: (ms) => [`${whole(ms / DAY)}d`, `${whole(ms / DAY)} days`] },
-  { below: 60 * DAY, text: () => ['~1mo', 'about a month'] },
-  { below: 365 * DAY, text: (ms) => [`${whole(ms / DAY / 30)}mo`, `${whole(ms / DAY / 30)} months`] },
-  { below: 730 * DAY, text: () => ['~1y', 'about a year'] },
-  { below: Infinity, text: (ms) => [`${whole(ms / DAY / 365)}y`, `${whole(ms / DAY / 365)} years`] },
+  { below: 45 * SECOND, text: () => ['now', 'a moment ago'], ar: () => ['الآن', 'قبل لحظات'] },
+  { below: 90 * SECOND, text: () => ['1m', 'a minute ago'], ar: () => [`1${ar.minute}`, ago(1, 'minute')] },
+  {
+    below: 45 * MINUTE,
+    text: (ms) => [`${whole(ms / MINUTE)}m`, `${whole(ms / MINUTE)} minutes ago`],
+    ar: (ms) => [`${whole(ms / MINUTE)}${ar.minute}`, ago(whole(ms / MINUTE), 'minute')],
+  },
+  { below: 90 * MINUTE, text: () => ['~1h', 'about an hour ago'], ar: () => [`~1${ar.hour}`, 'قبل ساعة تقريبًا'] },
+  {
+    below: 24 * HOUR,
+    text: (ms) => [`${whole(ms / HOUR)}h`, `${whole(ms / HOUR)} hours ago`],
+    ar: (ms) => [`${whole(ms / HOUR)}${ar.hour}`, ago(whole(ms / HOUR), 'hour')],
+  },
+  { below: 48 * HOUR, text: () => ['~1d', 'a day ago'], ar: () => [`~1${ar.day}`, ago(1, 'day')] },
+  {
+    below: 30 * DAY,
+    text: (ms) => [`${whole(ms / DAY)}d`, `${whole(ms / DAY)} days ago`],
+    ar: (ms) => [`${whole(ms / DAY)}${ar.day}`, ago(whole(ms / DAY), 'day')],
+  },
+  { below: 60 * DAY, text: () => ['~1mo', 'about a month ago'], ar: () => [`~1${ar.month}`, 'قبل شهر تقريبًا'] },
+  {
+    below: 365 * DAY,
+    text: (ms) => [`${whole(ms / DAY / 30)}mo`, `${whole(ms / DAY / 30)} months ago`],
+    ar: (ms) => [`${whole(ms / DAY / 30)}${ar.month}`, ago(whole(ms / DAY / 30), 'month')],
+  },
+  { below: 730 * DAY, text: () => ['~1y', 'about a year ago'], ar: () => [`~1 ${ar.year}`, 'قبل سنة تقريبًا'] },
+  {
+    below: Infinity,
+    text: (ms) => [`${whole(ms / DAY / 365)}y`, `${whole(ms / DAY / 365)} years ago`],
+    ar: (ms) => [`${whole(ms / DAY / 365)} ${ar.year}`, ago(whole(ms / DAY / 365), 'year')],
+  },
 ];
 
-function forms(moment: Date | number, now: Date | number): [string, string] {
+function forms(moment: Date | number, now: Date | number, lang: 'en' | 'ar'): [string, string] {
   const elapsed = Math.max(0, +now - +moment);
   // A moment that cannot be read (NaN) counts as now rather than "NaNy".
   const ms = Number.isFinite(elapsed) ? elapsed : 0;
-  return steps.find((s) => ms < s.below)!.text(ms);
+  const step = steps.find((s) => ms < s.below)!;
+  return lang === 'ar' ? step.ar(ms) : step.text(ms);
 }
 
-/** "now", "1m", "12m", "~1h", "5h", "~1d", "3d", "~1mo", "4mo", "~1y", "2y". */
-export function shortTimeSince(moment: Date | number, now: Date | number = Date.now()): string {
-  return forms(moment, now)[0];
+/** "now", "1m", "12m", "~1h", "5h", "~1d", "3d", "~1mo", "4mo", "~1y", "2y"; in Arabic "الآن", "5د", "5س", "3ي", … */
+export function shortTimeSince(moment: Date | number, now: Date | number = Date.now(), lang: 'en' | 'ar' = global.languageCode): string {
+  return forms(moment, now, lang)[0];
 }
 
-/** "a moment ago", "5 minutes ago", "about an hour ago", … */
-export function longTimeSince(moment: Date | number, now: Date | number = Date.now()): string {
-  return `${forms(moment, now)[1]} ago`;
+/** "a moment ago", "5 minutes ago", "about an hour ago", …; in Arabic "قبل لحظات", "قبل 5 دقائق", "أمس", … */
+export function longTimeSince(moment: Date | number, now: Date | number = Date.now(), lang: 'en' | 'ar' = global.languageCode): string {
+  return forms(moment, now, lang)[1];
 }
 
 /** A moment sent as milliseconds since 1970 in decimal text; NaN when it is not one. */

@@ -5,6 +5,28 @@ import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
+/**
+ * How long one statement waits for another connection's write lock. SQLite
+ * waits without yielding, so the whole server waits with it: kept short, and
+ * a request that meets a busy database is tried again after a pause that
+ * lets other requests run (see isBusy and the server's retry).
+ */
+export const BUSY_TIMEOUT_MS = 50;
+
+/** SQLITE_BUSY and SQLITE_LOCKED: another connection holds the lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** Rows changed on this connection so far: tells whether a failed request wrote anything. */
+export function totalChanges(db: Db): number {
+  let statement = changesStatements.get(db);
+  if (!statement) changesStatements.set(db, (statement = db.prepare('SELECT total_changes() AS n')));
+  return (statement.get() as { n: number }).n;
+}
+const changesStatements = new WeakMap<Db, Database.Statement>();
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (or creates) the database and applies every migration not yet applied, in name order. */
@@ -12,7 +34,7 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, MIN_PASSWORD, endOtherSessions, hashPassword, passwordProblem, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText, type Db } from '../db/index.js';
 import { linkBase } from '../config.js';
@@ -11,8 +11,9 @@ import { linkBase } from '../config.js';
 
 /** How long a reset link works. */
 export const RESET_LINK_MINUTES = 60;
-/** Longest password accepted; scrypt takes any length, this only bounds the form. */
-const MAX_PASSWORD = 256;
+/** Reset mails per address an hour, and the least time between two. */
+export const MAX_RESET_MAILS_PER_HOUR = 3;
+export const RESET_MAIL_GAP_SECONDS = 30;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -22,16 +23,37 @@ interface ResetRow {
   user_id: number;
 }
 
-/** Makes a reset link for the user; only the token's hash is stored. */
+/** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
 export function createResetToken(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    nowText(new Date(now)),
-    now + RESET_LINK_MINUTES * 60_000,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+    db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      nowText(new Date(now)),
+      now + RESET_LINK_MINUTES * 60_000,
+    );
+  })();
   return token;
+}
+
+/**
+ * Counts a reset mail for the address, or says why none may go now. Counted
+ * whether or not the address has an account, so the answer tells nothing;
+ * the count and the write are one step, so parallel requests cannot slip past.
+ */
+function resetMailRefused(db: Db, address: string, now = Date.now()): string | undefined {
+  return db.transaction(() => {
+    const rows = db.prepare('SELECT at FROM reset_mails WHERE address = ? AND at > ? ORDER BY at DESC').all(address, now - 3_600_000) as { at: number }[];
+    if (rows.length > 0 && now - rows[0].at < RESET_MAIL_GAP_SECONDS * 1000) {
+      return 'We sent you a reset link a moment ago, please check your mail';
+    }
+    if (rows.length >= MAX_RESET_MAILS_PER_HOUR) return 'Too many reset links asked for, please try again in an hour';
+    db.prepare('DELETE FROM reset_mails WHERE at <= ?').run(now - 3_600_000);
+    db.prepare('INSERT INTO reset_mails (address, at) VALUES (?, ?)').run(address, now);
+    return undefined;
+  })();
 }
 
 function liveReset(db: Db, token: string, now = Date.now()): ResetRow | undefined {
@@ -91,9 +113,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required maxlength="${MAX_PASSWORD}">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">
 <label for="confirm">Re-enter new password</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" required maxlength="${MAX_PASSWORD}">
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">
 <button type="submit">Save password</button>
 </form>`,
   );
@@ -191,6 +213,7 @@ export const ADDRESS_ROWS: readonly { table: string; column: string; address: 'e
   { table: 'one_time_codes', column: 'address', address: 'email' },
   { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
   { table: 'sign_in_failures', column: 'account', address: 'email' },
+  { table: 'reset_mails', column: 'address', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
 ];
@@ -270,6 +293,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (email === '') {
       return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
     }
+    if (ctx.config.rateLimit) {
+      const refused = resetMailRefused(ctx.db, email.toLowerCase());
+      if (refused) return reply.send({ success: 'false', message: refused });
+    }
     const user = ctx.db
       .prepare("SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(?) ORDER BY id LIMIT 1")
       .get(email) as { id: number; fullname: string } | undefined;
@@ -305,7 +332,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
     if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
     if (password === '') return sendPage(reply, 400, formPage(token, 'Enter a new password.'));
-    if (password.length > MAX_PASSWORD) return sendPage(reply, 400, formPage(token, `Use at most ${MAX_PASSWORD} characters.`));
+    if (passwordProblem(password)) return sendPage(reply, 400, formPage(token, `${passwordProblem(password)}.`));
     if (password !== confirm) return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
     if (!(await useResetToken(ctx.db, token, password))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, donePage());
@@ -321,11 +348,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'all fields are mendatory' });
     }
     if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    if (npassword.length > MAX_PASSWORD) return reply.send({ success: 'false', message: `Use at most ${MAX_PASSWORD} characters` });
     const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
     if (!row || !(await verifyPassword(password, row.password_hash))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
+    const weak = passwordProblem(npassword);
+    if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
@@ -340,15 +368,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     await formOf(request); // the request carries nothing; read it to the end
-    let files: string[];
     try {
-      files = deleteUserRows(ctx.db, user.id);
+      // The rows (with the files' rows) in one step, the files after them: a
+      // failed deletion never leaves an account without its media.
+      ctx.media.transaction(() => {
+        for (const name of deleteUserRows(ctx.db, user.id)) ctx.media.remove(name);
+      });
     } catch (err) {
       request.log.error({ err }, 'account deletion failed');
       return reply.code(500).send({ response_code: '0', message: 'Your account could not be deleted, please try again', status: '0' });
     }
-    // Files go after the rows: a failed deletion never leaves an account without its media.
-    for (const name of files) ctx.media.remove(name);
     return reply.send({ response_code: '1', message: 'Account deleted successfully', status: '1' });
   });
 }

@@ -1,23 +1,34 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createSession, currentUser, hashPassword, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, createSession, currentUser, hashPassword, passwordProblem, verifyPassword } from '../auth.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
-import { mediaUrl, jsonBody } from '../route_helpers.js';
+import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
 // profile save that completes (or edits) an account.
 
 export const CODE_MINUTES = 10;
+/** Wrong tries of one code (for SMS codes: by one caller address). */
 export const MAX_CODE_TRIES = 5;
 /** A new code for the same address no sooner than this (the app's own countdown is longer). */
 export const RESEND_GAP_SECONDS = 30;
+/** Codes per address and caller address an hour. */
 export const MAX_CODES_PER_HOUR = 5;
-/** The SMS code has only four digits: wrong tries per number and day, over all its codes. */
+/** Codes per address an hour over every caller (the owner's mailbox or phone), and SMS codes per number a day. */
+export const MAX_ADDRESS_CODES_PER_HOUR = 10;
+export const MAX_NUMBER_CODES_PER_DAY = 20;
+/** The SMS code has only four digits: wrong tries per number and caller address a day, over all its codes. */
 export const MAX_PHONE_TRIES_PER_DAY = 10;
+/**
+ * Wrong tries per number a day over every caller address. Past it a code
+ * works only for the address that asked for it, so guesses spread over many
+ * addresses stop while the owner, asking a fresh code, still gets in.
+ */
+export const MAX_NUMBER_TRIES_PER_DAY = 10;
 /** Wrong passwords per account and caller address before that address is refused for a while. */
 export const MAX_SIGN_IN_FAILURES = 10;
 export const SIGN_IN_LOCK_MINUTES = 15;
@@ -26,7 +37,6 @@ export const SIGN_IN_LOCK_MINUTES = 15;
  * above what one address may try, so a stranger alone cannot lock the owner out.
  */
 export const MAX_ACCOUNT_FAILURES_PER_HOUR = 100;
-const MAX_PASSWORD = 256;
 const MAX_TEXT = 100;
 
 export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
@@ -34,6 +44,17 @@ export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
+
+interface SignupRequest {
+  id: number;
+  email: string;
+  source: string;
+  firstname: string;
+  lastname: string;
+  username: string;
+  password_hash: string;
+  country: string;
+}
 
 /** The user as sign-in replies carry it: every key a text, no password, salt or device token. */
 export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow): Record<string, string> {
@@ -54,7 +75,7 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
     state: u.state,
     city: u.city,
     bio: u.bio,
-    create_date: u.create_date,
+    create_date: zonedTime(u.create_date),
   };
 }
 
@@ -62,7 +83,7 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
 
 /** 'email' confirms an address typed on the profile. */
 export type CodePurpose = 'signup' | 'phone' | 'email';
-type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender';
 
 interface CodeRow {
   id: number;
@@ -70,59 +91,102 @@ interface CodeRow {
   code_hash: string;
   tries: number;
   expires_at: number;
+  source: string;
+  request_id: number | null;
 }
+
+const DAY_MS = 86_400_000;
+const CODE_COLUMNS = 'id, address, code_hash, tries, expires_at, source, request_id';
 
 class Codes {
   constructor(private readonly ctx: ServerContext) {}
 
-  private hash(purpose: CodePurpose, address: string, code: string): string {
+  private hash(purpose: CodePurpose, address: string, code: string, requestId: number | null): string {
     // Keyed, so a copy of the table does not give the codes away by trying all 10^6.
     const key = this.ctx.config.tokenSecret || 'ovirel-codes';
-    return crypto.createHmac('sha256', key).update(`${purpose}\n${address}\n${code}`).digest('hex');
+    const text = `${purpose}\n${address}\n${code}${requestId === null ? '' : `\n${requestId}`}`;
+    return crypto.createHmac('sha256', key).update(text).digest('hex');
   }
 
   /**
    * Why a new code may not be sent yet, or undefined. `reuse` is set when the
    * code sent a moment ago still works: the user is asked to enter that one
    * (after a mistyped code, or coming back to the form) instead of waiting.
+   * Sign-up codes are counted per caller address (each caller has a request
+   * of their own); SMS codes per caller and, more loosely, per number.
    */
-  throttled(purpose: CodePurpose, address: string, now = Date.now()): { message: string; reuse: boolean } | undefined {
-    if (purpose === 'phone' && this.wrongToday(address, now) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+  throttled(purpose: CodePurpose, address: string, source: string, now = Date.now()): { message: string; reuse: boolean } | undefined {
+    if (purpose === 'phone' && this.wrongBy(address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
     if (!this.ctx.config.rateLimit) return undefined;
     const rows = this.ctx.db
-      .prepare('SELECT sent_at FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
-      .all(purpose, address, now - 3_600_000) as { sent_at: number }[];
-    if (rows.length > 0 && now - rows[0].sent_at < RESEND_GAP_SECONDS * 1000) {
-      const live = this.live(purpose, address, '');
-      if (live && live.expires_at > now && live.tries < MAX_CODE_TRIES) {
-        return { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
-      }
+      .prepare('SELECT sent_at, source FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
+      .all(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000)) as { sent_at: number; source: string }[];
+    const hour = rows.filter((r) => r.sent_at > now - 3_600_000);
+    const mine = hour.filter((r) => r.source === source);
+    const recent = purpose === 'signup' ? mine : hour;
+    const live = () => {
+      const row = purpose === 'signup' ? this.liveOf(purpose, address, source)[0] : this.live(purpose, address, '');
+      if (row === undefined || row.expires_at <= now) return false;
+      return purpose === 'phone' ? this.failuresOf(row.id, source) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
+    };
+    const reuse = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
+    if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+      if (live()) return reuse;
       return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
-    if (rows.length >= MAX_CODES_PER_HOUR) return { message: 'Too many codes asked for, please try again in an hour', reuse: false };
+    const tooMany = { message: 'Too many codes asked for, please try again in an hour', reuse: false };
+    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany;
+    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || (purpose === 'phone' && rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
+      // The owner holds the last code sent to the phone: point there rather than refuse.
+      return purpose === 'phone' && live() ? reuse : tooMany;
+    }
     return undefined;
   }
 
-  /** Wrong codes tried for a number over the last day, all its codes together. */
-  wrongToday(address: string, now = Date.now()): number {
-    const row = this.ctx.db
-      .prepare("SELECT COALESCE(SUM(tries), 0) AS n FROM one_time_codes WHERE purpose = 'phone' AND address = ? AND sent_at > ?")
-      .get(address, now - 86_400_000) as { n: number };
-    return row.n;
+  /** Wrong tries of one SMS code by one caller address. */
+  private failuresOf(codeId: number, source: string): number {
+    return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM code_failures WHERE code_id = ? AND source = ?').get(codeId, source) as { n: number }).n;
   }
 
-  /** A fresh code for the address; earlier codes of the address stop working. */
-  issue(purpose: CodePurpose, address: string, digits: number, national = '', now = Date.now()): string {
-    const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
-    this.ctx.db.transaction(() => {
+  /** Wrong SMS codes tried for a number by one caller address over the last day. */
+  wrongBy(address: string, source: string, now = Date.now()): number {
+    return (
       this.ctx.db
-        .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND used_at IS NULL')
-        .run(now, purpose, address);
+        .prepare('SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND source = ? AND at > ?')
+        .get(address, source, now - DAY_MS) as { n: number }
+    ).n;
+  }
+
+  /** Wrong SMS codes tried for a number by everyone over the last day. */
+  private wrongByAll(address: string, now: number): number {
+    return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND at > ?').get(address, now - DAY_MS) as { n: number }).n;
+  }
+
+  /**
+   * A fresh code for the address; earlier codes of the address stop working.
+   * A sign-up code belongs to its own request and ends only the earlier codes
+   * of the same caller: other callers' requests keep theirs.
+   */
+  issue(purpose: CodePurpose, address: string, digits: number, options: { national?: string; source?: string; requestId?: number } = {}, now = Date.now()): string {
+    const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
+    const requestId = options.requestId ?? null;
+    this.ctx.db.transaction(() => {
+      if (purpose === 'signup') {
+        this.ctx.db
+          .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND source = ? AND used_at IS NULL')
+          .run(now, purpose, address, options.source ?? '');
+      } else {
+        this.ctx.db
+          .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND used_at IS NULL')
+          .run(now, purpose, address);
+      }
+      if (purpose === 'phone') this.ctx.db.prepare('DELETE FROM code_failures WHERE address = ? AND at <= ?').run(address, now - DAY_MS);
       this.ctx.db
         .prepare(
-          'INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+          `INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at, source, request_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(purpose, address, national, this.hash(purpose, address, code), now + CODE_MINUTES * 60_000, now);
+        .run(purpose, address, options.national ?? '', this.hash(purpose, address, code, requestId), now + CODE_MINUTES * 60_000, now, options.source ?? '', requestId);
     })();
     return code;
   }
@@ -130,40 +194,87 @@ class Codes {
   /** The live code of an address (by national number when the dialling code is unknown). */
   live(purpose: CodePurpose, address: string | undefined, national: string): CodeRow | undefined {
     const sql = address
-      ? 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1'
-      : 'SELECT id, address, code_hash, tries, expires_at FROM one_time_codes WHERE purpose = ? AND national = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1';
+      ? `SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`
+      : `SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND national = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`;
     return this.ctx.db.prepare(sql).get(purpose, address ?? national) as CodeRow | undefined;
   }
 
-  /**
-   * Checks a code and, when it is right, uses it up inside `onSuccess`'s
-   * transaction, so two requests with one code cannot both succeed.
-   */
-  check<T>(
-    purpose: CodePurpose,
-    address: string | undefined,
-    code: string,
-    onSuccess: (address: string) => T,
-    national = '',
-    now = Date.now(),
-  ): { result: CodeCheck; value?: T } {
-    const row = this.live(purpose, address, national);
-    if (!row) return { result: 'none' };
-    if (row.expires_at <= now) return { result: 'expired' };
-    if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
-    if (purpose === 'phone' && this.wrongToday(row.address, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-    const given = Buffer.from(this.hash(purpose, row.address, code.trim()));
-    const right = given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
-    if (!right) {
-      this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      if (purpose === 'phone' && this.wrongToday(row.address, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-      return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
-    }
+  /** The unused codes of an address that one caller address asked for, newest first. */
+  liveOf(purpose: CodePurpose, address: string, source: string): CodeRow[] {
+    return this.ctx.db
+      .prepare(`SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND address = ? AND source = ? AND used_at IS NULL ORDER BY id DESC LIMIT ${MAX_CODES_PER_HOUR * 2}`)
+      .all(purpose, address, source) as CodeRow[];
+  }
+
+  private right(purpose: CodePurpose, row: CodeRow, code: string): boolean {
+    const given = Buffer.from(this.hash(purpose, row.address, code.trim(), row.request_id));
+    return given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
+  }
+
+  /** Uses the code up inside `onSuccess`'s transaction, so two requests with one code cannot both succeed. */
+  private use<T>(row: CodeRow, onSuccess: (row: CodeRow) => T, now: number): { result: CodeCheck; value?: T } {
     return this.ctx.db.transaction(() => {
       const used = this.ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
       if (used.changes !== 1) return { result: 'none' as CodeCheck };
-      return { result: 'ok' as CodeCheck, value: onSuccess(row.address) };
+      return { result: 'ok' as CodeCheck, value: onSuccess(row) };
     })();
+  }
+
+  /** A code of the profile's e-mail confirmation: one live code an address, a few tries. */
+  check<T>(purpose: 'email', address: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
+    const row = this.live(purpose, address, '');
+    if (!row) return { result: 'none' };
+    if (row.expires_at <= now) return { result: 'expired' };
+    if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
+    if (!this.right(purpose, row, code)) {
+      this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+    }
+    return this.use(row, onSuccess, now);
+  }
+
+  /**
+   * A sign-up code: only the codes this caller address asked for are
+   * candidates, and the one that matches names the request it completes.
+   */
+  checkSignup<T>(email: string, source: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
+    const all = this.liveOf('signup', email, source);
+    if (all.length === 0) return { result: 'none' };
+    const open = all.filter((r) => r.expires_at > now);
+    if (open.length === 0) return { result: 'expired' };
+    const candidates = open.filter((r) => r.tries < MAX_CODE_TRIES);
+    if (candidates.length === 0) return { result: 'locked' };
+    const match = candidates.find((r) => this.right('signup', r, code));
+    if (!match) {
+      const bump = this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?');
+      for (const r of candidates) bump.run(r.id);
+      return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
+    }
+    return this.use(match, onSuccess, now);
+  }
+
+  /**
+   * An SMS code. Wrong tries count against the caller address that made them:
+   * a few per code, a few more per number and day. Only past the number's
+   * daily total over every address is a code kept for its own sender.
+   */
+  checkPhone<T>(address: string | undefined, national: string, source: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
+    const row = this.live('phone', address, national);
+    if (!row) return { result: 'none' };
+    if (row.expires_at <= now) return { result: 'expired' };
+    const mine = this.failuresOf(row.id, source);
+    if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
+    if (this.wrongBy(row.address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+    if (row.source !== source && this.wrongByAll(row.address, now) >= MAX_NUMBER_TRIES_PER_DAY) return { result: 'sender' };
+    if (!this.right('phone', row, code)) {
+      this.ctx.db.transaction(() => {
+        this.ctx.db.prepare('INSERT INTO code_failures (code_id, address, source, at) VALUES (?, ?, ?, ?)').run(row.id, row.address, source, now);
+        this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      })();
+      if (this.wrongBy(row.address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+      return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+    }
+    return this.use(row, onSuccess, now);
   }
 }
 
@@ -173,6 +284,7 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   expired: 'OTP expired, please ask for a new one',
   locked: 'Too many wrong codes, please ask for a new one',
   day: 'Too many wrong codes for this number, please try again tomorrow',
+  sender: 'Too many wrong codes for this number, please ask for a new code',
 };
 
 // ------------------------------------------------------------ phone --
@@ -250,8 +362,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   app.post('/api/username_email_check', { config: limited(10) }, async (request) => {
     const { fields } = await formOf(request);
-    const firstname = (fields.firstname ?? '').trim();
-    const lastname = (fields.lastname ?? '').trim();
+    const firstname = cleanName(fields.firstname ?? '');
+    const lastname = cleanName(fields.lastname ?? '');
     const username = fields.username ?? '';
     const email = normaliseEmail(fields.email ?? '');
     const password = fields.password ?? '';
@@ -261,23 +373,51 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (firstname.length > MAX_TEXT || lastname.length > MAX_TEXT) return failure('Names may be at most 100 characters');
     if (!USERNAME.test(username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
     if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
-    if (password.length < 6 || password.length > MAX_PASSWORD) return failure('Password should be at least 6 characters');
+    if (passwordProblem(password)) return failure(passwordProblem(password)!);
     if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
     if (usernameTaken(username)) return failure('Username already exists');
     if (emailTaken(email)) return failure('Email already exists, please sign in');
-    const wait = codes.throttled('signup', email);
+    // Every request is a row of its own with a code of its own, and nothing
+    // changes a request once made: the code mailed completes exactly the
+    // request it was mailed for, and only for the caller that made it.
+    const source = request.ip;
+    const wait = codes.throttled('signup', email, source);
     if (wait && !wait.reuse) return failure(wait.message);
+    if (wait) {
+      // The same sign-up sent again a moment later: enter the code already mailed.
+      const last = db
+        .prepare('SELECT * FROM signup_requests WHERE email = ? AND source = ? ORDER BY id DESC LIMIT 1')
+        .get(email, source) as SignupRequest | undefined;
+      const same =
+        last !== undefined &&
+        last.firstname === firstname &&
+        last.lastname === lastname &&
+        last.username === username &&
+        last.country === country &&
+        (await verifyPassword(password, last.password_hash));
+      if (same) return { response_code: '1', message: wait.message, status: '1' };
+      return failure(`Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`);
+    }
 
     const hash = await hashPassword(password);
-    db.prepare(
-      `INSERT INTO signup_requests (email, firstname, lastname, username, password_hash, country, created_at)
-       VALUES (@email, @firstname, @lastname, @username, @hash, @country, @now)
-       ON CONFLICT (email) DO UPDATE SET firstname = @firstname, lastname = @lastname, username = @username,
-         password_hash = @hash, country = @country, created_at = @now`,
-    ).run({ email, firstname, lastname, username, hash, country, now: Date.now() });
-    if (wait) return { response_code: '1', message: wait.message, status: '1' };
-    const code = codes.issue('signup', email, 6);
-    ctx.outbox.send('mail', email, 'Your Ovirel code', `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.`);
+    const now = Date.now();
+    db.prepare('DELETE FROM signup_requests WHERE created_at < ?').run(now - DAY_MS);
+    const requestId = Number(
+      db
+        .prepare(
+          `INSERT INTO signup_requests (email, source, firstname, lastname, username, password_hash, country, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(email, source, firstname, lastname, username, hash, country, now).lastInsertRowid,
+    );
+    const code = codes.issue('signup', email, 6, { source, requestId });
+    ctx.outbox.send(
+      'mail',
+      email,
+      'Your Ovirel code',
+      `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.\n\n` +
+        `It makes the account with the user name ${username}. If you did not ask for it, ignore this mail: without the code nothing happens.`,
+    );
     return { response_code: '1', message: 'OTP sent to your email', status: '1' };
   });
 
@@ -306,10 +446,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     type Made = { user: UserRow } | { refused: string };
-    const checked = codes.check<Made>('signup', email, otp, () => {
-      const req = db.prepare('SELECT * FROM signup_requests WHERE email = ?').get(email) as
-        | { firstname: string; lastname: string; username: string; password_hash: string; country: string }
-        | undefined;
+    const checked = codes.checkSignup<Made>(email, request.ip, otp, (code) => {
+      const req = db.prepare('SELECT * FROM signup_requests WHERE id = ? AND email = ?').get(code.request_id, email) as SignupRequest | undefined;
       if (!req) return { refused: 'Please sign up again' };
       // Someone may have taken the name or the address since the code was sent.
       if (usernameTaken(req.username)) return { refused: 'Username already exists' };
@@ -322,7 +460,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           )
           .run(`${req.firstname} ${req.lastname}`, req.username, email, req.password_hash, req.country, nowText()).lastInsertRowid,
       );
+      // The address has its account: every other request for it ends here.
       db.prepare('DELETE FROM signup_requests WHERE email = ?').run(email);
+      db.prepare("UPDATE one_time_codes SET used_at = ? WHERE purpose = 'signup' AND address = ? AND used_at IS NULL").run(Date.now(), email);
       return { user: userById(id)! };
     });
     if (checked.result !== 'ok') return failure(CODE_MESSAGES[checked.result]);
@@ -338,9 +478,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const body = jsonBody(request);
     const number = e164(text(body.country_code), text(body.phone));
     if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
-    const wait = codes.throttled('phone', number.full);
+    const wait = codes.throttled('phone', number.full, request.ip);
     if (wait) return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
-    const code = codes.issue('phone', number.full, 4, number.national);
+    const code = codes.issue('phone', number.full, 4, { national: number.national, source: request.ip });
     ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { status: 'success', message: 'OTP sent successfully' };
   });
@@ -354,11 +494,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const number = countryCode ? e164(countryCode, phone) : e164('0', phone);
     if (!number || otp.trim() === '') return { status: 'failure', message: 'Invalid OTP' };
 
-    const checked = codes.check(
-      'phone',
+    const checked = codes.checkPhone(
       countryCode ? number.full : undefined,
+      number.national,
+      request.ip,
       otp,
-      (address) => {
+      ({ address }) => {
         // Only the account whose number a code confirmed; a number typed on a profile opens nothing.
         const found = db.prepare('SELECT * FROM users WHERE verified_phone = ?').get(address) as UserRow | undefined;
         if (found) return found;
@@ -369,7 +510,6 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         );
         return userById(id)!;
       },
-      number.national,
     );
     if (checked.result !== 'ok') return { status: 'failure', message: CODE_MESSAGES[checked.result] };
     const user = checked.value!;
@@ -456,7 +596,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       next.username = fields.username;
     }
     if (fields.fullname !== undefined) {
-      const fullname = fields.fullname.trim();
+      const fullname = cleanName(fields.fullname);
       if (fullname === '' || fullname.length > MAX_TEXT) return failure('Please enter your full name');
       next.fullname = fullname;
     }
@@ -487,27 +627,24 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         next.phone = digits;
       }
     }
-    if (fields.bio !== undefined) next.bio = fields.bio.slice(0, 500);
-    if (fields.gender !== undefined) next.gender = fields.gender.slice(0, 20);
+    if (fields.bio !== undefined) next.bio = cutText(fields.bio, 500);
+    if (fields.gender !== undefined) next.gender = cutText(fields.gender, 20);
     if (fields.interests_id !== undefined) next.interests_id = JSON.stringify(fields.interests_id.split(',').map((s) => s.trim()).filter(Boolean));
     const deviceToken = fields.device_token ?? '';
 
     const picture = files.find((f) => f.field === 'profile_pic');
-    let oldPicture = '';
-    if (picture) {
-      const saved = ctx.media.save(picture, ['image'], me.id);
-      oldPicture = current.profile_pic;
-      next.profile_pic = saved.urlPath;
-    }
-
-    db.prepare(
-      `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
-         phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
-         profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
-    ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
-    if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
-    if (oldPicture.startsWith('uploads/')) ctx.media.remove(oldPicture);
-    if (confirmEmail !== '' && !codes.throttled('email', confirmEmail)) {
+    // The new picture, the row and the removal of the old picture are one step.
+    ctx.media.transaction(() => {
+      if (picture) next.profile_pic = ctx.media.save(picture, ['image'], me.id).urlPath;
+      db.prepare(
+        `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
+           phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
+           profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
+      ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
+      if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
+      if (picture && current.profile_pic.startsWith('uploads/')) ctx.media.remove(current.profile_pic);
+    });
+    if (confirmEmail !== '' && !codes.throttled('email', confirmEmail, request.ip)) {
       const code = codes.issue('email', confirmEmail, 6);
       ctx.outbox.send(
         'mail',

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
+import type { UploadedFile } from '../uploads.js';
 import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
 import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { withPresence } from '../presence.js';
+import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -30,8 +32,6 @@ interface PeerRow {
   username: string;
 }
 
-const hhmm = (stored: string) => stored.slice(11, 16);
-
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The messages between the caller and `to_user`, newest first; the peer's
   // messages to the caller count as read from now on.
@@ -40,6 +40,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    // A blocked pair has no conversation to show, as the chat list has none.
+    if (isBlockedBetween(ctx.db, user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
     const rows = ctx.db
       .prepare(
         `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
@@ -63,16 +65,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         url: mediaUrl(base, m.url),
         type: m.type,
         date: String(millisOf(m.created_at)),
-        time: hhmm(m.created_at),
+        time: zonedClock(m.created_at),
         send_post: '',
         send_story: '',
-        created_at: m.created_at,
+        created_at: zonedTime(m.created_at),
         media: '',
         user_name: m.sender_name,
         user_pic: mediaUrl(base, m.sender_pic),
         is_verify: m.sender_approved,
         profile_pic: mediaUrl(base, m.sender_pic),
-        chat_time: m.created_at,
+        chat_time: zonedTime(m.created_at),
       })),
     };
   });
@@ -82,7 +84,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = conversationsOf(ctx.db, user.id);
+    const rows = await withPresence(ctx, conversationsOf(ctx.db, user.id), (c) => c.peer);
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",
@@ -98,9 +100,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         fullname: c.fullname || c.username,
         profile_pic: mediaUrl(base, c.profile_pic),
         is_online: c.online === '1' ? '1' : '0',
-        last_seen: c.last_seen,
+        last_seen: zonedTime(c.last_seen),
         date: String(millisOf(c.created_at)),
-        time: hhmm(c.created_at),
+        time: zonedClock(c.created_at),
         unread_message: String(c.unread),
       })),
     };
@@ -129,29 +131,31 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!peer) return refused('User not found');
     if (isBlockedBetween(ctx.db, user.id, peer.id)) return refused('You cannot message this user');
 
-    let url = '';
+    let picture: UploadedFile | undefined;
     if (type === 'text') {
       if (text.trim() === '') return refused('Please type a message');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
     } else {
-      const picture = files.find((f) => f.field === 'url');
+      picture = files.find((f) => f.field === 'url');
       if (!picture || picture.size === 0) return refused('Please choose a picture to send');
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
-      try {
-        url = ctx.media.save(picture, ['image'], user.id).urlPath;
-      } catch (err) {
-        if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
-        throw err;
-      }
     }
 
-    ctx.db
-      .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+    try {
+      ctx.media.transaction(() => {
+        const url = picture ? ctx.media.save(picture, ['image'], user.id).urlPath : '';
+        ctx.db
+          .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+      });
+    } catch (err) {
+      if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
+      throw err;
+    }
 
     const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
     const name = sender.fullname || sender.username;
-    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW)}…` : text;
+    const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
     sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import type { StoredFile } from '../uploads.js';
 import { recordNotification } from '../notifications.js';
 
 // The composer's uploads (a reel, a photo or video post); the user search that
@@ -68,12 +67,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const thumbPart = form.files.find((f) => f.field === 'video_thumbnail');
     if (!videoPart) return reply.code(400).send(failure('Please choose a video to upload'));
 
-    const saved: StoredFile[] = [];
-    try {
+    // Files and rows in one step: a refused thumbnail takes its video with it.
+    return ctx.media.transaction(() => {
       const video = ctx.media.save(videoPart, ['video'], user.id);
-      saved.push(video);
       const thumb = thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      if (thumb) saved.push(thumb);
       const owner = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
       const f = parsed.data;
       const now = nowText();
@@ -85,11 +82,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         .run(user.id, f.description, f.location, video.urlPath, thumb?.urlPath ?? '', f.height, f.expectation_ratio, owner?.country ?? '', now, now)
         .lastInsertRowid;
       return { response_code: '1', message: 'Reel uploaded successfully', status: 'success', reel_id: String(id) };
-    } catch (err) {
-      // Nothing half-made stays behind: a refused thumbnail takes its video with it.
-      for (const s of saved) ctx.media.remove(s.name);
-      throw err;
-    }
+    });
   });
 
   app.post('/api/add_post', { config: uploadLimit }, async (request, reply) => {
@@ -117,17 +110,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.code(400).send(failure('Invalid height: must be a positive number'));
     }
 
-    const saved: StoredFile[] = [];
-    try {
-      const images = imageParts.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s);
-        return s;
-      });
+    return ctx.media.transaction(() => {
+      const images = imageParts.map((p) => ctx.media.save(p, ['image'], user.id));
       const video = videoPart ? ctx.media.save(videoPart, ['video'], user.id) : undefined;
-      if (video) saved.push(video);
       const thumb = videoPart && thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      if (thumb) saved.push(thumb);
       const tags = taggedIds(ctx, f.tag_users);
       const postId = ctx.db.transaction(() => {
         const id = Number(
@@ -146,9 +132,6 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         return id;
       })();
       return { response_code: '1', message: 'Post uploaded successfully', status: 'success', post_id: String(postId) };
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s.name);
-      throw err;
-    }
+    });
   });
 }

@@ -43,7 +43,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const saved: string[] = [];
     const keep = { private: true };
-    try {
+    // The new pictures, the row and the removal of the earlier ones are one step.
+    ctx.media.transaction(() => {
       for (const p of proofs) saved.push(ctx.media.save(p, ['image'], user.id, keep).urlPath);
       const selfiePath = selfie ? ctx.media.save(selfie, ['image'], user.id, keep).urlPath : '';
       if (selfiePath) saved.push(selfiePath);
@@ -60,10 +61,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       }
       if (Array.isArray(old)) for (const o of old) if (typeof o === 'string') ctx.media.remove(o);
       if (selfiePath && before.selfie) ctx.media.remove(before.selfie);
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s);
-      throw err;
-    }
+    });
     return { response_code: '1', message: 'Your verification request has been sent', status: '1' };
   });
 

@@ -3,7 +3,7 @@ import { failure, formOf, requireUser, rateLimited, type ServerContext } from '.
 import { isBlockedBetween } from '../blocks.js';
 import { nowText } from '../db/index.js';
 import { recordNotification } from '../notifications.js';
-import { idOf, mediaUrl } from '../route_helpers.js';
+import { cutText, idOf, mediaUrl } from '../route_helpers.js';
 import { likeContaining } from './search.js';
 
 // The post actions (detail, likes, bookmarks, report and hide, comments) and
@@ -285,7 +285,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = requireUser(ctx, request, reply);
     if (!user) return;
     const { fields } = await formOf(request);
-    const text = (fields.text ?? '').trim().slice(0, 100);
+    const text = cutText((fields.text ?? '').trim(), 100);
     if (text === '') return { response_code: '1', message: 'No post found', post: [], status: 'success' };
     const rows = postRows(
       ctx,

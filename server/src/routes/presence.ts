@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endSession } from '../auth.js';
 import { failure, requireUser, type ServerContext } from '../context.js';
-import { nowText } from '../db/index.js';
+import { setPresence } from '../presence.js';
 import { jsonBody } from '../route_helpers.js';
 import { unreadTotalOf } from '../conversations.js';
 
@@ -16,7 +16,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const status = jsonBody(request).is_online;
     if (status !== '1' && status !== '0') return failure('is_online must be "1" or "0"');
-    ctx.db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?').run(status, nowText(), user.id);
+    await setPresence(ctx, user.id, status);
     return ok(status === '1' ? 'User is online' : 'User is offline');
   });
 

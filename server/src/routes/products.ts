@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
+import { withPresence } from '../presence.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -55,8 +56,8 @@ function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
     product_video_thumbnail: mediaUrl(base, p.product_video_thumbnail),
     expectation_ratio: p.expectation_ratio,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
   };
 }
 
@@ -75,12 +76,12 @@ function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId:
     expectation_ratio: p.expectation_ratio,
     country: p.country,
     curency_symbol: p.curency_symbol,
-    created_at: p.created_at,
-    updated_at: p.updated_at,
+    created_at: zonedTime(p.created_at),
+    updated_at: zonedTime(p.updated_at),
     username: p.username,
     profile_pic: mediaUrl(base, p.profile_pic),
     is_online: p.online === '1' ? '1' : '0',
-    last_seen: p.last_seen,
+    last_seen: zonedTime(p.last_seen),
     is_blocked: p.blocked ? '1' : '0',
     my_id: viewerId,
   };
@@ -120,7 +121,7 @@ function productFields(form: ParsedForm): ProductFields | string {
     product_price: price,
     product_sale_price: sale,
     product_about: about,
-    curency_symbol: (f.curency_symbol ?? '').trim().slice(0, 8),
+    curency_symbol: cutText((f.curency_symbol ?? '').trim(), 8),
   };
 }
 
@@ -189,7 +190,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
          ORDER BY p.id DESC`,
       )
       .all({ viewer: user.id }) as ShopRow[];
-    return { success: true, products: rows.map((p) => shopProductJson(ctx, base, p, user.id)) };
+    const shown = await withPresence(ctx, rows, (p) => p.user_id);
+    return { success: true, products: shown.map((p) => shopProductJson(ctx, base, p, user.id)) };
   });
 
   app.post('/api/product_delete', async (request, reply) => {
@@ -200,8 +202,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
     const media = [...picturesOf(ctx, product.id), product.product_video, product.product_video_thumbnail];
-    ctx.db.prepare('DELETE FROM products WHERE id = ?').run(product.id);
-    for (const m of media) if (m) ctx.media.remove(m);
+    // The rows go in one step and the files after them.
+    ctx.media.transaction(() => {
+      ctx.db.prepare('DELETE FROM products WHERE id = ?').run(product.id);
+      for (const m of media) if (m) ctx.media.remove(m);
+    });
     return done('Product deleted successfully');
   });
 
@@ -217,19 +222,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const video = filesOf(form, 'product_video')[0];
     const thumbnail = filesOf(form, 'product_video_thumbnail')[0];
 
-    // Files are checked (by their bytes) and stored before any row is written;
-    // a refused file leaves nothing behind.
-    const saved: string[] = [];
-    try {
-      const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s.urlPath);
-        return s.urlPath;
-      });
+    // Files are checked (by their bytes) and stored in the same step as the
+    // rows; a refused file leaves nothing behind.
+    ctx.media.transaction(() => {
+      const picturePaths = pictures.map((p) => ctx.media.save(p, ['image'], user.id).urlPath);
       const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : '';
-      if (videoPath) saved.push(videoPath);
       const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : '';
-      if (thumbPath) saved.push(thumbPath);
       const seller = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
       const now = nowText();
       ctx.db.transaction(() => {
@@ -254,10 +252,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
         picturePaths.forEach((p, i) => insertPicture.run(productId, i, p));
       })();
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s);
-      throw err;
-    }
+    });
     return done('Product added successfully');
   });
 
@@ -279,22 +274,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const thumbnail = video ? filesOf(form, 'product_video_thumbnail')[0] : undefined;
     const removeVideo = !video && form.fields.remove_video === '1';
 
-    const saved: string[] = [];
-    const replaced: string[] = [];
-    try {
-      const picturePaths = pictures.map((p) => {
-        const s = ctx.media.save(p, ['image'], user.id);
-        saved.push(s.urlPath);
-        return s.urlPath;
-      });
+    // New files, the rows and the removal of the replaced files are one step.
+    ctx.media.transaction(() => {
+      const replaced: string[] = [];
+      const picturePaths = pictures.map((p) => ctx.media.save(p, ['image'], user.id).urlPath);
       const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : removeVideo ? '' : product.product_video;
-      if (video) saved.push(videoPath);
       const thumbPath = thumbnail
         ? ctx.media.save(thumbnail, ['image'], user.id).urlPath
         : video || removeVideo
           ? ''
           : product.product_video_thumbnail;
-      if (thumbnail) saved.push(thumbPath);
       const ratio = video ? ratioOf(form.fields.expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
       ctx.db.transaction(() => {
         ctx.db
@@ -317,11 +306,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         }
       })();
       if (video || removeVideo) replaced.push(product.product_video, product.product_video_thumbnail);
-    } catch (err) {
-      for (const s of saved) ctx.media.remove(s);
-      throw err;
-    }
-    for (const old of replaced) if (old) ctx.media.remove(old);
+      for (const old of replaced) if (old) ctx.media.remove(old);
+    });
     return done('Product updated successfully');
   });
 }

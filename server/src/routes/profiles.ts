@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { formOf, rateLimited, type ServerContext } from '../context.js';
-import { jsonBody, mediaUrl } from '../route_helpers.js';
+import { jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
 import { idProofAddress } from './id_proof.js';
 import type { UserRow } from '../db/users.js';
 import { USERNAME } from './accounts.js';
@@ -52,7 +52,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         interests_id: textList(row.interests_id),
         id_proof: own ? textList(row.id_proof).map((p) => idProofAddress(ctx, base, p)) : [],
         approved: row.approved,
-        create_date: row.create_date,
+        create_date: zonedTime(row.create_date),
       },
       user_post: count(ctx, 'SELECT COUNT(*) AS n FROM reels WHERE user_id = ?', row.id),
       followers: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', row.id),

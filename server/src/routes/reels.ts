@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { isBlockedBetween } from '../blocks.js';
-import { mediaUrl, jsonBody, idOf } from '../route_helpers.js';
+import { mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { recordNotification } from '../notifications.js';
 
 /** Reels per page of the home list. */
@@ -56,9 +56,9 @@ function homeReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     location: row.location,
     height: row.height,
-    create_date: row.create_date,
-    created_at: row.create_date,
-    updated_at: row.updated_at || row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
+    updated_at: zonedTime(row.updated_at || row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,
@@ -80,8 +80,8 @@ export function userReel(row: ReelRow, base: string): Record<string, unknown> {
     description: row.description,
     video: mediaUrl(base, row.video),
     video_thumbnail: mediaUrl(base, row.video_thumbnail),
-    create_date: row.create_date,
-    created_at: row.create_date,
+    create_date: zonedTime(row.create_date),
+    created_at: zonedTime(row.create_date),
     is_likes: row.liked ? 'true' : 'false',
     approved: row.approved,
     total_likes: row.total_likes,
@@ -186,9 +186,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       .prepare(
         `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
          FROM reel_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.reel_id = ? ORDER BY c.id DESC LIMIT 500`,
+         WHERE c.reel_id = @reel
+           AND NOT EXISTS (SELECT 1 FROM blocks k WHERE (k.blocker_id = @viewer AND k.blocked_id = c.user_id)
+                                                 OR (k.blocker_id = c.user_id AND k.blocked_id = @viewer))
+         ORDER BY c.id DESC LIMIT 500`,
       )
-      .all(reel.id) as { id: number; reel_id: number; user_id: number; text: string; date_ms: number; username: string; profile_pic: string }[];
+      .all({ reel: reel.id, viewer: user.id }) as { id: number; reel_id: number; user_id: number; text: string; date_ms: number; username: string; profile_pic: string }[];
     const base = ctx.publicBase(request);
     return {
       status: 1,
@@ -256,9 +259,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const reel = reelOf(ctx, request, reply);
     if (!reel) return;
     if (reel.user_id !== user.id) return reply.code(403).send(failure('Only the author can delete this reel'));
-    ctx.db.prepare('DELETE FROM reels WHERE id = ?').run(reel.id);
-    ctx.media.remove(reel.video);
-    if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    // The rows go in one step and the files after them.
+    ctx.media.transaction(() => {
+      ctx.db.prepare('DELETE FROM reels WHERE id = ?').run(reel.id);
+      ctx.media.remove(reel.video);
+      if (reel.video_thumbnail) ctx.media.remove(reel.video_thumbnail);
+    });
     return { response_code: '1', status: '1', message: 'Reel deleted' };
   });
 }

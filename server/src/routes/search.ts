@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { failure, requireUser, type ServerContext } from '../context.js';
-import { mediaUrl } from '../route_helpers.js';
+import { mediaUrl, zonedTime } from '../route_helpers.js';
 
 const SEARCH_LIMIT = 50;
 
@@ -63,7 +63,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       is_blocked: u.blocked ? '1' : '0',
       interests_id: String(u.interests_id),
       device_token: '',
-      create_date: String(u.create_date),
+      create_date: zonedTime(String(u.create_date)),
     }));
     return { response_code: '1', message: users.length ? 'Users found' : 'No user found', users, status: 'success' };
   });

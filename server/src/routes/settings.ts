@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import { formOf, type ServerContext } from '../context.js';
 import { mediaUrl } from '../route_helpers.js';
 
 interface SettingsRow {
@@ -51,8 +51,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   };
   app.get('/api/get_setting', getSetting);
   app.post('/api/get_setting', async (request, reply) => {
-    // A multipart body without fields: drain it so the connection stays clean.
-    if (request.isMultipart()) for await (const _part of request.parts()) void _part;
+    // The body carries nothing; it is read within the usual form limits (no
+    // file part), and one that cannot be read is refused like elsewhere.
+    await formOf(request);
     return getSetting(request, reply);
   });
 }

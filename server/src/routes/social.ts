@@ -3,7 +3,7 @@ import { failure, formOf, requireUser, type ServerContext } from '../context.js'
 import { nowText } from '../db/index.js';
 import { currentUser } from '../auth.js';
 import { isBlockedBetween } from '../blocks.js';
-import { idOf, jsonBody, mediaUrl } from '../route_helpers.js';
+import { idOf, jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
 import { reelRows, userReel } from './reels.js';
 import { recordNotification } from '../notifications.js';
 
@@ -41,14 +41,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (other === undefined) return reply.code(400).send(failure('blockedUserId is required'));
     if (other === user.id) return reply.code(400).send(failure('You cannot block yourself'));
     if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return reply.code(404).send(failure('User not found'));
+    // A block ends the follows between the two, both ways.
+    const endFollows = () =>
+      ctx.db
+        .prepare('DELETE FROM follows WHERE (follower_id = @a AND followed_id = @b) OR (follower_id = @b AND followed_id = @a)')
+        .run({ a: user.id, b: other });
     const toggled = ctx.db.transaction(() => {
       if (blockOnly) {
         ctx.db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
+        endFollows();
         return 'block';
       }
       const removed = ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(user.id, other).changes;
       if (removed > 0) return 'unblock';
       ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
+      endFollows();
       return 'block';
     })();
     return {
@@ -113,7 +120,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           follow_id: `${f.follower_id}-${f.followed_id}`,
           from_user: String(f.follower_id),
           to_user: String(f.followed_id),
-          date: f.created_at,
+          date: zonedTime(f.created_at),
           status: '1',
           username: f.username,
           profile_pic: mediaUrl(base, f.profile_pic),

@@ -22,8 +22,10 @@ export function removeExpiredStories(ctx: ServerContext, now = Date.now()): numb
     id: number;
     url: string;
   }[];
-  for (const s of old) ctx.media.remove(s.url);
-  return ctx.db.prepare('DELETE FROM stories WHERE create_ms <= ?').run(now - STORY_LIFETIME_MS).changes;
+  return ctx.media.transaction(() => {
+    for (const s of old) ctx.media.remove(s.url);
+    return ctx.db.prepare('DELETE FROM stories WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(old.map((s) => s.id))).changes;
+  });
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -87,16 +89,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!type) return refuse(400, 'type must be "image" or "video"');
     const file = form.files.find((f) => f.field === 'image');
     if (!file || file.size === 0) return refuse(400, 'A picture or video is required');
-    let stored;
     try {
-      stored = ctx.media.save(file, [type], user.id);
+      ctx.media.transaction(() => {
+        const stored = ctx.media.save(file, [type], user.id);
+        ctx.db
+          .prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)')
+          .run(user.id, stored.urlPath, stored.kind, Date.now());
+      });
     } catch (e) {
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
       throw e;
     }
-    ctx.db
-      .prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)')
-      .run(user.id, stored.urlPath, stored.kind, Date.now());
     return { response_code: 1, message: 'Story added', status: '1' };
   });
 

@@ -60,11 +60,13 @@ export function productPicture(size: number, from: [number, number, number], to:
 
 type Rgb = [number, number, number];
 
-// Demo products of the demo users (ids 1..5), newest last.
+// Demo products of the demo users (ids 1..5), newest last. Currencies are
+// written as the app's currency sheet stores them (its narrow symbol:
+// "E£", "₹", "€"; "AED" and "SAR" have no shorter one).
 const demoProducts: { user: number; name: string; price: number; sale: number; currency: string; about: string; colours: [Rgb, Rgb][] }[] = [
   { user: 1, name: 'Handwoven Beach Bag', price: 120, sale: 95, currency: 'AED', about: 'Palm-leaf bag, roomy and light.', colours: [[[214, 170, 96], [120, 84, 40]], [[236, 200, 140], [160, 110, 60]]] },
   { user: 1, name: 'Sunset Print Scarf', price: 60, sale: 0, currency: 'AED', about: 'Silk scarf in evening colours.', colours: [[[240, 120, 60], [120, 40, 90]]] },
-  { user: 2, name: 'Copper Coffee Pot', price: 450, sale: 0, currency: 'EGP', about: 'Hand-hammered dallah, 1 litre.', colours: [[[190, 100, 50], [90, 40, 20]]] },
+  { user: 2, name: 'Copper Coffee Pot', price: 450, sale: 0, currency: 'E£', about: 'Hand-hammered dallah, 1 litre.', colours: [[[190, 100, 50], [90, 40, 20]]] },
   { user: 3, name: 'Block-Print Tote Bag', price: 900, sale: 750, currency: '₹', about: 'Cotton tote with hand-block print.', colours: [[[40, 90, 160], [200, 220, 240]], [[30, 60, 120], [160, 190, 230]], [[20, 40, 90], [120, 160, 220]]] },
   { user: 4, name: 'Trail Bike Lights', price: 35, sale: 29, currency: '€', about: 'Front and rear, USB charging.', colours: [[[30, 30, 30], [200, 200, 60]]] },
   { user: 5, name: 'Silver Crescent Earrings', price: 240, sale: 0, currency: 'SAR', about: 'Handmade sterling silver.', colours: [[[200, 200, 210], [90, 90, 110]], [[230, 230, 235], [120, 120, 140]]] },

@@ -20,7 +20,7 @@ const videos: [string, string][] = [
 
 type Rgb = [number, number, number];
 const more: { user: number; name: string; price: number; sale: number; currency: string; about: string; status: '1' | '0'; colours: [Rgb, Rgb]; clip?: string }[] = [
-  { user: 2, name: 'Nile Cotton Throw', price: 800, sale: 650, currency: 'EGP', about: 'Soft Egyptian cotton, 150 x 200 cm.', status: '1', colours: [[230, 220, 190], [150, 120, 80]], clip: 'reel07' },
+  { user: 2, name: 'Nile Cotton Throw', price: 800, sale: 650, currency: 'E£', about: 'Soft Egyptian cotton, 150 x 200 cm.', status: '1', colours: [[230, 220, 190], [150, 120, 80]], clip: 'reel07' },
   { user: 4, name: 'Alpine Water Bottle', price: 25, sale: 0, currency: '€', about: 'Steel, keeps drinks cold for a day.', status: '1', colours: [[60, 130, 200], [20, 40, 80]] },
   { user: 3, name: 'Old Sari Cushion', price: 500, sale: 0, currency: '₹', about: 'Sold out for now.', status: '0', colours: [[200, 40, 90], [250, 200, 60]] },
 ];

@@ -9,6 +9,8 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Compressing the video', 'جارٍ ضغط الفيديو'],
   ['Enlarge picture', 'تكبير الصورة'],
   ['Play video', 'تشغيل الفيديو'],
+  ['Show more', 'عرض المزيد'],
+  ['Show less', 'عرض أقل'],
   ['Please enter the product name', 'يرجى إدخال اسم المنتج'],
   ['This video cannot be used. Please choose another one.', 'لا يمكن استخدام هذا الفيديو. يرجى اختيار فيديو آخر.'],
   ['The video could not be compressed. Please choose a shorter one.', 'تعذّر ضغط الفيديو. يرجى اختيار فيديو أقصر.'],

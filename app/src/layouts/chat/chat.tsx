@@ -99,7 +99,7 @@ export const Chat = observer(function Chat(props: ChatProps) {
   const messages = state.messages;
   const ownIndex = state.newestOwnIndex;
   const peerIndex = state.newestPeerIndex;
-  const subtitle = state.subtitle;
+  const [subtitle, subtitleClock] = state.subtitleParts;
   const pending = state.pendingPicture;
 
   return (
@@ -118,6 +118,12 @@ export const Chat = observer(function Chat(props: ChatProps) {
               {subtitle && (
                 <span className="chat-peer-subtitle" data-testid="chat-subtitle">
                   {subtitle}
+                  {subtitleClock && (
+                    <>
+                      {' '}
+                      <Ltr>{subtitleClock}</Ltr>
+                    </>
+                  )}
                 </span>
               )}
             </span>

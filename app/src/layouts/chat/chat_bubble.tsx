@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTr } from '../../Helper/tr';
 import type { Chat as Message } from '../../models/chatMessageModel';
 import { Ltr } from '../../utils/ltr';
-import { formatMessageTime } from './chat_time';
+import { messageTimeParts } from './chat_time';
 
 /** A network picture of a message: a spinner while it loads, "Not Avilable" when it cannot. */
 function MessagePicture({ url, onOpen }: { url: string; onOpen?: () => void }) {
@@ -42,7 +42,7 @@ export const ChatBubble = observer(function ChatBubble({
   showTime: boolean;
   onOpenPicture: (url: string) => void;
 }) {
-  const time = showTime ? formatMessageTime(message.date) : '';
+  const [day, clock] = showTime ? messageTimeParts(message.date) : ['', ''];
   let body = null;
   if (message.type === 'text') {
     // Drawn as plain text, whatever characters it holds.
@@ -56,9 +56,9 @@ export const ChatBubble = observer(function ChatBubble({
   return (
     <li className={`chat-message ${own ? 'is-own' : 'is-peer'}`} data-testid="chat-message" data-own={own ? '1' : '0'}>
       {body}
-      {time && (
+      {(day || clock) && (
         <div className="chat-message-time" data-testid="chat-message-time">
-          <Ltr>{time}</Ltr>
+          {day} <Ltr>{clock}</Ltr>
         </div>
       )}
     </li>

@@ -8,6 +8,7 @@ import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { Skeleton } from '../../utils/common_widgets';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { PublicProfile } from '../../utils/lazy_screens';
 import { Chat, PeerAvatar } from './chat';
 import { _ChatListState, unreadOf } from './chat_list_state';
@@ -72,10 +73,20 @@ export const ChatList = observer(function ChatList() {
   };
 
   const rows = state.rows;
+  const failure = state.failure;
+  const retry = () => state.start();
   let body;
   if (state.loading) body = <ul className="chat-list-rows">{Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => skeletonBuildItem(i))}</ul>;
+  // Without a list that loaded, "no messages" would read as the truth.
+  else if (failure && !state.loadedOnce) body = <LoadFailed failure={failure} onRetry={retry} testId="chat-list-failed" />;
   else if (rows.length === 0) body = <div className="chat-list-empty">{tr("Currently you don't have any messages")}</div>;
-  else body = <ul className="chat-list-rows">{rows.map(buildItem)}</ul>;
+  else
+    body = (
+      <>
+        {failure && <LoadFailed failure={failure} onRetry={retry} testId="chat-list-failed" compact />}
+        <ul className="chat-list-rows">{rows.map(buildItem)}</ul>
+      </>
+    );
 
   return (
     <IonPage className="chat-list-screen" data-testid="chat-list">

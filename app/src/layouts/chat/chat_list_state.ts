@@ -1,17 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import { ChatController } from '../../controllers/chat_controller';
+import { ChatController, unreadOf } from '../../controllers/chat_controller';
 import { InitController } from '../../controllers/init_controller';
 import type { ChatList } from '../../models/chatUsersModel';
 import { find, isRegistered, put } from '../../platform/registry';
 import type { ChatProps } from './chat';
 
-const WHOLE = /^\d+$/;
-
-/** A row's unread count as a number: anything but a whole decimal count is 0. */
-export function unreadOf(row: ChatList): number {
-  const n = (row.unreadMessage ?? '').trim();
-  return WHOLE.test(n) ? Number.parseInt(n, 10) : 0;
-}
+export { unreadOf };
 
 /** The conversations list's logic: the search text and the row tap. */
 export class _ChatListState {
@@ -30,6 +24,16 @@ export class _ChatListState {
 
   get loading(): boolean {
     return this.chatController.chatUsersLoading;
+  }
+
+  /** Why the conversations could not be loaded; undefined when they could. */
+  get failure() {
+    return this.chatController.chatUsersFailure;
+  }
+
+  /** A list of conversations loaded at some time in this run. */
+  get loadedOnce(): boolean {
+    return this.chatController.chatUsersModel !== undefined;
   }
 
   get rows(): readonly ChatList[] {

@@ -6,7 +6,7 @@ import type { Chat } from '../../models/chatMessageModel';
 import type { MediaFile } from '../../platform/media_file';
 import { choosePicture, compressPicture, PictureError } from '../../platform/picture';
 import { put } from '../../platform/registry';
-import { formatLastSeen } from './chat_time';
+import { joinParts, lastSeenParts, type TimeParts } from './chat_time';
 
 // Chat pictures go out small: the conversation shows them at 200 x 200.
 export const CHAT_PICTURE = { quality: 20, maxWidth: 1920, maxHeight: 1080 } as const;
@@ -52,7 +52,7 @@ export class _ChatState {
   }
 
   get messages(): readonly Chat[] {
-    return this.chatController.messages;
+    return this.chatController.shownMessages;
   }
 
   get sendLoading(): boolean {
@@ -79,11 +79,16 @@ export class _ChatState {
     return 'unknown';
   }
 
-  /** The header subtitle; "" for none. */
-  get subtitle(): string {
+  /** The header subtitle in words and a clock time; both "" for none. */
+  get subtitleParts(): TimeParts {
     const lastSeen = this.props.lastSeen;
-    if (lastSeen === undefined) return '';
-    return this.props.isOnline === '1' ? tr('Online') : formatLastSeen(lastSeen);
+    if (lastSeen === undefined) return ['', ''];
+    return this.props.isOnline === '1' ? [tr('Online'), ''] : lastSeenParts(lastSeen);
+  }
+
+  /** The header subtitle as one text; "" for none. */
+  get subtitle(): string {
+    return joinParts(this.subtitleParts);
   }
 
   setText(text: string): void {
@@ -173,6 +178,6 @@ export class _ChatState {
 
   /** The back arrow reloads the conversations under the chat. */
   leave(): void {
-    void this.chatController.chatUsers();
+    void this.chatController.chatUsers({ quiet: true });
   }
 }

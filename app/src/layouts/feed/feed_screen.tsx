@@ -13,7 +13,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { chatbubbleEllipsesOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
+import { bookmarkOutline, chatbubbleEllipsesOutline, chatbubbleOutline, heartOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
@@ -39,10 +39,18 @@ function SkelotonBody() {
           <span className="feed-skeleton-bar" style={{ width: '40%' }} />
           <span className="feed-skeleton-bar" style={{ width: '25%' }} />
         </span>
+        <span className="feed-skeleton-bar feed-skeleton-menu" data-testid="feed-skeleton-menu" />
       </div>
       <div className="feed-skeleton-picture" />
       <span className="feed-skeleton-bar" style={{ width: '60%' }} />
-      <span className="feed-skeleton-bar" style={{ width: '30%' }} />
+      <div className="feed-skeleton-actions" data-testid="feed-skeleton-actions">
+        <IonIcon icon={heartOutline} className="feed-skeleton-icon" />
+        <IonIcon icon={chatbubbleOutline} className="feed-skeleton-icon" />
+        <span className="feed-skeleton-bar feed-skeleton-count" />
+        <span className="feed-actions-space" />
+        <IonIcon icon={bookmarkOutline} className="feed-skeleton-icon" />
+      </div>
+      <span className="feed-skeleton-bar" style={{ width: '80%' }} data-testid="feed-skeleton-caption" />
     </div>
   );
 }
@@ -53,7 +61,7 @@ const CreateStoryTile = observer(function CreateStoryTile({ onOpen, dark }: { on
   return (
     <button type="button" className="story-user-button create-story" onClick={onOpen} data-testid="create-story">
       <span className="story-ring-box story-ring-turn">
-        <StoryRing count={1} size={44} color={colour} gapDeg={1} />
+        <StoryRing count={1} size={44} color={colour} gapDeg={1} gapFromDeg={5} />
         <span className="story-avatar create-story-avatar">{common_widgets.commonImage({ url: global.userProfilePic, size: 38 })}</span>
       </span>
       <span className="story-user-name" style={{ color: dark ? '#ffffff' : 'rgba(0, 0, 0, 0.62)' }}>
@@ -134,7 +142,8 @@ export const FeedScreen = observer(function FeedScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="feed-story-row" data-testid="feed-story-row">
+        {/* Before the first page the story row is drawn under the moving highlight. */}
+        <div className={`feed-story-row${state.postModal ? '' : ' is-loading'}`} data-testid="feed-story-row">
           <CreateStoryTile onOpen={() => setSheetOpen(true)} dark={dark} />
           <InstaStories />
         </div>

@@ -7,7 +7,7 @@ import { cacheManager, DownloadCancelled } from '../../platform/file_cache';
 import { prefs } from '../../platform/prefs';
 import { put, resetRegistry } from '../../platform/registry';
 import { InitController } from '../../controllers/init_controller';
-import { _ImagesVideosFeedsState, PAGE_SIZE } from './feed_state';
+import { _ImagesVideosFeedsState, PAGE_SIZE, REFRESH_DELAY_MS } from './feed_state';
 
 let server: TestServer;
 const POSTS_OF_2 = 14;
@@ -72,12 +72,27 @@ describe('feed paging', () => {
     expect(s.allPosts.length).toBe(2 * PAGE_SIZE);
   });
 
+  it('a pull to refresh waits a second, then clears and asks page 1, and ends before the reply', async () => {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    const started = Date.now();
+    const pulling = s._getData();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(s.allPosts.length).toBe(PAGE_SIZE);
+    await pulling;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_DELAY_MS - 20);
+    // Ended with page 1 asked and not yet answered: the placeholder card stands.
+    expect([s.allPosts.length, s.isLoading, s.showPlaceholder]).toEqual([0, true, true]);
+    await s.pageRequest;
+    expect(s.allPosts.length).toBe(PAGE_SIZE);
+  });
+
   it('a pull to refresh drops the replies of the earlier list', async () => {
     const s = new _ImagesVideosFeedsState();
     await s._getPost(1);
     const stale = s._getPost(2); // under way when the user pulls
     await s._getData();
-    await stale;
+    await Promise.all([stale, s.pageRequest]);
     expect(s.allPosts.length).toBe(PAGE_SIZE);
     expect(s.page).toBe(2);
     expect(new Set(s.allPosts.map((p) => p.postId)).size).toBe(PAGE_SIZE);

@@ -17,6 +17,8 @@ import { LoginModal } from '../../models/loginModal';
 export const PAGE_SIZE = 10;
 /** The wait at the end of the list before the next page is asked for. */
 export const NEXT_PAGE_DELAY_MS = 2000;
+/** The wait after a pull to refresh before the list is cleared and page 1 asked for. */
+export const REFRESH_DELAY_MS = 1000;
 
 function decodeJson(body: string): unknown {
   return JSON.parse(body) as unknown;
@@ -56,6 +58,8 @@ export class _ImagesVideosFeedsState {
   private generation = 0;
   private disposed = false;
   private nextPageTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page request last started (tests wait on it). */
+  pageRequest: Promise<void> = Promise.resolve();
   // What the server was last told per post and toggle, so taps never send a
   // like twice in a row nor unlike below what was liked.
   private readonly sent = new Map<string, boolean>();
@@ -64,6 +68,7 @@ export class _ImagesVideosFeedsState {
 
   constructor() {
     makeAutoObservable<this, 'generation' | 'disposed' | 'nextPageTimer' | 'sent' | 'sending' | 'api'>(this, {
+      pageRequest: false,
       generation: false,
       disposed: false,
       nextPageTimer: false,
@@ -166,6 +171,11 @@ export class _ImagesVideosFeedsState {
   async _getPost(n: number): Promise<void> {
     if (this.isLoading || this.disposed) return;
     if (n > 1 && !this.hasMore) return;
+    this.pageRequest = this.askPage(n);
+    return this.pageRequest;
+  }
+
+  private async askPage(n: number): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
     try {
@@ -213,8 +223,14 @@ export class _ImagesVideosFeedsState {
     }, NEXT_PAGE_DELAY_MS);
   }
 
-  /** Pull to refresh: page 1 into an empty list; replies of the old list are dropped. */
+  /**
+   * Pull to refresh: after a second, page 1 into an empty list; replies of the
+   * old list are dropped. It ends once page 1 is asked, not answered, so the
+   * pull's indicator goes while the placeholder card waits for the reply.
+   */
   async _getData(): Promise<void> {
+    await new Promise((r) => setTimeout(r, REFRESH_DELAY_MS));
+    if (this.disposed) return;
     clearTimeout(this.nextPageTimer);
     this.nextPageTimer = undefined;
     runInAction(() => {
@@ -223,7 +239,7 @@ export class _ImagesVideosFeedsState {
       this.allPosts.clear();
       this.page = 1;
     });
-    await this._getPost(1);
+    this.pageRequest = this._getPost(1);
   }
 
   /** The feed's placeholders: before any reply, and after a refresh until page 1 lands. */

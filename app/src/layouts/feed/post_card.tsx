@@ -8,7 +8,7 @@ import { navigator } from '../../platform/navigator';
 import type { Post } from '../../models/followerPostModal';
 import { VideoListItem } from '../../utils/common_method';
 import { common_widgets } from '../../utils/common_widgets';
-import { Ltr } from '../../utils/ltr';
+import { Ltr, Isolated } from '../../utils/ltr';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { momentFromMillisText, shortTimeSince } from '../../utils/time_since';
 import { CommentsScreen } from '../../utils/lazy_screens';
@@ -178,7 +178,7 @@ export const PostCard = observer(function PostCard({
           <Ltr>{`View all ${post.totalComments ?? 0} comments..`}</Ltr>
         </button>
         <span className="feed-age">
-          <Ltr>{Number.isFinite(created) ? shortTimeSince(created) : ''}</Ltr>
+          <Isolated>{Number.isFinite(created) ? shortTimeSince(created) : ''}</Isolated>
         </span>
       </div>
     </article>

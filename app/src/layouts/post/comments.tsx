@@ -7,7 +7,7 @@ import { find, isRegistered } from '../../platform/registry';
 import { InitController } from '../../controllers/init_controller';
 import { BackArrow } from '../../utils/back_arrow';
 import { common_widgets, Skeleton } from '../../utils/common_widgets';
-import { Ltr } from '../../utils/ltr';
+import { Ltr, Isolated } from '../../utils/ltr';
 import { safeQueries } from '../../utils/size_config';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { longTimeSince, momentFromMillisText } from '../../utils/time_since';
@@ -30,7 +30,7 @@ function CommentRow({ comment }: { comment: Likes }) {
         </p>
         {Number.isFinite(moment) && (
           <span className="cm-time">
-            <Ltr>{longTimeSince(moment)}</Ltr>
+            <Isolated>{longTimeSince(moment)}</Isolated>
           </span>
         )}
       </div>
@@ -102,7 +102,7 @@ export const CommentsScreen = observer(function CommentsScreen({ postId }: { pos
       <IonHeader className="ion-no-border">
         <IonToolbar className="cm-toolbar">
           <IonButtons slot="start">
-            <BackArrow testId="comments-back" />
+            <BackArrow testId="comments-back" chevron size={30} />
           </IonButtons>
           <IonTitle className="cm-title">{tr('Comments')}</IonTitle>
         </IonToolbar>

@@ -6,12 +6,20 @@ import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { common_widgets } from '../../utils/common_widgets';
+import { screenSize } from '../../utils/size_config';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
 import type { ReportStatus, _HomeState } from './viewPublicPost_state';
 
 type Open = 'none' | 'options' | 'reasons' | 'text' | 'block' | 'result';
+
+// The reasons and result sheets are 700 high, or the whole screen on a smaller one.
+const SHEET_HEIGHT = 700;
+const sheetShare = () => {
+  const screen = screenSize().height;
+  return screen > 0 ? Math.min(1, SHEET_HEIGHT / screen) : 0.8;
+};
 
 /**
  * The post's options: the action sheet (report, hide, block), the reasons,
@@ -82,7 +90,7 @@ export const PostOptions = observer(function PostOptions({
         ]}
       />
 
-      <BottomSheet open={current === 'reasons'} onClose={() => current === 'reasons' && show('none')} height={0.7} testId="post-report-sheet" dark={dark} label={tr('Report')}>
+      <BottomSheet open={current === 'reasons'} onClose={() => current === 'reasons' && show('none')} height={sheetShare()} testId="post-report-sheet" dark={dark} label={tr('Report')}>
         <div className="vp-reasons">
           <h2>{tr('Report')}</h2>
           <hr />
@@ -162,7 +170,7 @@ export const PostOptions = observer(function PostOptions({
         {tr('Are you sure you want to block this user?')}
       </AppDialog>
 
-      <BottomSheet open={current === 'result'} onClose={() => current === 'result' && show('none')} height={0.7} testId="post-report-result" dark={dark} label={tr(state.reportStatus === 'hide' ? 'Hide' : 'Report')}>
+      <BottomSheet open={current === 'result'} onClose={() => current === 'result' && show('none')} height={sheetShare()} testId="post-report-result" dark={dark} label={tr(state.reportStatus === 'hide' ? 'Hide' : 'Report')}>
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
           <div className="vp-result">
             <IonIcon icon={checkmarkCircle} className="vp-result-picture" style={{ color: accent }} aria-hidden="true" />

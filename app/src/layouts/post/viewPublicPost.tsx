@@ -7,7 +7,7 @@ import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { common_widgets, Skeleton } from '../../utils/common_widgets';
-import { Ltr } from '../../utils/ltr';
+import { Ltr, Isolated } from '../../utils/ltr';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { momentFromMillisText, shortTimeSince } from '../../utils/time_since';
 import { Profile } from '../../utils/lazy_screens';
@@ -119,7 +119,7 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
           </IonButton>
           {Number.isFinite(created) && (
             <span className="vp-time">
-              <Ltr>{shortTimeSince(created)}</Ltr>
+              <Isolated>{shortTimeSince(created)}</Isolated>
             </span>
           )}
         </div>
@@ -206,7 +206,7 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
         <span className="vp-grow" />
         {Number.isFinite(created) && (
           <span className="vp-time-bold">
-            <Ltr>{shortTimeSince(created)}</Ltr>
+            <Isolated>{shortTimeSince(created)}</Isolated>
           </span>
         )}
       </div>

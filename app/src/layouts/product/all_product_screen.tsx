@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addCircleOutline, cloudOfflineOutline, funnelOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline, funnelOutline, searchOutline } from 'ionicons/icons';
 import { InitController } from '../../controllers/init_controller';
 import { isOnline } from '../../controllers/reels_screen_controller';
 import { argbToCss } from '../../global/colors';
@@ -11,13 +11,14 @@ import type { Products as ShopProduct } from '../../models/all_product_model';
 import { navigator } from '../../platform/navigator';
 import { find } from '../../platform/registry';
 import { FlagPicture } from '../../utils/flag_picture';
-import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { BottomSheet } from '../reels_screen/reel_dialogs';
 import { AddProductScreen } from './add_product_screen';
 import { ProductDetailScreen } from './product_detail_screen';
 import { ProductPicture } from './product_picture';
-import { detailOfShopProduct, priceText, shownPrice } from './product_values';
+import { detailOfShopProduct, shownPrice } from './product_values';
 import { SelectCountryFilter } from './select_country_filter';
+import { Price } from './price';
 import './product.css';
 
 type Connection = { state: 'checking' } | { state: 'error'; message: string } | { state: 'online' } | { state: 'offline' };
@@ -51,6 +52,16 @@ export const AllProductScreen = observer(function AllProductScreen() {
     void navigator.push(() => <ProductDetailScreen {...props} />);
   };
 
+  const retry = () => {
+    setResult({ state: 'checking' });
+    isOnline().then(
+      (online) => setResult({ state: online ? 'online' : 'offline' }),
+      (err: unknown) => setResult({ state: 'error', message: String(err) }),
+    );
+    void init.getAllProducts();
+    void init.getAllCountry();
+  };
+
   let area;
   if (result.state === 'checking') {
     area = (
@@ -61,12 +72,16 @@ export const AllProductScreen = observer(function AllProductScreen() {
   } else if (result.state === 'error') {
     area = <div className="mk-center">Error: {result.message}</div>;
   } else if (result.state === 'offline') {
+    area = <LoadFailed failure="offline" onRetry={retry} testId="market-failed" />;
+  } else if (init.allProducts.length === 0 && init.allProductsLoading) {
     area = (
-      <div className="mk-center mk-offline">
-        <IonIcon icon={cloudOfflineOutline} style={{ color: argbToCss(global.appColor) }} aria-hidden="true" />
-        <p>No internet connection</p>
+      <div className="mk-center">
+        <IonSpinner name="crescent" color="primary" />
       </div>
     );
+  } else if (init.allProducts.length === 0 && init.allProductsFailure) {
+    // No list came: "Add a product for sell." would read as an empty market.
+    area = <LoadFailed failure={init.allProductsFailure} onRetry={retry} testId="market-failed" />;
   } else if (init.allProducts.length === 0) {
     area = (
       <button type="button" className="mk-center mk-empty" onClick={() => openAdd(true)} data-testid="market-empty">
@@ -86,7 +101,7 @@ export const AllProductScreen = observer(function AllProductScreen() {
               </div>
               <span className="mk-card-name" dir="auto">{p.productName ?? ''}</span>
               <span className="mk-card-price">
-                <Ltr>{priceText(p.curencySymbol, shownPrice(p.productPrice, p.productSalePrice))}</Ltr>
+                <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />
               </span>
             </button>
           </li>

@@ -3,18 +3,21 @@ import { useTr } from '../../Helper/tr';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
 import { BottomSheet } from '../reels_screen/reel_dialogs';
-import { allCurrencies, PINNED_CURRENCY, searchCurrencies, type Currency } from './currencies';
+import { allCurrencies, pinnedCurrency, searchCurrencies, type Currency } from './currencies';
+import { global } from '../../global/global';
 
 function Row({ c, onPick }: { c: Currency; onPick: (c: Currency) => void }) {
   // The flag of the country whose code starts the currency code (EUR -> EU).
   return (
     <li>
       <button type="button" className="cs-row" onClick={() => onPick(c)} data-testid="currency-row" data-code={c.code}>
-        <FlagPicture country={c.code.slice(0, 2)} height={16} />
+        <FlagPicture flagCode={c.code.slice(0, 2)} height={16} />
         <span className="cs-code">
           <Ltr>{c.code}</Ltr>
         </span>
-        <span className="cs-name">{c.name}</span>
+        <span className="cs-name" dir="auto">
+          {c.name}
+        </span>
         <span className="cs-symbol">
           <Ltr>{c.symbol}</Ltr>
         </span>
@@ -27,9 +30,11 @@ function Row({ c, onPick }: { c: Currency; onPick: (c: Currency) => void }) {
 export function CurrencySheet({ open, onClose, onPick, dark }: { open: boolean; onClose: () => void; onPick: (symbol: string) => void; dark: boolean }) {
   const tr = useTr();
   const [text, setText] = useState('');
-  const list = useMemo(() => (open ? allCurrencies() : []), [open]);
+  const language = global.languageCode;
+  const list = useMemo(() => (open ? allCurrencies(language) : []), [open, language]);
+  const pinned = useMemo(() => pinnedCurrency(language), [language]);
   const shown = searchCurrencies(list, text);
-  const pinnedShown = searchCurrencies([PINNED_CURRENCY], text).length > 0;
+  const pinnedShown = searchCurrencies([pinned], text).length > 0;
   const pick = (c: Currency) => {
     onPick(c.symbol);
     onClose();
@@ -47,7 +52,7 @@ export function CurrencySheet({ open, onClose, onPick, dark }: { open: boolean; 
           data-testid="currency-search"
         />
         <ul className="cs-list">
-          {pinnedShown && <Row c={PINNED_CURRENCY} onPick={pick} />}
+          {pinnedShown && <Row c={pinned} onPick={pick} />}
           {shown.map((c) => (
             <Row key={c.code} c={c} onPick={pick} />
           ))}

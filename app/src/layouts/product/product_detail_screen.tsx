@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { expandOutline, play } from 'ionicons/icons';
 import { BackArrow } from '../../utils/back_arrow';
 import { InitController } from '../../controllers/init_controller';
@@ -9,12 +9,13 @@ import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { find, isRegistered } from '../../platform/registry';
-import { Ltr } from '../../utils/ltr';
 import { Chat } from '../../utils/lazy_screens';
 import { EditProfileScreen } from '../../utils/lazy_screens';
 import { ProductPicture } from './product_picture';
-import { isOwnProduct, priceText } from './product_values';
+import { isOwnProduct } from './product_values';
 import { VideoScreen } from './video_screen';
+import { Price } from './price';
+import { GOLD_TEXT_ON_WHITE } from '../../utils/readable_colours';
 import './product.css';
 
 export interface ProductDetailProps {
@@ -38,24 +39,46 @@ export interface ProductDetailProps {
   peerUrl?: string;
 }
 
+const COLLAPSED_LINES = 3;
+
+/** Whether the text needs more than three lines at its present width (open or cut). */
+function isLonger(el: HTMLElement): boolean {
+  const line = parseFloat(getComputedStyle(el).lineHeight);
+  if (!Number.isFinite(line) || line <= 0) return el.scrollHeight > el.clientHeight + 1;
+  return el.scrollHeight > line * COLLAPSED_LINES + 1;
+}
+
 /** The description cut to three lines, with "Show more" / "Show less" when it is longer. */
-function Description({ text }: { text: string }) {
+function Description({ text, dark }: { text: string; dark: boolean }) {
+  const tr = useTr();
   const ref = useRef<HTMLParagraphElement>(null);
   const [open, setOpen] = useState(false);
   const [long, setLong] = useState(false);
+  // Measured whenever the text is laid out or changes size: the page may be
+  // built before it is shown (0 px high), and a rotation or font load
+  // changes the line count.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && !open) setLong(el.scrollHeight > el.clientHeight + 1);
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setLong(isLonger(el));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
   }, [text, open]);
-  const link = { color: argbToCss(global.zelvarColor) };
+  // The gold of the links, in its readable shade on the white page.
+  const link = { color: dark ? argbToCss(global.zelvarColor) : GOLD_TEXT_ON_WHITE };
   return (
     <div className="pd-about">
       <p ref={ref} dir="auto" className={open ? '' : 'pd-clamped'} data-testid="product-about">
         {text}
       </p>
       {long && (
-        <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open}>
-          {open ? 'Show less' : 'Show more'}
+        <button type="button" className="pd-more" style={link} onClick={() => setOpen(!open)} aria-expanded={open} data-testid="product-about-more">
+          {open ? tr('Show less') : tr('Show more')}
         </button>
       )}
     </div>
@@ -95,7 +118,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
       <IonContent>
         <div className="pd-scroll">
           <div className="pd-picture">
-            <ProductPicture url={first} />
+            <ProductPicture url={first} failure="error" />
             <div className="pd-shade" aria-hidden="true" />
             <BackArrow plain className="pd-back" testId="product-detail-back" />
             {first && (
@@ -112,16 +135,16 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
             <div className="pd-prices">
               {onSale && (
                 <s className="pd-old-price" style={{ textDecorationColor: app }} data-testid="product-detail-old-price">
-                  <Ltr>{priceText(props.currencySymbol, props.productPrice)}</Ltr>
+                  <Price symbol={props.currencySymbol} amount={props.productPrice} />
                 </s>
               )}
               <span className="pd-price" data-testid="product-detail-price">
-                <Ltr>{priceText(props.currencySymbol, onSale ? props.productSalePrice : props.productPrice)}</Ltr>
+                <Price symbol={props.currencySymbol} amount={onSale ? props.productSalePrice : props.productPrice} />
               </span>
             </div>
           </div>
           <h2 className="pd-label">{tr('Description')}</h2>
-          <Description text={props.productAbout} />
+          <Description text={props.productAbout} dark={dark} />
           {props.productVideo !== '' && (
             <button
               type="button"
@@ -134,7 +157,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
                 ))
               }
             >
-              <ProductPicture url={props.productVideoThumbnail || undefined} />
+              <ProductPicture url={props.productVideoThumbnail || undefined} failure="error" />
               <span className="pd-play" aria-hidden="true">
                 <IonIcon icon={play} />
               </span>
@@ -165,6 +188,16 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
 });
 
 function PreviewPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return failed ? <p className="pd-preview-failed">Not Avilable</p> : <img src={url} alt="" onError={() => setFailed(true)} />;
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (state === 'failed') return <p className="pd-preview-failed">Not Avilable</p>;
+  return (
+    <>
+      <img src={url} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} hidden={state !== 'shown'} />
+      {state === 'loading' && (
+        <span className="pd-preview-loading" data-testid="product-preview-loading">
+          <IonSpinner name="crescent" color="primary" />
+        </span>
+      )}
+    </>
+  );
 }

@@ -8,6 +8,9 @@ import { chooseVideo, fileUrl, revokeFileUrl } from '../../platform/video_picker
 import { decimalText, loadVideoTools, needsCompression, sizeInMb, type VideoTools } from '../../platform/video_tools';
 import { common_widgets, TextEditingController } from '../../utils/common_widgets';
 
+// The product video's still: full size, WEBP at half quality keeps the upload small.
+const PRODUCT_THUMBNAIL = { type: 'image/webp', quality: 0.5 } as const;
+
 /** A picture or thumbnail of the form: a file chosen here, or the stored one's address. */
 export type FormPicture = { kind: 'file'; file: MediaFile; url: string } | { kind: 'stored'; url: string };
 
@@ -140,7 +143,7 @@ export class ProductFormState {
     this.measuring = measuring;
     try {
       const tools = await this.dev.tools();
-      const thumb = await tools.thumbnail(file, 0);
+      const thumb = await tools.thumbnail(file, 0, PRODUCT_THUMBNAIL);
       const ratio = await measuring;
       if (ratio === undefined) throw new Error('no size');
       runInAction(() => {

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { personOutline } from 'ionicons/icons';
+import { alertCircleOutline, personOutline } from 'ionicons/icons';
 
 /**
  * A product's picture, cropped to fill: a spinner while it loads, and a grey
- * placeholder when there is none or it cannot be loaded. Decorative: the
- * product's name is shown with it.
+ * placeholder when there is none or it cannot be loaded (the cards show a
+ * person icon there, the detail an error icon). Decorative: the product's
+ * name is shown with it.
  */
-export function ProductPicture({ url, className }: { url: string | undefined; className?: string }) {
+export function ProductPicture({ url, className, failure = 'person' }: { url: string | undefined; className?: string; failure?: 'person' | 'error' }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const missing = !url || state === 'failed';
   return (
@@ -17,8 +18,8 @@ export function ProductPicture({ url, className }: { url: string | undefined; cl
       )}
       {!missing && state === 'loading' && <IonSpinner name="crescent" color="primary" className="pp-spinner" />}
       {missing && (
-        <div className="pp-missing" data-testid="product-picture-missing">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+        <div className={`pp-missing pp-missing-${failure}`} data-testid="product-picture-missing">
+          <IonIcon icon={failure === 'error' ? alertCircleOutline : personOutline} aria-hidden="true" />
         </div>
       )}
     </div>

@@ -7,12 +7,12 @@ import type { Products as UserProduct } from '../../models/get_product_model';
 import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { Skeleton } from '../../utils/common_widgets';
-import { Ltr } from '../../utils/ltr';
 import { AppDialog } from '../reels_screen/reel_dialogs';
 import { ProductDetailScreen } from './product_detail_screen';
 import { ProductPicture } from './product_picture';
 import { _ProductScreenState } from './product_screen_state';
-import { detailOfUserProduct, priceText, shownPrice } from './product_values';
+import { detailOfUserProduct, shownPrice } from './product_values';
+import { Price } from './price';
 import './product.css';
 
 /** My Products: the signed-in user's products, published or expired, each deletable. */
@@ -54,7 +54,7 @@ export const ProductScreen = observer(function ProductScreen() {
                 <span className={`mp-badge ${p.status === '1' ? '' : 'mp-expired'}`}>{p.status === '1' ? 'Published' : 'Expired'}</span>
               </div>
               <span className="mp-price">
-                <Ltr>{priceText(p.curencySymbol, shownPrice(p.productPrice, p.productSalePrice))}</Ltr>
+                <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />
               </span>
               <span className="mp-name" dir="auto">{p.productName ?? ''}</span>
             </button>

@@ -10,7 +10,7 @@ import { _AddProductScreenState } from './add_product_screen';
 import { _EditProfileScreenState } from './edit_product_screen';
 import { FORM_TEXTS, type FormDevices } from './product_form_state';
 import { _ProductScreenState } from './product_screen_state';
-import { allCurrencies, PINNED_CURRENCY, searchCurrencies } from './currencies';
+import { allCurrencies, currencyCodeOfSymbol, DEFAULT_CURRENCY_SYMBOL, pinnedCurrency, searchCurrencies } from './currencies';
 import { detailOfShopProduct, isOwnProduct, priceText, shownPrice } from './product_values';
 import { Products as ShopProduct } from '../../models/all_product_model';
 
@@ -98,7 +98,7 @@ describe('add product', () => {
     s.titleController.setText('Lamp');
     await s.submit();
     expect(s.titleController.text).toBe(title);
-    expect(s.currencyController.text).toBe(PINNED_CURRENCY.symbol);
+    expect(s.currencyController.text).toBe(DEFAULT_CURRENCY_SYMBOL);
     if (outcome === 'failed') expect(snackBarQueue.current?.message).toBe('The product could not be added. Please try again.');
   });
 
@@ -312,5 +312,49 @@ describe('product values', () => {
     expect(all.some((c) => c.code === 'KWD')).toBe(false);
     expect(searchCurrencies(all, 'eur').map((c) => c.code)).toContain('EUR');
     expect(searchCurrencies(all, 'euro').find((c) => c.code === 'EUR')?.symbol).toBe('€');
+  });
+
+  it('in Arabic the sheet names currencies in Arabic, sorted by that name, and stores the same symbols', () => {
+    const ar = allCurrencies('ar');
+    const names = ar.map((c) => c.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'ar')));
+    const egp = ar.find((c) => c.code === 'EGP');
+    expect(egp).toMatchObject({ name: 'جنيه مصري', symbol: 'E£' });
+    expect(pinnedCurrency('ar')).toMatchObject({ code: 'KWD', symbol: DEFAULT_CURRENCY_SYMBOL, name: 'دينار كويتي' });
+    expect(ar.some((c) => c.code === 'KWD')).toBe(false);
+    // A search in English still finds it.
+    expect(searchCurrencies(ar, 'egyptian').map((c) => c.code)).toEqual(['EGP']);
+    expect(searchCurrencies(ar, 'مصري').map((c) => c.code)).toContain('EGP');
+  });
+
+  it.each([
+    ['E£', 'EGP'],
+    ['EGP', 'EGP'],
+    ['د.ك', 'KWD'],
+    ['AED', 'AED'],
+    ['$', 'USD'],
+    ['€', 'EUR'],
+    ['£', 'GBP'],
+    ['₹', 'INR'],
+    ['', undefined],
+    ['zz', undefined],
+  ])('the stored symbol %j is the currency %s', (symbol, code) => {
+    expect(currencyCodeOfSymbol(symbol)).toBe(code);
+  });
+
+  it.each([
+    ['E£', 650, 'en', 'E£650'],
+    ['د.ك', 15, 'en', 'د.ك15'],
+    ['E£', 650, 'ar', '\u200f650\u00a0ج.م.\u200f'],
+    ['EGP', 650, 'ar', '\u200f650\u00a0ج.م.\u200f'],
+    ['د.ك', 1500, 'ar', '\u200f1500\u00a0د.ك.\u200f'],
+    ['AED', 95, 'ar', '\u200f95\u00a0د.إ.\u200f'],
+    ['€', 29, 'ar', '\u200f29\u00a0€'],
+    // A symbol no currency has keeps its place after the number.
+    ['zz', 7, 'ar', '\u200f7\u00a0zz'],
+    ['', 7, 'ar', '\u200f7'],
+  ])('%j %i in %s reads %j', (symbol, amount, language, text) => {
+    expect(priceText(symbol, amount, language)).toBe(text);
+    expect(priceText(symbol, amount, language)).not.toMatch(/[\u0660-\u0669]/);
   });
 });

@@ -1,15 +1,37 @@
 import type { Products as ShopProduct } from '../../models/all_product_model';
 import type { Products as UserProduct } from '../../models/get_product_model';
 import type { ProductDetailProps } from './product_detail_screen';
+import { currencyCodeOfSymbol } from './currencies';
 
 /** The price a card shows: the sale price when there is one, else the price; whole numbers. */
 export function shownPrice(price: number | undefined, sale: number | undefined): number {
   return sale !== undefined && sale !== 0 ? sale : (price ?? 0);
 }
 
-/** The currency symbol directly followed by the whole number. */
-export function priceText(symbol: string | undefined, amount: number | undefined): string {
-  return `${symbol ?? ''}${Math.trunc(amount ?? 0)}`;
+/**
+ * A price as the reader's language writes it, whole numbers, Western digits.
+ * English: the stored symbol directly followed by the number ("E£650").
+ * Arabic: the number, then the currency's Arabic symbol ("650 ج.م."); a symbol
+ * that names no known currency stands where the Arabic symbol would.
+ */
+export function priceText(symbol: string | undefined, amount: number | undefined, language = 'en'): string {
+  const whole = Math.trunc(amount ?? 0);
+  const stored = symbol ?? '';
+  if (language === 'en') return `${stored}${whole}`;
+  const code = currencyCodeOfSymbol(stored);
+  try {
+    const parts = new Intl.NumberFormat(language, {
+      style: 'currency',
+      currency: code ?? 'XXX',
+      numberingSystem: 'latn',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+      useGrouping: false,
+    }).formatToParts(whole);
+    return parts.map((p) => (p.type === 'currency' && !code ? stored : p.value)).join('').trim();
+  } catch {
+    return `${whole} ${stored}`.trim();
+  }
 }
 
 // A record with a field missing still opens: the detail gets "" / 0 / [] in

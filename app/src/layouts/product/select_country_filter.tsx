@@ -9,7 +9,7 @@ import { useTr } from '../../Helper/tr';
 import { InitController } from '../../controllers/init_controller';
 import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import './select_country_filter.css';
-import { Ltr } from '../../utils/ltr';
+import { shownCountryName } from '../../global/country_table';
 
 /** What the user-search mode closes with. */
 export interface CountryFilterResult {
@@ -134,7 +134,9 @@ export const SelectCountryFilter = observer(function SelectCountryFilter({ searc
                   >
                     {on && <IonIcon aria-hidden="true" icon={checkmark} />}
                   </span>
-                  <Ltr className="scf-name">{name}</Ltr>
+                  <bdi dir="auto" className="scf-name">
+                    {shownCountryName(name, global.languageCode)}
+                  </bdi>
                 </button>
               </li>
             );

@@ -11,16 +11,16 @@ export interface VideoScreenProps {
 }
 
 /**
- * A product's video over the whole screen, looping. The app's video layer
- * plays it: muted when the browser refuses sound without a gesture, with its
- * button to turn the sound on.
+ * A product's video over the whole screen, looping, at full volume and shaped
+ * by the video itself once it plays. The app's video layer plays it; only if
+ * the browser refuses sound does it play muted, with a button to turn it on.
  */
 export function VideoScreen({ videoUrl, thumbnailUrl, ratio }: VideoScreenProps) {
   return (
     <IonPage className="pv-page" data-testid="product-video-screen">
       <IonContent>
         <div className="pv-stage">
-          <VideoListItem url={videoUrl} thumbnail={thumbnailUrl} isProfile index={0} ratio={ratio} loop />
+          <VideoListItem url={videoUrl} thumbnail={thumbnailUrl} isProfile index={0} ratio={ratio} loop fullVolume />
           <div className="pv-shade" aria-hidden="true" />
           <BackArrow plain className="pv-back" testId="product-video-back" />
         </div>

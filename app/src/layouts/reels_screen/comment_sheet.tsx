@@ -10,13 +10,15 @@ import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { BackArrow } from '../../utils/back_arrow';
-import { Ltr } from '../../utils/ltr';
+import { Isolated, Ltr } from '../../utils/ltr';
+import { longTimeSince } from '../../utils/time_since';
 import { Avatar } from './options_screen';
 
 function timeAgo(date: string | undefined): string {
   const ms = Number(date);
   if (!Number.isFinite(ms) || ms <= 0) return '';
-  return formatDistanceToNow(new Date(ms), { addSuffix: true });
+  // Arabic reads the comments' own long form; English keeps its wording ("less than a minute ago").
+  return global.languageCode === 'ar' ? longTimeSince(ms) : formatDistanceToNow(new Date(ms), { addSuffix: true });
 }
 
 const CommentRow = ({ comment }: { comment: Comments }) => (
@@ -26,7 +28,7 @@ const CommentRow = ({ comment }: { comment: Comments }) => (
       <b><Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;</b>
       {capitalizeFirstLetter(comment.text ?? '')}
     </p>
-    <Ltr className="opt-comment-date">{timeAgo(comment.date)}</Ltr>
+    <Isolated className="opt-comment-date">{timeAgo(comment.date)}</Isolated>
   </li>
 );
 

@@ -10,7 +10,10 @@ import type { SearchUserModel, Users } from '../../models/search_user_model';
 import { navigator } from '../../platform/navigator';
 import { common_widgets, Skeleton } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
+import { shownCountryName } from '../../global/country_table';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
+import type { LoadFailure } from '../../utils/load_failure';
 import { SelectCountryFilter } from '../product/select_country_filter';
 import { BottomSheet } from '../reels_screen/reel_dialogs';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
@@ -34,7 +37,7 @@ function getUserData(user: Users) {
         {user.country ? (
           <>
             <FlagPicture country={user.country} height={16} className="sr-flag" />
-            <span className="sr-hidden">{user.country}</span>
+            <span className="sr-hidden">{shownCountryName(user.country, global.languageCode)}</span>
           </>
         ) : null}
         <span className="sr-grow" />
@@ -47,12 +50,16 @@ function getUserData(user: Users) {
 /** The search results: placeholders until the first reply since the list began to listen. */
 const Tab2Data = observer(function Tab2Data({ searching }: { searching: boolean }) {
   const tr = useTr();
-  const [reply, setReply] = useState<SearchUserModel | undefined>(undefined);
+  const [reply, setReply] = useState<SearchUserModel | LoadFailure | undefined>(undefined);
   useEffect(() => {
     if (!searching) return;
     setReply(undefined);
     const sub = searchUserBloc.searchuserStream.subscribe(setReply);
-    return () => sub.unsubscribe();
+    const failed = searchUserBloc.failureStream.subscribe(setReply);
+    return () => {
+      sub.unsubscribe();
+      failed.unsubscribe();
+    };
   }, [searching]);
 
   if (!searching) return <div className="sr-centre">{tr('Search by username!')}</div>;
@@ -64,6 +71,13 @@ const Tab2Data = observer(function Tab2Data({ searching }: { searching: boolean 
         ))}
       </div>
     );
+  if (typeof reply === 'string') {
+    const retry = () => {
+      setReply(undefined);
+      void searchUserBloc.retry();
+    };
+    return <LoadFailed failure={reply} onRetry={retry} testId="search-failed" />;
+  }
   const users = reply.users ?? [];
   if (users.length === 0) return <div className="sr-centre">{tr('No username found!')}</div>;
   return (

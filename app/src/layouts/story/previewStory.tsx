@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { MediaFile } from '../../platform/media_file';
-import { openFreshTabShell } from '../tabbar/open_tab_shell';
+import { openTabShellOnTop } from '../tabbar/open_tab_shell';
 import { PreviewActions, PreviewHeader } from './story_preview_parts';
 import { StoryUploadState } from './story_upload_state';
 import './story.css';
@@ -17,7 +17,7 @@ export const PreviewStory = observer(function PreviewStory({ file }: { file: Med
     return () => URL.revokeObjectURL(url);
   }, [file]);
   const send = async () => {
-    if ((await state.addPost(file)) === 'sent') openFreshTabShell(0);
+    if ((await state.addPost(file)) === 'sent') openTabShellOnTop(0);
   };
   return (
     <IonPage data-testid="preview-story">

@@ -11,6 +11,7 @@ import { PhotoScreen } from '../post/add_post/photo_screen';
 import { lazyPage } from '../../utils/lazy_page';
 import { _BottomTabbarState } from './bottom_tabbar_state';
 import './bottom_tabbar.css';
+import { TabScreenContext } from './tab_screen';
 
 // Only the home tab's code comes with the start; the others load when first opened.
 const SerchFeed = lazyPage(() => import('../search/search_new'), 'SerchFeed');
@@ -60,7 +61,7 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
   return (
     <IonPage className={`tabbar-shell ${dark ? 'tabbar-dark' : ''}`} data-testid="tab-shell">
       <div className="tabbar-body" key={state.pageTab ?? 'feed'}>
-        {screenOf(state.pageTab)}
+        <TabScreenContext.Provider value={true}>{screenOf(state.pageTab)}</TabScreenContext.Provider>
       </div>
       <nav className="tabbar" role="tablist" aria-label={t('Tabs')}>
         {TABS.map((tab, i) => {

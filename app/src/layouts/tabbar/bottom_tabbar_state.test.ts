@@ -67,9 +67,13 @@ describe('starting the shell', () => {
   it('takes the user from the stored sign-in reply, then "userID" wins, and rebuilds the follow lists once each', async () => {
     await prefs.setString(PrefKeys.loggedInUserData, storedLogin(maya));
     await prefs.setString(PrefKeys.userId, '1');
-    const state = shell();
+    const state = new _BottomTabbarState(0);
+    const followers = vi.spyOn(state, '_getFollowers');
+    state.initState();
     await vi.waitFor(() => expect(global.globleFollowing.length).toBeGreaterThan(0));
     await vi.waitFor(() => expect(global.globleFollowers.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(followers).toHaveBeenCalledTimes(1);
     expect(global.userName).toBe('maya');
     expect(global.userId).toBe('1');
     expect([...global.globleFollowing].sort()).toEqual(['2', '3']);
@@ -87,13 +91,38 @@ describe('starting the shell', () => {
     state.dispose();
   });
 
-  it('a stored user lacking one of the read keys stops there and asks for no follow lists', async () => {
+  it('a stored user lacking one of the read keys stops the values there; the follow lists still load for "userID"', async () => {
     const { bio: _bio, ...partial } = maya;
     await prefs.setString(PrefKeys.loggedInUserData, storedLogin(partial));
+    await prefs.setString(PrefKeys.userId, '1');
     const state = shell();
     const followers = vi.spyOn(state, '_getFollowers');
     await vi.waitFor(() => expect(global.userEmail).toBe('maya@ovirel.test'));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect([...global.globleFollowing].sort()).toEqual(['2', '3']));
+    expect(followers).toHaveBeenCalledTimes(1);
+    expect(followers).toHaveBeenCalledWith('1');
+    state.dispose();
+  });
+
+  it('a session kept without its sign-in reply (only "TOKEN" and "userID") loads the follow lists once each', async () => {
+    await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
+    await prefs.setString(PrefKeys.userId, '1');
+    const state = new _BottomTabbarState(0);
+    const followers = vi.spyOn(state, '_getFollowers');
+    const following = vi.spyOn(state, '_getFollowing');
+    state.initState();
+    await vi.waitFor(() => expect([...global.globleFollowing].sort()).toEqual(['2', '3']));
+    await vi.waitFor(() => expect([...global.globleFollowers].sort()).toEqual(['2', '3', '4']));
+    expect(followers).toHaveBeenCalledTimes(1);
+    expect(following).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it('signed out (no "userID") asks for no follow lists', async () => {
+    const state = new _BottomTabbarState(0);
+    const followers = vi.spyOn(state, '_getFollowers');
+    state.initState();
+    await new Promise((r) => setTimeout(r, 30));
     expect(followers).not.toHaveBeenCalled();
     expect(global.globleFollowing).toEqual([]);
     state.dispose();

@@ -33,8 +33,12 @@ function decodeJson(body: string): unknown {
  */
 export class _BottomTabbarState {
   currentTab: number;
-  /** Tab of the screen shown; null while the first feed page is shown. */
-  pageTab: number | null = null;
+  /**
+   * Tab of the screen shown; null only for a tab outside 0..4, which shows the
+   * feed. A valid tab is shown from the first drawing: a feed drawn as a
+   * stand-in would start its requests before being replaced.
+   */
+  pageTab: number | null;
   settingsReply: GetSettingModel | undefined = undefined;
   storedLogin: LoginModal | undefined = undefined;
   followersReply: FollowersModal | undefined = undefined;
@@ -46,24 +50,26 @@ export class _BottomTabbarState {
   readonly profileController: ProfileController;
 
   private disposed = false;
+  // Whether the stored sign-in reply has already asked for the follow lists.
+  private followListsAsked = false;
   private cleanups: (() => void)[] = [];
 
   constructor(currentTab = 0) {
     this.currentTab = currentTab;
-    // The first screen is the tab's own at once: drawing the feed first would fetch its code for nothing.
-    if (currentTab >= 0 && currentTab < TAB_COUNT) this.pageTab = currentTab;
+    this.pageTab = currentTab >= 0 && currentTab < TAB_COUNT ? currentTab : null;
     this.mainScreenController = put(MainScreenController, () => new MainScreenController());
     this.chatController = put(ChatController, () => new ChatController());
     this.initController = put(InitController, () => new InitController());
     // Making it also registers the reels controller, which loads the first page of home reels.
     this.profileController = put(ProfileController, () => new ProfileController());
-    makeAutoObservable<_BottomTabbarState, 'disposed' | 'cleanups'>(this, {
+    makeAutoObservable<_BottomTabbarState, 'disposed' | 'cleanups' | 'followListsAsked'>(this, {
       mainScreenController: false,
       chatController: false,
       initController: false,
       profileController: false,
       disposed: false,
       cleanups: false,
+      followListsAsked: false,
       settingsReply: false,
       storedLogin: false,
       followersReply: false,
@@ -87,10 +93,19 @@ export class _BottomTabbarState {
       if (this.disposed) return;
       void this.getSetting();
       void this.profileController.reelByUser(ownReelsOf);
-      void stored.then((follows) => follows?.());
       this.sendDeviceToken();
+      // The stored sign-in reply starts the follow lists only when it is whole.
+      // A session kept without it (or with a partial one) still needs them, or
+      // every followed user's profile would offer "Follow".
+      void Promise.allSettled([stored, userId]).then(([follows]) => {
+        if (this.disposed) return;
+        const start = follows.status === 'fulfilled' ? follows.value : undefined;
+        if (start) return start();
+        if (this.followListsAsked || global.userId === '') return;
+        void this._getFollowers(global.userId);
+        void this._getFollowing(global.userId);
+      });
     });
-    void Promise.allSettled([stored, userId]);
   }
 
   /** Removes the push listeners; the requests already started run on. */
@@ -154,6 +169,7 @@ export class _BottomTabbarState {
         runInAction(() => set(value));
       }
       return () => {
+        this.followListsAsked = true;
         void this._getFollowers(user.id!);
         void this._getFollowing(user.id!);
       };

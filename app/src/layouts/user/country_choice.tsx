@@ -1,20 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { useTr } from '../../Helper/tr';
 import { useMemo, useState } from 'react';
-import { countryTable, type CountryRow } from '../../global/country_table';
+import { countryTable, localCountryName, type CountryRow } from '../../global/country_table';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
-
-/** A country's name in the given language, the table's English name when the platform has none. */
-export function localCountryName(row: CountryRow, language: string): string {
-  if (language === 'en') return row.name;
-  try {
-    const shown = new Intl.DisplayNames([language], { type: 'region' }).of(row.code);
-    return shown && shown !== row.code ? shown : row.name;
-  } catch {
-    return row.name;
-  }
-}
 
 /**
  * The searchable list of the country table in a dialog. Rows are shown in

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
-import { countryRowByCode, countryRowByName } from '../../global/country_table';
+import { countryRowByCode, countryRowByName, localCountryName } from '../../global/country_table';
 import { phoneMaxLength } from '../../global/phone_length';
 import { useTr } from '../../Helper/tr';
 import { navigator, useWillPop } from '../../platform/navigator';
@@ -13,7 +13,7 @@ import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
-import { CountryDialog, localCountryName } from './country_choice';
+import { CountryDialog } from './country_choice';
 import { _EditProfileState } from './editprofile1_state';
 import './editprofile1.css';
 

@@ -6,6 +6,7 @@ import { useTr } from '../../Helper/tr';
 import { navigator, useWillPop } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import type { Follower } from '../../models/followersModal';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { _Discover1State, type FollowListKind } from './follow_list_state';
@@ -67,6 +68,8 @@ export const FollowList = observer(function FollowList({ kind, id, title, testId
               <div key={i} className="follow-skeleton profile-shimmer" />
             ))}
           </div>
+        ) : state.failure ? (
+          <LoadFailed failure={state.failure} onRetry={() => state.initState()} testId="follow-list-failed" />
         ) : state.rows.length === 0 ? (
           <div className="follow-empty">{tr('User list is empty')}</div>
         ) : (

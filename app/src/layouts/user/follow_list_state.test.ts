@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
@@ -14,6 +15,7 @@ beforeEach(() => {
   setApiBase(server.url);
   global.userId = '1';
 });
+afterEach(() => vi.restoreAllMocks());
 
 async function loaded(kind: 'followers' | 'following', id: string) {
   const state = new _Discover1State(kind, id);
@@ -34,10 +36,26 @@ describe('the follow lists', () => {
     for (const r of state.rows.filter((r) => r !== mine)) expect(state.target(r)).toBe(r.followUserId);
   });
 
-  it('a list the server cannot give keeps the placeholders', async () => {
+  it('a list the server cannot be reached for says so, with no placeholders left', async () => {
     setApiBase('http://127.0.0.1:9/');
     const state = await loaded('followers', '1');
-    expect([state.isLoading, state.rows]).toEqual([true, []]);
+    expect([state.isLoading, state.failure, state.rows]).toEqual([false, 'offline', []]);
+  });
+
+  it.each([
+    ['the list turned into an object', unreadable.listAsObject('follower')],
+    ['no list', unreadable.noList('follower')],
+    ['a date turned into a number', unreadable.firstRowField('follower', 'date', 1767225600000)],
+    ['a 500', unreadable.serverError()],
+    ['not JSON', unreadable.notJson()],
+  ])('%s: the list could not load, and a retry that works shows the rows', async (_n, change) => {
+    alterReplies('my_following', change);
+    const state = await loaded('following', '1');
+    expect([state.isLoading, state.failure, state.rows]).toEqual([false, 'failed', []]);
+    vi.restoreAllMocks();
+    await state._getFollowing();
+    expect(state.failure).toBeUndefined();
+    expect(state.rows.length).toBeGreaterThan(0);
   });
 
   it('an unknown user has an empty list', async () => {

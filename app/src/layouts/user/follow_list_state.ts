@@ -5,6 +5,7 @@ import { sendForm } from '../../platform/http';
 import { decodeReply } from '../../models/record';
 import { FollowersModal, type Follower } from '../../models/followersModal';
 import { FollwingModal } from '../../models/followingModal';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../../utils/load_failure';
 
 export type FollowListKind = 'followers' | 'following';
 
@@ -12,6 +13,8 @@ export type FollowListKind = 'followers' | 'following';
 export class _Discover1State {
   isLoading = false;
   reply: FollowersModal | FollwingModal | undefined = undefined;
+  /** Why the list could not be loaded; undefined while loading and after a load that worked. */
+  failure: LoadFailure | undefined = undefined;
 
   constructor(
     readonly kind: FollowListKind,
@@ -44,19 +47,28 @@ export class _Discover1State {
 
   private async load(endpoint: string, record: typeof FollowersModal | typeof FollwingModal): Promise<void> {
     this.isLoading = true;
+    this.failure = undefined;
     const form = new FormData();
     form.append('user_id', this.id);
     try {
       const reply = await sendForm(apiUrl(endpoint), { Accept: 'application/json' }, form);
       console.log(`${endpoint} status ${reply.status}`);
+      if (reply.status !== 200) throw new UnusableReply(`${endpoint} status ${reply.status}`);
       const decoded = decodeReply(reply.body, record);
+      // A reply without its list is not an empty list.
+      if (!decoded.follower) throw new UnusableReply(`${endpoint}: no list`);
       runInAction(() => {
         this.reply = decoded;
         this.isLoading = false;
       });
     } catch (err) {
-      // The placeholder rows stay until the user leaves.
+      // Endless placeholder rows would read as still loading: the list says it failed.
       console.warn(`${endpoint}: not loaded`, err);
+      const failure = loadFailureOf(err);
+      runInAction(() => {
+        this.failure = failure;
+        this.isLoading = false;
+      });
     }
   }
 }

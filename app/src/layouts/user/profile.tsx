@@ -1,15 +1,18 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addCircleOutline, checkmarkCircle, cloudOfflineOutline, createOutline, filmOutline, gridOutline, settingsOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle, createOutline, filmOutline, gridOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
-import { countryRowByName } from '../../global/country_table';
+import { shownCountryName } from '../../global/country_table';
 import { useTr } from '../../Helper/tr';
 import { navigator, usePage } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
+import { BackArrow } from '../../utils/back_arrow';
+import { useIsTabScreen } from '../tabbar/tab_screen';
 import { FollowersScreen } from './myFollowers';
 import { FollowingScreen } from './myFollowing';
 import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid } from './profile_grids';
@@ -35,11 +38,10 @@ async function openAddProduct(): Promise<void> {
 function CountryLine() {
   const country = global.userCountry;
   if (country === '') return null;
-  const row = countryRowByName(country);
   return (
     <div className="profile-country" data-testid="profile-country">
-      {row && <FlagPicture country={row.code} height={14} />}
-      <bdi>{country}</bdi>
+      <FlagPicture country={country} height={14} />
+      <bdi>{shownCountryName(country, global.languageCode)}</bdi>
     </div>
   );
 }
@@ -71,14 +73,7 @@ const Connected = observer(function Connected({ state, children }: { state: _Pro
       </div>
     );
   }
-  if (!state.connectionCheck) {
-    return (
-      <div className="profile-offline" data-testid="profile-offline">
-        <IonIcon icon={cloudOfflineOutline} style={{ color: argbToCss(global.appColor) }} aria-hidden="true" />
-        <span>No internet connection</span>
-      </div>
-    );
-  }
+  if (!state.connectionCheck) return <LoadFailed failure="offline" onRetry={() => state.retry()} testId="profile-offline" />;
   return <>{children}</>;
 });
 
@@ -87,6 +82,8 @@ export const Profile = observer(function Profile() {
   const tr = useTr();
   const [state] = useState(() => new _ProfileState());
   const { isTop } = usePage();
+  // Opened on top of another screen (a post's own avatar) it is no tab's page: no tab bar, so a way back.
+  const isTab = useIsTabScreen();
   useEffect(() => state.initState(), [state]);
   // Back from another user's profile: the shared lists hold that user's reels and products now.
   useEffect(() => {
@@ -111,6 +108,11 @@ export const Profile = observer(function Profile() {
     <IonPage data-testid="profile-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
+          {!isTab && (
+            <IonButtons slot="start">
+              <BackArrow testId="profile-back" />
+            </IonButtons>
+          )}
           <IonTitle className="profile-title is-own">
             <bdi>{global.userFullname}</bdi>
           </IonTitle>
@@ -141,7 +143,7 @@ export const Profile = observer(function Profile() {
               </p>
             )}
             <div className="profile-counts">
-              <Counter value={String(state.products.length)} label={tr('Products')} testId="profile-products-count" />
+              <Counter value={state.productsCount} label={tr('Products')} testId="profile-products-count" />
               <Counter
                 value={state.followers}
                 label={tr('Followers')}
@@ -155,15 +157,20 @@ export const Profile = observer(function Profile() {
                 onClick={() => void navigator.push(() => <FollowingScreen id={global.userId} />)}
               />
             </div>
+            {state.userFailure && <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="profile-failed" compact />}
             <hr className="profile-divider" />
           </div>
         )}
-        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels />
+        <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels pinned />
         {state.loading ? (
           <GridSkeleton cells={12} />
         ) : (
           <Connected state={state}>
-            {state.tab === 0 ? (
+            {state.tab === 0 && state.reelsFailure ? (
+              <LoadFailed failure={state.reelsFailure} onRetry={() => state.retry()} testId="profile-reels-failed" />
+            ) : state.tab === 1 && state.productsFailure ? (
+              <LoadFailed failure={state.productsFailure} onRetry={() => state.retry()} testId="profile-products-failed" />
+            ) : state.tab === 0 ? (
               state.reels.length > 0 ? (
                 <ReelsGrid reels={state.reels} />
               ) : (

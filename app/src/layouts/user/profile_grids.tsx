@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, imageOutline, play } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import type { Reels } from '../../models/reelsByUser';
@@ -136,12 +137,14 @@ export function Counter({ value, label, onClick, testId }: { value: string; labe
 }
 
 /** Reels / Products switch above the grids. */
-export function ProfileTabs({ tab, onTab, reelsIcon, productsIcon, labels }: {
+export function ProfileTabs({ tab, onTab, reelsIcon, productsIcon, labels, pinned = false }: {
   tab: number;
   onTab: (t: number) => void;
   reelsIcon: string;
   productsIcon: string;
   labels: boolean;
+  /** Stays at the top of the scrolling area once the header has scrolled away. */
+  pinned?: boolean;
 }) {
   const tr = useTr();
   const item = (i: number, icon: string, label: string): ReactNode => (
@@ -159,9 +162,59 @@ export function ProfileTabs({ tab, onTab, reelsIcon, productsIcon, labels }: {
     </button>
   );
   return (
-    <div className="profile-tabs" role="tablist">
+    <div className={`profile-tabs${pinned ? ' is-pinned' : ''}`} role="tablist" data-testid="profile-tabs">
       {item(0, reelsIcon, tr('Reels'))}
       {item(1, productsIcon, tr('Products'))}
+    </div>
+  );
+}
+
+// A sideways drag at least this long, and clearly more sideways than
+// vertical, switches the view; shorter or slanted ones are scrolls.
+const SWIPE_MIN_PX = 50;
+const SWIPE_SLANT = 1.5;
+
+/**
+ * The two views under the tab bar, also switched by swiping: towards the
+ * start edge for the next view, towards the end for the one before (so the
+ * direction turns round in right-to-left layout).
+ */
+export function SwipeViews({ tab, onTab, children }: { tab: number; onTab: (t: number) => void; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const justSwiped = useRef(false);
+  return (
+    <div
+      className="profile-views"
+      data-testid="profile-views"
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+        justSwiped.current = false;
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+      // A mouse drag over a picture would start dragging the picture instead.
+      onDragStart={(e) => e.preventDefault()}
+      onPointerUp={(e) => {
+        const from = start.current;
+        start.current = null;
+        if (!from || from.id !== e.pointerId) return;
+        const dx = e.clientX - from.x;
+        const dy = e.clientY - from.y;
+        if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * SWIPE_SLANT) return;
+        justSwiped.current = true;
+        const towardsStart = global.languageCode === 'ar' ? dx > 0 : dx < 0;
+        const next = towardsStart ? Math.min(1, tab + 1) : Math.max(0, tab - 1);
+        if (next !== tab) onTab(next);
+      }}
+      onClickCapture={(e) => {
+        // The click that ends a mouse drag opens no cell.
+        if (!justSwiped.current) return;
+        justSwiped.current = false;
+        e.stopPropagation();
+      }}
+    >
+      {children}
     </div>
   );
 }

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
 import { signedIn } from '../../test/signed_in';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { prefs } from '../../platform/prefs';
-import { put } from '../../platform/registry';
+import { find, put } from '../../platform/registry';
+import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { _ProfileState, ownProfile } from './profile_state';
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
   server.ctx.db.prepare(`UPDATE users SET id_proof = '["uploads/p.jpg"]', approved = '0', interests_id = '["3","7"]' WHERE id = 2`).run();
 });
 afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
 const storedCopy = { response_code: '1', followers: '9', following: '4', user: { id: 2, fullname: 'Stored Omar', username: 'offline-omar', email: 'o@x', phone: '', gender: 'Male', profile_pic: '', bio: 'old bio', country: 'Egypt', interests_id: [], id_proof: [], approved: '1' } };
 
@@ -69,6 +72,44 @@ describe('the own profile load', () => {
   it('offline with no copy: the values stay as they were and the screen does not hang', async () => {
     const state = await load({ online: false });
     expect([global.userName, state.userData, state.isLoading]).toEqual(['before', undefined, false]);
+    expect([state.userFailure, state.followers, state.following]).toEqual(['offline', '-', '-']);
+  });
+
+  it.each([
+    ['a 500', unreadable.serverError()],
+    ['the followers count turned into a number', (json: unknown) => ({ body: { ...(json as object), followers: 3 } })],
+    ['the user turned into a list', (json: unknown) => ({ body: { ...(json as object), user: [] } })],
+    ['not JSON', unreadable.notJson()],
+  ])('%s with no copy: no zero counters and no empty country, the load says it failed; a retry loads it', async (_n, change) => {
+    alterReplies('user_data', change);
+    const state = await load();
+    expect([state.userFailure, state.followers, state.following, global.userCountry]).toEqual(['failed', '-', '-', '']);
+    vi.restoreAllMocks();
+    state.retry();
+    await vi.waitFor(() => expect(state.userFailure).toBeUndefined());
+    expect(global.userCountry).toBe('Egypt');
+    expect(Number(state.followers)).toBeGreaterThan(0);
+  });
+
+  it('a 500 with a stored copy shows the copy, not a failure', async () => {
+    alterReplies('user_data', unreadable.serverError());
+    const state = await load({ copy: storedCopy });
+    expect([state.userFailure, state.followers, global.userCountry]).toEqual([undefined, '9', 'Egypt']);
+  });
+
+  it.each([
+    ['reels', 'reels_by_user', unreadable.listAsObject('reels')],
+    ['products', 'get_all_products', unreadable.serverError()],
+  ] as const)('%s that cannot be read: the tab says it failed, the products counter is no zero', async (what, endpoint, change) => {
+    // Nothing of this user loaded before in the run.
+    const init = find(InitController);
+    await vi.waitFor(() => expect(init.productsLoading).toBe(false));
+    init.userProductsOf = '';
+    alterReplies(endpoint, change);
+    const state = await load();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    if (what === 'reels') expect(state.reelsFailure).toBe('failed');
+    else expect([state.productsFailure, state.productsCount]).toEqual(['failed', '-']);
   });
 
   it('a copy of another account on this device is not shown', async () => {

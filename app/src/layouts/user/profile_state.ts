@@ -11,6 +11,7 @@ import { prefs } from '../../platform/prefs';
 import { find, put } from '../../platform/registry';
 import { UserDataModel, type User } from '../../models/userdata_model';
 import { decodeReply } from '../../models/record';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../../utils/load_failure';
 
 const isOnline = async (): Promise<boolean> => globalThis.navigator?.onLine !== false;
 
@@ -41,6 +42,8 @@ export class _ProfileState {
   /** The connectivity check the tab views wait on: undefined while pending. */
   connectionCheck: boolean | undefined = undefined;
   tab = 0;
+  /** Why the user's record could not be loaded when no stored copy stood in; undefined otherwise. */
+  userFailure: LoadFailure | undefined = undefined;
   /** The connectivity check (tests replace it). */
   connectivity: () => Promise<boolean> = isOnline;
   private closed = false;
@@ -99,12 +102,35 @@ export class _ProfileState {
     return this.isLoading || this.profileController.isReelsLoading || this.initController.productsLoading;
   }
 
+  // A count that could not be loaded reads "-", never a zero that looks like the answer.
   get followers(): string {
-    return this.userData?.followers ?? '0';
+    return this.userData?.followers ?? (this.userFailure ? '-' : '0');
   }
 
   get following(): string {
-    return this.userData?.following ?? '0';
+    return this.userData?.following ?? (this.userFailure ? '-' : '0');
+  }
+
+  get productsCount(): string {
+    return this.productsFailure ? '-' : String(this.products.length);
+  }
+
+  /** Why the user's reels are not shown: their load failed and no list of theirs is held. */
+  get reelsFailure(): LoadFailure | undefined {
+    const f = this.profileController.reelsFailure;
+    return f && f.userId === global.userId && this.profileController.reelsOf !== global.userId ? f.failure : undefined;
+  }
+
+  /** Why the user's products are not shown: their load failed and no list of theirs is held. */
+  get productsFailure(): LoadFailure | undefined {
+    const f = this.initController.productsFailure;
+    return f && f.userId === global.userId && this.initController.userProductsOf !== global.userId ? f.failure : undefined;
+  }
+
+  /** "Try again": the connection, the record, the reels and the products. */
+  retry(): void {
+    this.checkInternet();
+    void this._getUser();
   }
 
   get approved(): boolean {
@@ -119,9 +145,12 @@ export class _ProfileState {
     this.isLoading = true;
     const loaded = (await this.connectivity().catch(() => false)) ? await this.loadOnline() : undefined;
     // No reply, an unreadable one or a refusal: the last good copy stands in.
-    const shown = loaded ?? this.loadOffline();
+    const shown = loaded instanceof Error ? this.loadOffline() : (loaded ?? this.loadOffline());
     if (shown) this.refreshCurrentUser(shown);
-    if (shown) runInAction(() => (this.userData = shown.data));
+    runInAction(() => {
+      if (shown) this.userData = shown.data;
+      this.userFailure = shown || this.userData ? undefined : loaded instanceof Error ? loadFailureOf(loaded) : 'offline';
+    });
     this._getPost();
   }
 
@@ -129,8 +158,8 @@ export class _ProfileState {
     void this._getUser();
   }
 
-  /** The signed-in user's record from the server, kept as the offline copy; undefined when none came. */
-  private async loadOnline(): Promise<Loaded | undefined> {
+  /** The signed-in user's record from the server, kept as the offline copy; the error when none came. */
+  private async loadOnline(): Promise<Loaded | Error> {
     const me = global.userId;
     try {
       const form = new FormData();
@@ -138,18 +167,19 @@ export class _ProfileState {
       form.append('id', me);
       // The bearer token lets the server tell the user's own contact data apart from a stranger's.
       const reply = await sendForm(apiUrl('user_data'), authFormHeaders(), form);
+      if (reply.status !== 200) throw new UnusableReply(`user_data status ${reply.status}`);
       const data = decodeReply(reply.body, UserDataModel);
       const user = completeUser(data);
       // Only a full record of this very user replaces the copy: a refusal, a
       // half record or a reply for someone else (the user changed) must not.
-      if (data.responseCode !== '1' || !user || String(user.id) !== me || me !== global.userId) return undefined;
+      if (data.responseCode !== '1' || !user || String(user.id) !== me || me !== global.userId) return new UnusableReply('not a full record of this user');
       const stored = JSON.parse(reply.body) as { user?: Record<string, unknown> };
       if (stored.user) delete stored.user.password;
       void prefs.setString(PrefKeys.profileData, JSON.stringify(stored));
       return { data, user };
     } catch (err) {
       console.warn('profile: not loaded', err);
-      return undefined;
+      return err instanceof Error ? err : new Error(String(err));
     }
   }
 

@@ -10,12 +10,13 @@ import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
+import { shownCountryName } from '../../global/country_table';
 import { Ltr } from '../../utils/ltr';
 import { Chat } from '../../utils/lazy_screens';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { FollowersScreen } from '../../utils/lazy_screens';
 import { FollowingScreen } from '../../utils/lazy_screens';
-import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid } from './profile_grids';
+import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid, SwipeViews } from './profile_grids';
 import { _ProfileState } from './publicProfile_state';
 import './profile.css';
 
@@ -139,7 +140,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
             {(user?.country ?? '') !== '' && (
               <div className="profile-country is-public">
                 <FlagPicture country={user?.country} height={14} />
-                <bdi>{user?.country}</bdi>
+                <bdi>{shownCountryName(user?.country, global.languageCode)}</bdi>
               </div>
             )}
             <div className="profile-buttons">
@@ -153,15 +154,17 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           </div>
         )}
         <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels={false} />
-        {state.loading ? (
-          <GridSkeleton cells={15} />
-        ) : state.tab === 0 ? (
-          state.reels.length > 0 ? <ReelsGrid reels={state.reels} /> : <EmptyView />
-        ) : state.products.length > 0 ? (
-          <ProductsGrid products={state.products} peerID={userId} />
-        ) : (
-          <EmptyView />
-        )}
+        <SwipeViews tab={state.tab} onTab={(t) => state.selectTab(t)}>
+          {state.loading ? (
+            <GridSkeleton cells={15} />
+          ) : state.tab === 0 ? (
+            state.reels.length > 0 ? <ReelsGrid reels={state.reels} /> : <EmptyView />
+          ) : state.products.length > 0 ? (
+            <ProductsGrid products={state.products} peerID={userId} />
+          ) : (
+            <EmptyView />
+          )}
+        </SwipeViews>
       </IonContent>
 
       <IonActionSheet

@@ -55,7 +55,7 @@ export const VideoViewFix = observer(function VideoViewFix({ url, isMuted }: Vid
           const v = video.current;
           if (!v) return;
           v.muted = volume === 0;
-          v.volume = volume === 0 ? 0 : 1;
+          v.volume = volume;
           if (!play) {
             v.pause();
             return;
@@ -101,7 +101,8 @@ export const VideoViewFix = observer(function VideoViewFix({ url, isMuted }: Vid
           <span>{tr('The video could not be played.')}</span>
         </div>
       )}
-      {state.initialised && (
+      {/* Over the box from the first draw, before the video is ready. */}
+      {!state.failed && (
         <>
           <span className="vvf-position" data-testid="post-video-position">
             <Ltr>{positionText(state.position)}</Ltr>

@@ -23,7 +23,7 @@ describe('post video view', () => {
     expect(s.shouldPlay).toBe(plays);
   });
 
-  it('mute and unmute go between silent and full volume; the background silences and pauses, the foreground keeps the mute', () => {
+  it('a fresh view plays at full volume; mute is silent and unmute returns to 0.5, never to full; the background silences and pauses, the foreground keeps the mute', () => {
     const s = new _HomeState(false);
     s.ready(720, 1280);
     s.setVisible(1);
@@ -35,7 +35,19 @@ describe('post video view', () => {
     s.lifecycle('resumed');
     expect([s.volume, s.isMuted, s.shouldPlay]).toEqual([0, true, true]);
     s.toggleMute();
-    expect(s.volume).toBe(1);
+    expect(s.volume).toBe(0.5);
+    s.toggleMute();
+    s.toggleMute();
+    expect(s.volume).toBe(0.5);
+  });
+
+  it('after an app switch an unmuted view plays at 0.5', () => {
+    const s = new _HomeState(false);
+    s.ready(720, 1280);
+    s.setVisible(1);
+    s.lifecycle('inactive');
+    s.lifecycle('resumed');
+    expect(s.volume).toBe(0.5);
   });
 
   it('a video that never loads fails instead of waiting; one that loaded does not fail later', () => {

@@ -21,6 +21,8 @@ export class _HomeState {
   foreground = true;
   position = 0;
   aspectRatio = 1;
+  /** The level while heard: full at first, half after the first mute tap or app switch, never full again. */
+  heardVolume = 1;
 
   constructor(isMuted: boolean) {
     this.isMuted = isMuted;
@@ -31,9 +33,9 @@ export class _HomeState {
     return this.initialised && !this.failed && this.foreground && this.visibleFraction > PLAY_FRACTION;
   }
 
-  /** Full volume when heard, silent when muted or in the background. */
+  /** Silent when muted or in the background, else the level while heard. */
   get volume(): number {
-    return this.isMuted || !this.foreground ? 0 : 1;
+    return this.isMuted || !this.foreground ? 0 : this.heardVolume;
   }
 
   ready(width: number, height: number): void {
@@ -56,6 +58,7 @@ export class _HomeState {
   toggleMute(): void {
     console.log('Button is Pressed');
     this.isMuted = !this.isMuted;
+    this.heardVolume = 0.5;
   }
 
   /** The browser refused sound without a gesture: carry on muted, the button shows it. */
@@ -65,5 +68,6 @@ export class _HomeState {
 
   lifecycle(state: AppLifecycleState): void {
     this.foreground = state === 'resumed';
+    this.heardVolume = 0.5;
   }
 }

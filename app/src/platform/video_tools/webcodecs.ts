@@ -154,7 +154,7 @@ export const webCodecsTools: VideoTools = {
     }
   },
 
-  async thumbnail(file, atMs) {
+  async thumbnail(file, atMs, picture = { type: 'image/jpeg', quality: 1 }) {
     const input = openInput(file);
     try {
       const track = await videoTrackOf(input);
@@ -162,8 +162,10 @@ export const webCodecsTools: VideoTools = {
       const start = await track.getFirstTimestamp();
       const frame = await sink.getCanvas(Math.max(start, atMs / 1000));
       if (!frame) throw new Error('The video has no frame to show');
-      const blob = await canvasBlob(frame.canvas, 'image/jpeg', 1);
-      return mediaFile(blob, `${baseName(file.name)}.jpg`);
+      const blob = await canvasBlob(frame.canvas, picture.type, picture.quality);
+      // A browser that cannot write the type asked for writes PNG instead.
+      const ext = blob.type === 'image/webp' ? 'webp' : blob.type === 'image/png' ? 'png' : 'jpg';
+      return mediaFile(blob, `${baseName(file.name)}.${ext}`);
     } finally {
       input.dispose();
     }

@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { signDevIdToken, type SocialProvider } from '../../id_tokens.js';
+import { cleanName, cutText } from '../../route_helpers.js';
 
 // Development identity provider: stands in for Google and Apple when the app
 // has no Firebase settings. The app shows this page in a frame; choosing an
 // account makes a signed ID token that the page hands to the app with
-// postMessage. "social_login" verifies it like a real provider's token.
+// postMessage, only to a page of this same server (the app it serves).
+// "social_login" verifies it like a real provider's token.
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 const SUBJECT = /^[A-Za-z0-9._-]{1,64}$/;
@@ -16,18 +18,7 @@ const escapeHtml = (s: string) =>
 
 const digest = (s: string) => crypto.createHash('sha256').update(s).digest('hex').slice(0, 24);
 
-/** The origin the page may hand tokens to, or undefined when the parameter is no http(s) origin. */
-function parentOrigin(raw: unknown): string | undefined {
-  if (typeof raw !== 'string') return undefined;
-  try {
-    const url = new URL(raw);
-    return /^https?:$/.test(url.protocol) && url.origin === raw ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function page(provider: SocialProvider, origin: string, accounts: { email: string; fullname: string }[], nonce: string): string {
+function page(provider: SocialProvider, accounts: { email: string; fullname: string }[], nonce: string): string {
   const name = provider === 'apple' ? 'Apple' : 'Google';
   const buttons = accounts
     .map(
@@ -74,8 +65,8 @@ ${hidden}
 </main>
 <script nonce="${nonce}">
 const provider = ${JSON.stringify(provider)};
-const origin = ${JSON.stringify(origin)};
-const tell = (data) => window.parent.postMessage({ type: 'ovirel-dev-identity', ...data }, origin);
+// Only the app served by this same server gets the token, whatever the address asks for.
+const tell = (data) => window.parent.postMessage({ type: 'ovirel-dev-identity', ...data }, window.location.origin);
 async function choose(body) {
   const error = document.getElementById('error');
   error.textContent = '';
@@ -102,25 +93,23 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.get('/dev/identity', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const provider: SocialProvider = query.provider === 'apple' ? 'apple' : 'google';
-    const origin = parentOrigin(query.origin);
-    if (!origin) return reply.code(400).type('text/plain').send('origin must be the http(s) origin of the app');
     const accounts = ctx.db
       .prepare("SELECT email, fullname FROM users WHERE email <> '' AND email_verified = 1 ORDER BY id LIMIT 10")
       .all() as { email: string; fullname: string }[];
     const nonce = crypto.randomBytes(16).toString('base64');
     return reply
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors ${origin}`)
+      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`)
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8')
-      .send(page(provider, origin, accounts, nonce));
+      .send(page(provider, accounts, nonce));
   });
 
   app.post('/dev/identity/token', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const provider: SocialProvider = body.provider === 'apple' ? 'apple' : 'google';
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 100) : '';
+    const name = typeof body.name === 'string' ? cutText(cleanName(body.name), 100) : '';
     const subject = typeof body.subject === 'string' ? body.subject.trim() : '';
     let sub: string;
     if (email !== '') {

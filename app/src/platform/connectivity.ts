@@ -1,0 +1,4 @@
+/** Whether the device says it has a network; true when it cannot tell. */
+export function deviceOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}

@@ -1,0 +1,34 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTr } from '../Helper/tr';
+import type { LoadFailure } from './load_failure';
+import './load_failed_view.css';
+
+/**
+ * What a screen (or a part of one) shows when its load failed: no connection,
+ * or could not load, with "Try again". Takes the place of the empty state.
+ */
+export const LoadFailed = observer(function LoadFailed({
+  failure,
+  onRetry,
+  testId = 'load-failed',
+  compact = false,
+}: {
+  failure: LoadFailure;
+  onRetry: () => void;
+  testId?: string;
+  compact?: boolean;
+}) {
+  const tr = useTr();
+  const offline = failure === 'offline';
+  return (
+    <div className={`load-failed${compact ? ' is-compact' : ''}`} role="alert" data-testid={testId} data-failure={failure}>
+      <IonIcon icon={offline ? cloudOfflineOutline : alertCircleOutline} className="load-failed-icon" aria-hidden="true" />
+      <p className="load-failed-text">{offline ? tr('No internet connection') : tr('Could not load. Please try again.')}</p>
+      <IonButton fill="outline" size="small" onClick={onRetry} data-testid={`${testId}-retry`}>
+        {tr('Try again')}
+      </IonButton>
+    </div>
+  );
+});

@@ -1,0 +1,311 @@
+#!/usr/bin/env node
+// Server throughput under a mixed workload: every virtual user, signed in as
+// an account of its own, sends one request after another: 60 % reads of the
+// start-up and tab pages, 40 % likes, comments, chat texts and follows.
+// At 50 and 200 users, for each set-up:
+//   SQLite, 1 process            `npm start` as it is
+//   SQLite + Redis, 2 processes  `npm run start:cluster`: nginx, one data folder, Redis
+// (the PostgreSQL set-ups join once the server runs on it). Prints req/s,
+// p50/p99 per endpoint and the ratio to a static file through the same way
+// in, then the figures beside their goals. Rate limits are off, as in every bench.
+//   BENCH_LOAD_SECONDS (10), BENCH_LOAD_USERS ("50,200"), BENCH_LOAD_SETUPS (all: sqlite-1,sqlite-redis-2)
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+const require = createRequire(import.meta.url);
+
+// ------------------------------------------------------------ the workload --
+
+/** [name, weight %, kind, request maker]: each maker gets the user and a counter of its own. */
+const MIX = [
+  ['total_unread_messages', 10, 'read', () => ['POST', '/api/total_unread_messages', {}]],
+  ['allProduct', 10, 'read', () => ['GET', '/api/allProduct']],
+  ['get_country', 10, 'read', () => ['GET', '/api/get_country']],
+  ['get_all_reels_pagination', 10, 'read', () => ['POST', '/api/get_all_reels_pagination', { page_no: '1' }]],
+  ['get_all_latest_post', 10, 'read', () => ['GET', '/api/get_all_latest_post']],
+  ['user_chat_list', 10, 'read', () => ['POST', '/api/user_chat_list', {}]],
+  // A like, then the unlike: the user's state stays bounded however long the run.
+  ['like_reels / unlike_reels', 10, 'write', (u, n) => [
+    'POST',
+    n % 2 ? '/api/unlike_reels' : '/api/like_reels',
+    { reel_id: String(u.reels[Math.floor(n / 2) % u.reels.length]) },
+  ]],
+  ['add_reel_comment', 5, 'write', (u, n) => ['POST', '/api/add_reel_comment', { reel_id: String(u.reels[n % u.reels.length]), text: `Lovely light (${n})` }]],
+  ['add_comment', 5, 'write', (u, n) => ['POST', '/api/add_comment', { post_id: String(u.posts[n % u.posts.length]), text: `So true (${n})` }]],
+  ['chat_api (text)', 10, 'write', (u, n) => ['POST', '/api/chat_api', { to_user: String(u.peers[n % u.peers.length]), type: 'text', message: `Hello again (${n})` }]],
+  ['follow_user / unfollow_user', 10, 'write', (u, n) => [
+    'POST',
+    n % 2 ? '/api/unfollow_user' : '/api/follow_user',
+    { to_user: String(u.peers[Math.floor(n / 2) % u.peers.length]) },
+  ]],
+];
+const STATIC = [['static file', 100, 'read', () => ['GET', '/public/images/files/PrivacyPolicy.html']]];
+
+// ----------------------------------------------------------- load workers --
+
+if (!isMainThread) {
+  const { base, users, seconds, warmup, mix: mixName, seed } = workerData;
+  const mix = mixName === 'static' ? STATIC : MIX;
+  const total = mix.reduce((s, m) => s + m[1], 0);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: users.length + 8 });
+  const url = new URL(base);
+  // A small seeded generator: runs pick the same sequence of requests.
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+  const pick = () => {
+    let r = random() * total;
+    for (const m of mix) if ((r -= m[1]) < 0) return m;
+    return mix[mix.length - 1];
+  };
+  const send = (method, p, token, body) =>
+    new Promise((resolve) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: p,
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'accept-encoding': 'gzip, br',
+            ...(payload !== undefined ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          },
+        },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(payload);
+    });
+
+  const started = performance.now();
+  const recordFrom = started + warmup * 1000;
+  const until = recordFrom + seconds * 1000;
+  const latencies = Object.fromEntries(mix.map((m) => [m[0], []]));
+  const failures = Object.fromEntries(mix.map((m) => [m[0], 0]));
+  const counters = new Map();
+  await Promise.all(
+    users.map(async (user) => {
+      for (;;) {
+        const t0 = performance.now();
+        if (t0 >= until) return;
+        const m = pick();
+        const n = (counters.get(`${user.id}:${m[0]}`) ?? 0) + 1;
+        counters.set(`${user.id}:${m[0]}`, n);
+        const [method, p, body] = m[3](user, n);
+        const status = await send(method, p, user.token, body);
+        const t1 = performance.now();
+        if (t0 >= recordFrom && t1 <= until) {
+          latencies[m[0]].push(t1 - t0);
+          if (status < 200 || status >= 300) failures[m[0]]++;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  parentPort.postMessage({ latencies, failures });
+} else {
+  await main();
+}
+
+// ------------------------------------------------------------------ main --
+
+async function main() {
+  const Database = require('better-sqlite3');
+  const { freePort, missingServices } = await import('../scripts/services.mjs');
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+  const WARMUP = 2;
+  const USERS = (process.env.BENCH_LOAD_USERS ?? '50,200').split(',').map(Number);
+  const WORKERS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+
+  const SETUPS = [
+    { id: 'sqlite-1', name: 'SQLite, 1 process', script: 'scripts/start.mjs', env: {} },
+    { id: 'sqlite-redis-2', name: 'SQLite + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', env: { CLUSTER_SIZE: '2' }, needs: ['redis', 'nginx'] },
+    { id: 'pg-redis-1', name: 'PostgreSQL + Redis, 1 process', pending: true },
+    { id: 'pg-redis-2', name: 'PostgreSQL + Redis, 2 processes (nginx)', pending: true },
+  ];
+  const wanted = process.env.BENCH_LOAD_SETUPS ? process.env.BENCH_LOAD_SETUPS.split(',') : SETUPS.map((s) => s.id);
+  const PENDING = 'not yet: the server does not run on PostgreSQL yet';
+
+  const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN);
+  const ms = (x) => (Number.isFinite(x) ? `${x < 10 ? x.toFixed(1) : Math.round(x)} ms` : 'n/a');
+  const pad = (s, n) => String(s).padEnd(n);
+  const lpad = (s, n) => String(s).padStart(n);
+
+  async function start(setup) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ovirel-bench-load-${setup.id}-`));
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(root, setup.script)], {
+      cwd: root,
+      env: { ...process.env, ...setup.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const stop = () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }).then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    process.on('exit', () => child.kill('SIGTERM'));
+    const base = `http://127.0.0.1:${port}/`;
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error(`${setup.name}: ended while starting`);
+      try {
+        if ((await fetch(`${base}api/health`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (i > 1200) throw new Error(`${setup.name}: did not start`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return { base, dataDir, stop };
+  }
+
+  /** Bench accounts of their own, each with a session, written straight into the database. */
+  function benchUsers(dataDir, count) {
+    const db = new Database(path.join(dataDir, 'ovirel.db'));
+    db.pragma('busy_timeout = 5000');
+    try {
+      const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+      const reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
+      const posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
+      const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
+      const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+      const users = [];
+      db.transaction(() => {
+        for (let i = 0; i < count; i++) {
+          const id = Number(addUser.run(`Bench User ${i}`, `bench_${i}`, `bench${i}@ovirel.test`, now).lastInsertRowid);
+          const token = crypto.randomBytes(32).toString('base64url');
+          addSession.run(crypto.createHash('sha256').update(token).digest('hex'), id, now);
+          users.push({ id, token });
+        }
+      })();
+      // Peers: the demo users and a few other bench users, never oneself.
+      return users.map((u, i) => ({
+        ...u,
+        reels,
+        posts,
+        peers: [1, 2, 3, 4, 5, ...[1, 2, 3].map((k) => users[(i + k) % users.length].id)].filter((p) => p !== u.id),
+      }));
+    } finally {
+      db.close();
+    }
+  }
+
+  /** One run: `users` virtual users for SECONDS after a warm-up; req/s and latencies by endpoint. */
+  async function run(base, users, mix) {
+    const shares = Array.from({ length: Math.min(WORKERS, users.length) }, (_, w) => users.filter((_, i) => i % WORKERS === w));
+    const results = await Promise.all(
+      shares.map(
+        (share, w) =>
+          new Promise((resolve, reject) => {
+            const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { base, users: share, seconds: SECONDS, warmup: WARMUP, mix, seed: 7 + w } });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    const byEndpoint = {};
+    let count = 0;
+    let failed = 0;
+    for (const r of results) {
+      for (const [name, xs] of Object.entries(r.latencies)) {
+        (byEndpoint[name] ??= { latencies: [], failures: 0 }).latencies.push(...xs);
+        byEndpoint[name].failures += r.failures[name];
+        count += xs.length;
+        failed += r.failures[name];
+      }
+    }
+    const all = [];
+    for (const e of Object.values(byEndpoint)) {
+      e.latencies.sort((a, b) => a - b);
+      all.push(...e.latencies);
+    }
+    all.sort((a, b) => a - b);
+    return { rps: count / SECONDS, count, failed, p50: quantile(all, 0.5), p99: quantile(all, 0.99), byEndpoint };
+  }
+
+  const figures = {};
+  console.log(`Mixed load: ${SECONDS} s per run after ${WARMUP} s of warm-up, ${WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`);
+  for (const setup of SETUPS.filter((s) => wanted.includes(s.id))) {
+    if (setup.pending) {
+      console.log(`\n## ${setup.name}: ${PENDING}`);
+      continue;
+    }
+    const missing = setup.needs ? missingServices(setup.needs) : '';
+    if (missing) {
+      console.log(`\n## ${setup.name}: skipped, ${missing}`);
+      continue;
+    }
+    const server = await start(setup);
+    try {
+      for (const n of USERS) {
+        const users = benchUsers(server.dataDir, n);
+        const statics = await run(server.base, users, 'static');
+        const mixed = await run(server.base, users, 'mixed');
+        figures[`${setup.id}@${n}`] = { mixed, statics };
+        console.log(`\n## ${setup.name}, ${n} users`);
+        console.log(
+          `mixed ${Math.round(mixed.rps)} req/s (p50 ${ms(mixed.p50)}, p99 ${ms(mixed.p99)}${mixed.failed ? `, ${mixed.failed} failed` : ''}); ` +
+            `static file ${Math.round(statics.rps)} req/s (p50 ${ms(statics.p50)}, p99 ${ms(statics.p99)}); ratio ${(mixed.rps / statics.rps).toFixed(2)}x`,
+        );
+        console.log(`  ${pad('endpoint', 30)}${lpad('share', 7)}${lpad('req/s', 8)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}`);
+        for (const [name, e] of Object.entries(mixed.byEndpoint)) {
+          const share = `${Math.round((100 * e.latencies.length) / Math.max(1, mixed.count))} %`;
+          console.log(
+            `  ${pad(name, 30)}${lpad(share, 7)}${lpad(Math.round(e.latencies.length / SECONDS), 8)}${lpad(ms(quantile(e.latencies, 0.5)), 10)}${lpad(ms(quantile(e.latencies, 0.99)), 10)}${lpad(e.failures, 8)}`,
+          );
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+
+  // ------------------------------------------------------------- goals --
+  const goal = (met, text) => `(goal ${text}: ${met === undefined ? 'not measured' : met ? 'ok' : 'MISSED'})`;
+  const one = figures['sqlite-1@50'];
+  const twoSqlite = figures['sqlite-redis-2@50'];
+  const two200 = figures['sqlite-redis-2@200'];
+  console.log('\n## Figures and goals');
+  console.log(`  ${pad('set-up', 40)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x static', 10)}${lpad('p50', 10)}${lpad('p99', 10)}`);
+  for (const setup of SETUPS.filter((s) => wanted.includes(s.id))) {
+    for (const n of USERS) {
+      const f = figures[`${setup.id}@${n}`];
+      if (!f) {
+        console.log(`  ${pad(setup.name, 40)}${lpad(n, 6)}  ${setup.pending ? PENDING : 'not run'}`);
+        continue;
+      }
+      console.log(
+        `  ${pad(setup.name, 40)}${lpad(n, 6)}${lpad(Math.round(f.mixed.rps), 8)}${lpad(`${(f.mixed.rps / f.statics.rps).toFixed(2)}x`, 10)}${lpad(ms(f.mixed.p50), 10)}${lpad(ms(f.mixed.p99), 10)}`,
+      );
+    }
+  }
+  const ratio = one && twoSqlite ? twoSqlite.mixed.rps / one.mixed.rps : undefined;
+  console.log(
+    `  mixed req/s, 2 processes on PostgreSQL / 1 process on SQLite, 50 users: ${PENDING}; ` +
+      `2 processes on SQLite + Redis / 1 process on SQLite: ${ratio === undefined ? 'n/a' : `${ratio.toFixed(2)}x`} ${goal(ratio === undefined ? undefined : ratio >= 1.6, '>= 1.6x')}`,
+  );
+  console.log(
+    `  p99 at 200 users, 2 processes on PostgreSQL: ${PENDING}; 2 processes on SQLite + Redis: ${two200 ? ms(two200.mixed.p99) : 'n/a'} ` +
+      `${goal(two200 ? two200.mixed.p99 <= 150 : undefined, '<= 150 ms')}`,
+  );
+  console.log(`  server tests passing on PostgreSQL: ${PENDING} (goal: all that pass on SQLite)`);
+}

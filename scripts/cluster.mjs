@@ -1,0 +1,105 @@
+#!/usr/bin/env node
+// Several server processes behind nginx on this machine: `npm run start:cluster`.
+// They share the data folder (database and media) and a Redis (REDIS_URL, or
+// a throw-away one started here); nginx spreads requests over them on PORT.
+//   CLUSTER_SIZE      processes (2)
+//   CLUSTER_DIRECT    "1": one more nginx port per process that always reaches it,
+//                     or the ports themselves, comma-separated (tests, benches)
+// Everything else (DATA_DIR, SEED, LOG_LEVEL, ...) goes to the servers as for `npm start`.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { buildAppIfStale, root } from './app-build.mjs';
+import { freePort, missingServices, startNginx, startRedis } from './services.mjs';
+
+const size = Number(process.env.CLUSTER_SIZE ?? 2);
+if (!Number.isInteger(size) || size < 1 || size > 64) {
+  console.error('CLUSTER_SIZE must be a whole number from 1 to 64.');
+  process.exit(1);
+}
+const front = Number(process.env.PORT ?? 8080);
+const directEnv = process.env.CLUSTER_DIRECT ?? '';
+const direct = directEnv === '1' ? true : directEnv === '' || directEnv === '0' ? false : directEnv.split(',').map(Number);
+
+const missing = missingServices(process.env.REDIS_URL ? ['nginx'] : ['redis', 'nginx']);
+if (missing) {
+  console.error(`start:cluster needs Redis and nginx from Debian's packages: ${missing}`);
+  process.exit(1);
+}
+
+buildAppIfStale();
+
+const stops = [];
+let stopping = false;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  // Proxy first, so nothing new reaches a server that is going away.
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
+
+try {
+  let redisUrl = process.env.REDIS_URL;
+  if (!redisUrl) {
+    const redis = await startRedis();
+    stops.push(redis.stop);
+    redisUrl = redis.url;
+    console.log(`Redis (throw-away, for this run) on ${redis.url}`);
+  }
+  const env = {
+    ...process.env,
+    DATA_DIR: path.resolve(process.env.DATA_DIR ?? path.join(root, '.data')),
+    REDIS_URL: redisUrl,
+    HOST: '127.0.0.1',
+    // nginx connects from here; only its X-Forwarded-For is believed.
+    TRUST_PROXY: process.env.TRUST_PROXY ?? '127.0.0.1',
+    // Links in mail name the proxy's address, not a process's.
+    PUBLIC_URL: process.env.PUBLIC_URL ?? `http://localhost:${front}/`,
+  };
+  const backends = [];
+  for (let i = 0; i < size; i++) {
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, PORT: String(port) },
+    });
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`Server process ${i + 1} (port ${port}) ended (${signal ?? code}); stopping the cluster.`);
+      void stopAll(1);
+    });
+    stops.push(
+      () =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    );
+    // One at a time: the first one migrates and seeds a new database before the next opens it.
+    await waitUp(`http://127.0.0.1:${port}/api/health`, child);
+    backends.push(`127.0.0.1:${port}`);
+  }
+  const proxy = await startNginx(backends, { port: front, direct });
+  stops.push(proxy.stop);
+  console.log(`Ovirel on http://localhost:${front}/ (nginx over ${size} server processes: ${backends.join(', ')})`);
+  proxy.direct.forEach((url, i) => console.log(`  process ${i + 1} alone: ${url}`));
+} catch (err) {
+  console.error(`start:cluster: ${err.message}`);
+  await stopAll(1);
+}
+
+async function waitUp(url, child) {
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`a server process ended while starting (code ${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (i > 600) throw new Error(`no answer from ${url}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

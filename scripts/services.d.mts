@@ -1,0 +1,18 @@
+// Types of services.mjs for the TypeScript tests.
+export interface Service {
+  url: string;
+  port: number;
+  /** Its temporary folder, removed by stop(). */
+  dir: string;
+  stop: () => Promise<void>;
+}
+export interface Proxy extends Service {
+  /** One address per backend that always reaches that backend (with `direct`). */
+  direct: string[];
+  config: string;
+}
+export function freePort(): Promise<number>;
+export function missingServices(names?: ('redis' | 'postgres' | 'nginx')[]): string;
+export function startRedis(): Promise<Service>;
+export function startPostgres(): Promise<Service>;
+export function startNginx(backends: string[], options?: { port?: number; direct?: boolean | number[]; maxBodyMb?: number }): Promise<Proxy>;

@@ -1,0 +1,41 @@
+import type { ServerContext } from './context.js';
+import { nowText } from './db/index.js';
+import { KEY_PREFIX } from './redis.js';
+
+// Online / last seen. Without Redis it lives in the users row, as it always
+// has; with Redis it lives there instead (every process sees it, and the
+// frequent foreground/background switches are no database writes), laid over
+// the rows a list reads. A user Redis has nothing on keeps the row's values.
+
+export interface Presence {
+  online: string;
+  last_seen: string;
+}
+
+const keyOf = (userId: number) => `${KEY_PREFIX}presence:${userId}`;
+
+/** Records that the user came online ("1") or went away ("0"), now. */
+export async function setPresence(ctx: ServerContext, userId: number, online: '1' | '0'): Promise<void> {
+  const at = nowText();
+  if (ctx.redis) await ctx.redis.hset(keyOf(userId), { online, last_seen: at });
+  else ctx.db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?').run(online, at, userId);
+}
+
+/** The rows with each user's presence as Redis holds it (one round trip for the list). */
+export async function withPresence<T extends Presence>(ctx: ServerContext, rows: T[], userIdOf: (row: T) => number): Promise<T[]> {
+  if (!ctx.redis || rows.length === 0) return rows;
+  const ids = [...new Set(rows.map(userIdOf))];
+  const pipeline = ctx.redis.pipeline();
+  for (const id of ids) pipeline.hmget(keyOf(id), 'online', 'last_seen');
+  const results = (await pipeline.exec()) ?? [];
+  const known = new Map<number, Presence>();
+  ids.forEach((id, i) => {
+    const [err, value] = results[i] ?? [];
+    const [online, lastSeen] = (value ?? []) as (string | null)[];
+    if (!err && online != null) known.set(id, { online, last_seen: lastSeen ?? '' });
+  });
+  return rows.map((row) => {
+    const p = known.get(userIdOf(row));
+    return p ? { ...row, ...p } : row;
+  });
+}

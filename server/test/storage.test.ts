@@ -1,0 +1,314 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { createSession } from '../src/auth.js';
+import { configFromEnv } from '../src/config.js';
+import { nowText, type Db } from '../src/db/index.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+
+// What a crash, a full disk or a database locked by another program leaves
+// behind: never a file without its row, never a misleading answer, never a
+// server that stops answering while it waits.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// In this process, not through tsx's own launcher, so the kill reaches the server itself.
+const tsx = pathToFileURL(path.resolve(here, '../../node_modules/tsx/dist/loader.mjs')).href;
+const child = path.join(here, 'support', 'crash_child.ts');
+
+const generated = (dir: string) => fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n));
+const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const reelFields: [string, string][] = [
+  ['description', 'crash'],
+  ['height', '1920'],
+  ['expectation_ratio', '0.5625'],
+];
+const reelFiles: [string, string, Buffer][] = [
+  ['post_pic', 'v.mp4', tinyMp4Head],
+  ['video_thumbnail', 't.png', tinyPng],
+];
+
+function serverOn(dataDir: string) {
+  return buildServer({ ...configFromEnv({}), dataDir, seed: false, appDir: undefined, logLevel: 'silent', devTools: false, rateLimit: false });
+}
+
+/** Runs the server in a child that dies at `crashAt`; `act` talks to it. Resolves with the signal that ended it. */
+async function crashingServer(dataDir: string, crashAt: string, act: (base: string) => Promise<void>): Promise<string | null> {
+  const proc = spawn(process.execPath, ['--import', tsx, child, dataDir, crashAt], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<string | null>((resolve) => proc.on('exit', (_code, signal) => resolve(signal)));
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    void ended.then(() => reject(new Error(`the server ended before listening: ${out}`)));
+  });
+  try {
+    await act(base);
+  } finally {
+    setTimeout(() => proc.kill('SIGKILL'), 10_000).unref();
+  }
+  return ended;
+}
+
+const post = (base: string, url: string, token: string, fields: [string, string][], files: [string, string, Buffer][] = []) => {
+  const { payload, headers } = multipartBody(fields, files);
+  return fetch(new URL(url, base), { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `Bearer ${token}` } });
+};
+
+describe('a crash between a file and its row', () => {
+  let dataDir: string;
+  let token: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-crash-'));
+    const { app, ctx } = await serverOn(dataDir);
+    const id = Number(
+      ctx.db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('crash', 'Crash', 'Egypt', ?)").run(nowText()).lastInsertRowid,
+    );
+    token = createSession(ctx.db, id);
+    await app.close();
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('killed after the files are stored but before the rows commit: the start-up pass removes the files', async () => {
+    const signal = await crashingServer(dataDir, 'before-row-commit', async (base) => {
+      await expect(post(base, '/api/add_reel', token, reelFields, reelFiles)).rejects.toThrow();
+    });
+    expect(signal).toBe('SIGKILL');
+    const left = generated(path.join(dataDir, 'uploads'));
+    expect(left).toHaveLength(2); // the window is real: both files made it to disk
+
+    const { app, ctx } = await serverOn(dataDir);
+    try {
+      expect(count(ctx.db, 'reels')).toBe(0);
+      expect(count(ctx.db, 'uploads')).toBe(0);
+      expect(ctx.media.lastCheck.removed.sort()).toEqual(left.sort());
+      expect(generated(ctx.media.dir)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('killed after a deletion commits but before its files go: the start-up pass removes them', async () => {
+    let stored: string[] = [];
+    const signal = await crashingServer(dataDir, 'before-file-removal', async (base) => {
+      const added = await post(base, '/api/add_reel', token, reelFields, reelFiles);
+      const reelId = Number(((await added.json()) as { reel_id: string }).reel_id);
+      stored = generated(path.join(dataDir, 'uploads'));
+      expect(stored).toHaveLength(2);
+      const del = fetch(new URL('/api/reel_delete', base), {
+        method: 'POST',
+        body: JSON.stringify({ reel_id: reelId }),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+      await expect(del).rejects.toThrow();
+    });
+    expect(signal).toBe('SIGKILL');
+    expect(generated(path.join(dataDir, 'uploads')).sort()).toEqual(stored.sort());
+
+    const { app, ctx } = await serverOn(dataDir);
+    try {
+      expect(count(ctx.db, 'reels')).toBe(0);
+      expect(count(ctx.db, 'uploads')).toBe(0);
+      expect(ctx.media.lastCheck.removed.sort()).toEqual(stored.sort());
+      expect(generated(ctx.media.dir)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reports rows whose file is missing, and keeps files that rows name', async () => {
+    let kept: string, lost: string;
+    {
+      const { app, ctx } = await serverOn(dataDir);
+      kept = ctx.media.save(tinyPng, ['image'], null).name;
+      lost = ctx.media.save(tinyPng, ['image'], null).name;
+      fs.rmSync(path.join(ctx.media.dir, lost));
+      await app.close();
+    }
+    const { app, ctx } = await serverOn(dataDir);
+    try {
+      expect(ctx.media.lastCheck).toEqual({ removed: [], missing: [lost] });
+      expect(generated(ctx.media.dir)).toEqual([kept]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+// --------------------------------------------------------------- full disk --
+
+describe('a full disk', () => {
+  let server: TestServer;
+  let token: string;
+  let reelId: number;
+  beforeAll(async () => {
+    server = await startServer({ rateLimit: false });
+    const db = server.ctx.db;
+    const id = Number(db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('full', 'Full', 'Egypt', ?)").run(nowText()).lastInsertRowid);
+    token = createSession(db, id);
+    reelId = Number(db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(id, nowText()).lastInsertRowid);
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  const full = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  /** Statements whose SQL matches fail as on a full disk. */
+  function failStatements(pattern: RegExp) {
+    const db = server.ctx.db;
+    const real = db.prepare;
+    vi.spyOn(db, 'prepare').mockImplementation(function (this: Db, ...args: Parameters<Db['prepare']>) {
+      const statement = real.apply(db, args);
+      if (!pattern.test(args[0])) return statement;
+      return new Proxy(statement, {
+        get(target, key) {
+          if (key === 'run') return () => { throw full(); };
+          const value = Reflect.get(target, key) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    } as Db['prepare']);
+  }
+  const upload = (url: string, fields: [string, string][], files: [string, string, Buffer][]) => {
+    const { payload, headers } = multipartBody(fields, files);
+    return server.app.inject({ method: 'POST', url, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  };
+  const expectOutOfStorage = (res: { statusCode: number; json: () => unknown }) => {
+    expect(res.statusCode).toBe(507);
+    expect(res.json()).toMatchObject({ response_code: '0', message: 'The server is out of storage, please try again later' });
+  };
+
+  it.each([
+    ['the reel row', /INSERT INTO reels/],
+    ['the uploads row', /INSERT INTO uploads/],
+  ])('SQLITE_FULL at %s: 507 and neither a file nor a row stays', async (_case, pattern) => {
+    const before = { files: generated(server.ctx.media.dir).length, uploads: count(server.ctx.db, 'uploads') };
+    failStatements(pattern);
+    expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
+    vi.restoreAllMocks();
+    expect(generated(server.ctx.media.dir)).toHaveLength(before.files);
+    expect(count(server.ctx.db, 'uploads')).toBe(before.uploads);
+    expect(fs.readdirSync(server.ctx.media.tmpDir)).toEqual([]);
+  });
+
+  it('ENOSPC while the upload is received: 507, not "The form could not be read"', async () => {
+    vi.spyOn(fs, 'createWriteStream').mockImplementation((() => {
+      const out = new Writable({ write: (_chunk, _enc, done) => done(noSpace()) });
+      return out;
+    }) as unknown as typeof fs.createWriteStream);
+    expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
+  });
+
+  it('SQLITE_FULL at a comment: 507, not 500', async () => {
+    failStatements(/INSERT INTO reel_comments/);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/add_reel_comment',
+      payload: { reel_id: reelId, text: 'hello' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expectOutOfStorage(res);
+  });
+
+  it('the clean-up goes on when removing one file fails; the start-up pass takes what is left', async () => {
+    const before = generated(server.ctx.media.dir);
+    failStatements(/INSERT INTO products/);
+    const rmSync = fs.rmSync;
+    let failedOnce = '';
+    vi.spyOn(fs, 'rmSync').mockImplementation(((file: fs.PathLike, options?: fs.RmOptions) => {
+      if (!failedOnce && path.dirname(String(file)) === server.ctx.media.dir) {
+        failedOnce = path.basename(String(file));
+        throw Object.assign(new Error('EIO: i/o error, unlink'), { code: 'EIO' });
+      }
+      return rmSync(file, options);
+    }) as typeof fs.rmSync);
+    const res = await upload(
+      '/api/add-product',
+      [['product_name', 'Full'], ['product_price', '10'], ['product_sale_price', '0'], ['product_about', ''], ['curency_symbol', '$']],
+      [['product_images[]', 'a.png', tinyPng], ['product_images[]', 'b.png', tinyPng], ['product_images[]', 'c.png', tinyPng]],
+    );
+    vi.restoreAllMocks();
+    expectOutOfStorage(res);
+    expect(failedOnce).not.toBe('');
+    // Only the one file whose removal failed is left, and no row names it.
+    expect(generated(server.ctx.media.dir).filter((n) => !before.includes(n))).toEqual([failedOnce]);
+    expect(server.ctx.media.check().removed).toEqual([failedOnce]);
+    expect(generated(server.ctx.media.dir).sort()).toEqual(before.sort());
+  });
+});
+
+// ------------------------------------------------------------ a busy database --
+
+describe('a write lock held by another program', () => {
+  let server: TestServer;
+  let other: Database.Database;
+  let token: string;
+  let reelId: number;
+  beforeAll(async () => {
+    server = await startServer({ rateLimit: false });
+    const db = server.ctx.db;
+    const id = Number(db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('busy', 'Busy', 'Egypt', ?)").run(nowText()).lastInsertRowid);
+    token = createSession(db, id);
+    reelId = Number(db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(id, nowText()).lastInsertRowid);
+    other = new Database(path.join(server.ctx.config.dataDir, 'ovirel.db'));
+  });
+  afterAll(async () => {
+    other.close();
+    await server.close();
+  });
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const comment = (text: string) =>
+    server.app.inject({ method: 'POST', url: '/api/add_reel_comment', payload: { reel_id: reelId, text }, headers: { authorization: `Bearer ${token}` } });
+
+  it('other requests go on while a write waits, and the write lands once the lock is free', async () => {
+    other.exec('BEGIN IMMEDIATE');
+    const write = comment('waited');
+    await sleep(30);
+    const started = Date.now();
+    const health = await server.app.inject({ url: '/api/health' });
+    const took = Date.now() - started;
+    expect(health.statusCode).toBe(200);
+    expect(took).toBeLessThan(300);
+    await sleep(600);
+    other.exec('COMMIT');
+    const res = await write;
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ response_code: '1' });
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM reel_comments WHERE text = 'waited'").get() as { n: number };
+    expect(stored.n).toBe(1);
+  });
+
+  it('a lock held longer than the retry allows is a 503 asking to try again, and nothing is written', async () => {
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const res = await comment('given up');
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ response_code: '0', message: 'The server is busy, please try again' });
+    } finally {
+      other.exec('COMMIT');
+    }
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM reel_comments WHERE text = 'given up'").get() as { n: number };
+    expect(stored.n).toBe(0);
+  });
+
+  it('an upload tried again after the lock stores its files once', async () => {
+    const before = generated(server.ctx.media.dir).length;
+    other.exec('BEGIN IMMEDIATE');
+    const { payload, headers } = multipartBody(reelFields, reelFiles);
+    const upload = server.app.inject({ method: 'POST', url: '/api/add_reel', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+    await sleep(300);
+    other.exec('COMMIT');
+    const res = await upload;
+    expect(res.json()).toMatchObject({ response_code: '1' });
+    expect(generated(server.ctx.media.dir)).toHaveLength(before + 2);
+    expect(server.ctx.media.check().removed).toEqual([]);
+  });
+});
