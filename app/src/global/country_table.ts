@@ -377,6 +377,13 @@ export function flagCodeOf(country: string | undefined): string | undefined {
   return row && !isRetired(row.code) ? row.code : undefined;
 }
 
+/** The flag emoji for a country code or name, or "" when the table gives it no flag. */
+export function countryFlag(country: string | undefined): string {
+  const code = flagCodeOf(country);
+  if (!code) return '';
+  return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
 /** A row's name in the given language: the platform's where it has one, else the table's English name. */
 export function localCountryName(row: CountryRow, language: string): string {
   if (language === 'en' || isRetired(row.code)) return row.name;

@@ -22,7 +22,7 @@ import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
-import { countryFlag } from './country_flag';
+import { useCountryFlag } from './country_flag';
 import { AppDialog } from './app_dialog';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
@@ -228,7 +228,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
 
   const reply = state.report.reportReply;
   const accent = dark ? '#cfa841' : argbToCss(global.appColor);
-  const flag = countryFlag(shown.country);
+  const flag = useCountryFlag(shown.country);
 
   return (
     <div className="opt" data-testid="reel-overlay" data-reel-id={reelId}>
