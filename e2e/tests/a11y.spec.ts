@@ -45,7 +45,7 @@ for (const [language, dark] of [['en', false], ['ar', false], ['ar', true]] as c
       await expect(shown(page, 'signup-screen')).toBeVisible();
       await check(page, 'sign-up');
       await shown(page, 'signup-screen').getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).first().click();
-      await shown(page, 'welcome-screen').getByRole('button', { name: language === 'ar' ? 'المتابعة برقم الجوال' : 'Sign up by mobile' }).click();
+      await shown(page, 'welcome-screen').getByRole('button', { name: language === 'ar' ? 'إنشاء حساب برقم الجوال' : 'Sign up by mobile' }).click();
       await expect(page.getByTestId('mobile-continue')).toBeVisible();
       await check(page, 'mobile sign-in');
     });

@@ -73,7 +73,12 @@ test('mobile number, code, profile completion, tab shell', async ({ page }) => {
   await expect(page.getByTestId('otp-screen')).toBeVisible();
   await expect(page.getByText('+965-55667788')).toBeVisible();
   await expect(page.getByTestId('otp-countdown')).toHaveText(/00:5\d/);
-  await page.getByLabel('Code').fill(await outboxCode(page, '+96555667788', 4));
+  // A tap anywhere across the code's row, beside the dashes too, puts the cursor in it.
+  const row = (await page.locator('.otp-boxes').filter({ visible: true }).boundingBox())!;
+  await page.mouse.click(row.x + 8, row.y + row.height / 2);
+  await expect(page.getByLabel('Code')).toBeFocused();
+  await page.keyboard.type(await outboxCode(page, '+96555667788', 4));
+  await expect(page.getByLabel('Code')).toHaveValue(/^\d{4}$/);
   await page.screenshot({ path: '/tmp/accounts-otp.png' });
   await page.getByTestId('otp-verify').click();
 

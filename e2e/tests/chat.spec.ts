@@ -108,7 +108,7 @@ test('two people chat: from a profile\'s "Message", text and a picture, unread b
   await expect(shown(b, 'unread-badge')).toHaveText('2');
   await openConversations(b);
   await expect(row(b, alma).getByTestId('chat-list-badge')).toHaveText('2');
-  await expect(row(b, alma).getByTestId('chat-list-preview')).toHaveText('📷 Image');
+  await expect(row(b, alma).getByTestId('chat-list-preview')).toHaveText('📷 صورة');
   await expectAccessible(b, 'conversations list in Arabic, dark');
 
   await row(b, alma).getByTestId('chat-list-open').click();

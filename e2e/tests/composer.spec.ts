@@ -25,6 +25,8 @@ async function pickAndTrim(page: Page): Promise<void> {
   await page.getByTestId('pick-from-device').click();
   await (await chooser).setFiles(clip);
   await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
+  // The tile is named by what it is, its length and its place, in either language.
+  await expect(page.getByTestId('gallery-tile')).toHaveAttribute('aria-label', /^(Video, \u20660:40\u2069, 1 of 1|فيديو، \u20660:40\u2069، 1 من 1)$/);
   await page.getByTestId('composer-next').click();
   await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
   // A 40 s video: the untouched window runs from 0 to 30 s.

@@ -174,9 +174,10 @@ test.describe('feed', () => {
     await (await videoChooser).setFiles(path.join(seedMedia, 'reel01.mp4'));
     await expect(page.getByTestId('send-video-story')).toBeVisible({ timeout: 60_000 });
     await page.getByTestId('send-video-story').getByTestId('story-preview-send').click();
-    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-    // A video story leaves only the new shell.
-    await expect(page.getByTestId('feed-screen')).toHaveCount(0);
+    // A video story leaves only the new shell (the old stack goes once the new shell is up).
+    await expect(page.getByTestId('feed-screen')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+    await expect(page.getByTestId('tab-shell')).toBeVisible();
     const db = database();
     try {
       expect(db.prepare('SELECT type FROM stories WHERE user_id = ? ORDER BY id').all(viewer.id)).toEqual([{ type: 'image' }, { type: 'video' }]);
@@ -203,10 +204,10 @@ test.describe('feed', () => {
     await options.nth(2).click();
     await page.getByTestId('feed-block-confirm').click();
     await expect(cards(page)).toHaveCount(0);
-    // The toast shown as written keeps its English order inside the Arabic layout.
+    // The toast reads in Arabic, its text isolated from the layout around it.
     await expect
       .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)))
-      .toContain('\u2066User Blocked\u2069');
+      .toContain('\u2068تم حظر المستخدم\u2069');
     const db = database();
     try {
       expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(viewer.id, author.id)).toEqual({ n: 1 });
@@ -258,7 +259,7 @@ test.describe('feed', () => {
     expect((await bars.nth(0).boundingBox())!.x).toBeGreaterThan((await bars.nth(2).boundingBox())!.x);
   });
 
-  test('a story whose media is gone says so, in Arabic as written', async ({ page }) => {
+  test('a story whose media is gone says so, in Arabic', async ({ page }) => {
     const { viewer, author } = arrange();
     const db = database();
     try {
@@ -272,9 +273,9 @@ test.describe('feed', () => {
     await openFeed(page, viewer, { Language: 'ar' });
     await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
     await expect(page.getByTestId('story-video')).toHaveAttribute('data-state', 'failure');
-    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Media failed to load.');
+    await expect(page.locator('.story-failed')).toHaveText('تعذّر تحميل الوسائط.');
     await page.getByTestId('story-next').dispatchEvent('click');
-    await expect(page.locator('.story-failed bdi[dir="ltr"]')).toHaveText('Image failed to load.');
+    await expect(page.locator('.story-failed')).toHaveText('تعذّر تحميل الصورة.');
     // A failed item still runs its time: the story ends by itself.
     await expect(page.getByTestId('story-page')).toHaveCount(0, { timeout: 10_000 });
   });

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
-import { isBusy, openDatabase, totalChanges } from './db/index.js';
+import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
+import { checkpointInWorker } from './db/checkpoints.js';
 import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
@@ -16,6 +17,8 @@ import { securityHeaders } from './security_headers.js';
 import { connectRedis, KEY_PREFIX } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** A reply slower than this is logged whatever the level. */
+const SLOW_REPLY_MS = 1000;
 
 /** How long a request keeps trying a busy database before it answers 503. */
 export const BUSY_RETRY_MS = 3000;
@@ -61,17 +64,29 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     bodyLimit: 2 * 1024 * 1024,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
     trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    // Two log lines per request cost more than a reels page's query; one line
+    // is written below, at debug level, and slow replies always.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
-  const db = openDatabase(path.join(config.dataDir, 'ovirel.db'));
-  app.addHook('onClose', () => db.close());
+  const dbFile = path.join(config.dataDir, 'ovirel.db');
+  const db = openDatabase(dbFile);
+  // Checkpoints go to a worker thread: the server's own connection never makes one.
+  db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpoints = checkpointInWorker(dbFile);
+  app.addHook('onClose', async () => {
+    await stopCheckpoints();
+    db.close();
+  });
 
+  const data = sqliteData(db);
   const ctx: ServerContext = {
     config,
+    data,
     db,
-    media: new MediaStore(config.dataDir, db),
-    outbox: new Outbox(db, app.log),
+    media: new MediaStore(config.dataDir, data),
+    outbox: new Outbox(data, app.log),
     redis,
     // Media addresses in replies come from the configuration, never from a
     // Host header a caller could point anywhere (and a shared cache would
@@ -122,8 +137,17 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(formbody);
   // Each route gives its own file limits to formOf; by default a form takes no file.
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
+  const logEachReply = config.logLevel === 'debug' || config.logLevel === 'trace';
   // Parts a route did not store go once the reply is out, whatever happened.
-  app.addHook('onResponse', async (request) => removeTemporaries(request));
+  app.addHook('onResponse', async (request, reply) => {
+    removeTemporaries(request);
+    const ms = reply.elapsedTime;
+    if (ms >= SLOW_REPLY_MS) {
+      request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'slow reply');
+    } else if (logEachReply) {
+      request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'reply');
+    }
+  });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
   securityHeaders(app, config);
@@ -184,15 +208,15 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   // Files a crash left without their row go; rows whose file is gone are reported.
   // Beside other running servers, the newest may still be theirs: those go at a later pass.
-  const storage = ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
+  const storage = await ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
   if (ctx.media.shared) {
     const later = setTimeout(() => {
-      try {
-        const again = ctx.media.check(IN_FLIGHT_MS);
-        if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
-      } catch (err) {
-        app.log.warn({ err }, 'storage pass');
-      }
+      ctx.media.check(IN_FLIGHT_MS).then(
+        (again) => {
+          if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+        },
+        (err: unknown) => app.log.warn({ err }, 'storage pass'),
+      );
     }, IN_FLIGHT_MS + 60_000);
     later.unref();
     app.addHook('onClose', () => clearTimeout(later));
@@ -203,7 +227,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   }
 
   if (config.seed) {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+    const empty = !(await data.accounts.anyUser());
     if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
   }
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.js';
-import { isBusy, nowText } from './db/index.js';
+import { isBusy, nowText, type Data, type Db } from './db/index.js';
+import { writeSession } from './db/accounts.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -39,30 +39,36 @@ const IDLE_MS = SESSION_IDLE_DAYS * 86_400_000;
 /** Last use is written at most this often, not on every request. */
 const TOUCH_MS = 60 * 60_000;
 
-/** Starts a session: a random 256-bit token, stored only as its hash. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+/** A new random 256-bit token and the hash it is stored under. */
+function newToken(): { token: string; hash: string } {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE last_used_ms <> 0 AND last_used_ms <= ?').run(now - IDLE_MS);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    nowText(new Date(now)),
-    now,
-  );
+  return { token, hash: sha256(token) };
+}
+
+/** Starts a session: a random 256-bit token, stored only as its hash. */
+export async function openSession(data: Data, userId: number, now = Date.now()): Promise<string> {
+  const { token, hash } = newToken();
+  await data.accounts.addSession(hash, userId, nowText(new Date(now)), now, now - IDLE_MS);
   return token;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+/** The same on the embedded database at once, for tests and tools that hold it. */
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const { token, hash } = newToken();
+  writeSession(db, { hash, user: userId, at: nowText(new Date(now)), now, before: now - IDLE_MS });
+  return token;
 }
 
+export async function endSession(data: Data, token: string): Promise<void> {
+  await data.accounts.endSession(sha256(token));
+}
+
+/** What a session's token is stored under. */
+export const sessionHash = (token: string): string => sha256(token);
+
 /** Ends every session of the user but the one given (password change). */
-export function endOtherSessions(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keepToken));
-  } else {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  }
+export async function endOtherSessions(data: Data, userId: number, keepToken?: string): Promise<void> {
+  await data.accounts.endSessionsOf(userId, keepToken ? sha256(keepToken) : undefined);
 }
 
 export function bearerToken(request: FastifyRequest): string {
@@ -77,22 +83,20 @@ export interface CurrentUser {
 }
 
 /** The signed-in user of the request, from its bearer token; undefined when none or unknown. */
-export function currentUser(db: Db, request: FastifyRequest, now = Date.now()): CurrentUser | undefined {
+export async function currentUser(data: Data, request: FastifyRequest, now = Date.now()): Promise<CurrentUser | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
   const hash = sha256(token);
-  const row = db.prepare('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number; last_used_ms: number }
-    | undefined;
+  const row = await data.accounts.session(hash);
   if (!row) return undefined;
   // 0: a row written without a time of use (tools, older code); its clock starts now.
   if (row.last_used_ms !== 0 && row.last_used_ms <= now - IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await data.accounts.endSession(hash);
     return undefined;
   }
   if (now - row.last_used_ms > TOUCH_MS) {
     try {
-      db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+      await data.accounts.touchSession(hash, now);
     } catch (err) {
       // Only a note of use: a busy database does not hold the request up for it.
       if (!isBusy(err)) throw err;

@@ -1,6 +1,6 @@
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/index.js';
+import type { Data, Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
 import { readForm, UploadError, type FormRules, type MediaStore, type ParsedForm } from './uploads.js';
 import type { Outbox } from './dev/outbox.js';
@@ -9,6 +9,9 @@ import type { Redis } from 'ioredis';
 /** What every route module gets: configuration, the database, media storage and helpers. */
 export interface ServerContext {
   config: ServerConfig;
+  /** The data layer: what routes ask. */
+  data: Data;
+  /** The embedded database under it, for seeds, tests and tools. */
   db: Db;
   media: MediaStore;
   outbox: Outbox;
@@ -34,13 +37,13 @@ export function failure(message: string, extra: Record<string, unknown> = {}): R
  * The signed-in user, or a 401 reply already sent (then undefined).
  * Identity always comes from the bearer token, never from the body.
  */
-export function requireUser(
+export async function requireUser(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   body: Record<string, unknown> = failure('Unauthorized: please sign in again'),
-): CurrentUser | undefined {
-  const user = currentUser(ctx.db, request);
+): Promise<CurrentUser | undefined> {
+  const user = await currentUser(ctx.data, request);
   if (!user) {
     void reply.code(401).send(body);
     return undefined;
@@ -63,7 +66,7 @@ export async function formOf(request: FastifyRequest, rules: FormRules = {}): Pr
     if (read) return read;
     const takesFiles = Object.keys(rules.files ?? {}).length > 0;
     const ctx = request.server.serverContext;
-    if (takesFiles && !currentUser(ctx.db, request)) throw new UploadError('Unauthorized: please sign in again', 401);
+    if (takesFiles && !(await currentUser(ctx.data, request))) throw new UploadError('Unauthorized: please sign in again', 401);
     const form = await readForm(request, rules, ctx.media.tmpDir);
     multipartForms.set(request, form);
     return form;

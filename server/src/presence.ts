@@ -18,7 +18,7 @@ const keyOf = (userId: number) => `${KEY_PREFIX}presence:${userId}`;
 export async function setPresence(ctx: ServerContext, userId: number, online: '1' | '0'): Promise<void> {
   const at = nowText();
   if (ctx.redis) await ctx.redis.hset(keyOf(userId), { online, last_seen: at });
-  else ctx.db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?').run(online, at, userId);
+  else await ctx.data.accounts.setOnline(userId, online, at);
 }
 
 /** The rows with each user's presence as Redis holds it (one round trip for the list). */

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.js';
-import { nowText } from './db/index.js';
+import { nowText, type Data } from './db/index.js';
+import type { Executor } from './db/driver.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
 // name or content type, and files are stored under generated names. File
@@ -189,6 +189,14 @@ function unlinkQuietly(file: string): void {
  * between the two can only leave a file no row refers to, which the start-up
  * pass (`check`) removes.
  */
+/** What one step of the media store offers: the transaction, and files stored or removed with it. */
+export interface MediaStep {
+  /** The step's transaction, for the rows that name its files. */
+  readonly tx: Executor;
+  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options?: SaveOptions): Promise<StoredFile>;
+  remove(addressOrName: string): Promise<void>;
+}
+
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
@@ -204,11 +212,10 @@ export class MediaStore {
   /** Other server processes run on this data folder (seen at start). */
   readonly shared: boolean;
   private readonly heartbeat: NodeJS.Timeout;
-  private step: { placed: string[]; dropped: string[] } | undefined;
 
   constructor(
     dataDir: string,
-    private readonly db: Db,
+    private readonly data: Data,
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
@@ -237,80 +244,91 @@ export class MediaStore {
 
   /**
    * Runs `fn` as one database transaction together with the files it stores
-   * and removes: stored files are on disk before the commit and go if
-   * anything throws; removed files go from disk after the commit. Inside
-   * another such step, `fn` is part of it.
+   * and removes through its step: stored files are on disk before the commit
+   * and go if anything throws; removed files go from disk after the commit.
    */
-  transaction<T>(fn: () => T): T {
-    if (this.step) return fn();
-    const step = { placed: [] as string[], dropped: [] as string[] };
-    this.step = step;
+  async transaction<T>(fn: (step: MediaStep) => Promise<T>): Promise<T> {
+    const placed: string[] = [];
+    const dropped: string[] = [];
     let result: T;
     try {
-      result = this.db.transaction(fn)();
+      result = await this.data.driver.transaction((tx) =>
+        fn({
+          tx,
+          save: (data, allowed, userId, options = {}) => this.place(tx, placed, data, allowed, userId, options),
+          remove: (addressOrName) => this.drop(tx, dropped, addressOrName),
+        }),
+      );
     } catch (err) {
-      this.step = undefined;
-      for (const file of step.placed) unlinkQuietly(file);
+      for (const file of placed) unlinkQuietly(file);
       throw err;
     }
-    this.step = undefined;
-    for (const file of step.dropped) unlinkQuietly(file);
+    for (const file of dropped) unlinkQuietly(file);
     return result;
   }
 
   /**
    * Stores an uploaded part (linked from the temporary folder, which the
-   * request's end empties) or a buffer (seed data). Refuses kinds not allowed
-   * and sizes above the kind's limit.
+   * request's end empties) or a buffer (seed data), in a step of its own.
+   * Refuses kinds not allowed and sizes above the kind's limit.
    */
-  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): StoredFile {
+  save(data: UploadedFile | Buffer, allowed: MediaKind[], userId: number | null, options: SaveOptions = {}): Promise<StoredFile> {
+    return this.transaction((step) => step.save(data, allowed, userId, options));
+  }
+
+  /** Removes a stored file by the address or name the server handed out: its row now, the file after. */
+  remove(addressOrName: string): Promise<void> {
+    return this.transaction((step) => step.remove(addressOrName));
+  }
+
+  /** Removes every file the user uploaded. */
+  async removeAllOf(userId: number): Promise<void> {
+    const names = await this.data.uploads.namesOf(userId);
+    await this.transaction(async (step) => {
+      for (const name of names) await step.remove(name);
+    });
+  }
+
+  private async place(
+    tx: Executor,
+    placed: string[],
+    data: UploadedFile | Buffer,
+    allowed: MediaKind[],
+    userId: number | null,
+    options: SaveOptions,
+  ): Promise<StoredFile> {
     const isBuffer = Buffer.isBuffer(data);
     const found = sniff(isBuffer ? data.subarray(0, HEAD_BYTES) : data.head);
     if (!found || !allowed.includes(found.kind)) throw unsupported(allowed);
     const size = isBuffer ? data.length : data.size;
     if (size > LIMITS[found.kind]) throw tooLarge(found.kind);
-    return this.transaction(() => {
-      const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
-      const folder = options.private ? this.privateDir : this.dir;
-      const target = path.join(folder, name);
-      this.step!.placed.push(target);
-      if (isBuffer) {
-        fs.writeFileSync(target, data, { flag: 'wx' });
-      } else {
-        try {
-          // A link, not a move: the part stays where it was, so a request
-          // tried again after a busy database can store it again.
-          fs.linkSync(data.path, target);
-        } catch (err) {
-          if (!['EXDEV', 'EPERM', 'ENOTSUP', 'EMLINK'].includes((err as { code?: string }).code ?? '')) throw err;
-          fs.copyFileSync(data.path, target, fs.constants.COPYFILE_EXCL);
-        }
+    const name = `${crypto.randomBytes(16).toString('hex')}.${found.ext}`;
+    const folder = options.private ? this.privateDir : this.dir;
+    const target = path.join(folder, name);
+    placed.push(target);
+    if (isBuffer) {
+      fs.writeFileSync(target, data, { flag: 'wx' });
+    } else {
+      try {
+        // A link, not a move: the part stays where it was, so a request
+        // tried again after a busy database can store it again.
+        fs.linkSync(data.path, target);
+      } catch (err) {
+        if (!['EXDEV', 'EPERM', 'ENOTSUP', 'EMLINK'].includes((err as { code?: string }).code ?? '')) throw err;
+        fs.copyFileSync(data.path, target, fs.constants.COPYFILE_EXCL);
       }
-      syncFile(target);
-      syncFile(folder);
-      this.db
-        .prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, userId, found.kind, size, nowText());
-      return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
-    });
+    }
+    syncFile(target);
+    syncFile(folder);
+    await this.data.uploads.add(tx, { name, user_id: userId, kind: found.kind, size, created_at: nowText() });
+    return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
   }
 
-  /** Removes a stored file by the address or name the server handed out: its row now (or with the step), the file after. */
-  remove(addressOrName: string): void {
+  private async drop(tx: Executor, dropped: string[], addressOrName: string): Promise<void> {
     const name = path.basename(addressOrName.split('?')[0]);
     if (!GENERATED_NAME.test(name)) return; // only our generated names; seed files stay
-    this.transaction(() => {
-      this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
-      this.step!.dropped.push(path.join(this.dir, name), path.join(this.privateDir, name));
-    });
-  }
-
-  /** Removes every file the user uploaded. */
-  removeAllOf(userId: number): void {
-    const rows = this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[];
-    this.transaction(() => {
-      for (const r of rows) this.remove(r.name);
-    });
+    await this.data.uploads.remove(tx, name);
+    dropped.push(path.join(this.dir, name), path.join(this.privateDir, name));
   }
 
   /**
@@ -320,9 +338,9 @@ export class MediaStore {
    * folder, a recent file may be one of theirs whose row is about to commit:
    * files newer than `keepNewerThan` ms stay.
    */
-  check(keepNewerThan = 0, now = Date.now()): StorageCheck {
-    const rows = this.db.prepare('SELECT name FROM uploads').all() as { name: string }[];
-    const known = new Set(rows.map((r) => r.name));
+  async check(keepNewerThan = 0, now = Date.now()): Promise<StorageCheck> {
+    const names = await this.data.uploads.allNames();
+    const known = new Set(names);
     const found = new Set<string>();
     const removed: string[] = [];
     for (const folder of [this.dir, this.privateDir]) {
@@ -337,7 +355,7 @@ export class MediaStore {
         removed.push(name);
       }
     }
-    const missing = rows.map((r) => r.name).filter((n) => !found.has(n));
+    const missing = names.filter((n) => !found.has(n));
     this.lastCheck = { removed, missing };
     return this.lastCheck;
   }

@@ -204,9 +204,9 @@ describe('user_delete', () => {
     const gone = await makeUser();
     const stays = await makeUser();
     const secondSession = createSession(db, gone.id);
-    const picture = media.save(tinyPng, ['image'], gone.id);
-    const video = media.save(tinyMp4Head, ['video'], gone.id);
-    const othersPicture = media.save(tinyPng, ['image'], stays.id);
+    const picture = await media.save(tinyPng, ['image'], gone.id);
+    const video = await media.save(tinyMp4Head, ['video'], gone.id);
+    const othersPicture = await media.save(tinyPng, ['image'], stays.id);
     const now = nowText();
     const reel = (userId: number, file: string) =>
       Number(db.prepare('INSERT INTO reels (user_id, video, create_date) VALUES (?, ?, ?)').run(userId, file, now).lastInsertRowid);
@@ -220,7 +220,7 @@ describe('user_delete', () => {
     db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(gone.id, stays.id, now, stays.id, gone.id, now);
     db.prepare("INSERT INTO calls (from_user, to_user, timestamp, created_at) VALUES (?, ?, '0', ?)").run(stays.id, gone.id, now);
     // A picture the other user sent into the conversation goes with it.
-    const sentPicture = media.save(tinyPng, ['image'], stays.id);
+    const sentPicture = await media.save(tinyPng, ['image'], stays.id);
     db.prepare("INSERT INTO messages (from_user, to_user, type, url, created_at) VALUES (?, ?, 'image', ?, ?)").run(stays.id, gone.id, sentPicture.urlPath, now);
     db.prepare("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hello', ?)").run(gone.id, stays.id, now);
     db.prepare("INSERT INTO one_time_codes (purpose, address, code_hash, expires_at, sent_at) VALUES ('signup', ?, 'x', 0, 0)").run(gone.email);
@@ -259,7 +259,7 @@ describe('user_delete', () => {
     // A table of some later area whose foreign key has no cascade and is not on the list.
     db.exec('CREATE TABLE IF NOT EXISTS test_unlisted (user_id INTEGER NOT NULL REFERENCES users (id))');
     db.prepare('INSERT INTO test_unlisted (user_id) VALUES (?)').run(user.id);
-    const file = server.ctx.media.save(tinyPng, ['image'], user.id);
+    const file = await server.ctx.media.save(tinyPng, ['image'], user.id);
     try {
       const res = await deleteAccount(user.token);
       expect(res.statusCode).toBe(500);

@@ -159,6 +159,12 @@ describe('search_users', () => {
     ['form text with a country', { text: 'a', country: 'India' }, true, ['omar_2', 'priya']],
     ['underscore is a letter, not a wildcard', { text: 'r_' }, false, ['omar_2']],
     ['empty text finds nobody', { text: '' }, false, []],
+    // Texts of three characters and more go through the name index, shorter ones and a country alone do not.
+    ['a longer text in either name, any case', { text: 'FAROUK' }, false, ['omar']],
+    ['a longer text with a country', { text: 'omar', country: 'India' }, true, ['omar_2']],
+    ['a country alone', { text: '', country: 'India' }, true, ['omar_2', 'priya']],
+    ['percent is a letter in a longer text too', { text: 'ma%' }, false, []],
+    ['a text across both names matches neither', { text: 'rOmar' }, false, []],
     ['a user who blocked the searcher is not found', { text: 'blocker' }, false, []],
   ])('%s', async (_n, payload, form, expected) => {
     const res = await search(payload, form);
@@ -175,6 +181,19 @@ describe('search_users', () => {
       ['omar_2', '1'],
     ]);
     for (const u of users) expect([u.email, u.phone, u.password, u.deviceToken]).toEqual(['', '', '', '']);
+  });
+
+  it('finds a user by a new name at once, and no longer by the old one', async () => {
+    const id = Number(
+      server.ctx.db.prepare("INSERT INTO users (username, fullname, create_date) VALUES ('zelda_x', 'Zelda Old', '2024-01-01 00:00:00')").run()
+        .lastInsertRowid,
+    );
+    const names = async (text: string) => (SearchUserModel.fromJson((await search({ text })).json()).users ?? []).map((u) => u.username);
+    expect(await names('zelda')).toEqual(['zelda_x']);
+    server.ctx.db.prepare("UPDATE users SET username = 'quinn_x', fullname = 'Quinn New' WHERE id = ?").run(id);
+    expect([await names('zelda'), await names('quinn')]).toEqual([[], ['quinn_x']]);
+    server.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    expect(await names('quinn')).toEqual([]);
   });
 
   it('needs a signed-in user', async () => {

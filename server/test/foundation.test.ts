@@ -22,17 +22,17 @@ describe('passwords and sessions', () => {
     await expect(verifyPassword('x', 'garbage')).resolves.toBe(false);
   });
 
-  it('stores tokens hashed and finds the user only by the token itself', () => {
-    const { db } = server.ctx;
+  it('stores tokens hashed and finds the user only by the token itself', async () => {
+    const { db, data } = server.ctx;
     const id = Number(db.prepare("INSERT INTO users (username, create_date) VALUES ('t', ?)").run(nowText()).lastInsertRowid);
     const token = createSession(db, id);
     const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     const req = (auth?: string) => ({ headers: auth ? { authorization: auth } : {} }) as never;
-    expect(currentUser(db, req(`Bearer ${token}`))?.id).toBe(id);
-    expect(currentUser(db, req('Bearer nope'))).toBeUndefined();
-    expect(currentUser(db, req('Bearer '))).toBeUndefined();
-    expect(currentUser(db, req())).toBeUndefined();
+    expect((await currentUser(data, req(`Bearer ${token}`)))?.id).toBe(id);
+    expect(await currentUser(data, req('Bearer nope'))).toBeUndefined();
+    expect(await currentUser(data, req('Bearer '))).toBeUndefined();
+    expect(await currentUser(data, req())).toBeUndefined();
   });
 });
 
@@ -45,16 +45,16 @@ describe('uploads', () => {
     expect(sniff(bytes)?.kind).toBe(kind);
   });
 
-  it('stores media under a generated name and refuses other kinds', () => {
-    const stored = server.ctx.media.save(tinyPng, ['image'], null);
+  it('stores media under a generated name and refuses other kinds', async () => {
+    const stored = await server.ctx.media.save(tinyPng, ['image'], null);
     expect(stored.name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(fs.existsSync(path.join(server.ctx.media.dir, stored.name))).toBe(true);
-    expect(() => server.ctx.media.save(tinyMp4Head, ['image'], null)).toThrow(UploadError);
-    expect(() => server.ctx.media.save(Buffer.from('<?php'), ['image', 'video'], null)).toThrow(/Unsupported/);
+    await expect(server.ctx.media.save(tinyMp4Head, ['image'], null)).rejects.toThrow(UploadError);
+    await expect(server.ctx.media.save(Buffer.from('<?php'), ['image', 'video'], null)).rejects.toThrow(/Unsupported/);
   });
 
   it('serves stored media with range requests', async () => {
-    const stored = server.ctx.media.save(tinyPng, ['image'], null);
+    const stored = await server.ctx.media.save(tinyPng, ['image'], null);
     const res = await server.app.inject({ url: `/uploads/${stored.name}`, headers: { range: 'bytes=0-7' } });
     expect(res.statusCode).toBe(206);
     expect(res.rawPayload.length).toBe(8);

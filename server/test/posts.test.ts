@@ -301,9 +301,16 @@ describe('notifications', () => {
 
   it.each([1, 2, 3, 4, 5])('demo user %i has a seeded notification of each kind', async (user) => {
     const list = await notificationsOf(user);
-    const messages = new Set(list.map((n) => n.message));
-    for (const m of ['started following you', 'liked your post', 'commented on your post', 'liked your reel', 'commented on your reel', 'tagged you in a post']) {
-      expect(messages).toContain(m);
+    const pairs = new Set(list.map((n) => `${String(n.kind)}: ${String(n.message)}`));
+    for (const [kind, m] of Object.entries({
+      follow: 'started following you',
+      post_like: 'liked your post',
+      post_comment: 'commented on your post',
+      reel_like: 'liked your reel',
+      reel_comment: 'commented on your reel',
+      post_tag: 'tagged you in a post',
+    })) {
+      expect(pairs).toContain(`${kind}: ${m}`);
     }
     const post = list.find((n) => n.post_id !== '')!;
     expect((await detail(Number(post.post_id), user)).post!.postId).toBe(post.post_id);

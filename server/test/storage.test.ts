@@ -128,8 +128,8 @@ describe('a crash between a file and its row', () => {
     let kept: string, lost: string;
     {
       const { app, ctx } = await serverOn(dataDir);
-      kept = ctx.media.save(tinyPng, ['image'], null).name;
-      lost = ctx.media.save(tinyPng, ['image'], null).name;
+      kept = (await ctx.media.save(tinyPng, ['image'], null)).name;
+      lost = (await ctx.media.save(tinyPng, ['image'], null)).name;
       fs.rmSync(path.join(ctx.media.dir, lost));
       await app.close();
     }
@@ -161,21 +161,25 @@ describe('a full disk', () => {
 
   const full = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
   const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-  /** Statements whose SQL matches fail as on a full disk. */
+  /** Statements whose SQL matches fail as on a full disk: the data layer's (compiled at start) and any other. */
   function failStatements(pattern: RegExp) {
-    const db = server.ctx.db;
-    const real = db.prepare;
-    vi.spyOn(db, 'prepare').mockImplementation(function (this: Db, ...args: Parameters<Db['prepare']>) {
-      const statement = real.apply(db, args);
-      if (!pattern.test(args[0])) return statement;
-      return new Proxy(statement, {
+    const failing = (statement: Database.Statement) =>
+      new Proxy(statement, {
         get(target, key) {
           if (key === 'run') return () => { throw full(); };
           const value = Reflect.get(target, key) as unknown;
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
+    const db = server.ctx.db;
+    const real = db.prepare;
+    vi.spyOn(db, 'prepare').mockImplementation(function (this: Db, ...args: Parameters<Db['prepare']>) {
+      const statement = real.apply(db, args);
+      return pattern.test(args[0]) ? failing(statement) : statement;
     } as Db['prepare']);
+    const driver = server.ctx.data.driver as unknown as { prepared: (s: { text: string }) => Database.Statement };
+    const compiled = driver.prepared.bind(driver);
+    vi.spyOn(driver, 'prepared').mockImplementation((s) => (pattern.test(s.text) ? failing(compiled(s)) : compiled(s)));
   }
   const upload = (url: string, fields: [string, string][], files: [string, string, Buffer][]) => {
     const { payload, headers } = multipartBody(fields, files);
@@ -240,7 +244,7 @@ describe('a full disk', () => {
     expect(failedOnce).not.toBe('');
     // Only the one file whose removal failed is left, and no row names it.
     expect(generated(server.ctx.media.dir).filter((n) => !before.includes(n))).toEqual([failedOnce]);
-    expect(server.ctx.media.check().removed).toEqual([failedOnce]);
+    expect((await server.ctx.media.check()).removed).toEqual([failedOnce]);
     expect(generated(server.ctx.media.dir).sort()).toEqual(before.sort());
   });
 });
@@ -309,6 +313,6 @@ describe('a write lock held by another program', () => {
     const res = await upload;
     expect(res.json()).toMatchObject({ response_code: '1' });
     expect(generated(server.ctx.media.dir)).toHaveLength(before + 2);
-    expect(server.ctx.media.check().removed).toEqual([]);
+    expect((await server.ctx.media.check()).removed).toEqual([]);
   });
 });

@@ -93,11 +93,19 @@ describe('LocaleString', () => {
     [/هل أنت متأكد/, 'confirmations ask هل تريد بالتأكيد'],
     // A button label, not the verbal noun of "يرجى اختيار …".
     [/^اختيار /, 'pick is the imperative اختر'],
+    [/موثق/, 'verified carries its shadda: موثّق'],
   ])('uses no %s in Arabic (%s)', (word) => {
     const using = Object.entries(LocaleString.ar_UAE).filter(
       ([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key),
     );
     expect(using).toEqual([]);
+  });
+
+  it('asks to try again in one wording', () => {
+    const others = Object.entries(LocaleString.ar_UAE).filter(
+      ([key, value]) => /please try again/i.test(key) && !value.includes('يُرجى المحاولة مرة أخرى'),
+    );
+    expect(others).toEqual([]);
   });
 });
 

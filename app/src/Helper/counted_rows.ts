@@ -15,15 +15,19 @@ const reelForms: ArabicPluralForms = {
     other: '{{count}} مقطع',
 };
 
+const likeForms: ArabicPluralForms = {
+  zero: '{{count}} إعجاب',
+  one: 'إعجاب واحد',
+  two: 'إعجابان',
+  few: '{{count}} إعجابات',
+  many: '{{count}} إعجابًا',
+  other: '{{count}} إعجاب',
+};
+
 export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
-  likes: {
-    zero: '{{count}} إعجاب',
-    one: 'إعجاب واحد',
-    two: 'إعجابان',
-    few: '{{count}} إعجابات',
-    many: '{{count}} إعجابًا',
-    other: '{{count}} إعجاب',
-  },
+  likes: likeForms,
+  // The post card and the post page write the noun capitalised: "3 Likes".
+  Likes: likeForms,
   reels: reelForms,
   Reels: reelForms,
   Followers: {
@@ -58,11 +62,28 @@ export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
     many: '{{count}} منشورًا',
     other: '{{count}} منشور',
   },
+  // The number stands inside the phrase, and after عرض the noun is genitive.
+  'View all {{count}} comments..': {
+    zero: 'عرض {{count}} تعليق..',
+    one: 'عرض تعليق واحد..',
+    two: 'عرض تعليقين..',
+    few: 'عرض {{count}} تعليقات..',
+    many: 'عرض {{count}} تعليقًا..',
+    other: 'عرض {{count}} تعليق..',
+  },
 };
+
 
 // A text that has a second Arabic wording in one place of the app, looked up
 // as tr(text, context). "Following" is a counter label (يتابِع) on profiles
-// but the state of the follow button there.
+// but the state of the follow button there, and the title of a following list
+// says whose it is. The report sheet of a reel asks about the reel.
 export const contextRows: ReadonlyArray<readonly [english: string, context: string, arabic: string]> = [
   ['Following', 'button', 'تمت المتابعة'],
+  ['Following', 'own list', 'أتابعهم'],
+  ['Following', 'list', 'يتابعهم'],
+  ['Why are you reporting this post?', 'reel', 'لماذا تبلغ عن هذا المقطع؟'],
+  ['This post is already reorted', 'reel', 'لقد أبلغت عن هذا المقطع من قبل'],
+  // A picture that cannot be shown, not a user who is offline.
+  ['Not Avilable', 'picture', 'غير متاح'],
 ];

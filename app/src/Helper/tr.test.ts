@@ -43,7 +43,7 @@ describe('tr', () => {
 
   it('gives the report reason text that the server receives in Arabic', () => {
     applyLanguage('ar');
-    expect(tr("I just don't like it")).toBe('لم يعجبني فقط');
+    expect(tr("I just don't like it")).toBe('لا يعجبني فحسب');
   });
 
   it('gives the product name in both languages', () => {
@@ -90,6 +90,20 @@ describe('trCount', () => {
     expect(trCount('Share', n)).toBe(`${n} Share`);
   });
 
+  it.each([
+    [0, '0 Likes', '0 إعجاب', 'View all 0 comments..', 'عرض 0 تعليق..'],
+    [1, '1 Likes', 'إعجاب واحد', 'View all 1 comments..', 'عرض تعليق واحد..'],
+    [2, '2 Likes', 'إعجابان', 'View all 2 comments..', 'عرض تعليقين..'],
+    [7, '7 Likes', '7 إعجابات', 'View all 7 comments..', 'عرض 7 تعليقات..'],
+    [11, '11 Likes', '11 إعجابًا', 'View all 11 comments..', 'عرض 11 تعليقًا..'],
+    [300, '300 Likes', '300 إعجاب', 'View all 300 comments..', 'عرض 300 تعليق..'],
+  ])('the post counts of %i read as before in English and take the Arabic form', (n, likesEn, likesAr, allEn, allAr) => {
+    applyLanguage('en');
+    expect([trCount('Likes', n), trCount('View all {{count}} comments..', n)]).toEqual([likesEn, allEn]);
+    applyLanguage('ar');
+    expect([trCount('Likes', n), trCount('View all {{count}} comments..', n)]).toEqual([likesAr, allAr]);
+  });
+
   it('falls back to the number and the looked-up text for a noun without plural rows', () => {
     applyLanguage('ar');
     expect(trCount('Share', 3)).toBe('3 مشاركة');
@@ -97,12 +111,19 @@ describe('trCount', () => {
 });
 
 describe('tr with a context', () => {
-  it('gives the button state its own Arabic and falls back to the text elsewhere', () => {
+  it.each([
+    ['Following', undefined, 'يتابِع'],
+    ['Following', 'button', 'تمت المتابعة'],
+    ['Following', 'own list', 'أتابعهم'],
+    ['Following', 'list', 'يتابعهم'],
+    ['Followers', 'own list', 'المتابِعون'],
+    ['Follow', 'button', 'متابعة'],
+    ['Why are you reporting this post?', undefined, 'لماذا تبلغ عن هذا المنشور؟'],
+    ['Why are you reporting this post?', 'reel', 'لماذا تبلغ عن هذا المقطع؟'],
+  ])('gives %j in context %j its Arabic, or the text\'s own row where the context has none', (text, context, arabic) => {
     applyLanguage('ar');
-    expect(tr('Following')).toBe('يتابِع');
-    expect(tr('Following', 'button')).toBe('تمت المتابعة');
-    expect(tr('Follow', 'button')).toBe('متابعة');
+    expect(tr(text, context)).toBe(arabic);
     applyLanguage('en');
-    expect(tr('Following', 'button')).toBe('Following');
+    expect(tr(text, context)).toBe(text);
   });
 });

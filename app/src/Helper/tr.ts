@@ -28,8 +28,10 @@ export function useTr(): (text: string, context?: string) => string {
  * plural rows reads "<n> <its looked-up text>".
  */
 export function trCount(text: string, n: number): string {
-  if (Object.hasOwn(countedRows, text)) return i18n.t(text, { count: n });
-  return `${n} ${tr(text)}`;
+  if (!Object.hasOwn(countedRows, text)) return `${n} ${tr(text)}`;
+  // A phrase with the number inside ("View all {{count}} comments..") is its own English wording.
+  if (i18n.language !== 'ar' && text.includes('{{count}}')) return text.replaceAll('{{count}}', String(n));
+  return i18n.t(text, { count: n });
 }
 
 /** The product name as the text table gives it. */

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
+import { tr } from '../Helper/tr';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { cacheManager } from '../platform/file_cache';
@@ -409,7 +410,7 @@ export class ReelsScreenController {
     } catch (err) {
       console.warn('reels: upload failed', err);
       runInAction(() => (this.isLoading = false));
-      common_Widgets.snackBar('Upload Failed');
+      common_Widgets.snackBar(tr('Upload Failed'));
       // The upload screen's "Uploading" dialog goes so that the message stays visible.
       (options.closeDialog ?? LoaderDialog.hide)();
       return false;

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { notificationOf, targetOf } from './notifications_state';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../Helper/language';
+import { tr } from '../Helper/tr';
+import { actionTextOf, notificationOf, targetOf } from './notifications_state';
 
 describe('notification taps', () => {
   it.each([
@@ -24,5 +26,34 @@ describe('notification taps', () => {
     [undefined, NaN],
   ])('a date of %j reads as %d', (date, ms) => {
     expect(notificationOf({ date }).date).toBe(ms);
+  });
+});
+
+describe('what a notification says', () => {
+  afterEach(() => applyLanguage(''));
+
+  it.each([
+    ['follow', 'started following you', 'بدأ بمتابعتك'],
+    ['post_like', 'liked your post', 'أعجبه منشورك'],
+    ['post_comment', 'commented on your post', 'علّق على منشورك'],
+    ['reel_like', 'liked your reel', 'أعجبه مقطعك'],
+    ['reel_comment', 'commented on your reel', 'علّق على مقطعك'],
+    ['post_tag', 'tagged you in a post', 'أشار إليك في منشور'],
+  ])('kind %s reads %j in English and in Arabic its own row', (kind, english, arabic) => {
+    // The kind decides, whatever text came with it.
+    const n = notificationOf({ kind, message: 'something else' });
+    applyLanguage('en');
+    expect(tr(actionTextOf(n))).toBe(english);
+    applyLanguage('ar');
+    expect(tr(actionTextOf(n))).toBe(arabic);
+  });
+
+  it.each([
+    ['no kind (an older server)', { message: 'liked your reel' }, 'أعجبه مقطعك'],
+    ['a kind the app does not know', { kind: 'post_share', message: 'shared your post' }, 'shared your post'],
+    ['a kind named like an object key', { kind: 'toString', message: 'x' }, 'x'],
+  ])('%s shows the server\'s text, looked up where it has a row', (_n, raw, shown) => {
+    applyLanguage('ar');
+    expect(tr(actionTextOf(notificationOf(raw)))).toBe(shown);
   });
 });

@@ -5,6 +5,8 @@ import { PostApi } from '../provider/post_api';
 export interface NotificationItem {
   profilePic: string;
   username: string;
+  /** The server's kind of notification ("follow", "post_like", ...); "" from an older server. */
+  kind: string;
   message: string;
   /** Milliseconds since the epoch; NaN when absent or not a whole number. */
   date: number;
@@ -32,6 +34,7 @@ export function notificationOf(raw: unknown): NotificationItem {
   return {
     profilePic: text(o.profile_pic),
     username: text(o.username),
+    kind: text(o.kind),
     message: text(o.message),
     date: millis(o.date),
     postId: text(o.post_id),
@@ -39,6 +42,22 @@ export function notificationOf(raw: unknown): NotificationItem {
     fromUser: text(o.from_user),
     hasReelId: 'reel_id' in o && o.reel_id !== null && o.reel_id !== undefined,
   };
+}
+
+// What each kind says, in the English wording the server sends with it: the
+// key of the text's row, so the line reads in the reader's language.
+const kindTexts: Readonly<Record<string, string>> = {
+  follow: 'started following you',
+  post_like: 'liked your post',
+  post_comment: 'commented on your post',
+  reel_like: 'liked your reel',
+  reel_comment: 'commented on your reel',
+  post_tag: 'tagged you in a post',
+};
+
+/** The English wording of what happened: the kind's own, else the server's text as sent. */
+export function actionTextOf(n: NotificationItem): string {
+  return Object.hasOwn(kindTexts, n.kind) ? kindTexts[n.kind] : n.message;
 }
 
 /** Where a tap leads: a post; else, with an empty `reel_id`, the user's profile; else (a reel, or no `reel_id` at all) nowhere. */

@@ -6,6 +6,8 @@ import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
 import { argbToCss } from '../global/colors';
 import { BottomTabbar } from './tabbar/bottom_tabbar';
+import { loadFonts } from '../platform/fonts';
+import { cacheManager } from '../platform/file_cache';
 import { pendingSignIn } from '../controllers/signed_in_state';
 import { AppMark } from '../utils/app_mark';
 import { SizeConfig } from '../utils/size_config';
@@ -35,6 +37,10 @@ export async function navigationPage(prefs: PrefsStore, preparedShell?: number):
   if (token !== '' && preparedShell !== undefined && !pendingSignIn() && navigator.keepOnly(preparedShell)) return;
   // The sign-in screens load only for users who need them; a signed-in start
   // goes straight to the tab shell, already in the first bundle.
+  // No reel comes first on the sign-in screens: their faces may load at once;
+  // a signed-in start asks for them once the first reel plays.
+  if (token === '' || pendingSignIn()) void loadFonts();
+  else void cacheManager.whenStarted().then(loadFonts);
   if (token === '') {
     const { welcome: Welcome } = await import('./user/welcome');
     navigator.replaceAll(() => <Welcome />);

@@ -15,6 +15,8 @@ export interface MediaAsset {
   file(): Promise<MediaFile | undefined>;
   /** A small picture of the item (object URL), or undefined when none can be drawn. */
   thumbnail(): Promise<string | undefined>;
+  /** A video's length in seconds; undefined for a picture or when it cannot be read. */
+  duration(): Promise<number | undefined>;
 }
 
 export interface MediaAlbum {
@@ -71,12 +73,31 @@ function videoFrame(blob: Blob): Promise<string | undefined> {
   });
 }
 
+function videoLength(blob: Blob): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(blob);
+    const video = document.createElement('video');
+    const done = (result: number | undefined) => {
+      URL.revokeObjectURL(url);
+      video.removeAttribute('src');
+      video.load();
+      resolve(result);
+    };
+    video.muted = true;
+    video.preload = 'metadata';
+    video.onerror = () => done(undefined);
+    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : undefined);
+    video.src = url;
+  });
+}
+
 let nextAssetId = 1;
 
 class PickedAsset implements MediaAsset {
   readonly id = `picked-${nextAssetId++}`;
   readonly kind: AssetKind;
   private thumb: Promise<string | undefined> | undefined;
+  private length: Promise<number | undefined> | undefined;
 
   constructor(private readonly picked: File) {
     this.kind = kindOf(picked);
@@ -94,6 +115,11 @@ class PickedAsset implements MediaAsset {
           ? videoFrame(this.picked)
           : Promise.resolve(undefined);
     return this.thumb;
+  }
+
+  duration(): Promise<number | undefined> {
+    this.length ??= this.kind === 'video' && typeof document !== 'undefined' ? videoLength(this.picked) : Promise.resolve(undefined);
+    return this.length;
   }
 }
 

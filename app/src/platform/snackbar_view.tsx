@@ -46,7 +46,8 @@ export const SnackBarHost = observer(function SnackBarHost() {
         animationDuration: `${SNACKBAR_SLIDE_MS}ms`,
       }}
     >
-      {bar.message}
+      {/* Isolated: an English server text in an Arabic layout keeps its closing points at its end. */}
+      <bdi>{bar.message}</bdi>
     </div>
   );
 });

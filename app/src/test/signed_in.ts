@@ -26,7 +26,8 @@ export async function signedIn(server: TestServer, userId: number): Promise<void
 }
 
 /** Waits up to two seconds for the condition, then asserts it. */
+// Up to 5 s: on a busy machine a round trip to the in-process server can take seconds.
 export async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 250 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(ok()).toBe(true);
 }

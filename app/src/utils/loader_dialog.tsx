@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import type { ReactElement } from 'react';
 import './loader_dialog.css';
+import { tr } from '../Helper/tr';
 
 // Loading overlays drawn above every page by the root's DialogHost. Each open
 // returns its own close function: closing one never closes a page by mistake.
@@ -50,7 +51,7 @@ export const dialogStore = new DialogStore();
 /** `global.loader`: a spinner in the app colour centred on a transparent layer. */
 export function loaderView(): ReactElement {
   return (
-    <div className="app-loader" role="progressbar" aria-label="Loading" data-testid="global-loader">
+    <div className="app-loader" role="progressbar" aria-label={tr('Loading')} data-testid="global-loader">
       <IonSpinner name="circular" color="primary" />
     </div>
   );
@@ -78,11 +79,11 @@ export const DialogHost = observer(function DialogHost() {
     <>
       {dialogStore.open.map((d) =>
         d.kind === 'fullscreen' ? (
-          <div key={d.id} className="loader-dialog" role="dialog" aria-modal="true" aria-label="Loading" data-testid="loader-dialog">
+          <div key={d.id} className="loader-dialog" role="dialog" aria-modal="true" aria-label={tr('Loading')} data-testid="loader-dialog">
             <IonSpinner name="circular" color="primary" />
           </div>
         ) : (
-          <div key={d.id} className="indicator-dialog" role="dialog" aria-modal="true" aria-label="Loading" data-testid="indicator-dialog">
+          <div key={d.id} className="indicator-dialog" role="dialog" aria-modal="true" aria-label={tr('Loading')} data-testid="indicator-dialog">
             <div className="indicator-dialog-box">
               <IonSpinner name="circular" color="primary" />
             </div>

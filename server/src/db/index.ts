@@ -3,7 +3,58 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SqliteDriver } from './sqlite.js';
+import { allStatements, type Driver } from './driver.js';
+import { AccountsData } from './accounts.js';
+import { ReelsData } from './reels.js';
+import { PostsData } from './posts.js';
+import { SocialData } from './social.js';
+import { ChatData } from './chat.js';
+import { ProductsData } from './products.js';
+import { StoriesData } from './stories.js';
+import { NotificationsData } from './notifications.js';
+import { SettingsData } from './settings.js';
+import { UploadsData } from './uploads.js';
+import { CodesData } from './codes.js';
+
 export type Db = Database.Database;
+
+/** The data layer: every area's statements over one driver. Routes ask these, never the database. */
+export class Data {
+  readonly accounts: AccountsData;
+  readonly reels: ReelsData;
+  readonly posts: PostsData;
+  readonly social: SocialData;
+  readonly chat: ChatData;
+  readonly products: ProductsData;
+  readonly stories: StoriesData;
+  readonly notifications: NotificationsData;
+  readonly settings: SettingsData;
+  readonly uploads: UploadsData;
+  /** The accounts area's ways in (codes, sign-in, sign-up). */
+  readonly codes: CodesData;
+
+  constructor(readonly driver: Driver) {
+    this.accounts = new AccountsData(driver);
+    this.reels = new ReelsData(driver);
+    this.posts = new PostsData(driver);
+    this.social = new SocialData(driver);
+    this.chat = new ChatData(driver);
+    this.products = new ProductsData(driver);
+    this.stories = new StoriesData(driver);
+    this.notifications = new NotificationsData(driver);
+    this.settings = new SettingsData(driver);
+    this.uploads = new UploadsData(driver);
+    this.codes = new CodesData(driver);
+  }
+}
+
+/** The data layer on the embedded database of `db`. */
+export function sqliteData(db: Db): Data {
+  const driver = new SqliteDriver(db);
+  driver.prepareAll(allStatements);
+  return new Data(driver);
+}
 
 /**
  * How long one statement waits for another connection's write lock. SQLite
@@ -33,6 +84,9 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints only: a commit never waits on the disk,
+  // and a crash still cannot corrupt the database (a power cut may lose the last commits).
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);

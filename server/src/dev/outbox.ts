@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
-import { nowText } from '../db/index.js';
+import { nowText, type Data } from '../db/index.js';
+import type { OutboxMessage } from '../db/accounts.js';
 
 /**
  * Where mail and SMS go. There is no real provider here: messages land in a
@@ -9,20 +9,16 @@ import { nowText } from '../db/index.js';
  */
 export class Outbox {
   constructor(
-    private readonly db: Db,
+    private readonly data: Data,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  send(channel: 'mail' | 'sms', address: string, subject: string, body: string): void {
-    this.db
-      .prepare('INSERT INTO dev_outbox (channel, address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(channel, address, subject, body, nowText());
+  async send(channel: 'mail' | 'sms', address: string, subject: string, body: string): Promise<void> {
+    await this.data.accounts.addToOutbox({ channel, address, subject, body }, nowText());
     this.log.info({ channel, subject }, 'message queued in the development outbox');
   }
 
-  latest(address: string): { channel: string; address: string; subject: string; body: string; created_at: string } | undefined {
-    return this.db
-      .prepare('SELECT channel, address, subject, body, created_at FROM dev_outbox WHERE lower(address) = lower(?) ORDER BY id DESC LIMIT 1')
-      .get(address) as never;
+  latest(address: string): Promise<OutboxMessage | undefined> {
+    return this.data.accounts.latestInOutbox(address);
   }
 }

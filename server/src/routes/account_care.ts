@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { MAX_PASSWORD, MIN_PASSWORD, endOtherSessions, hashPassword, passwordProblem, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import { nowText, type Db } from '../db/index.js';
+import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
 
 // Account care: forgotten password (mail with a one-time link and the small
@@ -19,67 +19,36 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 
 // ------------------------------------------------------------ reset links --
 
-interface ResetRow {
-  user_id: number;
-}
-
 /** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
-export function createResetToken(db: Db, userId: number, now = Date.now()): string {
+export async function createResetToken(data: Data, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      userId,
-      nowText(new Date(now)),
-      now + RESET_LINK_MINUTES * 60_000,
-    );
-  })();
+  await data.codes.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
   return token;
 }
 
 /**
  * Counts a reset mail for the address, or says why none may go now. Counted
- * whether or not the address has an account, so the answer tells nothing;
- * the count and the write are one step, so parallel requests cannot slip past.
+ * whether or not the address has an account, so the answer tells nothing.
  */
-function resetMailRefused(db: Db, address: string, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    const rows = db.prepare('SELECT at FROM reset_mails WHERE address = ? AND at > ? ORDER BY at DESC').all(address, now - 3_600_000) as { at: number }[];
-    if (rows.length > 0 && now - rows[0].at < RESET_MAIL_GAP_SECONDS * 1000) {
-      return 'We sent you a reset link a moment ago, please check your mail';
-    }
-    if (rows.length >= MAX_RESET_MAILS_PER_HOUR) return 'Too many reset links asked for, please try again in an hour';
-    db.prepare('DELETE FROM reset_mails WHERE at <= ?').run(now - 3_600_000);
-    db.prepare('INSERT INTO reset_mails (address, at) VALUES (?, ?)').run(address, now);
-    return undefined;
-  })();
+async function resetMailRefused(data: Data, address: string, now = Date.now()): Promise<string | undefined> {
+  const refused = await data.codes.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
+  if (refused === 'soon') return 'We sent you a reset link a moment ago, please check your mail';
+  if (refused === 'many') return 'Too many reset links asked for, please try again in an hour';
+  return undefined;
 }
 
-function liveReset(db: Db, token: string, now = Date.now()): ResetRow | undefined {
-  if (!token) return undefined;
-  return db
-    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(sha256(token), now) as ResetRow | undefined;
+async function liveReset(data: Data, token: string, now = Date.now()): Promise<boolean> {
+  return token !== '' && (await data.codes.liveReset(sha256(token), now)) !== undefined;
 }
 
 /**
  * Sets the new password through a reset link. The link is checked again in the
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
-async function useResetToken(db: Db, token: string, password: string): Promise<boolean> {
-  if (!liveReset(db, token)) return false;
+async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
+  if (!(await liveReset(data, token))) return false;
   const hash = await hashPassword(password);
-  return db.transaction(() => {
-    const row = liveReset(db, token);
-    if (!row) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-    // Every other link of the user dies with this one, and so does every session:
-    // whoever held the old password is signed out.
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
-    endOtherSessions(db, row.user_id);
-    return true;
-  })();
+  return data.codes.useResetLink(sha256(token), Date.now(), hash);
 }
 
 // ------------------------------------------------------------- the page --
@@ -143,139 +112,6 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-// ------------------------------------------------------ account deletion --
-
-/**
- * Rows of a user, deleted children first. Tables of other areas appear here by
- * name and are touched only when they exist with that column; foreign keys
- * with ON DELETE CASCADE take care of the rest. The SQL comes from this list
- * alone, never from a request.
- */
-interface OwnedRows {
-  table: string;
-  column: string;
-  /** Rows hanging off the user's rows of another table (`column` holds that table's id). */
-  via?: { table: string; owner: string };
-}
-
-export const USER_ROWS: readonly OwnedRows[] = [
-  // What others left on the user's content.
-  { table: 'reel_likes', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_comments', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_reports', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'reel_tags', column: 'reel_id', via: { table: 'reels', owner: 'user_id' } },
-  { table: 'post_likes', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_comments', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_reports', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'bookmarks', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_images', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'post_tags', column: 'post_id', via: { table: 'posts', owner: 'user_id' } },
-  { table: 'story_views', column: 'story_id', via: { table: 'stories', owner: 'user_id' } },
-  { table: 'product_images', column: 'product_id', via: { table: 'products', owner: 'user_id' } },
-  // The user's own doings.
-  { table: 'reel_likes', column: 'user_id' },
-  { table: 'reel_comments', column: 'user_id' },
-  { table: 'reel_reports', column: 'user_id' },
-  { table: 'reel_tags', column: 'user_id' },
-  { table: 'reels', column: 'user_id' },
-  { table: 'post_likes', column: 'user_id' },
-  { table: 'post_comments', column: 'user_id' },
-  { table: 'post_reports', column: 'user_id' },
-  { table: 'post_bookmarks', column: 'user_id' },
-  { table: 'bookmarks', column: 'user_id' },
-  { table: 'post_tags', column: 'user_id' },
-  { table: 'posts', column: 'user_id' },
-  { table: 'story_views', column: 'user_id' },
-  { table: 'stories', column: 'user_id' },
-  { table: 'products', column: 'user_id' },
-  { table: 'messages', column: 'from_user' },
-  { table: 'messages', column: 'to_user' },
-  { table: 'chat_messages', column: 'from_user' },
-  { table: 'chat_messages', column: 'to_user' },
-  { table: 'notifications', column: 'user_id' },
-  { table: 'notifications', column: 'from_user' },
-  { table: 'notifications', column: 'to_user' },
-  { table: 'blocks', column: 'blocker_id' },
-  { table: 'blocks', column: 'blocked_id' },
-  { table: 'follows', column: 'follower_id' },
-  { table: 'follows', column: 'followed_id' },
-  { table: 'calls', column: 'from_user' },
-  { table: 'calls', column: 'to_user' },
-  { table: 'password_resets', column: 'user_id' },
-  { table: 'sessions', column: 'user_id' },
-];
-
-/** Rows that name the user by address rather than by id: codes, lockouts, sent mail. */
-// Only addresses the user proved theirs: a contact number typed on the
-// profile may be someone else's, whose codes and lockouts must stay.
-export const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' | 'verified_phone' }[] = [
-  { table: 'one_time_codes', column: 'address', address: 'email' },
-  { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
-  { table: 'sign_in_failures', column: 'account', address: 'email' },
-  { table: 'reset_mails', column: 'address', address: 'email' },
-  { table: 'dev_outbox', column: 'address', address: 'email' },
-  { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
-];
-
-/** Files other people sent into the user's conversations: they go with the conversation. */
-const CONVERSATION_FILES: readonly { table: string; file: string; from: string; to: string }[] = [
-  { table: 'messages', file: 'url', from: 'from_user', to: 'to_user' },
-];
-
-function columnsOf(db: Db, table: string): Set<string> {
-  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
-  return new Set(rows.map((r) => r.name));
-}
-
-const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Deletes the user and everything of theirs in one transaction; a row left
- * behind by a foreign key without cascade makes the whole deletion fail
- * rather than leave half an account. Returns the names of the user's files
- * for removal once the rows are gone.
- */
-export function deleteUserRows(db: Db, userId: number): string[] {
-  return db.transaction(() => {
-    const user = db.prepare('SELECT email, verified_phone FROM users WHERE id = ?').get(userId) as
-      | { email: string; verified_phone: string }
-      | undefined;
-    if (!user) return [];
-    const files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name);
-    const cache = new Map<string, Set<string>>();
-    const has = (table: string, column: string) => {
-      if (!cache.has(table)) cache.set(table, columnsOf(db, table));
-      return cache.get(table)!.has(column);
-    };
-    for (const c of CONVERSATION_FILES) {
-      if (!has(c.table, c.file) || !has(c.table, c.from) || !has(c.table, c.to)) continue;
-      const rows = db
-        .prepare(`SELECT ${quoteName(c.file)} AS f FROM ${quoteName(c.table)} WHERE (${quoteName(c.from)} = ? OR ${quoteName(c.to)} = ?) AND ${quoteName(c.file)} <> ''`)
-        .all(userId, userId) as { f: string }[];
-      files.push(...rows.map((r) => r.f));
-    }
-    for (const rows of USER_ROWS) {
-      if (!has(rows.table, rows.column)) continue;
-      if (rows.via) {
-        if (!has(rows.via.table, 'id') || !has(rows.via.table, rows.via.owner)) continue;
-        db.prepare(
-          `DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} IN (SELECT id FROM ${quoteName(rows.via.table)} WHERE ${quoteName(rows.via.owner)} = ?)`,
-        ).run(userId);
-      } else {
-        db.prepare(`DELETE FROM ${quoteName(rows.table)} WHERE ${quoteName(rows.column)} = ?`).run(userId);
-      }
-    }
-    for (const rows of ADDRESS_ROWS) {
-      const address = user[rows.address].trim();
-      if (address === '' || !has(rows.table, rows.column)) continue;
-      db.prepare(`DELETE FROM ${quoteName(rows.table)} WHERE lower(${quoteName(rows.column)}) = lower(?)`).run(address);
-    }
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    return files;
-  })();
-}
-
 // ----------------------------------------------------------------- routes --
 
 const changePasswordBody = z.object({
@@ -294,16 +130,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
     }
     if (ctx.config.rateLimit) {
-      const refused = resetMailRefused(ctx.db, email.toLowerCase());
+      const refused = await resetMailRefused(ctx.data, email.toLowerCase());
       if (refused) return reply.send({ success: 'false', message: refused });
     }
-    const user = ctx.db
-      .prepare("SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(?) ORDER BY id LIMIT 1")
-      .get(email) as { id: number; fullname: string } | undefined;
+    const user = await ctx.data.codes.resetUser(email);
     if (user) {
-      const token = createResetToken(ctx.db, user.id);
+      const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
-      ctx.outbox.send(
+      await ctx.outbox.send(
         'mail',
         email,
         'Reset your Ovirel password',
@@ -321,7 +155,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // Tokens travel in these addresses, so these routes log nothing below warnings.
   app.get('/reset-password', { logLevel: 'warn' }, async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? '');
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, formPage(token));
   });
 
@@ -330,16 +164,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
-    if (!liveReset(ctx.db, token)) return sendPage(reply, 410, deadLinkPage());
+    if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     if (password === '') return sendPage(reply, 400, formPage(token, 'Enter a new password.'));
     if (passwordProblem(password)) return sendPage(reply, 400, formPage(token, `${passwordProblem(password)}.`));
     if (password !== confirm) return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
-    if (!(await useResetToken(ctx.db, token, password))) return sendPage(reply, 410, deadLinkPage());
+    if (!(await useResetToken(ctx.data, token, password))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, donePage());
   });
 
   app.post('/api/change_password', { config: limited(10) }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply, { success: 'false', message: 'Unauthorized: please sign in again' });
+    const user = await requireUser(ctx, request, reply, { success: 'false', message: 'Unauthorized: please sign in again' });
     if (!user) return reply;
     const parsed = changePasswordBody.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ success: 'false', message: 'Passwords must be texts' });
@@ -348,31 +182,29 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'all fields are mendatory' });
     }
     if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    const stored = await ctx.data.codes.passwordHashOf(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
     const weak = passwordProblem(npassword);
     if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-      // This device stays signed in; every other one has to sign in with the new password.
-      endOtherSessions(ctx.db, user.id, user.token);
-    })();
+    // This device stays signed in; every other one has to sign in with the new password.
+    await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
 
   app.post('/api/user_delete', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     await formOf(request); // the request carries nothing; read it to the end
     try {
-      // The rows (with the files' rows) in one step, the files after them: a
-      // failed deletion never leaves an account without its media.
-      ctx.media.transaction(() => {
-        for (const name of deleteUserRows(ctx.db, user.id)) ctx.media.remove(name);
+      // The bulk first, in short steps; then the account's rows (with the
+      // files' rows) in one step and the files after them: a failed deletion
+      // never leaves an account without its media.
+      const sent = await ctx.data.accounts.removeBulkOf(user.id);
+      await ctx.media.transaction(async (step) => {
+        for (const name of [...(await ctx.data.accounts.deleteAccountRows(user.id, step.tx)), ...sent]) await step.remove(name);
       });
     } catch (err) {
       request.log.error({ err }, 'account deletion failed');

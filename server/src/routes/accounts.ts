@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_PASSWORD, createSession, currentUser, hashPassword, passwordProblem, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, currentUser, hashPassword, openSession, passwordProblem, verifyPassword } from '../auth.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
+import type { CodePurpose, CodeRow, CodesData } from '../db/codes.js';
+import type { Executor } from '../db/driver.js';
 import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
@@ -45,17 +47,6 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
 
-interface SignupRequest {
-  id: number;
-  email: string;
-  source: string;
-  firstname: string;
-  lastname: string;
-  username: string;
-  password_hash: string;
-  country: string;
-}
-
 /** The user as sign-in replies carry it: every key a text, no password, salt or device token. */
 export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow): Record<string, string> {
   const base = ctx.publicBase(request);
@@ -81,25 +72,17 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
 
 // ------------------------------------------------------------ codes --
 
-/** 'email' confirms an address typed on the profile. */
-export type CodePurpose = 'signup' | 'phone' | 'email';
+export type { CodePurpose } from '../db/codes.js';
 type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender';
 
-interface CodeRow {
-  id: number;
-  address: string;
-  code_hash: string;
-  tries: number;
-  expires_at: number;
-  source: string;
-  request_id: number | null;
-}
-
 const DAY_MS = 86_400_000;
-const CODE_COLUMNS = 'id, address, code_hash, tries, expires_at, source, request_id';
 
 class Codes {
-  constructor(private readonly ctx: ServerContext) {}
+  private readonly codes: CodesData;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.codes = ctx.data.codes;
+  }
 
   private hash(purpose: CodePurpose, address: string, code: string, requestId: number | null): string {
     // Keyed, so a copy of the table does not give the codes away by trying all 10^6.
@@ -115,51 +98,35 @@ class Codes {
    * Sign-up codes are counted per caller address (each caller has a request
    * of their own); SMS codes per caller and, more loosely, per number.
    */
-  throttled(purpose: CodePurpose, address: string, source: string, now = Date.now()): { message: string; reuse: boolean } | undefined {
-    if (purpose === 'phone' && this.wrongBy(address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+  async throttled(purpose: CodePurpose, address: string, source: string, now = Date.now()): Promise<{ message: string; reuse: boolean } | undefined> {
+    if (purpose === 'phone' && (await this.wrongBy(address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
     if (!this.ctx.config.rateLimit) return undefined;
-    const rows = this.ctx.db
-      .prepare('SELECT sent_at, source FROM one_time_codes WHERE purpose = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC')
-      .all(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000)) as { sent_at: number; source: string }[];
+    const rows = await this.codes.codesSentSince(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000));
     const hour = rows.filter((r) => r.sent_at > now - 3_600_000);
     const mine = hour.filter((r) => r.source === source);
     const recent = purpose === 'signup' ? mine : hour;
-    const live = () => {
-      const row = purpose === 'signup' ? this.liveOf(purpose, address, source)[0] : this.live(purpose, address, '');
+    const live = async () => {
+      const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source))[0] : await this.codes.live(purpose, address, '');
       if (row === undefined || row.expires_at <= now) return false;
-      return purpose === 'phone' ? this.failuresOf(row.id, source) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
+      return purpose === 'phone' ? (await this.codes.failuresOfCode(row.id, source)) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
     };
     const reuse = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
     if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
-      if (live()) return reuse;
+      if (await live()) return reuse;
       return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
     const tooMany = { message: 'Too many codes asked for, please try again in an hour', reuse: false };
     if (mine.length >= MAX_CODES_PER_HOUR) return tooMany;
     if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || (purpose === 'phone' && rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
       // The owner holds the last code sent to the phone: point there rather than refuse.
-      return purpose === 'phone' && live() ? reuse : tooMany;
+      return purpose === 'phone' && (await live()) ? reuse : tooMany;
     }
     return undefined;
   }
 
-  /** Wrong tries of one SMS code by one caller address. */
-  private failuresOf(codeId: number, source: string): number {
-    return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM code_failures WHERE code_id = ? AND source = ?').get(codeId, source) as { n: number }).n;
-  }
-
   /** Wrong SMS codes tried for a number by one caller address over the last day. */
-  wrongBy(address: string, source: string, now = Date.now()): number {
-    return (
-      this.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND source = ? AND at > ?')
-        .get(address, source, now - DAY_MS) as { n: number }
-    ).n;
-  }
-
-  /** Wrong SMS codes tried for a number by everyone over the last day. */
-  private wrongByAll(address: string, now: number): number {
-    return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM code_failures WHERE address = ? AND at > ?').get(address, now - DAY_MS) as { n: number }).n;
+  wrongBy(address: string, source: string, now = Date.now()): Promise<number> {
+    return this.codes.failuresFor(address, now - DAY_MS, source);
   }
 
   /**
@@ -167,43 +134,30 @@ class Codes {
    * A sign-up code belongs to its own request and ends only the earlier codes
    * of the same caller: other callers' requests keep theirs.
    */
-  issue(purpose: CodePurpose, address: string, digits: number, options: { national?: string; source?: string; requestId?: number } = {}, now = Date.now()): string {
+  async issue(
+    purpose: CodePurpose,
+    address: string,
+    digits: number,
+    options: { national?: string; source?: string; requestId?: number } = {},
+    now = Date.now(),
+  ): Promise<string> {
     const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
     const requestId = options.requestId ?? null;
-    this.ctx.db.transaction(() => {
-      if (purpose === 'signup') {
-        this.ctx.db
-          .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND source = ? AND used_at IS NULL')
-          .run(now, purpose, address, options.source ?? '');
-      } else {
-        this.ctx.db
-          .prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND address = ? AND used_at IS NULL')
-          .run(now, purpose, address);
-      }
-      if (purpose === 'phone') this.ctx.db.prepare('DELETE FROM code_failures WHERE address = ? AND at <= ?').run(address, now - DAY_MS);
-      this.ctx.db
-        .prepare(
-          `INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at, source, request_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(purpose, address, options.national ?? '', this.hash(purpose, address, code, requestId), now + CODE_MINUTES * 60_000, now, options.source ?? '', requestId);
-    })();
+    await this.codes.issue(
+      {
+        purpose,
+        address,
+        national: options.national ?? '',
+        hash: this.hash(purpose, address, code, requestId),
+        expires: now + CODE_MINUTES * 60_000,
+        now,
+        source: options.source ?? '',
+        requestId,
+      },
+      purpose === 'signup',
+      purpose === 'phone' ? now - DAY_MS : undefined,
+    );
     return code;
-  }
-
-  /** The live code of an address (by national number when the dialling code is unknown). */
-  live(purpose: CodePurpose, address: string | undefined, national: string): CodeRow | undefined {
-    const sql = address
-      ? `SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`
-      : `SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND national = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`;
-    return this.ctx.db.prepare(sql).get(purpose, address ?? national) as CodeRow | undefined;
-  }
-
-  /** The unused codes of an address that one caller address asked for, newest first. */
-  liveOf(purpose: CodePurpose, address: string, source: string): CodeRow[] {
-    return this.ctx.db
-      .prepare(`SELECT ${CODE_COLUMNS} FROM one_time_codes WHERE purpose = ? AND address = ? AND source = ? AND used_at IS NULL ORDER BY id DESC LIMIT ${MAX_CODES_PER_HOUR * 2}`)
-      .all(purpose, address, source) as CodeRow[];
   }
 
   private right(purpose: CodePurpose, row: CodeRow, code: string): boolean {
@@ -212,22 +166,27 @@ class Codes {
   }
 
   /** Uses the code up inside `onSuccess`'s transaction, so two requests with one code cannot both succeed. */
-  private use<T>(row: CodeRow, onSuccess: (row: CodeRow) => T, now: number): { result: CodeCheck; value?: T } {
-    return this.ctx.db.transaction(() => {
-      const used = this.ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-      if (used.changes !== 1) return { result: 'none' as CodeCheck };
-      return { result: 'ok' as CodeCheck, value: onSuccess(row) };
-    })();
+  private use<T>(row: CodeRow, onSuccess: (tx: Executor, row: CodeRow) => Promise<T>, now: number): Promise<{ result: CodeCheck; value?: T }> {
+    return this.codes.transaction(async (tx) => {
+      if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' as CodeCheck };
+      return { result: 'ok' as CodeCheck, value: await onSuccess(tx, row) };
+    });
   }
 
   /** A code of the profile's e-mail confirmation: one live code an address, a few tries. */
-  check<T>(purpose: 'email', address: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
-    const row = this.live(purpose, address, '');
+  async check<T>(
+    purpose: 'email',
+    address: string,
+    code: string,
+    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    now = Date.now(),
+  ): Promise<{ result: CodeCheck; value?: T }> {
+    const row = await this.codes.live(purpose, address, '');
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) return { result: 'expired' };
     if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
     if (!this.right(purpose, row, code)) {
-      this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      await this.codes.bumpTries([row.id]);
       return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
     }
     return this.use(row, onSuccess, now);
@@ -237,8 +196,14 @@ class Codes {
    * A sign-up code: only the codes this caller address asked for are
    * candidates, and the one that matches names the request it completes.
    */
-  checkSignup<T>(email: string, source: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
-    const all = this.liveOf('signup', email, source);
+  async checkSignup<T>(
+    email: string,
+    source: string,
+    code: string,
+    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    now = Date.now(),
+  ): Promise<{ result: CodeCheck; value?: T }> {
+    const all = await this.codes.liveOf('signup', email, source);
     if (all.length === 0) return { result: 'none' };
     const open = all.filter((r) => r.expires_at > now);
     if (open.length === 0) return { result: 'expired' };
@@ -246,8 +211,7 @@ class Codes {
     if (candidates.length === 0) return { result: 'locked' };
     const match = candidates.find((r) => this.right('signup', r, code));
     if (!match) {
-      const bump = this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?');
-      for (const r of candidates) bump.run(r.id);
+      await this.codes.bumpTries(candidates.map((r) => r.id));
       return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
     }
     return this.use(match, onSuccess, now);
@@ -258,20 +222,26 @@ class Codes {
    * a few per code, a few more per number and day. Only past the number's
    * daily total over every address is a code kept for its own sender.
    */
-  checkPhone<T>(address: string | undefined, national: string, source: string, code: string, onSuccess: (row: CodeRow) => T, now = Date.now()): { result: CodeCheck; value?: T } {
-    const row = this.live('phone', address, national);
+  async checkPhone<T>(
+    address: string | undefined,
+    national: string,
+    source: string,
+    code: string,
+    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    now = Date.now(),
+  ): Promise<{ result: CodeCheck; value?: T }> {
+    const row = await this.codes.live('phone', address, national);
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) return { result: 'expired' };
-    const mine = this.failuresOf(row.id, source);
+    const mine = await this.codes.failuresOfCode(row.id, source);
     if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
-    if (this.wrongBy(row.address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-    if (row.source !== source && this.wrongByAll(row.address, now) >= MAX_NUMBER_TRIES_PER_DAY) return { result: 'sender' };
+    if ((await this.wrongBy(row.address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+    if (row.source !== source && (await this.codes.failuresFor(row.address, now - DAY_MS)) >= MAX_NUMBER_TRIES_PER_DAY) {
+      return { result: 'sender' };
+    }
     if (!this.right('phone', row, code)) {
-      this.ctx.db.transaction(() => {
-        this.ctx.db.prepare('INSERT INTO code_failures (code_id, address, source, at) VALUES (?, ?, ?, ?)').run(row.id, row.address, source, now);
-        this.ctx.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      })();
-      if (this.wrongBy(row.address, source, now) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+      await this.codes.recordFailure(row, source, now);
+      if ((await this.wrongBy(row.address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
       return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
     }
     return this.use(row, onSuccess, now);
@@ -306,14 +276,11 @@ let dummyHash: Promise<string> | undefined;
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const codes = new Codes(ctx);
-  const db = ctx.db;
   const limited = (max: number) => rateLimited(ctx, max);
 
-  const userById = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  const usernameTaken = (username: string, exceptId = 0) =>
-    db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) AND id <> ?').get(username, exceptId) !== undefined;
-  const emailTaken = (email: string, exceptId = 0) =>
-    db.prepare("SELECT 1 FROM users WHERE email <> '' AND lower(email) = ? AND id <> ?").get(email, exceptId) !== undefined;
+  const userById = (id: number, tx?: Executor) => ctx.data.accounts.user(id, tx);
+  const usernameTaken = (username: string, exceptId = 0, tx?: Executor) => ctx.data.accounts.usernameTaken(username, exceptId, tx);
+  const emailTaken = (email: string, exceptId = 0, tx?: Executor) => ctx.data.codes.emailTaken(email, exceptId, tx);
 
   // ---------------------------------------------------- e-mail sign-in --
 
@@ -328,33 +295,31 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const source = request.ip;
     // The attempt counts as failed from before the (slow) password check, in
     // the same step that reads the count: parallel guesses cannot slip past it.
-    const attempt = db.transaction(() => {
-      if (ctx.config.rateLimit) {
-        const mine = db
-          .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND source = ? AND at > ?')
-          .get(email, source, now - SIGN_IN_LOCK_MINUTES * 60_000) as { n: number };
-        const all = db
-          .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND at > ?')
-          .get(email, now - 3_600_000) as { n: number };
-        if (mine.n >= MAX_SIGN_IN_FAILURES || all.n >= MAX_ACCOUNT_FAILURES_PER_HOUR) return undefined;
-      }
-      db.prepare('INSERT INTO sign_in_failures (account, source, at) VALUES (?, ?, ?)').run(email, source, now);
-      return true;
-    })();
+    const attempt = await ctx.data.codes.signInAttempt(
+      email,
+      source,
+      now,
+      ctx.config.rateLimit
+        ? {
+            bySource: MAX_SIGN_IN_FAILURES,
+            sourceSince: now - SIGN_IN_LOCK_MINUTES * 60_000,
+            all: MAX_ACCOUNT_FAILURES_PER_HOUR,
+            allSince: now - 3_600_000,
+          }
+        : undefined,
+    );
     if (!attempt) {
       return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
     }
 
-    const user = db
-      .prepare("SELECT * FROM users WHERE email <> '' AND lower(email) = ? AND password_hash <> '' ORDER BY id LIMIT 1")
-      .get(email) as UserRow | undefined;
+    const user = await ctx.data.codes.passwordUser(email);
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     // One message for both: the reply does not tell whether the address has an account.
     if (!user || !ok) return failure('Wrong Email / Password');
     // The owner is in: this address starts afresh; others' guesses still count.
-    db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND source = ?').run(email, source);
-    const token = createSession(db, user.id);
+    await ctx.data.codes.clearSignInFailures(email, source);
+    const token = await openSession(ctx.data, user.id);
     return { response_code: '1', message: 'Login successfully', status: '1', user: userJson(ctx, request, user), user_token: token };
   });
 
@@ -375,19 +340,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
     if (passwordProblem(password)) return failure(passwordProblem(password)!);
     if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
-    if (usernameTaken(username)) return failure('Username already exists');
-    if (emailTaken(email)) return failure('Email already exists, please sign in');
+    if (await usernameTaken(username)) return failure('Username already exists');
+    if (await emailTaken(email)) return failure('Email already exists, please sign in');
     // Every request is a row of its own with a code of its own, and nothing
     // changes a request once made: the code mailed completes exactly the
     // request it was mailed for, and only for the caller that made it.
     const source = request.ip;
-    const wait = codes.throttled('signup', email, source);
+    const wait = await codes.throttled('signup', email, source);
     if (wait && !wait.reuse) return failure(wait.message);
     if (wait) {
       // The same sign-up sent again a moment later: enter the code already mailed.
-      const last = db
-        .prepare('SELECT * FROM signup_requests WHERE email = ? AND source = ? ORDER BY id DESC LIMIT 1')
-        .get(email, source) as SignupRequest | undefined;
+      const last = await ctx.data.codes.latestRequest(email, source);
       const same =
         last !== undefined &&
         last.firstname === firstname &&
@@ -401,17 +364,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const hash = await hashPassword(password);
     const now = Date.now();
-    db.prepare('DELETE FROM signup_requests WHERE created_at < ?').run(now - DAY_MS);
-    const requestId = Number(
-      db
-        .prepare(
-          `INSERT INTO signup_requests (email, source, firstname, lastname, username, password_hash, country, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(email, source, firstname, lastname, username, hash, country, now).lastInsertRowid,
+    const requestId = await ctx.data.codes.addRequest(
+      { email, source, firstname, lastname, username, password_hash: hash, country },
+      now,
+      now - DAY_MS,
     );
-    const code = codes.issue('signup', email, 6, { source, requestId });
-    ctx.outbox.send(
+    const code = await codes.issue('signup', email, 6, { source, requestId });
+    await ctx.outbox.send(
       'mail',
       email,
       'Your Ovirel code',
@@ -428,16 +387,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (email === '' || otp.trim() === '') return failure('Please enter the code from the e-mail');
 
     // Signed in, with this address waiting on the profile: the code confirms it.
-    const me = currentUser(db, request);
-    const pending = me ? userById(me.id) : undefined;
+    const me = await currentUser(ctx.data, request);
+    const pending = me ? await userById(me.id) : undefined;
     if (me && pending && pending.pending_email !== '' && pending.pending_email === email) {
       type Confirmed = { user: UserRow } | { refused: string };
-      const confirmed = codes.check<Confirmed>('email', email, otp, () => {
-        if (emailTaken(email, me.id)) return { refused: 'Email already exists' };
-        db.prepare("UPDATE users SET email = ?, email_verified = 1, pending_email = '' WHERE id = ?").run(email, me.id);
-        // Nobody else is waiting for an address that is now taken.
-        db.prepare("UPDATE users SET pending_email = '' WHERE pending_email = ? AND id <> ?").run(email, me.id);
-        return { user: userById(me.id)! };
+      const confirmed = await codes.check<Confirmed>('email', email, otp, async (tx) => {
+        if (await emailTaken(email, me.id, tx)) return { refused: 'Email already exists' };
+        return { user: await ctx.data.codes.confirmEmail(tx, me.id, email) };
       });
       if (confirmed.result !== 'ok') return failure(CODE_MESSAGES[confirmed.result]);
       const done = confirmed.value!;
@@ -446,29 +402,19 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     type Made = { user: UserRow } | { refused: string };
-    const checked = codes.checkSignup<Made>(email, request.ip, otp, (code) => {
-      const req = db.prepare('SELECT * FROM signup_requests WHERE id = ? AND email = ?').get(code.request_id, email) as SignupRequest | undefined;
+    const checked = await codes.checkSignup<Made>(email, request.ip, otp, async (tx, code) => {
+      const req = await ctx.data.codes.request(tx, code.request_id, email);
       if (!req) return { refused: 'Please sign up again' };
       // Someone may have taken the name or the address since the code was sent.
-      if (usernameTaken(req.username)) return { refused: 'Username already exists' };
-      if (emailTaken(email)) return { refused: 'Email already exists, please sign in' };
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (fullname, username, email, password_hash, login_type, country, email_verified, profile_complete, create_date)
-             VALUES (?, ?, ?, ?, 'email', ?, 1, 1, ?)`,
-          )
-          .run(`${req.firstname} ${req.lastname}`, req.username, email, req.password_hash, req.country, nowText()).lastInsertRowid,
-      );
+      if (await usernameTaken(req.username, 0, tx)) return { refused: 'Username already exists' };
+      if (await emailTaken(email, 0, tx)) return { refused: 'Email already exists, please sign in' };
       // The address has its account: every other request for it ends here.
-      db.prepare('DELETE FROM signup_requests WHERE email = ?').run(email);
-      db.prepare("UPDATE one_time_codes SET used_at = ? WHERE purpose = 'signup' AND address = ? AND used_at IS NULL").run(Date.now(), email);
-      return { user: userById(id)! };
+      return { user: await ctx.data.codes.createEmailAccount(tx, req, nowText(), Date.now()) };
     });
     if (checked.result !== 'ok') return failure(CODE_MESSAGES[checked.result]);
     const made = checked.value!;
     if ('refused' in made) return reply.send(failure(made.refused));
-    const token = createSession(db, made.user.id);
+    const token = await openSession(ctx.data, made.user.id);
     return { response_code: '1', message: 'Email verified successfully', status: '1', user: userJson(ctx, request, made.user), token };
   });
 
@@ -478,10 +424,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const body = jsonBody(request);
     const number = e164(text(body.country_code), text(body.phone));
     if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
-    const wait = codes.throttled('phone', number.full, request.ip);
+    const wait = await codes.throttled('phone', number.full, request.ip);
     if (wait) return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
-    const code = codes.issue('phone', number.full, 4, { national: number.national, source: request.ip });
-    ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
+    const code = await codes.issue('phone', number.full, 4, { national: number.national, source: request.ip });
+    await ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { status: 'success', message: 'OTP sent successfully' };
   });
 
@@ -494,26 +440,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const number = countryCode ? e164(countryCode, phone) : e164('0', phone);
     if (!number || otp.trim() === '') return { status: 'failure', message: 'Invalid OTP' };
 
-    const checked = codes.checkPhone(
+    const checked = await codes.checkPhone(
       countryCode ? number.full : undefined,
       number.national,
       request.ip,
       otp,
-      ({ address }) => {
-        // Only the account whose number a code confirmed; a number typed on a profile opens nothing.
-        const found = db.prepare('SELECT * FROM users WHERE verified_phone = ?').get(address) as UserRow | undefined;
-        if (found) return found;
-        const id = Number(
-          db
-            .prepare("INSERT INTO users (phone, verified_phone, login_type, profile_complete, create_date) VALUES (?, ?, 'phone', 0, ?)")
-            .run(address, address, nowText()).lastInsertRowid,
-        );
-        return userById(id)!;
-      },
+      // Only the account whose number a code confirmed; a number typed on a profile opens nothing.
+      (tx, { address }) => ctx.data.codes.phoneAccount(tx, address, nowText()),
     );
     if (checked.result !== 'ok') return { status: 'failure', message: CODE_MESSAGES[checked.result] };
     const user = checked.value!;
-    const token = createSession(db, user.id);
+    const token = await openSession(ctx.data, user.id);
     return { response_code: '1', status: 'success', message: 'OTP verified successfully', token, user: userJson(ctx, request, user) };
   });
 
@@ -537,39 +474,20 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     // The e-mail, name and picture fields of the form are ignored: only the token says who this is.
     const subject = `${claims.issuer}#${claims.subject}`;
-    const user = db.transaction(() => {
-      let row = db.prepare('SELECT * FROM users WHERE social_subject = ? ORDER BY id LIMIT 1').get(subject) as UserRow | undefined;
-      if (!row && claims.emailVerified) {
-        row = db
-          .prepare('SELECT * FROM users WHERE lower(email) = ? AND email_verified = 1 ORDER BY id LIMIT 1')
-          .get(claims.email) as UserRow | undefined;
-        if (row && row.social_subject === '') db.prepare('UPDATE users SET social_subject = ? WHERE id = ?').run(subject, row.id);
-      }
-      if (!row) {
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO users (fullname, email, login_type, google_id, social_subject, profile_pic, email_verified, profile_complete, create_date)
-               VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-            )
-            .run(
-              claims.name,
-              claims.emailVerified ? claims.email : '',
-              claims.provider,
-              claims.provider === 'google' ? claims.subject : '',
-              subject,
-              claims.picture,
-              claims.emailVerified ? 1 : 0,
-              nowText(),
-            ).lastInsertRowid,
-        );
-        row = userById(id)!;
-      }
-      const deviceToken = (fields.device_token ?? '').slice(0, 4096);
-      if (deviceToken !== '' && deviceToken !== 'null') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, row.id);
-      return row;
-    })();
-    const token = createSession(db, user.id);
+    const user = await ctx.data.codes.socialAccount(
+      {
+        subject,
+        name: claims.name,
+        email: claims.email,
+        emailVerified: claims.emailVerified,
+        provider: claims.provider,
+        googleId: claims.provider === 'google' ? claims.subject : '',
+        picture: claims.picture,
+      },
+      (fields.device_token ?? '').slice(0, 4096),
+      nowText(),
+    );
+    const token = await openSession(ctx.data, user.id);
     return { response_code: '1', message: 'Login successfully', user: userJson(ctx, request, user), status: '1', token };
   });
 
@@ -578,21 +496,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/username_check', { config: limited(30) }, async (request) => {
     const username = text(jsonBody(request).username);
     if (!USERNAME.test(username)) return { status: 'failure', message: 'Username may use 3 to 30 letters, digits, dots and underscores' };
-    if (usernameTaken(username)) return { status: 'failure', message: 'Username already exists' };
+    if (await usernameTaken(username)) return { status: 'failure', message: 'Username already exists' };
     return { status: 'success', message: 'Username available' };
   });
 
   app.post('/api/user_date', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
+    const me = await requireUser(ctx, request, reply);
     if (!me) return reply;
     const { fields, files } = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
-    const current = userById(me.id);
+    const current = await userById(me.id);
     if (!current) return reply.code(401).send(failure('Unauthorized: please sign in again'));
     const next = { ...current };
 
     if (fields.username !== undefined) {
       if (!USERNAME.test(fields.username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
-      if (usernameTaken(fields.username, me.id)) return failure('Username already exists');
+      if (await usernameTaken(fields.username, me.id)) return failure('Username already exists');
       next.username = fields.username;
     }
     if (fields.fullname !== undefined) {
@@ -612,7 +530,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const email = normaliseEmail(fields.email);
       if (email !== '' && email !== normaliseEmail(current.email)) {
         if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
-        if (emailTaken(email, me.id)) return failure('Email already exists');
+        if (await emailTaken(email, me.id)) return failure('Email already exists');
         if (email !== current.pending_email) confirmEmail = email;
         next.pending_email = email;
       }
@@ -634,19 +552,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     const picture = files.find((f) => f.field === 'profile_pic');
     // The new picture, the row and the removal of the old picture are one step.
-    ctx.media.transaction(() => {
-      if (picture) next.profile_pic = ctx.media.save(picture, ['image'], me.id).urlPath;
-      db.prepare(
-        `UPDATE users SET username = @username, fullname = @fullname, country = @country, pending_email = @pending_email,
-           phone = @phone, bio = @bio, gender = @gender, interests_id = @interests_id,
-           profile_pic = @profile_pic, profile_complete = @complete WHERE id = @id`,
-      ).run({ ...next, complete: next.username !== '' && next.fullname !== '' && next.country !== '' ? 1 : 0 });
-      if (deviceToken !== '') db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken.slice(0, 4096), me.id);
-      if (picture && current.profile_pic.startsWith('uploads/')) ctx.media.remove(current.profile_pic);
+    await ctx.media.transaction(async (step) => {
+      if (picture) next.profile_pic = (await step.save(picture, ['image'], me.id)).urlPath;
+      const complete = next.username !== '' && next.fullname !== '' && next.country !== '';
+      await ctx.data.accounts.saveProfile(next, complete, deviceToken.slice(0, 4096), step.tx);
+      if (picture && current.profile_pic.startsWith('uploads/')) await step.remove(current.profile_pic);
     });
-    if (confirmEmail !== '' && !codes.throttled('email', confirmEmail, request.ip)) {
-      const code = codes.issue('email', confirmEmail, 6);
-      ctx.outbox.send(
+    if (confirmEmail !== '' && !(await codes.throttled('email', confirmEmail, request.ip))) {
+      const code = await codes.issue('email', confirmEmail, 6);
+      await ctx.outbox.send(
         'mail',
         confirmEmail,
         'Confirm your Ovirel e-mail',
@@ -654,6 +568,6 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       );
     }
 
-    return { response_code: '1', message: 'Profile updated successfully', status: '1', user: userJson(ctx, request, userById(me.id)!) };
+    return { response_code: '1', message: 'Profile updated successfully', status: '1', user: userJson(ctx, request, (await userById(me.id))!) };
   });
 }

@@ -2,30 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type ServerContext } from '../context.js';
 import { mediaUrl } from '../route_helpers.js';
 
-interface CallRow {
-  id: number;
-  from_user: number;
-  to_user: number;
-  call_type: string;
-  message: string;
-  timestamp: string;
-  other_id: number;
-  username: string;
-  profile_pic: string;
-}
-
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The signed-in user's calls, newest first; the other party's name and picture.
   app.post('/api/get_call_list', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, u.id AS other_id, u.username, u.profile_pic
-         FROM calls c JOIN users u ON u.id = CASE WHEN c.from_user = @me THEN c.to_user ELSE c.from_user END
-         WHERE c.from_user = @me OR c.to_user = @me ORDER BY c.id DESC LIMIT 200`,
-      )
-      .all({ me: user.id }) as CallRow[];
+    const rows = await ctx.data.chat.callsOf(user.id);
     const base = ctx.publicBase(request);
     return {
       response_code: '1',

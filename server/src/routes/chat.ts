@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
 import type { UploadedFile } from '../uploads.js';
 import { nowText } from '../db/index.js';
-import { isBlockedBetween } from '../blocks.js';
-import { conversationsOf, millisOf, type StoredMessage } from '../conversations.js';
+import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
 import { withPresence } from '../presence.js';
 import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
@@ -14,45 +13,22 @@ const unauthorized = refused('Unauthorized: please sign in again');
 
 // Longest text message; anything longer is not a chat message.
 const MAX_TEXT = 5000;
-// A conversation shows its latest messages; older ones stay stored.
-const MAX_MESSAGES = 500;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
 
-interface MessageRow extends StoredMessage {
-  sender_name: string;
-  sender_fullname: string;
-  sender_pic: string;
-  sender_approved: string;
-}
-
-interface PeerRow {
-  id: number;
-  fullname: string;
-  username: string;
-}
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The messages between the caller and `to_user`, newest first; the peer's
   // messages to the caller count as read from now on.
   app.post('/api/message_list', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const peer = idOf(jsonBody(request).to_user);
     if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
     // A blocked pair has no conversation to show, as the chat list has none.
-    if (isBlockedBetween(ctx.db, user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.id, m.from_user, m.to_user, m.message, m.type, m.url, m.created_at,
-                s.username AS sender_name, s.fullname AS sender_fullname, s.profile_pic AS sender_pic, s.approved AS sender_approved
-           FROM messages m JOIN users s ON s.id = m.from_user
-          WHERE (m.from_user = @me AND m.to_user = @peer) OR (m.from_user = @peer AND m.to_user = @me)
-          ORDER BY m.created_at DESC, m.id DESC
-          LIMIT ${MAX_MESSAGES}`,
-      )
-      .all({ me: user.id, peer }) as MessageRow[];
-    ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE from_user = ? AND to_user = ? AND is_read = 0').run(peer, user.id);
+    if (await ctx.data.social.isBlockedBetween(user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
+    const rows = await ctx.data.chat.messagesBetween(user.id, peer);
+    await ctx.data.chat.markRead(user.id, peer);
     const base = ctx.publicBase(request);
     return {
       success: 'true',
@@ -81,10 +57,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // One row per peer, the latest conversation first; every value is text.
   app.post('/api/user_chat_list', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = await withPresence(ctx, conversationsOf(ctx.db, user.id), (c) => c.peer);
+    const rows = await withPresence(ctx, await ctx.data.chat.conversationsOf(user.id), (c) => c.peer);
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",
@@ -110,7 +86,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // Sends a text or a picture from the caller (never from a body field) to `to_user`.
   app.post('/api/chat_api', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, unauthorized);
+    const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     let form;
     try {
@@ -127,9 +103,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (type !== 'text' && type !== 'image') return refused('type must be "text" or "image"');
     if (peerId === undefined) return refused('Please choose who to send the message to');
     if (peerId === user.id) return refused('You cannot send a message to yourself');
-    const peer = ctx.db.prepare('SELECT id, fullname, username FROM users WHERE id = ?').get(peerId) as PeerRow | undefined;
+    const peer = await ctx.data.accounts.names(peerId);
     if (!peer) return refused('User not found');
-    if (isBlockedBetween(ctx.db, user.id, peer.id)) return refused('You cannot message this user');
+    if (await ctx.data.social.isBlockedBetween(user.id, peer.id)) return refused('You cannot message this user');
 
     let picture: UploadedFile | undefined;
     if (type === 'text') {
@@ -142,22 +118,20 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     try {
-      ctx.media.transaction(() => {
-        const url = picture ? ctx.media.save(picture, ['image'], user.id).urlPath : '';
-        ctx.db
-          .prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-          .run(user.id, peer.id, type === 'text' ? text : '', type, url, nowText());
+      await ctx.media.transaction(async (step) => {
+        const url = picture ? (await step.save(picture, ['image'], user.id)).urlPath : '';
+        await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText(), step.tx);
       });
     } catch (err) {
       if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
       throw err;
     }
 
-    const sender = ctx.db.prepare('SELECT fullname, username FROM users WHERE id = ?').get(user.id) as PeerRow;
+    const sender = (await ctx.data.accounts.names(user.id))!;
     const name = sender.fullname || sender.username;
     const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
     const body = `${name}: ${preview}`;
-    sendPush(ctx, peer.id, {
+    await sendPush(ctx, peer.id, {
       data: { title: 'New message', body, _id: String(user.id) },
       notification: { title: 'New message', body },
     });

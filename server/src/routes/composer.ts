@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import { recordNotification } from '../notifications.js';
+import { recordNotification } from '../db/notifications.js';
 
 // The composer's uploads (a reel, a photo or video post); the user search that
 // people tagging uses lives in search.ts. Files are checked by their bytes in ctx.media.
@@ -40,14 +40,13 @@ function badRequest(reply: FastifyReply, error: z.ZodError): FastifyReply {
 }
 
 /** Ids of existing users from "1,2,3": unknown, repeated and malformed ids drop out, order kept. */
-export function taggedIds(ctx: ServerContext, text: string): number[] {
-  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?');
+export async function taggedIds(ctx: ServerContext, text: string): Promise<number[]> {
   const ids: number[] = [];
   for (const part of text.split(',')) {
     const t = part.trim();
     if (!/^\d{1,12}$/.test(t)) continue;
     const id = Number(t);
-    if (ids.includes(id) || !exists.get(id)) continue;
+    if (ids.includes(id) || !(await ctx.data.accounts.exists(id))) continue;
     ids.push(id);
     if (ids.length === MAX_TAGS) break;
   }
@@ -58,7 +57,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const uploadLimit = rateLimited(ctx, 30);
 
   app.post('/api/add_reel', { config: uploadLimit }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, { files: { post_pic: { kinds: ['video'] }, video_thumbnail: { kinds: ['image'] } } });
     const parsed = reelFields.safeParse(form.fields);
@@ -68,25 +67,32 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!videoPart) return reply.code(400).send(failure('Please choose a video to upload'));
 
     // Files and rows in one step: a refused thumbnail takes its video with it.
-    return ctx.media.transaction(() => {
-      const video = ctx.media.save(videoPart, ['video'], user.id);
-      const thumb = thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      const owner = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
+    const country = (await ctx.data.accounts.countryOf(user.id)) ?? '';
+    return ctx.media.transaction(async (step) => {
+      const video = await step.save(videoPart, ['video'], user.id);
+      const thumb = thumbPart && thumbPart.size > 0 ? await step.save(thumbPart, ['image'], user.id) : undefined;
       const f = parsed.data;
-      const now = nowText();
-      const id = ctx.db
-        .prepare(
-          `INSERT INTO reels (user_id, description, location, video, video_thumbnail, height, expectation_ratio, country, create_date, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, f.description, f.location, video.urlPath, thumb?.urlPath ?? '', f.height, f.expectation_ratio, owner?.country ?? '', now, now)
-        .lastInsertRowid;
+      const id = await ctx.data.reels.add(
+        {
+          user_id: user.id,
+          title: '',
+          description: f.description,
+          location: f.location,
+          video: video.urlPath,
+          video_thumbnail: thumb?.urlPath ?? '',
+          height: f.height,
+          expectation_ratio: f.expectation_ratio,
+          country,
+          create_date: nowText(),
+        },
+        step.tx,
+      );
       return { response_code: '1', message: 'Reel uploaded successfully', status: 'success', reel_id: String(id) };
     });
   });
 
   app.post('/api/add_post', { config: uploadLimit }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, {
       // One more picture than a post holds, so the route can say why it refuses.
@@ -110,27 +116,30 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.code(400).send(failure('Invalid height: must be a positive number'));
     }
 
-    return ctx.media.transaction(() => {
-      const images = imageParts.map((p) => ctx.media.save(p, ['image'], user.id));
-      const video = videoPart ? ctx.media.save(videoPart, ['video'], user.id) : undefined;
-      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? ctx.media.save(thumbPart, ['image'], user.id) : undefined;
-      const tags = taggedIds(ctx, f.tag_users);
-      const postId = ctx.db.transaction(() => {
-        const id = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO posts (user_id, text, location, video, video_thumbnail, height, create_ms, create_date)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(user.id, f.text, f.location, video?.urlPath ?? '', thumb?.urlPath ?? '', height, Date.now(), nowText()).lastInsertRowid,
-        );
-        const addImage = ctx.db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
-        images.forEach((img, i) => addImage.run(id, i, img.urlPath));
-        const addTag = ctx.db.prepare('INSERT INTO post_tags (post_id, user_id, position) VALUES (?, ?, ?)');
-        tags.forEach((t, i) => addTag.run(id, t, i));
-        for (const t of tags) recordNotification(ctx.db, { kind: 'post_tag', to: t, from: user.id, postId: id });
-        return id;
-      })();
+    const tags = await taggedIds(ctx, f.tag_users);
+    return ctx.media.transaction(async (step) => {
+      const images: string[] = [];
+      for (const p of imageParts) images.push((await step.save(p, ['image'], user.id)).urlPath);
+      const video = videoPart ? await step.save(videoPart, ['video'], user.id) : undefined;
+      const thumb = videoPart && thumbPart && thumbPart.size > 0 ? await step.save(thumbPart, ['image'], user.id) : undefined;
+      const postId = await ctx.data.posts.add(
+        {
+          user_id: user.id,
+          text: f.text,
+          location: f.location,
+          video: video?.urlPath ?? '',
+          video_thumbnail: thumb?.urlPath ?? '',
+          height,
+          create_ms: Date.now(),
+          create_date: nowText(),
+          images,
+          tags,
+        },
+        async (tx, id) => {
+          for (const t of tags) await recordNotification(tx, { kind: 'post_tag', to: t, from: user.id, postId: id });
+        },
+        step.tx,
+      );
       return { response_code: '1', message: 'Post uploaded successfully', status: 'success', post_id: String(postId) };
     });
   });

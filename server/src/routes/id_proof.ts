@@ -30,9 +30,9 @@ export function idProofAddress(ctx: ServerContext, base: string, stored: string,
 
 // The verification request: identity-proof pictures and an optional selfie.
 // The user stays unverified ("0") until someone approves the request.
-export default function register(app: FastifyInstance, ctx: ServerContext): void {
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/api/add_id_proof', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     // One picture more than is kept, so the route can say why it refuses.
     const form = await formOf(request, { files: { 'id_proof[]': { kinds: ['image'], max: MAX_PROOFS + 1 }, selfie: { kinds: ['image'] } } });
@@ -44,14 +44,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const saved: string[] = [];
     const keep = { private: true };
     // The new pictures, the row and the removal of the earlier ones are one step.
-    ctx.media.transaction(() => {
-      for (const p of proofs) saved.push(ctx.media.save(p, ['image'], user.id, keep).urlPath);
-      const selfiePath = selfie ? ctx.media.save(selfie, ['image'], user.id, keep).urlPath : '';
+    await ctx.media.transaction(async (step) => {
+      for (const p of proofs) saved.push((await step.save(p, ['image'], user.id, keep)).urlPath);
+      const selfiePath = selfie ? (await step.save(selfie, ['image'], user.id, keep)).urlPath : '';
       if (selfiePath) saved.push(selfiePath);
-      const before = ctx.db.prepare('SELECT id_proof, selfie FROM users WHERE id = ?').get(user.id) as { id_proof: string; selfie: string };
-      ctx.db
-        .prepare('UPDATE users SET id_proof = ?, selfie = ? WHERE id = ?')
-        .run(JSON.stringify(saved.filter((s) => s !== selfiePath)), selfiePath || before.selfie, user.id);
+      const before = (await ctx.data.accounts.idProofOf(user.id, step.tx))!;
+      await ctx.data.accounts.setIdProof(
+        user.id,
+        saved.filter((s) => s !== selfiePath),
+        selfiePath || before.selfie,
+        step.tx,
+      );
       // The earlier request's pictures are replaced, not kept alongside.
       let old: unknown = [];
       try {
@@ -59,8 +62,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       } catch {
         old = [];
       }
-      if (Array.isArray(old)) for (const o of old) if (typeof o === 'string') ctx.media.remove(o);
-      if (selfiePath && before.selfie) ctx.media.remove(before.selfie);
+      if (Array.isArray(old)) for (const o of old) if (typeof o === 'string') await step.remove(o);
+      if (selfiePath && before.selfie) await step.remove(before.selfie);
     });
     return { response_code: '1', message: 'Your verification request has been sent', status: '1' };
   });
@@ -80,14 +83,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return reply.type(TYPES[path.extname(name).slice(1)]).send(fs.createReadStream(file));
   });
 
-  moveOldProofs(ctx);
+  await moveOldProofs(ctx);
 }
 
 /** ID proofs stored before they were kept apart move out of the public uploads folder, once. */
-function moveOldProofs(ctx: ServerContext): void {
-  const rows = ctx.db
-    .prepare("SELECT id, id_proof, selfie FROM users WHERE id_proof LIKE '%uploads/%' OR selfie LIKE 'uploads/%'")
-    .all() as { id: number; id_proof: string; selfie: string }[];
+async function moveOldProofs(ctx: ServerContext): Promise<void> {
+  const rows = await ctx.data.accounts.usersWithPublicProofs();
   const move = (stored: string): string => {
     if (!stored.startsWith('uploads/')) return stored;
     const name = path.basename(stored);
@@ -103,6 +104,6 @@ function moveOldProofs(ctx: ServerContext): void {
       proofs = [];
     }
     const moved = Array.isArray(proofs) ? proofs.filter((p): p is string => typeof p === 'string').map(move) : [];
-    ctx.db.prepare('UPDATE users SET id_proof = ?, selfie = ? WHERE id = ?').run(JSON.stringify(moved), move(r.selfie), r.id);
+    await ctx.data.accounts.setIdProof(r.id, moved, move(r.selfie));
   }
 }

@@ -3,6 +3,8 @@ import { failure, formOf, requireUser, type ServerContext } from '../context.js'
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
 import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
+import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
+import { likeContaining } from './search.js';
 import { withPresence } from '../presence.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
@@ -10,45 +12,14 @@ const MAX_NAME = 200;
 const MAX_ABOUT = 5000;
 const MAX_PRICE = 1_000_000_000;
 
-interface ProductRow {
-  id: number;
-  user_id: number;
-  product_name: string;
-  status: string;
-  product_price: number;
-  product_sale_price: number;
-  product_about: string;
-  product_video: string;
-  product_video_thumbnail: string;
-  expectation_ratio: string;
-  curency_symbol: string;
-  country: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface ShopRow extends ProductRow {
-  username: string;
-  profile_pic: string;
-  online: string;
-  last_seen: string;
-  blocked: number;
-}
-
-function picturesOf(ctx: ServerContext, productId: number): string[] {
-  return (
-    ctx.db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position, id').all(productId) as { path: string }[]
-  ).map((r) => r.path);
-}
-
 /** One of a user's own products, in the keys of the user's product list. */
-function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
+function ownProductJson(base: string, p: ListedProductRow) {
   return {
     id: p.id,
     user_id: p.user_id,
     product_name: p.product_name,
     status: p.status,
-    product_images: picturesOf(ctx, p.id).map((path) => mediaUrl(base, path)),
+    product_images: picturesOf(p).map((path) => mediaUrl(base, path)),
     product_price: p.product_price,
     product_sale_price: p.product_sale_price,
     product_about: p.product_about,
@@ -62,12 +33,12 @@ function ownProductJson(ctx: ServerContext, base: string, p: ProductRow) {
 }
 
 /** A product on sale with its seller, as the marketplace reads it. */
-function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId: number) {
+function shopProductJson(base: string, p: ShopRow, viewerId: number) {
   return {
     id: p.id,
     user_id: p.user_id,
     product_name: p.product_name,
-    product_images: picturesOf(ctx, p.id).map((path) => mediaUrl(base, path)),
+    product_images: picturesOf(p).map((path) => mediaUrl(base, path)),
     product_price: p.product_price,
     product_sale_price: p.product_sale_price,
     product_about: p.product_about,
@@ -87,13 +58,7 @@ function shopProductJson(ctx: ServerContext, base: string, p: ShopRow, viewerId:
   };
 }
 
-interface ProductFields {
-  product_name: string;
-  product_price: number;
-  product_sale_price: number;
-  product_about: string;
-  curency_symbol: string;
-}
+type ProductFields = ProductText;
 
 function wholePrice(text: string | undefined, optional: boolean): number | undefined | null {
   const t = (text ?? '').trim();
@@ -172,46 +137,42 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const userId = idOf(jsonBody(request).user_id);
     if (userId === undefined) return { success: true, products: [] };
     const base = ctx.publicBase(request);
-    const rows = ctx.db.prepare('SELECT * FROM products WHERE user_id = ? ORDER BY id DESC').all(userId) as ProductRow[];
-    return { success: true, products: rows.map((p) => ownProductJson(ctx, base, p)) };
+    const rows = await ctx.data.products.ofSeller(userId);
+    return { success: true, products: rows.map((p) => ownProductJson(base, p)) };
   });
 
+  // The newest products on sale; `country` and `text` in the query narrow
+  // them on the server (the app filters what it gets as well).
   app.get('/api/allProduct', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
+    const user = await requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.*, u.username, u.profile_pic, u.online, u.last_seen,
-           EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = p.user_id)
-                                             OR (b.blocker_id = p.user_id AND b.blocked_id = @viewer)) AS blocked
-         FROM products p JOIN users u ON u.id = p.user_id
-         WHERE p.status = '1'
-         ORDER BY p.id DESC`,
-      )
-      .all({ viewer: user.id }) as ShopRow[];
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const country = typeof query.country === 'string' ? query.country.trim().slice(0, 100) : '';
+    const text = typeof query.text === 'string' ? query.text.trim().slice(0, 100) : '';
+    const rows = await ctx.data.products.onSale(user.id, country, text === '' ? '' : likeContaining(text));
     const shown = await withPresence(ctx, rows, (p) => p.user_id);
-    return { success: true, products: shown.map((p) => shopProductJson(ctx, base, p, user.id)) };
+    return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
   });
 
   app.post('/api/product_delete', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const id = idOf(jsonBody(request).product_id);
-    const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+    const product = id === undefined ? undefined : await ctx.data.products.product(id);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
-    const media = [...picturesOf(ctx, product.id), product.product_video, product.product_video_thumbnail];
+    const media = [...picturesOf(product), product.product_video, product.product_video_thumbnail];
     // The rows go in one step and the files after them.
-    ctx.media.transaction(() => {
-      ctx.db.prepare('DELETE FROM products WHERE id = ?').run(product.id);
-      for (const m of media) if (m) ctx.media.remove(m);
+    await ctx.media.transaction(async (step) => {
+      await ctx.data.products.remove(product.id, step.tx);
+      for (const m of media) if (m) await step.remove(m);
     });
     return done('Product deleted successfully');
   });
 
   app.post('/api/add-product', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, PRODUCT_FILES);
     const fields = productFields(form);
@@ -224,44 +185,35 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
     // Files are checked (by their bytes) and stored in the same step as the
     // rows; a refused file leaves nothing behind.
-    ctx.media.transaction(() => {
-      const picturePaths = pictures.map((p) => ctx.media.save(p, ['image'], user.id).urlPath);
-      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : '';
-      const thumbPath = thumbnail ? ctx.media.save(thumbnail, ['image'], user.id).urlPath : '';
-      const seller = ctx.db.prepare('SELECT country FROM users WHERE id = ?').get(user.id) as { country: string } | undefined;
-      const now = nowText();
-      ctx.db.transaction(() => {
-        const productId = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about,
-                 product_video, product_video_thumbnail, expectation_ratio, curency_symbol, country, created_at, updated_at)
-               VALUES (@user_id, @product_name, '1', @product_price, @product_sale_price, @product_about,
-                 @video, @thumb, @ratio, @curency_symbol, @country, @now, @now)`,
-            )
-            .run({
-              ...fields,
-              user_id: user.id,
-              video: videoPath,
-              thumb: thumbPath,
-              ratio: videoPath ? ratioOf(form.fields.expectation_ratio) : '',
-              country: countryName(seller?.country),
-              now,
-            }).lastInsertRowid,
-        );
-        const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
-        picturePaths.forEach((p, i) => insertPicture.run(productId, i, p));
-      })();
+    const sellerCountry = await ctx.data.accounts.countryOf(user.id);
+    await ctx.media.transaction(async (step) => {
+      const picturePaths: string[] = [];
+      for (const p of pictures) picturePaths.push((await step.save(p, ['image'], user.id)).urlPath);
+      const videoPath = video ? (await step.save(video, ['video'], user.id)).urlPath : '';
+      const thumbPath = thumbnail ? (await step.save(thumbnail, ['image'], user.id)).urlPath : '';
+      await ctx.data.products.add(
+        {
+          ...fields,
+          user_id: user.id,
+          video: videoPath,
+          thumb: thumbPath,
+          ratio: videoPath ? ratioOf(form.fields.expectation_ratio) : '',
+          country: countryName(sellerCountry),
+          now: nowText(),
+        },
+        picturePaths,
+        step.tx,
+      );
     });
     return done('Product added successfully');
   });
 
   app.post('/api/edit-product', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, PRODUCT_FILES);
     const id = idOf(form.fields.id);
-    const product = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+    const product = id === undefined ? undefined : await ctx.data.products.product(id);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only edit your own products'));
     const fields = productFields(form);
@@ -275,38 +227,32 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const removeVideo = !video && form.fields.remove_video === '1';
 
     // New files, the rows and the removal of the replaced files are one step.
-    ctx.media.transaction(() => {
+    await ctx.media.transaction(async (step) => {
       const replaced: string[] = [];
-      const picturePaths = pictures.map((p) => ctx.media.save(p, ['image'], user.id).urlPath);
-      const videoPath = video ? ctx.media.save(video, ['video'], user.id).urlPath : removeVideo ? '' : product.product_video;
+      const picturePaths: string[] = [];
+      for (const p of pictures) picturePaths.push((await step.save(p, ['image'], user.id)).urlPath);
+      const videoPath = video ? (await step.save(video, ['video'], user.id)).urlPath : removeVideo ? '' : product.product_video;
       const thumbPath = thumbnail
-        ? ctx.media.save(thumbnail, ['image'], user.id).urlPath
+        ? (await step.save(thumbnail, ['image'], user.id)).urlPath
         : video || removeVideo
           ? ''
           : product.product_video_thumbnail;
       const ratio = video ? ratioOf(form.fields.expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `UPDATE products SET product_name = @product_name, product_price = @product_price,
-               product_sale_price = @product_sale_price, product_about = @product_about, curency_symbol = @curency_symbol,
-               product_video = @video, product_video_thumbnail = @thumb, expectation_ratio = @ratio, updated_at = @now
-             WHERE id = @id`,
-          )
-          .run({ ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id });
-        if (picturePaths.length > 0) {
-          // The form shows and changes the first picture only: new pictures
-          // take its place and the product's other pictures stay after them.
-          const [first, ...others] = picturesOf(ctx, product.id);
-          const kept = others.slice(0, Math.max(0, MAX_PRODUCT_PICTURES - picturePaths.length));
-          replaced.push(...[first, ...others.slice(kept.length)].filter((p): p is string => !!p));
-          ctx.db.prepare('DELETE FROM product_images WHERE product_id = ?').run(product.id);
-          const insertPicture = ctx.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
-          [...picturePaths, ...kept].forEach((p, i) => insertPicture.run(product.id, i, p));
-        }
-      })();
+      let pictureList: string[] | undefined;
+      if (picturePaths.length > 0) {
+        // The form shows and changes the first picture only: new pictures
+        // take its place and the product's other pictures stay after them.
+        const [first, ...others] = picturesOf(product);
+        const kept = others.slice(0, Math.max(0, MAX_PRODUCT_PICTURES - picturePaths.length));
+        replaced.push(...[first, ...others.slice(kept.length)].filter((p): p is string => !!p));
+        pictureList = [...picturePaths, ...kept];
+      }
+      await ctx.data.products.update(
+        { ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id, pictures: pictureList },
+        step.tx,
+      );
       if (video || removeVideo) replaced.push(product.product_video, product.product_video_thumbnail);
-      for (const old of replaced) if (old) ctx.media.remove(old);
+      for (const old of replaced) if (old) await step.remove(old);
     });
     return done('Product updated successfully');
   });

@@ -3,7 +3,6 @@ import { currentUser } from '../auth.js';
 import { formOf, rateLimited, type ServerContext } from '../context.js';
 import { jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
 import { idProofAddress } from './id_proof.js';
-import type { UserRow } from '../db/users.js';
 import { USERNAME } from './accounts.js';
 
 function textList(json: string): string[] {
@@ -15,8 +14,6 @@ function textList(json: string): string[] {
   }
 }
 
-const count = (ctx: ServerContext, sql: string, id: number) => String((ctx.db.prepare(sql).get(id) as { n: number }).n);
-
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // One user's profile. Public fields for anyone; the contact data and the
   // ID-proof pictures only to the user themself, known by the bearer token
@@ -24,11 +21,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_data', async (request) => {
     const { fields } = await formOf(request);
     const userId = Number(fields.user_id);
-    const row = Number.isSafeInteger(userId)
-      ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined)
-      : undefined;
+    const row = Number.isSafeInteger(userId) ? await ctx.data.accounts.user(userId) : undefined;
     if (!row) return { response_code: '0', message: 'User not found', status: '0' };
-    const own = currentUser(ctx.db, request)?.id === row.id;
+    const own = (await currentUser(ctx.data, request))?.id === row.id;
+    const [reels, follows] = await Promise.all([ctx.data.reels.countOf(row.id), ctx.data.social.counts(row.id)]);
     const base = ctx.publicBase(request);
     return {
       response_code: '1',
@@ -54,9 +50,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         approved: row.approved,
         create_date: zonedTime(row.create_date),
       },
-      user_post: count(ctx, 'SELECT COUNT(*) AS n FROM reels WHERE user_id = ?', row.id),
-      followers: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', row.id),
-      following: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', row.id),
+      user_post: String(reels),
+      followers: String(follows.followers),
+      following: String(follows.following),
       status: '1',
     };
   });
@@ -70,9 +66,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!USERNAME.test(username)) {
       return { response_code: '0', status: '0', message: 'Username may use 3 to 30 letters, digits, dots and underscores' };
     }
-    const asker = currentUser(ctx.db, request)?.id ?? 0;
-    const taken = ctx.db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) AND id <> ?').get(username, asker);
-    if (taken) return { response_code: '0', status: '0', message: 'Username already exists' };
+    const asker = (await currentUser(ctx.data, request))?.id ?? 0;
+    if (await ctx.data.accounts.usernameTaken(username, asker)) return { response_code: '0', status: '0', message: 'Username already exists' };
     return { response_code: '1', status: '1', message: 'Username success' };
   });
 }

@@ -3,22 +3,17 @@ import { z } from 'zod';
 import { failure, requireUser, type ServerContext } from '../context.js';
 import { mediaUrl, zonedTime } from '../route_helpers.js';
 
-const SEARCH_LIMIT = 50;
-
 const searchFields = z.object({
   text: z.coerce.string().max(100).default(''),
   country: z.coerce.string().max(100).default(''),
 });
 
-/** Text for a LIKE pattern that matches it literally (with ESCAPE '\'). */
-export function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likeContaining } from '../db/text.js';
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // JSON from the tagging screen, URL-encoded from the search tab (with a country).
   app.post('/api/search_users', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const parsed = searchFields.safeParse(request.body ?? {});
     if (!parsed.success) {
@@ -28,18 +23,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const text = parsed.data.text.trim();
     const country = parsed.data.country.trim();
     if (text === '' && country === '') return { response_code: '1', message: 'Users found', users: [], status: 'success' };
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.*, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.id) AS blocked
-           FROM users u
-          WHERE u.id <> @me
-            AND (u.username LIKE @like ESCAPE '\\' OR u.fullname LIKE @like ESCAPE '\\')
-            AND (@country = '' OR u.country = @country)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @me)
-          ORDER BY lower(u.username)
-          LIMIT ${SEARCH_LIMIT}`,
-      )
-      .all({ me: user.id, like: likeContaining(text), country }) as Record<string, unknown>[];
+    const rows = await ctx.data.accounts.searchUsers(user.id, text, country);
     const base = ctx.publicBase(request);
     const users = rows.map((u) => ({
       id: u.id as number,

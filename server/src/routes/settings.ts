@@ -2,27 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formOf, type ServerContext } from '../context.js';
 import { mediaUrl } from '../route_helpers.js';
 
-interface SettingsRow {
-  name: string;
-  email: string;
-  text: string;
-  color: string;
-  logo: string;
-  prv_pol_url: string;
-  tnc_url: string;
-}
-
-const NO_SETTINGS: SettingsRow = { name: '', email: '', text: '', color: '', logo: '', prv_pol_url: '', tnc_url: '' };
-
-export function readSettings(ctx: ServerContext): SettingsRow {
-  return (ctx.db.prepare('SELECT * FROM app_settings WHERE id = 1').get() as SettingsRow | undefined) ?? NO_SETTINGS;
-}
-
 // The app's settings replies. The notification and call-service keys are
 // server secrets: they are never part of a reply (the keys stay absent).
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/get_all_settings', async (request) => {
-    const s = readSettings(ctx);
+    const s = await ctx.data.settings.settings();
     return {
       success: 'true',
       message: 'App settings',
@@ -41,7 +25,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // Sign-in screens ask with a GET and no token; the tab shell with a POST and its token.
   // Nothing in it is private, so neither needs a valid session.
   const getSetting = async (_request: FastifyRequest, _reply: FastifyReply) => {
-    const s = readSettings(ctx);
+    const s = await ctx.data.settings.settings();
     return {
       response_code: '1',
       message: 'Settings',

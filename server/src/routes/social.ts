@@ -2,19 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { currentUser } from '../auth.js';
-import { isBlockedBetween } from '../blocks.js';
 import { idOf, jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
-import { reelRows, userReel } from './reels.js';
-import { recordNotification } from '../notifications.js';
-
-interface FollowRow {
-  follower_id: number;
-  followed_id: number;
-  created_at: string;
-  username: string;
-  profile_pic: string;
-  other_id: number;
-}
+import { userReel } from './reels.js';
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // Public list of one user's reels (the app sends no token). Likes are marked
@@ -23,9 +12,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/reels_by_user', async (request) => {
     const body = jsonBody(request);
     const userId = idOf(body.user_id);
-    const viewer = currentUser(ctx.db, request)?.id ?? 0;
+    const viewer = (await currentUser(ctx.data, request))?.id ?? 0;
     if (userId === undefined) return { status: 0, msg: 'user_id is required', reels: [] };
-    const rows = reelRows(ctx, 'WHERE r.user_id = @user ORDER BY r.id DESC LIMIT 500', { viewer, user: userId });
+    const rows = await ctx.data.reels.reelsOf(userId, viewer);
     const base = ctx.publicBase(request);
     return { status: 1, msg: rows.length ? 'Reels found' : 'No reels', reels: rows.map((r) => userReel(r, base)) };
   });
@@ -34,30 +23,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // multipart form only ever blocks: a post's "Block User" must not unblock.
   // The blocker is the token's user; a blockedByUserId in the body is ignored.
   app.post('/api/profile_block', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const blockOnly = request.isMultipart();
     const other = idOf(blockOnly ? (await formOf(request)).fields.blockedUserId : jsonBody(request).blockedUserId);
     if (other === undefined) return reply.code(400).send(failure('blockedUserId is required'));
     if (other === user.id) return reply.code(400).send(failure('You cannot block yourself'));
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return reply.code(404).send(failure('User not found'));
-    // A block ends the follows between the two, both ways.
-    const endFollows = () =>
-      ctx.db
-        .prepare('DELETE FROM follows WHERE (follower_id = @a AND followed_id = @b) OR (follower_id = @b AND followed_id = @a)')
-        .run({ a: user.id, b: other });
-    const toggled = ctx.db.transaction(() => {
-      if (blockOnly) {
-        ctx.db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
-        endFollows();
-        return 'block';
-      }
-      const removed = ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(user.id, other).changes;
-      if (removed > 0) return 'unblock';
-      ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(user.id, other, nowText());
-      endFollows();
-      return 'block';
-    })();
+    if (!(await ctx.data.accounts.exists(other))) return reply.code(404).send(failure('User not found'));
+    const toggled = await ctx.data.social.toggleBlock(user.id, other, nowText(), !blockOnly);
     return {
       response_code: '1',
       status: toggled,
@@ -67,14 +40,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // Contact details of the blocked are not handed out: the list needs only who they are.
   app.post('/api/get_blockuser', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.id, u.fullname, u.username, u.profile_pic, u.login_type, u.age, u.gender, u.country, u.state, u.city, u.bio
-         FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.id`,
-      )
-      .all(user.id) as Record<string, string | number>[];
+    const rows = await ctx.data.social.blockedBy(user.id);
     const base = ctx.publicBase(request);
     return {
       response_code: '1',
@@ -87,7 +55,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         'email ': '',
         country_code: '',
         phone: '',
-        profile_pic: mediaUrl(base, String(u.profile_pic)),
+        profile_pic: mediaUrl(base, u.profile_pic),
         login_type: u.login_type,
         age: u.age,
         gender: u.gender,
@@ -105,13 +73,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const { fields } = await formOf(request);
       const userId = idOf(fields.user_id);
       if (userId === undefined) return { status: 0, msg: 'user_id is required', follower: [] };
-      const sql =
-        which === 'followers'
-          ? `SELECT f.*, u.username, u.profile_pic, u.id AS other_id FROM follows f JOIN users u ON u.id = f.follower_id
-             WHERE f.followed_id = ? ORDER BY f.created_at DESC`
-          : `SELECT f.*, u.username, u.profile_pic, u.id AS other_id FROM follows f JOIN users u ON u.id = f.followed_id
-             WHERE f.follower_id = ? ORDER BY f.created_at DESC`;
-      const rows = ctx.db.prepare(sql).all(userId) as FollowRow[];
+      const rows = await (which === 'followers' ? ctx.data.social.followersOf(userId) : ctx.data.social.followingOf(userId));
       const base = ctx.publicBase(request);
       return {
         status: 1,
@@ -133,23 +95,22 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   const follow = (on: boolean) =>
     async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const user = requireUser(ctx, request, reply, { response_code: 0, status: '0', message: 'Unauthorized: please sign in again' });
+      const user = await requireUser(ctx, request, reply, { response_code: 0, status: '0', message: 'Unauthorized: please sign in again' });
       if (!user) return;
       const { fields } = await formOf(request);
       const other = idOf(fields.to_user);
       const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, status: '0', message });
       if (other === undefined) return refuse(400, 'to_user is required');
       if (other === user.id) return refuse(400, 'You cannot follow yourself');
-      if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(404, 'User not found');
-      if (on && isBlockedBetween(ctx.db, user.id, other)) return refuse(403, 'You cannot interact with this user');
+      if (!(await ctx.data.accounts.exists(other))) return refuse(404, 'User not found');
+      if (on && (await ctx.data.social.isBlockedBetween(user.id, other))) return refuse(403, 'You cannot interact with this user');
       if (on) {
-        const added = ctx.db
-          .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-          .run(user.id, other, nowText()).changes;
-        if (added > 0) recordNotification(ctx.db, { kind: 'follow', to: other, from: user.id });
+        if (await ctx.data.social.follow(user.id, other, nowText())) {
+          await ctx.data.notifications.record({ kind: 'follow', to: other, from: user.id });
+        }
         return { response_code: 1, status: '1', message: 'Followed' };
       }
-      ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(user.id, other);
+      await ctx.data.social.unfollow(user.id, other);
       return { response_code: 1, status: '1', message: 'Unfollowed' };
     };
   app.post('/api/follow_user', follow(true));

@@ -1,30 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, rateLimited, requireUser, UploadError, type ServerContext } from '../context.js';
 import { mediaUrl } from '../route_helpers.js';
-import type { MediaKind } from '../uploads.js';
+import type { StoryRow } from '../db/stories.js';
 
 /** How long a story stays up. */
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-interface StoryRow {
-  id: number;
-  user_id: number;
-  url: string;
-  type: MediaKind;
-  create_ms: number;
-  username: string;
-  profile_pic: string;
-}
-
 /** Removes the stories older than a day, with their files. */
-export function removeExpiredStories(ctx: ServerContext, now = Date.now()): number {
-  const old = ctx.db.prepare('SELECT id, url FROM stories WHERE create_ms <= ?').all(now - STORY_LIFETIME_MS) as {
-    id: number;
-    url: string;
-  }[];
-  return ctx.media.transaction(() => {
-    for (const s of old) ctx.media.remove(s.url);
-    return ctx.db.prepare('DELETE FROM stories WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(old.map((s) => s.id))).changes;
+export async function removeExpiredStories(ctx: ServerContext, now = Date.now()): Promise<number> {
+  const old = await ctx.data.stories.expired(now - STORY_LIFETIME_MS);
+  return ctx.media.transaction(async (step) => {
+    for (const s of old) await step.remove(s.url);
+    return ctx.data.stories.removeIds(
+      old.map((s) => s.id),
+      step.tx,
+    );
   });
 }
 
@@ -33,18 +23,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // entry per user with its items oldest first; the own entry leads, then the
   // users whose latest story is newest. Blocked pairs never see each other's.
   app.post('/api/get_story_by_user', async (request, reply) => {
-    const user = requireUser(ctx, request, reply, { status: '0', msg: 'Unauthorized: please sign in again', post: [] });
+    const user = await requireUser(ctx, request, reply, { status: '0', msg: 'Unauthorized: please sign in again', post: [] });
     if (!user) return;
-    const rows = ctx.db
-      .prepare(
-        `SELECT s.*, u.username, u.profile_pic FROM stories s JOIN users u ON u.id = s.user_id
-          WHERE s.create_ms > @since
-            AND (s.user_id = @me OR s.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me))
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = s.user_id)
-                                                    OR (b.blocker_id = s.user_id AND b.blocked_id = @me))
-          ORDER BY s.create_ms, s.id`,
-      )
-      .all({ me: user.id, since: Date.now() - STORY_LIFETIME_MS }) as StoryRow[];
+    const rows = await ctx.data.stories.liveFor(user.id, Date.now() - STORY_LIFETIME_MS);
     const base = ctx.publicBase(request);
     const byUser = new Map<number, StoryRow[]>();
     for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r]);
@@ -76,7 +57,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // from its bytes and must match the "type" the app names.
   app.post('/api/add_story', { config: rateLimited(ctx, 30) }, async (request, reply) => {
     const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, message, status: '0' });
-    const user = requireUser(ctx, request, reply, { response_code: 0, message: 'Unauthorized: please sign in again', status: '0' });
+    const user = await requireUser(ctx, request, reply, { response_code: 0, message: 'Unauthorized: please sign in again', status: '0' });
     if (!user) return;
     let form;
     try {
@@ -90,11 +71,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const file = form.files.find((f) => f.field === 'image');
     if (!file || file.size === 0) return refuse(400, 'A picture or video is required');
     try {
-      ctx.media.transaction(() => {
-        const stored = ctx.media.save(file, [type], user.id);
-        ctx.db
-          .prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)')
-          .run(user.id, stored.urlPath, stored.kind, Date.now());
+      await ctx.media.transaction(async (step) => {
+        const stored = await step.save(file, [type], user.id);
+        await ctx.data.stories.add(user.id, stored.urlPath, stored.kind, Date.now(), step.tx);
       });
     } catch (e) {
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
@@ -106,7 +85,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // The app calls this with no token when the feed starts: it only clears out
   // expired stories and can never remove a live one.
   app.post('/api/delete_story', async () => {
-    const removed = removeExpiredStories(ctx);
+    const removed = await removeExpiredStories(ctx);
     return { response_code: '1', message: `${removed} expired stories removed`, status: '1' };
   });
 }

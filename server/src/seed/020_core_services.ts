@@ -73,7 +73,7 @@ const demoProducts: { user: number; name: string; price: number; sale: number; c
   { user: 5, name: 'Pearl Bracelet', price: 310, sale: 280, currency: 'SAR', about: 'Freshwater pearls on silk thread.', colours: [[[250, 245, 235], [190, 170, 150]]] },
 ];
 
-export default function seedCoreServices(ctx: ServerContext): void {
+export default async function seedCoreServices(ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   db.prepare(
     `INSERT OR IGNORE INTO app_settings (id, name, email, text, color, logo, prv_pol_url, tnc_url)
@@ -92,12 +92,14 @@ export default function seedCoreServices(ctx: ServerContext): void {
   );
   const insertPicture = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
   const start = Date.now() - demoProducts.length * 3_600_000;
-  demoProducts.forEach((p, i) => {
-    if (!users.has(p.user)) return;
+  for (const [i, p] of demoProducts.entries()) {
+    if (!users.has(p.user)) continue;
     const when = nowText(new Date(start + i * 3_600_000));
     const id = Number(insertProduct.run(p.user, p.name, p.price, p.sale, p.about, p.currency, users.get(p.user) ?? '', when, when).lastInsertRowid);
-    p.colours.forEach(([a, b], n) => insertPicture.run(id, n, ctx.media.save(productPicture(96, a, b), ['image'], p.user).urlPath));
-  });
+    for (const [n, [a, b]] of p.colours.entries()) {
+      insertPicture.run(id, n, (await ctx.media.save(productPicture(96, a, b), ['image'], p.user)).urlPath);
+    }
+  }
 
   // A few unread messages so the badge has something to show.
   if (users.has(1) && users.has(2) && users.has(3)) {

@@ -36,7 +36,7 @@ const comments: [number, number, string][] = [
   [8, 1, 'Teach me!'],
 ];
 
-export default function seedReelsModule(ctx: ServerContext): void {
+export default async function seedReelsModule(ctx: ServerContext): Promise<void> {
   const users = ctx.db.prepare('SELECT id, country FROM users WHERE id <= 5').all() as { id: number; country: string }[];
   if (users.length < 5) return;
   const country = new Map(users.map((u) => [u.id, u.country]));
@@ -47,8 +47,8 @@ export default function seedReelsModule(ctx: ServerContext): void {
   const start = Date.now() - seedReels.length * 3_600_000;
   const reelIds: number[] = [];
   for (const [i, [userId, clip, caption]] of seedReels.entries()) {
-    const video = ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.mp4`)), ['video'], userId);
-    const thumb = ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.jpg`)), ['image'], userId);
+    const video = await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.mp4`)), ['video'], userId);
+    const thumb = await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.jpg`)), ['image'], userId);
     const when = new Date(start + i * 3_600_000);
     reelIds.push(
       Number(insertReel.run(userId, caption, video.urlPath, thumb.urlPath, country.get(userId) ?? '', nowText(when)).lastInsertRowid),

@@ -38,7 +38,7 @@ const presence: [number, string, number][] = [
   [5, '0', 60 * 24 * 45],
 ];
 
-export default function seedChat(ctx: ServerContext): void {
+export default async function seedChat(ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const ids = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id));
   const now = Date.now();
@@ -47,14 +47,22 @@ export default function seedChat(ctx: ServerContext): void {
     'INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const setPresence = db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?');
+  // The pictures sent are stored first, the messages then in one go.
+  const pictures = new Map<(typeof lines)[number], string>();
+  for (const line of lines) {
+    const [from, to, , content] = line;
+    if (typeof content !== 'string' && ids.has(from) && ids.has(to)) {
+      pictures.set(line, (await ctx.media.save(productPicture(160, content[0], content[1]), ['image'], from)).urlPath);
+    }
+  }
   db.transaction(() => {
-    for (const [from, to, minutesAgo, content, read] of lines) {
+    for (const line of lines) {
+      const [from, to, minutesAgo, content, read] = line;
       if (!ids.has(from) || !ids.has(to)) continue;
       if (typeof content === 'string') {
         insert.run(from, to, content, 'text', '', read ? 1 : 0, at(minutesAgo));
       } else {
-        const picture = ctx.media.save(productPicture(160, content[0], content[1]), ['image'], from).urlPath;
-        insert.run(from, to, '', 'image', picture, read ? 1 : 0, at(minutesAgo));
+        insert.run(from, to, '', 'image', pictures.get(line)!, read ? 1 : 0, at(minutesAgo));
       }
     }
     for (const [id, online, minutesAgo] of presence) if (ids.has(id)) setPresence.run(online, at(minutesAgo), id);

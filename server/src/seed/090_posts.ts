@@ -3,7 +3,7 @@ import path from 'node:path';
 import { serverRoot } from '../config.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
-import { recordNotification } from '../notifications.js';
+import type { NotificationOf } from '../db/notifications.js';
 
 // Demo photo and video posts of the five demo users: the photos are stills of
 // the seed clips (seed-media/posts), the videos the clips themselves. Enough
@@ -55,7 +55,7 @@ const seedPosts: SeedPost[] = [
 
 const commentTexts = ['Beautiful!', 'Love this', 'Where is this?', 'So good 😍', 'Amazing colours', 'Wow', 'Need to go there', 'Great shot'];
 
-export default function seedPostsModule(ctx: ServerContext): void {
+export default async function seedPostsModule(ctx: ServerContext): Promise<void> {
   const users = ctx.db.prepare('SELECT id FROM users WHERE id <= 5').all() as { id: number }[];
   if (users.length < 5) return;
   const db = ctx.db;
@@ -72,9 +72,10 @@ export default function seedPostsModule(ctx: ServerContext): void {
   const posts: { id: number; user: number; at: number }[] = [];
   for (const [i, p] of seedPosts.entries()) {
     const at = start + i * 5 * hour;
-    const images = (p.photos ?? []).map((n) => ctx.media.save(photoFile(n), ['image'], p.user).urlPath);
-    const video = p.clip ? ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user).urlPath : '';
-    const thumb = p.clip ? ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user).urlPath : '';
+    const images: string[] = [];
+    for (const n of p.photos ?? []) images.push((await ctx.media.save(photoFile(n), ['image'], p.user)).urlPath);
+    const video = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user)).urlPath : '';
+    const thumb = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user)).urlPath : '';
     const id = Number(
       insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at))).lastInsertRowid,
     );
@@ -83,6 +84,9 @@ export default function seedPostsModule(ctx: ServerContext): void {
     posts.push({ id, user: p.user, at });
   }
 
+  // Recorded after the rows they tell of, through the data layer, in this order.
+  const told: NotificationOf[] = [];
+  const recordNotification = (_db: unknown, n: NotificationOf) => told.push(n);
   db.transaction(() => {
     const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
     const bookmark = db.prepare('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (?, ?, ?)');
@@ -140,4 +144,5 @@ export default function seedPostsModule(ctx: ServerContext): void {
     recordNotification(db, { kind: 'follow', to: 1, from: 4, at: Date.now() - 20_000 });
     recordNotification(db, { kind: 'post_like', to: 1, from: 2, postId: posts[posts.length - 1].id, at: Date.now() - 5 * 60_000 });
   })();
+  for (const n of told) await ctx.data.notifications.record(n);
 }

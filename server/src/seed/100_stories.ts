@@ -20,13 +20,13 @@ const seedStories: [number, string, number][] = [
   [1, 'reel06.jpg', 8],
 ];
 
-export default function seedStoriesModule(ctx: ServerContext): void {
+export default async function seedStoriesModule(ctx: ServerContext): Promise<void> {
   if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = 5').get()) return;
   const insert = ctx.db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
   const now = Date.now();
   for (const [userId, file, hoursAgo] of seedStories) {
     const kind = file.endsWith('.mp4') ? 'video' : 'image';
-    const stored = ctx.media.save(fs.readFileSync(path.join(mediaDir, file)), [kind], userId);
+    const stored = await ctx.media.save(fs.readFileSync(path.join(mediaDir, file)), [kind], userId);
     insert.run(userId, stored.urlPath, stored.kind, Math.round(now - hoursAgo * 3_600_000));
   }
 }

@@ -25,12 +25,12 @@ const more: { user: number; name: string; price: number; sale: number; currency:
   { user: 3, name: 'Old Sari Cushion', price: 500, sale: 0, currency: '₹', about: 'Sold out for now.', status: '0', colours: [[200, 40, 90], [250, 200, 60]] },
 ];
 
-export default function seedMarket(ctx: ServerContext): void {
+export default async function seedMarket(ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const users = new Map((db.prepare('SELECT id, country FROM users').all() as { id: number; country: string }[]).map((u) => [u.id, u.country]));
-  const clip = (name: string, userId: number) => ({
-    video: ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.mp4`)), ['video'], userId).urlPath,
-    thumb: ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.jpg`)), ['image'], userId).urlPath,
+  const clip = async (name: string, userId: number) => ({
+    video: (await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.mp4`)), ['video'], userId)).urlPath,
+    thumb: (await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.jpg`)), ['image'], userId)).urlPath,
   });
 
   const setVideo = db.prepare(
@@ -39,7 +39,7 @@ export default function seedMarket(ctx: ServerContext): void {
   for (const [productName, name] of videos) {
     const row = db.prepare('SELECT id, user_id FROM products WHERE product_name = ?').get(productName) as { id: number; user_id: number } | undefined;
     if (!row) continue;
-    const c = clip(name, row.user_id);
+    const c = await clip(name, row.user_id);
     setVideo.run(c.video, c.thumb, row.id);
   }
 
@@ -51,7 +51,7 @@ export default function seedMarket(ctx: ServerContext): void {
   const insertPicture = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
   for (const p of more) {
     if (!users.has(p.user)) continue;
-    const c = p.clip ? clip(p.clip, p.user) : { video: '', thumb: '' };
+    const c = p.clip ? await clip(p.clip, p.user) : { video: '', thumb: '' };
     const id = Number(
       insertProduct.run({
         ...p,
@@ -62,6 +62,6 @@ export default function seedMarket(ctx: ServerContext): void {
         now: nowText(),
       }).lastInsertRowid,
     );
-    insertPicture.run(id, 0, ctx.media.save(productPicture(96, p.colours[0], p.colours[1]), ['image'], p.user).urlPath);
+    insertPicture.run(id, 0, (await ctx.media.save(productPicture(96, p.colours[0], p.colours[1]), ['image'], p.user)).urlPath);
   }
 }

@@ -174,7 +174,7 @@ describe('security headers', () => {
   });
 
   it('uploads are sandboxed, and anything but a picture or video is a download', async () => {
-    const picture = server.ctx.media.save(tinyPng, ['image'], null);
+    const picture = await server.ctx.media.save(tinyPng, ['image'], null);
     const res = await server.app.inject({ url: `/uploads/${picture.name}` });
     expect(res.headers['content-security-policy']).toBe('sandbox');
     expect(res.headers['content-disposition']).toBeUndefined();

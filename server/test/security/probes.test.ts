@@ -276,7 +276,7 @@ describe('one password rule for every way a password is set', () => {
     expect(change.json()).toMatchObject({ success: 'false', message: 'Password should be at least 6 characters' });
 
     const { createResetToken } = await import('../../src/routes/account_care.js');
-    const token = createResetToken(server.ctx.db, me.id);
+    const token = await createResetToken(server.ctx.data, me.id);
     const page = await form(server, '/reset-password', { token, password: short, confirm: short });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('at least 6 characters');

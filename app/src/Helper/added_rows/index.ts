@@ -4,11 +4,13 @@
 import { rows as accounts } from './accounts';
 import { rows as chat } from './chat';
 import { rows as feed } from './feed';
+import { rows as interfaceTexts } from './interface_texts';
 import { rows as market } from './market';
+import { rows as notifications } from './notifications';
 import { rows as posts } from './posts';
 import { rows as profiles } from './profiles';
 
-const areas = { accounts, profiles, chat, posts, feed, market };
+const areas = { accounts, profiles, chat, posts, feed, market, notifications, interfaceTexts };
 
 /** Each area's rows, for checks that two areas never give one text two meanings. */
 export const addedRowsByArea: Readonly<Record<string, ReadonlyArray<readonly [string, string]>>> = areas;

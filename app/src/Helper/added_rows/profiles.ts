@@ -1,6 +1,6 @@
 // Arabic for texts that screens look up but the text table has no row for.
 export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
-  ['More options', 'خيارات أخرى'],
+  ['More options', 'مزيد من الخيارات'],
   ['Verified', 'موثّق'],
   ['This user is already blocked.', 'هذا المستخدم محظور بالفعل.'],
   ['Could not block this user. Please try again.', 'تعذّر حظر هذا المستخدم. يُرجى المحاولة مرة أخرى.'],

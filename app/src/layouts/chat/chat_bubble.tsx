@@ -11,7 +11,7 @@ function MessagePicture({ url, onOpen }: { url: string; onOpen?: () => void }) {
   const tr = useTr();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
   if (state === 'failed') {
-    return <div className="chat-picture is-missing">{tr('Not Avilable')}</div>;
+    return <div className="chat-picture is-missing">{tr('Not Avilable', 'picture')}</div>;
   }
   const picture = (
     <>

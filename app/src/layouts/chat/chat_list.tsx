@@ -59,7 +59,7 @@ export const ChatList = observer(function ChatList() {
               <Ltr>{name}</Ltr>
             </span>
             <span className="chat-list-preview" data-testid="chat-list-preview" dir="auto">
-              {row.type === 'image' ? '📷 Image' : (row.message ?? '')}
+              {row.type === 'image' ? tr('📷 Image') : (row.message ?? '')}
             </span>
           </span>
           {unread > 0 && (

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
 import { global } from '../../global/global';
-import { useTr } from '../../Helper/tr';
+import { trCount, useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import type { Post } from '../../models/followerPostModal';
 import { VideoListItem } from '../../utils/common_method';
@@ -148,7 +148,7 @@ export const PostCard = observer(function PostCard({
           <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
         </button>
         <span className="feed-likes" data-testid="feed-likes">
-          <Ltr>{`${post.totalLikes ?? 0} Likes`}</Ltr>
+          {trCount('Likes', post.totalLikes ?? 0)}
         </span>
         <button type="button" className="feed-icon-button" aria-label={t('Comments')} data-testid="feed-comments" onClick={() => openComments(post)}>
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
@@ -175,7 +175,7 @@ export const PostCard = observer(function PostCard({
       ) : null}
       <div className="feed-card-footer">
         <button type="button" className="feed-view-all" onClick={() => openComments(post)}>
-          <Ltr>{`View all ${post.totalComments ?? 0} comments..`}</Ltr>
+          {trCount('View all {{count}} comments..', post.totalComments ?? 0)}
         </button>
         <span className="feed-age">
           <Isolated>{Number.isFinite(created) ? shortTimeSince(created) : ''}</Isolated>

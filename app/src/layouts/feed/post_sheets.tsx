@@ -1,19 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useState } from 'react';
-import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonActionSheet, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkDoneCircleOutline, chevronForward } from 'ionicons/icons';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
+import { AppToast } from '../../utils/app_toast';
 import type { Post } from '../../models/followerPostModal';
-import { Ltr } from '../../utils/ltr';
 import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import type { _ImagesVideosFeedsState } from './feed_state';
-
-// Toasts shown as written are English inside an Arabic layout: isolated, so
-// their closing points stay at the end.
-export const asWritten = (text: string): string => `\u2066${text}\u2069`;
 
 /** The card's options: report, hide, block; the reasons, the free text and the result sheets. */
 export const PostSheets = observer(function PostSheets({
@@ -54,7 +50,7 @@ export const PostSheets = observer(function PostSheets({
       setBlocking(false);
       setBlockFor(undefined);
     }
-    setToast(ok ? 'User Blocked' : 'Fail to block');
+    setToast(t(ok ? 'User Blocked' : 'Fail to block'));
   };
 
   const postId = post?.postId ?? '';
@@ -124,7 +120,7 @@ export const PostSheets = observer(function PostSheets({
               disabled={busy}
               onClick={() => {
                 if (state.reportText.trim() === '') {
-                  setToast('Please enter text to continue..');
+                  setToast(t('Please enter text to continue..'));
                   return;
                 }
                 const id = textFor ?? '';
@@ -161,7 +157,7 @@ export const PostSheets = observer(function PostSheets({
               )
             ) : (
               <>
-                <h2>{reply?.status === 'fail' ? t('Fail to submit') : <Ltr>This post is already reorted</Ltr>}</h2>
+                <h2>{reply?.status === 'fail' ? t('Fail to submit') : t('This post is already reorted')}</h2>
                 <p>{t('Fail to submit your report please try again')}</p>
               </>
             )}
@@ -193,7 +189,7 @@ export const PostSheets = observer(function PostSheets({
       >
         {t('Are you sure you want to block this user?')}
       </AppDialog>
-      <IonToast isOpen={toast !== ''} message={asWritten(toast)} duration={2000} onDidDismiss={() => setToast('')} />
+      <AppToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
     </>
   );
 });

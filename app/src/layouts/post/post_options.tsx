@@ -1,10 +1,11 @@
-import { IonActionSheet, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonActionSheet, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
+import { AppToast } from '../../utils/app_toast';
 import { common_widgets } from '../../utils/common_widgets';
 import { screenSize } from '../../utils/size_config';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
@@ -64,8 +65,8 @@ export const PostOptions = observer(function PostOptions({
   const block = async () => {
     const outcome = await state._blockUser();
     show('none');
-    if (outcome === 'blocked') common_widgets.snackBar('User Blocked');
-    else if (outcome === 'refused') setToast('Fail to block');
+    if (outcome === 'blocked') common_widgets.snackBar(tr('User Blocked'));
+    else if (outcome === 'refused') setToast(tr('Fail to block'));
     else common_widgets.snackBar(tr('Could not block the user. Please try again.'));
   };
 
@@ -127,7 +128,7 @@ export const PostOptions = observer(function PostOptions({
             <button
               type="button"
               onClick={() => {
-                if (state.reportText.trim() === '') setToast('Please enter text to continue..');
+                if (state.reportText.trim() === '') setToast(tr('Please enter text to continue..'));
                 else void report('report', state.reportText);
               }}
             >
@@ -207,7 +208,7 @@ export const PostOptions = observer(function PostOptions({
         )}
       </BottomSheet>
 
-      <IonToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
+      <AppToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
     </>
   );
 });

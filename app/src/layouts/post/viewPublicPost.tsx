@@ -3,7 +3,7 @@ import { bookmark, bookmarkOutline, chatbubbleOutline, ellipsisHorizontal, heart
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { global } from '../../global/global';
-import { useTr } from '../../Helper/tr';
+import { trCount, useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
 import { common_widgets, Skeleton } from '../../utils/common_widgets';
@@ -165,8 +165,7 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
           <IonIcon icon={post.isLikes === 'true' ? heart : heartOutline} aria-hidden="true" />
         </button>
         <span className="vp-likes" data-testid="post-like-count">
-          <Ltr>{post.totalLikes ?? 0}</Ltr>
-          {tr(' Likes')}
+          {trCount('Likes', post.totalLikes ?? 0)}
         </span>
         <button type="button" className="vp-icon-button" aria-label={tr('Comments')} onClick={openComments} data-testid="post-comments">
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
@@ -199,9 +198,7 @@ const PostView = observer(function PostView({ state, onOptions }: { state: _Home
 
       <div className="vp-row vp-view-all">
         <button type="button" className="vp-link" onClick={openComments} data-testid="post-view-all">
-          {tr('View all ')}
-          <Ltr>{post.totalComments ?? 0}</Ltr>
-          {tr(' comments..')}
+          {trCount('View all {{count}} comments..', post.totalComments ?? 0)}
         </button>
         <span className="vp-grow" />
         {Number.isFinite(created) && (

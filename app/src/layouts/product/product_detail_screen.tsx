@@ -6,7 +6,7 @@ import { BackArrow } from '../../utils/back_arrow';
 import { InitController } from '../../controllers/init_controller';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
-import { useTr } from '../../Helper/tr';
+import { tr, useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { find, isRegistered } from '../../platform/registry';
 import { Chat } from '../../utils/lazy_screens';
@@ -189,7 +189,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
 
 function PreviewPicture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (state === 'failed') return <p className="pd-preview-failed">Not Avilable</p>;
+  if (state === 'failed') return <p className="pd-preview-failed">{tr('Not Avilable', 'picture')}</p>;
   return (
     <>
       <img src={url} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} hidden={state !== 'shown'} />

@@ -40,14 +40,15 @@ export const ProductFormView = observer(function ProductFormView({
   const [currencyOpen, setCurrencyOpen] = useState(false);
   const dark = state.init.isDark;
   const boxDark = dark && !greyBoxes;
-  const required = (label: string) => `${tr(label)} *`;
+  // A no-break space: the star never wraps onto a line of its own ("العملة *" in a narrow box).
+  const required = (label: string) => `${tr(label)}\u00a0*`;
   return (
     <div className={`pf ${dark ? 'mk-dark' : ''}`} onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur?.()}>
       <CustomtextField controller={state.titleController} labelText={required('Product Title')} dir="auto" maxLines={1} textInputAction="next" testId="product-title" />
       <div className="pf-row">
         <CustomtextField
           controller={state.currencyController}
-          labelText={`${tr('Currency')} *`}
+          labelText={required('Currency')}
           readOnly
           maxLines={1}
           onTap={() => setCurrencyOpen(true)}

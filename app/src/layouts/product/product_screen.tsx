@@ -51,7 +51,7 @@ export const ProductScreen = observer(function ProductScreen() {
             <button type="button" className="mp-open" onClick={() => open(p)}>
               <div className="mp-picture">
                 <ProductPicture url={p.productImages?.[0]} />
-                <span className={`mp-badge ${p.status === '1' ? '' : 'mp-expired'}`}>{p.status === '1' ? 'Published' : 'Expired'}</span>
+                <span className={`mp-badge ${p.status === '1' ? '' : 'mp-expired'}`}>{tr(p.status === '1' ? 'Published' : 'Expired')}</span>
               </div>
               <span className="mp-price">
                 <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />

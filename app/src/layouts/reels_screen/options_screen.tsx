@@ -7,6 +7,7 @@ import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutl
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { apiUrl } from '../../global/base_url';
+import { shownCountryName } from '../../global/country_table';
 import { authFormHeaders, type JsonMap } from '../../apihelper/apihelper';
 import { sendForm } from '../../platform/http';
 import { navigator } from '../../platform/navigator';
@@ -31,7 +32,7 @@ import { Ltr } from '../../utils/ltr';
 
 const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
 const IonActionSheet = lazyOverlay(() => import('./reel_overlays'), 'IonActionSheet', 'isOpen');
-const IonToast = lazyOverlay(() => import('./reel_overlays'), 'IonToast', 'isOpen');
+const AppToast = lazyOverlay(() => import('./reel_overlays'), 'AppToast', 'isOpen');
 const CommentSheetBody = lazyPart(() => import('./reel_overlays'), 'CommentSheetBody');
 
 export type AnyReel = RescentReel | Reels;
@@ -248,7 +249,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         </div>
         <div className="opt-right">
           {flag !== '' && (
-            <span className="opt-flag" role="img" aria-label={shown.country}>
+            <span className="opt-flag" role="img" aria-label={shownCountryName(shown.country, global.languageCode)}>
               {flag}
             </span>
           )}
@@ -368,7 +369,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         <div className="opt-reasons">
           <h2 className="opt-reasons-title">{t('Report')}</h2>
           <hr />
-          <h3>{t('Why are you reporting this post?')}</h3>
+          <h3>{t('Why are you reporting this post?', 'reel')}</h3>
           <ul>
             {REPORT_REASONS.map((reason) => (
               <li key={reason}>
@@ -405,7 +406,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
             <button
               type="button"
               onClick={() => {
-                if (state.report.reportText === '') setToast('Please enter text to continue..');
+                if (state.report.reportText === '') setToast(t('Please enter text to continue..'));
                 else sendReport(state.report.reportText);
               }}
             >
@@ -424,7 +425,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         />
       </AppDialog>
 
-      <IonToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
+      <AppToast isOpen={toast !== ''} message={toast} duration={2000} onDidDismiss={() => setToast('')} />
 
       <BottomSheet open={state.report.resultOpen} onClose={() => state.report.closeResult()} height={0.75} testId="report-result" dark={dark}>
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
@@ -437,7 +438,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                 ? t('Thanks for letting us know')
                 : reply.status === 'fail'
                   ? t('Fail to submit')
-                  : 'This post is already reorted'}
+                  : t('This post is already reorted', 'reel')}
             </h2>
             <p>
               {reply.response_code === '1'

@@ -87,7 +87,7 @@ export class _Settings_screenState {
     // The server has ended every session and forgotten the device token with the account.
     signOutGoogle();
     await clearSignedInUser();
-    common_widgets.snackBar('Account Delete successfully');
+    common_widgets.snackBar(tr('Account Delete successfully'));
     openWelcome();
     return true;
   }

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useTr } from '../../Helper/tr';
 import type { MediaFile } from '../../platform/media_file';
-import { Ltr } from '../../utils/ltr';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PreviewActions, PreviewHeader } from './story_preview_parts';
 import { StoryUploadState } from './story_upload_state';
@@ -57,7 +56,7 @@ export const SendVideoStory = observer(function SendVideoStory({ file }: { file:
                 onError={() => setFailed(true)}
               />
             )}
-            {!ready && <p className="story-preview-hint">{failed ? <Ltr>Media failed to load.</Ltr> : t('Select video')}</p>}
+            {!ready && <p className="story-preview-hint">{failed ? t('Media failed to load.') : t('Select video')}</p>}
           </div>
           <PreviewActions state={state} onSend={() => void send()} />
         </div>

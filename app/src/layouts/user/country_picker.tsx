@@ -2,6 +2,7 @@ import { IonContent, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../global/colors';
+import { useTr } from '../../Helper/tr';
 import { isDarkMode } from './auth_parts';
 import { countryTable, pickerCountries, type Country } from './countries';
 
@@ -10,6 +11,7 @@ import { countryTable, pickerCountries, type Country } from './countries';
  * "Kuwait" as chosen as soon as its list is ready, as the screens expect.
  */
 export const CountryPicker = observer(function CountryPicker({ value, onChange }: { value: string; onChange: (name: string) => void }) {
+  const tr = useTr();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const countries = useMemo(() => pickerCountries(), []);
@@ -34,19 +36,19 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
         type="button"
         className="auth-country"
         aria-haspopup="dialog"
-        aria-label={value === '' ? 'Country' : `Country: ${value}`}
+        aria-label={value === '' ? tr('Country') : `${tr('Country')}: ${value}`}
         style={{ background: fill, borderColor: fill, color: dark ? '#bdbdbd' : '#000000' }}
         onClick={() => setOpen(true)}
       >
-        <span className="auth-country-label">{value === '' ? 'Country' : value}</span>
+        <span className="auth-country-label">{value === '' ? tr('Country') : value}</span>
         <span aria-hidden="true">▾</span>
       </button>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
         <IonContent>
           <input
             className="auth-country-search"
-            placeholder="Search Country"
-            aria-label="Search Country"
+            placeholder={tr('Search Country')}
+            aria-label={tr('Search Country')}
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />

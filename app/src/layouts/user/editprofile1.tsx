@@ -149,7 +149,7 @@ export const EditProfile = observer(function EditProfile() {
           </Field>
 
           <span className="edit-small-label" id="edit-country-label">
-            select country
+            {tr('select country')}
           </span>
           <button
             type="button"
@@ -163,7 +163,7 @@ export const EditProfile = observer(function EditProfile() {
           </button>
 
           <Field label={tr('Enter phone number')} id="edit-phone">
-            <div className="edit-phone">
+            <div className="edit-phone" dir="ltr">
               <button
                 type="button"
                 className="edit-phone-country"
@@ -196,8 +196,8 @@ export const EditProfile = observer(function EditProfile() {
 
       <CountryDialog
         isOpen={countryOpen}
-        title="select country"
-        searchHint="Search country"
+        title={tr('select country')}
+        searchHint={tr('Search country')}
         language={language}
         testId="edit-country-dialog"
         onClose={() => setCountryOpen(false)}
@@ -209,7 +209,7 @@ export const EditProfile = observer(function EditProfile() {
       <CountryDialog
         isOpen={phoneCountryOpen}
         title={tr('Enter phone number')}
-        searchHint="Search country"
+        searchHint={tr('Search country')}
         language="en"
         showDialCode
         testId="edit-phone-country-dialog"

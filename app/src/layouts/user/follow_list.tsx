@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTit
 import { chevronForward, person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
+import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator, useWillPop } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
@@ -58,7 +59,7 @@ export const FollowList = observer(function FollowList({ kind, id, title, testId
           <IonButtons slot="start">
             <BackArrow onClick={leave} testId={`${testId}-back`} />
           </IonButtons>
-          <IonTitle className="profile-title">{tr(title)}</IonTitle>
+          <IonTitle className="profile-title">{tr(title, id === global.userId ? 'own list' : 'list')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">

@@ -10,6 +10,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { openTabShellInPlace, writeSignedIn } from '../../controllers/signed_in_state';
 import { common_widgets, FocusNode, TextEditingController } from '../../utils/common_widgets';
 import { SocialSignInRunner } from './social_sign_in_runner';
+import { tr } from '../../Helper/tr';
 
 /**
  * The snack-bar text of a failed sign-in request: the failure's own text,
@@ -92,7 +93,7 @@ export class _LoginState {
     if (this.loading) return;
     if (this.emailController.text === '' || this.passwordController.text === '') {
       this.unfocus();
-      common_widgets.snackBar('Email and password is required');
+      common_widgets.snackBar(tr('Email and password is required'));
       return;
     }
     this.unfocus();
@@ -111,7 +112,7 @@ export class _LoginState {
       }
       const reply = jsonObject(res.body);
       if (reply.response_code !== '1') {
-        common_widgets.snackBar('Wrong Email / Pasword, Please try agains');
+        common_widgets.snackBar(tr('Wrong Email / Pasword, Please try agains'));
         return;
       }
       const model = LoginModal.fromJson(reply as never);

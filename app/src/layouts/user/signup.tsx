@@ -113,7 +113,7 @@ export const SignUp = observer(function SignUp() {
           <div className="auth-sheet" style={{ background: isDarkMode() ? '#000000' : '#ffffff' }}>
             <h2>{tr('Email Verification')}</h2>
             <p>{tr('Enter the 6-digit OTP which is sent on your email')}</p>
-            <OtpBoxes length={6} controller={state.otp} label="E-mail code" />
+            <OtpBoxes length={6} controller={state.otp} label={tr('E-mail code')} />
             <AuthButton
               label={tr('Verify Now')}
               testId="signup-verify"

@@ -3,6 +3,7 @@ import { closeKeyboard } from '../../utils/keyboard';
 import { common_widgets } from '../../utils/common_widgets';
 import { signInWithGoogle, type CallingScreen } from './google_sign_in';
 import { signInWithApple } from './apple_sign_in';
+import { tr } from '../../Helper/tr';
 
 /** The Google and Apple buttons of the welcome and e-mail sign-in screens, with their loading flag. */
 export class SocialSignInRunner {
@@ -21,7 +22,7 @@ export class SocialSignInRunner {
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
       console.log('Google sign-in failed:', text);
-      common_widgets.snackBar(`Failed to sign in with Google: ${text}`);
+      common_widgets.snackBar(`${tr('Failed to sign in with Google:')} ${text}`);
     } finally {
       runInAction(() => (this.loading = false));
     }

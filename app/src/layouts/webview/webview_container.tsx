@@ -29,7 +29,7 @@ export const WebViewContainer = observer(function WebViewContainer({ url }: { ur
       <IonHeader className="ion-no-border webview-header">
         <IonToolbar style={{ '--background': argbToCss(global.appColor), '--min-height': '56px' } as React.CSSProperties}>
           <IonButtons slot="start">
-            <BackArrow color="light" className="webview-back" />
+            <BackArrow className="webview-back" testId="webview-back" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

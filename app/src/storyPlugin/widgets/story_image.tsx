@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 import { cacheManager } from '../../platform/file_cache';
 import { decodePictureFrames, fetchPictureFrames, type PictureFrame, type PictureFrames } from '../../platform/picture_frames';
-import { Ltr } from '../../utils/ltr';
+import { tr } from '../../Helper/tr';
 import type { StoryController } from '../controller/story_controller';
 import { LoadState, PlaybackState } from '../utils';
 
@@ -151,7 +151,7 @@ export function StoryImage({ url, controller, onReady }: StoryImageProps) {
     <div className="story-media" data-testid="story-image" data-state={state}>
       {state === LoadState.loading && <IonSpinner name="circular" className="story-spinner" color="primary" />}
       {state === LoadState.failure && <p className="story-failed">
-          <Ltr>Image failed to load.</Ltr>
+          {tr('Image failed to load.')}
         </p>}
       <canvas ref={canvasRef} className="story-canvas" hidden={state !== LoadState.success} aria-hidden="true" />
     </div>

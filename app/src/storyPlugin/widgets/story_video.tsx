@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 import { cacheManager, type PlayableFile } from '../../platform/file_cache';
-import { Ltr } from '../../utils/ltr';
+import { tr } from '../../Helper/tr';
 import type { StoryController } from '../controller/story_controller';
 import { LoadState, PlaybackState } from '../utils';
 
@@ -146,7 +146,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
       {!failed && !playable && <IonSpinner name="circular" className="story-spinner" color="primary" />}
       {failed && (
         <p className="story-failed">
-          <Ltr>Media failed to load.</Ltr>
+          {tr('Media failed to load.')}
         </p>
       )}
     </div>

@@ -93,9 +93,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.get('/dev/identity', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const provider: SocialProvider = query.provider === 'apple' ? 'apple' : 'google';
-    const accounts = ctx.db
-      .prepare("SELECT email, fullname FROM users WHERE email <> '' AND email_verified = 1 ORDER BY id LIMIT 10")
-      .all() as { email: string; fullname: string }[];
+    const accounts = await ctx.data.accounts.confirmedAccounts();
     const nonce = crypto.randomBytes(16).toString('base64');
     return reply
       .header('Cache-Control', 'no-store')

@@ -92,9 +92,9 @@ export async function pushToToken(ctx: ServerContext, token: string, message: De
 
 /** Sends a push to a user's registered device; 0 when the user has none. */
 export async function pushToUser(ctx: ServerContext, userId: number, message: DevPushMessage): Promise<number> {
-  const row = ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').get(userId) as { device_token: string } | undefined;
-  if (!row || row.device_token === '') return 0;
-  return pushToToken(ctx, row.device_token, message);
+  const token = await ctx.data.accounts.deviceTokenOf(userId);
+  if (!token) return 0;
+  return pushToToken(ctx, token, message);
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {

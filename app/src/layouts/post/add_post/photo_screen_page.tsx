@@ -103,12 +103,23 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
         <div className="picker-grid">
           {state.assetList.length === 0
             ? Array.from({ length: PLACEHOLDER_TILES }, (_, i) => (
-                <button type="button" key={i} className="gallery-tile" onClick={pick} aria-label={tr('Gallery')}>
+                // One way in for a screen reader, not twenty alike: the first opens the chooser, the rest are its picture.
+                <button
+                  type="button"
+                  key={i}
+                  className="gallery-tile"
+                  onClick={pick}
+                  aria-label={i === 0 ? tr('Gallery') : undefined}
+                  aria-hidden={i === 0 ? undefined : true}
+                  tabIndex={i === 0 ? undefined : -1}
+                >
                   <Skeleton height="100%" width="100%" radius={0} className="picker-shimmer" />
                 </button>
               ))
-            : state.assetList.map((a) => (
+            : state.assetList.map((a, i) => (
                 <GalleryTile
+                  place={i + 1}
+                  count={state.assetList.length}
                   key={a.id}
                   asset={a}
                   selected={a === state.selectedAsset}

@@ -65,7 +65,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
           </IonButtons>
           <IonTitle>{tr('Tag People')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => navigator.pop()} aria-label="Done" data-testid="tag-done">
+            <IonButton onClick={() => navigator.pop()} aria-label={tr('Done')} data-testid="tag-done">
               <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} className="tag-done-icon" />
             </IonButton>
           </IonButtons>
@@ -85,7 +85,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                 <input
                   ref={field}
                   value={text}
-                  placeholder="Tag user"
+                  placeholder={tr('Tag user')}
                   aria-label={tr('Tag user')}
                   onClick={() => controller.clearResults()}
                   onChange={(e) => search(e.target.value)}

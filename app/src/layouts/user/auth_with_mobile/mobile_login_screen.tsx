@@ -14,6 +14,7 @@ import { LogoMark } from '../forget_password/logo_mark';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { countryByCode, countryTable, type Country } from '../countries';
 import { Ltr } from '../../../utils/ltr';
+import { tr as lookUp } from '../../../Helper/tr';
 
 export class _MobileLoginScreenState {
   readonly authController = put(AuthController, () => new AuthController());
@@ -32,7 +33,7 @@ export class _MobileLoginScreenState {
 
   async continue(): Promise<void> {
     if (this.phone.text === '') {
-      common_widgets.snackBar('Enter Phone number');
+      common_widgets.snackBar(lookUp('Enter Phone number'));
       return;
     }
     await this.authController.sendOtp(`+${this.dialCode}`, false, this.phone.text);
@@ -69,7 +70,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
               <button
                 type="button"
                 className="phone-country"
-                aria-label={`Country: ${country?.name ?? ''} +${state.dialCode}`}
+                aria-label={`${tr('Country')}: ${country?.name ?? ''} +${state.dialCode}`}
                 style={{ borderColor: app }}
                 onClick={() => setListOpen(true)}
               >
@@ -107,7 +108,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
         {/* A sheet, so a tap beside it or a swipe closes it without a choice. */}
         <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
-            <input className="auth-country-search" placeholder="Search country" aria-label="Search country" value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
+            <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: 15 }}>
               {shown.map((c) => (
                 <li key={c.code}>

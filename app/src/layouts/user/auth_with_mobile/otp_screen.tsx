@@ -33,7 +33,7 @@ export const OtpScreen = observer(function OtpScreen({ phone, countryCode }: { p
             <p className="otp-line">
               <span>{tr('Enter the 4-digit OTP sent on')}</span> <Ltr className="otp-number"><span style={{ color: app }}>{`${countryCode}-${phone}`}</span></Ltr>
             </p>
-            <OtpBoxes length={4} controller={state.otp} label="Code" onCompleted={() => closeKeyboard()} />
+            <OtpBoxes length={4} controller={state.otp} label={tr('Code')} onCompleted={() => closeKeyboard()} />
             <AuthButton label={tr('Verify Now')} busy={loading.checkOtpLoading} testId="otp-verify" onClick={() => void state.verify()} />
             <div className="otp-resend">
               {loading.sendOtpLoading ? (

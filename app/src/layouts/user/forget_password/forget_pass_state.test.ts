@@ -39,7 +39,7 @@ describe('forgotten password', () => {
     expect(navigator.stack).toHaveLength(1);
     expect((navigator.stack[0].build() as { type: unknown }).type).toBe(ForgetPass2);
     expect(snackBarQueue.current?.message).toMatch(/sent/);
-    expect(lastMail('omar@ovirel.test')?.body).toMatch(/reset-password\?token=/);
+    expect((await lastMail('omar@ovirel.test'))?.body).toMatch(/reset-password\?token=/);
   });
 
   it('a failed request only removes the loader', async () => {

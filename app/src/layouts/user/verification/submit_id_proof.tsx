@@ -41,6 +41,11 @@ export const submit_id_proof = observer(function submit_id_proof() {
   };
 
   const policyUrl = (en: string, ar: string) => (global.languageCode === 'en' ? en : ar);
+  const privacyLink = (text: string) => (
+    <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
+      {text}
+    </button>
+  );
 
   return (
     <IonPage className="verify-page" data-testid="submit-id-proof-screen">
@@ -135,10 +140,18 @@ export const submit_id_proof = observer(function submit_id_proof() {
             <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.termsUrlEn, global.termsUrlAr))}>
               {tr('Terms Of Service ')}
             </button>
-            <span> {tr('&')} </span>
-            <button type="button" className="verify-link" onClick={() => openWebPage(policyUrl(global.privacyUrlEn, global.privacyUrlAr))}>
-              {tr(' Privacy Policy')}
-            </button>
+            {global.languageCode === 'ar' ? (
+              // Arabic writes و joined to the word it links: one item of the wrapping row.
+              <span>
+                {tr('&')}
+                {privacyLink(tr(' Privacy Policy').trim())}
+              </span>
+            ) : (
+              <>
+                <span> {tr('&')} </span>
+                {privacyLink(tr(' Privacy Policy'))}
+              </>
+            )}
           </div>
 
           {state.initController.verifyLoading ? (

@@ -1,0 +1,51 @@
+// The seam between the data layer's areas and a database. An area names its
+// statements once (`sql`) and runs them through an Executor; the driver
+// compiles each statement the first time it runs and reuses it after. Every
+// call returns a promise, so a database that answers over the network can
+// stand behind the same area functions.
+
+/** One SQL statement with named parameters (`@name`), typed by the row it gives. */
+export interface Statement<Row = unknown> {
+  readonly text: string;
+  /** Only for typing: a statement carries no rows. */
+  readonly row?: Row;
+}
+
+export type Params = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** Runs statements: the database itself, or one transaction of it. */
+export interface Executor {
+  all<Row>(statement: Statement<Row>, params?: Params): Promise<Row[]>;
+  get<Row>(statement: Statement<Row>, params?: Params): Promise<Row | undefined>;
+  run(statement: Statement, params?: Params): Promise<RunResult>;
+}
+
+export interface Driver extends Executor {
+  /**
+   * Runs `work` as one transaction: all its statements or none. Statements
+   * outside it wait until it ends, so `work` must stay short and only await
+   * its own statements.
+   */
+  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+  close(): void;
+}
+
+/** Every statement the areas named, for the query-plan checks of the tests. */
+export const allStatements: Statement[] = [];
+
+/** Names a statement; drivers compile it on first use. */
+export function sql<Row = unknown>(text: string): Statement<Row> {
+  const statement = { text };
+  allStatements.push(statement);
+  return statement;
+}
+
+/** Runs `work` in the caller's transaction when there is one, else in a transaction of its own. */
+export function within<T>(driver: Driver, tx: Executor | undefined, work: (tx: Executor) => Promise<T>): Promise<T> {
+  return tx ? work(tx) : driver.transaction(work);
+}

@@ -1,0 +1,76 @@
+import { sql, type Driver, type Executor } from './driver.js';
+import { blockedBetween } from './social.js';
+
+export type NotificationKind = 'follow' | 'post_like' | 'post_comment' | 'reel_like' | 'reel_comment' | 'post_tag';
+
+export interface NotificationOf {
+  kind: NotificationKind;
+  /** Who is told. */
+  to: number;
+  /** Who did it. */
+  from: number;
+  postId?: number;
+  reelId?: number;
+  at?: number;
+}
+
+export interface NotificationRow {
+  id: number;
+  from_user: number;
+  kind: NotificationKind;
+  post_id: number | null;
+  reel_id: number | null;
+  date_ms: number;
+  username: string;
+  profile_pic: string;
+}
+
+/** The notifications list shows the newest this many: older ones are rarely read. */
+export const NOTIFICATIONS_LIMIT = 200;
+
+const Q = {
+  // notifications_from serves this: one row per kind and target at most.
+  forget: sql(
+    `DELETE FROM notifications WHERE from_user = @from AND user_id = @to AND kind = @kind
+       AND post_id IS @post AND reel_id IS @reel`,
+  ),
+  add: sql(
+    `INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+     VALUES (@to, @from, @kind, @post, @reel, @at)`,
+  ),
+  list: sql<NotificationRow>(
+    `SELECT n.id, n.from_user, n.kind, n.post_id, n.reel_id, n.date_ms, u.username, u.profile_pic
+       FROM notifications n JOIN users u ON u.id = n.from_user
+      WHERE n.user_id = @me
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE (k.blocker_id = @me AND k.blocked_id = n.from_user)
+                                              OR (k.blocker_id = n.from_user AND k.blocked_id = @me))
+      ORDER BY n.date_ms DESC, n.id DESC
+      LIMIT ${NOTIFICATIONS_LIMIT}`,
+  ),
+};
+
+/**
+ * Records that `from` did something to `to`, through `tx` (the database or
+ * the caller's transaction). Nothing for one's own actions and nothing
+ * between a blocked pair. A repeated like or follow (after an unlike or
+ * unfollow) replaces the earlier one, so taps back and forth do not fill the list.
+ */
+export async function recordNotification(tx: Executor, n: NotificationOf): Promise<void> {
+  if (n.to === n.from || (await blockedBetween(tx, n.to, n.from))) return;
+  const row = { to: n.to, from: n.from, kind: n.kind, post: n.postId ?? null, reel: n.reelId ?? null, at: n.at ?? Date.now() };
+  if (n.kind === 'follow' || n.kind === 'post_like' || n.kind === 'reel_like' || n.kind === 'post_tag') await tx.run(Q.forget, row);
+  await tx.run(Q.add, row);
+}
+
+export class NotificationsData {
+  constructor(private readonly d: Driver) {}
+
+  record(n: NotificationOf): Promise<void> {
+    return this.d.transaction((tx) => recordNotification(tx, n));
+  }
+
+  /** The user's notifications, newest first, none from a pair blocked since. */
+  listOf(me: number): Promise<NotificationRow[]> {
+    return this.d.all(Q.list, { me });
+  }
+}

@@ -1,0 +1,176 @@
+import { sql, type Driver, type Executor } from './driver.js';
+
+export interface ReelRow {
+  id: number;
+  user_id: number;
+  title: string;
+  description: string;
+  location: string;
+  video: string;
+  video_thumbnail: string;
+  height: string;
+  expectation_ratio: string;
+  country: string;
+  create_date: string;
+  updated_at: string;
+  username: string;
+  profile_pic: string;
+  approved: string;
+  total_likes: number;
+  total_comments: number;
+  liked: number;
+  blocked: number;
+}
+
+export interface StoredReel {
+  id: number;
+  user_id: number;
+  video: string;
+  video_thumbnail: string;
+}
+
+export interface ReelCommentRow {
+  id: number;
+  reel_id: number;
+  user_id: number;
+  text: string;
+  date_ms: number;
+  username: string;
+  profile_pic: string;
+}
+
+export interface NewReel {
+  user_id: number;
+  title: string;
+  description: string;
+  location: string;
+  video: string;
+  video_thumbnail: string;
+  height: string;
+  expectation_ratio: string;
+  country: string;
+  create_date: string;
+}
+
+/** Reels per page of the home list. */
+export const REELS_PAGE_SIZE = 6;
+/** A user's reels on a profile: the newest this many (a profile grid, not an archive). */
+export const USER_REELS_LIMIT = 500;
+/** A reel's comments sheet shows the newest this many. */
+export const REEL_COMMENTS_LIMIT = 500;
+
+// The viewer's like and the block in either direction are worked out in SQL so
+// a page is one statement; each direction of a block is one seek of the key.
+const REEL_SELECT = `
+  SELECT r.id, r.user_id, r.title, r.description, r.location, r.video, r.video_thumbnail, r.height,
+    r.expectation_ratio, r.country, r.create_date, r.updated_at, u.username, u.profile_pic, u.approved,
+    r.like_count AS total_likes, r.comment_count AS total_comments,
+    EXISTS (SELECT 1 FROM reel_likes l WHERE l.reel_id = r.id AND l.user_id = @viewer) AS liked,
+    (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = r.user_id)
+     OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @viewer)) AS blocked
+  FROM reels r JOIN users u ON u.id = r.user_id`;
+
+const Q = {
+  page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`),
+  // Served by reels_country_nocase, so a country with few or no reels costs a few index steps.
+  pageOfCountry: sql<ReelRow>(
+    `${REEL_SELECT} WHERE r.country = @country COLLATE NOCASE ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  ofUser: sql<ReelRow>(`${REEL_SELECT} WHERE r.user_id = @user ORDER BY r.id DESC LIMIT ${USER_REELS_LIMIT}`),
+  byId: sql<StoredReel>('SELECT id, user_id, video, video_thumbnail FROM reels WHERE id = @id'),
+  countOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM reels WHERE user_id = @user'),
+  like: sql('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (@reel, @user, @at)'),
+  unlike: sql('DELETE FROM reel_likes WHERE reel_id = @reel AND user_id = @user'),
+  comments: sql<ReelCommentRow>(
+    `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
+       FROM reel_comments c JOIN users u ON u.id = c.user_id
+      WHERE c.reel_id = @reel
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = @viewer AND k.blocked_id = c.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = c.user_id AND k.blocked_id = @viewer)
+      ORDER BY c.id DESC LIMIT ${REEL_COMMENTS_LIMIT}`,
+  ),
+  addComment: sql('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (@reel, @user, @text, @ms, @at)'),
+  reportedBy: sql('SELECT 1 FROM reel_reports WHERE reel_id = @reel AND user_id = @user'),
+  report: sql(
+    'INSERT INTO reel_reports (reel_id, user_id, status, report_text, created_at) VALUES (@reel, @user, @status, @text, @at)',
+  ),
+  remove: sql('DELETE FROM reels WHERE id = @id'),
+  add: sql(
+    `INSERT INTO reels (user_id, title, description, location, video, video_thumbnail, height, expectation_ratio, country, create_date, updated_at)
+     VALUES (@user_id, @title, @description, @location, @video, @video_thumbnail, @height, @expectation_ratio, @country, @create_date, @create_date)`,
+  ),
+  // Distinct countries by skipping from one to the next along reels_country:
+  // a step per country, not a read of every reel.
+  countries: sql<{ name: string }>(
+    `WITH RECURSIVE c(name) AS (
+       SELECT MIN(country) FROM reels WHERE country > ''
+       UNION ALL
+       SELECT (SELECT MIN(country) FROM reels WHERE country > c.name) FROM c WHERE c.name IS NOT NULL
+     )
+     SELECT name FROM c WHERE name IS NOT NULL ORDER BY name COLLATE NOCASE, name`,
+  ),
+};
+
+export class ReelsData {
+  constructor(private readonly d: Driver) {}
+
+  /** The home list's page (1-based) for the viewer, of one country ('' = every country). */
+  reelsPage(viewer: number, country: string, page: number): Promise<ReelRow[]> {
+    const params = { viewer, country, limit: REELS_PAGE_SIZE, offset: (page - 1) * REELS_PAGE_SIZE };
+    return this.d.all(country === '' ? Q.page : Q.pageOfCountry, params);
+  }
+
+  /** A user's reels, newest first; `viewer` 0 for nobody signed in. */
+  reelsOf(user: number, viewer: number): Promise<ReelRow[]> {
+    return this.d.all(Q.ofUser, { user, viewer });
+  }
+
+  reel(id: number): Promise<StoredReel | undefined> {
+    return this.d.get(Q.byId, { id });
+  }
+
+  async countOf(user: number): Promise<number> {
+    return (await this.d.get(Q.countOfUser, { user }))!.n;
+  }
+
+  /** True when the like is new. */
+  async like(reel: number, user: number, at: string): Promise<boolean> {
+    return (await this.d.run(Q.like, { reel, user, at })).changes > 0;
+  }
+
+  async unlike(reel: number, user: number): Promise<void> {
+    await this.d.run(Q.unlike, { reel, user });
+  }
+
+  /** The reel's newest comments the viewer may see (none of a blocked pair). */
+  commentsOf(reel: number, viewer: number): Promise<ReelCommentRow[]> {
+    return this.d.all(Q.comments, { reel, viewer });
+  }
+
+  async addComment(reel: number, user: number, text: string, at: Date, atText: string): Promise<number> {
+    return (await this.d.run(Q.addComment, { reel, user, text, ms: at.getTime(), at: atText })).lastInsertRowid;
+  }
+
+  async isReportedBy(reel: number, user: number): Promise<boolean> {
+    return (await this.d.get(Q.reportedBy, { reel, user })) !== undefined;
+  }
+
+  async report(reel: number, user: number, status: string, text: string, at: string): Promise<void> {
+    await this.d.run(Q.report, { reel, user, status, text, at });
+  }
+
+  /** Stores a reel; `tx` when it goes with its files in a media step. */
+  async add(reel: NewReel, tx: Executor = this.d): Promise<number> {
+    return (await tx.run(Q.add, { ...reel })).lastInsertRowid;
+  }
+
+  /** Deletes the reel; its likes, comments, reports and notifications go by cascade, each by its index. */
+  async remove(id: number, tx: Executor = this.d): Promise<void> {
+    await tx.run(Q.remove, { id });
+  }
+
+  /** Countries that have reels, by name. */
+  async countries(): Promise<string[]> {
+    return (await this.d.all(Q.countries)).map((r) => r.name);
+  }
+}

@@ -1,0 +1,83 @@
+import type Database from 'better-sqlite3';
+import type { Driver, Executor, Params, RunResult, Statement } from './driver.js';
+
+// The embedded database behind the driver seam. better-sqlite3 answers at
+// once; the promises only keep the areas' functions the same for a database
+// that answers later.
+
+export class SqliteDriver implements Driver {
+  private readonly compiled = new Map<Statement, Database.Statement>();
+  /** Set while a transaction runs: statements from outside it wait for it. */
+  private gate: Promise<void> | undefined;
+  private readonly inside: Executor;
+
+  constructor(readonly db: Database.Database) {
+    this.inside = {
+      all: async (s, p) => this.prepared(s).all(...args(p)) as never,
+      get: async (s, p) => this.prepared(s).get(...args(p)) as never,
+      run: async (s, p) => result(this.prepared(s).run(...args(p))),
+    };
+  }
+
+  /** Compiles every statement now, so no request pays for a first compile. */
+  prepareAll(statements: readonly Statement[]): void {
+    for (const s of statements) this.prepared(s);
+  }
+
+  private prepared(statement: Statement): Database.Statement {
+    let compiled = this.compiled.get(statement);
+    if (!compiled) {
+      compiled = this.db.prepare(statement.text);
+      this.compiled.set(statement, compiled);
+    }
+    return compiled;
+  }
+
+  async all<Row>(statement: Statement<Row>, params?: Params): Promise<Row[]> {
+    while (this.gate) await this.gate;
+    return this.prepared(statement).all(...args(params)) as Row[];
+  }
+
+  async get<Row>(statement: Statement<Row>, params?: Params): Promise<Row | undefined> {
+    while (this.gate) await this.gate;
+    return this.prepared(statement).get(...args(params)) as Row | undefined;
+  }
+
+  async run(statement: Statement, params?: Params): Promise<RunResult> {
+    while (this.gate) await this.gate;
+    return result(this.prepared(statement).run(...args(params)));
+  }
+
+  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    let open!: () => void;
+    this.gate = new Promise((resolve) => (open = resolve));
+    try {
+      // Inside the try: a busy database refuses the BEGIN, and the gate must open again.
+      this.db.exec('BEGIN IMMEDIATE');
+      const value = await work(this.inside);
+      this.db.exec('COMMIT');
+      return value;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.gate = undefined;
+      open();
+    }
+  }
+
+  close(): void {
+    this.compiled.clear();
+    this.db.close();
+  }
+}
+
+const none: [] = [];
+function args(params: Params | undefined): [Params] | [] {
+  return params ? [params] : none;
+}
+
+function result(r: Database.RunResult): RunResult {
+  return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+}
