@@ -52,9 +52,13 @@ const notifications = (page: Page) => page.evaluate(() => (window as unknown as 
 test('maya on one process messages omar on the other: the message and its push reach him', async ({ browser }) => {
   const maya = await phone(browser, first);
   const omar = await phone(browser, second);
+  // The app sends its device token once the first reel shows (or after a few seconds):
+  // the message must wait until Omar's token reached the server and his stream is open.
+  const registered = omar.waitForResponse((r) => r.url().includes('/api/user_update_devicetoken') && r.ok(), { timeout: 30_000 });
+  const streaming = omar.waitForResponse((r) => r.url().includes('/dev/push/stream'), { timeout: 30_000 });
   await signIn(maya, 'maya@ovirel.test');
   await signIn(omar, 'omar@ovirel.test');
-  // Omar's device token reached the server, and his push stream is open on process 2.
+  await Promise.all([registered, streaming]);
   await expect.poll(() => omar.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken'))).not.toBeNull();
 
   const text = `See you at six (${Date.now()})`;
