@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
+import { POSTGRES_NOT_YET, isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
 import { checkpointInWorker } from './db/checkpoints.js';
 import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
@@ -52,6 +52,7 @@ function loopbackOrigin(hostHeader: string, port: number): string | undefined {
 }
 
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  if (config.databaseUrl !== '') throw new Error(POSTGRES_NOT_YET);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
     logger: {

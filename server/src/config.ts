@@ -10,6 +10,8 @@ export interface ServerConfig {
   host: string;
   /** Folder of the database and uploaded files. */
   dataDir: string;
+  /** DATABASE_URL: a postgres://… database instead of the embedded one in dataDir ("" = embedded). */
+  databaseUrl: string;
   /** Seed demo data into a new database (off in production unless SEED=1: the demo password is published). */
   seed: boolean;
   /** Built app to serve at "/" (none: API only). */
@@ -56,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: Number(env.PORT ?? 8080),
     host,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, '.data')),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     seed: production ? env.SEED === '1' : (env.SEED ?? '1') !== '0',
     appDir: env.APP_DIR === '' ? undefined : path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
     devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production && isLoopbackHost(host),
@@ -96,8 +99,22 @@ export function startupProblems(config: ServerConfig): string[] {
   if (config.redisUrl.trim() !== '' && !/^rediss?:\/\/\S+$/i.test(config.redisUrl.trim())) {
     problems.push('REDIS_URL must be a redis:// or rediss:// address.');
   }
+  const url = config.databaseUrl;
+  if (url !== '' && !/^postgres(ql)?:\/\/\S+/i.test(url)) {
+    problems.push('DATABASE_URL must be a postgres:// address, or unset for the embedded database.');
+  } else if (url !== '') {
+    problems.push(POSTGRES_NOT_YET);
+  }
   return problems;
 }
+
+/**
+ * The data layer runs on PostgreSQL, but not all of the server goes through
+ * it yet (the demo seeds and the retry of requests that met a busy database
+ * still use the embedded one directly).
+ */
+export const POSTGRES_NOT_YET =
+  'DATABASE_URL: this version of the server cannot run on PostgreSQL yet; unset DATABASE_URL to use the embedded database.';
 
 /**
  * Base address of links in mail. Never the request's Host header, which a

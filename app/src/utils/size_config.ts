@@ -19,6 +19,12 @@ export function screenSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** A sheet `px` high as a share of the screen: the whole screen when it is smaller. */
+export function screenShare(px: number, fallback = 0.8): number {
+  const screen = screenSize().height;
+  return screen > 0 ? Math.min(1, px / screen) : fallback;
+}
+
 function cssInset(side: 'left' | 'right'): number {
   if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 0;
   const value = getComputedStyle(document.documentElement).getPropertyValue(`--ion-safe-area-${side}`);

@@ -6,7 +6,10 @@
 
 /** One SQL statement with named parameters (`@name`), typed by the row it gives. */
 export interface Statement<Row = unknown> {
+  /** SQLite's text; PostgreSQL runs it too after the translations of postgres_dialect.ts. */
   readonly text: string;
+  /** PostgreSQL's own text (same `@name` parameters, same row) where SQLite's cannot be translated. */
+  readonly postgres?: string;
   /** Only for typing: a statement carries no rows. */
   readonly row?: Row;
 }
@@ -25,22 +28,36 @@ export interface Executor {
   run(statement: Statement, params?: Params): Promise<RunResult>;
 }
 
-export interface Driver extends Executor {
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface TransactionOptions {
   /**
-   * Runs `work` as one transaction: all its statements or none. Statements
-   * outside it wait until it ends, so `work` must stay short and only await
-   * its own statements.
+   * PostgreSQL only (SQLite runs one transaction at a time): 'serializable'
+   * (the default) makes a check-then-write step atomic against parallel
+   * ones; 'read committed' suits all-or-nothing work that checks nothing.
    */
-  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
-  close(): void;
+  isolation?: 'serializable' | 'read committed';
+}
+
+export interface Driver extends Executor {
+  readonly dialect: Dialect;
+  /**
+   * Runs `work` as one transaction: all its statements or none. On SQLite
+   * statements outside it wait until it ends, so `work` must stay short and
+   * only await its own statements. On PostgreSQL a transaction that lost a
+   * race with a parallel one runs `work` again, so `work` must not act
+   * outside the database.
+   */
+  transaction<T>(work: (tx: Executor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): void | Promise<void>;
 }
 
 /** Every statement the areas named, for the query-plan checks of the tests. */
 export const allStatements: Statement[] = [];
 
 /** Names a statement; drivers compile it on first use. */
-export function sql<Row = unknown>(text: string): Statement<Row> {
-  const statement = { text };
+export function sql<Row = unknown>(text: string, texts: { postgres?: string } = {}): Statement<Row> {
+  const statement: Statement<Row> = texts.postgres === undefined ? { text } : { text, postgres: texts.postgres };
   allStatements.push(statement);
   return statement;
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SqliteDriver } from './sqlite.js';
+import { PostgresDriver, type PostgresOptions } from './postgres.js';
+import { migratePostgres } from './postgres_migrate.js';
 import { allStatements, type Driver } from './driver.js';
 import { AccountsData } from './accounts.js';
 import { ReelsData } from './reels.js';
@@ -53,6 +55,19 @@ export class Data {
 export function sqliteData(db: Db): Data {
   const driver = new SqliteDriver(db);
   driver.prepareAll(allStatements);
+  return new Data(driver);
+}
+
+/** The data layer on the PostgreSQL database of `url` (postgres://…), its migrations applied first. */
+export async function postgresData(url: string, options?: PostgresOptions): Promise<Data> {
+  const driver = new PostgresDriver(url, options);
+  try {
+    await migratePostgres(driver.pool);
+    await driver.prepareAll(allStatements);
+  } catch (err) {
+    await driver.close();
+    throw err;
+  }
   return new Data(driver);
 }
 

@@ -6,6 +6,7 @@ import type { Driver, Executor, Params, RunResult, Statement } from './driver.js
 // that answers later.
 
 export class SqliteDriver implements Driver {
+  readonly dialect = 'sqlite';
   private readonly compiled = new Map<Statement, Database.Statement>();
   /** Set while a transaction runs: statements from outside it wait for it. */
   private gate: Promise<void> | undefined;

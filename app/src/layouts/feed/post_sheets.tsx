@@ -8,8 +8,13 @@ import { useTr } from '../../Helper/tr';
 import { AppToast } from '../../utils/app_toast';
 import type { Post } from '../../models/followerPostModal';
 import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
+import { screenShare } from '../../utils/size_config';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import type { _ImagesVideosFeedsState } from './feed_state';
+
+// The reasons list is 700 high and the result's content box 800, or the whole screen on a smaller one.
+const REASONS_HEIGHT = 700;
+const RESULT_HEIGHT = 800;
 
 /** The card's options: report, hide, block; the reasons, the free text and the result sheets. */
 export const PostSheets = observer(function PostSheets({
@@ -71,7 +76,7 @@ export const PostSheets = observer(function PostSheets({
           { text: t('Cancel'), role: 'cancel' },
         ]}
       />
-      <BottomSheet open={reasonsFor !== undefined} onClose={() => setReasonsFor(undefined)} height={0.75} testId="feed-reasons-sheet" dark={dark} label={t('Report')}>
+      <BottomSheet open={reasonsFor !== undefined} onClose={() => setReasonsFor(undefined)} height={screenShare(REASONS_HEIGHT)} testId="feed-reasons-sheet" dark={dark} label={t('Report')}>
         <div className="feed-reasons">
           <h2 className="feed-sheet-title">{t('Report')}</h2>
           <hr />
@@ -142,7 +147,7 @@ export const PostSheets = observer(function PostSheets({
           onChange={(e) => runInAction(() => (state.reportText = e.target.value))}
         />
       </AppDialog>
-      <BottomSheet open={resultOpen} onClose={() => setResultOpen(false)} height={0.8} testId="feed-report-result" dark={dark} label={t('Report')}>
+      <BottomSheet open={resultOpen} onClose={() => setResultOpen(false)} height={screenShare(RESULT_HEIGHT)} testId="feed-report-result" dark={dark} label={t('Report')}>
         {(code === '1' || code === '0') && (
           <div className="feed-result">
             <IonIcon icon={checkmarkDoneCircleOutline} className="feed-result-picture" aria-hidden="true" />

@@ -7,7 +7,7 @@ import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { AppToast } from '../../utils/app_toast';
 import { common_widgets } from '../../utils/common_widgets';
-import { screenSize } from '../../utils/size_config';
+import { screenShare } from '../../utils/size_config';
 import { AppDialog, BottomSheet } from '../reels_screen/reel_dialogs';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { REPORT_REASONS, SOMETHING_ELSE } from '../../utils/report_reasons';
@@ -17,10 +17,7 @@ type Open = 'none' | 'options' | 'reasons' | 'text' | 'block' | 'result';
 
 // The reasons and result sheets are 700 high, or the whole screen on a smaller one.
 const SHEET_HEIGHT = 700;
-const sheetShare = () => {
-  const screen = screenSize().height;
-  return screen > 0 ? Math.min(1, SHEET_HEIGHT / screen) : 0.8;
-};
+const sheetShare = () => screenShare(SHEET_HEIGHT);
 
 /**
  * The post's options: the action sheet (report, hide, block), the reasons,

@@ -1,0 +1,180 @@
+import pg from 'pg';
+import type { Dialect, Driver, Executor, Params, RunResult, Statement, TransactionOptions } from './driver.js';
+import { fromSqlite, insertTarget, numberParameters } from './postgres_dialect.js';
+
+// PostgreSQL behind the driver seam, through one pool of connections. Each
+// statement is translated once and runs as a named prepared statement, which
+// every connection of the pool parses on its first use and reuses after.
+// Rows come back in the kinds better-sqlite3 gives, so replies stay the same
+// whichever database answers.
+
+const OID = { bool: 16, int8: 20, numeric: 1700, json: 114, jsonb: 3802 } as const;
+
+/** Values as SQLite gives them: 64-bit integers and sums as numbers, truths as 1/0, JSON as its text. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    switch (oid) {
+      case OID.int8:
+      case OID.numeric:
+        return (v: string) => Number(v);
+      case OID.bool:
+        return (v: string) => (v === 't' ? 1 : 0);
+      case OID.json:
+      case OID.jsonb:
+        return (v: string) => v;
+      default:
+        return pg.types.getTypeParser(oid, format);
+    }
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A transaction that lost a race with a parallel one (serialization failure, deadlock): run it again. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+interface Prepared {
+  name: string;
+  text: string;
+  names: string[];
+  /** `RETURNING id` was added for lastInsertRowid. */
+  returnsId: boolean;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * Runs `use` on one connection of the pool. A connection that fails while
+ * held (the database ended it) reports on the connection itself, which would
+ * end the process unheard; it goes back broken and the pool drops it.
+ */
+export async function withClient<T>(
+  pool: pg.Pool,
+  use: (client: pg.PoolClient, drop: (err: Error) => void) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (err: Error) => (broken ??= err);
+  client.on('error', onError);
+  try {
+    return await use(client, onError);
+  } finally {
+    client.off('error', onError);
+    client.release(broken);
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections the pool opens at most. */
+  max?: number;
+}
+
+export class PostgresDriver implements Driver {
+  readonly dialect: Dialect = 'postgres';
+  readonly pool: pg.Pool;
+  private readonly prepared = new Map<Statement, Prepared>();
+  private tablesWithId?: Promise<Set<string>>;
+  private count = 0;
+  /** Statements outside a transaction: each on whichever connection is free. */
+  private readonly direct: Executor;
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    // A database that does not answer fails the request after a while rather than holding it for good.
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, connectionTimeoutMillis: 10_000, types });
+    // An idle connection that the server dropped must not take the process down.
+    this.pool.on('error', () => {});
+    this.direct = this.executor(this.pool);
+  }
+
+  /** Translates every statement now, so a text PostgreSQL cannot take shows at start rather than on a request. */
+  async prepareAll(statements: readonly Statement[]): Promise<void> {
+    for (const s of statements) await this.prepare(s);
+  }
+
+  /** The text PostgreSQL runs for the statement, and its parameter order. */
+  async prepare(statement: Statement): Promise<Prepared> {
+    let p = this.prepared.get(statement);
+    if (p) return p;
+    const source = statement.postgres ?? fromSqlite(statement.text);
+    let { text, names } = numberParameters(source);
+    // SQLite tells the rowid of an insert; here the id column says it.
+    const target = insertTarget(text);
+    const returnsId = target !== undefined && !/\bRETURNING\b/i.test(text) && (await this.idTables()).has(target);
+    if (returnsId) text = `${text.replace(/\s*;?\s*$/, '')} RETURNING id`;
+    p = { name: `s${++this.count}`, text, names, returnsId };
+    this.prepared.set(statement, p);
+    return p;
+  }
+
+  private idTables(): Promise<Set<string>> {
+    this.tablesWithId ??= this.pool
+      .query<{ table_name: string }>(
+        "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
+      )
+      .then((r) => new Set(r.rows.map((row) => row.table_name)));
+    return this.tablesWithId;
+  }
+
+  /** Forgets what it learnt of the schema (after a migration). */
+  schemaChanged(): void {
+    this.tablesWithId = undefined;
+    this.prepared.clear();
+  }
+
+  private async query(on: Queryable, statement: Statement, params: Params | undefined): Promise<{ p: Prepared; r: pg.QueryResult }> {
+    const p = await this.prepare(statement);
+    const values = p.names.map((name) => {
+      if (!params || !(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
+      return params[name];
+    });
+    const r = await on.query({ name: p.name, text: p.text, values });
+    return { p, r };
+  }
+
+  private executor(on: Queryable): Executor {
+    return {
+      all: async <Row>(s: Statement<Row>, params?: Params) => (await this.query(on, s, params)).r.rows as Row[],
+      get: async <Row>(s: Statement<Row>, params?: Params) => (await this.query(on, s, params)).r.rows[0] as Row | undefined,
+      run: async (s: Statement, params?: Params): Promise<RunResult> => {
+        const { p, r } = await this.query(on, s, params);
+        const last = r.rows.length > 0 ? (r.rows[r.rows.length - 1] as { id?: unknown }).id : undefined;
+        return { changes: r.rowCount ?? 0, lastInsertRowid: p.returnsId || typeof last === 'number' ? Number(last ?? 0) : 0 };
+      },
+    };
+  }
+
+  all<Row>(statement: Statement<Row>, params?: Params): Promise<Row[]> {
+    return this.direct.all(statement, params);
+  }
+
+  get<Row>(statement: Statement<Row>, params?: Params): Promise<Row | undefined> {
+    return this.direct.get(statement, params);
+  }
+
+  run(statement: Statement, params?: Params): Promise<RunResult> {
+    return this.direct.run(statement, params);
+  }
+
+  async transaction<T>(work: (tx: Executor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    return withClient(this.pool, async (client, drop) => {
+      for (let attempt = 1; ; attempt++) {
+        await client.query(begin);
+        try {
+          const value = await work(this.executor(client));
+          await client.query('COMMIT');
+          return value;
+        } catch (err) {
+          // A connection that cannot roll back is dropped; the first failure is the one to tell.
+          await client.query('ROLLBACK').catch(drop);
+          if (attempt >= MAX_ATTEMPTS || !RETRY_CODES.has((err as { code?: string }).code ?? '')) throw err;
+        }
+        // Parallel losers spread out before trying again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
