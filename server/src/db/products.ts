@@ -81,16 +81,17 @@ export const SHOP_COUNTRY_SEEKS = 10;
 // read in order and the scan stops once the reply is full.
 const NAME_MATCH = (alias: string) => ` AND ${alias}.product_name LIKE @like ESCAPE '\\'`;
 
+/** The parameters of the country seeks: @country_a, @country_b … (NULL matches nothing). */
+const SEEK_NAMES = Array.from({ length: SHOP_COUNTRY_SEEKS }, (_, i) => `country_${String.fromCharCode(97 + i)}`);
+
 /**
- * Each of up to SHOP_COUNTRY_SEEKS countries (a JSON list in @countries; a
- * missing entry matches nothing) gives its newest page from
+ * Each of up to SHOP_COUNTRY_SEEKS countries gives its newest page from
  * products_on_sale_country_nocase; the id list is then read newest first.
  */
 function shopOfCountries(search: boolean) {
-  const seeks = Array.from(
-    { length: SHOP_COUNTRY_SEEKS },
-    (_, i) => `SELECT id FROM (SELECT q.id FROM products q
-      WHERE q.status = '1' AND q.country = json_extract(@countries, '$[${i}]') COLLATE NOCASE${search ? NAME_MATCH('q') : ''}
+  const seeks = SEEK_NAMES.map(
+    (name) => `SELECT id FROM (SELECT q.id FROM products q
+      WHERE q.status = '1' AND q.country = @${name} COLLATE NOCASE${search ? NAME_MATCH('q') : ''}
       ORDER BY q.id DESC LIMIT ${SHOP_LIMIT})`,
   );
   return sql<ShopRow>(`${SHOP} WHERE p.id IN (${seeks.join(' UNION ALL ')}) ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`);
@@ -149,8 +150,8 @@ export class ProductsData {
     const q = like === '' ? Q.shopOfCountries : Q.shopOfCountriesSearch;
     const rows: ShopRow[] = [];
     for (let i = 0; i < countries.length; i += SHOP_COUNTRY_SEEKS) {
-      const countriesJson = JSON.stringify(countries.slice(i, i + SHOP_COUNTRY_SEEKS));
-      rows.push(...(await this.d.all(q, { viewer, countries: countriesJson, like })));
+      const group = Object.fromEntries(SEEK_NAMES.map((name, j) => [name, countries[i + j] ?? null]));
+      rows.push(...(await this.d.all(q, { viewer, like, ...group })));
     }
     if (countries.length <= SHOP_COUNTRY_SEEKS) return rows;
     // A country named twice, in two groups, gives its rows twice.
