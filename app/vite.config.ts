@@ -38,12 +38,23 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
         if (!bundle) return [];
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         if (!entry || entry.type !== 'chunk') return [];
+        // The app itself, which the small entry imports once the first reels page has gone out.
+        const startApp = entry.dynamicImports.map((name) => bundle[name]).find((c) => c?.type === 'chunk' && /[\\/]src[\\/]start_app\.tsx$/.test(c.facadeModuleId ?? ''));
         return entry.dynamicImports
           .map((name) => bundle[name])
           .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules[\\/]@(capacitor|ionic)[\\/]/.test(c.facadeModuleId ?? ''))
+          .concat(startApp ? [startApp] : [])
           .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
           .filter((f, i, all) => all.indexOf(f) === i)
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }));
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+          // Its styles too, or the first screen would wait for them after the entry has run.
+          .concat(
+            [...((startApp as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+              injectTo: 'head' as const,
+            })),
+          );
       },
     },
   };
@@ -125,7 +136,7 @@ function ionicComponentsApart(): Plugin {
         // A class extending React.Component reads a property at its definition, which
         // the bundler must keep; wrapped as a pure expression it drops out when unused.
         const marked = code
-          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm, '$1/*@__PURE__*/ $2(')
           .replace(/^class (\w+)( extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1$2)();');
         return { code: `${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
       }

@@ -1,9 +1,12 @@
 #!/usr/bin/env node
-// Composer video work in Debian's Chromium, on clips made here with Debian's ffmpeg:
-//   trim 30 s out of a 60 s 720p clip (stream copy), compress a 30 s 1080p clip,
-//   the same two with ffmpeg.wasm (single thread) when it is installed,
+// Composer video work in Debian's Chromium, on clips made here with Debian's ffmpeg
+// (kept between runs in bench/out/clips):
+//   trim 30 s out of a 60 s 720p clip, frame exact, from a start between key frames
+//   (the app's cut) beside ffmpeg.wasm's stream copy of the same window in the same run,
+//   and what the cut starts with (ffprobe: first picture and first sound);
+//   compress a 30 s 1080p clip, the same with ffmpeg.wasm (single thread),
 //   and the initial JavaScript of the app with the composer kept out of it.
-// Figures only; nothing here fails on a slow machine.
+// Figures beside goals; nothing here fails on a slow machine.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,8 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { summary } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-composer-'));
@@ -45,7 +50,7 @@ function makeClip(file, { w, h, seconds, mbps }) {
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
 console.log('making clips with ffmpeg...');
-const clips = path.join(os.tmpdir(), 'ovirel-bench-clips');
+const clips = path.join(root, 'bench', 'out', 'clips');
 for (const [name, spec] of [
   ['clip60_720p.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
   ['clip30_1080p.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
@@ -66,6 +71,13 @@ const haveFfmpegWasm = fs.existsSync(path.join(ffmpegDir, 'core/dist/esm/ffmpeg-
 
 const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.html': 'text/html', '.wasm': 'application/wasm', '.mp4': 'video/mp4' };
 const server = http.createServer((req, res) => {
+  if (req.method === 'PUT' && req.url === '/cut.mp4') {
+    // The app's cut, for ffprobe.
+    const out = fs.createWriteStream(path.join(work, 'cut.mp4'));
+    req.pipe(out);
+    out.on('finish', () => res.writeHead(204).end());
+    return;
+  }
   const url = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/$/, '/index.html');
   const file = url.startsWith('/@ffmpeg/') ? path.join(ffmpegDir, url.slice('/@ffmpeg/'.length)) : path.join(work, url);
   if (!file.startsWith(work) && !file.startsWith(ffmpegDir)) return res.writeHead(403).end();
@@ -86,10 +98,14 @@ const webcodecs = await page.evaluate(async () => {
   const load = async (name) => ({ name, blob: await (await fetch(`/${name}`)).blob() });
   const c720 = await load('clip60_720p.mp4');
   const c1080 = await load('clip30_1080p.mp4');
+  // Warm-up: the first run of a conversion also compiles its code.
+  await t.trim(c720, 1500, 3500);
+  // Between key frames (one each second), as nearly every start picked on a phone is.
   let t0 = performance.now();
-  const cut = await t.trim(c720, 15000, 45000);
+  const cut = await t.trim(c720, 15500, 45500);
   const trimMs = performance.now() - t0;
   const cutInfo = await t.probe(cut);
+  await fetch('/cut.mp4', { method: 'PUT', body: cut.blob });
   t0 = performance.now();
   const small = await t.compress(c1080);
   const compressMs = performance.now() - t0;
@@ -100,8 +116,22 @@ const webcodecs = await page.evaluate(async () => {
   return { trimMs, cutMs: cutInfo.durationMs, compressMs, inBytes: c1080.blob.size, outBytes: small.blob.size, smallInfo, thumbMs };
 });
 rows.push(['WebCodecs (mediabunny)', webcodecs.trimMs, webcodecs.compressMs, webcodecs.outBytes]);
+// What the cut starts with, as a player that honours the MP4's edit list shows it.
+const firstTime = (stream) =>
+  Number(
+    sh('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'frame=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', path.join(work, 'cut.mp4')])
+      .trim()
+      .split('\n')[0],
+  );
+const firstPicture = firstTime('v:0');
+const firstSound = firstTime('a:0');
+const probed = Number(sh('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(work, 'cut.mp4')]));
+const exact = Math.abs(firstPicture) < 0.04 && Math.abs(firstPicture - firstSound) < 0.05 && Math.abs(probed - 30) < 0.1;
 console.log(`\nWebCodecs (mediabunny), the app's tools:`);
-console.log(`  trim 60 s 720p -> ${(webcodecs.cutMs / 1000).toFixed(2)} s by stream copy: ${webcodecs.trimMs.toFixed(0)} ms (goal < 2000 ms)`);
+console.log(
+  `  trim 60 s 720p, 15.5 s -> 45.5 s (between key frames): ${webcodecs.trimMs.toFixed(0)} ms; the cut lasts ${probed.toFixed(3)} s, ` +
+    `first picture at ${firstPicture.toFixed(3)} s, first sound at ${firstSound.toFixed(3)} s ${exact ? '(frame exact, picture and sound together)' : '(NOT frame exact)'}`,
+);
 console.log(
   `  compress 30 s 1080p (${mb(webcodecs.inBytes)} MB) -> ${webcodecs.smallInfo.width}x${webcodecs.smallInfo.height}, ${mb(webcodecs.outBytes)} MB ` +
     `(${((100 * webcodecs.outBytes) / webcodecs.inBytes).toFixed(0)} %): ${(webcodecs.compressMs / 1000).toFixed(1)} s = ` +
@@ -119,8 +149,10 @@ if (haveFfmpegWasm) {
     const bytes = async (name) => new Uint8Array(await (await fetch(`/${name}`)).arrayBuffer());
     await ff.writeFile('a.mp4', await bytes('clip60_720p.mp4'));
     await ff.writeFile('b.mp4', await bytes('clip30_1080p.mp4'));
+    // The same window by stream copy: ffmpeg starts it at the key frame before 15.5 s.
+    await ff.exec(['-ss', '1.5', '-i', 'a.mp4', '-t', '2', '-c', 'copy', 'warm.mp4']);
     t0 = performance.now();
-    await ff.exec(['-ss', '15', '-i', 'a.mp4', '-t', '30', '-c', 'copy', '-movflags', '+faststart', 'cut.mp4']);
+    await ff.exec(['-ss', '15.5', '-i', 'a.mp4', '-t', '30', '-c', 'copy', '-movflags', '+faststart', 'cut.mp4']);
     const trimMs = performance.now() - t0;
     t0 = performance.now();
     // Time-boxed: single-thread x264 in WebAssembly is slow; 10 s of input is enough for a rate.
@@ -133,7 +165,16 @@ if (haveFfmpegWasm) {
   rows.push(['ffmpeg.wasm (single thread)', wasm.trimMs, wasm.compress10Ms * 3, wasm.outBytes10 * 3]);
   console.log(`\nffmpeg.wasm 0.12 (single thread, core 32 MB):`);
   console.log(`  load core: ${wasm.loadMs.toFixed(0)} ms`);
-  console.log(`  trim 60 s 720p -> 30 s by stream copy: ${wasm.trimMs.toFixed(0)} ms`);
+  console.log(`  trim 60 s 720p, 15.5 s -> 45.5 s by stream copy (from the key frame before the start): ${wasm.trimMs.toFixed(0)} ms`);
+  const ratio = webcodecs.trimMs / wasm.trimMs;
+  console.log(`  the app's frame-exact cut / ffmpeg.wasm's stream copy: ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 && exact ? 'ok' : 'MISSED'})`);
+  summary({
+    figure: 'trim 30 s out of 60 s 720p, frame exact',
+    floor: `ffmpeg.wasm stream copy ${(wasm.trimMs / 1000).toFixed(2)} s`,
+    value: `${(webcodecs.trimMs / 1000).toFixed(2)} s (${ratio.toFixed(2)}x)${exact ? '' : ', NOT frame exact'}`,
+    goal: 'frame exact, <= 1.5x',
+    met: exact && ratio <= 1.5,
+  });
   console.log(
     `  compress 1080p -> 540x960 (ultrafast): 10 s of input in ${(wasm.compress10Ms / 1000).toFixed(1)} s = ` +
       `${(10000 / wasm.compress10Ms).toFixed(2)}x real time (30 s would take ~${((wasm.compress10Ms * 3) / 1000).toFixed(0)} s)`,
@@ -146,7 +187,7 @@ server.close();
 
 // Initial JavaScript: the entry chunk and what it imports statically.
 const dist = path.join(work, 'dist');
-sh('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: path.join(root, 'app') });
+sh('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--sourcemap', '--logLevel', 'error'], { cwd: path.join(root, 'app') });
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
 const initial = new Set();
 const visit = (key) => {
@@ -155,6 +196,8 @@ const visit = (key) => {
   for (const k of manifest[key].imports ?? []) visit(k);
 };
 for (const [k, v] of Object.entries(manifest)) if (v.isEntry) visit(k);
+// The app behind the small entry is asked for beside it (a modulepreload in index.html).
+for (const [k, v] of Object.entries(manifest)) if (/(^|\/)start_app\.tsx$/.test(v.src ?? '')) visit(k);
 const size = (keys) =>
   [...keys].reduce(
     (acc, k) => {
@@ -170,5 +213,33 @@ const composer = size(composerKeys.filter((k) => !initial.has(k)));
 console.log(`\nInitial JavaScript: ${(init.raw / 1024).toFixed(0)} KB (${(init.gzip / 1024).toFixed(0)} KB gzip) in ${initial.size} chunks`);
 console.log(`Composer chunks loaded on opening it: ${(composer.raw / 1024).toFixed(0)} KB (${(composer.gzip / 1024).toFixed(0)} KB gzip)`);
 console.log(leaked.length ? `Composer code in the initial bundle: ${leaked.join(', ')}` : 'Composer code in the initial bundle: none');
+
+// What each package (or app folder) of the initial JavaScript costs: its share of each
+// chunk's bytes by the source map, times the chunk's gzip size.
+const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
+const cost = new Map();
+for (const key of initial) {
+  const file = path.join(dist, manifest[key].file);
+  const code = fs.readFileSync(file, 'utf8');
+  if (!fs.existsSync(`${file}.map`)) continue;
+  const gz = zlib.gzipSync(code).length;
+  const lineStart = [0];
+  for (const line of code.split('\n')) lineStart.push(lineStart[lineStart.length - 1] + line.length + 1);
+  const maps = [];
+  new SourceMapConsumer(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'))).eachMapping((m) => maps.push(m));
+  maps.sort((a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn);
+  for (let i = 0; i < maps.length; i++) {
+    const from = lineStart[maps[i].generatedLine - 1] + maps[i].generatedColumn;
+    const to = i + 1 < maps.length ? lineStart[maps[i + 1].generatedLine - 1] + maps[i + 1].generatedColumn : code.length;
+    const src = (maps[i].source ?? '?')
+      .replace(/^.*node_modules\/((?:@[^/]+\/)?[^/]+).*$/, '$1')
+      .replace(/^.*\/src\/([^/]+)(\/.*)?$/, 'app: src/$1');
+    cost.set(src, (cost.get(src) ?? 0) + ((to - from) / code.length) * gz);
+  }
+}
+console.log('Initial JavaScript by package (gzip, estimated from the source maps):');
+for (const [src, bytes] of [...cost.entries()].sort((a, b) => b[1] - a[1]).filter(([, b]) => b >= 512)) {
+  console.log(`  ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${src}`);
+}
 
 fs.rmSync(work, { recursive: true, force: true });

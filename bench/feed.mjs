@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // Feed and story figures, in Debian's Chromium against the app and server of
 // `npm start` (started here on a fresh seeded database), on the mobile profile
-// (150 ms, 1.6 Mbit/s):
+// (150 ms, 1.6 Mbit/s and the 4x CPU slow-down), with the network-only figure beside it:
 //   scroll through three pages: time from reaching the end of the list to the
 //   next page's first card (the feed waits 2 s at the end before it asks), and
 //   frames longer than 50 ms while scrolling;
 //   story open -> first item shown, picture and video, cold (empty caches) and warm (opened before);
 //   and a cold video story after a reel has played for 3 s under the feed (the pager's pre-download running).
 // Figures only; nothing here fails on a slow machine.
-import { launchBrowser, median, MOBILE, session, startApp } from './lib.mjs';
+import { applyProfile, launchBrowser, median, PROFILE_NAMES, session, startApp } from './lib.mjs';
 
 const NEXT_PAGE_DELAY_MS = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -33,11 +33,10 @@ const postCount = db
 const browser = await launchBrowser();
 const ms = (x) => `${Math.round(x)} ms`;
 
-async function openFeed(context, watchMs = 0) {
+async function openFeed(context, profile, watchMs = 0) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', MOBILE);
+  await applyProfile(cdp, profile);
   await page.addInitScript((prefs) => {
     window.__OVIREL_SPLASH_MS__ = 0;
     window.__OVIREL_E2E__ = {};
@@ -64,9 +63,9 @@ async function newContext() {
 }
 
 /** Scrolls the feed to its end page after page, as a thumb would, counting long frames. */
-async function scrollThrough() {
+async function scrollThrough(profile) {
   const context = await newContext();
-  const page = await openFeed(context);
+  const page = await openFeed(context, profile);
   await page.evaluate(() => {
     window.__frames = [];
     let last = performance.now();
@@ -102,9 +101,9 @@ async function scrollThrough() {
 }
 
 /** Story open -> first item shown; the second opening in the same context is warm. */
-async function storyOpen(type, watchMs = 0) {
+async function storyOpen(type, profile, watchMs = 0) {
   const context = await newContext();
-  const page = await openFeed(context, watchMs);
+  const page = await openFeed(context, profile, watchMs);
   const shown = type === 'image' ? '[data-testid="story-image"][data-state="success"]' : '[data-testid="story-video"][data-state="playing"]';
   const times = [];
   for (let i = 0; i < 2; i++) {
@@ -121,26 +120,27 @@ async function storyOpen(type, watchMs = 0) {
   return { cold: times[0], warm: times[1] };
 }
 
-console.log('\nfeed bench (Chromium', (await browser.version()) + `), mobile profile, ${postCount} posts for the viewer`);
-const scrolls = [];
-for (let i = 0; i < RUNS; i++) scrolls.push(await scrollThrough());
-const waits = scrolls.flatMap((s) => s.nextPage);
-console.log(`end of list -> next page's first card: median ${ms(median(waits))}, max ${ms(Math.max(...waits))} (${waits.length} pages over ${RUNS} runs)`);
-console.log(`  of which the feed's own wait: ${ms(NEXT_PAGE_DELAY_MS)}; network and drawing: median ${ms(median(waits) - NEXT_PAGE_DELAY_MS)}`);
-const long = scrolls.map((s) => s.long);
-console.log(`frames over 50 ms while scrolling 3 pages: ${long.join(', ')} per run (goal: none); worst frame ${ms(Math.max(...scrolls.map((s) => s.worst)))}`);
-for (const type of ['image', 'video']) {
+console.log('\nfeed bench (Chromium', (await browser.version()) + `), ${postCount} posts for the viewer`);
+for (const profile of ['mobile', 'network']) {
+  console.log(`${PROFILE_NAMES[profile]}:`);
+  const scrolls = [];
+  for (let i = 0; i < RUNS; i++) scrolls.push(await scrollThrough(profile));
+  const waits = scrolls.flatMap((s) => s.nextPage);
+  console.log(`  end of list -> next page's first card: median ${ms(median(waits))}, max ${ms(Math.max(...waits))} (${waits.length} pages over ${RUNS} runs)`);
+  console.log(`    of which the feed's own wait: ${ms(NEXT_PAGE_DELAY_MS)}; network and drawing: median ${ms(median(waits) - NEXT_PAGE_DELAY_MS)}`);
+  const long = scrolls.map((s) => s.long);
+  console.log(`  frames over 50 ms while scrolling 3 pages: ${long.join(', ')} per run (goal: none); worst frame ${ms(Math.max(...scrolls.map((s) => s.worst)))}`);
+  for (const type of ['image', 'video']) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await storyOpen(type, profile));
+    const cold = median(runs.map((r) => r.cold));
+    const warm = median(runs.map((r) => r.warm));
+    console.log(`  story open -> first ${type === 'image' ? 'picture' : 'video frame'}: cold ${ms(cold)}, warm ${ms(warm)} (warm/cold ${(warm / cold).toFixed(2)})`);
+  }
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await storyOpen(type));
-  const cold = median(runs.map((r) => r.cold));
-  const warm = median(runs.map((r) => r.warm));
-  console.log(`story open -> first ${type === 'image' ? 'picture' : 'video frame'}: cold ${ms(cold)}, warm ${ms(warm)} (warm/cold ${(warm / cold).toFixed(2)})`);
-}
-{
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await storyOpen('video', 3000));
-  console.log(`story open -> first video frame after watching a reel 3 s: cold ${ms(median(runs.map((r) => r.cold)))}`);
+  for (let i = 0; i < RUNS; i++) runs.push(await storyOpen('video', profile, 3000));
+  console.log(`  story open -> first video frame after watching a reel 3 s: cold ${ms(median(runs.map((r) => r.cold)))}`);
 }
 await browser.close();
-stop();
+await stop();
 process.exit(0);

@@ -1,7 +1,7 @@
 // What the browser benches share: the app and server of `npm start` on a fresh
-// seeded database, sessions written straight into it, Debian's Chromium and
-// the mobile network profile.
-import { spawn } from 'node:child_process';
+// seeded database, sessions written straight into it, Debian's Chromium, the
+// mobile profile, the floor page and the summary table of `npm run bench`.
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,6 +18,21 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** 150 ms, 1.6 Mbit/s down, 750 kbit/s up (CDP Network.emulateNetworkConditions). */
 export const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+/** The CPU slow-down of Lighthouse's mobile audit. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * Applies a profile to a page: "mobile" is the network and the 4x CPU
+ * slow-down (Lighthouse's mobile audit), "network" the network alone, "none" nothing.
+ */
+export async function applyProfile(cdp, profile) {
+  if (profile === 'none') return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', MOBILE);
+  if (profile === 'mobile') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+export const PROFILE_NAMES = { none: 'unthrottled', network: 'network only (150 ms, 1.6 Mbit/s)', mobile: `mobile (network + ${CPU_SLOWDOWN}x CPU)` };
 
 export const freePort = () =>
   new Promise((resolve) => {
@@ -27,21 +42,61 @@ export const freePort = () =>
     });
   });
 
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the app as `npm start` does when its sources are newer than the build. */
+export function ensureBuilt() {
+  const index = path.join(root, 'app', 'dist', 'index.html');
+  if (fs.existsSync(index) && newestMtime(path.join(root, 'app', 'src')) <= fs.statSync(index).mtimeMs) return;
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('the app did not build');
+}
+
+/** The floor page: one autoplaying muted video of the given address and nothing else. */
+export const FLOOR_PAGE = 'bench-floor.html';
+const floorHtml = (video) =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>floor</title></head>` +
+  `<body style="margin:0;background:#000"><video autoplay muted playsinline src="${video}" style="width:100vw;height:100vh;object-fit:cover"></video></body></html>`;
+
 /**
  * `npm start` on a free port and a fresh seeded data folder (named after the
- * bench), stopped when the process exits; resolves once it answers.
+ * bench), stopped when the process exits; resolves once it answers. The app is
+ * served from a copy of its build in the data folder, beside the floor page
+ * (the first reel's file in a bare <video>), so both come from the same server.
+ * `stop` resolves when the server has gone and its data folder is removed.
  */
 export async function startApp(name) {
+  ensureBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ovirel-bench-${name}-`));
+  const appDir = path.join(dataDir, 'app');
+  fs.cpSync(path.join(root, 'app', 'dist'), appDir, { recursive: true });
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const stop = () => server.kill('SIGTERM');
-  process.on('exit', stop);
+  let db;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  // Left running (an error ends the bench): still no server and no data folder behind.
+  process.on('exit', () => {
+    server.kill('SIGTERM');
+    try {
+      db?.close();
+    } catch {
+      // already closed
+    }
+    removeData();
+  });
   for (let i = 0; ; i++) {
     try {
       if ((await fetch(`${base}api/health`)).ok) break;
@@ -51,7 +106,33 @@ export async function startApp(name) {
     if (i > 600) throw new Error('server did not start');
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { base, dataDir, stop, db: new Database(path.join(dataDir, 'ovirel.db')) };
+  db = new Database(path.join(dataDir, 'ovirel.db'));
+  const stop = async () => {
+    try {
+      db.close();
+    } catch {
+      // already closed
+    }
+    server.kill('SIGTERM');
+    await exited;
+    removeData();
+  };
+  return { base, dataDir, appDir, stop, db };
+}
+
+/**
+ * Writes the floor page for the reel the signed-in home tab shows first, into
+ * the served copy of the app; returns that reel's video address.
+ */
+export async function writeFloorPage({ base, appDir }, token) {
+  const form = new FormData();
+  form.append('country', '');
+  form.append('page_no', '1');
+  const reply = await (await fetch(`${base}api/get_all_reels_pagination`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json();
+  const first = reply.recent_reel?.find((r) => r.is_blocked === '0' && r.post_pic);
+  if (!first) throw new Error('no first reel for the floor page');
+  fs.writeFileSync(path.join(appDir, FLOOR_PAGE), floorHtml(first.post_pic));
+  return first.post_pic;
 }
 
 /** A signed-in session for the user, written into the server's database; returns its bearer token. */
@@ -76,3 +157,17 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
 };
+
+export const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
+/** A figure beside its goal: "ok" when met, "MISSED" when not. */
+export const goal = (met, text) => `(goal ${text}: ${met ? 'ok' : 'MISSED'})`;
+
+/**
+ * A row of the table `npm run bench` prints at its end (bench/run.mjs names
+ * the file in BENCH_SUMMARY); a bench run alone only prints its own lines.
+ */
+export function summary({ figure, floor = '–', value, goal: goalText, met }) {
+  const file = process.env.BENCH_SUMMARY;
+  if (!file) return;
+  fs.appendFileSync(file, `${JSON.stringify({ figure, floor, value, goal: goalText, met })}\n`);
+}

@@ -10,9 +10,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.BENCH_PORT ?? process.env.PORT ?? 8260);
+// A free port unless one is given: other runs may hold a fixed one.
+const port = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-memory-'));
 const MB = 1024 * 1024;
 const BUDGET_MB = 300;
@@ -22,11 +24,18 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', APP_DIR: '', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
 });
-const stop = () => {
+const exited = new Promise((resolve) => server.once('exit', resolve));
+const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+// Also when the run ends early: no server and no data folder left behind.
+process.on('exit', () => {
   server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  removeData();
+});
+const stop = async () => {
+  server.kill('SIGTERM');
+  await exited;
+  removeData();
 };
-process.on('exit', stop);
 
 const rssMb = () => {
   const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
@@ -118,5 +127,5 @@ const results = [
   await round('4 x 400 MB, signed in, add_reel (refused at 100 MB)', () => four(() => upload('/api/add_reel', token, 'post_pic', 400 * MB))),
   await round('4 x 95 MB, signed in, add_reel (stored)', () => four(() => upload('/api/add_reel', token, 'post_pic', 95 * MB))),
 ];
-stop();
+await stop();
 process.exit(results.every(Boolean) ? 0 : 1);

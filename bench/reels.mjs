@@ -1,29 +1,23 @@
 #!/usr/bin/env node
 // Reels figures, in Debian's Chromium against the app and server of `npm start`
-// (started here on a fresh seeded database):
-//   open (signed in) -> first reel's first frame, unthrottled and on a mobile profile; requests
-//   before the first video, reels page requests at start, long tasks at start;
+// (started here on a fresh seeded database). The mobile profile is the network
+// (150 ms, 1.6 Mbit/s) with the 4x CPU slow-down; the network-only figure stands beside it:
+//   open (signed in) -> first reel's first frame, unthrottled, network only and mobile;
+//   requests before the first video, reels page requests at start, long tasks at start;
 //   swipe -> next reel's first frame with the video cache warm vs turned off (streaming), with a
 //   dwell and back to back (p95, stalls, `waiting` events);
-//   live <video> elements and JS heap growth after 50 swipes;
-//   initial JavaScript of the signed-in home tab (gzip);
-//   the offline shell: a repeat open on the mobile profile and a reload offline;
-//   Lighthouse (mobile) on the home tab;
-//   server: "get_all_reels_pagination" compressed, and under 50 connections beside a static file.
+//   live <video> elements and JS heap growth after 50 swipes.
+// The start-up table (splash, cold and repeat open beside the floor page, Lighthouse) is
+// bench/startup.mjs; the server's throughput is bench/server.mjs.
 // Figures beside their goals; nothing here fails on a slow machine, and a reel that never
 // plays counts as a stall instead of ending the run.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
-import { CHROMIUM, freePort, launchBrowser, median, MOBILE, session, startApp } from './lib.mjs';
+import { applyProfile, goal, launchBrowser, median, ms, PROFILE_NAMES, session, startApp } from './lib.mjs';
 
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 12);
 const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 1500);
 
-const { base, dataDir, db, stop } = await startApp('reels');
+const { base, db, stop } = await startApp('reels');
 
 // A longer list for the swipe runs: the seeded reels again, as new rows (same files).
 const seeded = db.prepare('SELECT * FROM reels ORDER BY id').all();
@@ -35,75 +29,18 @@ db.transaction(() => {
   for (let round = 0; round < 5; round++) for (const r of seeded) copy.run({ ...r, description: `${r.description} (${round + 2})` });
 })();
 
-/** The raw bytes of a reply sent to a client that accepts br and gzip, and their encoding. */
-function compressedSize(url, body, headers) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: { ...headers, 'accept-encoding': 'br, gzip', 'content-length': body.length } }, (res) => {
-      let bytes = 0;
-      res.on('data', (d) => (bytes += d.length));
-      res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'identity' }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Lighthouse's mobile run of the signed-in home tab, in Debian's Chromium started by chrome-launcher. */
-async function lighthouseHome() {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const puppeteer = await import('puppeteer-core');
-  const chrome = await chromeLauncher.launch({
-    port: await freePort(),
-    chromePath: process.env.CHROME_PATH ?? CHROMIUM,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-  });
-  try {
-    const pup = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const page = await pup.newPage();
-    const prefs = { TOKEN: session(db, 1), userID: '1' };
-    await page.evaluateOnNewDocument((prefs) => {
-      window.__OVIREL_SPLASH_MS__ = 0;
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-    }, prefs);
-    const result = await lighthouse(
-      base,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
-      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 3000, skipAboutBlank: true } },
-      page,
-    );
-    const lhr = result.lhr;
-    const unused = lhr.audits['unused-javascript']?.details?.items ?? [];
-    const main = unused.find((i) => /\/assets\/index-[^/]+\.js$/.test(i.url));
-    await pup.disconnect();
-    return {
-      version: lhr.lighthouseVersion,
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      tbt: lhr.audits['total-blocking-time'].numericValue,
-      mainThread: lhr.audits['mainthread-work-breakdown'].numericValue,
-      unusedBytes: main?.wastedBytes ?? 0,
-      unusedPct: main ? Math.round((100 * main.wastedBytes) / main.totalBytes) : 0,
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
 const browser = await launchBrowser();
 
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] : NaN;
 };
-const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-/** A figure beside its goal: "ok" when met, "MISSED" when not. */
-const goal = (met, text) => `(goal ${text}: ${met ? 'ok' : 'MISSED'})`;
 /** How long one swipe may wait for its reel before it counts as a stall and the run goes on. */
 const SWIPE_TIMEOUT_MS = 20_000;
 
 /** A fresh signed-in page; `cache` false turns the video cache off. `context` reuses a browser context (a repeat visit). */
-async function openPage({ throttle, cache = true, grantNotifications = true, context: given, serviceWorkers = 'allow' }) {
+async function openPage({ profile, cache = true, grantNotifications = true, context: given, serviceWorkers = 'allow' }) {
   const context =
     given ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers }));
   // A returning user has answered the notification prompt; an unanswered one delays the start (see notes).
@@ -111,7 +48,7 @@ async function openPage({ throttle, cache = true, grantNotifications = true, con
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (throttle) await cdp.send('Network.emulateNetworkConditions', MOBILE);
+  await applyProfile(cdp, profile);
   if (!given) {
     const prefs = { TOKEN: session(db, 1), userID: '1' };
     await page.addInitScript(
@@ -157,8 +94,8 @@ async function openPage({ throttle, cache = true, grantNotifications = true, con
   return { context, page, cdp };
 }
 
-async function firstFrame(throttle, { grantNotifications = true } = {}) {
-  const { context, page } = await openPage({ throttle, grantNotifications });
+async function firstFrame(profile, { grantNotifications = true } = {}) {
+  const { context, page } = await openPage({ profile, grantNotifications });
   const js = [];
   const requests = [];
   page.on('request', (req) => requests.push({ url: req.url(), at: Date.now() }));
@@ -197,8 +134,8 @@ async function firstFrame(throttle, { grantNotifications = true } = {}) {
   };
 }
 
-async function swipes({ throttle, cache, count, dwell, prime = false }) {
-  const { context, page, cdp } = await openPage({ throttle, cache });
+async function swipes({ profile, cache, count, dwell, prime = false }) {
+  const { context, page, cdp } = await openPage({ profile, cache });
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
   if (cache) {
@@ -285,78 +222,45 @@ async function swipes({ throttle, cache, count, dwell, prime = false }) {
   return { times, stalls, waiting, maxVideos, liveVideos, heapGrowth: heapAfter - heapBefore };
 }
 
-/** Offline shell and repeat visit: one online session, then a repeat open on the mobile profile, then a reload offline. */
-async function repeatAndOffline() {
-  const first = await openPage({ throttle: true });
-  await first.page.goto(base);
-  await first.page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
-  const controlled = await first.page
-    .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 })
-    .then(() => true)
-    .catch(() => false);
-  // The first reels into the video cache (the first one once the player has it whole).
-  await first.page
-    .waitForFunction(() => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').length >= 3, null, { timeout: 120_000 })
-    .catch(() => undefined);
-  await first.page.close();
-  const second = await openPage({ throttle: true, context: first.context });
-  const served = [];
-  second.page.on('response', (r) => served.push(r.fromServiceWorker()));
-  await second.page.goto(base);
-  const repeat = await second.page
-    .waitForFunction(() => '0' in window.__played, null, { timeout: 60_000, polling: 20 })
-    .then(() => second.page.evaluate(() => window.__played['0']))
-    .catch(() => NaN);
-  const fromShell = served.filter(Boolean).length;
-  const source = await second.page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
-  await first.context.setOffline(true);
-  await second.page.reload();
-  const offline = await second.page
-    .waitForFunction(() => '0' in window.__played, null, { timeout: 30_000 })
-    .then(() => true)
-    .catch(() => false);
-  const offlineSource = await second.page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
-  await first.context.close();
-  return { controlled, repeat, fromShell, total: served.length, source, offline, offlineSource };
-}
-
-
-console.log('\nreels bench (Chromium', (await browser.version()) + ')');
-const open = [];
-for (const throttle of [false, true]) {
+console.log('\nreels bench (Chromium', (await browser.version()) + `), mobile profile: ${PROFILE_NAMES.mobile}`);
+const open = {};
+for (const profile of ['none', 'network', 'mobile']) {
   const runs = [];
-  for (let i = 0; i < 3; i++) runs.push(await firstFrame(throttle));
-  open.push({ throttle, median: median(runs.map((r) => r.t)), runs });
+  for (let i = 0; i < 3; i++) runs.push(await firstFrame(profile));
+  open[profile] = { median: median(runs.map((r) => r.t)), runs };
 }
 const unanswered = [];
-for (let i = 0; i < 3; i++) unanswered.push((await firstFrame(false, { grantNotifications: false })).t);
-const [fast, mobile] = open;
-console.log(`open -> first frame unthrottled   : median ${ms(fast.median)} (3 runs, splash skipped)`);
-console.log(`open -> first frame mobile profile: median ${ms(mobile.median)} (3 runs, splash skipped) ${goal(mobile.median <= 2500, '<= 2500 ms')}`);
+for (let i = 0; i < 3; i++) unanswered.push((await firstFrame('none', { grantNotifications: false })).t);
+console.log(`open -> first frame unthrottled   : median ${ms(open.none.median)} (3 runs, splash skipped)`);
+console.log(`open -> first frame ${PROFILE_NAMES.mobile}: median ${ms(open.mobile.median)} ${goal(open.mobile.median <= 2500, '<= 2500 ms')}`);
+console.log(`  ${PROFILE_NAMES.network}: median ${ms(open.network.median)}`);
 console.log(`open -> first frame unthrottled, notification prompt never answered: median ${ms(median(unanswered))}`);
-const js = fast.runs[0];
+const js = open.none.runs[0];
 console.log(`initial JavaScript of the home tab: ${kb(js.gzip)} gzip in ${js.files} files ${goal(js.gzip <= 160 * 1024, '<= 160 KB')}`);
 const wire = Object.entries(js.wire).map(([enc, n]) => `${kb(n)} ${enc}`).join(', ');
 console.log(`  sent over the wire: ${wire}`);
-const reelsPages = Math.max(...open.flatMap((o) => o.runs.map((r) => r.reelsPages)));
-console.log(`requests before the first video: median ${median(mobile.runs.map((r) => r.beforeVideo))}; reels page requests at start: ${reelsPages} ${goal(reelsPages === 1, '1')}`);
-const longest = Math.max(...fast.runs.map((r) => r.longest));
-console.log(`longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...fast.runs.map((r) => r.longCount))} ${goal(longest <= 100, 'none over 100 ms')}`);
+const reelsPages = Math.max(...Object.values(open).flatMap((o) => o.runs.map((r) => r.reelsPages)));
+console.log(`requests before the first video (mobile): median ${median(open.mobile.runs.map((r) => r.beforeVideo))}; reels page requests at start: ${reelsPages} ${goal(reelsPages === 1, '1')}`);
+const longest = Math.max(...open.none.runs.map((r) => r.longest));
+console.log(`longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...open.none.runs.map((r) => r.longCount))} ${goal(longest <= 100, 'none over 100 ms')}`);
 
-const warm = await swipes({ throttle: true, cache: true, count: SWIPES, dwell: DWELL_MS });
-const cold = await swipes({ throttle: true, cache: false, count: SWIPES, dwell: DWELL_MS });
-const warmFast = await swipes({ throttle: false, cache: true, count: SWIPES, dwell: DWELL_MS });
+const warm = await swipes({ profile: 'mobile', cache: true, count: SWIPES, dwell: DWELL_MS });
+const cold = await swipes({ profile: 'mobile', cache: false, count: SWIPES, dwell: DWELL_MS });
+const warmNet = await swipes({ profile: 'network', cache: true, count: SWIPES, dwell: DWELL_MS });
+const warmFast = await swipes({ profile: 'none', cache: true, count: SWIPES, dwell: DWELL_MS });
 const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS / 1000} s` : '');
-console.log(`swipe -> first frame, mobile profile, ${SWIPES} swipes after ${DWELL_MS} ms on each reel:`);
+console.log(`swipe -> first frame, ${PROFILE_NAMES.mobile}, ${SWIPES} swipes after ${DWELL_MS} ms on each reel:`);
 console.log(`  cache warm: median ${ms(median(warm.times))}, p95 ${ms(p95(warm.times))}, max ${ms(Math.max(...warm.times))}, waiting events ${warm.waiting}${stalls(warm)}`);
 console.log(`  streaming : median ${ms(median(cold.times))}, p95 ${ms(p95(cold.times))}, max ${ms(Math.max(...cold.times))}${stalls(cold)}`);
 console.log(`  ratio warm / streaming: ${(median(warm.times) / median(cold.times)).toFixed(2)}`);
+console.log(`  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(warmNet.times))}, p95 ${ms(p95(warmNet.times))}`);
 console.log(`  unthrottled, cache warm: median ${ms(median(warmFast.times))}`);
 const BACK_TO_BACK = 10;
-const noDwell = await swipes({ throttle: true, cache: false, count: BACK_TO_BACK, dwell: 0 });
+const noDwell = await swipes({ profile: 'mobile', cache: false, count: BACK_TO_BACK, dwell: 0 });
 // Warm: every reel the run reaches is cached first (the first page alone holds six).
-const noDwellWarm = await swipes({ throttle: true, cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
-console.log(`back-to-back swipes (no dwell), mobile profile, ${BACK_TO_BACK} swipes:`);
+const noDwellWarm = await swipes({ profile: 'mobile', cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
+const noDwellWarmNet = await swipes({ profile: 'network', cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
+console.log(`back-to-back swipes (no dwell), ${PROFILE_NAMES.mobile}, ${BACK_TO_BACK} swipes:`);
 console.log(
   `  cache warm: median ${ms(median(noDwellWarm.times))}, p95 ${ms(p95(noDwellWarm.times))}, waiting events ${noDwellWarm.waiting}${stalls(noDwellWarm)} ${goal(p95(noDwellWarm.times) <= 500 && noDwellWarm.waiting === 0, 'p95 <= 500 ms, 0 waiting')}`,
 );
@@ -364,69 +268,13 @@ console.log(
   `  streaming : median ${ms(median(noDwell.times))}, p95 ${ms(p95(noDwell.times))}${stalls(noDwell)} ${goal(p95(noDwell.times) <= 500, 'p95 <= 500 ms')}`,
 );
 console.log(`  ratio warm / streaming: ${(median(noDwellWarm.times) / median(noDwell.times)).toFixed(2)}`);
+console.log(`  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(noDwellWarmNet.times))}, p95 ${ms(p95(noDwellWarmNet.times))}, waiting events ${noDwellWarmNet.waiting}`);
 
-const long = await swipes({ throttle: false, cache: true, count: 50, dwell: 150 });
+const long = await swipes({ profile: 'none', cache: true, count: 50, dwell: 150 });
 console.log(
   `after 50 swipes: ${long.liveVideos} live <video> (max seen ${long.maxVideos}) ${goal(long.maxVideos <= 3, '<= 3')}, JS heap growth ${(long.heapGrowth / 1048576).toFixed(1)} MB ${goal(long.heapGrowth < 30 * 1048576, '< 30 MB')}${stalls(long)}`,
 );
 
-const visit = await repeatAndOffline();
-console.log(`offline shell: service worker in control after the first visit: ${visit.controlled ? 'yes' : 'no'}`);
-console.log(
-  `repeat open -> first frame, mobile profile: ${ms(visit.repeat)} (first reel from the ${visit.source ?? '?'}; ${visit.fromShell} of ${visit.total} replies from the service worker) ${goal(visit.repeat <= 1000, '<= 1000 ms')}`,
-);
-console.log(`reload offline: the first reel ${visit.offline ? 'plays' : 'does NOT play'} (from the ${visit.offlineSource ?? '?'}) ${goal(visit.offline, 'plays')}`);
-
 await browser.close();
-
-// Lighthouse, mobile, on the signed-in home tab (its own Chromium, splash skipped, storage kept).
-try {
-  const lh = await lighthouseHome();
-  console.log(
-    `Lighthouse ${lh.version} (mobile) on the home tab: performance ${lh.score} ${goal(lh.score >= 90, '>= 90')}, TBT ${ms(lh.tbt)}, main-thread work ${ms(lh.mainThread)}, unused JavaScript ${kb(lh.unusedBytes)} of the main chunk (${lh.unusedPct} %)`,
-  );
-} catch (err) {
-  console.log(`Lighthouse: not measured (${err.message})`);
-}
-
-// Server: the reels page beside a static file of the same size.
-const token = session(db, 2);
-const form = new FormData();
-form.append('country', '');
-form.append('page_no', '1');
-const probe = new Request(`${base}api/get_all_reels_pagination`, { method: 'POST', body: form });
-const bodyBytes = Buffer.from(await probe.arrayBuffer());
-const contentType = probe.headers.get('content-type');
-const reply = await (await fetch(`${base}api/get_all_reels_pagination`, {
-  method: 'POST',
-  body: bodyBytes,
-  headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-})).text();
-const staticName = `bench-${crypto.randomBytes(8).toString('hex')}.json`;
-fs.writeFileSync(path.join(dataDir, 'uploads', staticName), reply);
-
-async function load(title, opts) {
-  const r = await autocannon({ connections: 50, duration: Number(process.env.BENCH_SECONDS ?? 8), ...opts });
-  console.log(
-    `${title}: p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${Math.round(r.requests.average)} req/s, ${r.non2xx} non-2xx`,
-  );
-  return r;
-}
-console.log(`\nserver, 50 connections (reply ${reply.length} bytes):`);
-const packed = await compressedSize(`${base}api/get_all_reels_pagination`, bodyBytes, { 'content-type': contentType, authorization: `Bearer ${token}` });
-console.log(`  reels page on the wire: ${packed.bytes} bytes ${packed.encoding} of ${reply.length} ${goal(packed.encoding !== 'identity', 'compressed over 1 KB')}`);
-const api = await load('  get_all_reels_pagination', {
-  url: `${base}api/get_all_reels_pagination`,
-  method: 'POST',
-  headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-  body: bodyBytes,
-});
-const file = await load('  static file, same size     ', { url: `${base}uploads/${staticName}` });
-console.log(`  throughput ratio api / static: ${(api.requests.average / file.requests.average).toFixed(2)}`);
-db.close();
-await new Promise((resolve) => {
-  server.once('exit', resolve);
-  stop();
-});
-fs.rmSync(dataDir, { recursive: true, force: true });
+await stop();
 process.exit(0);

@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,37 +8,9 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
-import { Quorli } from './app';
-import { InitController } from './controllers/init_controller';
-import { put } from './platform/registry';
-import { cacheManager } from './platform/file_cache';
-import { registerServiceWorker } from './platform/service_worker';
-import { preloadAllPages } from './utils/lazy_page';
-import { prefs } from './platform/prefs';
-import { initializeFirebase } from './platform/firebase';
-import { onBackgroundMessage } from './platform/push';
-import { requestPermissions } from './platform/permissions';
-import { LocalNotificationService } from './notification/local_notification_service';
-import { backgroundHandler } from './notification/background_handler';
+import { startFirstReel } from './controllers/first_reel';
 
-async function main(): Promise<void> {
-  // The reel on screen gets the connection first: background downloads and the
-  // offline shell's precache wait for its first frame.
-  void cacheManager.holdUntilFirstPlay().then(registerServiceWorker);
-  try {
-    await initializeFirebase();
-  } catch (err) {
-    console.warn('firebase: not started', err);
-  }
-  void LocalNotificationService.initialize();
-  onBackgroundMessage(backgroundHandler);
-  await requestPermissions(['notification', 'microphone', 'camera', 'videos', 'photos', 'storage']);
-  put(new InitController());
-  await prefs.load();
-  createRoot(document.getElementById('root')!).render(<Quorli prefs={prefs} />);
-  // Browser tests reach pages through hooks set up by the pages' own code.
-  // (After the first reel plays, so a hook never opens a page the splash then replaces.)
-  if ((window as { __OVIREL_E2E__?: object }).__OVIREL_E2E__) void cacheManager.whenStarted().then(preloadAllPages);
-}
-
-void main();
+// The first reels page goes out before anything else; the rest of the app
+// (asked for beside this small entry, see vite.config.ts) starts when it has loaded.
+startFirstReel();
+void import('./start_app');

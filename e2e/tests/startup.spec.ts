@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp } from './helpers';
+import { sessionFor } from './support';
 
 test.describe('start-up', () => {
   test('first start shows the splash for five seconds, then the welcome screen', async ({ page }) => {
@@ -14,6 +15,21 @@ test.describe('start-up', () => {
   test('a stored token opens the tab shell', async ({ page }) => {
     await openApp(page, { prefs: { TOKEN: 'any-token' } });
     await expect(page.getByTestId('tab-shell')).toBeVisible();
+  });
+
+  test('signed in, the first reel is ready as the splash ends, and back does not skip the splash', async ({ page }) => {
+    await openApp(page, { splashMs: 5000, prefs: { TOKEN: sessionFor(1), userID: '1' } });
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    // The tab shell was drawn under the splash: it shows alone, its first reel loaded.
+    await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 15_000 });
+    const shown = Date.now();
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await expect(page.locator('[data-testid="reel-video"][data-index="0"]')).toHaveAttribute('data-state', 'playing', { timeout: 10_000 });
+    expect(Date.now() - shown).toBeLessThan(2000);
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThan(4500);
   });
 
   test('stored Arabic lays the app out right to left', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Counted nouns in Arabic take their form from the number: one and two have
 // their own words, 3–10 the plural, 11–99 the singular accusative, 100 and up
 // (and 0) the singular. Each row gives the whole phrase for every form that
-// i18next's Arabic plural rules name; {{count}} is the number.
+// Arabic plural rules (Intl.PluralRules) name; {{count}} is the number.
 
 export type ArabicPluralForms = Readonly<Record<'zero' | 'one' | 'two' | 'few' | 'many' | 'other', string>>;
 

@@ -14,7 +14,7 @@ describe('tr', () => {
   });
 
   it('gives every row its own map value in each language', () => {
-    // Keys with ".", ":" or line breaks would break under i18next's default separators.
+    // Keys with ".", ":" or line breaks would break under a lookup that splits keys.
     applyLanguage('ar');
     for (const [key, value] of Object.entries(LocaleString.ar_UAE)) expect(tr(key), key).toBe(value);
     applyLanguage('en');

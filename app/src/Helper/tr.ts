@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useCallback, useSyncExternalStore } from 'react';
 import { i18n } from '../platform/i18n';
 import { countedRows } from './counted_rows';
 
@@ -18,11 +17,9 @@ export function tr(text: string, context?: string): string {
 
 /** `tr` for components: the caller re-renders when the language changes. */
 export function useTr(): (text: string, context?: string) => string {
-  const { t } = useTranslation(undefined, { i18n });
-  return useCallback(
-    (text: string, context?: string) => t(text, context ? { ...lookupOptions, context } : lookupOptions),
-    [t],
-  );
+  const language = useSyncExternalStore(i18n.subscribe, () => i18n.language, () => i18n.language);
+  // A new function per language, so memoised children redraw too.
+  return useCallback((text: string, context?: string) => tr(text, context), [language]);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { cacheManager } from '../platform/file_cache';
 import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
 import { sendRequest } from '../platform/http';
@@ -82,7 +83,8 @@ export class ChatController {
   }
 
   onInit(): void {
-    void this.callList();
+    // The call list belongs to another screen: it waits for the first reel's frame.
+    cacheManager.afterStart(() => void this.callList());
   }
 
   /** Forgets the signed-in user's chats; replies of requests under way are dropped. */

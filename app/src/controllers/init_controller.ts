@@ -6,6 +6,7 @@ import { global } from '../global/global';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { navigator } from '../platform/navigator';
+import { cacheManager } from '../platform/file_cache';
 import type { MediaFile, MediaPath } from '../platform/media_file';
 import { Data, AppDataModel } from '../models/app_data_model';
 import { GetProduct, Products as UserProduct } from '../models/get_product_model';
@@ -104,14 +105,19 @@ export class InitController {
 
   /** Runs once, when the controller is first registered: the start-up requests, none waited for. */
   onInit(): void {
-    void this.getAllSettings();
-    void this.totalChatCount();
     void this.isDarkMode();
-    void this.getProducts(global.userId);
-    void this.getAllProducts();
-    void this.getAllCountry();
-    void this.getAllCountryForReelUser();
-    void this.getAllCountryForSearchfsdUser();
+    // The user id as it is now (empty on a cold start), though the products are asked for later.
+    const userId = global.userId;
+    // None of these is shown by the first reel: they wait for its first frame.
+    cacheManager.afterStart(() => {
+      void this.getAllSettings();
+      void this.totalChatCount();
+      void this.getProducts(userId);
+      void this.getAllProducts();
+      void this.getAllCountry();
+      void this.getAllCountryForReelUser();
+      void this.getAllCountryForSearchfsdUser();
+    });
   }
 
   /**

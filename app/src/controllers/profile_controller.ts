@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { cacheManager } from '../platform/file_cache';
 import { ApiHelper, authJsonHeaders } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
 import { global } from '../global/global';
@@ -52,7 +53,8 @@ export class ProfileController {
   }
 
   onInit(): void {
-    void this.blockUserList();
+    // Not needed by the first reel: it waits for its frame.
+    cacheManager.afterStart(() => void this.blockUserList());
   }
 
   /** Forgets the signed-in user's lists; replies of requests under way are dropped. */

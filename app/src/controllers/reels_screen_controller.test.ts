@@ -12,7 +12,8 @@ import { cacheManager } from '../platform/file_cache';
 import { mediaFile } from '../platform/media_file';
 import { snackBarQueue } from '../platform/snackbar';
 import { decodeOfflineReels, RescentReel } from '../models/reels_data_model';
-import { OFFLINE_REELS_LIMIT, ReelsScreenController } from './reels_screen_controller';
+import { keepShownReel, OFFLINE_REELS_LIMIT, ReelsScreenController } from './reels_screen_controller';
+import { startFirstReel, takeFirstReelsPage } from './first_reel';
 import { ProfileController } from './profile_controller';
 import { ChatController } from './chat_controller';
 
@@ -260,6 +261,82 @@ describe('offline copy', () => {
     vi.spyOn(c.apiHelper, 'getReels').mockRejectedValue(new Error('server down'));
     await c.getReel('');
     expect(ids(c)).toEqual(ids(first));
+  });
+});
+
+describe('a repeat open', () => {
+  /** A stored copy of the reels with these ids, as a former run wrote it. */
+  async function storedCopy(ids: number[]): Promise<void> {
+    const c = controller();
+    const page = fakePage(Math.max(...ids));
+    const byId = new Map((page.recent_reel as { id: number }[]).map((r) => [r.id, r]));
+    page.recent_reel = ids.map((id) => byId.get(id));
+    vi.spyOn(c.apiHelper, 'getReels').mockResolvedValueOnce(page as never);
+    await c.getReel('');
+    await prefs.flush();
+  }
+
+  it('shows the stored reels at once, without a spinner, while the network page loads', async () => {
+    await storedCopy([3, 2, 1]);
+    const c = controller();
+    let answer!: (v: unknown) => void;
+    vi.spyOn(c.apiHelper, 'getReels').mockReturnValue(new Promise((r) => (answer = r)) as never);
+    const spinner: boolean[] = [];
+    c.onInit();
+    await vi.waitFor(() => expect(ids(c)).toEqual([3, 2, 1]));
+    spinner.push(c.isLoading);
+    answer(fakePage(4));
+    await vi.waitFor(() => expect(ids(c)).toEqual([3, 1, 2, 4]));
+    expect(spinner).toEqual([false]);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['on the first reel', 0, [3, 1, 2, 4]],
+    ['two reels down', 2, [3, 2, 1, 4]],
+  ])('the refreshed list keeps the reel watched in its place (%s)', async (_label, shown, expected) => {
+    await storedCopy([3, 2, 1]);
+    const c = controller();
+    vi.spyOn(c.apiHelper, 'getReels').mockResolvedValue(fakePage(4) as never);
+    c.shownIndex = shown;
+    const generation = c.listGeneration;
+    c.onInit();
+    await vi.waitFor(() => expect(ids(c)).toEqual(expected));
+    // One new list (the stored copy) and no second jump to the top for the refresh.
+    expect(c.listGeneration).toBe(generation + 1);
+    expect(c.reelsList[shown].id).toBe([3, 2, 1][shown]);
+  });
+
+  it('a pull to refresh afterwards shows the new list from its first reel', async () => {
+    await storedCopy([3, 2, 1]);
+    const c = controller();
+    vi.spyOn(c.apiHelper, 'getReels').mockResolvedValue(fakePage(4) as never);
+    c.onInit();
+    await vi.waitFor(() => expect(ids(c)).toEqual([3, 1, 2, 4]));
+    const generation = c.listGeneration;
+    await c.refreshData();
+    expect(ids(c)).toEqual([1, 2, 3, 4]);
+    expect(c.listGeneration).toBe(generation + 1);
+  });
+
+  it('newer records replace the stored ones of the reels kept in place', () => {
+    const stored = [1, 2].map((id) => RescentReel.fromJson({ id, post_pic: `${id}.mp4`, total_likes: 0, is_blocked: '0' }));
+    const fresh = [2, 1].map((id) => RescentReel.fromJson({ id, post_pic: `${id}.mp4`, total_likes: 9, is_blocked: '0' }));
+    const out = keepShownReel(stored, fresh, 0);
+    expect(out.map((r) => [r.id, r.totalLikes])).toEqual([[1, 9], [2, 9]]);
+  });
+});
+
+describe('the first page asked for at start', () => {
+  it('is taken by the first load instead of asking again, and only once', async () => {
+    startFirstReel();
+    const early = takeFirstReelsPage();
+    expect(early).toBeDefined();
+    const reply = await early;
+    expect((reply as { recent_reel: unknown[] }).recent_reel.length).toBeGreaterThan(0);
+    // Taken: a later start in the same run sends nothing, a later take gets nothing.
+    startFirstReel();
+    await expect(takeFirstReelsPage()).resolves.toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 import { makeAutoObservable, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
@@ -11,6 +12,7 @@ import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } f
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
 import { CommentsReelModel, Comments } from '../models/commentsReelModel';
 import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
+import { dropFirstReelsPage, takeFirstReelsPage } from './first_reel';
 
 /** The offline copy keeps the newest reels only, so it can never overflow the store. */
 export const OFFLINE_REELS_LIMIT = 300;
@@ -19,6 +21,8 @@ export const MAX_SKIPPED_PAGES = 20;
 
 /** Whether the device has a connection; a platform that cannot tell counts as online. */
 export async function isOnline(): Promise<boolean> {
+  // The web plugin only reads navigator.onLine, after a download of its own code.
+  if (!Capacitor.isNativePlatform()) return globalThis.navigator?.onLine !== false;
   try {
     return (await Network.getStatus()).connected;
   } catch {
@@ -39,6 +43,18 @@ export function observeCounts<T extends LikeCounts>(record: T): T {
 
 class StaleLoad extends Error {}
 
+/**
+ * The list after a refresh of a list already on screen: the reels up to the
+ * one shown keep their places (with the newer records where the reply has
+ * them), the reply's other reels follow. The reel being watched never moves.
+ */
+export function keepShownReel(shownList: readonly RescentReel[], fresh: readonly RescentReel[], shown: number): RescentReel[] {
+  const byId = new Map(fresh.map((r) => [r.id, r]));
+  const head = shownList.slice(0, Math.max(0, shown) + 1).map((r) => byId.get(r.id) ?? r);
+  const held = new Set(head.map((r) => r.id));
+  return [...head, ...fresh.filter((r) => !held.has(r.id))];
+}
+
 /** The shared controller of the home reels. */
 export class ReelsScreenController {
   readonly apiHelper = new ApiHelper();
@@ -58,6 +74,9 @@ export class ReelsScreenController {
   /** Raised each time a load replaces the whole list; the pager goes back to the first reel. */
   listGeneration = 0;
 
+  /** The page the pager shows (it reports each change); a refresh of the stored copy keeps it in place. */
+  shownIndex = 0;
+
   /** The connectivity check (tests replace it). */
   connectivity: () => Promise<boolean> = isOnline;
 
@@ -70,13 +89,20 @@ export class ReelsScreenController {
   // deletion or an upload) stops instead of acting for the user who has gone.
   private session = 0;
   private homeReelsFromNextReply = false;
+  // Set at start: the stored copy is shown at once while the first page loads.
+  private storedCopyFirst = false;
+  // The full load whose list on screen is the stored copy (0: none).
+  private storedCopyGeneration = 0;
 
   constructor() {
     makeAutoObservable<
       ReelsScreenController,
-      'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest' | 'session' | 'homeReelsFromNextReply'
+      'generation' | 'nextPageLoad' | 'fullLoad' | 'commentsRequest' | 'session' | 'homeReelsFromNextReply' | 'storedCopyFirst' | 'storedCopyGeneration'
     >(this, {
       homeReelsFromNextReply: false,
+      storedCopyFirst: false,
+      storedCopyGeneration: false,
+      shownIndex: false,
       apiHelper: false,
       connectivity: false,
       generation: false,
@@ -95,6 +121,8 @@ export class ReelsScreenController {
   onInit(): void {
     // The second form of the first page comes from the same reply: one request at start, not two.
     this.homeReelsFromNextReply = true;
+    // A repeat open plays the stored reels at once; the network page refreshes them behind.
+    this.storedCopyFirst = true;
     void this.getReel('');
   }
 
@@ -107,8 +135,12 @@ export class ReelsScreenController {
     this.commentsRequest += 1;
     this.session += 1;
     this.homeReelsFromNextReply = false;
+    this.storedCopyFirst = false;
+    this.storedCopyGeneration = 0;
+    this.shownIndex = 0;
     this.nextPageLoad = null;
     this.fullLoad = null;
+    dropFirstReelsPage();
     cacheManager.cancelDownloads();
     runInAction(() => {
       this.reelsList = [];
@@ -152,18 +184,26 @@ export class ReelsScreenController {
   }
 
   private async load(country: string, isAddData: boolean, generation: number, startPage?: number): Promise<void> {
-    const online = await this.connectivity();
     await prefs.load();
+    if (this.storedCopyFirst && !isAddData) {
+      this.storedCopyFirst = false;
+      if (generation === this.generation && this.showStoredCopy()) this.storedCopyGeneration = generation;
+    }
+    const online = await this.connectivity();
     if (generation !== this.generation) return;
     if (!online) {
       console.log('WITHOUT INTERNET', country);
+      // Already on screen.
+      if (this.storedCopyGeneration === generation) return;
       this.readOfflineCopy(isAddData);
       return;
     }
     console.log('WITH INTERNET', country);
     const current = () => generation === this.generation;
+    // With the stored copy on screen there is no spinner: the reels play while the page loads.
+    const refreshingShown = !isAddData && this.storedCopyGeneration === generation;
     runInAction(() => {
-      if (!isAddData) this.isLoading = true;
+      if (!isAddData && !refreshingShown) this.isLoading = true;
     });
     try {
       let replacing = false;
@@ -174,7 +214,9 @@ export class ReelsScreenController {
         else if (startPage !== undefined) runInAction(() => (this.page = startPage));
         const pageNo = this.page;
         if (pageNo === 1) replacing = true;
-        const reply = await this.apiHelper.getReels(country, pageNo);
+        // The first page of all countries may have gone out before the app had loaded.
+        const early = !isAddData && hop === 0 && pageNo === 1 && country === '' ? takeFirstReelsPage() : undefined;
+        const reply = (early && (await early)) || (await this.apiHelper.getReels(country, pageNo));
         if (!current()) throw new StaleLoad();
         if (this.homeReelsFromNextReply) {
           this.homeReelsFromNextReply = false;
@@ -202,7 +244,9 @@ export class ReelsScreenController {
       }
       runInAction(() => {
         kept.forEach(observeCounts);
-        if (replacing) {
+        if (replacing && refreshingShown) {
+          this.reelsList = keepShownReel(this.reelsList, kept, this.shownIndex);
+        } else if (replacing) {
           this.reelsList = kept;
           this.listGeneration += 1;
         } else if (kept.length > 0) {
@@ -216,11 +260,32 @@ export class ReelsScreenController {
     } catch (err) {
       if (err instanceof StaleLoad) return;
       console.warn('reels: load failed', err);
+      // The stored copy stays on screen; a failed refresh of it is no empty list.
       // With nothing on screen, the stored copy is better than an empty pager.
       if (!isAddData && current() && this.reelsList.length === 0) this.readOfflineCopy(false);
       runInAction(() => {
         if (current()) this.isLoading = false;
       });
+    }
+  }
+
+  /** Shows the stored copy without a spinner; true when it held reels. */
+  private showStoredCopy(): boolean {
+    const stored = prefs.getString(PrefKeys.reelsData);
+    if (stored === undefined || this.reelsList.length > 0) return false;
+    try {
+      const reels = decodeOfflineReels(stored).filter((r) => r.isBlocked === '0' && !!r.postPic);
+      if (reels.length === 0) return false;
+      // The first reel's file out of the video cache while the pager is being drawn.
+      cacheManager.preparePlayable(reels[0].postPic!);
+      runInAction(() => {
+        this.reelsList = reels.map(observeCounts);
+        this.listGeneration += 1;
+      });
+      return true;
+    } catch (err) {
+      console.warn('reels: offline copy unreadable', err);
+      return false;
     }
   }
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { createElement } from 'react';
-import { PrefKeys } from '../global/pref_keys';
+import { PENDING_PROFILE_KEY, PrefKeys } from '../global/pref_keys';
 import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/prefs';
 import { BottomTabbar } from '../layouts/tabbar/bottom_tabbar';
@@ -18,7 +18,7 @@ import { ReelsScreenController } from './reels_screen_controller';
  * Profile completion left open: what the completion screen needs to open
  * again on the next start. It holds nothing secret; the token stays under "TOKEN".
  */
-export const PENDING_PROFILE_KEY = 'PENDING_PROFILE';
+export { PENDING_PROFILE_KEY } from '../global/pref_keys';
 
 export interface PendingProfile {
   isSocial: boolean;

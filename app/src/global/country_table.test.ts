@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-import { countryCodeOf, countryRowByName, countryTable, flagCodeOf, shownCountryName } from './country_table';
-import { countryFlag } from '../layouts/reels_screen/country_flag';
+import { countryCodeOf, countryFlag, countryRowByName, countryTable, flagCodeOf, shownCountryName } from './country_table';
 
 const known = new Set<string>(getCountries());
 

@@ -311,6 +311,23 @@ function regionNames(language: string): Intl.DisplayNames | undefined {
 }
 
 let byFoldedName: Map<string, CountryRow> | undefined;
+let byFoldedTableName: Map<string, CountryRow> | undefined;
+
+/**
+ * The table's own names alone: they win over every other spelling in the full
+ * index, so a hit here is its answer too, without asking the platform for
+ * some 500 names while the first reel's overlay is being drawn.
+ */
+function tableNameIndex(): Map<string, CountryRow> {
+  if (byFoldedTableName) return byFoldedTableName;
+  const index = new Map<string, CountryRow>();
+  for (const row of countryTable) {
+    const key = folded(row.name);
+    if (key !== '' && !index.has(key)) index.set(key, row);
+  }
+  byFoldedTableName = index;
+  return index;
+}
 
 function nameIndex(): Map<string, CountryRow> {
   if (byFoldedName) return byFoldedName;
@@ -345,7 +362,8 @@ export function countryRowOf(country: string | undefined): CountryRow | undefine
     const row = countryRowByCode(text);
     if (row) return row;
   }
-  return nameIndex().get(folded(text));
+  const key = folded(text);
+  return tableNameIndex().get(key) ?? nameIndex().get(key);
 }
 
 /** The two-letter code of a country given by code or name, or undefined. */
@@ -357,6 +375,13 @@ export function countryCodeOf(country: string | undefined): string | undefined {
 export function flagCodeOf(country: string | undefined): string | undefined {
   const row = countryRowOf(country);
   return row && !isRetired(row.code) ? row.code : undefined;
+}
+
+/** The flag emoji for a country code or name, or "" when the table gives it no flag. */
+export function countryFlag(country: string | undefined): string {
+  const code = flagCodeOf(country);
+  if (!code) return '';
+  return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
 /** A row's name in the given language: the platform's where it has one, else the table's English name. */

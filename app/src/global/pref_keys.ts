@@ -9,3 +9,6 @@ export const PrefKeys = {
   reelsData: 'REELSDATA',
   profileData: 'PROFILEDATA',
 } as const;
+
+/** A sign-in whose profile completion is still open (controllers/signed_in_state). */
+export const PENDING_PROFILE_KEY = 'PENDING_PROFILE';

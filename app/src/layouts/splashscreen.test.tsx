@@ -27,4 +27,16 @@ describe('the splash decision', () => {
     const el = navigator.stack[0].build();
     expect(isValidElement(el) && el.type).toBe(expected);
   });
+
+  it.each([
+    ['a stored token shows the shell drawn under the splash, alone', 'token', 'prepared shell'],
+    ['no token: the welcome screen, the drawn shell goes too', '', welcome],
+  ])('%s', async (_label, token, expected) => {
+    void prefs.setString('TOKEN', token);
+    const prepared = navigator.insertBelowTop(() => 'prepared shell');
+    await navigationPage(prefs, prepared);
+    expect(navigator.depth).toBe(1);
+    const el = navigator.stack[0].build();
+    expect(typeof expected === 'string' ? el : isValidElement(el) && el.type).toBe(expected);
+  });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { navigator } from '../platform/navigator';
+import { navigator, useWillPop } from '../platform/navigator';
 import type { PrefsStore } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
@@ -31,8 +31,10 @@ function splashDuration(): number {
  * The only start-up decision on signing in: a non-empty stored token opens the
  * tab shell, unless the sign-in stopped before its profile was completed.
  */
-export async function navigationPage(prefs: PrefsStore): Promise<void> {
+export async function navigationPage(prefs: PrefsStore, preparedShell?: number): Promise<void> {
   const token = prefs.getString(PrefKeys.token) ?? '';
+  // The tab shell drawn under the splash becomes the only page.
+  if (token !== '' && preparedShell !== undefined && !pendingSignIn() && navigator.keepOnly(preparedShell)) return;
   // The sign-in screens load only for users who need them; a signed-in start
   // goes straight to the tab shell, already in the first bundle.
   // No reel comes first on the sign-in screens: their faces may load at once;
@@ -53,27 +55,30 @@ export async function navigationPage(prefs: PrefsStore): Promise<void> {
 export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
   // The first screen, so the first to set the shared screen metrics.
   SizeConfig.init();
-  const started = useRef(performance.now());
-  const [progress, setProgress] = useState(0);
+  const [duration] = useState(splashDuration);
+  // Back does not skip the splash (the tab shell drawn under it would show early).
+  useWillPop(useCallback(() => false, []));
 
   useEffect(() => {
-    // Ease-out over six seconds; the page is replaced at five, mid-animation.
-    let frame = requestAnimationFrame(function tick() {
-      const t = Math.min(1, (performance.now() - started.current) / SPLASH_ANIMATION_MS);
-      setProgress(1 - (1 - t) * (1 - t));
-      if (t < 1) frame = requestAnimationFrame(tick);
-    });
-    const timer = setTimeout(() => void navigationPage(prefs), splashDuration());
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [prefs]);
+    // Counted from the app's start, not from this first drawing: the wait for the
+    // app's code is part of the five seconds, which the start uses to load the first reel.
+    const wait = Math.max(0, duration - performance.now());
+    // A signed-in start draws the tab shell under the splash meanwhile, so its
+    // first reel plays as the splash ends instead of starting to load then.
+    const signedIn = (prefs.getString(PrefKeys.token) ?? '') !== '' && !pendingSignIn();
+    const prepared = wait > 0 && signedIn ? navigator.insertBelowTop(() => <BottomTabbar currentTab={0} />) : undefined;
+    const timer = setTimeout(() => void navigationPage(prefs, prepared), wait);
+    return () => clearTimeout(timer);
+  }, [prefs, duration]);
 
+  // Skipped (tests, benchmarks): the app colour alone, so no splash picture is fetched.
+  if (duration === 0) return <IonPage data-testid="splash-screen" style={{ background: argbToCss(global.appColor) }} />;
+  // The ease-out brightening runs in the compositor: the start's own work keeps the main thread.
+  const fade = { animationDuration: `${SPLASH_ANIMATION_MS}ms` };
   return (
     <IonPage data-testid="splash-screen" style={{ background: argbToCss(global.appColor) }}>
-      <img src="assets/images/OV splash screen.gif" alt="" className="splash-picture" style={{ opacity: 0.6 + 0.4 * progress }} />
-      <div className="splash-mark" style={{ opacity: 0.6 + 0.4 * progress }}>
+      <img src="assets/images/OV splash screen.gif" alt="" className="splash-picture splash-fade" style={fade} />
+      <div className="splash-mark splash-fade" style={fade}>
         <AppMark height={96} label />
       </div>
     </IonPage>

@@ -29,6 +29,28 @@ describe('video cache', () => {
     playable.release();
   });
 
+  it('a lookup prepared before its player is handed over once, and let go when nobody takes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const cache = new FileCache({ fetcher: server({ 'http://x/a.mp4': 100 }).fetcher });
+      await cache.downloadFile('http://x/a.mp4');
+      cache.preparePlayable('http://x/a.mp4');
+      const prepared = await cache.getPlayable('http://x/a.mp4');
+      const again = await cache.getPlayable('http://x/a.mp4');
+      // The second ask looks the file up itself: its own address, not the one handed over.
+      expect(prepared!.src).not.toBe(again!.src);
+      prepared!.release();
+      again!.release();
+
+      const revoke = vi.spyOn(URL, 'revokeObjectURL');
+      cache.preparePlayable('http://x/a.mp4', 1000);
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(revoke).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     // bound in bytes, bound in entries, downloads in order, uses in between -> addresses kept (least recent first)
     ['bytes: the least recently used goes first', 250, 10, ['a', 'b', 'c'], [], ['b', 'c']],

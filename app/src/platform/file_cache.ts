@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { INDEX_KEY } from './video_cache_index';
 
 // The video cache: whole files keyed by their address, kept in the Cache
 // Storage API (in memory where that API is missing: Node, insecure origins).
@@ -26,7 +27,6 @@ interface Backend {
 
 const CACHE_NAME = 'ovirel-videos-v1';
 const PAUSED = 'paused';
-const INDEX_KEY = 'ovirel.videoCache.index';
 /** Setting "off" under this key turns the cache off (benchmarks compare with streaming). */
 export const CACHE_SWITCH_KEY = 'ovirel.videoCache';
 
@@ -135,6 +135,8 @@ export class FileCache {
   private epoch = 0;
   private readonly aborts = new Set<AbortController>();
   private ready: Promise<void> | null = null;
+  // A file stored before the clean-up has looked at it would be taken for a stray one.
+  private cleaned: Promise<void> = Promise.resolve();
   readonly options: FileCacheOptions;
 
   constructor(options: Partial<FileCacheOptions> = {}) {
@@ -180,12 +182,15 @@ export class FileCache {
           // An unreadable index: the files it named are dropped below.
         }
       }
-      try {
-        // Files the index does not know (an index lost or cut short) are removed.
-        for (const url of await this.backend.keys()) if (!this.index.has(url)) await this.backend.delete(url);
-      } catch (err) {
-        console.warn('file cache: clean-up failed', err);
-      }
+      // Files the index does not know (an index lost or cut short) are removed
+      // behind: lookups go by the index, and the first reel's must not wait for storage.
+      this.cleaned = (async () => {
+        try {
+          for (const url of await this.backend.keys()) if (!this.index.has(url)) await this.backend.delete(url);
+        } catch (err) {
+          console.warn('file cache: clean-up failed', err);
+        }
+      })();
     })();
     return this.ready;
   }
@@ -210,8 +215,35 @@ export class FileCache {
     return { url, size };
   }
 
+  // Lookups started before their player exists (the first reel at start).
+  private readonly prepared = new Map<string, Promise<PlayableFile | undefined>>();
+
+  /**
+   * Starts the lookup of a file a player is about to ask for, so that its
+   * `getPlayable` has it at once. Not taken within `keepMs`, it is let go.
+   */
+  preparePlayable(url: string, keepMs = 10_000): void {
+    if (url === '' || this.prepared.has(url)) return;
+    const lookup = this.lookUpPlayable(url).catch(() => undefined);
+    this.prepared.set(url, lookup);
+    setTimeout(() => {
+      if (this.prepared.get(url) !== lookup) return;
+      this.prepared.delete(url);
+      void lookup.then((file) => file?.release());
+    }, keepMs);
+  }
+
   /** A local address for the player, or undefined when the file is not cached. */
-  async getPlayable(url: string): Promise<PlayableFile | undefined> {
+  getPlayable(url: string): Promise<PlayableFile | undefined> {
+    const ready = this.prepared.get(url);
+    if (ready) {
+      this.prepared.delete(url);
+      return ready;
+    }
+    return this.lookUpPlayable(url);
+  }
+
+  private async lookUpPlayable(url: string): Promise<PlayableFile | undefined> {
     // A file on its way into the cache: the player waits for it rather than
     // asking for the same bytes a second time.
     const running = this.inflight.get(url);
@@ -327,6 +359,7 @@ export class FileCache {
     const paused = () => abort.signal.aborted && abort.signal.reason === PAUSED;
     const job = (async () => {
       await this.init();
+      await this.cleaned;
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
       if (background) this.queued = abort;
@@ -435,6 +468,16 @@ export class FileCache {
   /** Resolves once the first reel has played (at once when nothing holds the start). */
   whenStarted(): Promise<void> {
     return this.started;
+  }
+
+  /**
+   * Runs work the first screen does not need (other tabs' lists, settings):
+   * at once when the first reel has played or nothing holds the start, else
+   * once it has, so the reel on screen gets the connection first.
+   */
+  afterStart(work: () => void): void {
+    if (this.startedNow) work();
+    else void this.started.then(work);
   }
 
   /** A reel has played its first frame. */

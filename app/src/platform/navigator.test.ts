@@ -51,4 +51,16 @@ describe('navigator', () => {
     await navigator.maybePop();
     expect(names()).toEqual(expected);
   });
+
+  it('a page made under the top one is shown alone once the pages above it go', async () => {
+    const covering = navigator.push(page('splash'));
+    const below = navigator.insertBelowTop(page('shell'));
+    expect(names()).toEqual(['root', 'shell', 'splash']);
+    expect(navigator.topId).not.toBe(below);
+    expect(navigator.keepOnly(below)).toBe(true);
+    expect(names()).toEqual(['shell']);
+    await expect(covering).resolves.toBeUndefined();
+    expect(navigator.keepOnly(-1)).toBe(false);
+    expect(names()).toEqual(['shell']);
+  });
 });

@@ -82,6 +82,23 @@ class NavigatorStore {
     this.stack.push(this.entry(build, options, () => undefined));
   }
 
+  /** Opens a page under the top one, drawn but hidden until the pages above it go; returns its id. */
+  insertBelowTop(build: PageBuilder, options: PageOptions = {}): number {
+    const page = this.entry(build, options, () => undefined);
+    this.stack.splice(Math.max(0, this.stack.length - 1), 0, page);
+    return page.id;
+  }
+
+  /** Removes every page but this one, which is then shown alone; false when it is not on the stack. */
+  keepOnly(id: number): boolean {
+    const page = this.stack.find((p) => p.id === id);
+    if (!page) return false;
+    const others = this.stack.filter((p) => p !== page);
+    this.stack.splice(0, this.stack.length, page);
+    for (const p of others) p.resolve(undefined);
+    return true;
+  }
+
   /** Back from the hardware button or the browser: asks the top page first. */
   async maybePop(): Promise<boolean> {
     const top = this.stack[this.stack.length - 1];

@@ -19,7 +19,7 @@ export interface ThumbnailPicture {
 
 export interface VideoTools {
   probe(file: MediaFile): Promise<VideoInfo>;
-  /** Cuts [startMs, endMs) as an MP4 that starts with a picture at startMs: copied packets from a key frame, else re-encoded. */
+  /** Cuts [startMs, endMs) as an MP4 whose picture and sound start at startMs: copied from the key frame before it with an edit list, else re-encoded. */
   trim(file: MediaFile, startMs: number, endMs: number): Promise<MediaFile>;
   /** Re-encodes at low quality and a reduced size, audio kept; an MP4. */
   compress(file: MediaFile, onProgress?: (fraction: number) => void): Promise<MediaFile>;

@@ -123,7 +123,8 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const landscape = ratioOf(ratio) > 1;
   const videoLandscape = fullVolume && ownRatio !== undefined ? ownRatio > 1 : landscape;
   const neighboursMayLoad = useNeighboursMayLoad();
-  const mayLoad = neighboursMayLoad || visibleEnough;
+  // The first home reel loads before it shows: under the splash it is ready when the splash goes.
+  const mayLoad = neighboursMayLoad || visibleEnough || (home && index === 0);
   // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
   const releaseWhenBuffered = (v: HTMLVideoElement) => {
     if (!releaseStream.current || !(v.duration > 0) || v.buffered.length === 0) return;

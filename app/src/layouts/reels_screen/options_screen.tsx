@@ -1,7 +1,7 @@
 import { REPORT_REASONS, SOMETHING_ELSE, type ReportReason } from '../../utils/report_reasons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
 import { global } from '../../global/global';
@@ -23,12 +23,11 @@ import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
-import { countryFlag } from './country_flag';
+import { useCountryFlag } from './country_flag';
 import { AppDialog } from './app_dialog';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
-import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
 
 const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
@@ -115,7 +114,9 @@ function Caption({ text }: { text: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
+  // Measured once drawn: measuring before would force the page's first layout
+  // in the middle of drawing the first reel.
+  useEffect(() => {
     const el = ref.current;
     if (el && !expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
   }, [text, expanded]);
@@ -228,7 +229,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
 
   const reply = state.report.reportReply;
   const accent = dark ? '#cfa841' : argbToCss(global.appColor);
-  const flag = countryFlag(shown.country);
+  const flag = useCountryFlag(shown.country);
 
   return (
     <div className="opt" data-testid="reel-overlay" data-reel-id={reelId}>

@@ -18,7 +18,7 @@ import { common_Widgets } from '../../utils/common_widgets';
 import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import './reels_screen.css';
-import { BackArrow } from '../../utils/back_arrow';
+import { PlainBackArrow } from '../../utils/plain_back_arrow';
 
 // Opened from the top bar: their code loads on the first tap, not with the home tab.
 const Notifications = lazyPage(() => import('../notifications'), 'Notifications');
@@ -179,8 +179,9 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     seenGeneration.current = generation;
     currentRef.current = 0;
     setCurrent(0);
+    ctl.reels.shownIndex = 0;
     if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
-  }, [generation, home]);
+  }, [generation, home, ctl]);
 
   const onScroll = useCallback(() => {
     const el = scrollerRef.current;
@@ -190,6 +191,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     currentRef.current = p;
     setCurrent(p);
     if (home) {
+      ctl.reels.shownIndex = p;
       console.log('VALUE ', p);
       if (asksNextPage(p, ctl.reels.reelsList.length)) void ctl.reels.getReel(ctl.init.selectedReelCountry, { isAddData: true });
     }
@@ -217,7 +219,8 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
           const url = home ? (reel as RescentReel).postPic : (reel as Reels).video;
           const key = `${reelIdOf(reel)}:${i}`;
           let content: ReactNode = null;
-          if (near <= PLAYER_RADIUS) {
+          // At start only the reel shown is drawn with its player; its neighbours follow its first frame.
+          if (near <= PLAYER_RADIUS && (near === 0 || neighboursMayLoad)) {
             content = (
               <>
                 <VideoListItem
@@ -284,7 +287,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
         {home && !loading && <TopBar dark={dark} unread={ctl.init.totalUnreadCount} onFilter={() => setSheetOpen(true)} />}
         {!home && (
           <div className="rs-back">
-            <BackArrow plain />
+            <PlainBackArrow />
             <h1>{t('Reels')}</h1>
           </div>
         )}

@@ -5,6 +5,7 @@ import { PrefKeys } from '../../global/pref_keys';
 import { authFormHeaders } from '../../apihelper/apihelper';
 import { sendForm } from '../../platform/http';
 import { prefs } from '../../platform/prefs';
+import { cacheManager } from '../../platform/file_cache';
 import { put } from '../../platform/registry';
 import { push, type PushMessage } from '../../platform/push';
 import { localNotifications } from '../../platform/local_notifications';
@@ -77,25 +78,34 @@ export class _BottomTabbarState {
   }
 
   initState(): void {
-    const settings = this.getSetting();
     runInAction(() => {
       global.globleFollowers = [];
       global.globleFollowing = [];
     });
     this._selectTab(this.currentTab);
+    // The id as it is now: on a cold start nothing has set it yet.
+    const ownReelsOf = global.userId;
     const stored = this.getUserDataFromPrefs();
-    void this.profileController.reelByUser(global.userId);
     const userId = this.userId();
-    void Promise.allSettled([settings, stored, userId]);
-    // The stored sign-in reply starts the follow lists only when it is whole.
-    // A session kept without it (or with a partial one) still needs them, or
-    // every followed user's profile would offer "Follow".
-    void Promise.allSettled([stored, userId]).then(() => {
-      if (this.followListsAsked || this.disposed || global.userId === '') return;
-      void this._getFollowers(global.userId);
-      void this._getFollowing(global.userId);
-    });
     this.listenToPush();
+    // The shell's requests serve other tabs: they wait for the first reel's frame.
+    cacheManager.afterStart(() => {
+      if (this.disposed) return;
+      void this.getSetting();
+      void this.profileController.reelByUser(ownReelsOf);
+      this.sendDeviceToken();
+      // The stored sign-in reply starts the follow lists only when it is whole.
+      // A session kept without it (or with a partial one) still needs them, or
+      // every followed user's profile would offer "Follow".
+      void Promise.allSettled([stored, userId]).then(([follows]) => {
+        if (this.disposed) return;
+        const start = follows.status === 'fulfilled' ? follows.value : undefined;
+        if (start) return start();
+        if (this.followListsAsked || global.userId === '') return;
+        void this._getFollowers(global.userId);
+        void this._getFollowing(global.userId);
+      });
+    });
   }
 
   /** Removes the push listeners; the requests already started run on. */
@@ -134,7 +144,8 @@ export class _BottomTabbarState {
     }
   }
 
-  async getUserDataFromPrefs(): Promise<void> {
+  /** Sets the current-user values from the stored sign-in reply; resolves to the start of the follow lists' requests, when they are due. */
+  async getUserDataFromPrefs(): Promise<(() => void) | undefined> {
     await prefs.load();
     try {
       const login = LoginModal.fromJson(decodeJson(prefs.getString(PrefKeys.loggedInUserData) ?? ''));
@@ -154,14 +165,17 @@ export class _BottomTabbarState {
       // A stored user without one of these ends the step there; the follow lists are not asked for.
       for (const [key, set] of steps) {
         const value = user[key];
-        if (typeof value !== 'string') return;
+        if (typeof value !== 'string') return undefined;
         runInAction(() => set(value));
       }
-      this.followListsAsked = true;
-      void this._getFollowers(user.id!);
-      void this._getFollowing(user.id!);
+      return () => {
+        this.followListsAsked = true;
+        void this._getFollowers(user.id!);
+        void this._getFollowing(user.id!);
+      };
     } catch {
       // No stored sign-in reply, or one that is not readable: the values stay.
+      return undefined;
     }
   }
 
@@ -213,6 +227,9 @@ export class _BottomTabbarState {
     });
     const stop = push.onMessage((message) => this.onForegroundMessage(message));
     this.cleanups.push(stop);
+  }
+
+  private sendDeviceToken(): void {
     void push.getToken().then((token) => {
       if (token !== '' && !this.disposed) void this.initController.deviceToken(token);
     });

@@ -4,7 +4,6 @@ import {
   BufferTarget,
   CanvasSink,
   Conversion,
-  EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
@@ -20,11 +19,6 @@ import { baseName, type VideoInfo, type VideoTools } from '../video_tools';
 
 // "Low quality": the longer side is brought down to this many pixels.
 const COMPRESSED_LONG_SIDE = 960;
-// A stream-copied cut starts on a key frame; when that loses more than this
-// share of the window (clips with very few key frames) the cut is re-encoded.
-const MIN_COPIED_SHARE = 0.8;
-// A start this close after a key frame counts as on it (under a frame at 60 fps).
-const KEY_FRAME_SLACK_S = 0.015;
 
 function openInput(file: MediaFile): Input {
   return new Input({ source: new BlobSource(file.blob), formats: ALL_FORMATS });
@@ -67,18 +61,26 @@ function even(n: number): number {
 let trimCount = 0;
 
 /**
- * True when a stream copy from `startS` would begin with a picture: the
- * start falls on a key frame (or before the first one). Between key frames a
- * copy can only begin at the next one, and the clip would open on a still
- * picture under running sound until then.
+ * The window as copied packets from the key frame before its start, timed so
+ * that the start is 0: the packets before it carry negative times, which the
+ * MP4 keeps as an edit list. Undefined when the copy would not start with a
+ * picture and the sound together (a track that cannot be copied is dropped).
  */
-export async function copyStartsWithPicture(file: MediaFile, startS: number): Promise<boolean> {
+async function editListCut(file: MediaFile, startS: number, endS: number, name: string): Promise<MediaFile | undefined> {
   const input = openInput(file);
   try {
-    const track = await videoTrackOf(input);
-    const key = await new EncodedPacketSink(track).getKeyPacket(startS, { metadataOnly: true });
-    if (!key) return true;
-    return startS - key.timestamp <= KEY_FRAME_SLACK_S;
+    const { output, target } = mp4Output();
+    const conversion = await Conversion.init({
+      input,
+      output,
+      trim: { start: startS, end: endS },
+      // No shift: the output's times are the input's less the start, exactly.
+      copy: { mode: 'forced', shiftTolerance: 0, boundaryPolicy: 'expand' },
+      showWarnings: false,
+    });
+    const inputTracks = (await input.getTracks()).length;
+    if (conversion.utilizedTracks.length < inputTracks) return undefined;
+    return await run(conversion, target, name);
   } finally {
     input.dispose();
   }
@@ -99,31 +101,17 @@ export const webCodecsTools: VideoTools = {
 
   async trim(file, startMs, endMs) {
     const name = `trimmed_${Date.now()}_${++trimCount}.mp4`;
-    const window = (endMs - startMs) / 1000;
-    // Copying is fast and lossless, but only exact from a key frame; any other
-    // start re-encodes the window, so the picture and the sound start together.
-    const copyable = await copyStartsWithPicture(file, startMs / 1000).catch(() => false);
-    const copied = !copyable ? undefined : await (async () => {
-      const input = openInput(file);
-      try {
-        const { output, target } = mp4Output();
-        const conversion = await Conversion.init({
-          input,
-          output,
-          trim: { start: startMs / 1000, end: endMs / 1000 },
-          copy: { mode: 'forced', shiftTolerance: Infinity, boundaryPolicy: 'shrink' },
-          showWarnings: false,
-        });
-        const out = await run(conversion, target, name);
-        const kept = await webCodecsTools.probe(out).then((i) => i.durationMs / 1000).catch(() => 0);
-        return kept >= window * MIN_COPIED_SHARE ? out : undefined;
-      } catch {
-        return undefined;
-      } finally {
-        input.dispose();
-      }
-    })();
-    if (copied) return copied;
+    // Copied from the key frame at or before the start, with an edit list that
+    // starts the picture and the sound at the chosen moment: frame exact and as
+    // fast as a stream copy. Players honour the edit list, decoding the frames
+    // between that key frame and the start without showing them.
+    try {
+      const copied = await editListCut(file, startMs / 1000, endMs / 1000, name);
+      if (copied) return copied;
+    } catch (err) {
+      console.warn('trim: copy failed, re-encoding', err);
+    }
+    // A stream that cannot be copied into an MP4: re-encode the window.
     const input = openInput(file);
     try {
       const { output, target } = mp4Output();
@@ -131,7 +119,6 @@ export const webCodecsTools: VideoTools = {
         input,
         output,
         trim: { start: startMs / 1000, end: endMs / 1000 },
-        // Left to itself the conversion would copy from the key frame before the start.
         video: { forceTranscode: true },
         showWarnings: false,
       });

@@ -1,0 +1,263 @@
+#!/usr/bin/env node
+// Start-up figures, in Debian's Chromium against the app and server of `npm start`
+// (started here on a fresh seeded database), signed in, each beside the floor page
+// (one <video autoplay muted playsinline> of the same first reel file, same server):
+//   open with the 5 s splash -> first reel frame, cold;
+//   open with the splash skipped -> first reel frame, cold, on the mobile profile
+//   (network + 4x CPU) and on the network alone; what went out before the reels page
+//   and the first video, and whether splash pictures were fetched;
+//   repeat open -> first frame (offline shell and video cache), and a reload offline;
+//   initial JavaScript of the home tab;
+//   Lighthouse (mobile) on the home tab, two runs.
+// Figures beside goals and floor; nothing here fails on a slow machine.
+import zlib from 'node:zlib';
+import {
+  applyProfile,
+  CHROMIUM,
+  CPU_SLOWDOWN,
+  FLOOR_PAGE,
+  freePort,
+  goal,
+  launchBrowser,
+  median,
+  ms,
+  PROFILE_NAMES,
+  session,
+  startApp,
+  summary,
+  writeFloorPage,
+} from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const app = await startApp('startup');
+const { base, db } = app;
+await writeFloorPage(app, session(db, 1));
+const browser = await launchBrowser();
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const s = (x) => (Number.isFinite(x) ? `${(x / 1000).toFixed(2)} s` : 'n/a');
+const x = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(1)}x floor` : 'n/a');
+
+async function newContext() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // A returning user has answered the notification prompt.
+  await context.grantPermissions(['notifications']);
+  return context;
+}
+
+/** Marks the moment the first reel (or the floor's video) shows its first frame. */
+function watchFirstFrame() {
+  window.__played = {};
+  document.addEventListener(
+    'playing',
+    (e) => {
+      const host = e.target.closest?.('[data-testid="reel-video"]');
+      const i = host ? host.getAttribute('data-index') : e.target.tagName === 'VIDEO' ? 'floor' : null;
+      if (i !== null && !(i in window.__played)) window.__played[i] = performance.now();
+    },
+    true,
+  );
+}
+
+async function newPage(context, { profile, splash, signIn }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await applyProfile(cdp, profile);
+  if (signIn) {
+    await page.addInitScript((prefs) => {
+      if (localStorage.getItem('CapacitorStorage.TOKEN')) return;
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+    }, { TOKEN: session(db, 1), userID: '1' });
+  }
+  if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
+  await page.addInitScript(watchFirstFrame);
+  return page;
+}
+
+async function frameAt(page, key, timeout = 60_000) {
+  return page
+    .waitForFunction((k) => k in window.__played, key, { timeout, polling: 20 })
+    .then(() => page.evaluate((k) => window.__played[k], key))
+    .catch(() => NaN);
+}
+
+/** The floor page, cold, then again in the same context (the file from the browser's cache). */
+async function floor(profile) {
+  const context = await newContext();
+  const page = await newPage(context, { profile, splash: true, signIn: false });
+  await page.goto(`${base}${FLOOR_PAGE}`);
+  const cold = await frameAt(page, 'floor');
+  await page.close();
+  const again = await newPage(context, { profile, splash: true, signIn: false });
+  await again.goto(`${base}${FLOOR_PAGE}`);
+  const repeat = await frameAt(again, 'floor');
+  await context.close();
+  return { cold, repeat };
+}
+
+/** A cold open of the app, signed in: a fresh context, no offline shell, no caches. */
+async function coldOpen(profile, { splash = false } = {}) {
+  const context = await newContext();
+  const page = await newPage(context, { profile, splash, signIn: true });
+  const requests = [];
+  const js = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) js.push(r);
+  });
+  await page.goto(base);
+  const t = await frameAt(page, '0');
+  let gzip = 0;
+  let wire = 0;
+  for (const r of js) {
+    const body = await r.body().catch(() => null);
+    if (!body) continue;
+    gzip += zlib.gzipSync(body, { level: 9 }).length;
+    wire += Number((await r.allHeaders())['content-length'] ?? body.length);
+  }
+  await context.close();
+  const api = requests.filter((u) => u.includes('/api/'));
+  const reelsAt = api.findIndex((u) => u.endsWith('/api/get_all_reels_pagination'));
+  const videoAt = requests.findIndex((u) => /\/uploads\/[^/]+\.mp4/.test(u));
+  const beforeVideo = requests.slice(0, videoAt < 0 ? requests.length : videoAt);
+  return {
+    t,
+    gzip,
+    wire,
+    files: js.length,
+    apiBeforeReels: reelsAt < 0 ? api.length : reelsAt,
+    apiBeforeVideo: beforeVideo.filter((u) => u.includes('/api/')).map((u) => u.replace(/^.*\/api\//, '')),
+    splashPictures: requests.filter((u) => /splash/.test(decodeURIComponent(u))).length,
+  };
+}
+
+/** One visit, then a repeat open in the same context (offline shell, video cache), then a reload offline. */
+async function repeatOpen(profile) {
+  const context = await newContext();
+  const first = await newPage(context, { profile: 'none', splash: false, signIn: true });
+  await first.goto(base);
+  await frameAt(first, '0');
+  const controlled = await first
+    .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 })
+    .then(() => true, () => false);
+  await first
+    .waitForFunction(() => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').length >= 2, null, { timeout: 60_000 })
+    .catch(() => undefined);
+  await first.close();
+  const page = await newPage(context, { profile, splash: false, signIn: true });
+  await page.goto(base);
+  const t = await frameAt(page, '0');
+  const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
+  // The network page arrives behind: the reel shown must still be the one that started.
+  const shownBefore = await page.locator('[data-testid="reel-video"]').first().getAttribute('data-index').catch(() => null);
+  await page.waitForTimeout(3000);
+  const scrolledAway = await page.evaluate(() => document.querySelector('[data-testid="reels-pager"]')?.scrollTop ?? 0);
+  await context.setOffline(true);
+  await page.reload();
+  const offline = await frameAt(page, '0', 30_000);
+  await context.close();
+  return { t, source, controlled, kept: shownBefore === '0' && scrolledAway === 0, offline: Number.isFinite(offline) };
+}
+
+/** Lighthouse's mobile run of the signed-in home tab, in Debian's Chromium started by chrome-launcher. */
+async function lighthouseHome() {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const puppeteer = await import('puppeteer-core');
+  const chrome = await chromeLauncher.launch({
+    port: await freePort(),
+    chromePath: process.env.CHROME_PATH ?? CHROMIUM,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const pup = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await pup.newPage();
+    const prefs = { TOKEN: session(db, 1), userID: '1' };
+    await page.evaluateOnNewDocument((prefs) => {
+      window.__OVIREL_SPLASH_MS__ = 0;
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+    }, prefs);
+    const result = await lighthouse(
+      base,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 3000, skipAboutBlank: true } },
+      page,
+    );
+    const lhr = result.lhr;
+    await pup.disconnect();
+    const a = (id) => lhr.audits[id]?.numericValue;
+    return {
+      version: lhr.lighthouseVersion,
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: a('first-contentful-paint'),
+      lcp: a('largest-contentful-paint'),
+      tbt: a('total-blocking-time'),
+      si: a('speed-index'),
+      cls: a('cumulative-layout-shift'),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+console.log('\nstart-up bench (Chromium', (await browser.version()) + `), signed in, ${RUNS} runs each, medians`);
+const floors = { network: [], mobile: [] };
+for (let i = 0; i < RUNS; i++) for (const p of ['network', 'mobile']) floors[p].push(await floor(p));
+const floorOf = (p, k) => median(floors[p].map((f) => f[k]));
+console.log(`floor page (${FLOOR_PAGE}: one <video> of the first reel's file): cold ${ms(floorOf('mobile', 'cold'))} mobile, ${ms(floorOf('network', 'cold'))} network only; repeat ${ms(floorOf('mobile', 'repeat'))} mobile`);
+
+// With the real splash: the first reel should play as the splash ends.
+const splashRuns = [];
+for (let i = 0; i < RUNS; i++) splashRuns.push(await coldOpen('mobile', { splash: true }));
+const splashT = median(splashRuns.map((r) => r.t));
+console.log(`open with the 5 s splash -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(splashT)} ${goal(splashT <= 5300, '<= 5300 ms')}`);
+summary({ figure: 'open with the 5 s splash -> first reel frame (cold)', floor: '5.00 s (the splash)', value: s(splashT), goal: '<= 5.3 s', met: splashT <= 5300 });
+
+const cold = {};
+for (const p of ['mobile', 'network']) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldOpen(p));
+  cold[p] = { t: median(runs.map((r) => r.t)), runs };
+}
+const coldT = cold.mobile.t;
+const coldFloor = floorOf('mobile', 'cold');
+const coldMet = coldT <= 2500 && coldT <= 4 * coldFloor;
+console.log(`cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`);
+console.log(`  ${PROFILE_NAMES.network}: ${ms(cold.network.t)} = ${x(cold.network.t, floorOf('network', 'cold'))}`);
+summary({ figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(coldFloor), value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`, goal: '<= 2.5 s, <= 4x floor', met: coldMet });
+const sample = cold.mobile.runs[0];
+console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
+const pictures = Math.max(...cold.mobile.runs.map((r) => r.splashPictures));
+console.log(`  splash pictures fetched with the splash skipped: ${pictures} ${goal(pictures === 0, '0')}`);
+const jsMet = sample.gzip <= 160 * 1024;
+console.log(`initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`);
+summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gzip (${kb(sample.wire)} br)`, goal: '<= 160 KB gzip', met: jsMet });
+
+const repeats = [];
+for (let i = 0; i < RUNS; i++) repeats.push(await repeatOpen('mobile'));
+const repeatT = median(repeats.map((r) => r.t));
+const repeatFloor = floorOf('mobile', 'repeat');
+const r0 = repeats[0];
+console.log(`repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`);
+const kept = repeats.every((r) => r.kept);
+console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
+const offline = repeats.every((r) => r.offline);
+console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
+summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(repeatFloor), value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
+await browser.close();
+
+const scores = [];
+for (let i = 0; i < 2; i++) {
+  try {
+    const lh = await lighthouseHome();
+    scores.push(lh.score);
+    console.log(
+      `Lighthouse ${lh.version} (mobile) on the home tab, run ${i + 1}: performance ${lh.score} ${goal(lh.score >= 92, '>= 92')}; FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, SI ${ms(lh.si)}, CLS ${lh.cls?.toFixed(3)}`,
+    );
+  } catch (err) {
+    console.log(`Lighthouse run ${i + 1}: not measured (${err.message})`);
+  }
+}
+summary({ figure: 'Lighthouse mobile performance, home tab (two runs)', value: scores.join(', ') || 'n/a', goal: '>= 92 each', met: scores.length === 2 && scores.every((v) => v >= 92) });
+
+await app.stop();
+process.exit(0);
