@@ -3,6 +3,7 @@ import { productPicture } from '../src/seed/020_core_services.js';
 import { startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { countryName } from '../src/routes/products.js';
+import { nowText } from '../src/db/index.js';
 import { GetProduct } from '../../app/src/models/get_product_model.js';
 import { AllProductModel } from '../../app/src/models/all_product_model.js';
 import { AllCountryModel } from '../../app/src/models/all_country_model.js';
@@ -178,5 +179,90 @@ describe('editing', () => {
     expect(res.status).toBe(403);
     expect(res.body.response_code).toBe('0');
     expect((await own(2)).find((p) => p.id === mine.id)).toEqual(mine);
+  });
+});
+
+describe('the market filter on the server', () => {
+  // Older matches under a newer page of other products: a filter applied to
+  // the newest page alone would find none of them.
+  const ids: Record<string, number[]> = { Oman: [], Kuwait: [], odd: [] };
+  const add = (name: string, country: string) =>
+    server.ctx.data.products.add(
+      {
+        product_name: name, product_price: 5, product_sale_price: 0, product_about: 'lantern lantern',
+        curency_symbol: '$', user_id: 2, video: '', thumb: '', ratio: '', country, now: nowText(),
+      },
+      ['uploads/p.png'],
+    );
+
+  beforeAll(async () => {
+    for (let i = 0; i < 40; i++) {
+      ids.Oman.push(await add(`Brass Lantern ${i}`, 'Oman'));
+      ids.Kuwait.push(await add(`Brass Lantern K${i}`, 'Kuwait'));
+    }
+    for (const name of ['50%_off Mug', '50 off Mug', '50%xoff Mug', 'Back\\slash Mug', `${'L'.repeat(100)} tail`]) {
+      ids.odd.push(await add(name, 'C'.repeat(100)));
+    }
+    for (let i = 0; i < 60; i++) await add(`Cotton Scarf ${i}`, 'Egypt');
+  });
+
+  async function found(query: [string, string][]) {
+    const url = `/api/allProduct?${new URLSearchParams(query).toString()}`;
+    const res = await server.app.inject({ method: 'GET', url, headers: auth(1) });
+    expect(res.statusCode).toBe(200);
+    return (expectDecodes(AllProductModel, res.body).products ?? []).map((p) => ({ id: p.id!, name: p.productName!, country: p.country! }));
+  }
+  const newest = (list: number[]) => [...list].sort((a, b) => b - a).slice(0, 50);
+  // Countries that hold no products, to fill a long list.
+  const nowhere = (n: number) => Array.from({ length: n }, (_, i): [string, string] => ['country', `Nowhere ${i}`]);
+
+  it('the newest page of all holds none of the older matches', async () => {
+    const page = await found([]);
+    expect(page).toHaveLength(50);
+    expect(page.every((p) => p.name.startsWith('Cotton Scarf'))).toBe(true);
+  });
+
+  // Expected ids as thunks: the table is read before the products exist.
+  it.each([
+    ['one country', [['country', 'Oman']], () => ids.Oman],
+    ['one country in another letter case, padded', [['country', '  oMAN ']], () => ids.Oman],
+    ['two countries: the newest 50 of both', [['country', 'Oman'], ['country', 'Kuwait']], () => [...ids.Oman, ...ids.Kuwait]],
+    ['a country named twice', [['country', 'Oman'], ['country', 'OMAN']], () => ids.Oman],
+    [
+      'countries in several groups of seeks',
+      [...nowhere(12), ['country', 'Kuwait'], ...nowhere(7), ['country', 'Oman']],
+      () => [...ids.Oman, ...ids.Kuwait],
+    ],
+    ['the last country the cap takes', [...nowhere(299), ['country', 'Oman']], () => ids.Oman],
+    ['a country past the cap', [...nowhere(300), ['country', 'Oman']], () => []],
+    ['a name text', [['text', 'brass lantern k']], () => ids.Kuwait],
+    [
+      'a name text and a country',
+      [['text', 'Lantern 3'], ['country', 'Oman'], ['country', 'Egypt']],
+      () => ids.Oman.filter((_, i) => String(i).startsWith('3')),
+    ],
+    ['a text found only in descriptions', [['text', 'lantern lantern']], () => []],
+  ] as [string, [string, string][], () => number[]][])('%s', async (_n, query, expected) => {
+    expect((await found(query)).map((p) => p.id)).toEqual(newest(expected()));
+  });
+
+  it('an empty country and a blank text ask for the newest page of all', async () => {
+    expect(await found([['country', ''], ['text', '  ']])).toEqual(await found([]));
+  });
+
+  it.each([
+    ['%', ['50%_off Mug', '50%xoff Mug']],
+    ['50%_', ['50%_off Mug']],
+    ['50%x', ['50%xoff Mug']],
+    ['_off', ['50%_off Mug']],
+    ['k\\s', ['Back\\slash Mug']],
+  ])('LIKE wildcards in the text match themselves: %s', async (text, names) => {
+    const list = await found([['text', text], ['country', 'C'.repeat(100)]]);
+    expect(list.map((p) => p.name).sort()).toEqual(names.sort());
+  });
+
+  it('an over-long text and country are cut to their first 100 characters', async () => {
+    const list = await found([['text', `${'L'.repeat(100)}zzz`], ['country', `${'C'.repeat(100)}more`]]);
+    expect(list.map((p) => p.name)).toEqual([`${'L'.repeat(100)} tail`]);
   });
 });

@@ -380,7 +380,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
           video: '', thumb: '', ratio: '', country: 'Egypt', now: T(16) },
         ['uploads/l1.jpg', 'uploads/l2.jpg'],
       );
-      out.push(product, await data.products.onSale(maya, '', ''), await data.products.onSale(maya, 'egypt', '%amp%'), await data.products.ofSeller(omar));
+      out.push(product, await data.products.onSale(maya, [], ''), await data.products.onSale(maya, ['egypt'], '%amp%'), await data.products.ofSeller(omar));
       out.push(await data.products.product(product), await data.products.countries());
 
       await data.stories.add(maya, 'uploads/s.jpg', 'image', 1_767_000_006_000);

@@ -287,6 +287,125 @@ describe('marketplace filters', () => {
   });
 });
 
+describe('marketplace filters on the server', () => {
+  // A newer page of other products hides the demo's own from `allProducts`.
+  const fillers: number[] = [];
+  let tote: ShopProduct;
+  beforeAll(async () => {
+    const c = new InitController();
+    await c.getAllProducts();
+    tote = c.allProducts.find((p) => p.productName === 'Block-Print Tote Bag')!;
+    for (let i = 0; i < 55; i++) {
+      fillers.push(
+        await server.ctx.data.products.add(
+          {
+            product_name: `Filler Stool ${i}`, product_price: 5, product_sale_price: 0, product_about: '', curency_symbol: '$',
+            user_id: 4, video: '', thumb: '', ratio: '', country: 'Atlantis', now: '2024-01-01 00:00:00',
+          },
+          ['uploads/p.png'],
+        ),
+      );
+    }
+  });
+  afterAll(async () => {
+    for (const id of fillers) await server.ctx.data.products.remove(id);
+  });
+
+  async function loaded(): Promise<InitController> {
+    const c = new InitController();
+    await c.getAllProducts();
+    expect(c.allProducts).toHaveLength(50);
+    expect(c.allProducts.some((p) => p.id === tote.id)).toBe(false);
+    return c;
+  }
+  /** The allProduct requests the controller sends from now on, as their query. */
+  function asked(c: InitController): URLSearchParams[] {
+    const seen: URLSearchParams[] = [];
+    const real = c.apiHelper.getMethod.bind(c.apiHelper);
+    vi.spyOn(c.apiHelper, 'getMethod').mockImplementation((url, headers) => {
+      if (url.includes('/api/allProduct')) seen.push(new URL(url).searchParams);
+      return real(url, headers);
+    });
+    return seen;
+  }
+  const names = (c: InitController) => c.shownProducts.map((p) => p.productName);
+
+  it.each([
+    ['the ticked countries', (c: InitController) => ((c.selectedCountries = [tote.country!]), c.filterBycountry(''))],
+    ['the name search', (c: InitController) => c.searchProductsByName('tote')],
+  ])('%s find a product older than the newest 50', async (_n, filter) => {
+    const c = await loaded();
+    filter(c);
+    await when(() => c.shownProducts.some((p) => p.id === tote.id));
+    expect(c.allProducts).toHaveLength(50);
+    // The newest matches first, as the server gave them.
+    const ids = c.shownProducts.map((p) => p.id!);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
+  it('keystrokes show the matches at hand at once and ask the server once, for the last text', async () => {
+    const c = await loaded();
+    const seen = asked(c);
+    c.selectedCountries = [tote.country!, 'Atlantis'];
+    for (const text of ['s', 'st', 'sto']) c.searchProductsByName(text);
+    // At once: only what the newest page holds.
+    expect(names(c).every((n) => n!.startsWith('Filler Stool'))).toBe(true);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(seen.map((q) => [q.getAll('country'), q.get('text')])).toEqual([[[tote.country, 'Atlantis'], 'sto']]);
+    // The server's 50 newest matches, beside the 50 at hand.
+    expect(c.shownProducts).toHaveLength(50);
+    expect(names(c).every((n) => n!.startsWith('Filler Stool'))).toBe(true);
+  });
+
+  it('only the reply to the last filter is shown, however the replies come', async () => {
+    const c = await loaded();
+    const real = c.apiHelper.getMethod.bind(c.apiHelper);
+    // The first search answers last.
+    vi.spyOn(c.apiHelper, 'getMethod').mockImplementationOnce(async (url, headers) => {
+      await new Promise((r) => setTimeout(r, 800));
+      return real(url, headers);
+    });
+    c.selectedCountries = ['Atlantis'];
+    c.filterBycountry('');
+    c.selectedCountries = [];
+    c.filterBycountry('tote');
+    await when(() => c.shownProducts.some((p) => p.id === tote.id));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(names(c)).toEqual(['Block-Print Tote Bag']);
+  });
+
+  it('with no filter the list is the newest page again and nothing is asked', async () => {
+    const c = await loaded();
+    c.searchProductsByName('tote');
+    await when(() => c.shownProducts.some((p) => p.id === tote.id));
+    const seen = asked(c);
+    c.searchProductsByName('');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(seen).toEqual([]);
+    expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
+  });
+
+  it('a reload of all products drops a search still waiting', async () => {
+    const c = await loaded();
+    c.searchProductsByName('tote');
+    await c.getAllProducts();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
+  });
+
+  it('a failed search keeps the matches at hand and the failure state as it was', async () => {
+    const c = await loaded();
+    vi.spyOn(c.apiHelper, 'getMethod').mockRejectedValue(new Error('Error: down'));
+    c.searchProductsByName('Stool 5');
+    const atOnce = c.shownProducts.map((p) => p.id);
+    expect(atOnce.length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(c.shownProducts.map((p) => p.id)).toEqual(atOnce);
+    expect(c.allProductsFailure).toBeUndefined();
+    expect(c.allProducts).toHaveLength(50);
+  });
+});
+
 it('find gives the registered controller', () => {
   const c = put(new InitController());
   expect(find(InitController)).toBe(c);

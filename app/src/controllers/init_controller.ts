@@ -81,15 +81,26 @@ export class InitController {
   private countryRequests = 0;
   // Only the newest request of a kind may write its list: a slow earlier reply
   // (another user's products, say) must not replace a newer one.
-  private latest = { products: 0, allProducts: 0, country: 0, reelCountry: 0, userCountry: 0 };
+  private latest = { products: 0, allProducts: 0, productSearch: 0, country: 0, reelCountry: 0, userCountry: 0 };
+  // The market's filter asks the server too: `allProducts` is only the newest
+  // page, so older matches come from there. A keystroke waits for the next.
+  private searchTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** What the server found for the last filter: with `allProducts`, the next keystroke's instant list. */
+  private found: ShopProduct[] = [];
 
   constructor() {
-    makeAutoObservable<InitController, 'countryRequests' | 'latest' | 'authHeaders'>(this, {
-      apiHelper: false,
-      authHeaders: false,
-      countryRequests: false,
-      latest: false,
-    });
+    makeAutoObservable<InitController, 'countryRequests' | 'latest' | 'authHeaders' | 'searchTimer' | 'found' | 'searchOnServer'>(
+      this,
+      {
+        apiHelper: false,
+        authHeaders: false,
+        countryRequests: false,
+        latest: false,
+        searchTimer: false,
+        found: false,
+        searchOnServer: false,
+      },
+    );
   }
 
   /** Runs once, when the controller is first registered: the start-up requests, none waited for. */
@@ -208,6 +219,8 @@ export class InitController {
 
   async getAllProducts(): Promise<void> {
     const ticket = ++this.latest.allProducts;
+    // It shows every product again: a search's answer must not follow it.
+    this.stopProductSearch();
     this.allProductsLoading = true;
     try {
       const reply = AllProductModel.fromJson(await this.apiHelper.getMethod(apiUrl('allProduct'), await this.authHeaders()));
@@ -385,7 +398,7 @@ export class InitController {
 
   /** Marketplace search field: name first, then the ticked countries. */
   searchProductsByName(text: string): void {
-    this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
+    this.filterProductsBy(text, PRODUCT_SEARCH_DELAY_MS);
   }
 
   /**
@@ -394,7 +407,48 @@ export class InitController {
    */
   filterBycountry(text: string): void {
     console.log(`search ${text}`);
-    this.shownProducts = filterProducts(this.allProducts, this.selectedCountries, text);
+    this.filterProductsBy(text, 0);
+  }
+
+  /** Drops a search waiting or under way and what the last one found. */
+  stopProductSearch(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    this.latest.productSearch++;
+    this.found = [];
+  }
+
+  /** Shows the matches among the products at hand at once, then asks the server for the newest matches of all. */
+  private filterProductsBy(text: string, delay: number): void {
+    const countries = this.selectedCountries.slice();
+    const filtered = countries.length > 0 || text.trim() !== '';
+    const found = this.found;
+    this.stopProductSearch();
+    if (filtered) this.found = found;
+    this.shownProducts = filterProducts(newestOf(this.allProducts, this.found), countries, text);
+    if (!filtered) return;
+    const ticket = this.latest.productSearch;
+    if (delay === 0) void this.searchOnServer(ticket, countries, text);
+    else this.searchTimer = setTimeout(() => void this.searchOnServer(ticket, countries, text), delay);
+  }
+
+  private async searchOnServer(ticket: number, countries: string[], text: string): Promise<void> {
+    const query = new URLSearchParams();
+    for (const c of countries) query.append('country', c);
+    if (text.trim() !== '') query.set('text', text.trim());
+    try {
+      const url = `${apiUrl('allProduct')}?${query.toString()}`;
+      const products = AllProductModel.fromJson(await this.apiHelper.getMethod(url, await this.authHeaders())).products;
+      if (!products || ticket !== this.latest.productSearch) return;
+      const found = products.filter((p) => p.isBlocked === '0');
+      runInAction(() => {
+        this.found = found;
+        // The server's letter case rules are ASCII only: keep what matched here too.
+        this.shownProducts = newestOf(found, filterProducts(this.allProducts, countries, text));
+      });
+    } catch {
+      // The list filtered here stays; the market's failure view is for its own load.
+    }
   }
 
   private async countryRequest(
@@ -421,6 +475,18 @@ export class InitController {
       });
     }
   }
+}
+
+/** How long the market's search waits after a keystroke before it asks the server. */
+export const PRODUCT_SEARCH_DELAY_MS = 300;
+
+/** Two newest-first lists of products as one, newest first, each product once. */
+function newestOf(a: readonly ShopProduct[], b: readonly ShopProduct[]): ShopProduct[] {
+  if (b.length === 0) return a.slice();
+  if (a.length === 0) return b.slice();
+  const byId = new Map<number | undefined, ShopProduct>();
+  for (const p of [...a, ...b]) if (!byId.has(p.id)) byId.set(p.id, p);
+  return [...byId.values()].sort((x, y) => (y.id ?? 0) - (x.id ?? 0));
 }
 
 /**

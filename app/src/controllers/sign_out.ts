@@ -35,6 +35,7 @@ function resetSharedControllers(): void {
       init.allProducts = [];
       init.shownProducts = [];
       init.selectedCountries = [];
+      init.stopProductSearch();
       init.totalUnreadCount = '0';
       init.selectedReelCountry = '';
       init.selectedUserCountry = '';

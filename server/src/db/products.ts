@@ -74,20 +74,34 @@ const SHOP = `SELECT p.*, ${PICTURES}, u.username, u.profile_pic, u.online, u.la
      OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @viewer)) AS blocked
   FROM products p JOIN users u ON u.id = p.user_id`;
 
+/** Ticked countries read in one statement, each along its own index; more take several. */
+export const SHOP_COUNTRY_SEEKS = 10;
+
 // A name search has no index (a text inside a name); the newest products are
 // read in order and the scan stops once the reply is full.
-const NAME_MATCH = `(p.product_name LIKE @like ESCAPE '\\' OR p.product_about LIKE @like ESCAPE '\\')`;
+const NAME_MATCH = (alias: string) => ` AND ${alias}.product_name LIKE @like ESCAPE '\\'`;
+
+/** The parameters of the country seeks: @country_a, @country_b … (NULL matches nothing). */
+const SEEK_NAMES = Array.from({ length: SHOP_COUNTRY_SEEKS }, (_, i) => `country_${String.fromCharCode(97 + i)}`);
+
+/**
+ * Each of up to SHOP_COUNTRY_SEEKS countries gives its newest page from
+ * products_on_sale_country_nocase; the id list is then read newest first.
+ */
+function shopOfCountries(search: boolean) {
+  const seeks = SEEK_NAMES.map(
+    (name) => `SELECT id FROM (SELECT q.id FROM products q
+      WHERE q.status = '1' AND q.country = @${name} COLLATE NOCASE${search ? NAME_MATCH('q') : ''}
+      ORDER BY q.id DESC LIMIT ${SHOP_LIMIT})`,
+  );
+  return sql<ShopRow>(`${SHOP} WHERE p.id IN (${seeks.join(' UNION ALL ')}) ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`);
+}
 
 const Q = {
   shop: sql<ShopRow>(`${SHOP} WHERE p.status = '1' ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`),
-  shopOfCountry: sql<ShopRow>(
-    `${SHOP} WHERE p.status = '1' AND p.country = @country COLLATE NOCASE ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`,
-  ),
-  shopSearch: sql<ShopRow>(`${SHOP} WHERE p.status = '1' AND ${NAME_MATCH} ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`),
-  shopOfCountrySearch: sql<ShopRow>(
-    `${SHOP} WHERE p.status = '1' AND p.country = @country COLLATE NOCASE AND ${NAME_MATCH}
-      ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`,
-  ),
+  shopSearch: sql<ShopRow>(`${SHOP} WHERE p.status = '1'${NAME_MATCH('p')} ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`),
+  shopOfCountries: shopOfCountries(false),
+  shopOfCountriesSearch: shopOfCountries(true),
   ofSeller: sql<ListedProductRow>(
     `SELECT p.*, ${PICTURES} FROM products p WHERE p.user_id = @user ORDER BY p.id DESC LIMIT ${SELLER_PRODUCTS_LIMIT}`,
   ),
@@ -127,10 +141,22 @@ export function picturesOf(row: ListedProductRow): string[] {
 export class ProductsData {
   constructor(private readonly d: Driver) {}
 
-  /** Products on sale, newest first, of one country ('' = any) and whose name or text holds `like` ('' = any). */
-  onSale(viewer: number, country: string, like: string): Promise<ShopRow[]> {
-    const q = country === '' ? (like === '' ? Q.shop : Q.shopSearch) : like === '' ? Q.shopOfCountry : Q.shopOfCountrySearch;
-    return this.d.all(q, { viewer, country, like });
+  /**
+   * Products on sale, newest first, at most SHOP_LIMIT: of the given countries
+   * (none = any; letter case ignored) and whose name holds `like` ('' = any).
+   */
+  async onSale(viewer: number, countries: readonly string[], like: string): Promise<ShopRow[]> {
+    if (countries.length === 0) return this.d.all(like === '' ? Q.shop : Q.shopSearch, { viewer, like });
+    const q = like === '' ? Q.shopOfCountries : Q.shopOfCountriesSearch;
+    const rows: ShopRow[] = [];
+    for (let i = 0; i < countries.length; i += SHOP_COUNTRY_SEEKS) {
+      const group = Object.fromEntries(SEEK_NAMES.map((name, j) => [name, countries[i + j] ?? null]));
+      rows.push(...(await this.d.all(q, { viewer, like, ...group })));
+    }
+    if (countries.length <= SHOP_COUNTRY_SEEKS) return rows;
+    // A country named twice, in two groups, gives its rows twice.
+    const newest = [...new Map(rows.map((r) => [r.id, r])).values()].sort((a, b) => b.id - a.id);
+    return newest.slice(0, SHOP_LIMIT);
   }
 
   ofSeller(user: number): Promise<ListedProductRow[]> {

@@ -114,6 +114,24 @@ export function countryName(stored: string | undefined): string {
   }
 }
 
+/** More than there are countries: a filter never needs more. */
+export const MAX_FILTER_COUNTRIES = 300;
+const MAX_FILTER_TEXT = 100;
+
+/** The countries of the market's filter: one or a repeated `country`, trimmed, capped, once each (letter case ignored). */
+export function filterCountries(value: unknown): string[] {
+  const given = (Array.isArray(value) ? value : [value]).slice(0, MAX_FILTER_COUNTRIES);
+  const once = new Map<string, string>();
+  for (const v of given) {
+    if (typeof v !== 'string') continue;
+    const name = v.trim().slice(0, MAX_FILTER_TEXT);
+    // NOCASE folds ASCII letters only.
+    const key = name.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    if (name !== '' && !once.has(key)) once.set(key, name);
+  }
+  return [...once.values()];
+}
+
 /** What both product forms take; one picture more than a product holds, so the route can say why it refuses. */
 const PRODUCT_FILES: FormRules = {
   files: {
@@ -141,16 +159,15 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return { success: true, products: rows.map((p) => ownProductJson(base, p)) };
   });
 
-  // The newest products on sale; `country` and `text` in the query narrow
-  // them on the server (the app filters what it gets as well).
+  // The newest products on sale; `country` (repeated for several) and `text`
+  // (in the name) narrow them on the server, as the app's filter does.
   app.get('/api/allProduct', async (request, reply) => {
     const user = await requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
     if (!user) return;
     const base = ctx.publicBase(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
-    const country = typeof query.country === 'string' ? query.country.trim().slice(0, 100) : '';
-    const text = typeof query.text === 'string' ? query.text.trim().slice(0, 100) : '';
-    const rows = await ctx.data.products.onSale(user.id, country, text === '' ? '' : likeContaining(text));
+    const text = typeof query.text === 'string' ? query.text.trim().slice(0, MAX_FILTER_TEXT) : '';
+    const rows = await ctx.data.products.onSale(user.id, filterCountries(query.country), text === '' ? '' : likeContaining(text));
     const shown = await withPresence(ctx, rows, (p) => p.user_id);
     return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
   });
