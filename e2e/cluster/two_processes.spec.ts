@@ -60,6 +60,12 @@ test('maya on one process messages omar on the other: the message and its push r
   await signIn(omar, 'omar@ovirel.test');
   await Promise.all([registered, streaming]);
   await expect.poll(() => omar.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken'))).not.toBeNull();
+  // Process 1 sees Omar's token and a live stream for it (on process 2) before the message goes.
+  const probe = async () => {
+    const res = await maya.request.post(new URL('dev/push/send', first).href, { data: { user_id: 2, data: { title: 'probe', body: '' } } });
+    return ((await res.json()) as { delivered?: number }).delivered ?? 0;
+  };
+  await expect.poll(probe, { timeout: 20_000 }).toBeGreaterThan(0);
 
   const text = `See you at six (${Date.now()})`;
   await shown(maya, 'reels-chats').click();
