@@ -52,17 +52,23 @@ describe('DATABASE_URL', () => {
     ['unset: the embedded database', {}, []],
     ['empty: the embedded database', { DATABASE_URL: '' }, []],
     ['another kind of database is refused', { DATABASE_URL: 'mysql://db/ovirel' }, [/must be a postgres:\/\/ address/]],
-    ['PostgreSQL says the server cannot run on it yet', { DATABASE_URL: 'postgres://ovirel@db/ovirel' }, [/cannot run on PostgreSQL yet/]],
+    ['a PostgreSQL address is taken', { DATABASE_URL: 'postgres://ovirel@db/ovirel' }, []],
+    ['postgresql:// as well', { DATABASE_URL: ' postgresql://ovirel@db/ovirel ' }, []],
   ])('%s', (_case, env: Record<string, string>, problems: RegExp[]) => {
     const found = startupProblems(configFromEnv(env));
     expect(found).toHaveLength(problems.length);
     problems.forEach((p, i) => expect(found[i]).toMatch(p));
   });
 
-  it('keeps a server from starting on a database it cannot serve, rather than half on each', async () => {
-    await expect(buildServer(configFromEnv({ DATABASE_URL: 'postgres://ovirel@db/ovirel', DATA_DIR: os.tmpdir() }))).rejects.toThrow(
-      /cannot run on PostgreSQL yet/,
-    );
+  it('keeps a server from starting when its PostgreSQL does not answer, and says why', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-pg-refused-'));
+    try {
+      await expect(
+        buildServer(configFromEnv({ DATABASE_URL: 'postgres://ovirel@127.0.0.1:1/ovirel', DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: '' })),
+      ).rejects.toThrow(/ECONNREFUSED|connect/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
