@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingServices, startPostgres, type Service } from '../../scripts/services.mjs';
+import type { Statement } from '../src/db/driver.js';
 import { buildServer, type BuiltServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
-import { multipartBody } from './support/server.js';
+import pg from 'pg';
+import { multipartBody, tinyPng } from './support/server.js';
 
 // The whole server on PostgreSQL (DATABASE_URL), seeded, beside the same
 // server on SQLite: the app's main calls answer in the same shapes and kinds
@@ -125,6 +127,38 @@ describe.skipIf(missing !== '')('the server on PostgreSQL', () => {
       expect({ name, reply: shape(body) }).toStrictEqual({ name, reply: shape(lite[i][2]) });
     }
   }, 60_000);
+
+  it('is seeded once by servers starting together on a new database', async () => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE seeded_once');
+    await admin.end();
+    const servers = await Promise.all([1, 2].map(() => seeded(cluster.url.replace(/\/[^/]*$/, '/seeded_once'))));
+    try {
+      const count = { text: 'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM reels) AS reels' } as Statement<{ users: number; reels: number }>;
+      expect(await servers[0].ctx.data.driver.get(count)).toStrictEqual({ users: 5, reels: 12 });
+    } finally {
+      for (const s of servers) {
+        await s.app.close();
+        fs.rmSync(s.dir, { recursive: true, force: true });
+      }
+    }
+  }, 120_000);
+
+  it('keeps only the files of the attempt that committed when a transaction is run again', async () => {
+    const media = onPostgres.ctx.media;
+    const stored: string[] = [];
+    const kept = await media.transaction(async (step) => {
+      stored.push((await step.save(tinyPng, ['image'], 1)).name);
+      if (stored.length === 1) throw Object.assign(new Error('lost a race'), { code: '40001' });
+      return stored[stored.length - 1];
+    });
+    expect(stored).toHaveLength(2);
+    expect(fs.existsSync(path.join(media.dir, stored[0]))).toBe(false);
+    expect(fs.existsSync(path.join(media.dir, kept))).toBe(true);
+    const rows = { text: 'SELECT name FROM uploads WHERE name = ANY(@names)' } as Statement<{ name: string }>;
+    expect(await onPostgres.ctx.data.driver.all(rows, { names: stored })).toStrictEqual([{ name: kept }]);
+  });
 
   it('has no embedded database to hand out', () => {
     expect(() => onPostgres.ctx.db).toThrow(/runs on PostgreSQL/);

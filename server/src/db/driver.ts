@@ -58,6 +58,12 @@ export interface Driver extends Executor {
    * again inside `transaction`).
    */
   readonly busy?: BusyLocks;
+  /**
+   * Runs `work` while no other server process on the same database runs work
+   * of the same `name` (PostgreSQL, which processes on several machines
+   * share). Undefined where the database is one machine's file.
+   */
+  exclusively?<T>(name: string, work: () => Promise<T>): Promise<T>;
   close(): void | Promise<void>;
 }
 
