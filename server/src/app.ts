@@ -7,8 +7,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { POSTGRES_NOT_YET, isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
-import { isBusy, openDatabase, sqliteData, totalChanges } from './db/index.js';
+import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
+import { isBusy, openDatabase, postgresData, sqliteData, type Data, type Db } from './db/index.js';
 import { checkpointInWorker } from './db/checkpoints.js';
 import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
@@ -52,7 +52,6 @@ function loopbackOrigin(hostHeader: string, port: number): string | undefined {
 }
 
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
-  if (config.databaseUrl !== '') throw new Error(POSTGRES_NOT_YET);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
     logger: {
@@ -71,21 +70,34 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   });
   const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
-  const dbFile = path.join(config.dataDir, 'ovirel.db');
-  const db = openDatabase(dbFile);
-  // Checkpoints go to a worker thread: the server's own connection never makes one.
-  db.pragma('wal_autocheckpoint = 0');
-  const stopCheckpoints = checkpointInWorker(dbFile);
-  app.addHook('onClose', async () => {
-    await stopCheckpoints();
-    db.close();
-  });
+  let db: Db | undefined;
+  let data: Data;
+  if (config.databaseUrl === '') {
+    const dbFile = path.join(config.dataDir, 'ovirel.db');
+    const embedded = openDatabase(dbFile);
+    // Checkpoints go to a worker thread: the server's own connection never makes one.
+    embedded.pragma('wal_autocheckpoint = 0');
+    const stopCheckpoints = checkpointInWorker(dbFile);
+    app.addHook('onClose', async () => {
+      await stopCheckpoints();
+      embedded.close();
+    });
+    db = embedded;
+    data = sqliteData(embedded);
+  } else {
+    // Migrated by whichever process gets there first; the others wait on its lock.
+    const shared = await postgresData(config.databaseUrl);
+    app.addHook('onClose', () => shared.driver.close());
+    data = shared;
+  }
 
-  const data = sqliteData(db);
   const ctx: ServerContext = {
     config,
     data,
-    db,
+    get db(): Db {
+      if (!db) throw new Error('The server runs on PostgreSQL (DATABASE_URL): there is no embedded database.');
+      return db;
+    },
     media: new MediaStore(config.dataDir, data),
     outbox: new Outbox(data, app.log),
     redis,
@@ -113,17 +125,19 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   // a shell) is tried again after a pause in which other requests run,
   // instead of the whole server waiting on the lock. Only a request that has
   // written nothing and sent nothing yet is tried again; the form it read is
-  // kept for the next try.
-  app.addHook('onRoute', (route) => {
+  // kept for the next try. Only where the database fails at once on a held
+  // lock (SQLite): PostgreSQL waits for locks itself.
+  const busy = data.driver.busy;
+  if (busy) app.addHook('onRoute', (route) => {
     const handler = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
     route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const started = Date.now();
       for (let attempt = 0; ; attempt++) {
-        const changes = totalChanges(db);
+        const changes = busy.changes();
         try {
           return await handler.call(this, request, reply);
         } catch (err) {
-          const retry = isBusy(err) && !reply.sent && totalChanges(db) === changes && Date.now() - started < BUSY_RETRY_MS;
+          const retry = busy.isBusy(err) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
           if (!retry) throw err;
           await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
         }
@@ -228,8 +242,12 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   }
 
   if (config.seed) {
-    const empty = !(await data.accounts.anyUser());
-    if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
+    const seed = async () => {
+      const empty = !(await data.accounts.anyUser());
+      if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
+    };
+    // Processes starting together on one new shared database: one seeds it, the others then find it full.
+    await (data.driver.exclusively ? data.driver.exclusively('seed', seed) : seed());
   }
 
   return { app, ctx };

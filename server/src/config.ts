@@ -102,19 +102,9 @@ export function startupProblems(config: ServerConfig): string[] {
   const url = config.databaseUrl;
   if (url !== '' && !/^postgres(ql)?:\/\/\S+/i.test(url)) {
     problems.push('DATABASE_URL must be a postgres:// address, or unset for the embedded database.');
-  } else if (url !== '') {
-    problems.push(POSTGRES_NOT_YET);
   }
   return problems;
 }
-
-/**
- * The data layer runs on PostgreSQL, but not all of the server goes through
- * it yet (the demo seeds and the retry of requests that met a busy database
- * still use the embedded one directly).
- */
-export const POSTGRES_NOT_YET =
-  'DATABASE_URL: this version of the server cannot run on PostgreSQL yet; unset DATABASE_URL to use the embedded database.';
 
 /**
  * Base address of links in mail. Never the request's Host header, which a

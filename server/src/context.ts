@@ -11,7 +11,7 @@ export interface ServerContext {
   config: ServerConfig;
   /** The data layer: what routes ask. */
   data: Data;
-  /** The embedded database under it, for seeds, tests and tools. */
+  /** The embedded database under it, for tests and tools; on PostgreSQL (DATABASE_URL) reading it throws. */
   db: Db;
   media: MediaStore;
   outbox: Outbox;

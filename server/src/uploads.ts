@@ -252,13 +252,16 @@ export class MediaStore {
     const dropped: string[] = [];
     let result: T;
     try {
-      result = await this.data.driver.transaction((tx) =>
-        fn({
+      result = await this.data.driver.transaction((tx) => {
+        // Run again after a lost race (PostgreSQL): the rows of the attempt before were rolled back, so its files go.
+        for (const file of placed.splice(0)) unlinkQuietly(file);
+        dropped.length = 0;
+        return fn({
           tx,
           save: (data, allowed, userId, options = {}) => this.place(tx, placed, data, allowed, userId, options),
           remove: (addressOrName) => this.drop(tx, dropped, addressOrName),
-        }),
-      );
+        });
+      });
     } catch (err) {
       for (const file of placed) unlinkQuietly(file);
       throw err;

@@ -52,17 +52,23 @@ describe('DATABASE_URL', () => {
     ['unset: the embedded database', {}, []],
     ['empty: the embedded database', { DATABASE_URL: '' }, []],
     ['another kind of database is refused', { DATABASE_URL: 'mysql://db/ovirel' }, [/must be a postgres:\/\/ address/]],
-    ['PostgreSQL says the server cannot run on it yet', { DATABASE_URL: 'postgres://ovirel@db/ovirel' }, [/cannot run on PostgreSQL yet/]],
+    ['a PostgreSQL address is taken', { DATABASE_URL: 'postgres://ovirel@db/ovirel' }, []],
+    ['postgresql:// as well', { DATABASE_URL: ' postgresql://ovirel@db/ovirel ' }, []],
   ])('%s', (_case, env: Record<string, string>, problems: RegExp[]) => {
     const found = startupProblems(configFromEnv(env));
     expect(found).toHaveLength(problems.length);
     problems.forEach((p, i) => expect(found[i]).toMatch(p));
   });
 
-  it('keeps a server from starting on a database it cannot serve, rather than half on each', async () => {
-    await expect(buildServer(configFromEnv({ DATABASE_URL: 'postgres://ovirel@db/ovirel', DATA_DIR: os.tmpdir() }))).rejects.toThrow(
-      /cannot run on PostgreSQL yet/,
-    );
+  it('keeps a server from starting when its PostgreSQL does not answer, and says why', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-pg-refused-'));
+    try {
+      await expect(
+        buildServer(configFromEnv({ DATABASE_URL: 'postgres://ovirel@127.0.0.1:1/ovirel', DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: '' })),
+      ).rejects.toThrow(/ECONNREFUSED|connect/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -275,24 +281,13 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
   });
 
   describe('the data layer', () => {
-    /**
-     * Statements of the data layer that still need a PostgreSQL text of their
-     * own (`sql(text, { postgres })`), and why: none may join them.
-     */
-    const NEEDS_POSTGRES_TEXT: [RegExp, string][] = [
-      [/users_search MATCH/, "SQLite's full-text table; on PostgreSQL the trigram indexes serve ILIKE itself"],
-      [/pragma_table_info/, 'the columns of a table: information_schema.columns on PostgreSQL'],
-      [/json_each\(@ids\)/, "a JSON list of ids: json_array_elements_text, or an array parameter (= ANY)"],
-    ];
-
-    it('has PostgreSQL take every statement but those known to need a text of their own', async () => {
+    it('has PostgreSQL take every statement of the data layer', async () => {
       const url = await freshDatabase(cluster, 'statements_check');
       const checker = new PostgresDriver(url, { max: 1 });
       try {
         await migratePostgres(checker.pool);
         const refused = await statementsPostgresRefuses(checker, allStatements);
-        const unknown = refused.filter((r) => !NEEDS_POSTGRES_TEXT.some(([pattern]) => pattern.test(r.source)));
-        expect(unknown.map((r) => `${r.error}: ${r.source}`)).toEqual([]);
+        expect(refused.map((r) => `${r.error}: ${r.source}`)).toEqual([]);
       } finally {
         await checker.close();
       }
@@ -303,10 +298,6 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       [/WITH RECURSIVE c\(name\)/, 'one row per country'],
       [/id_proof LIKE '%uploads\/%'/, 'once at start'],
       [/DELETE FROM signup_requests WHERE created_at < @before/, 'sign-ups waiting for their code: a few rows'],
-      // PostgreSQL sorts both directions whole before the limit, where SQLite
-      // merges two index walks: each branch needs its own ORDER BY … LIMIT.
-      [/FROM messages m JOIN users s ON s.id = m.from_user\s+WHERE m.from_user = @me[\s\S]*UNION ALL/, 'needs a PostgreSQL text'],
-      [/FROM calls c JOIN users u ON u.id = c.to_user WHERE c.from_user = @me\s+UNION ALL/, 'needs a PostgreSQL text'],
     ];
 
     it('has PostgreSQL plan every statement along an index but those known', async () => {
@@ -384,10 +375,30 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.products.product(product), await data.products.countries());
 
       await data.stories.add(maya, 'uploads/s.jpg', 'image', 1_767_000_006_000);
+      await data.stories.add(omar, 'uploads/s2.jpg', 'image', 1_767_000_006_500);
       out.push(await data.stories.liveFor(omar, 1_767_000_000_000), await data.settings.settings(), await data.settings.serviceCountries());
+      const old = (await data.stories.expired(1_767_000_006_100)).map((s) => s.id);
+      out.push(old, await data.stories.removeIds(old), await data.stories.removeIds([]), await data.stories.liveFor(omar, 1_767_000_000_000));
+
+      // Texts of 3 characters or more go through the full-text table on SQLite, the trigram indexes on PostgreSQL.
+      out.push(await data.accounts.searchUsers(omar, 'AYA', ''), await data.accounts.searchUsers(maya, 'x', 'egypt'));
+      out.push(await data.accounts.searchUsers(maya, 'ar x', ''), await data.accounts.searchUsers(maya, '50%', ''));
+
+      const addCall = sql(
+        `INSERT INTO calls (from_user, to_user, call_type, message, timestamp, created_at)
+         VALUES (@from, @to, 'audio', 'Missed call', @ts, @at)`,
+      );
+      for (const [from, to, n] of [[omar, maya, 17], [maya, lina, 18], [maya, maya, 19]]) {
+        await d.run(addCall, { from, to, ts: String(1_767_000_007_000 + n), at: T(n) });
+      }
+      out.push(await data.chat.callsOf(maya), await data.chat.callsOf(lina));
 
       await data.reels.remove(reel);
       out.push(await data.notifications.listOf(maya), await data.reels.countOf(maya));
+
+      // An account's deletion reads which tables and columns this database has.
+      out.push(await data.accounts.removeBulkOf(lina), await d.transaction((tx) => data.accounts.deleteAccountRows(lina, tx)));
+      out.push(await data.accounts.user(lina), await data.social.followersOf(maya), await data.chat.conversationsOf(maya));
       return out;
     }
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { sql, type Driver, type Executor, type Statement } from './driver.js';
 import type { UserRow } from './users.js';
 import { likeContaining } from './text.js';
+import { fromSqlite } from './postgres_dialect.js';
 
 export type { UserRow };
 
@@ -69,6 +70,13 @@ const Q = {
     `${USER_SEARCH} FROM (SELECT rowid AS id FROM users_search WHERE users_search MATCH @phrase) m CROSS JOIN users u ON u.id = m.id
       WHERE ${SEARCHABLE} AND (@country = '' OR u.country = @country)
       ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+    // PostgreSQL's trigram indexes (users_search_username, _fullname) serve ILIKE itself.
+    {
+      postgres: fromSqlite(
+        `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} AND (@country = '' OR u.country = @country)
+          ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+      ),
+    },
   ),
   // A shorter text and a country: that country's users in name order (users_country_name).
   searchInCountry: sql<SearchedUserRow>(
@@ -173,7 +181,9 @@ const CONVERSATION_FILES: readonly { table: string; file: string; from: string; 
 
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-const TABLE_COLUMNS = sql<{ name: string }>('SELECT name FROM pragma_table_info(@table)');
+const TABLE_COLUMNS = sql<{ name: string }>('SELECT name FROM pragma_table_info(@table)', {
+  postgres: 'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = @table',
+});
 const ACCOUNT_ADDRESSES = sql<{ email: string; verified_phone: string }>('SELECT email, verified_phone FROM users WHERE id = @user');
 const ACCOUNT_FILES = sql<{ name: string }>('SELECT name FROM uploads WHERE user_id = @user');
 const DELETE_ACCOUNT = sql('DELETE FROM users WHERE id = @user');

@@ -65,6 +65,18 @@ const Q = {
       WHERE m.from_user = @peer AND m.to_user = @me AND @peer <> @me
      ORDER BY 7 DESC, 1 DESC
      LIMIT ${MESSAGES_LIMIT}`,
+    // PostgreSQL would sort both directions whole before the limit: each walks the index to its own limit.
+    {
+      postgres: `(SELECT ${MESSAGE_COLUMNS} FROM messages m JOIN users s ON s.id = m.from_user
+                   WHERE m.from_user = @me AND m.to_user = @peer
+                   ORDER BY m.created_at DESC, m.id DESC LIMIT ${MESSAGES_LIMIT})
+                 UNION ALL
+                 (SELECT ${MESSAGE_COLUMNS} FROM messages m JOIN users s ON s.id = m.from_user
+                   WHERE m.from_user = @peer AND m.to_user = @me AND @peer <> @me
+                   ORDER BY m.created_at DESC, m.id DESC LIMIT ${MESSAGES_LIMIT})
+                 ORDER BY 7 DESC, 1 DESC
+                 LIMIT ${MESSAGES_LIMIT}`,
+    },
   ),
   markRead: sql('UPDATE messages SET is_read = 1 WHERE to_user = @me AND is_read = 0 AND from_user = @peer'),
   // chat_threads holds each user's latest message and unread count per peer
@@ -94,6 +106,16 @@ const Q = {
      SELECT c.*, u.id AS other_id, u.username, u.profile_pic
        FROM calls c JOIN users u ON u.id = c.from_user WHERE c.to_user = @me AND c.from_user <> @me
      ORDER BY 1 DESC LIMIT ${CALLS_LIMIT}`,
+    {
+      postgres: `(SELECT c.*, u.id AS other_id, u.username, u.profile_pic
+                    FROM calls c JOIN users u ON u.id = c.to_user WHERE c.from_user = @me
+                   ORDER BY c.id DESC LIMIT ${CALLS_LIMIT})
+                 UNION ALL
+                 (SELECT c.*, u.id AS other_id, u.username, u.profile_pic
+                    FROM calls c JOIN users u ON u.id = c.from_user WHERE c.to_user = @me AND c.from_user <> @me
+                   ORDER BY c.id DESC LIMIT ${CALLS_LIMIT})
+                 ORDER BY 1 DESC LIMIT ${CALLS_LIMIT}`,
+    },
   ),
 };
 

@@ -49,7 +49,27 @@ export interface Driver extends Executor {
    * outside the database.
    */
   transaction<T>(work: (tx: Executor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Where a statement fails at once because another connection holds the
+   * database's lock (SQLite), so that the server may try the request again:
+   * which errors those are, and the rows this driver has changed so far (a
+   * request that wrote something is not tried again). Undefined where the
+   * database waits for locks itself (PostgreSQL; its lost races are run
+   * again inside `transaction`).
+   */
+  readonly busy?: BusyLocks;
+  /**
+   * Runs `work` while no other server process on the same database runs work
+   * of the same `name` (PostgreSQL, which processes on several machines
+   * share). Undefined where the database is one machine's file.
+   */
+  exclusively?<T>(name: string, work: () => Promise<T>): Promise<T>;
   close(): void | Promise<void>;
+}
+
+export interface BusyLocks {
+  isBusy(err: unknown): boolean;
+  changes(): number;
 }
 
 /** Every statement the areas named, for the query-plan checks of the tests. */

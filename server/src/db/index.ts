@@ -79,19 +79,7 @@ export async function postgresData(url: string, options?: PostgresOptions): Prom
  */
 export const BUSY_TIMEOUT_MS = 50;
 
-/** SQLITE_BUSY and SQLITE_LOCKED: another connection holds the lock. */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
-/** Rows changed on this connection so far: tells whether a failed request wrote anything. */
-export function totalChanges(db: Db): number {
-  let statement = changesStatements.get(db);
-  if (!statement) changesStatements.set(db, (statement = db.prepare('SELECT total_changes() AS n')));
-  return (statement.get() as { n: number }).n;
-}
-const changesStatements = new WeakMap<Db, Database.Statement>();
+export { isBusy, totalChanges } from './sqlite.js';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 

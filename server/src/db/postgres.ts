@@ -174,6 +174,18 @@ export class PostgresDriver implements Driver {
     });
   }
 
+  /** A session's advisory lock, on a connection of its own while `work` runs on the others. */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return withClient(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [`ovirel:${name}`]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [`ovirel:${name}`]);
+      }
+    });
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

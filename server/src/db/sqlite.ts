@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Driver, Executor, Params, RunResult, Statement } from './driver.js';
+import type { BusyLocks, Driver, Executor, Params, RunResult, Statement } from './driver.js';
 
 // The embedded database behind the driver seam. better-sqlite3 answers at
 // once; the promises only keep the areas' functions the same for a database
@@ -11,8 +11,10 @@ export class SqliteDriver implements Driver {
   /** Set while a transaction runs: statements from outside it wait for it. */
   private gate: Promise<void> | undefined;
   private readonly inside: Executor;
+  readonly busy: BusyLocks;
 
   constructor(readonly db: Database.Database) {
+    this.busy = { isBusy, changes: () => totalChanges(db) };
     this.inside = {
       all: async (s, p) => this.prepared(s).all(...args(p)) as never,
       get: async (s, p) => this.prepared(s).get(...args(p)) as never,
@@ -82,3 +84,17 @@ function args(params: Params | undefined): [Params] | [] {
 function result(r: Database.RunResult): RunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
 }
+
+/** SQLITE_BUSY and SQLITE_LOCKED: another connection holds the lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** Rows changed on this connection so far: tells whether a failed request wrote anything. */
+export function totalChanges(db: Database.Database): number {
+  let statement = changesStatements.get(db);
+  if (!statement) changesStatements.set(db, (statement = db.prepare('SELECT total_changes() AS n')));
+  return (statement.get() as { n: number }).n;
+}
+const changesStatements = new WeakMap<Database.Database, Database.Statement>();

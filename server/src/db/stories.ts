@@ -22,7 +22,9 @@ const Q = {
       ORDER BY s.create_ms, s.id`,
   ),
   expired: sql<{ id: number; url: string }>('SELECT id, url FROM stories WHERE create_ms <= @before'),
-  removeIds: sql('DELETE FROM stories WHERE id IN (SELECT value FROM json_each(@ids))'),
+  removeIds: sql('DELETE FROM stories WHERE id IN (SELECT value FROM json_each(@ids))', {
+    postgres: 'DELETE FROM stories WHERE id IN (SELECT value::bigint FROM json_array_elements_text(@ids::json) AS value)',
+  }),
   add: sql('INSERT INTO stories (user_id, url, type, create_ms) VALUES (@user, @url, @type, @ms)'),
 };
 

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 
 // Demo accounts. All share the password of the SEED_PASSWORD setting.
 export const demoUsers = [
@@ -13,11 +14,10 @@ export const demoUsers = [
 
 export default async function seedUsers(ctx: ServerContext): Promise<void> {
   const hash = await hashPassword(ctx.config.seedPassword);
-  const insert = ctx.db.prepare(
-    `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, login_type, country, gender, bio, approved, email_verified, profile_complete, create_date)
-     VALUES (@fullname, @username, @email, @phone, @phone, @hash, 'email', @country, @gender, @bio, @approved, 1, 1, @now)`,
-  );
-  ctx.db.transaction(() => {
-    demoUsers.forEach((u, i) => insert.run({ ...u, hash, approved: i === 0 ? '1' : '0', now: nowText() }));
-  })();
+  const insertUser = `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, login_type, country, gender, bio, approved, email_verified, profile_complete, create_date)
+     VALUES (@fullname, @username, @email, @phone, @phone, @hash, 'email', @country, @gender, @bio, @approved, 1, 1, @now)`;
+  await seedWriter(ctx.data.driver).transaction(async (tx) => {
+    const add = tx.prepare(insertUser);
+    for (const [i, u] of demoUsers.entries()) await add.run({ ...u, hash, approved: i === 0 ? '1' : '0', now: nowText() });
+  });
 }

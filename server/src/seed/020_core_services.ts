@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 
 // Countries the service runs in (the reels filter offers these first).
 export const serviceCountries = [
@@ -74,17 +75,17 @@ const demoProducts: { user: number; name: string; price: number; sale: number; c
 ];
 
 export default async function seedCoreServices(ctx: ServerContext): Promise<void> {
-  const db = ctx.db;
-  db.prepare(
+  const db = seedWriter(ctx.data.driver);
+  await db.prepare(
     `INSERT OR IGNORE INTO app_settings (id, name, email, text, color, logo, prv_pol_url, tnc_url)
      VALUES (1, 'Ovirel', 'support@ovirel.test', 'Short videos, people and things you love.', '#123900', '',
              'public/images/files/PrivacyPolicy.html', 'public/images/files/TermsConditions.html')`,
   ).run();
   const insertCountry = db.prepare('INSERT OR IGNORE INTO countries (name, position) VALUES (?, ?)');
-  serviceCountries.forEach((c, i) => insertCountry.run(c, i));
+  for (const [i, c] of serviceCountries.entries()) await insertCountry.run(c, i);
 
   const users = new Map(
-    (db.prepare('SELECT id, country FROM users').all() as { id: number; country: string }[]).map((u) => [u.id, u.country]),
+    (await db.prepare('SELECT id, country FROM users').all<{ id: number; country: string }>()).map((u) => [u.id, u.country]),
   );
   const insertProduct = db.prepare(
     `INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at)
@@ -95,17 +96,17 @@ export default async function seedCoreServices(ctx: ServerContext): Promise<void
   for (const [i, p] of demoProducts.entries()) {
     if (!users.has(p.user)) continue;
     const when = nowText(new Date(start + i * 3_600_000));
-    const id = Number(insertProduct.run(p.user, p.name, p.price, p.sale, p.about, p.currency, users.get(p.user) ?? '', when, when).lastInsertRowid);
+    const id = Number((await insertProduct.run(p.user, p.name, p.price, p.sale, p.about, p.currency, users.get(p.user) ?? '', when, when)).lastInsertRowid);
     for (const [n, [a, b]] of p.colours.entries()) {
-      insertPicture.run(id, n, (await ctx.media.save(productPicture(96, a, b), ['image'], p.user)).urlPath);
+      await insertPicture.run(id, n, (await ctx.media.save(productPicture(96, a, b), ['image'], p.user)).urlPath);
     }
   }
 
   // A few unread messages so the badge has something to show.
   if (users.has(1) && users.has(2) && users.has(3)) {
     const insertMessage = db.prepare('INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    insertMessage.run(2, 1, 'Is the beach bag still available?', 'text', 0, nowText());
-    insertMessage.run(3, 1, 'Loved your last reel!', 'text', 0, nowText());
-    insertMessage.run(1, 2, 'Yes, it is.', 'text', 1, nowText());
+    await insertMessage.run(2, 1, 'Is the beach bag still available?', 'text', 0, nowText());
+    await insertMessage.run(3, 1, 'Loved your last reel!', 'text', 0, nowText());
+    await insertMessage.run(1, 2, 'Yes, it is.', 'text', 1, nowText());
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { serverRoot } from '../config.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 
 // Demo reels from the committed clips of scripts/make-seed-media.sh, copied
 // into the uploads folder (one copy per reel, so deleting one leaves the others).
@@ -37,10 +38,11 @@ const comments: [number, number, string][] = [
 ];
 
 export default async function seedReelsModule(ctx: ServerContext): Promise<void> {
-  const users = ctx.db.prepare('SELECT id, country FROM users WHERE id <= 5').all() as { id: number; country: string }[];
+  const db = seedWriter(ctx.data.driver);
+  const users = await db.prepare('SELECT id, country FROM users WHERE id <= 5').all<{ id: number; country: string }>();
   if (users.length < 5) return;
   const country = new Map(users.map((u) => [u.id, u.country]));
-  const insertReel = ctx.db.prepare(
+  const insertReel = db.prepare(
     `INSERT INTO reels (user_id, title, description, location, video, video_thumbnail, height, expectation_ratio, country, create_date)
      VALUES (?, '', ?, '', ?, ?, '1280', '0.5625', ?, ?)`,
   );
@@ -51,28 +53,28 @@ export default async function seedReelsModule(ctx: ServerContext): Promise<void>
     const thumb = await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.jpg`)), ['image'], userId);
     const when = new Date(start + i * 3_600_000);
     reelIds.push(
-      Number(insertReel.run(userId, caption, video.urlPath, thumb.urlPath, country.get(userId) ?? '', nowText(when)).lastInsertRowid),
+      Number((await insertReel.run(userId, caption, video.urlPath, thumb.urlPath, country.get(userId) ?? '', nowText(when))).lastInsertRowid),
     );
   }
-  ctx.db.transaction(() => {
-    const like = ctx.db.prepare('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?)');
-    reelIds.forEach((reelId, i) => {
+  await db.transaction(async (tx) => {
+    const like = tx.prepare('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?)');
+    for (const [i, reelId] of reelIds.entries()) {
       // A different handful of likers per reel.
-      for (let u = 1; u <= 5; u++) if ((i + u) % 3 !== 0) like.run(reelId, u, nowText());
-    });
-    const comment = ctx.db.prepare(
+      for (let u = 1; u <= 5; u++) if ((i + u) % 3 !== 0) await like.run(reelId, u, nowText());
+    }
+    const comment = tx.prepare(
       'INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    comments.forEach(([reel, user, text], i) => {
+    for (const [i, [reel, user, text]] of comments.entries()) {
       const when = new Date(Date.now() - (comments.length - i) * 47 * 60_000);
-      comment.run(reelIds[reel - 1], user, text, when.getTime(), nowText(when));
-    });
-    const follow = ctx.db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
-    for (const [a, b] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1], [5, 2], [2, 5]]) follow.run(a, b, nowText());
-    const call = ctx.db.prepare(
+      await comment.run(reelIds[reel - 1], user, text, when.getTime(), nowText(when));
+    }
+    const follow = tx.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
+    for (const [a, b] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1], [5, 2], [2, 5]]) await follow.run(a, b, nowText());
+    const call = tx.prepare(
       'INSERT INTO calls (from_user, to_user, call_type, message, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    call.run(2, 1, 'audio', 'Missed call', String(Date.now() - 86_400_000), nowText());
-    call.run(1, 3, 'video', 'Video call', String(Date.now() - 3_600_000), nowText());
-  })();
+    await call.run(2, 1, 'audio', 'Missed call', String(Date.now() - 86_400_000), nowText());
+    await call.run(1, 3, 'video', 'Video call', String(Date.now() - 3_600_000), nowText());
+  });
 }

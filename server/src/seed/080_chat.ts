@@ -1,5 +1,6 @@
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 import { productPicture } from './020_core_services.js';
 
 type Rgb = [number, number, number];
@@ -39,14 +40,10 @@ const presence: [number, string, number][] = [
 ];
 
 export default async function seedChat(ctx: ServerContext): Promise<void> {
-  const db = ctx.db;
-  const ids = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id));
+  const db = seedWriter(ctx.data.driver);
+  const ids = new Set((await db.prepare('SELECT id FROM users').all<{ id: number }>()).map((u) => u.id));
   const now = Date.now();
   const at = (minutesAgo: number) => nowText(new Date(now - minutesAgo * 60_000));
-  const insert = db.prepare(
-    'INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setPresence = db.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?');
   // The pictures sent are stored first, the messages then in one go.
   const pictures = new Map<(typeof lines)[number], string>();
   for (const line of lines) {
@@ -55,16 +52,20 @@ export default async function seedChat(ctx: ServerContext): Promise<void> {
       pictures.set(line, (await ctx.media.save(productPicture(160, content[0], content[1]), ['image'], from)).urlPath);
     }
   }
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const insert = tx.prepare(
+      'INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const setPresence = tx.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?');
     for (const line of lines) {
       const [from, to, minutesAgo, content, read] = line;
       if (!ids.has(from) || !ids.has(to)) continue;
       if (typeof content === 'string') {
-        insert.run(from, to, content, 'text', '', read ? 1 : 0, at(minutesAgo));
+        await insert.run(from, to, content, 'text', '', read ? 1 : 0, at(minutesAgo));
       } else {
-        insert.run(from, to, '', 'image', pictures.get(line)!, read ? 1 : 0, at(minutesAgo));
+        await insert.run(from, to, '', 'image', pictures.get(line)!, read ? 1 : 0, at(minutesAgo));
       }
     }
-    for (const [id, online, minutesAgo] of presence) if (ids.has(id)) setPresence.run(online, at(minutesAgo), id);
-  })();
+    for (const [id, online, minutesAgo] of presence) if (ids.has(id)) await setPresence.run(online, at(minutesAgo), id);
+  });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { serverRoot } from '../config.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 import type { NotificationOf } from '../db/notifications.js';
 
 // Demo photo and video posts of the five demo users: the photos are stills of
@@ -56,9 +57,9 @@ const seedPosts: SeedPost[] = [
 const commentTexts = ['Beautiful!', 'Love this', 'Where is this?', 'So good 😍', 'Amazing colours', 'Wow', 'Need to go there', 'Great shot'];
 
 export default async function seedPostsModule(ctx: ServerContext): Promise<void> {
-  const users = ctx.db.prepare('SELECT id FROM users WHERE id <= 5').all() as { id: number }[];
+  const db = seedWriter(ctx.data.driver);
+  const users = await db.prepare('SELECT id FROM users WHERE id <= 5').all<{ id: number }>();
   if (users.length < 5) return;
-  const db = ctx.db;
   const hour = 3_600_000;
   const start = Date.now() - seedPosts.length * 5 * hour;
   const insertPost = db.prepare(
@@ -77,72 +78,72 @@ export default async function seedPostsModule(ctx: ServerContext): Promise<void>
     const video = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user)).urlPath : '';
     const thumb = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user)).urlPath : '';
     const id = Number(
-      insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at))).lastInsertRowid,
+      (await insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at)))).lastInsertRowid,
     );
-    images.forEach((img, k) => addImage.run(id, k, img));
-    (p.tags ?? []).forEach((t, k) => addTag.run(id, t, k));
+    for (const [k, img] of images.entries()) await addImage.run(id, k, img);
+    for (const [k, t] of (p.tags ?? []).entries()) await addTag.run(id, t, k);
     posts.push({ id, user: p.user, at });
   }
 
   // Recorded after the rows they tell of, through the data layer, in this order.
   const told: NotificationOf[] = [];
   const recordNotification = (_db: unknown, n: NotificationOf) => told.push(n);
-  db.transaction(() => {
-    const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-    const bookmark = db.prepare('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (?, ?, ?)');
-    const comment = db.prepare('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)');
-    posts.forEach((post, i) => {
+  await db.transaction(async (tx) => {
+    const like = tx.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+    const bookmark = tx.prepare('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (?, ?, ?)');
+    const comment = tx.prepare('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const [i, post] of posts.entries()) {
       // A different handful of likers and commenters per post, never the author.
       for (let u = 1; u <= 5; u++) {
         if (u === post.user) continue;
         if ((i + u) % 3 !== 0) {
-          like.run(post.id, u, nowText());
+          await like.run(post.id, u, nowText());
           recordNotification(db, { kind: 'post_like', to: post.user, from: u, postId: post.id, at: post.at + u * 60_000 });
         }
         if ((i + u) % 4 === 1) {
           const at = post.at + (u + 1) * 7 * 60_000;
-          comment.run(post.id, u, commentTexts[(i + u) % commentTexts.length], at, nowText(new Date(at)));
+          await comment.run(post.id, u, commentTexts[(i + u) % commentTexts.length], at, nowText(new Date(at)));
           recordNotification(db, { kind: 'post_comment', to: post.user, from: u, postId: post.id, at });
         }
-        if ((i + u) % 5 === 2) bookmark.run(post.id, u, nowText());
+        if ((i + u) % 5 === 2) await bookmark.run(post.id, u, nowText());
       }
       for (const t of seedPosts[i].tags ?? []) {
         recordNotification(db, { kind: 'post_tag', to: t, from: post.user, postId: post.id, at: post.at });
       }
-    });
+    }
 
-    // The follows, reel likes and reel comments of the earlier seeds, as notifications.
-    const follows = db.prepare('SELECT follower_id, followed_id FROM follows').all() as { follower_id: number; followed_id: number }[];
+    // The follows, reel likes and reel comments of the earlier seeds, as notifications (in SQLite's index order on either database).
+    const follows = await tx.prepare('SELECT follower_id, followed_id FROM follows ORDER BY follower_id, followed_id').all<{ follower_id: number; followed_id: number }>();
     follows.forEach((f, i) =>
       recordNotification(db, { kind: 'follow', to: f.followed_id, from: f.follower_id, at: Date.now() - (i + 1) * 13 * hour }),
     );
     // Sara's reels had no comments yet: one so that every demo user has a reel comment.
-    const saraReel = db.prepare('SELECT id FROM reels WHERE user_id = 5 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    const saraReel = await tx.prepare('SELECT id FROM reels WHERE user_id = 5 ORDER BY id LIMIT 1').get<{ id: number }>();
     if (saraReel) {
       const at = Date.now() - 3 * hour;
-      db.prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await tx.prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
         saraReel.id, 1, 'These patterns are lovely', at, nowText(new Date(at)),
       );
     }
-    const reelLikes = db
-      .prepare('SELECT l.reel_id, l.user_id, r.user_id AS owner FROM reel_likes l JOIN reels r ON r.id = l.reel_id')
-      .all() as { reel_id: number; user_id: number; owner: number }[];
+    const reelLikes = await tx
+      .prepare('SELECT l.reel_id, l.user_id, r.user_id AS owner FROM reel_likes l JOIN reels r ON r.id = l.reel_id ORDER BY l.reel_id, l.user_id')
+      .all<{ reel_id: number; user_id: number; owner: number }>();
     reelLikes.forEach((l, i) =>
       recordNotification(db, { kind: 'reel_like', to: l.owner, from: l.user_id, reelId: l.reel_id, at: Date.now() - (i + 2) * 41 * 60_000 }),
     );
-    const reelComments = db
-      .prepare('SELECT c.reel_id, c.user_id, c.date_ms, r.user_id AS owner FROM reel_comments c JOIN reels r ON r.id = c.reel_id')
-      .all() as { reel_id: number; user_id: number; date_ms: number; owner: number }[];
+    const reelComments = await tx
+      .prepare('SELECT c.reel_id, c.user_id, c.date_ms, r.user_id AS owner FROM reel_comments c JOIN reels r ON r.id = c.reel_id ORDER BY c.id')
+      .all<{ reel_id: number; user_id: number; date_ms: number; owner: number }>();
     for (const c of reelComments) {
       recordNotification(db, { kind: 'reel_comment', to: c.owner, from: c.user_id, reelId: c.reel_id, at: c.date_ms });
     }
     // Lucas had no follower yet: Sara follows him, so every demo user has a follow notification.
-    if (db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (5, 4, ?)').run(nowText()).changes > 0) {
+    if ((await tx.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (5, 4, ?)').run(nowText())).changes > 0) {
       recordNotification(db, { kind: 'follow', to: 4, from: 5, at: Date.now() - 2 * hour });
     }
     // A few fresh ones at the top of Maya's list.
     recordNotification(db, { kind: 'follow', to: 1, from: 4, at: Date.now() - 20_000 });
     recordNotification(db, { kind: 'post_like', to: 1, from: 2, postId: posts[posts.length - 1].id, at: Date.now() - 5 * 60_000 });
-  })();
+  });
   for (const n of told) await ctx.data.notifications.record(n);
 }

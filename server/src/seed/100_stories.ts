@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serverRoot } from '../config.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 
 // Demo stories from the committed seed media: pictures from the reel frames
 // and short clips, spread over the last hours so they are all still live.
@@ -21,12 +22,13 @@ const seedStories: [number, string, number][] = [
 ];
 
 export default async function seedStoriesModule(ctx: ServerContext): Promise<void> {
-  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = 5').get()) return;
-  const insert = ctx.db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
+  const db = seedWriter(ctx.data.driver);
+  if (!(await db.prepare('SELECT 1 FROM users WHERE id = 5').get())) return;
+  const insert = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
   const now = Date.now();
   for (const [userId, file, hoursAgo] of seedStories) {
     const kind = file.endsWith('.mp4') ? 'video' : 'image';
     const stored = await ctx.media.save(fs.readFileSync(path.join(mediaDir, file)), [kind], userId);
-    insert.run(userId, stored.urlPath, stored.kind, Math.round(now - hoursAgo * 3_600_000));
+    await insert.run(userId, stored.urlPath, stored.kind, Math.round(now - hoursAgo * 3_600_000));
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { serverRoot } from '../config.js';
 import { nowText } from '../db/index.js';
 import type { ServerContext } from '../context.js';
+import { seedWriter } from '../db/seeding.js';
 import { productPicture } from './020_core_services.js';
 
 // More of the marketplace: videos on a few of the demo products (from the
@@ -26,8 +27,8 @@ const more: { user: number; name: string; price: number; sale: number; currency:
 ];
 
 export default async function seedMarket(ctx: ServerContext): Promise<void> {
-  const db = ctx.db;
-  const users = new Map((db.prepare('SELECT id, country FROM users').all() as { id: number; country: string }[]).map((u) => [u.id, u.country]));
+  const db = seedWriter(ctx.data.driver);
+  const users = new Map((await db.prepare('SELECT id, country FROM users').all<{ id: number; country: string }>()).map((u) => [u.id, u.country]));
   const clip = async (name: string, userId: number) => ({
     video: (await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.mp4`)), ['video'], userId)).urlPath,
     thumb: (await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.jpg`)), ['image'], userId)).urlPath,
@@ -37,10 +38,10 @@ export default async function seedMarket(ctx: ServerContext): Promise<void> {
     "UPDATE products SET product_video = ?, product_video_thumbnail = ?, expectation_ratio = '0.5625' WHERE id = ?",
   );
   for (const [productName, name] of videos) {
-    const row = db.prepare('SELECT id, user_id FROM products WHERE product_name = ?').get(productName) as { id: number; user_id: number } | undefined;
+    const row = await db.prepare('SELECT id, user_id FROM products WHERE product_name = ?').get<{ id: number; user_id: number }>(productName);
     if (!row) continue;
     const c = await clip(name, row.user_id);
-    setVideo.run(c.video, c.thumb, row.id);
+    await setVideo.run(c.video, c.thumb, row.id);
   }
 
   const insertProduct = db.prepare(
@@ -53,15 +54,15 @@ export default async function seedMarket(ctx: ServerContext): Promise<void> {
     if (!users.has(p.user)) continue;
     const c = p.clip ? await clip(p.clip, p.user) : { video: '', thumb: '' };
     const id = Number(
-      insertProduct.run({
+      (await insertProduct.run({
         ...p,
         video: c.video,
         thumb: c.thumb,
         ratio: c.video ? '0.5625' : '',
         country: users.get(p.user) ?? '',
         now: nowText(),
-      }).lastInsertRowid,
+      })).lastInsertRowid,
     );
-    insertPicture.run(id, 0, (await ctx.media.save(productPicture(96, p.colours[0], p.colours[1]), ['image'], p.user)).urlPath);
+    await insertPicture.run(id, 0, (await ctx.media.save(productPicture(96, p.colours[0], p.colours[1]), ['image'], p.user)).urlPath);
   }
 }
