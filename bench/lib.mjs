@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { appBuildIsStale } from '../scripts/app-build.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
@@ -42,19 +43,9 @@ export const freePort = () =>
     });
   });
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
 /** Builds the app as `npm start` does when its sources are newer than the build. */
 export function ensureBuilt() {
-  const index = path.join(root, 'app', 'dist', 'index.html');
-  if (fs.existsSync(index) && newestMtime(path.join(root, 'app', 'src')) <= fs.statSync(index).mtimeMs) return;
+  if (!appBuildIsStale()) return;
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (built.status !== 0) throw new Error('the app did not build');
 }

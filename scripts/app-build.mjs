@@ -17,10 +17,15 @@ function newestMtime(dir) {
   return newest;
 }
 
+/** The build is missing or older than the app's sources. */
+export function appBuildIsStale() {
+  return !fs.existsSync(dist) || newestMtime(path.join(root, 'app', 'src')) > fs.statSync(dist).mtimeMs;
+}
+
 /** Builds the app when needed; exits the process when the build fails. */
 export function buildAppIfStale() {
   const appDirGiven = Boolean(process.env.APP_DIR);
-  const stale = !appDirGiven && (!fs.existsSync(dist) || newestMtime(path.join(root, 'app', 'src')) > fs.statSync(dist).mtimeMs);
+  const stale = !appDirGiven && appBuildIsStale();
   if (stale || (!appDirGiven && process.env.REBUILD === '1')) {
     console.log('Building the app...');
     const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
