@@ -157,7 +157,7 @@ export async function startRedis() {
  * to run as root, so as root it runs as the "postgres" account of the package.
  * Resolves to { url, port, dir, stop }.
  */
-export async function startPostgres() {
+export async function startPostgres({ maxConnections = 200 } = {}) {
   if (!binaries.postgres()) throw new Error(missingServices(['postgres']));
   const dir = tempDir('pg');
   const data = path.join(dir, 'data');
@@ -177,7 +177,7 @@ export async function startPostgres() {
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${e.message}`);
   }
-  const args = ['-D', data, '-k', dir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=200'];
+  const args = ['-D', data, '-k', dir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', `max_connections=${maxConnections}`];
   const [cmd, cmdArgs] = asRoot
     ? ['runuser', ['-u', 'postgres', '--', path.join(PG_BIN, 'postgres'), ...args]]
     : [path.join(PG_BIN, 'postgres'), args];

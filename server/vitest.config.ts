@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // OVIREL_TEST_DB=postgres: one PostgreSQL cluster and one Redis for the run.
+    globalSetup: ['test/support/services.ts'],
   },
 });

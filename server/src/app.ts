@@ -14,7 +14,7 @@ import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, is
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
-import { connectRedis, KEY_PREFIX } from './redis.js';
+import { connectRedis } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
@@ -164,7 +164,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
   });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:` } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.

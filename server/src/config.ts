@@ -38,6 +38,8 @@ export interface ServerConfig {
   production: boolean;
   /** Redis shared by every server process: rate limits, presence, push fan-out ("" = kept in this process). */
   redisUrl: string;
+  /** REDIS_PREFIX: start of every key and channel this server uses in Redis (servers sharing one must share it). */
+  redisPrefix: string;
   /**
    * Addresses of the reverse proxies in front (comma-separated IPs or CIDRs), whose
    * X-Forwarded-For / -Proto / -Host are believed ("" = none: the client is the peer).
@@ -70,6 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
     production,
     redisUrl: env.REDIS_URL ?? '',
+    redisPrefix: env.REDIS_PREFIX || 'ovirel:',
     trustProxy: env.TRUST_PROXY ?? '',
   };
 }

@@ -1,6 +1,5 @@
 import type { ServerContext } from './context.js';
 import { nowText } from './db/index.js';
-import { KEY_PREFIX } from './redis.js';
 
 // Online / last seen. Without Redis it lives in the users row, as it always
 // has; with Redis it lives there instead (every process sees it, and the
@@ -12,12 +11,12 @@ export interface Presence {
   last_seen: string;
 }
 
-const keyOf = (userId: number) => `${KEY_PREFIX}presence:${userId}`;
+const keyOf = (ctx: ServerContext, userId: number) => `${ctx.config.redisPrefix}presence:${userId}`;
 
 /** Records that the user came online ("1") or went away ("0"), now. */
 export async function setPresence(ctx: ServerContext, userId: number, online: '1' | '0'): Promise<void> {
   const at = nowText();
-  if (ctx.redis) await ctx.redis.hset(keyOf(userId), { online, last_seen: at });
+  if (ctx.redis) await ctx.redis.hset(keyOf(ctx, userId), { online, last_seen: at });
   else await ctx.data.accounts.setOnline(userId, online, at);
 }
 
@@ -26,7 +25,7 @@ export async function withPresence<T extends Presence>(ctx: ServerContext, rows:
   if (!ctx.redis || rows.length === 0) return rows;
   const ids = [...new Set(rows.map(userIdOf))];
   const pipeline = ctx.redis.pipeline();
-  for (const id of ids) pipeline.hmget(keyOf(id), 'online', 'last_seen');
+  for (const id of ids) pipeline.hmget(keyOf(ctx, id), 'online', 'last_seen');
   const results = (await pipeline.exec()) ?? [];
   const known = new Map<number, Presence>();
   ids.forEach((id, i) => {

@@ -4,9 +4,6 @@ import { Redis } from 'ioredis';
 // presence and the push fan-out. Without REDIS_URL all of it stays in the
 // one process (or its database), as for a single machine.
 
-/** Prefix of every key and channel the server uses. */
-export const KEY_PREFIX = 'ovirel:';
-
 /** The address without its credentials, for messages. */
 export function redactedUrl(url: string): string {
   try {

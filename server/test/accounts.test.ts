@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../src/auth.js';
+import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES, e164 } from '../src/routes/accounts.js';
-import { multipartBody, startServer, tinyPng, type TestServer } from './support/server.js';
+import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { LoginModal } from '../../app/src/models/loginModal.js';
 
@@ -34,12 +34,8 @@ async function makeUser(fields: Partial<Record<string, string>> = {}, password =
   seq += 1;
   const email = fields.email ?? `user${seq}@ovirel.test`;
   const id = Number(
-    server.ctx.db
-      .prepare(
-        `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, country, email_verified, create_date)
-         VALUES (@fullname, @username, @email, @phone, @phone, @hash, @country, 1, @now)`,
-      )
-      .run({
+    (await dbOf(server).run(`INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, country, email_verified, create_date)
+         VALUES (@fullname, @username, @email, @phone, @phone, @hash, @country, 1, @now)`, {
         fullname: fields.fullname ?? 'Test User',
         username: fields.username ?? `user${seq}`,
         email,
@@ -47,7 +43,7 @@ async function makeUser(fields: Partial<Record<string, string>> = {}, password =
         hash: await hashPassword(password),
         country: fields.country ?? 'Egypt',
         now: nowText(),
-      })
+      }))
       .lastInsertRowid,
   );
   return { id, email };
@@ -91,7 +87,7 @@ describe('login', () => {
   });
 
   it('a user of a phone or social sign-in has no password to sign in with', async () => {
-    server.ctx.db.prepare("INSERT INTO users (email, password_hash, login_type, create_date) VALUES ('social@ovirel.test', '', 'google', ?)").run(nowText());
+    await dbOf(server).run("INSERT INTO users (email, password_hash, login_type, create_date) VALUES ('social@ovirel.test', '', 'google', ?)", nowText());
     const res = await form('/api/login', { email: 'social@ovirel.test', password: '' + 'anything' });
     expect(res.json()).toMatchObject({ response_code: '0' });
   });
@@ -106,7 +102,7 @@ describe('sign-up with an e-mail code', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(first.body).not.toContain(code);
     // No account before the code is confirmed.
-    expect(server.ctx.db.prepare("SELECT 1 FROM users WHERE email = 'new.a@ovirel.test'").get()).toBeUndefined();
+    expect(await dbOf(server).get("SELECT 1 FROM users WHERE email = 'new.a@ovirel.test'")).toBeUndefined();
 
     const res = await form('/api/email_check_otp', { email: ' NEW.a@ovirel.TEST', otp: code });
     const rec = expectDecodes(LoginModal, res.body);
@@ -131,7 +127,7 @@ describe('sign-up with an e-mail code', () => {
     ['a taken username, any case', { username: 'TAKEN_NAME' }, 'Username already exists'],
     ['a taken e-mail', { email: 'Taken@ovirel.test' }, 'Email already exists, please sign in'],
   ])('refuses %s and sends no mail', async (_case, over, message) => {
-    if (!server.ctx.db.prepare("SELECT 1 FROM users WHERE username = 'taken_name'").get()) {
+    if (!(await dbOf(server).get("SELECT 1 FROM users WHERE username = 'taken_name'"))) {
       await makeUser({ username: 'taken_name', email: 'taken@ovirel.test' });
     }
     const f = signUpFields(`bad${seq++}`, over);
@@ -157,7 +153,7 @@ describe('sign-up with an e-mail code', () => {
     const f = signUpFields('c');
     await form('/api/username_email_check', f);
     const code = codeIn(await lastMessage(f.email));
-    server.ctx.db.prepare("UPDATE one_time_codes SET expires_at = ? WHERE address = ?").run(Date.now() - 1, f.email);
+    await dbOf(server).run("UPDATE one_time_codes SET expires_at = ? WHERE address = ?", Date.now() - 1, f.email);
     expect((await form('/api/email_check_otp', { email: f.email, otp: code })).json()).toMatchObject({
       response_code: '0',
       message: 'OTP expired, please ask for a new one',
@@ -241,7 +237,7 @@ describe('mobile number and SMS code', () => {
     expect(await check('1001110001', c1)).toEqual({ status: 'failure', message: 'Invalid OTP' });
 
     const c2 = await send('1001110002');
-    server.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE address = ?').run(Date.now() - 1, '+201001110002');
+    await dbOf(server).run('UPDATE one_time_codes SET expires_at = ? WHERE address = ?', Date.now() - 1, '+201001110002');
     expect(await check('1001110002', c2)).toEqual({ status: 'failure', message: 'OTP expired, please ask for a new one' });
 
     const c3 = await send('1001110003');
@@ -283,24 +279,24 @@ describe('username check and profile save', () => {
 
   it('completes a phone account with the three fields of the mobile kind', async () => {
     const id = Number(
-      server.ctx.db.prepare("INSERT INTO users (phone, login_type, profile_complete, create_date) VALUES ('+96599990000', 'phone', 0, ?)").run(nowText())
+      (await dbOf(server).run("INSERT INTO users (phone, login_type, profile_complete, create_date) VALUES ('+96599990000', 'phone', 0, ?)", nowText()))
         .lastInsertRowid,
     );
-    const token = createSession(server.ctx.db, id);
+    const token = await sessionOf(server, id);
     const res = await save([['username', 'kuwaiti'], ['fullname', 'Kuwaiti User'], ['country', 'Kuwait']], token);
     const rec = expectDecodes(LoginModal, res.body);
     expect(rec.responseCode).toBe('1');
     expect(rec.user).toMatchObject({ id: String(id), username: 'kuwaiti', fullname: 'Kuwaiti User', country: 'Kuwait', phone: '+96599990000' });
-    expect(server.ctx.db.prepare('SELECT profile_complete FROM users WHERE id = ?').get(id)).toEqual({ profile_complete: 1 });
+    expect(await dbOf(server).get('SELECT profile_complete FROM users WHERE id = ?', id)).toEqual({ profile_complete: 1 });
   });
 
   it('the social kind cannot put a verified address of someone else on the account', async () => {
     const victim = await makeUser({ email: 'victim@ovirel.test' });
     const id = Number(
-      server.ctx.db.prepare("INSERT INTO users (email, login_type, profile_complete, create_date) VALUES ('', 'apple', 0, ?)").run(nowText())
+      (await dbOf(server).run("INSERT INTO users (email, login_type, profile_complete, create_date) VALUES ('', 'apple', 0, ?)", nowText()))
         .lastInsertRowid,
     );
-    const token = createSession(server.ctx.db, id);
+    const token = await sessionOf(server, id);
     const fields: [string, string][] = [
       ['username', 'apple_one'],
       ['country', 'Kuwait'],
@@ -321,13 +317,13 @@ describe('username check and profile save', () => {
     ['a full name of blanks', [['username', 'blank_full'], ['fullname', '  '], ['country', 'Egypt']], 'Please enter your full name'],
   ] as [string, [string, string][], string][])('refuses %s', async (_case, fields, message) => {
     const { id } = await makeUser();
-    const res = await save(fields, createSession(server.ctx.db, id));
+    const res = await save(fields, await sessionOf(server, id));
     expect(res.json()).toEqual({ response_code: '0', message, status: '0' });
   });
 
   it('keeps a new profile picture and answers with its absolute address', async () => {
     const { id } = await makeUser();
-    const res = await save([['fullname', 'Pictured']], createSession(server.ctx.db, id), [['profile_pic', 'me.png', tinyPng]]);
+    const res = await save([['fullname', 'Pictured']], await sessionOf(server, id), [['profile_pic', 'me.png', tinyPng]]);
     expect((res.json() as { user: { profile_pic: string } }).user.profile_pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/\S+$/);
   });
 });
@@ -340,9 +336,7 @@ describe('rate limits', () => {
   afterAll(() => limited.close());
 
   it(`locks an account after ${MAX_SIGN_IN_FAILURES} wrong passwords, with the usual envelope`, async () => {
-    limited.ctx.db
-      .prepare("INSERT INTO users (username, email, password_hash, email_verified, create_date) VALUES ('locked', 'locked@ovirel.test', ?, 1, ?)")
-      .run(await hashPassword('right-pass'), nowText());
+    await dbOf(limited).run("INSERT INTO users (username, email, password_hash, email_verified, create_date) VALUES ('locked', 'locked@ovirel.test', ?, 1, ?)", await hashPassword('right-pass'), nowText());
     for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) {
       const r = await form('/api/login', { email: 'locked@ovirel.test', password: 'wrong' }, limited);
       expect(r.statusCode).toBe(200);

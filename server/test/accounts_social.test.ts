@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { DEV_AUDIENCE, DEV_ISSUER, IdTokenError, signDevIdToken, verifyIdToken } from '../src/id_tokens.js';
-import { multipartBody, startServer, type TestServer } from './support/server.js';
+import { multipartBody, startServer, type TestServer, dbOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { SocialModel } from '../../app/src/models/social_model.js';
 
@@ -44,9 +44,7 @@ describe('social_login', () => {
 
   it('joins an existing account of the same verified e-mail, which then signs in complete', async () => {
     const id = Number(
-      server.ctx.db
-        .prepare("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)")
-        .run(await hashPassword('secret-1'), nowText()).lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)", await hashPassword('secret-1'), nowText())).lastInsertRowid,
     );
     const rec = expectDecodes(SocialModel, (await socialLogin('google', await devToken({ provider: 'google', email: 'has.mail@ovirel.test' }))).body);
     expect(rec.user).toMatchObject({ id: String(id), country: 'Egypt', username: 'hasmail' });
@@ -54,9 +52,7 @@ describe('social_login', () => {
 
   it('does not join an account whose e-mail was never verified', async () => {
     const id = Number(
-      server.ctx.db
-        .prepare("INSERT INTO users (username, email, country, email_verified, create_date) VALUES ('typed', 'typed.mail@ovirel.test', 'Egypt', 0, ?)")
-        .run(nowText()).lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO users (username, email, country, email_verified, create_date) VALUES ('typed', 'typed.mail@ovirel.test', 'Egypt', 0, ?)", nowText())).lastInsertRowid,
     );
     const rec = expectDecodes(SocialModel, (await socialLogin('google', await devToken({ provider: 'google', email: 'typed.mail@ovirel.test' }))).body);
     expect(rec.user?.id).not.toBe(String(id));
@@ -105,9 +101,7 @@ describe('social_login', () => {
 
 describe('development identity page', () => {
   it('lists test accounts and hands tokens only to its own origin', async () => {
-    server.ctx.db
-      .prepare("INSERT INTO users (fullname, email, email_verified, create_date) VALUES ('Listed <b>', 'listed@ovirel.test', 1, ?)")
-      .run(nowText());
+    await dbOf(server).run("INSERT INTO users (fullname, email, email_verified, create_date) VALUES ('Listed <b>', 'listed@ovirel.test', 1, ?)", nowText());
     const res = await server.app.inject({ url: '/dev/identity?provider=apple&origin=http%3A%2F%2F127.0.0.1%3A5173' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('listed@ovirel.test');

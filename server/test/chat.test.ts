@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { sendPush } from '../src/push.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { recordOf, text, truth } from '../../app/src/models/record.js';
 import { ChatMessageModel } from '../../app/src/models/chatMessageModel.js';
@@ -20,29 +19,27 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const tokenOf = (user: number) => {
-  if (!tokens.has(user)) tokens.set(user, createSession(server.ctx.db, user));
+const tokenOf = async (user: number) => {
+  if (!tokens.has(user)) tokens.set(user, await sessionOf(server, user));
   return tokens.get(user)!;
 };
-const auth = (user?: number): Record<string, string> => (user ? { authorization: `Bearer ${tokenOf(user)}` } : {});
+const auth = async (user?: number): Promise<Record<string, string>> => (user ? { authorization: `Bearer ${await tokenOf(user)}` } : {});
 
 /** A user of the test's own, so conversations start empty. */
-function newUser(fullname: string): number {
+async function newUser(fullname: string): Promise<number> {
   return Number(
-    server.ctx.db
-      .prepare("INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)")
-      .run(fullname, fullname.toLowerCase().replace(/\W/g, ''), `${Math.random().toString(16).slice(2)}@x.test`, nowText()).lastInsertRowid,
+    (await dbOf(server).run("INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)", fullname, fullname.toLowerCase().replace(/\W/g, ''), `${Math.random().toString(16).slice(2)}@x.test`, nowText())).lastInsertRowid,
   );
 }
 
 async function post(url: string, body: unknown, user?: number) {
-  const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...auth(user) }, payload: JSON.stringify(body) });
+  const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(await auth(user)) }, payload: JSON.stringify(body) });
   return { status: res.statusCode, body: res.body };
 }
 
 async function send(user: number | undefined, fields: [string, string][], files: [string, string, Buffer][] = []) {
   const { payload, headers } = multipartBody(fields, files);
-  const res = await server.app.inject({ method: 'POST', url: '/api/chat_api', payload, headers: { ...headers, ...auth(user) } });
+  const res = await server.app.inject({ method: 'POST', url: '/api/chat_api', payload, headers: { ...headers, ...(await auth(user)) } });
   return { status: res.statusCode, reply: expectDecodes(SendReply, res.body) };
 }
 
@@ -105,8 +102,8 @@ describe('message_list', () => {
 
 describe('chat_api', () => {
   it('sends from the token’s user, whatever the body says, and the peer sees it', async () => {
-    const a = newUser('Ada Sender');
-    const b = newUser('Ben Reader');
+    const a = await newUser('Ada Sender');
+    const b = await newUser('Ben Reader');
     const sent = await send(a, [['to_user', String(b)], ['from_user', '1'], ['message', 'hello  there '], ['type', 'text']]);
     expect(sent).toMatchObject({ status: 200, reply: { success: 'true' } });
     const [m] = await messages(b, a);
@@ -115,8 +112,8 @@ describe('chat_api', () => {
   });
 
   it('stores a picture under a generated name', async () => {
-    const a = newUser('Pia Pictures');
-    const b = newUser('Pat Peer');
+    const a = await newUser('Pia Pictures');
+    const b = await newUser('Pat Peer');
     const sent = await send(a, [['to_user', String(b)], ['message', ''], ['type', 'image']], [['url', '../../evil.php', tinyPng]]);
     expect(sent.reply.success).toBe('true');
     const [m] = await messages(a, b);
@@ -135,8 +132,8 @@ describe('chat_api', () => {
     ['a picture without its file', [['message', ''], ['type', 'image']], []],
     ['a text too long', [['message', 'x'.repeat(5001)], ['type', 'text']], []],
   ])('refuses %s and stores nothing', async (_n, fields, files) => {
-    const a = newUser('Rita Refused');
-    const b = newUser('Rob Receiver');
+    const a = await newUser('Rita Refused');
+    const b = await newUser('Rob Receiver');
     const sent = await send(a, [['to_user', String(b)], ...fields], files);
     expect(sent).toMatchObject({ status: 200, reply: { success: 'false' } });
     expect(sent.reply.message).toBeTruthy();
@@ -150,27 +147,27 @@ describe('chat_api', () => {
     ['a peer who blocked the sender', (me: number) => blockedPair(me, 'peer')],
     ['a peer whom the sender blocked', (me: number) => blockedPair(me, 'sender')],
   ])('refuses a message to %s', async (_n, peerOf) => {
-    const me = newUser('Sam Sender');
-    const peer = String(peerOf(me));
+    const me = await newUser('Sam Sender');
+    const peer = String(await peerOf(me));
     const sent = await send(me, [['to_user', peer], ['message', 'hi'], ['type', 'text']]);
     expect(sent.reply.success).toBe('false');
-    const stored = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?').get(me) as { n: number };
+    const stored = (await dbOf(server).get('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?', me)) as { n: number };
     expect(stored.n).toBe(0);
   });
 
-  function blockedPair(me: number, blocker: 'peer' | 'sender'): number {
-    const peer = newUser('Bo Blocked');
+  async function blockedPair(me: number, blocker: 'peer' | 'sender'): Promise<number> {
+    const peer = await newUser('Bo Blocked');
     const [a, b] = blocker === 'peer' ? [peer, me] : [me, peer];
-    server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(a, b, nowText());
+    await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', a, b, nowText());
     return peer;
   }
 });
 
 describe('conversations, read marking and unread totals', () => {
   it('one row per peer, latest first, with texts the app reads', async () => {
-    const me = newUser('Cara Conversations');
-    const p1 = newUser('Peer One');
-    const p2 = newUser('Peer Two');
+    const me = await newUser('Cara Conversations');
+    const p1 = await newUser('Peer One');
+    const p2 = await newUser('Peer Two');
     await sendText(p1, me, 'first from one');
     await sendText(me, p2, 'hello two');
     await send(p1, [['to_user', String(me)], ['message', ''], ['type', 'image']], [['url', 'p.png', tinyPng]]);
@@ -178,23 +175,24 @@ describe('conversations, read marking and unread totals', () => {
     expect(list.map((r) => r.userId)).toEqual([String(p1), String(p2)]);
     expect(list[0]).toMatchObject({ username: 'Peer One', type: 'image', unreadMessage: '2', isOnline: '0', myId: String(me), secondId: String(p1) });
     expect(list[1]).toMatchObject({ username: 'Peer Two', message: 'hello two', unreadMessage: '0' });
-    server.ctx.db.prepare("UPDATE users SET last_seen = '2026-01-02 03:04:05', online = '1' WHERE id = ?").run(p2);
+    await dbOf(server).run("UPDATE users SET last_seen = '2026-01-02 03:04:05', online = '1' WHERE id = ?", p2);
     expect((await rows(me))[1]).toMatchObject({ lastSeen: '2026-01-02T03:04:05Z', isOnline: '1' });
   });
 
   it('the latest message by time leads, even one stored before older history', async () => {
-    const me = newUser('Tia Time');
-    const peer = newUser('Tom Time');
-    const insert = server.ctx.db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 1, ?)");
-    insert.run(peer, me, 'newest', '2026-03-01 10:00:00');
-    insert.run(me, peer, 'older, stored later', '2026-02-01 10:00:00');
+    const me = await newUser('Tia Time');
+    const peer = await newUser('Tom Time');
+    const insert = (...values: unknown[]) =>
+      dbOf(server).run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 1, ?)", ...values);
+    await insert(peer, me, 'newest', '2026-03-01 10:00:00');
+    await insert(me, peer, 'older, stored later', '2026-02-01 10:00:00');
     expect((await rows(me))[0]).toMatchObject({ userId: String(peer), message: 'newest' });
     expect((await messages(me, peer)).map((m) => m.message)).toEqual(['newest', 'older, stored later']);
   });
 
   it('marks the peer’s messages read only when the receiver opens the conversation', async () => {
-    const a = newUser('Ann Writer');
-    const b = newUser('Bea Reader');
+    const a = await newUser('Ann Writer');
+    const b = await newUser('Bea Reader');
     await sendText(a, b, 'one');
     await sendText(a, b, 'two');
     await sendText(b, a, 'back');
@@ -217,21 +215,21 @@ describe('conversations, read marking and unread totals', () => {
     };
     await check();
     expect(await total(2)).not.toBe('0');
-    server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (5, 2, ?)').run(nowText());
+    await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (5, 2, ?)', nowText());
     try {
       await check();
       expect((await rows(2)).map((r) => r.userId)).not.toContain('5');
     } finally {
-      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 5 AND blocked_id = 2').run();
+      await dbOf(server).run('DELETE FROM blocks WHERE blocker_id = 5 AND blocked_id = 2');
     }
   });
 });
 
 describe('push and the peer record', () => {
   it('sends the receiver "New message" with the sender’s name through the development channel', async () => {
-    const a = newUser('Nina Notify');
-    const b = newUser('Noah Device');
-    server.ctx.db.prepare("UPDATE users SET device_token = 'device-of-noah' WHERE id = ?").run(b);
+    const a = await newUser('Nina Notify');
+    const b = await newUser('Noah Device');
+    await dbOf(server).run("UPDATE users SET device_token = 'device-of-noah' WHERE id = ?", b);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const stream = await fetch(`${address}/dev/push/stream?device_token=device-of-noah`);
     const reader = stream.body!.getReader();
@@ -253,7 +251,7 @@ describe('push and the peer record', () => {
   });
 
   it('user_data without a token carries no private data of the peer', async () => {
-    server.ctx.db.prepare("UPDATE users SET device_token = 'secret-device' WHERE id = 2").run();
+    await dbOf(server).run("UPDATE users SET device_token = 'secret-device' WHERE id = 2");
     const { payload, headers } = multipartBody([['user_id', '2']]);
     const res = await server.app.inject({ method: 'POST', url: '/api/user_data', payload, headers });
     const user = expectDecodes(UserDataModel, res.body).user!;

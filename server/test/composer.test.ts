@@ -1,37 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { SearchUserModel } from '../../app/src/models/search_user_model';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
 
 let server: TestServer;
 let token: string;
 let me: number;
 const ids: Record<string, number> = {};
 
-function addUser(username: string, fullname: string, country = ''): number {
+async function addUser(username: string, fullname: string, country = ''): Promise<number> {
   return Number(
-    server.ctx.db
-      .prepare('INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(username, fullname, `${username}@x.test`, '+100', country, 'secret-device', nowText()).lastInsertRowid,
+    (await dbOf(server).run('INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)', username, fullname, `${username}@x.test`, '+100', country, 'secret-device', nowText())).lastInsertRowid,
   );
 }
 
 beforeAll(async () => {
   server = await startServer();
-  me = addUser('maya', 'Maya Haddad', 'Egypt');
-  token = createSession(server.ctx.db, me);
+  me = await addUser('maya', 'Maya Haddad', 'Egypt');
+  token = await sessionOf(server, me);
   for (const [u, f, c] of [
     ['omar', 'Omar Farouk', 'Egypt'],
     ['omar_2', 'Omar Two', 'India'],
     ['priya', 'Priya Nair', 'India'],
     ['blocker', 'Omar Blocker', 'Egypt'],
-  ]) ids[u] = addUser(u, f, c);
+  ]) ids[u] = await addUser(u, f, c);
   const now = nowText();
-  server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(me, ids.omar_2, now);
-  server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(ids.blocker, me, now);
+  await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', me, ids.omar_2, now);
+  await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', ids.blocker, me, now);
 });
 afterAll(() => server.close());
 
@@ -61,7 +58,7 @@ describe('add_reel', () => {
     const body = res.json();
     expect(body).toMatchObject({ status: 'success', response_code: '1' });
     expect(typeof body.message).toBe('string');
-    const row = server.ctx.db.prepare('SELECT * FROM reels WHERE id = ?').get(Number(body.reel_id)) as Record<string, string>;
+    const row = (await dbOf(server).get('SELECT * FROM reels WHERE id = ?', Number(body.reel_id))) as Record<string, string>;
     expect(row).toMatchObject({ user_id: me, description: 'Sunset', height: '1920.0', expectation_ratio: '0.5625', country: 'Egypt' });
     expect(row.video).toMatch(/^uploads\/[0-9a-f]{32}\.mp4$/);
     expect(row.video_thumbnail).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
@@ -81,13 +78,13 @@ describe('add_reel', () => {
     'refuses %s with a JSON failure and keeps no file',
     async (_name, fields, files, signedIn, status) => {
       const before = storedFiles().length;
-      const reels = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM reels').get() as { n: number }).n;
+      const reels = ((await dbOf(server).get('SELECT COUNT(*) AS n FROM reels')) as { n: number }).n;
       const res = await post('/api/add_reel', fields, files, signedIn ? auth() : {});
       expect(res.statusCode).toBe(status);
       expect(res.json()).toMatchObject({ status: '0', response_code: '0' });
       expect(typeof res.json().message).toBe('string');
       expect(storedFiles().length).toBe(before);
-      expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM reels').get() as { n: number }).n).toBe(reels);
+      expect(((await dbOf(server).get('SELECT COUNT(*) AS n FROM reels')) as { n: number }).n).toBe(reels);
     },
   );
 
@@ -110,11 +107,11 @@ describe('add_post', () => {
     );
     expect(res.statusCode).toBe(200);
     const id = Number(res.json().post_id);
-    const postRow = server.ctx.db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as Record<string, unknown>;
+    const postRow = (await dbOf(server).get('SELECT * FROM posts WHERE id = ?', id)) as Record<string, unknown>;
     expect(postRow).toMatchObject({ user_id: me, text: 'Trip', location: 'Cairo', video: '', height: 0 });
-    const images = server.ctx.db.prepare('SELECT image FROM post_images WHERE post_id = ? ORDER BY position').all(id) as { image: string }[];
+    const images = (await dbOf(server).all('SELECT image FROM post_images WHERE post_id = ? ORDER BY position', id)) as { image: string }[];
     expect(images.map((i) => path.extname(i.image))).toEqual(['.png', '.jpg', '.png']);
-    const tags = server.ctx.db.prepare('SELECT user_id FROM post_tags WHERE post_id = ? ORDER BY position').all(id) as { user_id: number }[];
+    const tags = (await dbOf(server).all('SELECT user_id FROM post_tags WHERE post_id = ? ORDER BY position', id)) as { user_id: number }[];
     expect(tags.map((t) => t.user_id)).toEqual([ids.omar, ids.priya]);
   });
 
@@ -126,10 +123,10 @@ describe('add_post', () => {
     );
     expect(res.statusCode).toBe(200);
     const id = Number(res.json().post_id);
-    const row = server.ctx.db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = (await dbOf(server).get('SELECT * FROM posts WHERE id = ?', id)) as Record<string, unknown>;
     expect(row.height).toBe(1280);
     expect(String(row.video)).toMatch(/\.mp4$/);
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM post_tags WHERE post_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await dbOf(server).get('SELECT COUNT(*) AS n FROM post_tags WHERE post_id = ?', id)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -185,14 +182,14 @@ describe('search_users', () => {
 
   it('finds a user by a new name at once, and no longer by the old one', async () => {
     const id = Number(
-      server.ctx.db.prepare("INSERT INTO users (username, fullname, create_date) VALUES ('zelda_x', 'Zelda Old', '2024-01-01 00:00:00')").run()
+      (await dbOf(server).run("INSERT INTO users (username, fullname, create_date) VALUES ('zelda_x', 'Zelda Old', '2024-01-01 00:00:00')"))
         .lastInsertRowid,
     );
     const names = async (text: string) => (SearchUserModel.fromJson((await search({ text })).json()).users ?? []).map((u) => u.username);
     expect(await names('zelda')).toEqual(['zelda_x']);
-    server.ctx.db.prepare("UPDATE users SET username = 'quinn_x', fullname = 'Quinn New' WHERE id = ?").run(id);
+    await dbOf(server).run("UPDATE users SET username = 'quinn_x', fullname = 'Quinn New' WHERE id = ?", id);
     expect([await names('zelda'), await names('quinn')]).toEqual([[], ['quinn_x']]);
-    server.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    await dbOf(server).run('DELETE FROM users WHERE id = ?', id);
     expect(await names('quinn')).toEqual([]);
   });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { recordOf, text, truth } from '../../app/src/models/record.js';
 import { AppDataModel } from '../../app/src/models/app_data_model.js';
@@ -22,7 +21,7 @@ let tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  tokens = demoTokens(server);
+  tokens = await demoTokens(server);
 });
 afterAll(() => server.close());
 
@@ -108,28 +107,28 @@ describe('presence, device token and unread count', () => {
   it('user_online records the status and the time seen', async () => {
     const on = await post('/api/user_online', { is_online: '1' }, 2);
     expect(expectDecodes(Envelope, on.body).responseCode).toBe('1');
-    const row = server.ctx.db.prepare('SELECT online, last_seen FROM users WHERE id = 2').get() as { online: string; last_seen: string };
+    const row = (await dbOf(server).get('SELECT online, last_seen FROM users WHERE id = 2')) as { online: string; last_seen: string };
     expect(row.online).toBe('1');
     expect(row.last_seen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await post('/api/user_online', { is_online: '0' }, 2);
-    expect((server.ctx.db.prepare('SELECT online FROM users WHERE id = 2').get() as { online: string }).online).toBe('0');
+    expect(((await dbOf(server).get('SELECT online FROM users WHERE id = 2')) as { online: string }).online).toBe('0');
     const bad = await post('/api/user_online', { is_online: 'yes' }, 2);
     expect(bad.body.response_code).toBe('0');
   });
 
   it('a device token belongs to the caller alone, and logout empties it', async () => {
-    const token = (id: number) => (server.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').get(id) as { device_token: string }).device_token;
+    const token = async (id: number) => ((await dbOf(server).get('SELECT device_token FROM users WHERE id = ?', id)) as { device_token: string }).device_token;
     expect((await post('/api/user_update_devicetoken', { device_token: 'device-A' }, 3)).body.response_code).toBe('1');
-    expect(token(3)).toBe('device-A');
+    expect(await token(3)).toBe('device-A');
     // Another user signs in on the same device: the first no longer gets its pushes.
     await post('/api/user_update_devicetoken', { device_token: 'device-A', user_id: 3 }, 4);
-    expect(token(4)).toBe('device-A');
-    expect(token(3)).toBe('');
+    expect(await token(4)).toBe('device-A');
+    expect(await token(3)).toBe('');
     await post('/api/user_empty_devicetoken', { device_token: '' }, 4);
-    expect(token(4)).toBe('');
+    expect(await token(4)).toBe('');
     // Logout also ends the session it was sent with.
     expect((await post('/api/user_online', { is_online: '1' }, 4)).status).toBe(401);
-    tokens[4] = createSession(server.ctx.db, 4);
+    tokens[4] = await sessionOf(server, 4);
   });
 
   it('total_unread_messages counts unread messages to the caller as text, leaving out blocked senders', async () => {
@@ -137,11 +136,11 @@ describe('presence, device token and unread count', () => {
     const rec = expectDecodes(UnreadReply, first.body);
     expect(rec.success).toBe(true);
     expect(rec.totalUnreadMessages).toBe('2');
-    server.ctx.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, '2024-01-01 00:00:00')").run();
+    await dbOf(server).run("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, '2024-01-01 00:00:00')");
     try {
       expect((await post('/api/total_unread_messages', {}, 1)).body.total_unread_messages).toBe('1');
     } finally {
-      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 1 AND blocked_id = 3').run();
+      await dbOf(server).run('DELETE FROM blocks WHERE blocker_id = 1 AND blocked_id = 3');
     }
     expect((await post('/api/total_unread_messages', {}, 5)).body.total_unread_messages).toBe('0');
     const anonymous = await post('/api/total_unread_messages', {});
@@ -190,9 +189,9 @@ describe('product lists', () => {
     }
   });
 
-  it('seeded products store each currency as the currency sheet would', () => {
+  it('seeded products store each currency as the currency sheet would', async () => {
     const sheet = new Set([pinnedCurrency(), ...allCurrencies()].map((c) => c.symbol));
-    const stored = (server.ctx.db.prepare('SELECT DISTINCT curency_symbol AS s FROM products').all() as { s: string }[]).map((r) => r.s);
+    const stored = ((await dbOf(server).all('SELECT DISTINCT curency_symbol AS s FROM products')) as { s: string }[]).map((r) => r.s);
     expect(stored.length).toBeGreaterThan(3);
     for (const symbol of stored) expect(sheet.has(symbol), symbol).toBe(true);
     expect(stored).toContain('E£');
@@ -205,12 +204,12 @@ describe('product lists', () => {
     const earrings = before.find((p) => p.productName === 'Silver Crescent Earrings')!;
     expect(earrings).toMatchObject({ userId: 5, username: 'sara', country: 'Saudi Arabia', curencySymbol: 'SAR' });
     // Sara blocks Omar: her products are marked for him.
-    server.ctx.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (5, 2, '2024-01-01 00:00:00')").run();
+    await dbOf(server).run("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (5, 2, '2024-01-01 00:00:00')");
     try {
       const after = expectDecodes(AllProductModel, (await get('/api/allProduct', 2)).body).products ?? [];
       expect(after.filter((p) => p.isBlocked === '1').map((p) => p.userId)).toEqual([5, 5]);
     } finally {
-      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 5').run();
+      await dbOf(server).run('DELETE FROM blocks WHERE blocker_id = 5');
     }
     const anonymous = await get('/api/allProduct');
     expect(anonymous.status).toBe(401);
@@ -324,14 +323,14 @@ describe('add_id_proof', () => {
   it('stores the proofs and the selfie, replacing an earlier request', async () => {
     const first = await form('/api/add_id_proof', [], [['id_proof[]', 'a.png', tinyPng], ['id_proof[]', 'b.png', tinyPng], ['selfie', 's.png', tinyPng]], 2);
     expect(expectDecodes(Envelope, first.body).responseCode).toBe('1');
-    const row = () => server.ctx.db.prepare('SELECT id_proof, selfie, approved FROM users WHERE id = 2').get() as { id_proof: string; selfie: string; approved: string };
-    const firstProofs = JSON.parse(row().id_proof) as string[];
+    const row = async () => (await dbOf(server).get('SELECT id_proof, selfie, approved FROM users WHERE id = 2')) as { id_proof: string; selfie: string; approved: string };
+    const firstProofs = JSON.parse((await row()).id_proof) as string[];
     expect(firstProofs).toHaveLength(2);
-    expect(row().selfie).toMatch(/^private\//);
-    expect(row().approved).toBe('0');
+    expect((await row()).selfie).toMatch(/^private\//);
+    expect((await row()).approved).toBe('0');
 
     await form('/api/add_id_proof', [], [['id_proof[]', 'c.png', tinyPng]], 2);
-    expect(JSON.parse(row().id_proof)).toHaveLength(1);
+    expect(JSON.parse((await row()).id_proof)).toHaveLength(1);
     expect((await server.app.inject({ method: 'GET', url: `/${firstProofs[0]}` })).statusCode).toBe(404);
   });
 
@@ -357,7 +356,7 @@ describe('development push channel', () => {
   it('a push sent to a user reaches the stream of the device token that user registered', async () => {
     const live = await startServer({ seed: true });
     const address = await live.app.listen({ port: 0, host: '127.0.0.1' });
-    const session = createSession(live.ctx.db, 2);
+    const session = await sessionOf(live, 2);
     const abort = new AbortController();
     try {
       const stream = await fetch(`${address}/dev/push/stream?device_token=phone-7`, { signal: abort.signal });

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { DELETE_CHUNK } from '../src/db/accounts.js';
-import { startServer, tinyPng, type TestServer } from './support/server.js';
+import { startServer, tinyPng, type TestServer, dbOf, sessionOf, onPostgres } from './support/server.js';
 
 // What keeps lists fast as data grows must not change what they say: the
 // per-conversation summaries and the like and comment totals follow every
@@ -16,12 +15,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function newUser(name: string): { id: number; token: string } {
+async function newUser(name: string): Promise<{ id: number; token: string }> {
   const id = Number(
-    server.ctx.db.prepare('INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)').run(name, name, `${name}@x.test`, nowText())
+    (await dbOf(server).run('INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)', name, name, `${name}@x.test`, nowText()))
       .lastInsertRowid,
   );
-  return { id, token: createSession(server.ctx.db, id) };
+  return { id, token: await sessionOf(server, id) };
 }
 
 async function call(url: string, token: string, body: unknown = {}) {
@@ -35,50 +34,48 @@ async function call(url: string, token: string, body: unknown = {}) {
 }
 
 const at = (second: number) => `2026-01-01 00:00:${String(second).padStart(2, '0')}`;
-const addMessage = (from: number, to: number, text: string, second: number, read = 0) =>
+const addMessage = async (from: number, to: number, text: string, second: number, read = 0) =>
   Number(
-    server.ctx.db
-      .prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)")
-      .run(from, to, text, read, at(second)).lastInsertRowid,
+    (await dbOf(server).run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)", from, to, text, read, at(second))).lastInsertRowid,
   );
 
 describe('the conversations list', () => {
   it('shows the latest message by time, then id, and the unread count, through every write', async () => {
-    const me = newUser('thread_me');
-    const a = newUser('thread_a');
+    const me = await newUser('thread_me');
+    const a = await newUser('thread_a');
     const list = async () =>
       ((await call('/api/user_chat_list', me.token)).chat_list as Record<string, string>[]).map((c) => [c.second_id, c.last_message, c.unread_message]);
-    addMessage(a.id, me.id, 'first', 10);
-    const late = addMessage(a.id, me.id, 'late', 30);
+    await addMessage(a.id, me.id, 'first', 10);
+    const late = await addMessage(a.id, me.id, 'late', 30);
     // Written later but dated earlier: not the latest.
-    addMessage(me.id, a.id, 'reply, dated before', 20, 1);
+    await addMessage(me.id, a.id, 'reply, dated before', 20, 1);
     expect(await list()).toEqual([[String(a.id), 'late', '2']]);
     expect((await call('/api/total_unread_messages', me.token)).total_unread_messages).toBe('2');
 
     // The latest message gone: the one before it leads, and its unread no longer counts.
-    server.ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(late);
+    await dbOf(server).run('DELETE FROM messages WHERE id = ?', late);
     expect(await list()).toEqual([[String(a.id), 'reply, dated before', '1']]);
 
     await call('/api/message_list', me.token, { to_user: a.id });
     expect(await list()).toEqual([[String(a.id), 'reply, dated before', '0']]);
 
-    server.ctx.db.prepare('DELETE FROM messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)').run(me.id, a.id, me.id, a.id);
+    await dbOf(server).run('DELETE FROM messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)', me.id, a.id, me.id, a.id);
     expect(await list()).toEqual([]);
   });
 
   it("a message to oneself is nobody's conversation", async () => {
-    const me = newUser('thread_self');
-    addMessage(me.id, me.id, 'note', 5);
+    const me = await newUser('thread_self');
+    await addMessage(me.id, me.id, 'note', 5);
     expect((await call('/api/user_chat_list', me.token)).chat_list).toEqual([]);
   });
 });
 
 describe('like and comment totals', () => {
   it('follow likes and comments as they come and go', async () => {
-    const owner = newUser('count_owner');
-    const fan = newUser('count_fan');
+    const owner = await newUser('count_owner');
+    const fan = await newUser('count_fan');
     const reel = Number(
-      server.ctx.db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(owner.id, nowText()).lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", owner.id, nowText())).lastInsertRowid,
     );
     const totals = async () => {
       const reels = (await call('/api/reels_by_user', fan.token, { user_id: owner.id })).reels as Record<string, unknown>[];
@@ -89,38 +86,38 @@ describe('like and comment totals', () => {
     await call('/api/add_reel_comment', fan.token, { reel_id: reel, text: 'nice' });
     expect(await totals()).toEqual([1, 1]);
     await call('/api/unlike_reels', fan.token, { reel_id: reel });
-    server.ctx.db.prepare('DELETE FROM reel_comments WHERE reel_id = ?').run(reel);
+    await dbOf(server).run('DELETE FROM reel_comments WHERE reel_id = ?', reel);
     expect(await totals()).toEqual([0, 0]);
   });
 });
 
 describe('deleting a user with more rows than one step takes', () => {
   it('removes every message, notification, like and follow, the files sent, and the peers lists', async () => {
-    const gone = newUser('bulk_gone');
-    const peer = newUser('bulk_peer');
+    const gone = await newUser('bulk_gone');
+    const peer = await newUser('bulk_peer');
     const many = DELETE_CHUNK * 2 + 7;
-    const db = server.ctx.db;
-    db.transaction(() => {
+    const db = dbOf(server);
+    await db.transaction(async (tx) => {
       for (let i = 0; i < many; i++) {
-        addMessage(i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, `m${i}`, i % 60);
-        db.prepare("INSERT INTO notifications (user_id, from_user, kind, date_ms) VALUES (?, ?, 'follow', ?)").run(i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, i);
+        await tx.run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)", i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, `m${i}`, at(i % 60));
+        await tx.run("INSERT INTO notifications (user_id, from_user, kind, date_ms) VALUES (?, ?, 'follow', ?)", i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, i);
       }
-      db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(gone.id, peer.id, nowText());
-    })();
+      await tx.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', gone.id, peer.id, nowText());
+    });
     // A picture the peer sent, stored among the last messages.
     const picture = await server.ctx.media.save(tinyPng, ['image'], peer.id);
-    db.prepare("INSERT INTO messages (from_user, to_user, type, url, created_at) VALUES (?, ?, 'image', ?, ?)").run(peer.id, gone.id, picture.urlPath, at(59));
+    await db.run("INSERT INTO messages (from_user, to_user, type, url, created_at) VALUES (?, ?, 'image', ?, ?)", peer.id, gone.id, picture.urlPath, at(59));
 
     expect(((await call('/api/user_chat_list', peer.token)).chat_list as unknown[]).length).toBe(1);
     expect((await call('/api/user_delete', gone.token)).response_code).toBe('1');
 
-    const left = (sql: string) => (db.prepare(sql).get(gone.id, gone.id) as { n: number }).n;
+    const left = async (sql: string) => ((await db.get(sql, gone.id, gone.id)) as { n: number }).n;
     expect([
-      left('SELECT COUNT(*) AS n FROM messages WHERE from_user = ? OR to_user = ?'),
-      left('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? OR from_user = ?'),
-      left('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? OR followed_id = ?'),
-      left('SELECT COUNT(*) AS n FROM chat_threads WHERE user_id = ? OR peer_id = ?'),
-      left('SELECT COUNT(*) AS n FROM users WHERE id = ? OR id = ?'),
+      await left('SELECT COUNT(*) AS n FROM messages WHERE from_user = ? OR to_user = ?'),
+      await left('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? OR from_user = ?'),
+      await left('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? OR followed_id = ?'),
+      await left('SELECT COUNT(*) AS n FROM chat_threads WHERE user_id = ? OR peer_id = ?'),
+      await left('SELECT COUNT(*) AS n FROM users WHERE id = ? OR id = ?'),
     ]).toEqual([0, 0, 0, 0, 0]);
     expect(fs.existsSync(path.join(server.ctx.media.dir, picture.name))).toBe(false);
     const peerList = await call('/api/user_chat_list', peer.token);
@@ -128,7 +125,8 @@ describe('deleting a user with more rows than one step takes', () => {
   });
 });
 
-describe('the write-ahead log', () => {
+// A file of SQLite's own.
+describe.skipIf(onPostgres)('the write-ahead log', () => {
   it('is copied back by the worker, so it stops growing though the server never checkpoints', async () => {
     const db = server.ctx.db;
     const wal = `${path.join(server.ctx.config.dataDir, 'ovirel.db')}-wal`;

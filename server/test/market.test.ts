@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
+import { startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { countryName } from '../src/routes/products.js';
 import { nowText } from '../src/db/index.js';
@@ -13,7 +13,7 @@ let tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  tokens = demoTokens(server);
+  tokens = await demoTokens(server);
 });
 afterAll(() => server.close());
 
@@ -85,10 +85,10 @@ describe('product country', () => {
   ])('a seller from %s lists in %s', (stored, name) => expect(countryName(stored)).toBe(name));
 
   it("a new product takes the seller's country from the profile, whatever the form says", async () => {
-    server.ctx.db.prepare("UPDATE users SET country = 'QA' WHERE id = 4").run();
+    await dbOf(server).run("UPDATE users SET country = 'QA' WHERE id = 4");
     await form('/api/add-product', [...fields({ product_name: 'Doha Lantern' }), ['country', 'France']], [picture], 4);
     expect((await shop(1)).find((p) => p.productName === 'Doha Lantern')?.country).toBe('Qatar');
-    server.ctx.db.prepare("UPDATE users SET country = 'Germany' WHERE id = 4").run();
+    await dbOf(server).run("UPDATE users SET country = 'Germany' WHERE id = 4");
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allStatements } from '../src/db/driver.js';
-import { startServer, type TestServer } from './support/server.js';
+import { onPostgres, startServer, type TestServer } from './support/server.js';
 
 // Every statement of the data layer, planned by SQLite on the real schema:
 // tables that grow with use are read through an index for the filter and the
@@ -44,7 +44,8 @@ function planOf(text: string): string[] {
   return (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail);
 }
 
-describe('query plans', () => {
+// SQLite's own planner and pragmas.
+describe.skipIf(onPostgres)('query plans', () => {
   it('reads no growing table whole and sorts none whole', () => {
     const faults: string[] = [];
     for (const { text } of new Set(allStatements)) {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
-import { startServer, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
+import { startServer, type TestServer, demoTokens, bearer, postForm, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { PublicPostModel } from '../../app/src/models/view_publicpost_model.js';
 import { LikeModal } from '../../app/src/models/likeModal.js';
@@ -19,32 +18,28 @@ let viewer: number;
 let stranger: number;
 let photoPost: number;
 
-function addUser(username: string): number {
+async function addUser(username: string): Promise<number> {
   return Number(
-    server.ctx.db
-      .prepare('INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(username, username, `${username}@x.test`, '+100', 'Egypt', nowText()).lastInsertRowid,
+    (await dbOf(server).run('INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)', username, username, `${username}@x.test`, '+100', 'Egypt', nowText())).lastInsertRowid,
   );
 }
 
-function addPost(userId: number, images: string[] = ['uploads/a.jpg'], video = ''): number {
+async function addPost(userId: number, images: string[] = ['uploads/a.jpg'], video = ''): Promise<number> {
   const id = Number(
-    server.ctx.db
-      .prepare('INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, 'hello world', video, Date.now(), nowText()).lastInsertRowid,
+    (await dbOf(server).run('INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (?, ?, ?, ?, ?)', userId, 'hello world', video, Date.now(), nowText())).lastInsertRowid,
   );
-  images.forEach((img, i) => server.ctx.db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)').run(id, i, img));
+  for (const [i, img] of images.entries()) await dbOf(server).run('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)', id, i, img);
   return id;
 }
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  Object.assign(tokens, demoTokens(server));
-  author = addUser('author');
-  viewer = addUser('viewer');
-  stranger = addUser('stranger_x');
-  for (const id of [author, viewer, stranger]) tokens[id] = createSession(server.ctx.db, id);
-  photoPost = addPost(author, ['uploads/a.jpg', 'uploads/b.jpg']);
+  Object.assign(tokens, await demoTokens(server));
+  author = await addUser('author');
+  viewer = await addUser('viewer');
+  stranger = await addUser('stranger_x');
+  for (const id of [author, viewer, stranger]) tokens[id] = await sessionOf(server, id);
+  photoPost = await addPost(author, ['uploads/a.jpg', 'uploads/b.jpg']);
 });
 afterAll(() => server.close());
 
@@ -107,7 +102,7 @@ describe('likes and bookmarks', () => {
       ],
     ],
   ] as const)('%s', async (_n, steps) => {
-    const post = addPost(author);
+    const post = await addPost(author);
     for (const [endpoint, liked, count, marked] of steps) {
       const res = await form(`/api/${endpoint}`, [['post_id', String(post)]], viewer);
       expect(res.status).toBe(200);
@@ -120,7 +115,7 @@ describe('likes and bookmarks', () => {
   });
 
   it('one like notifies the author once, however often it is repeated', async () => {
-    const post = addPost(author);
+    const post = await addPost(author);
     for (let i = 0; i < 3; i++) {
       await form('/api/like_post', [['post_id', String(post)]], viewer);
       await form('/api/unlike_post', [['post_id', String(post)]], viewer);
@@ -140,7 +135,7 @@ describe('posts_report', () => {
     ['a report with a reason is accepted once, then "already"', 'report', 'Something else: spam', ['1', '0'], ['success', 'already']],
     ['a hide without text is accepted once, then "already"', 'hide', '', ['1', '0'], ['success', 'already']],
   ])('%s', async (_n, status, text, codes, statuses) => {
-    const post = addPost(author);
+    const post = await addPost(author);
     const first = await report(post, viewer, status, text);
     const second = await report(post, viewer, status, text);
     expect([first.body.response_code, second.body.response_code]).toEqual(codes);
@@ -151,22 +146,22 @@ describe('posts_report', () => {
     ['a report without a reason', 'report', '  '],
     ['an unknown status', 'delete', 'x'],
   ])('%s fails', async (_n, status, text) => {
-    const res = await report(addPost(author), viewer, status, text);
+    const res = await report(await addPost(author), viewer, status, text);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ response_code: '0', status: 'fail' });
   });
 
   it('the reporter is the token user: a blockedByUserId in the body changes nothing', async () => {
-    const post = addPost(author);
+    const post = await addPost(author);
     await report(post, viewer, 'report', 'Hate speech or symbol', [['blockedByUserId', String(stranger)]]);
-    const rows = server.ctx.db.prepare('SELECT user_id FROM post_reports WHERE post_id = ?').all(post) as { user_id: number }[];
+    const rows = (await dbOf(server).all('SELECT user_id FROM post_reports WHERE post_id = ?', post)) as { user_id: number }[];
     expect(rows).toEqual([{ user_id: viewer }]);
     // The stranger can still report it themself.
     expect((await report(post, stranger, 'report', 'Hate speech or symbol')).body.response_code).toBe('1');
   });
 
   it('a reported or hidden post leaves the reporter\'s latest posts and post search', async () => {
-    const post = addPost(author);
+    const post = await addPost(author);
     const latestIds = async () => {
       const res = await server.app.inject({ method: 'GET', url: '/api/get_all_latest_post', headers: { authorization: `Bearer ${tokens[viewer]}` } });
       return (expectDecodes(LatestPostModel, res.body).rescentPost ?? []).map((p) => p.postId);
@@ -181,7 +176,7 @@ describe('posts_report', () => {
 
 describe('comments', () => {
   it('adds a comment (whole-number code), lists it first with its time in milliseconds, and notifies the author', async () => {
-    const post = addPost(author);
+    const post = await addPost(author);
     const added = await form('/api/add_comment', [['post_id', String(post)], ['text', ' nice one ']], viewer);
     expect(expectDecodes(AddCommentModal, added.text).responseCode).toBe(1);
     await form('/api/add_comment', [['post_id', String(post)], ['text', 'second']], stranger);
@@ -217,17 +212,17 @@ describe('comments', () => {
 
 describe('blocked pairs', () => {
   it('a blocked pair cannot open, like or comment on each other\'s posts and makes no notifications', async () => {
-    const a = addUser('block_a');
-    const b = addUser('block_b');
-    tokens[a] = createSession(server.ctx.db, a);
-    tokens[b] = createSession(server.ctx.db, b);
-    const post = addPost(a);
+    const a = await addUser('block_a');
+    const b = await addUser('block_b');
+    tokens[a] = await sessionOf(server, a);
+    tokens[b] = await sessionOf(server, b);
+    const post = await addPost(a);
     await form('/api/like_post', [['post_id', String(post)]], b);
     expect(await notificationsOf(a)).toHaveLength(1);
     // Blocking from a post's form: multipart, and an id in blockedByUserId is ignored.
     const blocked = await form('/api/profile_block', [['blockedByUserId', String(stranger)], ['blockedUserId', String(b)]], a);
     expect(blocked.body).toMatchObject({ response_code: '1', status: 'block' });
-    expect(server.ctx.db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(b)).toEqual([{ blocker_id: a }]);
+    expect(await dbOf(server).all('SELECT blocker_id FROM blocks WHERE blocked_id = ?', b)).toEqual([{ blocker_id: a }]);
     // The earlier notification is no longer listed, and nothing new is made.
     expect(await notificationsOf(a)).toHaveLength(0);
     for (const endpoint of ['get_post_details', 'like_post', 'comments_by_post']) {
@@ -237,14 +232,14 @@ describe('blocked pairs', () => {
   });
 
   it('the posts\' block form never unblocks; the profile\'s JSON form still toggles', async () => {
-    const a = addUser('toggle_a');
-    const b = addUser('toggle_b');
-    tokens[a] = createSession(server.ctx.db, a);
-    const isBlocked = () => server.ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(a, b) !== undefined;
+    const a = await addUser('toggle_a');
+    const b = await addUser('toggle_b');
+    tokens[a] = await sessionOf(server, a);
+    const isBlocked = async () => (await dbOf(server).get('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', a, b)) !== undefined;
     for (let i = 0; i < 2; i++) {
       const res = await form('/api/profile_block', [['blockedUserId', String(b)]], a);
       expect(res.body).toMatchObject({ response_code: '1', status: 'block' });
-      expect(isBlocked()).toBe(true);
+      expect(await isBlocked()).toBe(true);
     }
     const json = await server.app.inject({
       method: 'POST',
@@ -253,18 +248,18 @@ describe('blocked pairs', () => {
       payload: { blockedUserId: String(b) },
     });
     expect(json.json()).toMatchObject({ status: 'unblock' });
-    expect(isBlocked()).toBe(false);
+    expect(await isBlocked()).toBe(false);
   });
 });
 
 describe('notifications', () => {
   it('are made for follows, reel likes and comments, and tags; never for one\'s own actions', async () => {
-    const a = addUser('notify_a');
-    const b = addUser('notify_b');
-    tokens[a] = createSession(server.ctx.db, a);
-    tokens[b] = createSession(server.ctx.db, b);
+    const a = await addUser('notify_a');
+    const b = await addUser('notify_b');
+    tokens[a] = await sessionOf(server, a);
+    tokens[b] = await sessionOf(server, b);
     const reel = Number(
-      server.ctx.db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/r.mp4', ?)").run(a, nowText()).lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/r.mp4', ?)", a, nowText())).lastInsertRowid,
     );
     const json = (url: string, body: Record<string, unknown>, user: number) =>
       server.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${tokens[user]}`, 'content-type': 'application/json' }, payload: body });
@@ -273,7 +268,7 @@ describe('notifications', () => {
     await json('/api/like_reels', { reel_id: String(reel) }, b);
     await json('/api/add_reel_comment', { reel_id: String(reel), text: 'great' }, b);
     await json('/api/like_reels', { reel_id: String(reel) }, a);
-    const own = addPost(a);
+    const own = await addPost(a);
     await form('/api/like_post', [['post_id', String(own)]], a);
     await form('/api/add_comment', [['post_id', String(own)], ['text', 'me']], a);
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
@@ -318,10 +313,8 @@ describe('notifications', () => {
 });
 
 describe('seeded posts', () => {
-  it('give three feed pages of ten, photo and video posts of every demo user', () => {
-    const rows = server.ctx.db
-      .prepare("SELECT user_id, video <> '' AS is_video, COUNT(*) AS n FROM posts WHERE user_id <= 5 GROUP BY user_id, is_video")
-      .all() as { user_id: number; is_video: number; n: number }[];
+  it('give three feed pages of ten, photo and video posts of every demo user', async () => {
+    const rows = (await dbOf(server).all("SELECT user_id, video <> '' AS is_video, COUNT(*) AS n FROM posts WHERE user_id <= 5 GROUP BY user_id, is_video")) as { user_id: number; is_video: number; n: number }[];
     const total = rows.reduce((s, r) => s + r.n, 0);
     expect(total).toBeGreaterThanOrEqual(30);
     for (const u of [1, 2, 3, 4, 5]) {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, multipartBody, tinyPng, type TestServer } from './support/server.js';
+import { startServer, multipartBody, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
-import { createSession } from '../src/auth.js';
 import { UserDataModel } from '../../app/src/models/userdata_model';
 import { UsernameCheckModel } from '../../app/src/models/userNameCheckModel';
 import { FollowModal } from '../../app/src/models/postFollowModal';
@@ -13,7 +12,7 @@ import { LoginModal } from '../../app/src/models/loginModal';
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  server.ctx.db.prepare(`UPDATE users SET id_proof = '["uploads/a.jpg"]' WHERE id = 1`).run();
+  await dbOf(server).run(`UPDATE users SET id_proof = '["uploads/a.jpg"]' WHERE id = 1`);
 });
 afterAll(() => server.close());
 
@@ -34,7 +33,7 @@ async function userData(userId: string, token?: string) {
 
 describe('user_data', () => {
   it('gives the user themself their contact data and ID proofs', async () => {
-    const data = await userData('1', createSession(server.ctx.db, 1));
+    const data = await userData('1', await sessionOf(server, 1));
     expect(data.responseCode).toBe('1');
     expect(data.user?.email).toBe('maya@ovirel.test');
     expect(data.user?.idProof?.[0]).toMatch(/^http:\/\/.+\/uploads\/a\.jpg$/);
@@ -46,7 +45,7 @@ describe('user_data', () => {
     ['without a token, whatever id the form claims', undefined],
     ['with another user\'s token', 'other'],
   ])('keeps contact data and ID proofs from others: %s', async (_label, who) => {
-    const token = who ? createSession(server.ctx.db, 2) : undefined;
+    const token = who ? await sessionOf(server, 2) : undefined;
     const data = await userData('1', token);
     expect(data.user?.username).toBe('maya');
     expect([data.user?.email, data.user?.phone, data.user?.deviceToken ?? '', data.user?.password ?? '']).toEqual(['', '', '', '']);
@@ -64,7 +63,7 @@ async function post(url: string, fields: [string, string][], user?: number, file
     method: 'POST',
     url,
     payload: body.payload,
-    headers: { ...body.headers, accept: 'application/json', ...(user ? { authorization: `Bearer ${createSession(server.ctx.db, user)}` } : {}) },
+    headers: { ...body.headers, accept: 'application/json', ...(user ? { authorization: `Bearer ${await sessionOf(server, user)}` } : {}) },
   });
 }
 
@@ -73,7 +72,7 @@ async function postJson(url: string, body: unknown, user?: number) {
     method: 'POST',
     url,
     payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(user ? { authorization: `Bearer ${createSession(server.ctx.db, user)}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(user ? { authorization: `Bearer ${await sessionOf(server, user)}` } : {}) },
   });
 }
 
@@ -147,9 +146,9 @@ describe('user_date from the profile editor', () => {
     const reply = expectDecodes(LoginModal, res.body);
     expect(reply.responseCode).toBe('1');
     expect(reply.user).toMatchObject({ id: '4', fullname: 'Lucas M.', bio: 'Bikes.' });
-    const maya = server.ctx.db.prepare('SELECT fullname, email FROM users WHERE id = 1').get();
+    const maya = await dbOf(server).get('SELECT fullname, email FROM users WHERE id = 1');
     expect(maya).toEqual({ fullname: 'Maya Haddad', email: 'maya@ovirel.test' });
-    const lucas = server.ctx.db.prepare('SELECT email, interests_id FROM users WHERE id = 4').get();
+    const lucas = await dbOf(server).get('SELECT email, interests_id FROM users WHERE id = 4');
     expect(lucas).toEqual({ email: 'lucas@ovirel.test', interests_id: '["2","5"]' });
   });
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { createSession } from '../src/auth.js';
 import { REELS_PAGE_SIZE } from '../src/routes/reels.js';
-import { multipartBody, startServer, type TestServer } from './support/server.js';
+import { multipartBody, startServer, type TestServer, dbOf, sessionOf } from './support/server.js';
 import { ReelsDataModel } from '../../app/src/models/reels_data_model.js';
 import { HomeReelsData } from '../../app/src/models/home_reel_model.js';
 import { ReelsByUser } from '../../app/src/models/reelsByUser.js';
@@ -17,7 +16,7 @@ const tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  for (const id of [1, 2, 3, 4, 5]) tokens[id] = await sessionOf(server, id);
 });
 afterAll(() => server.close());
 
@@ -46,7 +45,7 @@ const page = async (user: number, pageNo: number, country = '') =>
 
 describe('home reels pages', () => {
   it('pages through every seeded reel newest first, then gives an empty page', async () => {
-    const total = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM reels').get() as { n: number }).n;
+    const total = ((await dbOf(server).get('SELECT COUNT(*) AS n FROM reels')) as { n: number }).n;
     expect(total).toBeGreaterThan(REELS_PAGE_SIZE);
     const seen: number[] = [];
     for (let p = 1; ; p++) {
@@ -159,7 +158,7 @@ describe('reports and deletion', () => {
     const again = (await send('Hate speech or symbol')).body;
     expect(again.response_code).toBe('0');
     expect(again.status).not.toBe('fail');
-    const row = server.ctx.db.prepare('SELECT report_text, status FROM reel_reports WHERE reel_id = 2 AND user_id = 1').get();
+    const row = await dbOf(server).get('SELECT report_text, status FROM reel_reports WHERE reel_id = 2 AND user_id = 1');
     expect(row).toEqual({ report_text: 'Hate speech or symbol', status: 'report' });
   });
 

@@ -7,7 +7,7 @@ let tokens: Record<number, string> = {};
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  tokens = demoTokens(server);
+  tokens = await demoTokens(server);
 });
 afterAll(() => server.close());
 

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from '../src/app.js';
-import { createSession } from '../src/auth.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { zonedTime } from '../src/route_helpers.js';
 import { freePort, missingServices, startRedis, type Service } from '../../scripts/services.mjs';
+import { dbOf, sessionOf } from './support/server.js';
 
 // Two servers on one database file and one Redis, as two processes behind a
 // proxy would run: whatever one of them counts or sends, the other sees.
@@ -51,7 +51,7 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const bearer = (id: number) => ({ authorization: `Bearer ${createSession(a.ctx.db, id)}` });
+  const bearer = async (id: number) => ({ authorization: `Bearer ${await sessionOf(a, id)}` });
 
   describe('rate limits', () => {
     // username_email_check takes 10 a minute from one client.
@@ -130,12 +130,12 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
     });
 
     it('a chat message sent through one server pushes to the receiver connected to the other', async () => {
-      const omar = bearer(2);
+      const omar = await bearer(2);
       const registered = await b.app.inject({ method: 'POST', url: '/api/user_update_devicetoken', headers: omar, payload: { device_token: 'omar-device' } });
       expect(registered.json().response_code).toBe('1');
       const onB = await openStream(b, 'omar-device');
       try {
-        const sent = await a.app.inject({ method: 'POST', url: '/api/chat_api', headers: bearer(1), payload: { to_user: '2', type: 'text', message: 'see you at six' } });
+        const sent = await a.app.inject({ method: 'POST', url: '/api/chat_api', headers: await bearer(1), payload: { to_user: '2', type: 'text', message: 'see you at six' } });
         expect(sent.json()).toEqual({ success: 'true', message: 'Message sent' });
         const frame = await onB.readUntil('event: push');
         expect(JSON.parse(frame.slice(frame.indexOf('data: ') + 6).trim())).toMatchObject({
@@ -149,15 +149,15 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
 
   describe('presence', () => {
     const chatPeer = async (server: BuiltServer, viewer: number, peer: number) => {
-      const res = await server.app.inject({ method: 'POST', url: '/api/user_chat_list', headers: bearer(viewer), payload: {} });
+      const res = await server.app.inject({ method: 'POST', url: '/api/user_chat_list', headers: await bearer(viewer), payload: {} });
       return (res.json().chat_list as Record<string, string>[]).find((c) => c.user_id === String(peer));
     };
     const sellerRows = async (server: BuiltServer, seller: number) => {
-      const res = await server.app.inject({ method: 'GET', url: '/api/allProduct', headers: bearer(1) });
+      const res = await server.app.inject({ method: 'GET', url: '/api/allProduct', headers: await bearer(1) });
       return (res.json().products as Record<string, unknown>[]).filter((p) => p.user_id === seller);
     };
-    const setOnline = (server: BuiltServer, id: number, status: string) =>
-      server.app.inject({ method: 'POST', url: '/api/user_online', headers: bearer(id), payload: { is_online: status } });
+    const setOnline = async (server: BuiltServer, id: number, status: string) =>
+      server.app.inject({ method: 'POST', url: '/api/user_online', headers: await bearer(id), payload: { is_online: status } });
 
     it('set through one server, read through the other, in the same fields', async () => {
       expect((await setOnline(a, 2, '1')).json().response_code).toBe('1');
@@ -176,7 +176,7 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
     });
 
     it('a user never seen since Redis came keeps what the database holds', async () => {
-      const row = a.ctx.db.prepare('SELECT online, last_seen FROM users WHERE id = 3').get() as { online: string; last_seen: string };
+      const row = (await dbOf(a).get('SELECT online, last_seen FROM users WHERE id = 3')) as { online: string; last_seen: string };
       const shown = await sellerRows(b, 3);
       expect(shown.length).toBeGreaterThan(0);
       for (const p of shown) expect([p.is_online, p.last_seen]).toEqual([row.online === '1' ? '1' : '0', zonedTime(row.last_seen)]);

@@ -10,7 +10,7 @@ import { buildServer } from '../src/app.js';
 import { createSession } from '../src/auth.js';
 import { configFromEnv } from '../src/config.js';
 import { nowText, type Db } from '../src/db/index.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import { multipartBody, onPostgres, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
 // behind: never a file without its row, never a misleading answer, never a
@@ -63,7 +63,8 @@ const post = (base: string, url: string, token: string, fields: [string, string]
   return fetch(new URL(url, base), { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `Bearer ${token}` } });
 };
 
-describe('a crash between a file and its row', () => {
+// The child process stops the server from inside SQLite (a trigger), on the file of the data folder.
+describe.skipIf(onPostgres)('a crash between a file and its row', () => {
   let dataDir: string;
   let token: string;
   beforeAll(async () => {
@@ -145,7 +146,8 @@ describe('a crash between a file and its row', () => {
 
 // --------------------------------------------------------------- full disk --
 
-describe('a full disk', () => {
+// The faults are SQLite's (SQLITE_FULL), injected through better-sqlite3.
+describe.skipIf(onPostgres)('a full disk', () => {
   let server: TestServer;
   let token: string;
   let reelId: number;
@@ -251,7 +253,8 @@ describe('a full disk', () => {
 
 // ------------------------------------------------------------ a busy database --
 
-describe('a write lock held by another program', () => {
+// SQLite's busy lock on its file; PostgreSQL waits for row locks itself.
+describe.skipIf(onPostgres)('a write lock held by another program', () => {
   let server: TestServer;
   let other: Database.Database;
   let token: string;

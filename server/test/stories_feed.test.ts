@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { FEED_PAGE_SIZE } from '../src/routes/feed.js';
 import { STORY_LIFETIME_MS } from '../src/routes/stories.js';
-import { startServer, tinyPng, type TestServer, demoTokens, bearer, postForm } from './support/server.js';
+import { startServer, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { GetStoryModal } from '../../app/src/models/getStoryModal.js';
 import { AddPostModal } from '../../app/src/models/addPostModal.js';
@@ -16,7 +16,7 @@ const clip = fs.readFileSync(path.join(serverRoot, 'seed-media', 'reels', 'reel0
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  Object.assign(tokens, demoTokens(server));
+  Object.assign(tokens, await demoTokens(server));
 });
 afterAll(() => server.close());
 
@@ -37,11 +37,11 @@ describe('stories', () => {
   });
 
   it('leaves out a user in a blocked pair', async () => {
-    server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (3, 1, ?)').run('2026-01-01');
+    await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (3, 1, ?)', '2026-01-01');
     try {
       expect((await storiesOf(1)).post!.map((p) => p.username)).not.toContain('priya');
     } finally {
-      server.ctx.db.prepare('DELETE FROM blocks WHERE blocker_id = 3 AND blocked_id = 1').run();
+      await dbOf(server).run('DELETE FROM blocks WHERE blocker_id = 3 AND blocked_id = 1');
     }
   });
 
@@ -70,11 +70,11 @@ describe('stories', () => {
 
   it('delete_story removes only the stories older than a day, whoever calls it', async () => {
     const old = Date.now() - STORY_LIFETIME_MS - 60_000;
-    server.ctx.db.prepare("INSERT INTO stories (user_id, url, type, create_ms) VALUES (2, 'uploads/gone.jpg', 'image', ?)").run(old);
-    const live = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stories WHERE create_ms > ?').get(old + 60_000) as { n: number }).n;
+    await dbOf(server).run("INSERT INTO stories (user_id, url, type, create_ms) VALUES (2, 'uploads/gone.jpg', 'image', ?)", old);
+    const live = ((await dbOf(server).get('SELECT COUNT(*) AS n FROM stories WHERE create_ms > ?', old + 60_000)) as { n: number }).n;
     const res = await server.app.inject({ method: 'POST', url: '/api/delete_story', headers: { 'content-type': 'application/json' }, payload: '{"story_id":"1"}' });
     expect(res.statusCode).toBe(200);
-    const left = server.ctx.db.prepare('SELECT create_ms FROM stories').all() as { create_ms: number }[];
+    const left = (await dbOf(server).all('SELECT create_ms FROM stories')) as { create_ms: number }[];
     expect(left.length).toBe(live);
     expect(left.every((s) => s.create_ms > old)).toBe(true);
   });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, SESSION_IDLE_DAYS } from '../../src/auth.js';
+import { SESSION_IDLE_DAYS } from '../../src/auth.js';
 import { configFromEnv, linkBase, startupProblems } from '../../src/config.js';
-import { multipartBody, startServer, tinyPng, type TestServer } from '../support/server.js';
+import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';
 
 // Between two real accounts: blocks, other users' likes, ID proofs, sessions;
 // and what production refuses to start without.
@@ -11,7 +11,7 @@ let server: TestServer;
 const tokens: Record<number, string> = {};
 beforeAll(async () => {
   server = await startServer({ seed: true, rateLimit: false });
-  for (const id of [1, 2, 3, 4, 5]) tokens[id] = createSession(server.ctx.db, id);
+  for (const id of [1, 2, 3, 4, 5]) tokens[id] = await sessionOf(server, id);
 });
 afterAll(() => server.close());
 
@@ -26,7 +26,7 @@ const multipart = (url: string, fields: [string, string][], user: number, files:
   const body = multipartBody(fields, files);
   return server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${tokens[user]}` } });
 };
-const reelOf = (user: number) => (server.ctx.db.prepare('SELECT id FROM reels WHERE user_id = ? LIMIT 1').get(user) as { id: number }).id;
+const reelOf = async (user: number) => ((await dbOf(server).get('SELECT id FROM reels WHERE user_id = ? LIMIT 1', user)) as { id: number }).id;
 
 describe('a blocked pair cannot reach each other', () => {
   beforeAll(async () => {
@@ -38,10 +38,10 @@ describe('a blocked pair cannot reach each other', () => {
     ['the blocked user', 3, 2],
     ['the blocker', 2, 3],
   ])('%s is refused a like, a comment, a report and a follow', async (_who, actor, other) => {
-    const reel = reelOf(other);
-    const db = server.ctx.db;
-    for (const t of ['reel_likes', 'reel_comments', 'reel_reports']) db.prepare(`DELETE FROM ${t} WHERE reel_id = ? AND user_id = ?`).run(reel, actor);
-    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(actor, other);
+    const reel = await reelOf(other);
+    const db = dbOf(server);
+    for (const t of ['reel_likes', 'reel_comments', 'reel_reports']) (await db.run(`DELETE FROM ${t} WHERE reel_id = ? AND user_id = ?`, reel, actor));
+    await db.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', actor, other);
     const replies = [
       await json('/api/like_reels', { reel_id: reel }, actor),
       await json('/api/add_reel_comment', { reel_id: reel, text: 'hi' }, actor),
@@ -50,22 +50,22 @@ describe('a blocked pair cannot reach each other', () => {
     ];
     expect(replies.map((r) => r.statusCode)).toEqual([403, 403, 403, 403]);
     for (const r of replies) expect(String(r.json().response_code)).toBe('0');
-    expect(db.prepare('SELECT 1 FROM reel_likes WHERE reel_id = ? AND user_id = ?').get(reel, actor)).toBeUndefined();
-    expect(db.prepare('SELECT 1 FROM reel_comments WHERE reel_id = ? AND user_id = ?').get(reel, actor)).toBeUndefined();
-    expect(db.prepare('SELECT 1 FROM reel_reports WHERE reel_id = ? AND user_id = ?').get(reel, actor)).toBeUndefined();
-    expect(db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(actor, other)).toBeUndefined();
+    expect(await db.get('SELECT 1 FROM reel_likes WHERE reel_id = ? AND user_id = ?', reel, actor)).toBeUndefined();
+    expect(await db.get('SELECT 1 FROM reel_comments WHERE reel_id = ? AND user_id = ?', reel, actor)).toBeUndefined();
+    expect(await db.get('SELECT 1 FROM reel_reports WHERE reel_id = ? AND user_id = ?', reel, actor)).toBeUndefined();
+    expect(await db.get('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', actor, other)).toBeUndefined();
   });
 
   it('users who are not blocked still like and follow', async () => {
-    expect((await json('/api/like_reels', { reel_id: reelOf(4) }, 5)).statusCode).toBe(200);
+    expect((await json('/api/like_reels', { reel_id: await reelOf(4) }, 5)).statusCode).toBe(200);
     expect((await multipart('/api/follow_user', [['to_user', '4']], 5)).statusCode).toBe(200);
   });
 });
 
 describe("reels_by_user marks only the caller's own likes", () => {
   it("passing another user's id as the viewer tells nothing of their likes", async () => {
-    const reel = reelOf(1);
-    server.ctx.db.prepare('DELETE FROM reel_likes WHERE reel_id = ?').run(reel);
+    const reel = await reelOf(1);
+    await dbOf(server).run('DELETE FROM reel_likes WHERE reel_id = ?', reel);
     await json('/api/like_reels', { reel_id: reel }, 4);
     const liked = (res: { json(): unknown }) =>
       ((res.json() as { reels: { reel_id: string; is_likes: string }[] }).reels.find((r) => r.reel_id === String(reel)) ?? { is_likes: '' }).is_likes;
@@ -78,7 +78,7 @@ describe("reels_by_user marks only the caller's own likes", () => {
 describe('ID-proof pictures', () => {
   it('are served only through the expiring address given to their owner, never cached', async () => {
     expect((await multipart('/api/add_id_proof', [], 2, [['id_proof[]', 'id.png', tinyPng]])).json()).toMatchObject({ response_code: '1' });
-    const stored = JSON.parse((server.ctx.db.prepare('SELECT id_proof FROM users WHERE id = 2').get() as { id_proof: string }).id_proof) as string[];
+    const stored = JSON.parse(((await dbOf(server).get('SELECT id_proof FROM users WHERE id = 2')) as { id_proof: string }).id_proof) as string[];
     const name = stored[0].split('/').pop()!;
     // Not among the public uploads.
     expect(fs.existsSync(`${server.ctx.media.dir}/${name}`)).toBe(false);
@@ -104,18 +104,18 @@ describe('ID-proof pictures', () => {
 
 describe('sessions', () => {
   it(`a token unused for ${SESSION_IDLE_DAYS} days signs nobody in; one in use stays`, async () => {
-    const old = createSession(server.ctx.db, 5, Date.now() - (SESSION_IDLE_DAYS + 1) * 86_400_000);
+    const old = await sessionOf(server, 5, Date.now() - (SESSION_IDLE_DAYS + 1) * 86_400_000);
     expect((await json('/api/user_online', { is_online: '1' }, undefined, old)).statusCode).toBe(401);
-    const recent = createSession(server.ctx.db, 5, Date.now() - (SESSION_IDLE_DAYS - 1) * 86_400_000);
+    const recent = await sessionOf(server, 5, Date.now() - (SESSION_IDLE_DAYS - 1) * 86_400_000);
     expect((await json('/api/user_online', { is_online: '1' }, undefined, recent)).statusCode).toBe(200);
     // Using it counts: the clock starts again.
-    const row = server.ctx.db.prepare('SELECT MAX(last_used_ms) AS t FROM sessions WHERE user_id = 5').get() as { t: number };
+    const row = (await dbOf(server).get('SELECT MAX(last_used_ms) AS t FROM sessions WHERE user_id = 5')) as { t: number };
     expect(Date.now() - row.t).toBeLessThan(60_000);
   });
 
   it('logout (user_empty_devicetoken) ends the session it came with, and only that one', async () => {
-    const phone = createSession(server.ctx.db, 4);
-    const laptop = createSession(server.ctx.db, 4);
+    const phone = await sessionOf(server, 4);
+    const laptop = await sessionOf(server, 4);
     expect((await json('/api/user_empty_devicetoken', { device_token: '' }, undefined, phone)).statusCode).toBe(200);
     expect((await json('/api/user_online', { is_online: '1' }, undefined, phone)).statusCode).toBe(401);
     expect((await json('/api/user_online', { is_online: '1' }, undefined, laptop)).statusCode).toBe(200);
@@ -147,7 +147,7 @@ describe('production settings', () => {
   });
 
   it('reset links never take their host from the Host header', async () => {
-    const email = (server.ctx.db.prepare('SELECT email FROM users WHERE id = 1').get() as { email: string }).email;
+    const email = ((await dbOf(server).get('SELECT email FROM users WHERE id = 1')) as { email: string }).email;
     await server.app.inject({
       method: 'POST',
       url: '/api/forget_pass',

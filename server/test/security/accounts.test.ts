@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../../src/auth.js';
+import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
 import { MAX_ACCOUNT_FAILURES_PER_HOUR, MAX_PHONE_TRIES_PER_DAY, MAX_SIGN_IN_FAILURES } from '../../src/routes/accounts.js';
-import { multipartBody, startServer, type TestServer } from '../support/server.js';
+import { multipartBody, startServer, type TestServer, dbOf, sessionOf } from '../support/server.js';
 import { signDevIdToken } from '../../src/id_tokens.js';
 
 // What an attacker with an account of their own could do to someone else's
@@ -37,11 +37,9 @@ async function account(s = server, extra: { email?: string; password?: string } 
   seq += 1;
   const email = extra.email ?? `sec${seq}@ovirel.test`;
   const id = Number(
-    s.ctx.db
-      .prepare("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)")
-      .run(`sec${seq}`, email, await hashPassword(extra.password ?? 'right-pass'), nowText()).lastInsertRowid,
+    (await dbOf(s).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)", `sec${seq}`, email, await hashPassword(extra.password ?? 'right-pass'), nowText())).lastInsertRowid,
   );
-  return { id, email, token: createSession(s.ctx.db, id) };
+  return { id, email, token: await sessionOf(s, id) };
 }
 
 async function signInByCode(phone: string, cc: string) {
@@ -71,7 +69,7 @@ describe('a mobile number belongs to the one account that confirmed it', () => {
     await saveProfile(owner.token, [['phone', '+96559990000']]);
     const again = await signInByCode('51113333', '+965');
     expect((again.json() as { user: { id: string } }).user.id).toBe(owner.user.id);
-    const count = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE verified_phone = '+96551113333'").get() as { n: number };
+    const count = (await dbOf(server).get("SELECT COUNT(*) AS n FROM users WHERE verified_phone = '+96551113333'")) as { n: number };
     expect(count.n).toBe(1);
   });
 

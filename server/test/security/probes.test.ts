@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPassword } from '../../src/auth.js';
+import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
 import { MAX_ADDRESS_CODES_PER_HOUR, MAX_CODE_TRIES, MAX_CODES_PER_HOUR, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
 import { MAX_RESET_MAILS_PER_HOUR } from '../../src/routes/account_care.js';
 import { cleanName, cutText } from '../../src/route_helpers.js';
-import { multipartBody, startServer, tinyPng, type TestServer } from '../support/server.js';
+import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';
 
 // Faults found by probing with several accounts and strangers: sign-up
 // takeover, lock-outs and mail floods, and the smaller gaps around them.
@@ -37,10 +37,10 @@ const multipart = (s: TestServer, url: string, fields: [string, string][], files
   const body = multipartBody(fields, files);
   return s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } });
 };
-const outbox = (s: TestServer, address: string) =>
-  s.ctx.db.prepare('SELECT body FROM dev_outbox WHERE lower(address) = lower(?) ORDER BY id').all(address) as { body: string }[];
+const outbox = async (s: TestServer, address: string) =>
+  (await dbOf(s).all('SELECT body FROM dev_outbox WHERE lower(address) = lower(?) ORDER BY id', address)) as { body: string }[];
 const codeIn = (body: string) => /\b(\d{4,6})\b/.exec(body)![1];
-const lastCode = (s: TestServer, address: string) => codeIn(outbox(s, address).at(-1)!.body);
+const lastCode = async (s: TestServer, address: string) => codeIn((await outbox(s, address)).at(-1)!.body);
 const otherThan = (code: string) => code.replace(/^./, (d) => String((Number(d) + 1) % 10));
 
 let seq = 0;
@@ -48,11 +48,9 @@ async function account(s: TestServer, fields: { fullname?: string } = {}) {
   seq += 1;
   const email = `probe${seq}@ovirel.test`;
   const id = Number(
-    s.ctx.db
-      .prepare("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)")
-      .run(fields.fullname ?? `Probe ${seq}`, `probe${seq}`, email, await hashPassword('right-pass'), nowText()).lastInsertRowid,
+    (await dbOf(s).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)", fields.fullname ?? `Probe ${seq}`, `probe${seq}`, email, await hashPassword('right-pass'), nowText())).lastInsertRowid,
   );
-  const token = createSession(s.ctx.db, id);
+  const token = await sessionOf(s, id);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
@@ -76,17 +74,17 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     let victimCode: string, strangerCode: string;
     if (victimFirst) {
       expect((await victim()).json()).toMatchObject({ response_code: '1' });
-      victimCode = lastCode(limited, email);
+      victimCode = await lastCode(limited, email);
       expect((await stranger()).json()).toMatchObject({ response_code: '1' });
-      strangerCode = lastCode(limited, email);
+      strangerCode = await lastCode(limited, email);
     } else {
       expect((await stranger()).json()).toMatchObject({ response_code: '1' });
-      strangerCode = lastCode(limited, email);
+      strangerCode = await lastCode(limited, email);
       expect((await victim()).json()).toMatchObject({ response_code: '1' });
-      victimCode = lastCode(limited, email);
+      victimCode = await lastCode(limited, email);
     }
     // Each mail names the user name it makes, so the owner can tell them apart.
-    expect(outbox(limited, email).map((m) => m.body.includes(victimName))).toContain(true);
+    expect((await outbox(limited, email)).map((m) => m.body.includes(victimName))).toContain(true);
     if (strangerCode !== victimCode) {
       // The stranger's code is no use from the victim's device either.
       expect((await confirm(email, strangerCode, VICTIM_IP)).json()).toMatchObject({ response_code: '0' });
@@ -106,19 +104,19 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     const email = `flood.${cap}@ovirel.test`;
     for (let i = 0; i < cap; i++) {
       expect((await signUp(email, `flood_${cap}_${i}`, 'flood-pass', ip(i))).json()).toMatchObject({ response_code: '1' });
-      limited.ctx.db.prepare('UPDATE one_time_codes SET sent_at = sent_at - 31000 WHERE address = ?').run(email);
+      await dbOf(limited).run('UPDATE one_time_codes SET sent_at = sent_at - 31000 WHERE address = ?', email);
     }
     expect((await signUp(email, `flood_${cap}_x`, 'flood-pass', ip(cap))).json()).toMatchObject({
       response_code: '0',
       message: 'Too many codes asked for, please try again in an hour',
     });
-    expect(outbox(limited, email)).toHaveLength(cap);
+    expect(await outbox(limited, email)).toHaveLength(cap);
   });
 
   it('a second ask from the same caller within the gap changes nothing of the pending request', async () => {
     const email = 'same.caller@ovirel.test';
     await signUp(email, 'first_name', 'first-pass', VICTIM_IP);
-    const code = lastCode(limited, email);
+    const code = await lastCode(limited, email);
     const changed = await signUp(email, 'other_name', 'other-pass', VICTIM_IP);
     expect(changed.json()).toMatchObject({ response_code: '0', message: expect.stringMatching(/wait/) });
     expect((await signUp(email, 'first_name', 'first-pass', VICTIM_IP)).json()).toMatchObject({
@@ -140,12 +138,12 @@ describe("a stranger's wrong SMS codes do not lock the owner out", () => {
     const phone = '51230001';
     for (let round = 0; round < MAX_PHONE_TRIES_PER_DAY / MAX_CODE_TRIES; round++) {
       await send(phone, STRANGER_IP);
-      const code = lastCode(server, `+965${phone}`);
+      const code = await lastCode(server, `+965${phone}`);
       for (let i = 0; i < MAX_CODE_TRIES; i++) await check(phone, otherThan(code), STRANGER_IP);
     }
     // The stranger is done for the day, even with the right code...
     await send(phone, VICTIM_IP);
-    const code = lastCode(server, `+965${phone}`);
+    const code = await lastCode(server, `+965${phone}`);
     expect((await check(phone, code, STRANGER_IP)).json()).toMatchObject({ status: 'failure', message: expect.stringMatching(/tomorrow/) });
     expect((await send(phone, STRANGER_IP)).json()).toMatchObject({ status: 'failure' });
     // ...the owner is not.
@@ -155,7 +153,7 @@ describe("a stranger's wrong SMS codes do not lock the owner out", () => {
   it('guesses spread over many addresses stop at the daily total; the code still works for the one who asked', async () => {
     const phone = '51230002';
     await send(phone, VICTIM_IP);
-    const code = lastCode(server, `+965${phone}`);
+    const code = await lastCode(server, `+965${phone}`);
     for (let i = 0; i < MAX_NUMBER_TRIES_PER_DAY; i++) await check(phone, otherThan(code), `10.1.0.${i + 1}`);
     // Even the right code from an address that did not ask for it is refused now...
     expect((await check(phone, code, '10.1.1.1')).json()).toMatchObject({ status: 'failure', message: expect.stringMatching(/ask for a new code/) });
@@ -166,7 +164,7 @@ describe("a stranger's wrong SMS codes do not lock the owner out", () => {
   it('one code takes a few wrong tries per address, and the owner keeps theirs', async () => {
     const phone = '51230003';
     await send(phone, VICTIM_IP);
-    const code = lastCode(server, `+965${phone}`);
+    const code = await lastCode(server, `+965${phone}`);
     for (let i = 0; i < MAX_CODE_TRIES - 1; i++) expect((await check(phone, otherThan(code), STRANGER_IP)).json()).toMatchObject({ message: 'Invalid OTP' });
     expect((await check(phone, otherThan(code), STRANGER_IP)).json()).toMatchObject({ message: expect.stringMatching(/Too many wrong codes/) });
     expect((await check(phone, code, STRANGER_IP)).json()).toMatchObject({ status: 'failure' });
@@ -184,25 +182,25 @@ describe('password reset mails', () => {
   it('30 parallel asks from many addresses send one mail; the cap holds for an hour; a new link replaces the old', async () => {
     const user = await account(limited);
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(user.email, `10.2.0.${i + 1}`)));
-    expect(outbox(limited, user.email)).toHaveLength(1);
+    expect(await outbox(limited, user.email)).toHaveLength(1);
     expect(replies.filter((r) => r.json().success === 'true')).toHaveLength(1);
     expect(replies.filter((r) => r.json().success === 'false')[0].json().message).toMatch(/a moment ago/);
-    const first = linkIn(outbox(limited, user.email)[0].body);
+    const first = linkIn((await outbox(limited, user.email))[0].body);
 
     // Later asks (past the gap) send a new link, which ends the earlier one, up to the hourly cap.
-    const backdate = () => limited.ctx.db.prepare('UPDATE reset_mails SET at = at - 31000 WHERE address = ?').run(user.email);
+    const backdate = async () => await dbOf(limited).run('UPDATE reset_mails SET at = at - 31000 WHERE address = ?', user.email);
     for (let i = 1; i < MAX_RESET_MAILS_PER_HOUR; i++) {
-      backdate();
+      await backdate();
       expect((await ask(user.email, '10.2.1.1')).json()).toMatchObject({ success: 'true' });
     }
-    expect(outbox(limited, user.email)).toHaveLength(MAX_RESET_MAILS_PER_HOUR);
+    expect(await outbox(limited, user.email)).toHaveLength(MAX_RESET_MAILS_PER_HOUR);
     expect((await resetPage(first)).statusCode).toBe(410);
-    expect((await resetPage(linkIn(outbox(limited, user.email).at(-1)!.body))).statusCode).toBe(200);
-    const live = limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?').get(user.id) as { n: number };
+    expect((await resetPage(linkIn((await outbox(limited, user.email)).at(-1)!.body))).statusCode).toBe(200);
+    const live = (await dbOf(limited).get('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?', user.id)) as { n: number };
     expect(live.n).toBe(1);
-    backdate();
+    await backdate();
     expect((await ask(user.email, '10.2.1.2')).json()).toMatchObject({ success: 'false', message: expect.stringMatching(/an hour/) });
-    expect(outbox(limited, user.email)).toHaveLength(MAX_RESET_MAILS_PER_HOUR);
+    expect(await outbox(limited, user.email)).toHaveLength(MAX_RESET_MAILS_PER_HOUR);
   });
 
   it('an address without an account meets the same cap, so the answers tell nothing', async () => {
@@ -297,19 +295,19 @@ describe('a block closes the gaps between the pair', () => {
     const a = await account(server);
     const b = await account(server);
     const c = await account(server);
-    const db = server.ctx.db;
-    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(a.id, b.id, nowText(), b.id, a.id, nowText());
+    const db = dbOf(server);
+    await db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)', a.id, b.id, nowText(), b.id, a.id, nowText());
     const reel = Number(
-      db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(c.id, nowText()).lastInsertRowid,
+      (await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", c.id, nowText())).lastInsertRowid,
     );
     for (const [who, text] of [[a, 'from a'], [b, 'from b'], [c, 'from c']] as const) {
       await json(server, '/api/add_reel_comment', { reel_id: reel, text }, '127.0.0.1', who.auth);
     }
-    db.prepare("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hi', ?)").run(a.id, b.id, nowText());
+    await db.run("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hi', ?)", a.id, b.id, nowText());
 
     expect((await json(server, '/api/profile_block', { blockedUserId: b.id }, '127.0.0.1', a.auth)).json()).toMatchObject({ status: 'block' });
 
-    const follows = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)').get(a.id, b.id, a.id, b.id) as { n: number };
+    const follows = (await db.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)', a.id, b.id, a.id, b.id)) as { n: number };
     expect(follows.n).toBe(0);
     const comments = async (who: typeof a) =>
       ((await json(server, '/api/comments_by_reel', { reel_id: reel }, '127.0.0.1', who.auth)).json() as { comments: { text: string }[] }).comments.map((x) => x.text);
@@ -339,7 +337,7 @@ describe('length limits cut at a whole character', () => {
   it('a bio is stored without half an emoji', async () => {
     const me = await account(server);
     const res = await multipart(server, '/api/user_date', [['bio', `${'a'.repeat(499)}😀😀`]], [], me.auth);
-    const bio = (server.ctx.db.prepare('SELECT bio FROM users WHERE id = ?').get(me.id) as { bio: string }).bio;
+    const bio = ((await dbOf(server).get('SELECT bio FROM users WHERE id = ?', me.id)) as { bio: string }).bio;
     expect(res.json()).toMatchObject({ response_code: '1' });
     expect(bio).toBe('a'.repeat(499));
     expect(bio).not.toContain('\ufffd');
@@ -366,7 +364,7 @@ describe('display names lose control and direction-override characters', () => {
     await form(server, '/api/username_email_check', {
       firstname: 'Ra\u202Ena', lastname: 'Lee\u0000', username: 'clean_name', email: 'clean.name@ovirel.test', password: 'secret-9', country: 'Kuwait',
     });
-    const code = lastCode(server, 'clean.name@ovirel.test');
+    const code = await lastCode(server, 'clean.name@ovirel.test');
     expect((await form(server, '/api/email_check_otp', { email: 'clean.name@ovirel.test', otp: code })).json()).toMatchObject({
       response_code: '1',
       user: { fullname: 'Rana Lee' },

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer } from '../support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';
 
 // Uploads stream to disk within each route's own limits, and file parts are
 // read only for a signed-in caller.
@@ -12,10 +11,10 @@ let token: string;
 beforeAll(async () => {
   server = await startServer({ rateLimit: false });
   const id = Number(
-    server.ctx.db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('up', 'Up Loader', 'Egypt', ?)").run(nowText())
+    (await dbOf(server).run("INSERT INTO users (username, fullname, country, create_date) VALUES ('up', 'Up Loader', 'Egypt', ?)", nowText()))
       .lastInsertRowid,
   );
-  token = createSession(server.ctx.db, id);
+  token = await sessionOf(server, id);
 });
 afterAll(() => server.close());
 

@@ -3,7 +3,6 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
 import type { ServerContext } from '../../context.js';
-import { KEY_PREFIX } from '../../redis.js';
 
 // Development push channel standing in for the push service: a device opens a
 // server-sent event stream under its device token, and a push "sent to a
@@ -32,7 +31,8 @@ interface Hub {
 }
 
 const hubs = new WeakMap<ServerContext, Hub>();
-const CHANNEL = `${KEY_PREFIX}push:`;
+/** A device's channel: `${channelPrefix}${token}`. */
+const channelPrefix = (ctx: ServerContext) => `${ctx.config.redisPrefix}push:`;
 
 function hubOf(ctx: ServerContext): Hub {
   let hub = hubs.get(ctx);
@@ -53,11 +53,12 @@ function subscriberOf(ctx: ServerContext, hub: Hub, log: FastifyBaseLogger): Red
     const sub = ctx.redis.duplicate();
     sub.on('error', (err) => log.warn({ err }, 'redis push channel'));
     sub.on('message', (channel: string, raw: string) => {
-      if (!channel.startsWith(CHANNEL)) return;
+      const prefix = channelPrefix(ctx);
+      if (!channel.startsWith(prefix)) return;
       try {
         const { from, frame } = JSON.parse(raw) as { from: string; frame: string };
         // Sent through this server: its own streams have it already.
-        if (from !== hub.id && typeof frame === 'string') writeLocal(hub, channel.slice(CHANNEL.length), frame);
+        if (from !== hub.id && typeof frame === 'string') writeLocal(hub, channel.slice(prefix.length), frame);
       } catch {
         // not one of ours
       }
@@ -86,7 +87,7 @@ export async function pushToToken(ctx: ServerContext, token: string, message: De
   const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
   const local = writeLocal(hub, token, frame);
   if (!ctx.redis) return local;
-  const listeners = await ctx.redis.publish(`${CHANNEL}${token}`, JSON.stringify({ from: hub.id, frame }));
+  const listeners = await ctx.redis.publish(`${channelPrefix(ctx)}${token}`, JSON.stringify({ from: hub.id, frame }));
   return local + Math.max(0, listeners - (hub.listening.has(token) ? 1 : 0));
 }
 
@@ -106,7 +107,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const sub = subscriberOf(ctx, hub, app.log);
     if (!sub) return undefined;
     const ready = sub
-      .subscribe(`${CHANNEL}${token}`)
+      .subscribe(`${channelPrefix(ctx)}${token}`)
       .then(() => {
         if (streams.has(token)) hub.listening.add(token);
       })
@@ -117,7 +118,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const stopListening = (token: string) => {
     hub.listening.delete(token);
     subscriptions.delete(token);
-    hub.subscriber?.unsubscribe(`${CHANNEL}${token}`).catch((err: Error) => app.log.warn({ err }, 'redis push channel'));
+    hub.subscriber?.unsubscribe(`${channelPrefix(ctx)}${token}`).catch((err: Error) => app.log.warn({ err }, 'redis push channel'));
   };
   app.get('/dev/push/stream', (request, reply) => {
     const token = String((request.query as Record<string, unknown>).device_token ?? '');
