@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
-import { hashPassword, verifyPassword, createSession, currentUser } from '../src/auth.js';
+import { startServer, tinyMp4Head, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
+import { hashPassword, verifyPassword, currentUser } from '../src/auth.js';
 import { sniff, UploadError } from '../src/uploads.js';
 import { nowText } from '../src/db/index.js';
 
@@ -23,10 +23,11 @@ describe('passwords and sessions', () => {
   });
 
   it('stores tokens hashed and finds the user only by the token itself', async () => {
-    const { db, data } = server.ctx;
-    const id = Number(db.prepare("INSERT INTO users (username, create_date) VALUES ('t', ?)").run(nowText()).lastInsertRowid);
-    const token = createSession(db, id);
-    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const { data } = server.ctx;
+    const db = dbOf(server);
+    const id = Number((await db.run("INSERT INTO users (username, create_date) VALUES ('t', ?)", nowText())).lastInsertRowid);
+    const token = await sessionOf(server, id);
+    const rows = (await db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     const req = (auth?: string) => ({ headers: auth ? { authorization: auth } : {} }) as never;
     expect((await currentUser(data, req(`Bearer ${token}`)))?.id).toBe(id);

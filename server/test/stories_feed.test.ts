@@ -81,13 +81,14 @@ describe('stories', () => {
 });
 
 describe('feed pages', () => {
-  beforeAll(() => {
-    const insert = server.ctx.db.prepare(`INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '')`);
-    const img = server.ctx.db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
+  beforeAll(async () => {
+    const db = dbOf(server);
+    const insert = (...values: unknown[]) => db.run(`INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '')`, ...values);
+    const img = (...values: unknown[]) => db.run('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)', ...values);
     for (let i = 0; i < 25; i++) {
-      const id = Number(insert.run([2, 3, 4][i % 3], `feed ${i}`, 1_700_000_000_000 + i).lastInsertRowid);
-      img.run(id, 0, 'uploads/a.jpg');
-      img.run(id, 1, 'uploads/b.jpg');
+      const id = Number((await insert([2, 3, 4][i % 3], `feed ${i}`, 1_700_000_000_000 + i)).lastInsertRowid);
+      await img(id, 0, 'uploads/a.jpg');
+      await img(id, 1, 'uploads/b.jpg');
     }
   });
 

@@ -73,10 +73,11 @@ describe('a mobile number belongs to the one account that confirmed it', () => {
     expect(count.n).toBe(1);
   });
 
-  it('the database refuses a second account with the same sign-in number', () => {
-    const insert = server.ctx.db.prepare("INSERT INTO users (verified_phone, create_date) VALUES ('+96551114444', ?)");
-    insert.run(nowText());
-    expect(() => insert.run(nowText())).toThrow(/UNIQUE/);
+  it('the database refuses a second account with the same sign-in number', async () => {
+    const insert = () => dbOf(server).run("INSERT INTO users (verified_phone, create_date) VALUES ('+96551114444', ?)", nowText());
+    await insert();
+    // SQLite's words, then PostgreSQL's.
+    await expect(insert()).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 });
 
