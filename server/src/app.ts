@@ -94,10 +94,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const ctx: ServerContext = {
     config,
     data,
-    get db(): Db {
-      if (!db) throw new Error('The server runs on PostgreSQL (DATABASE_URL): there is no embedded database.');
-      return db;
-    },
+    db: undefined as unknown as Db,
     media: new MediaStore(config.dataDir, data),
     outbox: new Outbox(data, app.log),
     redis,
@@ -116,6 +113,16 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       return linkBase(config, port);
     },
   };
+
+  // Not enumerable: a copy of the context made with a spread (a test's changed
+  // settings) must not read it, which throws on PostgreSQL.
+  Object.defineProperty(ctx, 'db', {
+    enumerable: false,
+    get(): Db {
+      if (!db) throw new Error('The server runs on PostgreSQL (DATABASE_URL): there is no embedded database.');
+      return db;
+    },
+  });
 
   // Its own folder of parts being received goes with it; others' are theirs.
   app.addHook('onClose', () => ctx.media.close());

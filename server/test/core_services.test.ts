@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf, sessionOf } from './support/server.js';
+import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf, presenceOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { recordOf, text, truth } from '../../app/src/models/record.js';
 import { AppDataModel } from '../../app/src/models/app_data_model.js';
@@ -107,11 +107,11 @@ describe('presence, device token and unread count', () => {
   it('user_online records the status and the time seen', async () => {
     const on = await post('/api/user_online', { is_online: '1' }, 2);
     expect(expectDecodes(Envelope, on.body).responseCode).toBe('1');
-    const row = (await dbOf(server).get('SELECT online, last_seen FROM users WHERE id = 2')) as { online: string; last_seen: string };
+    const row = (await presenceOf(server, 2))!;
     expect(row.online).toBe('1');
     expect(row.last_seen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await post('/api/user_online', { is_online: '0' }, 2);
-    expect(((await dbOf(server).get('SELECT online FROM users WHERE id = 2')) as { online: string }).online).toBe('0');
+    expect((await presenceOf(server, 2))!.online).toBe('0');
     const bad = await post('/api/user_online', { is_online: 'yes' }, 2);
     expect(bad.body.response_code).toBe('0');
   });

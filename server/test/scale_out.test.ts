@@ -6,7 +6,7 @@ import { buildServer, type BuiltServer } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { zonedTime } from '../src/route_helpers.js';
 import { freePort, missingServices, startRedis, type Service } from '../../scripts/services.mjs';
-import { dbOf, sessionOf } from './support/server.js';
+import { dbOf, sessionOf, testDatabase, type TestDatabase } from './support/server.js';
 
 // Two servers on one database file and one Redis, as two processes behind a
 // proxy would run: whatever one of them counts or sends, the other sees.
@@ -16,10 +16,11 @@ if (missing) console.warn(`Skipping the Redis tests: ${missing}`);
 
 const PROXY = '127.0.0.1';
 
-async function pair(redisUrl: string, dataDir: string): Promise<[BuiltServer, BuiltServer]> {
+async function pair(redisUrl: string, dataDir: string, databaseUrl: string): Promise<[BuiltServer, BuiltServer]> {
   const config: ServerConfig = {
     ...configFromEnv({}),
     dataDir,
+    databaseUrl,
     appDir: undefined,
     logLevel: 'silent',
     devTools: true,
@@ -38,15 +39,19 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
   let dataDir: string;
   let a: BuiltServer;
   let b: BuiltServer;
+  let database: TestDatabase;
 
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
-    [a, b] = await pair(redis.url, dataDir);
+    // On PostgreSQL both share one database of the run's cluster.
+    database = await testDatabase();
+    [a, b] = await pair(redis.url, dataDir, database.url);
   });
   afterAll(async () => {
     await a?.app.close();
     await b?.app.close();
+    await database?.drop();
     await redis?.stop();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -186,11 +191,16 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
 
 describe('two servers on one data folder', () => {
   let dataDir: string;
-  const config = () => ({ ...configFromEnv({}), dataDir, appDir: undefined, logLevel: 'silent', seed: false });
-  beforeAll(() => {
+  let database: TestDatabase;
+  const config = () => ({ ...configFromEnv({}), dataDir, databaseUrl: database.url, appDir: undefined, logLevel: 'silent', seed: false });
+  beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
+    database = await testDatabase();
   });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
   const old = (file: string, days: number) => {
     const at = new Date(Date.now() - days * 86_400_000);
     fs.utimesSync(file, at, at);

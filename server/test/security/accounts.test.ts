@@ -131,11 +131,14 @@ describe('password guesses', () => {
     });
 
   it('60 guesses at once let no more than the allowed number reach the password check', async () => {
-    const victim = await account(limited, { password: 'guess-15' });
+    // All wrong: which of parallel requests reach the check first is the database's choice on PostgreSQL.
+    const victim = await account(limited);
     const guesses = Array.from({ length: 60 }, (_, i) => login(victim.email, `guess-${i}`, '203.0.113.50'));
     const replies = await Promise.all(guesses);
     expect(replies.filter((r) => r.json().response_code === '1')).toHaveLength(0);
     expect(replies.filter((r) => r.json().message === 'Wrong Email / Password').length).toBe(MAX_SIGN_IN_FAILURES);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(60 - MAX_SIGN_IN_FAILURES);
+    expect((await login(victim.email, 'right-pass', '203.0.113.50')).statusCode).toBe(429);
   });
 
   it("a stranger's wrong passwords lock only the stranger's address, not the owner's", async () => {

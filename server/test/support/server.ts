@@ -172,6 +172,15 @@ export function dbOf(server: { ctx: Pick<ServerContext, 'data'> }): Rows {
   };
 }
 
+/** The user's presence where the server keeps it: in Redis when it has one, else in the users row. */
+export async function presenceOf(server: { ctx: Pick<ServerContext, 'data' | 'redis' | 'config'> }, userId: number): Promise<{ online: string; last_seen: string } | undefined> {
+  if (server.ctx.redis) {
+    const [online, last_seen] = await server.ctx.redis.hmget(`${server.ctx.config.redisPrefix}presence:${userId}`, 'online', 'last_seen');
+    return online === null ? undefined : { online, last_seen: last_seen ?? '' };
+  }
+  return dbOf(server).get('SELECT online, last_seen FROM users WHERE id = ?', userId);
+}
+
 /** A signed-in session of the user: its bearer token. */
 export function sessionOf(server: { ctx: Pick<ServerContext, 'data'> }, userId: number, now?: number): Promise<string> {
   return openSession(server.ctx.data, userId, now);
