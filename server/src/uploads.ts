@@ -52,7 +52,8 @@ export function sniff(head: Buffer): Sniffed | undefined {
 /** Errors of a full disk: the file system's and SQLite's. */
 export function isOutOfStorage(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 export const OUT_OF_STORAGE = 'The server is out of storage, please try again later';

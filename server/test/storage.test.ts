@@ -9,8 +9,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer } from '../src/app.js';
 import { createSession } from '../src/auth.js';
 import { configFromEnv } from '../src/config.js';
-import { nowText, type Db } from '../src/db/index.js';
-import { multipartBody, onPostgres, startServer, tinyMp4Head, tinyPng, type TestServer } from './support/server.js';
+import type { Executor } from '../src/db/driver.js';
+import { nowText } from '../src/db/index.js';
+import {
+  dbOf,
+  multipartBody,
+  onPostgres,
+  sessionOf,
+  startServer,
+  testDatabase,
+  tinyMp4Head,
+  tinyPng,
+  type Rows,
+  type TestDatabase,
+  type TestServer,
+} from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
 // behind: never a file without its row, never a misleading answer, never a
@@ -22,7 +35,7 @@ const tsx = pathToFileURL(path.resolve(here, '../../node_modules/tsx/dist/loader
 const child = path.join(here, 'support', 'crash_child.ts');
 
 const generated = (dir: string) => fs.readdirSync(dir).filter((n) => /^[0-9a-f]{32}\./.test(n));
-const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Rows, table: string) => ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 const reelFields: [string, string][] = [
   ['description', 'crash'],
   ['height', '1920'],
@@ -33,13 +46,13 @@ const reelFiles: [string, string, Buffer][] = [
   ['video_thumbnail', 't.png', tinyPng],
 ];
 
-function serverOn(dataDir: string) {
-  return buildServer({ ...configFromEnv({}), dataDir, seed: false, appDir: undefined, logLevel: 'silent', devTools: false, rateLimit: false });
+function serverOn(dataDir: string, databaseUrl = '') {
+  return buildServer({ ...configFromEnv({}), dataDir, databaseUrl, seed: false, appDir: undefined, logLevel: 'silent', devTools: false, rateLimit: false });
 }
 
 /** Runs the server in a child that dies at `crashAt`; `act` talks to it. Resolves with the signal that ended it. */
-async function crashingServer(dataDir: string, crashAt: string, act: (base: string) => Promise<void>): Promise<string | null> {
-  const proc = spawn(process.execPath, ['--import', tsx, child, dataDir, crashAt], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function crashingServer(dataDir: string, databaseUrl: string, crashAt: string, act: (base: string) => Promise<void>): Promise<string | null> {
+  const proc = spawn(process.execPath, ['--import', tsx, child, dataDir, crashAt, databaseUrl], { stdio: ['ignore', 'pipe', 'inherit'] });
   const ended = new Promise<string | null>((resolve) => proc.on('exit', (_code, signal) => resolve(signal)));
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -63,33 +76,37 @@ const post = (base: string, url: string, token: string, fields: [string, string]
   return fetch(new URL(url, base), { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `Bearer ${token}` } });
 };
 
-// The child process stops the server from inside SQLite (a trigger), on the file of the data folder.
-describe.skipIf(onPostgres)('a crash between a file and its row', () => {
+describe('a crash between a file and its row', () => {
   let dataDir: string;
+  let database: TestDatabase;
   let token: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-crash-'));
-    const { app, ctx } = await serverOn(dataDir);
+    database = await testDatabase();
+    const server = await serverOn(dataDir, database.url);
     const id = Number(
-      ctx.db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('crash', 'Crash', 'Egypt', ?)").run(nowText()).lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO users (username, fullname, country, create_date) VALUES ('crash', 'Crash', 'Egypt', ?)", nowText())).lastInsertRowid,
     );
-    token = createSession(ctx.db, id);
-    await app.close();
+    token = await sessionOf(server, id);
+    await server.app.close();
   });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('killed after the files are stored but before the rows commit: the start-up pass removes the files', async () => {
-    const signal = await crashingServer(dataDir, 'before-row-commit', async (base) => {
+    const signal = await crashingServer(dataDir, database.url, 'before-row-commit', async (base) => {
       await expect(post(base, '/api/add_reel', token, reelFields, reelFiles)).rejects.toThrow();
     });
     expect(signal).toBe('SIGKILL');
     const left = generated(path.join(dataDir, 'uploads'));
     expect(left).toHaveLength(2); // the window is real: both files made it to disk
 
-    const { app, ctx } = await serverOn(dataDir);
+    const { app, ctx } = await serverOn(dataDir, database.url);
     try {
-      expect(count(ctx.db, 'reels')).toBe(0);
-      expect(count(ctx.db, 'uploads')).toBe(0);
+      expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
+      expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
       expect(ctx.media.lastCheck.removed.sort()).toEqual(left.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
@@ -99,7 +116,7 @@ describe.skipIf(onPostgres)('a crash between a file and its row', () => {
 
   it('killed after a deletion commits but before its files go: the start-up pass removes them', async () => {
     let stored: string[] = [];
-    const signal = await crashingServer(dataDir, 'before-file-removal', async (base) => {
+    const signal = await crashingServer(dataDir, database.url, 'before-file-removal', async (base) => {
       const added = await post(base, '/api/add_reel', token, reelFields, reelFiles);
       const reelId = Number(((await added.json()) as { reel_id: string }).reel_id);
       stored = generated(path.join(dataDir, 'uploads'));
@@ -114,10 +131,10 @@ describe.skipIf(onPostgres)('a crash between a file and its row', () => {
     expect(signal).toBe('SIGKILL');
     expect(generated(path.join(dataDir, 'uploads')).sort()).toEqual(stored.sort());
 
-    const { app, ctx } = await serverOn(dataDir);
+    const { app, ctx } = await serverOn(dataDir, database.url);
     try {
-      expect(count(ctx.db, 'reels')).toBe(0);
-      expect(count(ctx.db, 'uploads')).toBe(0);
+      expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
+      expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
       expect(ctx.media.lastCheck.removed.sort()).toEqual(stored.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
@@ -128,13 +145,13 @@ describe.skipIf(onPostgres)('a crash between a file and its row', () => {
   it('reports rows whose file is missing, and keeps files that rows name', async () => {
     let kept: string, lost: string;
     {
-      const { app, ctx } = await serverOn(dataDir);
+      const { app, ctx } = await serverOn(dataDir, database.url);
       kept = (await ctx.media.save(tinyPng, ['image'], null)).name;
       lost = (await ctx.media.save(tinyPng, ['image'], null)).name;
       fs.rmSync(path.join(ctx.media.dir, lost));
       await app.close();
     }
-    const { app, ctx } = await serverOn(dataDir);
+    const { app, ctx } = await serverOn(dataDir, database.url);
     try {
       expect(ctx.media.lastCheck).toEqual({ removed: [], missing: [lost] });
       expect(generated(ctx.media.dir)).toEqual([kept]);
@@ -146,42 +163,38 @@ describe.skipIf(onPostgres)('a crash between a file and its row', () => {
 
 // --------------------------------------------------------------- full disk --
 
-// The faults are SQLite's (SQLITE_FULL), injected through better-sqlite3.
-describe.skipIf(onPostgres)('a full disk', () => {
+describe('a full disk', () => {
   let server: TestServer;
   let token: string;
   let reelId: number;
   beforeAll(async () => {
     server = await startServer({ rateLimit: false });
-    const db = server.ctx.db;
-    const id = Number(db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('full', 'Full', 'Egypt', ?)").run(nowText()).lastInsertRowid);
-    token = createSession(db, id);
-    reelId = Number(db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(id, nowText()).lastInsertRowid);
+    const db = dbOf(server);
+    const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES ('full', 'Full', 'Egypt', ?)", nowText())).lastInsertRowid);
+    token = await sessionOf(server, id);
+    reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
   });
   afterAll(() => server.close());
   afterEach(() => vi.restoreAllMocks());
 
-  const full = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  /** The database's own error for a full disk: SQLite's, or PostgreSQL's SQLSTATE disk_full. */
+  const full = () =>
+    onPostgres
+      ? Object.assign(new Error('could not extend file: No space left on device'), { code: '53100' })
+      : new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
   const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-  /** Statements whose SQL matches fail as on a full disk: the data layer's (compiled at start) and any other. */
+  /** Writes whose SQL matches fail as on a full disk, inside transactions or not: every statement of the data layer goes through the driver. */
   function failStatements(pattern: RegExp) {
-    const failing = (statement: Database.Statement) =>
-      new Proxy(statement, {
-        get(target, key) {
-          if (key === 'run') return () => { throw full(); };
-          const value = Reflect.get(target, key) as unknown;
-          return typeof value === 'function' ? value.bind(target) : value;
-        },
-      });
-    const db = server.ctx.db;
-    const real = db.prepare;
-    vi.spyOn(db, 'prepare').mockImplementation(function (this: Db, ...args: Parameters<Db['prepare']>) {
-      const statement = real.apply(db, args);
-      return pattern.test(args[0]) ? failing(statement) : statement;
-    } as Db['prepare']);
-    const driver = server.ctx.data.driver as unknown as { prepared: (s: { text: string }) => Database.Statement };
-    const compiled = driver.prepared.bind(driver);
-    vi.spyOn(driver, 'prepared').mockImplementation((s) => (pattern.test(s.text) ? failing(compiled(s)) : compiled(s)));
+    const driver = server.ctx.data.driver;
+    const failing = (ex: Executor): Executor => ({
+      all: (st, p) => ex.all(st, p),
+      get: (st, p) => ex.get(st, p),
+      run: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.run(st, p)),
+    });
+    const direct = failing({ all: driver.all.bind(driver), get: driver.get.bind(driver), run: driver.run.bind(driver) });
+    const transaction = driver.transaction.bind(driver);
+    vi.spyOn(driver, 'run').mockImplementation(direct.run);
+    vi.spyOn(driver, 'transaction').mockImplementation((work, options) => transaction((tx) => work(failing(tx)), options));
   }
   const upload = (url: string, fields: [string, string][], files: [string, string, Buffer][]) => {
     const { payload, headers } = multipartBody(fields, files);
@@ -195,13 +208,13 @@ describe.skipIf(onPostgres)('a full disk', () => {
   it.each([
     ['the reel row', /INSERT INTO reels/],
     ['the uploads row', /INSERT INTO uploads/],
-  ])('SQLITE_FULL at %s: 507 and neither a file nor a row stays', async (_case, pattern) => {
-    const before = { files: generated(server.ctx.media.dir).length, uploads: count(server.ctx.db, 'uploads') };
+  ])('the database full at %s: 507 and neither a file nor a row stays', async (_case, pattern) => {
+    const before = { files: generated(server.ctx.media.dir).length, uploads: await count(dbOf(server), 'uploads') };
     failStatements(pattern);
     expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
     vi.restoreAllMocks();
     expect(generated(server.ctx.media.dir)).toHaveLength(before.files);
-    expect(count(server.ctx.db, 'uploads')).toBe(before.uploads);
+    expect(await count(dbOf(server), 'uploads')).toBe(before.uploads);
     expect(fs.readdirSync(server.ctx.media.tmpDir)).toEqual([]);
   });
 
@@ -213,7 +226,7 @@ describe.skipIf(onPostgres)('a full disk', () => {
     expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
   });
 
-  it('SQLITE_FULL at a comment: 507, not 500', async () => {
+  it('the database full at a comment: 507, not 500', async () => {
     failStatements(/INSERT INTO reel_comments/);
     const res = await server.app.inject({
       method: 'POST',

@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from '../../src/app.js';
 import { configFromEnv } from '../../src/config.js';
+import type { Executor } from '../../src/db/driver.js';
 
-const [dataDir, crashAt] = process.argv.slice(2);
+const [dataDir, crashAt, databaseUrl = ''] = process.argv.slice(2);
 const { app, ctx } = await buildServer({
   ...configFromEnv({}),
   dataDir,
+  databaseUrl,
   seed: false,
   appDir: undefined,
   logLevel: 'silent',
@@ -17,9 +19,12 @@ const { app, ctx } = await buildServer({
 });
 const die = () => process.kill(process.pid, 'SIGKILL');
 if (crashAt === 'before-row-commit') {
-  // The files are in place and the uploads rows written, the transaction not yet committed.
-  ctx.db.function('crash_now', () => die());
-  ctx.db.exec('CREATE TEMP TRIGGER crash_on_reel BEFORE INSERT ON reels BEGIN SELECT crash_now(); END');
+  // The files are in place and the uploads rows written, the transaction not
+  // yet committed: the reel's row is the transaction's next write.
+  const driver = ctx.data.driver;
+  const transaction = driver.transaction.bind(driver);
+  driver.transaction = (work, options) =>
+    transaction((tx) => work({ ...tx, run: (s, p) => (/^\s*INSERT INTO reels\b/i.test(s.text) ? die() : tx.run(s, p)) } as Executor), options);
 }
 if (crashAt === 'before-file-removal') {
   // The rows are gone, the first stored file not yet.
