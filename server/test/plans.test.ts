@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allStatements } from '../src/db/driver.js';
-import { onPostgres, startServer, type TestServer } from './support/server.js';
+import { dbOf, onPostgres, startServer, type TestServer } from './support/server.js';
 
 // Every statement of the data layer, planned by SQLite on the real schema:
 // tables that grow with use are read through an index for the filter and the
@@ -60,19 +60,29 @@ describe.skipIf(onPostgres)('query plans', () => {
     }
     expect(faults).toEqual([]);
   });
+});
 
-  it('follows every foreign key by an index that starts with its column', () => {
-    const db = server.ctx.db;
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+describe('foreign keys', () => {
+  it('are followed by an index that starts with their column', async () => {
+    const db = dbOf(server);
     const unindexed: string[] = [];
-    for (const table of tables) {
-      const keys = db.prepare('SELECT DISTINCT "from" AS col FROM pragma_foreign_key_list(?)').all(table) as { col: string }[];
-      const leading = new Set(
-        (db.prepare('SELECT name FROM pragma_index_list(?)').all(table) as { name: string }[]).map(
-          (i) => (db.prepare('SELECT name FROM pragma_index_info(?) WHERE seqno = 0').get(i.name) as { name: string }).name,
-        ),
-      );
-      for (const { col } of keys) if (!leading.has(col)) unindexed.push(`${table}.${col}`);
+    if (onPostgres) {
+      const rows = (await db.all(
+        `SELECT c.conrelid::regclass::text AS "table", a.attname AS col FROM pg_constraint c
+         JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+         WHERE c.contype = 'f' AND NOT EXISTS (SELECT 1 FROM pg_index i WHERE i.indrelid = c.conrelid AND i.indkey[0] = c.conkey[1])`,
+      )) as { table: string; col: string }[];
+      for (const r of rows) unindexed.push(`${r.table}.${r.col}`);
+    } else {
+      const tables = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((t) => t.name);
+      for (const table of tables) {
+        const keys = (await db.all('SELECT DISTINCT "from" AS col FROM pragma_foreign_key_list(?)', table)) as { col: string }[];
+        const leading = new Set<string>();
+        for (const i of (await db.all('SELECT name FROM pragma_index_list(?)', table)) as { name: string }[]) {
+          leading.add(((await db.get('SELECT name FROM pragma_index_info(?) WHERE seqno = 0', i.name)) as { name: string }).name);
+        }
+        for (const { col } of keys) if (!leading.has(col)) unindexed.push(`${table}.${col}`);
+      }
     }
     expect(unindexed).toEqual([]);
   });

@@ -149,26 +149,26 @@ export class CodesData {
 
   // ----------------------------------------------------------- codes --
 
-  codesSentSince(purpose: CodePurpose, address: string, since: number): Promise<{ sent_at: number; source: string }[]> {
-    return this.d.all(Q.sentSince, { purpose, address, since });
+  codesSentSince(purpose: CodePurpose, address: string, since: number, tx: Executor = this.d): Promise<{ sent_at: number; source: string }[]> {
+    return tx.all(Q.sentSince, { purpose, address, since });
   }
 
   /** Wrong tries of one SMS code by one caller address. */
-  failuresOfCode(code: number, source: string): Promise<number> {
-    return count(this.d, Q.failuresOfCode, { code, source });
+  failuresOfCode(code: number, source: string, tx: Executor = this.d): Promise<number> {
+    return count(tx, Q.failuresOfCode, { code, source });
   }
 
   /** Wrong SMS codes for a number since `since`, by one caller address or (no source) by everyone. */
-  failuresFor(address: string, since: number, source?: string): Promise<number> {
-    return source === undefined ? count(this.d, Q.failuresAll, { address, since }) : count(this.d, Q.failuresBy, { address, source, since });
+  failuresFor(address: string, since: number, source?: string, tx: Executor = this.d): Promise<number> {
+    return source === undefined ? count(tx, Q.failuresAll, { address, since }) : count(tx, Q.failuresBy, { address, source, since });
   }
 
   /**
    * Stores a fresh code; the earlier live codes of the address end (only the
    * same caller's for sign-up codes), and SMS failures older than `forgetBefore` go.
    */
-  issue(code: NewCode, endOnlyOwn: boolean, forgetBefore?: number): Promise<void> {
-    return this.d.transaction(async (tx) => {
+  issue(code: NewCode, endOnlyOwn: boolean, forgetBefore?: number, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
       const { purpose, address, source, now } = code;
       await tx.run(endOnlyOwn ? Q.endCodesOfSource : Q.endCodes, endOnlyOwn ? { now, purpose, address, source } : { now, purpose, address });
       if (forgetBefore !== undefined) await tx.run(Q.forgetFailures, { address, before: forgetBefore });
@@ -177,13 +177,13 @@ export class CodesData {
   }
 
   /** The live code of an address (by national number when the dialling code is unknown). */
-  live(purpose: CodePurpose, address: string | undefined, national: string): Promise<CodeRow | undefined> {
-    return address ? this.d.get(Q.liveByAddress, { purpose, address }) : this.d.get(Q.liveByNational, { purpose, national });
+  live(purpose: CodePurpose, address: string | undefined, national: string, tx: Executor = this.d): Promise<CodeRow | undefined> {
+    return address ? tx.get(Q.liveByAddress, { purpose, address }) : tx.get(Q.liveByNational, { purpose, national });
   }
 
   /** The unused codes of an address that one caller address asked for, newest first. */
-  liveOf(purpose: CodePurpose, address: string, source: string): Promise<CodeRow[]> {
-    return this.d.all(Q.liveOf, { purpose, address, source });
+  liveOf(purpose: CodePurpose, address: string, source: string, tx: Executor = this.d): Promise<CodeRow[]> {
+    return tx.all(Q.liveOf, { purpose, address, source });
   }
 
   /** Uses the code up in `tx`; false when another request did first. */
@@ -191,13 +191,13 @@ export class CodesData {
     return (await tx.run(Q.useCode, { id, now })).changes === 1;
   }
 
-  async bumpTries(ids: number[]): Promise<void> {
-    for (const id of ids) await this.d.run(Q.bumpTries, { id });
+  async bumpTries(ids: number[], tx: Executor = this.d): Promise<void> {
+    for (const id of ids) await tx.run(Q.bumpTries, { id });
   }
 
   /** A wrong SMS code by a caller address: counted for it, and as a try of the code. */
-  recordFailure(code: CodeRow, source: string, at: number): Promise<void> {
-    return this.d.transaction(async (tx) => {
+  recordFailure(code: CodeRow, source: string, at: number, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
       await tx.run(Q.addFailure, { code: code.id, address: code.address, source, at });
       await tx.run(Q.bumpTries, { id: code.id });
     });
@@ -310,9 +310,9 @@ export class CodesData {
   }
 
   /** Stores a sign-up request (dropping those older than `forgetBefore`); its id. */
-  async addRequest(r: Omit<SignupRequest, 'id'>, at: number, forgetBefore: number): Promise<number> {
-    await this.d.run(Q.forgetOldRequests, { before: forgetBefore });
-    return (await this.d.run(Q.addRequest, { ...r, at })).lastInsertRowid;
+  async addRequest(r: Omit<SignupRequest, 'id'>, at: number, forgetBefore: number, tx: Executor = this.d): Promise<number> {
+    await tx.run(Q.forgetOldRequests, { before: forgetBefore });
+    return (await tx.run(Q.addRequest, { ...r, at })).lastInsertRowid;
   }
 
   request(tx: Executor, id: number | null, email: string): Promise<SignupRequest | undefined> {

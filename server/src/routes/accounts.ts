@@ -5,7 +5,7 @@ import { failure, formOf, requireUser, type ServerContext, rateLimited } from '.
 import { nowText } from '../db/index.js';
 import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
-import type { CodePurpose, CodeRow, CodesData } from '../db/codes.js';
+import type { CodePurpose, CodeRow, CodesData, SignupRequest } from '../db/codes.js';
 import type { Executor } from '../db/driver.js';
 import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
@@ -98,17 +98,23 @@ class Codes {
    * Sign-up codes are counted per caller address (each caller has a request
    * of their own); SMS codes per caller and, more loosely, per number.
    */
-  async throttled(purpose: CodePurpose, address: string, source: string, now = Date.now()): Promise<{ message: string; reuse: boolean } | undefined> {
-    if (purpose === 'phone' && (await this.wrongBy(address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+  async throttled(
+    purpose: CodePurpose,
+    address: string,
+    source: string,
+    now = Date.now(),
+    tx?: Executor,
+  ): Promise<{ message: string; reuse: boolean } | undefined> {
+    if (purpose === 'phone' && (await this.wrongBy(address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
     if (!this.ctx.config.rateLimit) return undefined;
-    const rows = await this.codes.codesSentSince(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000));
+    const rows = await this.codes.codesSentSince(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000), tx);
     const hour = rows.filter((r) => r.sent_at > now - 3_600_000);
     const mine = hour.filter((r) => r.source === source);
     const recent = purpose === 'signup' ? mine : hour;
     const live = async () => {
-      const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source))[0] : await this.codes.live(purpose, address, '');
+      const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source, tx))[0] : await this.codes.live(purpose, address, '', tx);
       if (row === undefined || row.expires_at <= now) return false;
-      return purpose === 'phone' ? (await this.codes.failuresOfCode(row.id, source)) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
+      return purpose === 'phone' ? (await this.codes.failuresOfCode(row.id, source, tx)) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
     };
     const reuse = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
     if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
@@ -125,8 +131,8 @@ class Codes {
   }
 
   /** Wrong SMS codes tried for a number by one caller address over the last day. */
-  wrongBy(address: string, source: string, now = Date.now()): Promise<number> {
-    return this.codes.failuresFor(address, now - DAY_MS, source);
+  wrongBy(address: string, source: string, now = Date.now(), tx?: Executor): Promise<number> {
+    return this.codes.failuresFor(address, now - DAY_MS, source, tx);
   }
 
   /**
@@ -140,6 +146,7 @@ class Codes {
     digits: number,
     options: { national?: string; source?: string; requestId?: number } = {},
     now = Date.now(),
+    tx?: Executor,
   ): Promise<string> {
     const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
     const requestId = options.requestId ?? null;
@@ -156,8 +163,38 @@ class Codes {
       },
       purpose === 'signup',
       purpose === 'phone' ? now - DAY_MS : undefined,
+      tx,
     );
     return code;
+  }
+
+  /**
+   * A fresh code unless the limits refuse one now (then why), with the
+   * sign-up request it completes. The check and the writes are one step, so
+   * of parallel asks only as many get a code as the limits allow.
+   */
+  issueUnlessThrottled(
+    purpose: CodePurpose,
+    address: string,
+    source: string,
+    digits: number,
+    options: {
+      national?: string;
+      request?: Omit<SignupRequest, 'id' | 'email' | 'source'>;
+      /** Whether the code row names the caller address (the profile's e-mail confirmation does not). */
+      recordSource?: boolean;
+    } = {},
+    now = Date.now(),
+  ): Promise<{ code: string } | { wait: { message: string; reuse: boolean } }> {
+    return this.codes.transaction(async (tx) => {
+      const wait = await this.throttled(purpose, address, source, now, tx);
+      if (wait) return { wait };
+      const requestId = options.request
+        ? await this.codes.addRequest({ ...options.request, email: address, source }, now, now - DAY_MS, tx)
+        : undefined;
+      const codeSource = options.recordSource === false ? undefined : source;
+      return { code: await this.issue(purpose, address, digits, { national: options.national, source: codeSource, requestId }, now, tx) };
+    });
   }
 
   private right(purpose: CodePurpose, row: CodeRow, code: string): boolean {
@@ -166,11 +203,9 @@ class Codes {
   }
 
   /** Uses the code up inside `onSuccess`'s transaction, so two requests with one code cannot both succeed. */
-  private use<T>(row: CodeRow, onSuccess: (tx: Executor, row: CodeRow) => Promise<T>, now: number): Promise<{ result: CodeCheck; value?: T }> {
-    return this.codes.transaction(async (tx) => {
-      if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' as CodeCheck };
-      return { result: 'ok' as CodeCheck, value: await onSuccess(tx, row) };
-    });
+  private async use<T>(tx: Executor, row: CodeRow, onSuccess: (tx: Executor, row: CodeRow) => Promise<T>, now: number): Promise<{ result: CodeCheck; value?: T }> {
+    if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' };
+    return { result: 'ok', value: await onSuccess(tx, row) };
   }
 
   /** A code of the profile's e-mail confirmation: one live code an address, a few tries. */
@@ -181,15 +216,18 @@ class Codes {
     onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
     now = Date.now(),
   ): Promise<{ result: CodeCheck; value?: T }> {
-    const row = await this.codes.live(purpose, address, '');
-    if (!row) return { result: 'none' };
-    if (row.expires_at <= now) return { result: 'expired' };
-    if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
-    if (!this.right(purpose, row, code)) {
-      await this.codes.bumpTries([row.id]);
-      return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
-    }
-    return this.use(row, onSuccess, now);
+    // Read, counted and used in one step: parallel wrong tries cannot all pass the count.
+    return this.codes.transaction(async (tx) => {
+      const row = await this.codes.live(purpose, address, '', tx);
+      if (!row) return { result: 'none' };
+      if (row.expires_at <= now) return { result: 'expired' };
+      if (row.tries >= MAX_CODE_TRIES) return { result: 'locked' };
+      if (!this.right(purpose, row, code)) {
+        await this.codes.bumpTries([row.id], tx);
+        return { result: row.tries + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+      }
+      return this.use(tx, row, onSuccess, now);
+    });
   }
 
   /**
@@ -203,18 +241,20 @@ class Codes {
     onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
     now = Date.now(),
   ): Promise<{ result: CodeCheck; value?: T }> {
-    const all = await this.codes.liveOf('signup', email, source);
-    if (all.length === 0) return { result: 'none' };
-    const open = all.filter((r) => r.expires_at > now);
-    if (open.length === 0) return { result: 'expired' };
-    const candidates = open.filter((r) => r.tries < MAX_CODE_TRIES);
-    if (candidates.length === 0) return { result: 'locked' };
-    const match = candidates.find((r) => this.right('signup', r, code));
-    if (!match) {
-      await this.codes.bumpTries(candidates.map((r) => r.id));
-      return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
-    }
-    return this.use(match, onSuccess, now);
+    return this.codes.transaction(async (tx) => {
+      const all = await this.codes.liveOf('signup', email, source, tx);
+      if (all.length === 0) return { result: 'none' };
+      const open = all.filter((r) => r.expires_at > now);
+      if (open.length === 0) return { result: 'expired' };
+      const candidates = open.filter((r) => r.tries < MAX_CODE_TRIES);
+      if (candidates.length === 0) return { result: 'locked' };
+      const match = candidates.find((r) => this.right('signup', r, code));
+      if (!match) {
+        await this.codes.bumpTries(candidates.map((r) => r.id), tx);
+        return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
+      }
+      return this.use(tx, match, onSuccess, now);
+    });
   }
 
   /**
@@ -230,21 +270,24 @@ class Codes {
     onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
     now = Date.now(),
   ): Promise<{ result: CodeCheck; value?: T }> {
-    const row = await this.codes.live('phone', address, national);
-    if (!row) return { result: 'none' };
-    if (row.expires_at <= now) return { result: 'expired' };
-    const mine = await this.codes.failuresOfCode(row.id, source);
-    if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
-    if ((await this.wrongBy(row.address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-    if (row.source !== source && (await this.codes.failuresFor(row.address, now - DAY_MS)) >= MAX_NUMBER_TRIES_PER_DAY) {
-      return { result: 'sender' };
-    }
-    if (!this.right('phone', row, code)) {
-      await this.codes.recordFailure(row, source, now);
-      if ((await this.wrongBy(row.address, source, now)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-      return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
-    }
-    return this.use(row, onSuccess, now);
+    // Read, counted and used in one step: parallel wrong tries cannot all pass the counts.
+    return this.codes.transaction(async (tx) => {
+      const row = await this.codes.live('phone', address, national, tx);
+      if (!row) return { result: 'none' };
+      if (row.expires_at <= now) return { result: 'expired' };
+      const mine = await this.codes.failuresOfCode(row.id, source, tx);
+      if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
+      if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+      if (row.source !== source && (await this.codes.failuresFor(row.address, now - DAY_MS, undefined, tx)) >= MAX_NUMBER_TRIES_PER_DAY) {
+        return { result: 'sender' };
+      }
+      if (!this.right('phone', row, code)) {
+        await this.codes.recordFailure(row, source, now, tx);
+        if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
+        return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+      }
+      return this.use(tx, row, onSuccess, now);
+    });
   }
 }
 
@@ -346,9 +389,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     // changes a request once made: the code mailed completes exactly the
     // request it was mailed for, and only for the caller that made it.
     const source = request.ip;
-    const wait = await codes.throttled('signup', email, source);
-    if (wait && !wait.reuse) return failure(wait.message);
-    if (wait) {
+    const refused = async (wait: { message: string; reuse: boolean }) => {
+      if (!wait.reuse) return failure(wait.message);
       // The same sign-up sent again a moment later: enter the code already mailed.
       const last = await ctx.data.codes.latestRequest(email, source);
       const same =
@@ -360,16 +402,18 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         (await verifyPassword(password, last.password_hash));
       if (same) return { response_code: '1', message: wait.message, status: '1' };
       return failure(`Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`);
-    }
+    };
+    const wait = await codes.throttled('signup', email, source);
+    if (wait) return refused(wait);
 
+    // Hashed before the step that checks the limits again and stores the request: it is slow.
     const hash = await hashPassword(password);
-    const now = Date.now();
-    const requestId = await ctx.data.codes.addRequest(
-      { email, source, firstname, lastname, username, password_hash: hash, country },
-      now,
-      now - DAY_MS,
-    );
-    const code = await codes.issue('signup', email, 6, { source, requestId });
+    const issued = await codes.issueUnlessThrottled('signup', email, source, 6, {
+      request: { firstname, lastname, username, password_hash: hash, country },
+    });
+    // A parallel ask got there first.
+    if ('wait' in issued) return refused(issued.wait);
+    const { code } = issued;
     await ctx.outbox.send(
       'mail',
       email,
@@ -424,9 +468,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const body = jsonBody(request);
     const number = e164(text(body.country_code), text(body.phone));
     if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
-    const wait = await codes.throttled('phone', number.full, request.ip);
-    if (wait) return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
-    const code = await codes.issue('phone', number.full, 4, { national: number.national, source: request.ip });
+    const issued = await codes.issueUnlessThrottled('phone', number.full, request.ip, 4, { national: number.national });
+    if ('wait' in issued) {
+      const { wait } = issued;
+      return wait.reuse ? { status: 'success', message: wait.message } : { status: 'failure', message: wait.message };
+    }
+    const { code } = issued;
     await ctx.outbox.send('sms', number.full, 'Ovirel code', `Your Ovirel code is ${code}. It works for ${CODE_MINUTES} minutes.`);
     return { status: 'success', message: 'OTP sent successfully' };
   });
@@ -558,13 +605,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       await ctx.data.accounts.saveProfile(next, complete, deviceToken.slice(0, 4096), step.tx);
       if (picture && current.profile_pic.startsWith('uploads/')) await step.remove(current.profile_pic);
     });
-    if (confirmEmail !== '' && !(await codes.throttled('email', confirmEmail, request.ip))) {
-      const code = await codes.issue('email', confirmEmail, 6);
+    const issued = confirmEmail === '' ? undefined : await codes.issueUnlessThrottled('email', confirmEmail, request.ip, 6, { recordSource: false });
+    if (issued && 'code' in issued) {
       await ctx.outbox.send(
         'mail',
         confirmEmail,
         'Confirm your Ovirel e-mail',
-        `Your Ovirel code is ${code}. Enter it to use this address for your account. It works for ${CODE_MINUTES} minutes.`,
+        `Your Ovirel code is ${issued.code}. Enter it to use this address for your account. It works for ${CODE_MINUTES} minutes.`,
       );
     }
 
