@@ -1,21 +1,23 @@
 #!/usr/bin/env node
-// Every test: type check, app unit tests, server tests, production build, e2e
-// in Debian's Chromium, then the e2e flow against two server processes behind
-// nginx. Ends with one summary line of test counts.
+// Every test: type check, app unit tests, server tests on SQLite and again on
+// PostgreSQL + Redis, production build, e2e in Debian's Chromium, then the e2e
+// flow against two server processes behind nginx. Ends with one summary line
+// of test counts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missingServices } from './services.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-test-'));
 
-const vitest = (name) => {
+const vitest = (root, name = root) => {
   const out = path.join(reports, `${name}.json`);
   return {
-    args: ['vitest', 'run', '--root', name, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    args: ['vitest', 'run', '--root', root, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
     count: () => {
       const r = JSON.parse(fs.readFileSync(out, 'utf8'));
       return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
@@ -30,15 +32,29 @@ const playwrightCount = (file) => () => {
 };
 const appTests = vitest('app');
 const serverTests = vitest('server');
+const serverPostgresTests = vitest('server', 'server-postgres');
+const asRoot = process.getuid?.() === 0;
 
 const steps = [
   { name: 'chromium', cmd: 'bash', args: ['scripts/ensure-chromium'] },
   // Redis, PostgreSQL and nginx for the scale-out tests. Without root they may
   // be missing: those tests then skip, saying what to install.
-  { name: 'services', cmd: 'bash', args: ['scripts/ensure-services'], optional: process.getuid?.() !== 0 },
+  { name: 'services', cmd: 'bash', args: ['scripts/ensure-services'], optional: !asRoot },
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
   { name: 'app unit', cmd: 'npx', args: appTests.args, count: appTests.count },
   { name: 'server', cmd: 'npx', args: serverTests.args, count: serverTests.count },
+  // The same suite, every test server on a database of its own in one
+  // throw-away PostgreSQL cluster and with a Redis namespace of its own.
+  // Without root, missing PostgreSQL or Redis skip it (as root the services
+  // step installed them, and their absence fails it).
+  {
+    name: 'server postgres',
+    cmd: 'npx',
+    args: serverPostgresTests.args,
+    env: { OVIREL_TEST_DB: 'postgres' },
+    count: serverPostgresTests.count,
+    unavailable: () => (asRoot ? '' : missingServices(['postgres', 'redis'])),
+  },
   { name: 'build', cmd: 'npm', args: ['run', 'build', '-w', 'app'] },
   {
     name: 'e2e',
@@ -59,6 +75,12 @@ const steps = [
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const results = [];
 for (const step of steps) {
+  const unavailable = step.unavailable?.() ?? '';
+  if (unavailable) {
+    results.push({ name: step.name, ok: true, seconds: '0.0', counts: `, not run: ${unavailable}` });
+    console.log(`\n=== ${step.name}: not run, ${unavailable}`);
+    continue;
+  }
   console.log(`\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`);
   const started = Date.now();
   const run = spawnSync(step.cmd, step.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...step.env } });

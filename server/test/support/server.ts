@@ -20,6 +20,13 @@ import { SqliteDriver } from '../../src/db/sqlite.js';
  */
 export const onPostgres = process.env.OVIREL_TEST_DB === 'postgres';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Addresses of the run's cluster and Redis (test/support/services.ts); undefined on SQLite. */
+    testServices: { postgres: string; redis: string } | undefined;
+  }
+}
+
 export interface TestServer extends BuiltServer {
   close: () => Promise<void>;
 }

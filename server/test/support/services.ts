@@ -8,12 +8,6 @@ import { databaseAt, onCluster, TEMPLATE_DATABASE } from './server.js';
 // started before the first test file and stopped after the last. Each test
 // server copies its database from the migrated template made here.
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    testServices: { postgres: string; redis: string } | undefined;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   project.provide('testServices', undefined);
   if (process.env.OVIREL_TEST_DB !== 'postgres') return;
