@@ -188,6 +188,35 @@ describe('a burst of parallel requests', () => {
       },
       expected: { ok: 20, follows: 1, notified: 1 },
     },
+    {
+      step: 'likes of one post by one user make one like and one notification',
+      run: async () => {
+        const token = await sessionOf(server, 4);
+        const postId = ((await dbOf(server).get('SELECT id FROM posts WHERE user_id = 1 ORDER BY id DESC LIMIT 1')) as { id: number }).id;
+        await dbOf(server).run('DELETE FROM post_likes WHERE post_id = ? AND user_id = 4', postId);
+        const replies = await burst(20, (_i, ip) => post('/api/like_post', { post_id: String(postId) }, ip, token));
+        return {
+          ok: replies.filter((r) => r.statusCode === 200).length,
+          likes: await countOf('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ? AND user_id = 4', postId),
+          notified: await countOf("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 1 AND from_user = 4 AND kind = 'post_like' AND post_id = ?", postId),
+        };
+      },
+      expected: { ok: 20, likes: 1, notified: 1 },
+    },
+    {
+      step: 'block toggles of one user take turns: every one blocks or unblocks, one after another',
+      run: async () => {
+        const { id } = await account();
+        const token = await sessionOf(server, 5);
+        const replies = await burst(21, (_i, ip) => post('/api/profile_block', { blockedUserId: String(id) }, ip, token));
+        return {
+          blocked: replies.filter((r) => r.json().status === 'block').length,
+          unblocked: replies.filter((r) => r.json().status === 'unblock').length,
+          rows: await countOf('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = 5 AND blocked_id = ?', id),
+        };
+      },
+      expected: { blocked: 11, unblocked: 10, rows: 1 },
+    },
   ])('$step', async ({ run, expected }) => {
     expect(await run()).toEqual(expected);
   });
