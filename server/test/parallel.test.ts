@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES } from '../src/routes/accounts.js';
-import { dbOf, sessionOf, startServer, type TestServer } from './support/server.js';
+import { dbOf, multipartBody, sessionOf, startServer, type TestServer } from './support/server.js';
 
 // Check-then-write steps under a burst of parallel requests: whatever order
 // the database lets them through in (on PostgreSQL truly at once, on several
@@ -216,6 +216,31 @@ describe('a burst of parallel requests', () => {
         };
       },
       expected: { blocked: 11, unblocked: 10, rows: 1 },
+    },
+    {
+      step: 'users claiming one free user name at once: one gets it',
+      run: async () => {
+        seq += 1;
+        const name = `claimed${seq}`;
+        const users = await Promise.all(Array.from({ length: 10 }, () => account()));
+        const tokens = await Promise.all(users.map((u) => sessionOf(server, u.id)));
+        const replies = await burst(10, (i, ip) => {
+          const body = multipartBody([['username', name]]);
+          return server.app.inject({
+            method: 'POST',
+            url: '/api/user_date',
+            remoteAddress: ip,
+            payload: body.payload,
+            headers: { ...body.headers, authorization: `Bearer ${tokens[i]}` },
+          });
+        });
+        return {
+          saved: replies.filter((r) => r.json().response_code === '1').length,
+          taken: replies.filter((r) => r.json().message === 'Username already exists').length,
+          holders: await countOf('SELECT COUNT(*) AS n FROM users WHERE lower(username) = ?', name),
+        };
+      },
+      expected: { saved: 1, taken: 9, holders: 1 },
     },
   ])('$step', async ({ run, expected }) => {
     expect(await run()).toEqual(expected);

@@ -598,13 +598,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const deviceToken = fields.device_token ?? '';
 
     const picture = files.find((f) => f.field === 'profile_pic');
-    // The new picture, the row and the removal of the old picture are one step.
-    await ctx.media.transaction(async (step) => {
+    // The new picture, the row and the removal of the old picture are one step,
+    // and a new user name is checked again in it: of users claiming one name at once, one gets it.
+    const saved = await ctx.media.transaction(async (step) => {
+      if (next.username !== current.username && (await usernameTaken(next.username, me.id, step.tx))) return false;
       if (picture) next.profile_pic = (await step.save(picture, ['image'], me.id)).urlPath;
       const complete = next.username !== '' && next.fullname !== '' && next.country !== '';
       await ctx.data.accounts.saveProfile(next, complete, deviceToken.slice(0, 4096), step.tx);
       if (picture && current.profile_pic.startsWith('uploads/')) await step.remove(current.profile_pic);
+      return true;
     });
+    if (!saved) return failure('Username already exists');
     const issued = confirmEmail === '' ? undefined : await codes.issueUnlessThrottled('email', confirmEmail, request.ip, 6, { recordSource: false });
     if (issued && 'code' in issued) {
       await ctx.outbox.send(
