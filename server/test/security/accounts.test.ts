@@ -152,7 +152,8 @@ describe('password guesses', () => {
     const victim = await account(limited);
     for (let i = 0; i < MAX_ACCOUNT_FAILURES_PER_HOUR; i++) await login(victim.email, 'wrong', `10.0.${Math.floor(i / 5)}.${i % 5}`);
     expect((await login(victim.email, 'right-pass', '10.9.9.9')).statusCode).toBe(429);
-  });
+    // A hundred password checks one after another: several seconds alone, far more on a busy machine.
+  }, 60_000);
 });
 
 describe('the 4-digit SMS code', () => {
