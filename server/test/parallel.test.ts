@@ -53,6 +53,13 @@ const countOf = async (text: string, ...params: unknown[]) => ((await dbOf(serve
 const codeIn = (body: string) => /\b(\d{4,6})\b/.exec(body)![1];
 const lastBody = async (address: string) =>
   ((await dbOf(server).get('SELECT body FROM dev_outbox WHERE address = ? ORDER BY id DESC LIMIT 1', address)) as { body: string }).body;
+/** A sign-up asked for from `ip`: its address and the code mailed. */
+async function signUpCode(ip: string) {
+  seq += 1;
+  const email = `codeburst${seq}@ovirel.test`;
+  await post('/api/username_email_check', { firstname: 'Code', lastname: 'Burst', username: `codeburst${seq}`, email, password: 'Secret-pass1', country: 'Egypt' }, ip);
+  return { email, code: codeIn(await lastBody(email)) };
+}
 /** A wrong code of the same length as the right one. */
 const otherThan = (code: string, i: number) => {
   const n = (Number(code) + 1 + i) % 10 ** code.length;
@@ -128,11 +135,8 @@ describe('a burst of parallel requests', () => {
     {
       step: 'wrong sign-up codes from one address: only the allowed tries are counted',
       run: async () => {
-        seq += 1;
-        const email = `codeburst${seq}@ovirel.test`;
         const ip = '198.51.100.91';
-        await post('/api/username_email_check', { firstname: 'Code', lastname: 'Burst', username: `codeburst${seq}`, email, password: 'Secret-pass1', country: 'Egypt' }, ip);
-        const code = codeIn(await lastBody(email));
+        const { email, code } = await signUpCode(ip);
         const replies = await burst(19, (i) => post('/api/email_check_otp', { email, otp: otherThan(code, i) }, ip), ip);
         const right = await post('/api/email_check_otp', { email, otp: code }, ip);
         return {
@@ -146,11 +150,8 @@ describe('a burst of parallel requests', () => {
     {
       step: 'one sign-up code sent in many times makes one account',
       run: async () => {
-        seq += 1;
-        const email = `oneburst${seq}@ovirel.test`;
         const ip = '198.51.100.92';
-        await post('/api/username_email_check', { firstname: 'One', lastname: 'Burst', username: `oneburst${seq}`, email, password: 'Secret-pass1', country: 'Egypt' }, ip);
-        const code = codeIn(await lastBody(email));
+        const { email, code } = await signUpCode(ip);
         const replies = await burst(19, () => post('/api/email_check_otp', { email, otp: code }, ip), ip);
         return {
           made: replies.filter((r) => r.json().response_code === '1').length,
@@ -158,21 +159,6 @@ describe('a burst of parallel requests', () => {
         };
       },
       expected: { made: 1, accounts: 1 },
-    },
-    {
-      step: 'likes of one reel by one user make one like and one notification',
-      run: async () => {
-        const token = await sessionOf(server, 2);
-        const reel = ((await dbOf(server).get('SELECT id FROM reels WHERE user_id = 1 ORDER BY id DESC LIMIT 1')) as { id: number }).id;
-        await dbOf(server).run('DELETE FROM reel_likes WHERE reel_id = ? AND user_id = 2', reel);
-        const replies = await burst(20, (_i, ip) => post('/api/like_reels', { reel_id: String(reel) }, ip, token));
-        return {
-          ok: replies.filter((r) => r.statusCode === 200).length,
-          likes: await countOf('SELECT COUNT(*) AS n FROM reel_likes WHERE reel_id = ? AND user_id = 2', reel),
-          notified: await countOf("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 1 AND from_user = 2 AND kind = 'reel_like' AND reel_id = ?", reel),
-        };
-      },
-      expected: { ok: 20, likes: 1, notified: 1 },
     },
     {
       step: 'follows of one user by one user make one follow and one notification',
@@ -187,21 +173,6 @@ describe('a burst of parallel requests', () => {
         };
       },
       expected: { ok: 20, follows: 1, notified: 1 },
-    },
-    {
-      step: 'likes of one post by one user make one like and one notification',
-      run: async () => {
-        const token = await sessionOf(server, 4);
-        const postId = ((await dbOf(server).get('SELECT id FROM posts WHERE user_id = 1 ORDER BY id DESC LIMIT 1')) as { id: number }).id;
-        await dbOf(server).run('DELETE FROM post_likes WHERE post_id = ? AND user_id = 4', postId);
-        const replies = await burst(20, (_i, ip) => post('/api/like_post', { post_id: String(postId) }, ip, token));
-        return {
-          ok: replies.filter((r) => r.statusCode === 200).length,
-          likes: await countOf('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ? AND user_id = 4', postId),
-          notified: await countOf("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 1 AND from_user = 4 AND kind = 'post_like' AND post_id = ?", postId),
-        };
-      },
-      expected: { ok: 20, likes: 1, notified: 1 },
     },
     {
       step: 'block toggles of one user take turns: every one blocks or unblocks, one after another',
@@ -244,5 +215,20 @@ describe('a burst of parallel requests', () => {
     },
   ])('$step', async ({ run, expected }) => {
     expect(await run()).toEqual(expected);
+  });
+
+  it.each([
+    { what: 'a reel', route: '/api/like_reels', field: 'reel_id', items: 'reels', likes: 'reel_likes', kind: 'reel_like', liker: 2 },
+    { what: 'a post', route: '/api/like_post', field: 'post_id', items: 'posts', likes: 'post_likes', kind: 'post_like', liker: 4 },
+  ])('likes of $what by one user make one like and one notification', async ({ route, field, items, likes, kind, liker }) => {
+    const token = await sessionOf(server, liker);
+    const item = ((await dbOf(server).get(`SELECT id FROM ${items} WHERE user_id = 1 ORDER BY id DESC LIMIT 1`)) as { id: number }).id;
+    await dbOf(server).run(`DELETE FROM ${likes} WHERE ${field} = ? AND user_id = ?`, item, liker);
+    const replies = await burst(20, (_i, ip) => post(route, { [field]: String(item) }, ip, token));
+    expect({
+      ok: replies.filter((r) => r.statusCode === 200).length,
+      likes: await countOf(`SELECT COUNT(*) AS n FROM ${likes} WHERE ${field} = ? AND user_id = ?`, item, liker),
+      notified: await countOf(`SELECT COUNT(*) AS n FROM notifications WHERE user_id = 1 AND from_user = ? AND kind = ? AND ${field} = ?`, liker, kind, item),
+    }).toEqual({ ok: 20, likes: 1, notified: 1 });
   });
 });
