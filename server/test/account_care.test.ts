@@ -19,7 +19,13 @@ async function makeUser(password = 'old-secret'): Promise<{ id: number; email: s
   seq += 1;
   const email = `care${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(server).run("INSERT INTO users (fullname, username, email, password_hash, create_date) VALUES ('Care User', ?, ?, ?, ?)", `care${seq}`, email, await hashPassword(password), nowText())).lastInsertRowid,
+    (await dbOf(server).run(
+      "INSERT INTO users (fullname, username, email, password_hash, create_date) VALUES ('Care User', ?, ?, ?, ?)",
+      `care${seq}`,
+      email,
+      await hashPassword(password),
+      nowText(),
+    )).lastInsertRowid,
   );
   return { id, email, token: await sessionOf(server, id) };
 }

@@ -336,7 +336,11 @@ describe('rate limits', () => {
   afterAll(() => limited.close());
 
   it(`locks an account after ${MAX_SIGN_IN_FAILURES} wrong passwords, with the usual envelope`, async () => {
-    await dbOf(limited).run("INSERT INTO users (username, email, password_hash, email_verified, create_date) VALUES ('locked', 'locked@ovirel.test', ?, 1, ?)", await hashPassword('right-pass'), nowText());
+    await dbOf(limited).run(
+      "INSERT INTO users (username, email, password_hash, email_verified, create_date) VALUES ('locked', 'locked@ovirel.test', ?, 1, ?)",
+      await hashPassword('right-pass'),
+      nowText(),
+    );
     for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) {
       const r = await form('/api/login', { email: 'locked@ovirel.test', password: 'wrong' }, limited);
       expect(r.statusCode).toBe(200);

@@ -44,7 +44,11 @@ describe('social_login', () => {
 
   it('joins an existing account of the same verified e-mail, which then signs in complete', async () => {
     const id = Number(
-      (await dbOf(server).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)", await hashPassword('secret-1'), nowText())).lastInsertRowid,
+      (await dbOf(server).run(
+        "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)",
+        await hashPassword('secret-1'),
+        nowText(),
+      )).lastInsertRowid,
     );
     const rec = expectDecodes(SocialModel, (await socialLogin('google', await devToken({ provider: 'google', email: 'has.mail@ovirel.test' }))).body);
     expect(rec.user).toMatchObject({ id: String(id), country: 'Egypt', username: 'hasmail' });

@@ -28,7 +28,13 @@ const auth = async (user?: number): Promise<Record<string, string>> => (user ? {
 /** A user of the test's own, so conversations start empty. */
 async function newUser(fullname: string): Promise<number> {
   return Number(
-    (await dbOf(server).run("INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)", fullname, fullname.toLowerCase().replace(/\W/g, ''), `${Math.random().toString(16).slice(2)}@x.test`, nowText())).lastInsertRowid,
+    (await dbOf(server).run(
+      "INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)",
+      fullname,
+      fullname.toLowerCase().replace(/\W/g, ''),
+      `${Math.random().toString(16).slice(2)}@x.test`,
+      nowText(),
+    )).lastInsertRowid,
   );
 }
 

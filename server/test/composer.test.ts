@@ -12,7 +12,16 @@ const ids: Record<string, number> = {};
 
 async function addUser(username: string, fullname: string, country = ''): Promise<number> {
   return Number(
-    (await dbOf(server).run('INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)', username, fullname, `${username}@x.test`, '+100', country, 'secret-device', nowText())).lastInsertRowid,
+    (await dbOf(server).run(
+      'INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      username,
+      fullname,
+      `${username}@x.test`,
+      '+100',
+      country,
+      'secret-device',
+      nowText(),
+    )).lastInsertRowid,
   );
 }
 

@@ -99,8 +99,9 @@ describe('deleting a user with more rows than one step takes', () => {
     const db = dbOf(server);
     await db.transaction(async (tx) => {
       for (let i = 0; i < many; i++) {
-        await tx.run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)", i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, `m${i}`, at(i % 60));
-        await tx.run("INSERT INTO notifications (user_id, from_user, kind, date_ms) VALUES (?, ?, 'follow', ?)", i % 2 ? gone.id : peer.id, i % 2 ? peer.id : gone.id, i);
+        const [from, to] = i % 2 ? [gone.id, peer.id] : [peer.id, gone.id];
+        await tx.run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)", from, to, `m${i}`, at(i % 60));
+        await tx.run("INSERT INTO notifications (user_id, from_user, kind, date_ms) VALUES (?, ?, 'follow', ?)", from, to, i);
       }
       await tx.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', gone.id, peer.id, nowText());
     });

@@ -20,7 +20,15 @@ let photoPost: number;
 
 async function addUser(username: string): Promise<number> {
   return Number(
-    (await dbOf(server).run('INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)', username, username, `${username}@x.test`, '+100', 'Egypt', nowText())).lastInsertRowid,
+    (await dbOf(server).run(
+      'INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)',
+      username,
+      username,
+      `${username}@x.test`,
+      '+100',
+      'Egypt',
+      nowText(),
+    )).lastInsertRowid,
   );
 }
 
@@ -314,7 +322,9 @@ describe('notifications', () => {
 
 describe('seeded posts', () => {
   it('give three feed pages of ten, photo and video posts of every demo user', async () => {
-    const rows = (await dbOf(server).all("SELECT user_id, video <> '' AS is_video, COUNT(*) AS n FROM posts WHERE user_id <= 5 GROUP BY user_id, is_video")) as { user_id: number; is_video: number; n: number }[];
+    const rows = (await dbOf(server).all(
+      "SELECT user_id, video <> '' AS is_video, COUNT(*) AS n FROM posts WHERE user_id <= 5 GROUP BY user_id, is_video",
+    )) as { user_id: number; is_video: number; n: number }[];
     const total = rows.reduce((s, r) => s + r.n, 0);
     expect(total).toBeGreaterThanOrEqual(30);
     for (const u of [1, 2, 3, 4, 5]) {

@@ -37,7 +37,13 @@ async function account(s = server, extra: { email?: string; password?: string } 
   seq += 1;
   const email = extra.email ?? `sec${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(s).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)", `sec${seq}`, email, await hashPassword(extra.password ?? 'right-pass'), nowText())).lastInsertRowid,
+    (await dbOf(s).run(
+      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)",
+      `sec${seq}`,
+      email,
+      await hashPassword(extra.password ?? 'right-pass'),
+      nowText(),
+    )).lastInsertRowid,
   );
   return { id, email, token: await sessionOf(s, id) };
 }

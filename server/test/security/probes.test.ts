@@ -48,7 +48,14 @@ async function account(s: TestServer, fields: { fullname?: string } = {}) {
   seq += 1;
   const email = `probe${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(s).run("INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)", fields.fullname ?? `Probe ${seq}`, `probe${seq}`, email, await hashPassword('right-pass'), nowText())).lastInsertRowid,
+    (await dbOf(s).run(
+      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)",
+      fields.fullname ?? `Probe ${seq}`,
+      `probe${seq}`,
+      email,
+      await hashPassword('right-pass'),
+      nowText(),
+    )).lastInsertRowid,
   );
   const token = await sessionOf(s, id);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
