@@ -6,7 +6,7 @@ import { buildServer, type BuiltServer } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { zonedTime } from '../src/route_helpers.js';
 import { freePort, missingServices, startRedis, type Service } from '../../scripts/services.mjs';
-import { dbOf, sessionOf, testDatabase, type TestDatabase } from './support/server.js';
+import { dbOf, presenceOf, sessionOf, testDatabase, type TestDatabase } from './support/server.js';
 
 // Two servers on one database file and one Redis, as two processes behind a
 // proxy would run: whatever one of them counts or sends, the other sees.
@@ -148,6 +148,30 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
         });
       } finally {
         onB.close();
+      }
+    });
+  });
+
+  describe('a server with another REDIS_PREFIX on the same Redis', () => {
+    it('shares neither rate-limit counts nor presence with them', async () => {
+      const other = await buildServer({ ...a.ctx.config, seed: false, redisPrefix: 'elsewhere:' });
+      try {
+        const check = (server: BuiltServer) =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/username_email_check',
+            remoteAddress: PROXY,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.60' },
+            payload: JSON.stringify({ firstname: '', lastname: '' }),
+          });
+        for (let i = 0; i < 10; i++) await check(a);
+        expect((await check(b)).statusCode).toBe(429);
+        expect((await check(other)).statusCode).not.toBe(429);
+        await b.app.inject({ method: 'POST', url: '/api/user_online', headers: await bearer(4), payload: { is_online: '1' } });
+        expect(await presenceOf(a, 4)).toMatchObject({ online: '1' });
+        expect(await presenceOf(other, 4)).toBeUndefined();
+      } finally {
+        await other.app.close();
       }
     });
   });
