@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
+import { signDevIdToken } from '../src/id_tokens.js';
 import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES } from '../src/routes/accounts.js';
 import { dbOf, multipartBody, sessionOf, startServer, type TestServer } from './support/server.js';
 
@@ -173,6 +174,41 @@ describe('a burst of parallel requests', () => {
         };
       },
       expected: { ok: 20, follows: 1, notified: 1 },
+    },
+    {
+      step: 'wrong codes for an e-mail typed on the profile: only the allowed tries are counted',
+      run: async () => {
+        const { id } = await account();
+        const token = await sessionOf(server, id);
+        seq += 1;
+        const email = `moving${seq}@ovirel.test`;
+        const body = multipartBody([['email', email]]);
+        await server.app.inject({ method: 'POST', url: '/api/user_date', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } });
+        const code = codeIn(await lastBody(email));
+        const ip = '198.51.100.93';
+        const replies = await burst(19, (i) => post('/api/email_check_otp', { email, otp: otherThan(code, i) }, ip, token), ip);
+        const right = await post('/api/email_check_otp', { email, otp: code }, ip, token);
+        return {
+          tries: await countOf("SELECT MAX(tries) AS n FROM one_time_codes WHERE address = ? AND purpose = 'email'", email),
+          confirmed: replies.filter((r) => r.json().response_code === '1').length + (right.json().response_code === '1' ? 1 : 0),
+        };
+      },
+      expected: { tries: MAX_CODE_TRIES, confirmed: 0 },
+    },
+    {
+      step: 'Google sign-ins of a new account at once make one account',
+      run: async () => {
+        seq += 1;
+        const idToken = signDevIdToken(server.ctx.config.tokenSecret, { provider: 'google', sub: `g-burst-${seq}`, email: `gburst${seq}@ovirel.test` });
+        const replies = await burst(20, (_i, ip) => post('/api/social_login', { id_token: idToken, login_type: 'google' }, ip));
+        const ids = new Set(replies.map((r) => (r.json().user as { id?: string } | undefined)?.id));
+        return {
+          signedIn: replies.filter((r) => r.json().response_code === '1').length,
+          ids: ids.size,
+          accounts: await countOf('SELECT COUNT(*) AS n FROM users WHERE google_id = ?', `g-burst-${seq}`),
+        };
+      },
+      expected: { signedIn: 20, ids: 1, accounts: 1 },
     },
     {
       step: 'block toggles of one user take turns: every one blocks or unblocks, one after another',
