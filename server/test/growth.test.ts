@@ -126,7 +126,7 @@ describe('deleting a user with more rows than one step takes', () => {
   });
 });
 
-// A file of SQLite's own.
+// SQLite's write-ahead log file and its checkpoint worker; PostgreSQL keeps its own log.
 describe.skipIf(onPostgres)('the write-ahead log', () => {
   it('is copied back by the worker, so it stops growing though the server never checkpoints', async () => {
     const db = server.ctx.db;

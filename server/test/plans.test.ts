@@ -44,7 +44,7 @@ function planOf(text: string): string[] {
   return (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail);
 }
 
-// SQLite's own planner and pragmas.
+// SQLite's planner (EXPLAIN QUERY PLAN); PostgreSQL's plans are checked in postgres.test.ts.
 describe.skipIf(onPostgres)('query plans', () => {
   it('reads no growing table whole and sorts none whole', () => {
     const faults: string[] = [];
