@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { createSession } from '../src/auth.js';
@@ -326,6 +327,67 @@ describe.skipIf(onPostgres)('a write lock held by another program', () => {
     const upload = server.app.inject({ method: 'POST', url: '/api/add_reel', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
     await sleep(300);
     other.exec('COMMIT');
+    const res = await upload;
+    expect(res.json()).toMatchObject({ response_code: '1' });
+    expect(generated(server.ctx.media.dir)).toHaveLength(before + 2);
+    expect((await server.ctx.media.check()).removed).toEqual([]);
+  });
+});
+
+// PostgreSQL's side of the same: a statement meeting another connection's lock
+// waits for it on its own connection while the others serve, and then lands once.
+describe.runIf(onPostgres)('a table lock held by another connection', () => {
+  let server: TestServer;
+  let other: pg.Client;
+  let token: string;
+  let reelId: number;
+  beforeAll(async () => {
+    server = await startServer({ rateLimit: false });
+    const db = dbOf(server);
+    const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES ('locked', 'Locked', 'Egypt', ?)", nowText())).lastInsertRowid);
+    token = await sessionOf(server, id);
+    reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
+    other = new pg.Client({ connectionString: server.ctx.config.databaseUrl });
+    await other.connect();
+  });
+  afterAll(async () => {
+    await other?.end();
+    await server?.close();
+  });
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const auth = () => ({ authorization: `Bearer ${token}` });
+
+  it('reads go on while a write waits, and the write lands once the lock is free', async () => {
+    await other.query('BEGIN');
+    await other.query('LOCK TABLE reel_comments IN EXCLUSIVE MODE');
+    const write = server.app.inject({ method: 'POST', url: '/api/add_reel_comment', payload: { reel_id: reelId, text: 'waited' }, headers: auth() });
+    let written = false;
+    void write.then(() => (written = true));
+    await sleep(100);
+    const started = Date.now();
+    const read = await server.app.inject({ method: 'POST', url: '/api/comments_by_reel', payload: { reel_id: String(reelId) }, headers: auth() });
+    expect(read.statusCode).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await sleep(300);
+    expect(written).toBe(false);
+    await other.query('COMMIT');
+    const res = await write;
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ response_code: '1' });
+    expect(await count(dbOf(server), 'reel_comments')).toBe(1);
+  });
+
+  it('an upload that waited for the lock stores its files once', async () => {
+    const before = generated(server.ctx.media.dir).length;
+    await other.query('BEGIN');
+    await other.query('LOCK TABLE reels IN EXCLUSIVE MODE');
+    const { payload, headers } = multipartBody(reelFields, reelFiles);
+    const upload = server.app.inject({ method: 'POST', url: '/api/add_reel', payload, headers: { ...headers, ...auth() } });
+    let stored = false;
+    void upload.then(() => (stored = true));
+    await sleep(300);
+    expect(stored).toBe(false);
+    await other.query('COMMIT');
     const res = await upload;
     expect(res.json()).toMatchObject({ response_code: '1' });
     expect(generated(server.ctx.media.dir)).toHaveLength(before + 2);
