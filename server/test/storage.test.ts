@@ -8,23 +8,10 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { createSession } from '../src/auth.js';
 import { configFromEnv } from '../src/config.js';
 import type { Executor } from '../src/db/driver.js';
 import { nowText } from '../src/db/index.js';
-import {
-  dbOf,
-  multipartBody,
-  onPostgres,
-  sessionOf,
-  startServer,
-  testDatabase,
-  tinyMp4Head,
-  tinyPng,
-  type Rows,
-  type TestDatabase,
-  type TestServer,
-} from './support/server.js';
+import { dbOf, multipartBody, onPostgres, sessionOf, startServer, testDatabase, tinyMp4Head, tinyPng, type Rows, type TestDatabase, type TestServer } from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
 // behind: never a file without its row, never a misleading answer, never a
@@ -164,16 +151,21 @@ describe('a crash between a file and its row', () => {
 
 // --------------------------------------------------------------- full disk --
 
+/** A signed-in user of the test with one reel: the bearer token and the reel. */
+async function userWithReel(server: TestServer, username: string): Promise<{ token: string; reelId: number }> {
+  const db = dbOf(server);
+  const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES (?, ?, 'Egypt', ?)", username, username, nowText())).lastInsertRowid);
+  const reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
+  return { token: await sessionOf(server, id), reelId };
+}
+
 describe('a full disk', () => {
   let server: TestServer;
   let token: string;
   let reelId: number;
   beforeAll(async () => {
     server = await startServer({ rateLimit: false });
-    const db = dbOf(server);
-    const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES ('full', 'Full', 'Egypt', ?)", nowText())).lastInsertRowid);
-    token = await sessionOf(server, id);
-    reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
+    ({ token, reelId } = await userWithReel(server, 'full'));
   });
   afterAll(() => server.close());
   afterEach(() => vi.restoreAllMocks());
@@ -275,10 +267,7 @@ describe.skipIf(onPostgres)('a write lock held by another program', () => {
   let reelId: number;
   beforeAll(async () => {
     server = await startServer({ rateLimit: false });
-    const db = server.ctx.db;
-    const id = Number(db.prepare("INSERT INTO users (username, fullname, country, create_date) VALUES ('busy', 'Busy', 'Egypt', ?)").run(nowText()).lastInsertRowid);
-    token = createSession(db, id);
-    reelId = Number(db.prepare("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)").run(id, nowText()).lastInsertRowid);
+    ({ token, reelId } = await userWithReel(server, 'busy'));
     other = new Database(path.join(server.ctx.config.dataDir, 'ovirel.db'));
   });
   afterAll(async () => {
@@ -343,10 +332,7 @@ describe.runIf(onPostgres)('a table lock held by another connection', () => {
   let reelId: number;
   beforeAll(async () => {
     server = await startServer({ rateLimit: false });
-    const db = dbOf(server);
-    const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES ('locked', 'Locked', 'Egypt', ?)", nowText())).lastInsertRowid);
-    token = await sessionOf(server, id);
-    reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
+    ({ token, reelId } = await userWithReel(server, 'locked'));
     other = new pg.Client({ connectionString: server.ctx.config.databaseUrl });
     await other.connect();
   });
