@@ -66,7 +66,9 @@ describe('foreign keys', () => {
   it('are followed by an index that starts with their column', async () => {
     const db = dbOf(server);
     const unindexed: string[] = [];
+    let checked = 0;
     if (onPostgres) {
+      checked = ((await db.get("SELECT COUNT(*) AS n FROM pg_constraint WHERE contype = 'f'")) as { n: number }).n;
       const rows = (await db.all(
         `SELECT c.conrelid::regclass::text AS "table", a.attname AS col FROM pg_constraint c
          JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
@@ -82,8 +84,11 @@ describe('foreign keys', () => {
           leading.add(((await db.get('SELECT name FROM pragma_index_info(?) WHERE seqno = 0', i.name)) as { name: string }).name);
         }
         for (const { col } of keys) if (!leading.has(col)) unindexed.push(`${table}.${col}`);
+        checked += keys.length;
       }
     }
+    // The schema's keys were seen at all (users alone are referenced from over a dozen tables).
+    expect(checked).toBeGreaterThan(20);
     expect(unindexed).toEqual([]);
   });
 });
