@@ -73,6 +73,8 @@ const Q = {
   // The feed: the viewer's and the followed authors' posts. Each author
   // gives only the newest posts the page can reach (posts_user_time), so the
   // final ordering sorts authors x that many rows, never an author's history.
+  // The page size is written into the text: SQLite (built with STAT4) compiles
+  // a statement again on every run when its outer LIMIT is a parameter.
   feed: sql<PostRow>(
     `WITH authors(id) AS (
        SELECT @viewer UNION SELECT followed_id FROM follows WHERE follower_id = @viewer
@@ -84,7 +86,7 @@ const Q = {
                                  ORDER BY q.create_ms DESC, q.id DESC LIMIT @reach)
        JOIN users u ON u.id = p.user_id
       WHERE NOT ${BLOCKED_WITH('a.id')}
-      ORDER BY p.create_ms DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      ORDER BY p.create_ms DESC, p.id DESC LIMIT ${FEED_PAGE_SIZE} OFFSET @offset`,
   ),
   byId: sql<PostRow>(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @post`),
   owner: sql<{ id: number; user_id: number }>('SELECT id, user_id FROM posts WHERE id = @id'),
@@ -121,7 +123,7 @@ export class PostsData {
   /** The viewer's feed page (1-based): own and followed authors' posts, newest first, blocked and reported left out. */
   feedPage(viewer: number, page: number): Promise<PostRow[]> {
     const offset = (page - 1) * FEED_PAGE_SIZE;
-    return this.d.all(Q.feed, { viewer, limit: FEED_PAGE_SIZE, offset, reach: offset + FEED_PAGE_SIZE });
+    return this.d.all(Q.feed, { viewer, offset, reach: offset + FEED_PAGE_SIZE });
   }
 
   post(viewer: number, post: number): Promise<PostRow | undefined> {
