@@ -73,8 +73,8 @@ const Q = {
   // The feed: the viewer's and the followed authors' posts. Each author
   // gives only the newest posts the page can reach (posts_user_time), so the
   // final ordering sorts authors x that many rows, never an author's history.
-  // The page size is written into the text: SQLite (built with STAT4) compiles
-  // a statement again on every run when its outer LIMIT is a parameter.
+  // No LIMIT is a bare parameter: SQLite (built with STAT4) compiles such a
+  // statement again on every run, which doubled this one's time.
   feed: sql<PostRow>(
     `WITH authors(id) AS (
        SELECT @viewer UNION SELECT followed_id FROM follows WHERE follower_id = @viewer
@@ -83,7 +83,7 @@ const Q = {
        FROM authors a
        JOIN posts p ON p.id IN (SELECT q.id FROM posts q
                                  WHERE q.user_id = a.id AND NOT ${REPORTED('q.id')}
-                                 ORDER BY q.create_ms DESC, q.id DESC LIMIT @reach)
+                                 ORDER BY q.create_ms DESC, q.id DESC LIMIT (@offset + ${FEED_PAGE_SIZE}))
        JOIN users u ON u.id = p.user_id
       WHERE NOT ${BLOCKED_WITH('a.id')}
       ORDER BY p.create_ms DESC, p.id DESC LIMIT ${FEED_PAGE_SIZE} OFFSET @offset`,
@@ -123,7 +123,7 @@ export class PostsData {
   /** The viewer's feed page (1-based): own and followed authors' posts, newest first, blocked and reported left out. */
   feedPage(viewer: number, page: number): Promise<PostRow[]> {
     const offset = (page - 1) * FEED_PAGE_SIZE;
-    return this.d.all(Q.feed, { viewer, offset, reach: offset + FEED_PAGE_SIZE });
+    return this.d.all(Q.feed, { viewer, offset });
   }
 
   post(viewer: number, post: number): Promise<PostRow | undefined> {

@@ -71,7 +71,7 @@ const REEL_SELECT = `
   FROM reels r JOIN users u ON u.id = r.user_id`;
 
 // The page size is written into the text, not bound: SQLite (built with STAT4)
-// compiles a statement again on every run when its LIMIT is a parameter.
+// compiles a statement again on every run when a LIMIT is a bare parameter.
 const Q = {
   page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`),
   // Served by reels_country_nocase, so a country with few or no reels costs a few index steps.
