@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { stubWhollyOnScreen } from '../test/on_screen';
 
 // The first home reel's player taking over the element that started playing
 // before the app: the same element, no second lookup or request, its state caught up.
@@ -28,16 +29,7 @@ beforeEach(async () => {
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(m.cache.cacheManager, 'getPlayable').mockResolvedValue(undefined);
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      constructor(private readonly cb: IntersectionObserverCallback) {}
-      observe(el: Element) {
-        this.cb([{ intersectionRatio: 1, isIntersecting: true, target: el } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-      }
-      disconnect() {}
-    },
-  );
+  stubWhollyOnScreen();
 });
 afterEach(() => {
   cleanup();
