@@ -74,8 +74,8 @@ describe('the first reel at start', () => {
     const { helper } = api();
     first.startFirstReel(helper);
     await vi.waitFor(() => expect(earlyVideo()?.getAttribute('src')).toBe('blob:cached-3'));
-    const { adoptEarlyPlayer } = await import('../platform/media_warmup');
-    expect(adoptEarlyPlayer('http://x.test/3.mp4')).toMatchObject({ source: 'cache', src: 'blob:cached-3' });
+    const { earlyPlayerOf } = await import('../platform/media_warmup');
+    expect(earlyPlayerOf('http://x.test/3.mp4')).toMatchObject({ source: 'cache', src: 'blob:cached-3' });
   });
 
   it('a cold open plays the reply\'s first reel, before the controller gets the reply', async () => {

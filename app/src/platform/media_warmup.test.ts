@@ -38,14 +38,17 @@ describe('the early player', () => {
     const release = vi.fn();
     void warmup.playEarly('http://x.test/1.mp4', { src: 'http://x.test/1.mp4', source: 'network', release });
     const video = earlyVideo();
-    const player = warmup.adoptEarlyPlayer('http://x.test/1.mp4');
+    expect(warmup.earlyPlayerOf('http://x.test/2.mp4')).toBeUndefined();
+    const player = warmup.earlyPlayerOf('http://x.test/1.mp4');
     expect(player?.video).toBe(video);
     expect(player).toMatchObject({ url: 'http://x.test/1.mp4', src: 'http://x.test/1.mp4', source: 'network' });
+    expect(warmup.adoptEarlyPlayer(player)).toBe(true);
+    expect(warmup.hasEarlyPlayer()).toBe(false);
     // Still in place and playing until its new player moves it.
     expect(video?.isConnected).toBe(true);
     expect(HTMLMediaElement.prototype.pause).not.toHaveBeenCalled();
     expect(release).not.toHaveBeenCalled();
-    expect(warmup.adoptEarlyPlayer('http://x.test/1.mp4')).toBeUndefined();
+    expect(warmup.adoptEarlyPlayer(player)).toBe(false);
     // Started too late (its player exists): nothing shows, its local copy is let go.
     const late = vi.fn();
     void warmup.playEarly('http://x.test/1.mp4', { src: 'blob:late', source: 'cache', release: late });
@@ -54,7 +57,7 @@ describe('the early player', () => {
   });
 
   it.each([
-    ['another reel is shown first', (w: Warmup) => expect(w.adoptEarlyPlayer('http://x.test/2.mp4')).toBeUndefined()],
+    ['the first reel\'s player has none (another reel is shown first)', (w: Warmup) => expect(w.adoptEarlyPlayer(undefined)).toBe(false)],
     ['it is dropped (sign-out, no reels)', (w: Warmup) => w.dropEarlyPlayer()],
     [
       'nothing takes it over in time',
@@ -85,7 +88,7 @@ describe('the early player', () => {
 
   it('its start settles when it is taken over before its first frame', async () => {
     const start = warmup.playEarly('http://x.test/1.mp4', { src: 'http://x.test/1.mp4', source: 'network' });
-    warmup.adoptEarlyPlayer('http://x.test/1.mp4');
+    warmup.adoptEarlyPlayer(warmup.earlyPlayerOf('http://x.test/1.mp4'));
     await expect(start).resolves.toBeUndefined();
   });
 

@@ -97,23 +97,27 @@ export function hasEarlyPlayer(url?: string): boolean {
   return early !== undefined && (url === undefined || early.player.url === url);
 }
 
+/** The early player of this address, if it plays and waits for its screen (nothing changes). */
+export function earlyPlayerOf(url: string): EarlyPlayer | undefined {
+  return early?.player.url === url ? early.player : undefined;
+}
+
 /**
- * The early player of this address, once, for the player that shows it to
- * move into its own place; an early player of another address goes, and one
- * not started yet never starts.
+ * The screen's own player of the first reel is there (call it once it is on
+ * screen): it takes over `player` (from `earlyPlayerOf`) when that still
+ * waits, and true is returned; any other early player goes. Either way none
+ * starts after this.
  */
-export function adoptEarlyPlayer(url: string): EarlyPlayer | undefined {
+export function adoptEarlyPlayer(player: EarlyPlayer | undefined): boolean {
   closed = true;
-  if (!early) return undefined;
-  const { player, timer, settle } = early;
+  if (!early) return false;
+  const { player: waiting, timer, settle } = early;
   early = undefined;
   clearTimeout(timer);
   settle();
-  if (player.url !== url) {
-    stopEarly(player);
-    return undefined;
-  }
-  return player;
+  if (waiting === player) return true;
+  stopEarly(waiting);
+  return false;
 }
 
 /** Stops and removes the early player, if any (nothing adopted it). */

@@ -5,7 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause as pauseIcon, play as playIcon, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { usePage } from '../platform/navigator';
 import { cacheManager, type PlayableFile } from '../platform/file_cache';
-import { adoptEarlyPlayer } from '../platform/media_warmup';
+import { adoptEarlyPlayer, earlyPlayerOf } from '../platform/media_warmup';
 import { find } from '../platform/registry';
 import { argbToCss } from '../global/colors';
 import { global } from '../global/global';
@@ -122,7 +122,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const videoRef = useRef<HTMLVideoElement | null>(null);
   // The first home reel may be playing already, started before the app's screens
   // existed where this player shows it: this player takes over that very element.
-  const [early] = useState(() => (home && index === 0 ? adoptEarlyPlayer(url) : undefined));
+  const [early, setEarly] = useState(() => (home && index === 0 ? earlyPlayerOf(url) : undefined));
   const slotRef = useRef<HTMLDivElement>(null);
   const [src, setSrc] = useState<{ src: string; source: Source } | null>(early ? { src: early.src, source: early.source } : null);
   const [ready, setReady] = useState(false);
@@ -208,7 +208,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       release?.();
       clearTimeout(autoPlayTimer.current);
     };
-  }, [url]);
+  }, [url, early]);
 
   useEffect(() => {
     const el = rootRef.current;
@@ -363,6 +363,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   // The early player moves in (the same element: its picture, bytes and time go on)
   // and is followed like one drawn here; what it has already been through is caught up.
   useLayoutEffect(() => {
+    if (!home || index !== 0) return;
+    // Taken over only now, once this player is on screen: a drawing React threw away takes nothing.
+    if (!adoptEarlyPlayer(early)) {
+      // Gone in the meantime: this player makes its own.
+      if (early) {
+        setEarly(undefined);
+        setSrc(null);
+      }
+      return;
+    }
     const slot = slotRef.current;
     if (!early || !slot) return;
     const v = early.video;

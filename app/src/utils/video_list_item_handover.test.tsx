@@ -133,3 +133,27 @@ describe('the first home reel takes over the early player', () => {
     expect(video.isConnected).toBe(index !== 0);
   });
 });
+
+describe('the early player gone before the first reel\'s player is on screen', () => {
+  it('the player makes its own element and plays the reel from the cache lookup', async () => {
+    const { video } = early(URL_1, { readyState: 4, paused: false });
+    // Looked at while the list is drawn, dropped (a sign-out, its time over) before that drawing is on screen.
+    function DropWhileDrawing() {
+      m.warmup.dropEarlyPlayer();
+      return null;
+    }
+    const reel = m.reels.RescentReel.fromJson({ id: 1, post_pic: URL_1, is_blocked: '0', total_likes: 0 });
+    const Item = m.item.VideoListItem;
+    render(
+      <>
+        <Item url={URL_1} thumbnail="" isHome index={0} ratio="0.5625" reel={reel} />
+        <DropWhileDrawing />
+      </>,
+    );
+    await vi.waitFor(() => expect(host().querySelector('video')).not.toBeNull());
+    expect(host().querySelector('video')).not.toBe(video);
+    expect(video.isConnected).toBe(false);
+    expect(m.cache.cacheManager.getPlayable).toHaveBeenCalledWith(URL_1);
+    expect(host().dataset.source).toBe('network');
+  });
+});
