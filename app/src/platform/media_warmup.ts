@@ -94,7 +94,7 @@ export function playEarly(url: string, options: EarlyPlayerOptions): Promise<voi
 
 /** Whether an early player plays (this address, when one is given) and waits for its screen. */
 export function hasEarlyPlayer(url?: string): boolean {
-  return early !== undefined && (url === undefined || early.player.url === url);
+  return url === undefined ? early !== undefined : earlyPlayerOf(url) !== undefined;
 }
 
 /** The early player of this address, if it plays and waits for its screen (nothing changes). */
@@ -109,26 +109,27 @@ export function earlyPlayerOf(url: string): EarlyPlayer | undefined {
  * starts after this.
  */
 export function adoptEarlyPlayer(player: EarlyPlayer | undefined): boolean {
-  closed = true;
-  if (!early) return false;
-  const { player: waiting, timer, settle } = early;
-  early = undefined;
-  clearTimeout(timer);
-  settle();
-  if (waiting === player) return true;
+  const waiting = takeWaiting();
+  if (!waiting || waiting === player) return waiting !== undefined;
   stopEarly(waiting);
   return false;
 }
 
 /** Stops and removes the early player, if any (nothing adopted it). */
 export function dropEarlyPlayer(): void {
+  const waiting = takeWaiting();
+  if (waiting) stopEarly(waiting);
+}
+
+/** The waiting early player, no longer waiting; none starts after this. */
+function takeWaiting(): EarlyPlayer | undefined {
   closed = true;
-  if (!early) return;
+  if (!early) return undefined;
   const { player, timer, settle } = early;
   early = undefined;
   clearTimeout(timer);
   settle();
-  stopEarly(player);
+  return player;
 }
 
 function stopEarly(player: EarlyPlayer): void {
