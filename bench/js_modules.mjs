@@ -21,19 +21,20 @@ const page = await context.newPage();
 await page.addInitScript((prefs) => {
   window.__OVIREL_SPLASH_MS__ = 0;
   for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  window.__played = false;
+  window.__played = 0;
   document.addEventListener('playing', (e) => {
-    if (e.target.closest?.('[data-testid="reel-video"]')) window.__played = true;
+    if (!window.__played && e.target.closest?.('[data-testid="reel-video"]')) window.__played = performance.now();
   }, true);
 }, { TOKEN: session(app.db, 1), userID: '1' });
-const files = [];
-let done = false;
-page.on('response', (r) => {
-  if (!done && r.url().endsWith('.js')) files.push(new URL(r.url()).pathname.replace(/^\//, ''));
-});
 await page.goto(app.base);
 await page.waitForFunction(() => window.__played, null, { timeout: 60_000, polling: 20 });
-done = true;
+// The files whose download had ended when the first frame showed.
+const files = await page.evaluate(() =>
+  performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__played)
+    .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+);
 await browser.close();
 await app.stop();
 
