@@ -477,7 +477,9 @@ export class FileCache {
    */
   afterStart(work: () => void): void {
     if (this.startedNow) work();
-    else void this.started.then(work);
+    // Each in a task of its own: released together at the first frame, they
+    // would make one long task just as the reel starts playing.
+    else void this.started.then(() => void setTimeout(work, 0));
   }
 
   /** A reel has played its first frame. */
