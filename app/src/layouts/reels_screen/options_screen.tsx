@@ -113,11 +113,19 @@ function Caption({ text }: { text: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  // Measured once drawn: measuring before would force the page's first layout
-  // in the middle of drawing the first reel.
+  // Measured when laid out (and on every resize), from a resize observer: reading
+  // sizes in an effect would force the page's first layout inside the task that
+  // draws the first reel.
   useEffect(() => {
     const el = ref.current;
-    if (el && !expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    if (!el) return;
+    const measure = () => {
+      if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    };
+    if (typeof ResizeObserver === 'undefined') return measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [text, expanded]);
   if (text === '') return null;
   return (
