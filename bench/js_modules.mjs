@@ -47,6 +47,7 @@ const group = (source) => {
   return src ? `app: ${src[1].replace(/\.[tj]sx?$/, '')}` : s;
 };
 const totals = new Map();
+const raw = new Map();
 let allGzip = 0;
 for (const file of files) {
   const code = fs.readFileSync(path.join(dist, file), 'utf8');
@@ -75,7 +76,9 @@ for (const file of files) {
   const alone = [...share].map(([k, text]) => [k, zlib.gzipSync(text, { level: 9 }).length]);
   const sum = alone.reduce((a, [, n]) => a + n, 0) || 1;
   for (const [k, n] of alone) totals.set(k, (totals.get(k) ?? 0) + (n * gzip) / sum);
+  for (const [k, text] of share) raw.set(k, (raw.get(k) ?? 0) + text.length);
 }
 console.log(`${files.length} JS files before the first frame, ${(allGzip / 1024).toFixed(1)} KB gzip`);
 for (const f of files) console.log(`  ${f}`);
-for (const [k, n] of [...totals].sort((a, b) => b[1] - a[1])) if (n >= 100) console.log(`${(n / 1024).toFixed(1).padStart(7)} KB  ${k}`);
+console.log('    gzip      raw');
+for (const [k, n] of [...totals].sort((a, b) => b[1] - a[1])) if (n >= 100) console.log(`${(n / 1024).toFixed(1).padStart(7)} KB ${((raw.get(k) ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${k}`);

@@ -1,4 +1,3 @@
-import { Observable } from 'rxjs';
 import { INDEX_KEY } from './video_cache_index';
 
 // The video cache: whole files keyed by their address, kept in the Cache
@@ -268,46 +267,23 @@ export class FileCache {
     };
   }
 
-  /**
-   * Follows an address as a stream of cache results: the cached file at once,
-   * or `streaming` and then the file once downloaded. Completes after the file
-   * (or after `streaming` alone when the file cannot be cached); a failed
-   * download is the stream's error.
-   */
-  getFileStream(url: string): Observable<FileStreamResult> {
-    return new Observable<FileStreamResult>((sub) => {
-      let closed = false;
-      const deliver = async (): Promise<boolean> => {
-        if (!(await this.getFileFromCache(url))) return false;
-        const blob = await this.backend.get(url).catch(() => undefined);
-        if (!blob) return false;
-        const src = URL.createObjectURL(blob);
-        let released = false;
-        const file: PlayableFile = {
-          url,
-          size: blob.size,
-          src,
-          release: () => {
-            if (!released) URL.revokeObjectURL(src);
-            released = true;
-          },
-        };
-        if (closed) file.release();
-        else sub.next({ kind: 'file', file, blob });
-        return true;
-      };
-      void (async () => {
-        if (await deliver()) return sub.complete();
-        if (closed) return;
-        sub.next({ kind: 'streaming', url });
-        await this.downloadFile(url);
-        if (!closed) await deliver();
-        sub.complete();
-      })().catch((err: unknown) => sub.error(err));
-      return () => {
-        closed = true;
-      };
-    });
+  /** The cached file and its bytes (the caller releases the file), or undefined when not cached. */
+  async openCached(url: string): Promise<{ file: PlayableFile; blob: Blob } | undefined> {
+    if (!(await this.getFileFromCache(url))) return undefined;
+    const blob = await this.backend.get(url).catch(() => undefined);
+    if (!blob) return undefined;
+    const src = URL.createObjectURL(blob);
+    let released = false;
+    const file: PlayableFile = {
+      url,
+      size: blob.size,
+      src,
+      release: () => {
+        if (!released) URL.revokeObjectURL(src);
+        released = true;
+      },
+    };
+    return { file, blob };
   }
 
   private holds = 0;
