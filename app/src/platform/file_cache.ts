@@ -107,6 +107,21 @@ export type FileStreamResult =
   | { kind: 'streaming'; url: string }
   | { kind: 'file'; file: PlayableFile; blob: Blob };
 
+/** A local address for the cached bytes, revoked (once) by `release`. */
+function playableOf(url: string, blob: Blob): PlayableFile {
+  const src = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    url,
+    size: blob.size,
+    src,
+    release: () => {
+      if (!released) URL.revokeObjectURL(src);
+      released = true;
+    },
+  };
+}
+
 /** A download stopped by `cancelDownloads`; it kept nothing. */
 export class DownloadCancelled extends Error {
   constructor(url: string) {
@@ -254,36 +269,14 @@ export class FileCache {
       this.saveIndex();
       return undefined;
     }
-    const src = URL.createObjectURL(blob);
-    let released = false;
-    return {
-      url,
-      size: blob.size,
-      src,
-      release: () => {
-        if (!released) URL.revokeObjectURL(src);
-        released = true;
-      },
-    };
+    return playableOf(url, blob);
   }
 
   /** The cached file and its bytes (the caller releases the file), or undefined when not cached. */
   async openCached(url: string): Promise<{ file: PlayableFile; blob: Blob } | undefined> {
     if (!(await this.getFileFromCache(url))) return undefined;
     const blob = await this.backend.get(url).catch(() => undefined);
-    if (!blob) return undefined;
-    const src = URL.createObjectURL(blob);
-    let released = false;
-    const file: PlayableFile = {
-      url,
-      size: blob.size,
-      src,
-      release: () => {
-        if (!released) URL.revokeObjectURL(src);
-        released = true;
-      },
-    };
-    return { file, blob };
+    return blob ? { file: playableOf(url, blob), blob } : undefined;
   }
 
   private holds = 0;
