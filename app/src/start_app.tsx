@@ -1,4 +1,5 @@
 // The start-up sequence after the first reels page has gone out (main.tsx).
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Quorli } from './app';
 import { InitController } from './controllers/init_controller';
@@ -38,7 +39,10 @@ async function main(): Promise<void> {
   // page asked for at the very start: the tab shell's first reel is ready when it opens.
   if (opensTabShell()) put(ReelsScreenController, () => new ReelsScreenController());
   await language;
-  createRoot(document.getElementById('root')!).render(<Quorli prefs={prefs} />);
+  // Drawn as a transition: React then yields every few milliseconds instead of
+  // holding the main thread for the whole first drawing.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<Quorli prefs={prefs} />));
   // Browser tests reach pages through hooks set up by the pages' own code.
   // (After the first reel plays, so a hook never opens a page the splash then replaces.)
   if ((window as { __OVIREL_E2E__?: object }).__OVIREL_E2E__) void cacheManager.whenStarted().then(preloadAllPages);
