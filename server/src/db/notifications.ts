@@ -66,7 +66,8 @@ export class NotificationsData {
   constructor(private readonly d: Driver) {}
 
   record(n: NotificationOf): Promise<void> {
-    return this.d.transaction((tx) => recordNotification(tx, n));
+    // The list leaves out pairs blocked since, so a block committed in between needs no serialisable check here.
+    return this.d.transaction((tx) => recordNotification(tx, n), { isolation: 'read committed' });
   }
 
   /** The user's notifications, newest first, none from a pair blocked since. */

@@ -158,9 +158,13 @@ export class PostgresDriver implements Driver {
     const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     return withClient(this.pool, async (client, drop) => {
       for (let attempt = 1; ; attempt++) {
-        await client.query(begin);
+        // Not waited for: the first statement goes out right behind it, a turn
+        // of the event loop sooner. A BEGIN that fails takes those statements with it.
+        const begun = client.query(begin);
+        begun.catch(() => {});
         try {
           const value = await work(this.executor(client));
+          await begun;
           await client.query('COMMIT');
           return value;
         } catch (err) {
