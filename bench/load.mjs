@@ -167,7 +167,9 @@ async function main() {
       if (setup.needs.includes('postgres')) {
         const pg = await startPostgres();
         stops.push(pg.stop);
-        databaseUrl = env.DATABASE_URL = pg.url;
+        databaseUrl = pg.url;
+        // The servers run on this machine: through the Unix socket, as a local set-up would.
+        env.DATABASE_URL = pg.socketUrl;
       }
       if (setup.needs.includes('redis')) {
         const redis = await startRedis();

@@ -63,7 +63,7 @@ try {
   if (throwAwayPostgres) {
     const postgres = await startPostgres();
     stops.push(postgres.stop);
-    databaseUrl = postgres.url;
+    databaseUrl = postgres.socketUrl;
     console.log(`PostgreSQL (throw-away, for this run) on ${postgres.url}`);
   }
   const env = {

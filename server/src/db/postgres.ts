@@ -41,6 +41,10 @@ interface Prepared {
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
+/** Both take a ready Query with a callback; the typings only know the config forms. */
+interface CallbackQueryable {
+  query(query: pg.Query, callback: (err: Error | null, result: pg.QueryResult) => void): void;
+}
 
 /**
  * Runs `use` on one connection of the pool. A connection that fails while
@@ -126,7 +130,13 @@ export class PostgresDriver implements Driver {
       if (!params || !(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
       return params[name];
     });
-    const r = await on.query({ name: p.name, text: p.text, values });
+    // A Query made from its text skips the copy pg makes of every query
+    // object (a measurable share of each statement's cost under load).
+    const q = new pg.Query(p.text, values);
+    (q as pg.Query & { name: string }).name = p.name;
+    const r = await new Promise<pg.QueryResult>((resolve, reject) =>
+      (on as unknown as CallbackQueryable).query(q, (err, res) => (err ? reject(err) : resolve(res))),
+    );
     return { p, r };
   }
 
