@@ -1,5 +1,4 @@
 import { sql, type Driver, type Executor } from './driver.js';
-import { blockedBetween } from './social.js';
 
 export type NotificationKind = 'follow' | 'post_like' | 'post_comment' | 'reel_like' | 'reel_comment' | 'post_tag';
 
@@ -30,11 +29,12 @@ export const NOTIFICATIONS_LIMIT = 200;
 
 const Q = {
   // notifications_from serves this: one row per kind and target at most.
+  // Between a blocked pair nothing is replaced and nothing added, checked in the same statements.
   forget: sql(
     `DELETE FROM notifications WHERE from_user = @from AND user_id = @to AND kind = @kind
-       AND post_id IS @post AND reel_id IS @reel`,
+       AND post_id IS @post AND reel_id IS @reel
+       AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
   ),
-  // Nothing between a blocked pair, checked in the same statement.
   add: sql(
     `INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
      SELECT @to, @from, @kind, @post, @reel, @at
@@ -60,10 +60,7 @@ const Q = {
 export async function recordNotification(tx: Executor, n: NotificationOf): Promise<void> {
   if (n.to === n.from) return;
   const row = rowOf(n);
-  if (replaces(n)) {
-    if (await blockedBetween(tx, n.to, n.from)) return;
-    await tx.run(Q.forget, row);
-  }
+  if (replaces(n)) await tx.run(Q.forget, row);
   await tx.run(Q.add, row);
 }
 
