@@ -7,6 +7,7 @@
 //   pg-redis-1      PostgreSQL + Redis, 1 process
 //   pg-redis-2      PostgreSQL + Redis, 2 processes behind nginx (`npm run start:cluster`)
 //   sqlite-redis-2  SQLite + Redis, 2 processes behind nginx (only when named)
+//   pg-redis-4      PostgreSQL + Redis, 4 processes behind nginx (only when named)
 // PostgreSQL and Redis are throw-away ones started here, gone with their
 // folders afterwards; every set-up seeds the same demo data. Prints req/s,
 // p50/p99 per endpoint and the ratio to a static file through the same way
@@ -145,6 +146,7 @@ async function main() {
     { id: 'pg-redis-1', name: 'PostgreSQL + Redis, 1 process', script: 'scripts/start.mjs', needs: ['postgres', 'redis'] },
     { id: 'pg-redis-2', name: 'PostgreSQL + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', needs: ['postgres', 'redis', 'nginx'] },
     { id: 'sqlite-redis-2', name: 'SQLite + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', needs: ['redis', 'nginx'] },
+    { id: 'pg-redis-4', name: 'PostgreSQL + Redis, 4 processes (nginx)', script: 'scripts/cluster.mjs', size: 4, needs: ['postgres', 'redis', 'nginx'] },
   ];
   const wanted = (process.env.BENCH_LOAD_SETUPS ?? 'sqlite-1,pg-redis-1,pg-redis-2').split(',');
 
@@ -162,7 +164,7 @@ async function main() {
     try {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ovirel-bench-load-${setup.id}-`));
       stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
-      const env = { CLUSTER_SIZE: '2' };
+      const env = { CLUSTER_SIZE: String(setup.size ?? 2) };
       let databaseUrl;
       if (setup.needs.includes('postgres')) {
         const pg = await startPostgres();
