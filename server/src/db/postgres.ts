@@ -167,7 +167,8 @@ export class PostgresDriver implements Driver {
   constructor(url: string, options: PostgresOptions = {}) {
     // A database that does not answer fails the request after a while rather than holding it for good.
     const config = { connectionString: url, connectionTimeoutMillis: 10_000, types };
-    this.pool = new pg.Pool({ ...config, max: options.max ?? 20 });
+    // Pipelined too: a transaction's BEGIN and its first statement leave together.
+    this.pool = new pg.Pool({ ...config, max: options.max ?? 20, pipeline: true } as pg.PoolConfig);
     // An idle connection that the server dropped must not take the process down.
     this.pool.on('error', () => {});
     this.lanes = new Lanes(config, options.lanes ?? 4);
@@ -253,8 +254,8 @@ export class PostgresDriver implements Driver {
     const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     return withClient(this.pool, async (client, drop) => {
       for (let attempt = 1; ; attempt++) {
-        // Not waited for: the first statement goes out right behind it, a turn
-        // of the event loop sooner. A BEGIN that fails takes those statements with it.
+        // Not waited for: the first statement goes out with it. A BEGIN that
+        // fails takes those statements with it.
         const begun = client.query(begin);
         begun.catch(() => {});
         try {
