@@ -2,12 +2,12 @@
 // Start-up figures, in Debian's Chromium against the app and server of `npm start`
 // (started here on a fresh seeded database), signed in, each beside the floor page
 // (one <video autoplay muted playsinline> of the same first reel file, same server):
-//   open with the 5 s splash -> first reel frame, cold;
+//   open with the 5 s splash -> first reel frame (where the user sees it), cold;
 //   open with the splash skipped -> first reel frame, cold, on the mobile profile
 //   (network + 4x CPU) and on the network alone; what went out before the reels page
 //   and the first video, and whether splash pictures were fetched;
 //   repeat open -> first frame (offline shell and video cache), and a reload offline;
-//   initial JavaScript of the home tab;
+//   initial JavaScript of the home tab (what has loaded once the tab shell shows the first reel);
 //   Lighthouse (mobile) on the home tab, two runs.
 // Figures beside goals and floor; nothing here fails on a slow machine.
 import zlib from 'node:zlib';
@@ -44,18 +44,51 @@ async function newContext() {
   return context;
 }
 
-/** Marks the moment the first reel (or the floor's video) shows its first frame. */
+/**
+ * Marks the moment the first reel (or the floor's video) plays where the user
+ * sees it: a player that plays hidden (under the splash, behind another page)
+ * counts once it shows. The app's first reel is the home player of index 0,
+ * or the element that plays it before the app has loaded (data-first-reel),
+ * which that player then takes over. Also marks when the tab shell shows that
+ * reel in its own player, with its overlay (__shell).
+ */
 function watchFirstFrame() {
   window.__played = {};
+  const keyOf = (v) => {
+    if (v.tagName !== 'VIDEO') return null;
+    const host = v.closest('[data-testid="reel-video"]');
+    if (host) return host.getAttribute('data-index');
+    return v.hasAttribute('data-first-reel') ? '0' : 'floor';
+  };
+  // On screen: laid out, and what the user sees at its centre is this video (or its own player's overlay).
+  const onScreen = (v) => {
+    if (document.visibilityState === 'hidden') return false;
+    const r = v.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
+    const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+    const hit = document.elementFromPoint(x, y);
+    const host = v.closest('[data-testid="reel-video"]');
+    return !!hit && (hit === v || v.contains(hit) || (!!host && host.contains(hit)));
+  };
+  const mark = (v, key) => {
+    if (key in window.__played || v.paused) return;
+    if (onScreen(v)) window.__played[key] = performance.now();
+    else requestAnimationFrame(() => mark(v, key));
+  };
   document.addEventListener(
     'playing',
     (e) => {
-      const host = e.target.closest?.('[data-testid="reel-video"]');
-      const i = host ? host.getAttribute('data-index') : e.target.tagName === 'VIDEO' ? 'floor' : null;
-      if (i !== null && !(i in window.__played)) window.__played[i] = performance.now();
+      const key = keyOf(e.target);
+      if (key !== null) mark(e.target, key);
     },
     true,
   );
+  const shell = setInterval(() => {
+    if (!document.querySelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video')) return;
+    window.__shell = performance.now();
+    clearInterval(shell);
+  }, 16);
 }
 
 async function newPage(context, { profile, splash, signIn }) {
@@ -71,6 +104,14 @@ async function newPage(context, { profile, splash, signIn }) {
   if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
   await page.addInitScript(watchFirstFrame);
   return page;
+}
+
+/** When the tab shell showed the first reel in its own player (NaN: not within the time). */
+async function shellAt(page, timeout = 60_000) {
+  return page
+    .waitForFunction(() => window.__shell !== undefined, null, { timeout, polling: 20 })
+    .then(() => page.evaluate(() => window.__shell))
+    .catch(() => NaN);
 }
 
 async function frameAt(page, key, timeout = 60_000) {
@@ -106,6 +147,9 @@ async function coldOpen(profile, { splash = false } = {}) {
   });
   await page.goto(base);
   const t = await frameAt(page, '0');
+  // The JavaScript the home tab needs to be usable: counted once the tab shell shows
+  // the first reel, which may play before the app's code has loaded.
+  const shell = await shellAt(page);
   let gzip = 0;
   let wire = 0;
   for (const r of js) {
@@ -121,6 +165,7 @@ async function coldOpen(profile, { splash = false } = {}) {
   const beforeVideo = requests.slice(0, videoAt < 0 ? requests.length : videoAt);
   return {
     t,
+    shell,
     gzip,
     wire,
     files: js.length,
@@ -146,6 +191,7 @@ async function repeatOpen(profile) {
   const page = await newPage(context, { profile, splash: false, signIn: true });
   await page.goto(base);
   const t = await frameAt(page, '0');
+  const shell = await shellAt(page);
   const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
   // The network page arrives behind: the reel shown must still be the one that started.
   const shownBefore = await page.locator('[data-testid="reel-video"]').first().getAttribute('data-index').catch(() => null);
@@ -155,7 +201,7 @@ async function repeatOpen(profile) {
   await page.reload();
   const offline = await frameAt(page, '0', 30_000);
   await context.close();
-  return { t, source, controlled, kept: shownBefore === '0' && scrolledAway === 0, offline: Number.isFinite(offline) };
+  return { t, shell, source, controlled, kept: shownBefore === '0' && scrolledAway === 0, offline: Number.isFinite(offline) };
 }
 
 /** Lighthouse's mobile run of the signed-in home tab, in Debian's Chromium started by chrome-launcher. */
@@ -216,13 +262,14 @@ const cold = {};
 for (const p of ['mobile', 'network']) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await coldOpen(p));
-  cold[p] = { t: median(runs.map((r) => r.t)), runs };
+  cold[p] = { t: median(runs.map((r) => r.t)), shell: median(runs.map((r) => r.shell)), runs };
 }
 const coldT = cold.mobile.t;
 const coldFloor = floorOf('mobile', 'cold');
 const coldMet = coldT <= 2500 && coldT <= 4 * coldFloor;
 console.log(`cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`);
 console.log(`  ${PROFILE_NAMES.network}: ${ms(cold.network.t)} = ${x(cold.network.t, floorOf('network', 'cold'))}`);
+console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(cold.mobile.shell)} mobile, ${ms(cold.network.shell)} network only`);
 summary({ figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(coldFloor), value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`, goal: '<= 2.5 s, <= 4x floor', met: coldMet });
 const sample = cold.mobile.runs[0];
 console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
@@ -235,10 +282,12 @@ summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gz
 const repeats = [];
 for (let i = 0; i < RUNS; i++) repeats.push(await repeatOpen('mobile'));
 const repeatT = median(repeats.map((r) => r.t));
+const repeatShell = median(repeats.map((r) => r.shell));
 const repeatFloor = floorOf('mobile', 'repeat');
 const r0 = repeats[0];
 console.log(`repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`);
 const kept = repeats.every((r) => r.kept);
+console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(repeatShell)}`);
 console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
 const offline = repeats.every((r) => r.offline);
 console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);

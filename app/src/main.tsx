@@ -8,9 +8,10 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
-import { startFirstReel } from './controllers/first_reel';
+import { startFirstReel, whenFirstReelStarted } from './controllers/first_reel';
 
-// The first reels page goes out before anything else; the rest of the app
-// (asked for beside this small entry, see vite.config.ts) starts when it has loaded.
+// The first reels page goes out before anything else, and with no splash to
+// wait for, the first reel starts playing before the app; the rest of the app
+// (asked for beside this small entry, see vite.config.ts) starts after that.
 startFirstReel();
-void import('./start_app');
+void whenFirstReelStarted().then(() => import('./start_app'));

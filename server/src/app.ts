@@ -91,6 +91,26 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     data = shared;
   }
 
+  // Asked for on every reply with media: the port once listening, and each
+  // Host header's answer (a few distinct ones, bounded since callers choose them).
+  let port: number | undefined;
+  const listenedPort = (): number => {
+    if (port !== undefined) return port;
+    const address = app.server.address();
+    if (address && typeof address === 'object') return (port = address.port);
+    return config.port;
+  };
+  const loopbackBases = new Map<string, string | undefined>();
+  const loopbackBase = (host: string, listened: number): string | undefined => {
+    const key = `${listened} ${host}`;
+    if (loopbackBases.has(key)) return loopbackBases.get(key);
+    const local = loopbackOrigin(host, listened);
+    if (loopbackBases.size >= 64) loopbackBases.clear();
+    loopbackBases.set(key, local && `${local}/`);
+    return local && `${local}/`;
+  };
+  app.addHook('onClose', () => void (port = undefined));
+
   const ctx: ServerContext = {
     config,
     data,
@@ -107,11 +127,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     // listened on, or the loopback name the browser used for that port, so
     // http://localhost and http://127.0.0.1 both keep media on their own origin.
     publicBase: (request) => {
-      const address = app.server.address();
-      const port = address && typeof address === 'object' ? address.port : config.port;
+      const port = listenedPort();
       if (config.publicUrl.trim() === '' && request) {
-        const local = loopbackOrigin(request.host, port);
-        if (local) return `${local}/`;
+        const local = loopbackBase(request.host, port);
+        if (local) return local;
       }
       return linkBase(config, port);
     },
@@ -154,14 +173,20 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
   const logEachReply = config.logLevel === 'debug' || config.logLevel === 'trace';
   // Parts a route did not store go once the reply is out, whatever happened.
-  app.addHook('onResponse', async (request, reply) => {
-    removeTemporaries(request);
+  // A callback hook: it runs on every reply, and skips a promise each.
+  app.addHook('onResponse', (request, reply, done) => {
+    try {
+      removeTemporaries(request);
+    } catch (err) {
+      return done(err as Error);
+    }
     const ms = reply.elapsedTime;
     if (ms >= SLOW_REPLY_MS) {
       request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'slow reply');
     } else if (logEachReply) {
       request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'reply');
     }
+    done();
   });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${KEY_PREFIX}rate:` } : {}) });

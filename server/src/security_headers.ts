@@ -37,7 +37,8 @@ const PUBLIC_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img
 
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const app_ = appPolicy(config);
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: run on every reply, they skip a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
@@ -55,12 +56,13 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
       reply.header('Content-Security-Policy', app_);
       reply.header('X-Frame-Options', 'DENY');
     }
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const file = request.url.split('?')[0];
     if (file.startsWith('/uploads/') && reply.statusCode < 300 && !MEDIA.test(file)) {
       reply.header('Content-Disposition', 'attachment');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -24,7 +24,7 @@ const GROWING = new Set([
  * a set that is bounded by something else than a table's size; why each is fine.
  */
 const ALLOWED: [RegExp, RegExp, string][] = [
-  [/ORDER BY r\.id DESC LIMIT @limit OFFSET @offset$/, /^SCAN r$/, 'the reels page walks reels newest first and stops at the page'],
+  [/ORDER BY r\.id DESC LIMIT \d+ OFFSET @offset$/, /^SCAN r$/, 'the reels page walks reels newest first and stops at the page'],
   [/u\.username LIKE @like/, /^SCAN u USING INDEX users_username$/, 'a text of 1 or 2 characters has no index; read in name order up to the limit'],
   [/users_search MATCH/, /^USE TEMP B-TREE FOR ORDER BY$/, 'the users whose name holds the text, by name'],
   [/p\.text LIKE @like/, /^SCAN p USING INDEX posts_time$/, 'a text inside a caption has no index; read newest first up to the limit'],
@@ -58,6 +58,16 @@ describe('query plans', () => {
       }
     }
     expect(faults).toEqual([]);
+  });
+
+  // SQLite (built with STAT4) compiles a statement again on every run when a
+  // LIMIT is a bare parameter: twice the time of the reels and feed pages.
+  // Only the account deletion's steps, whose size changes from step to step, keep one.
+  it('bounds no list by a bare parameter', () => {
+    const bare = [...new Set(allStatements)]
+      .map(({ text }) => text.replace(/\s+/g, ' ').trim())
+      .filter((text) => /LIMIT @\w+(?!\s*[-+*/])/.test(text) && !/^DELETE FROM \w+ WHERE (rowid|id) IN \(SELECT (rowid|id) FROM \w+ WHERE \w+ = @user LIMIT @size\)/.test(text));
+    expect(bare).toEqual([]);
   });
 
   it('follows every foreign key by an index that starts with its column', () => {

@@ -109,6 +109,42 @@ describe('feed pages', () => {
     expect(all[0].isLikes).toMatch(/^(true|false)$/);
   });
 
+  it("gives each post its newest comment the viewer may see, as the post's own page does", async () => {
+    const db = server.ctx.db;
+    const feedOf = async () => ((await post('/api/all_post_by_user_pagination', 1, [['page', '1']])).body as { post: Record<string, unknown>[] }).post;
+    const [first, second] = (await feedOf()).map((p) => Number(p.post_id));
+    const comment = db.prepare('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)');
+    comment.run(first, 2, 'first', 1, '2026-01-01 00:00:00');
+    comment.run(first, 3, 'second', 2, '2026-01-01 00:00:01');
+    // Lucas blocked maya: his comment is the newest, but not hers to see.
+    comment.run(first, 4, 'blocked', 3, '2026-01-01 00:00:02');
+    db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (4, 1, ?)').run('2026-01-01');
+    const kept = db.prepare('SELECT * FROM post_comments WHERE post_id = ?').all(second);
+    db.prepare('DELETE FROM post_comments WHERE post_id = ?').run(second);
+    try {
+      const feed = await feedOf();
+      for (const shown of feed) {
+        const details = (
+          await server.app.inject({ method: 'POST', url: '/api/get_post_details', headers: { ...bearer(tokens[1]), 'content-type': 'application/json' }, payload: { post_id: shown.post_id } })
+        ).json();
+        const c = shown.comment as Record<string, string> | undefined;
+        expect(c && Object.fromEntries(Object.keys(details.comment).map((k) => [k, c[k]]))).toEqual(details.comment);
+      }
+      const shown = feed.find((p) => p.post_id === String(first))!;
+      expect(shown.comment).toMatchObject({ text: 'second', user_id: '3', post_id: String(first), date: '2' });
+      expect(Object.keys(shown)).toEqual(
+        'post_id user_id text image video video_thumbnail location height create_date all_image username profile_pic total_likes total_comments is_likes bookmark comment posts_report profile_block'.split(' '),
+      );
+      expect(Object.keys(shown.comment as object)).toEqual('comment_id post_id user_id text date fullname username profile_pic'.split(' '));
+      expect('comment' in feed.find((p) => p.post_id === String(second))!).toBe(false);
+    } finally {
+      db.prepare('DELETE FROM blocks WHERE blocker_id = 4 AND blocked_id = 1').run();
+      db.prepare("DELETE FROM post_comments WHERE post_id = ? AND text IN ('first', 'second', 'blocked')").run(first);
+      const restore = db.prepare('INSERT INTO post_comments (id, post_id, user_id, text, date_ms, created_at) VALUES (@id, @post_id, @user_id, @text, @date_ms, @created_at)');
+      for (const row of kept) restore.run(row);
+    }
+  });
+
   it('needs a signed-in user', async () => {
     expect((await post('/api/all_post_by_user_pagination', undefined, [['page', '1']])).status).toBe(401);
   });

@@ -1,17 +1,24 @@
 import { ApiHelper, type JsonMap } from '../apihelper/apihelper';
 import { PENDING_PROFILE_KEY, PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
-import { warmPicture, warmVideo } from '../platform/media_warmup';
-import { isCachedVideo } from '../platform/video_cache_index';
-import { ReelsDataModel } from '../models/reels_data_model';
+import { dropEarlyPlayer, playEarly, warmPicture, warmVideo } from '../platform/media_warmup';
+import { cachedVideoSrc, isCachedVideo } from '../platform/video_cache_index';
+import { decodeOfflineReels, ReelsDataModel, type RescentReel } from '../models/reels_data_model';
+import { splashLeftMs } from '../layouts/splash_timing';
 
 // The first reel, asked for before anything else at start: with a stored
 // sign-in the home reels are the first screen, so their page goes out while
 // the rest of the app still loads (and while the splash shows), and the first
 // reel's poster and first bytes follow its reply at once. The reels
 // controller takes that reply instead of asking again.
+// With no splash left to cover it, the first reel plays at once, before the
+// app's screens exist: from the stored reels (a repeat open) or the early
+// reply, in the element the home reels' player then takes over.
 
 let firstPage: Promise<JsonMap | undefined> | undefined;
+let firstReelStarted: Promise<void> = Promise.resolve();
+/** The app's code waits at most this long for the first reel to start playing on its own. */
+const FIRST_REEL_WAIT_MS = 1500;
 let releaseVideo: (() => void) | undefined;
 
 /** Whether this start opens the tab shell: a token is stored and no profile completion is pending. */
@@ -19,10 +26,58 @@ export function opensTabShell(): boolean {
   return (prefs.getString(PrefKeys.token) ?? '') !== '' && !prefs.getString(PENDING_PROFILE_KEY);
 }
 
+export interface FirstReel {
+  video: string;
+  poster: string;
+  /** Shown letterboxed, as the player shows a landscape reel. */
+  landscape: boolean;
+}
+
+function firstOf(reels: readonly RescentReel[] | undefined): FirstReel | undefined {
+  const reel = reels?.find((r) => r.isBlocked === '0' && !!r.postPic);
+  if (!reel) return undefined;
+  const ratio = Number.parseFloat(reel.expectationRatio ?? '');
+  return { video: reel.postPic!, poster: reel.videoThumbnail ?? '', landscape: Number.isFinite(ratio) && ratio > 1 };
+}
+
 /** The first home reel a page reply shows: the first one not held back. */
-export function firstShownReel(reply: JsonMap): { video: string; poster: string } | undefined {
-  const reel = ReelsDataModel.fromJson(reply).recentReel?.find((r) => r.isBlocked === '0' && !!r.postPic);
-  return reel ? { video: reel.postPic!, poster: reel.videoThumbnail ?? '' } : undefined;
+export function firstShownReel(reply: JsonMap): FirstReel | undefined {
+  return firstOf(ReelsDataModel.fromJson(reply).recentReel);
+}
+
+/** The first reel of the stored reels (the offline copy), which a repeat open shows first. */
+export function firstStoredReel(): FirstReel | undefined {
+  const stored = prefs.getString(PrefKeys.reelsData);
+  if (stored === undefined) return undefined;
+  try {
+    return firstOf(decodeOfflineReels(stored));
+  } catch {
+    // The reels controller reports an unreadable copy.
+    return undefined;
+  }
+}
+
+/**
+ * With the splash over, plays the first reel where the home reels will show
+ * it (`shown` at its first frame); under the splash, loads its poster and
+ * first bytes for its own player.
+ */
+async function showFirstReel(first: FirstReel, shown: () => void): Promise<void> {
+  if (splashLeftMs() > 0) {
+    warmPicture(first.poster);
+    // A cached one plays from the device: its bytes would only take the connection.
+    if (!isCachedVideo(first.video)) releaseVideo = warmVideo(first.video);
+    shown();
+    return;
+  }
+  const cached = await cachedVideoSrc(first.video);
+  void playEarly(first.video, {
+    src: cached?.src ?? first.video,
+    source: cached ? 'cache' : 'network',
+    poster: first.poster,
+    contain: first.landscape,
+    release: cached?.release,
+  }).then(shown);
 }
 
 /**
@@ -32,24 +87,50 @@ export function firstShownReel(reply: JsonMap): { video: string; poster: string 
  */
 export function startFirstReel(api: ApiHelper = new ApiHelper()): void {
   if (firstPage) return;
-  firstPage = (async () => {
+  let started!: () => void;
+  firstReelStarted = new Promise<void>((resolve) => {
+    started = resolve;
+    setTimeout(resolve, FIRST_REEL_WAIT_MS);
+  });
+  firstPage = (async (): Promise<JsonMap | undefined> => {
     await prefs.load();
-    if (!opensTabShell() || globalThis.navigator?.onLine === false) return undefined;
+    if (!opensTabShell()) {
+      started();
+      return undefined;
+    }
+    // A repeat open: the stored reels come first (and play offline too).
+    const stored = firstStoredReel();
+    const shown = stored ? showFirstReel(stored, started) : undefined;
+    // Under the splash, the app's own start (the splash itself) comes first.
+    if (!stored && splashLeftMs() > 0) started();
+    if (globalThis.navigator?.onLine === false) {
+      started();
+      return undefined;
+    }
     try {
       const reply = await api.getReels('', 1);
-      const first = firstShownReel(reply);
-      if (first) {
-        warmPicture(first.poster);
-        // A cached one plays from the device: its bytes would only take the connection.
-        if (!isCachedVideo(first.video)) releaseVideo = warmVideo(first.video);
-      }
+      const first = stored ? undefined : firstShownReel(reply);
+      if (first) await showFirstReel(first, started);
+      else if (!stored) started();
+      // The reels controller shows the stored copy's first reel from that player.
+      await shown;
       return reply;
     } catch (err) {
       // The reels controller asks again.
       console.warn('reels: first page not loaded early', err);
+      started();
       return undefined;
     }
   })();
+}
+
+/**
+ * Resolves once the first reel has started where it plays before the app (or
+ * none will): the app's code, whose evaluation holds the main thread for a
+ * long while on a slow phone, waits for it (at most `FIRST_REEL_WAIT_MS`).
+ */
+export function whenFirstReelStarted(): Promise<void> {
+  return firstReelStarted;
 }
 
 /**
@@ -72,4 +153,5 @@ export function releaseFirstReel(): void {
 export function dropFirstReelsPage(): void {
   firstPage = firstPage ? Promise.resolve(undefined) : undefined;
   releaseFirstReel();
+  dropEarlyPlayer();
 }

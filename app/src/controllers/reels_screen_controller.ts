@@ -7,6 +7,7 @@ import { tr } from '../Helper/tr';
 import { PrefKeys } from '../global/pref_keys';
 import { prefs } from '../platform/prefs';
 import { cacheManager } from '../platform/file_cache';
+import { dropEarlyPlayer, hasEarlyPlayer } from '../platform/media_warmup';
 import type { MediaFile } from '../platform/media_file';
 import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } from '../models/reels_data_model';
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
@@ -256,6 +257,8 @@ export class ReelsScreenController {
         this.isLoading = false;
       });
       if (kept.length > 0) void this.writeOfflineCopy();
+      // No reel to take it over: a first reel started before the app would cover the screen.
+      if (this.reelsList.length === 0) dropEarlyPlayer();
       void this.cacheVideos(this.videoUrls);
     } catch (err) {
       if (err instanceof StaleLoad) return;
@@ -263,6 +266,7 @@ export class ReelsScreenController {
       // The stored copy stays on screen; a failed refresh of it is no empty list.
       // With nothing on screen, the stored copy is better than an empty pager.
       if (!isAddData && current() && this.reelsList.length === 0) this.readOfflineCopy(false);
+      if (this.reelsList.length === 0) dropEarlyPlayer();
       runInAction(() => {
         if (current()) this.isLoading = false;
       });
@@ -276,8 +280,9 @@ export class ReelsScreenController {
     try {
       const reels = decodeOfflineReels(stored).filter((r) => r.isBlocked === '0' && !!r.postPic);
       if (reels.length === 0) return false;
-      // The first reel's file out of the video cache while the pager is being drawn.
-      cacheManager.preparePlayable(reels[0].postPic!);
+      // The first reel's file out of the video cache while the pager is being drawn
+      // (unless it plays already, started before the app).
+      if (!hasEarlyPlayer(reels[0].postPic!)) cacheManager.preparePlayable(reels[0].postPic!);
       runInAction(() => {
         this.reelsList = reels.map(observeCounts);
         this.listGeneration += 1;

@@ -8,24 +8,15 @@ import { argbToCss } from '../global/colors';
 import { BottomTabbar } from './tabbar/bottom_tabbar';
 import { loadFonts } from '../platform/fonts';
 import { cacheManager } from '../platform/file_cache';
+import { hasEarlyPlayer } from '../platform/media_warmup';
 import { pendingSignIn } from '../controllers/signed_in_state';
 import { AppMark } from '../utils/app_mark';
 import { SizeConfig } from '../utils/size_config';
+import { splashDuration, splashLeftMs } from './splash_timing';
 
-export const SPLASH_DURATION_MS = 5000;
+export { SPLASH_DURATION_MS } from './splash_timing';
+
 const SPLASH_ANIMATION_MS = 6000;
-
-declare global {
-  interface Window {
-    /** Test runs shorten the wait; the app itself never sets it. */
-    __OVIREL_SPLASH_MS__?: number;
-  }
-}
-
-function splashDuration(): number {
-  const override = typeof window !== 'undefined' ? window.__OVIREL_SPLASH_MS__ : undefined;
-  return typeof override === 'number' && override >= 0 ? override : SPLASH_DURATION_MS;
-}
 
 /**
  * The only start-up decision on signing in: a non-empty stored token opens the
@@ -48,7 +39,8 @@ export async function navigationPage(prefs: PrefsStore, preparedShell?: number):
     const { resumePendingSignIn } = await import('./user/extra_auth_detail/auth_detail_screen');
     resumePendingSignIn();
   } else {
-    navigator.replaceAll(() => <BottomTabbar currentTab={0} />);
+    // Its first reel already plays where the shell shows it: the shell must not slide in under it.
+    navigator.replaceAll(() => <BottomTabbar currentTab={0} />, { from: hasEarlyPlayer() ? 'none' : undefined });
   }
 }
 
@@ -62,7 +54,7 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
   useEffect(() => {
     // Counted from the app's start, not from this first drawing: the wait for the
     // app's code is part of the five seconds, which the start uses to load the first reel.
-    const wait = Math.max(0, duration - performance.now());
+    const wait = splashLeftMs(duration);
     // A signed-in start draws the tab shell under the splash meanwhile, so its
     // first reel plays as the splash ends instead of starting to load then.
     const signedIn = (prefs.getString(PrefKeys.token) ?? '') !== '' && !pendingSignIn();

@@ -1,5 +1,7 @@
 import { Observable } from 'rxjs';
-import { INDEX_KEY } from './video_cache_index';
+import { blobSrc, CACHE_SWITCH_KEY, INDEX_KEY, VIDEO_CACHE_NAME } from './video_cache_index';
+
+export { CACHE_SWITCH_KEY };
 
 // The video cache: whole files keyed by their address, kept in the Cache
 // Storage API (in memory where that API is missing: Node, insecure origins).
@@ -25,13 +27,10 @@ interface Backend {
   keys(): Promise<string[]>;
 }
 
-const CACHE_NAME = 'ovirel-videos-v1';
 const PAUSED = 'paused';
-/** Setting "off" under this key turns the cache off (benchmarks compare with streaming). */
-export const CACHE_SWITCH_KEY = 'ovirel.videoCache';
 
 function cacheStorageBackend(storage: CacheStorage): Backend {
-  const open = () => storage.open(CACHE_NAME);
+  const open = () => storage.open(VIDEO_CACHE_NAME);
   return {
     async get(url) {
       const res = await (await open()).match(url);
@@ -255,17 +254,7 @@ export class FileCache {
       this.saveIndex();
       return undefined;
     }
-    const src = URL.createObjectURL(blob);
-    let released = false;
-    return {
-      url,
-      size: blob.size,
-      src,
-      release: () => {
-        if (!released) URL.revokeObjectURL(src);
-        released = true;
-      },
-    };
+    return { url, size: blob.size, ...blobSrc(blob) };
   }
 
   /**
@@ -281,17 +270,7 @@ export class FileCache {
         if (!(await this.getFileFromCache(url))) return false;
         const blob = await this.backend.get(url).catch(() => undefined);
         if (!blob) return false;
-        const src = URL.createObjectURL(blob);
-        let released = false;
-        const file: PlayableFile = {
-          url,
-          size: blob.size,
-          src,
-          release: () => {
-            if (!released) URL.revokeObjectURL(src);
-            released = true;
-          },
-        };
+        const file: PlayableFile = { url, size: blob.size, ...blobSrc(blob) };
         if (closed) file.release();
         else sub.next({ kind: 'file', file, blob });
         return true;

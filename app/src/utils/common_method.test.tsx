@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { stubWhollyOnScreen } from '../test/on_screen';
 import { cacheManager } from '../platform/file_cache';
 import { VideoListItem } from './common_method';
 
@@ -18,17 +19,7 @@ beforeEach(() => {
     if (refuseSound && !this.muted) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
     return Promise.resolve();
   });
-  // Wholly on screen at once.
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      constructor(private readonly cb: IntersectionObserverCallback) {}
-      observe(el: Element) {
-        this.cb([{ intersectionRatio: 1, isIntersecting: true, target: el } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-      }
-      disconnect() {}
-    },
-  );
+  stubWhollyOnScreen();
 });
 afterEach(() => {
   cleanup();

@@ -1,10 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause as pauseIcon, play as playIcon, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { usePage } from '../platform/navigator';
 import { cacheManager, type PlayableFile } from '../platform/file_cache';
+import { adoptEarlyPlayer, earlyPlayerOf } from '../platform/media_warmup';
 import { find } from '../platform/registry';
 import { argbToCss } from '../global/colors';
 import { global } from '../global/global';
@@ -81,6 +82,32 @@ export interface VideoListItemProps {
 
 type Source = 'cache' | 'network';
 
+/** The media events the player follows, with their React property names. */
+const MEDIA_EVENTS = {
+  loadedmetadata: 'onLoadedMetadata',
+  loadeddata: 'onLoadedData',
+  waiting: 'onWaiting',
+  playing: 'onPlaying',
+  canplay: 'onCanPlay',
+  pause: 'onPause',
+  progress: 'onProgress',
+  suspend: 'onSuspend',
+  canplaythrough: 'onCanPlayThrough',
+  ended: 'onEnded',
+  timeupdate: 'onTimeUpdate',
+  error: 'onError',
+} as const;
+type MediaHandlers = Record<keyof typeof MEDIA_EVENTS, (video: HTMLVideoElement) => void>;
+
+/** The handlers as properties of a <video> drawn by React. */
+function mediaProps(handlers: MediaHandlers): Record<string, (e: SyntheticEvent<HTMLVideoElement>) => void> {
+  const props: Record<string, (e: SyntheticEvent<HTMLVideoElement>) => void> = {};
+  for (const [event, prop] of Object.entries(MEDIA_EVENTS)) {
+    props[prop] = (e) => handlers[event as keyof MediaHandlers](e.currentTarget);
+  }
+  return props;
+}
+
 /**
  * One page of video. It looks the address up in the video cache and plays the
  * local copy, or streams; it plays while 70 % of it is on screen and its page
@@ -92,12 +119,17 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const { isTop } = usePage();
   const documentVisible = useDocumentVisible();
   const rootRef = useRef<HTMLDivElement>(null);
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const [src, setSrc] = useState<{ src: string; source: Source } | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  // The first home reel may be playing already, started before the app's screens
+  // existed where this player shows it: this player takes over that very element.
+  const [early, setEarly] = useState(() => (home && index === 0 ? earlyPlayerOf(url) : undefined));
+  const slotRef = useRef<HTMLDivElement>(null);
+  const [src, setSrc] = useState<{ src: string; source: Source } | null>(early ? { src: early.src, source: early.source } : null);
   const [ready, setReady] = useState(false);
   const [buffering, setBuffering] = useState(false);
   const [playing, setPlaying] = useState(false);
-  const [visibleEnough, setVisibleEnough] = useState(false);
+  // The early player was on screen right here.
+  const [visibleEnough, setVisibleEnough] = useState(early !== undefined);
   const [isAutoPlay, setIsAutoPlay] = useState(true);
   const [iconPause, setIconPause] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -135,8 +167,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   // went keeps nothing.
   useEffect(() => {
     let gone = false;
-    let playable: PlayableFile | undefined;
-    void (async () => {
+    let release: (() => void) | undefined;
+    if (early) {
+      // Looked up before it started: it plays the cached copy or streams.
+      release = early.release;
+      if (early.source === 'network') {
+        releaseStream.current = cacheManager.streamingFrom(url);
+        if (early.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) releaseHold.current = cacheManager.holdDownloads();
+      }
+    } else void (async () => {
+      let playable: PlayableFile | undefined;
       try {
         playable = await cacheManager.getPlayable(url);
       } catch {
@@ -148,6 +188,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       }
       console.log('check 1', 'fileInfo ', playable ? playable.url : null);
       console.log(playable ? 'play local true' : 'play local false');
+      release = playable?.release;
       if (!playable) {
         releaseStream.current = cacheManager.streamingFrom(url);
         releaseHold.current = cacheManager.holdDownloads();
@@ -164,10 +205,10 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         video.removeAttribute('src');
         video.load();
       }
-      playable?.release();
+      release?.();
       clearTimeout(autoPlayTimer.current);
     };
-  }, [url]);
+  }, [url, early]);
 
   useEffect(() => {
     const el = rootRef.current;
@@ -275,6 +316,90 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     }
   };
 
+  const media: MediaHandlers = {
+    loadedmetadata: (v) => {
+      if (v.videoWidth > 0 && v.videoHeight > 0) setOwnRatio(v.videoWidth / v.videoHeight);
+    },
+    loadeddata: (v) => {
+      setReady(true);
+      endHold();
+      releaseWhenBuffered(v);
+    },
+    waiting: () => setBuffering(true),
+    playing: () => {
+      setBuffering(false);
+      setPlaying(true);
+      cacheManager.played();
+    },
+    canplay: () => setBuffering(false),
+    pause: () => setPlaying(false),
+    progress: releaseWhenBuffered,
+    suspend: releaseWhenBuffered,
+    canplaythrough: releaseWhenBuffered,
+    ended: () => {
+      setPlaying(false);
+      if (home) setIconPause(false);
+    },
+    timeupdate: (v) => {
+      releaseWhenBuffered(v);
+      setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
+    },
+    error: () => {
+      endHold();
+      endStream();
+      // A cached copy that will not play is dropped and the address streamed instead.
+      if (src?.source === 'cache') {
+        void cacheManager.removeFile(url);
+        releaseStream.current = cacheManager.streamingFrom(url);
+        setSrc({ src: url, source: 'network' });
+      }
+      setReady(false);
+    },
+  };
+  const mediaRef = useRef(media);
+  mediaRef.current = media;
+  const videoClass = `vli-video ${videoLandscape ? 'vli-contain' : 'vli-cover'}`;
+
+  // The early player moves in (the same element: its picture, bytes and time go on)
+  // and is followed like one drawn here; what it has already been through is caught up.
+  useLayoutEffect(() => {
+    if (!home || index !== 0) return;
+    // Taken over only now, once this player is on screen: a drawing React threw away takes nothing.
+    if (!adoptEarlyPlayer(early)) {
+      // Gone in the meantime: this player makes its own.
+      if (early) {
+        setEarly(undefined);
+        setSrc(null);
+      }
+      return;
+    }
+    const slot = slotRef.current;
+    if (!early || !slot) return;
+    const v = early.video;
+    videoRef.current = v;
+    slot.appendChild(v);
+    v.removeAttribute('data-first-reel');
+    const listeners = Object.keys(MEDIA_EVENTS).map((event) => {
+      const listener = () => mediaRef.current[event as keyof MediaHandlers](v);
+      v.addEventListener(event, listener);
+      return () => v.removeEventListener(event, listener);
+    });
+    if (v.readyState >= HTMLMediaElement.HAVE_METADATA) mediaRef.current.loadedmetadata(v);
+    if (v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) mediaRef.current.loadeddata(v);
+    if (!v.paused && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) mediaRef.current.playing(v);
+    return () => listeners.forEach((off) => off());
+  }, [early]);
+
+  // What React would set on the element it draws.
+  useLayoutEffect(() => {
+    const v = early?.video;
+    if (!v || !src) return;
+    v.className = videoClass;
+    v.loop = props.loop === true;
+    v.preload = mayLoad ? 'auto' : 'none';
+    if (v.getAttribute('src') !== src.src) v.src = src.src;
+  });
+
   const showPlaceholder = !ready || buffering;
   const reel = home ? (props.reel ?? find(ReelsScreenController).reelsList[index]) : undefined;
   const state = !src ? 'loading' : !ready ? 'loading' : playing ? 'playing' : 'paused';
@@ -318,58 +443,22 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       data-source={src?.source ?? ''}
       onClick={home ? onTap : undefined}
     >
-      {src && (
-        <video
-          ref={videoRef}
-          className={`vli-video ${videoLandscape ? 'vli-contain' : 'vli-cover'}`}
-          src={src.src}
-          playsInline
-          muted
-          loop={props.loop === true}
-          preload={mayLoad ? 'auto' : 'none'}
-          disablePictureInPicture
-          onLoadedMetadata={(e) => {
-            const v = e.currentTarget;
-            if (v.videoWidth > 0 && v.videoHeight > 0) setOwnRatio(v.videoWidth / v.videoHeight);
-          }}
-          onLoadedData={(e) => {
-            setReady(true);
-            endHold();
-            releaseWhenBuffered(e.currentTarget);
-          }}
-          onWaiting={() => setBuffering(true)}
-          onPlaying={() => {
-            setBuffering(false);
-            setPlaying(true);
-            cacheManager.played();
-          }}
-          onCanPlay={() => setBuffering(false)}
-          onPause={() => setPlaying(false)}
-          onProgress={(e) => releaseWhenBuffered(e.currentTarget)}
-          onSuspend={(e) => releaseWhenBuffered(e.currentTarget)}
-          onCanPlayThrough={(e) => releaseWhenBuffered(e.currentTarget)}
-          onEnded={() => {
-            setPlaying(false);
-            if (home) setIconPause(false);
-          }}
-          onTimeUpdate={(e) => {
-            const v = e.currentTarget;
-            releaseWhenBuffered(v);
-            setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
-          }}
-          onError={() => {
-            endHold();
-            endStream();
-            // A cached copy that will not play is dropped and the address streamed instead.
-            if (src.source === 'cache') {
-              void cacheManager.removeFile(url);
-              releaseStream.current = cacheManager.streamingFrom(url);
-              setSrc({ src: url, source: 'network' });
-            }
-            setReady(false);
-          }}
-        />
-      )}
+      {src &&
+        (early ? (
+          <div ref={slotRef} className="vli-slot" />
+        ) : (
+          <video
+            ref={videoRef}
+            className={videoClass}
+            src={src.src}
+            playsInline
+            muted
+            loop={props.loop === true}
+            preload={mayLoad ? 'auto' : 'none'}
+            disablePictureInPicture
+            {...mediaProps(media)}
+          />
+        ))}
       {placeholder}
       {home && ready && !isAutoPlay && (
         <div className="vli-icon" style={{ background: `${argbToCss(global.appColor)}80` }} aria-hidden="true">

@@ -29,6 +29,32 @@ export interface PostCommentRow {
   profile_pic: string;
 }
 
+/** A feed row: the post and the newest comment its viewer may see (comment columns null when there is none). */
+export interface FeedRow extends PostRow {
+  comment_id: number | null;
+  comment_user_id: number;
+  comment_text: string;
+  comment_date_ms: number;
+  comment_fullname: string;
+  comment_username: string;
+  comment_profile_pic: string;
+}
+
+/** The feed row's newest comment, as latestComment answers it. */
+export function commentOf(row: FeedRow): PostCommentRow | undefined {
+  if (row.comment_id === null) return undefined;
+  return {
+    id: row.comment_id,
+    post_id: row.id,
+    user_id: row.comment_user_id,
+    text: row.comment_text,
+    date_ms: row.comment_date_ms,
+    fullname: row.comment_fullname,
+    username: row.comment_username,
+    profile_pic: row.comment_profile_pic,
+  };
+}
+
 export interface NewPost {
   user_id: number;
   text: string;
@@ -73,18 +99,35 @@ const Q = {
   // The feed: the viewer's and the followed authors' posts. Each author
   // gives only the newest posts the page can reach (posts_user_time), so the
   // final ordering sorts authors x that many rows, never an author's history.
-  feed: sql<PostRow>(
+  // The page's ids are found first and only its rows get their columns (a
+  // sort keeps every column of every row it sorts). Each post's newest
+  // comment comes with it (as latestComment finds it), not in a statement per
+  // post. No LIMIT is a bare parameter: SQLite (built with STAT4) compiles
+  // such a statement again on every run, which doubled this one's time.
+  feed: sql<FeedRow>(
     `WITH authors(id) AS (
        SELECT @viewer UNION SELECT followed_id FROM follows WHERE follower_id = @viewer
+     ),
+     page(id, create_ms) AS (
+       SELECT p.id, p.create_ms
+         FROM authors a
+         JOIN posts p ON p.id IN (SELECT q.id FROM posts q
+                                   WHERE q.user_id = a.id AND NOT ${REPORTED('q.id')}
+                                   ORDER BY q.create_ms DESC, q.id DESC LIMIT (@offset + ${FEED_PAGE_SIZE}))
+        WHERE NOT ${BLOCKED_WITH('a.id')}
+        ORDER BY p.create_ms DESC, p.id DESC LIMIT ${FEED_PAGE_SIZE} OFFSET @offset
      )
-     SELECT ${POST_COLUMNS}
-       FROM authors a
-       JOIN posts p ON p.id IN (SELECT q.id FROM posts q
-                                 WHERE q.user_id = a.id AND NOT ${REPORTED('q.id')}
-                                 ORDER BY q.create_ms DESC, q.id DESC LIMIT @reach)
+     SELECT ${POST_COLUMNS},
+       c.id AS comment_id, c.user_id AS comment_user_id, c.text AS comment_text, c.date_ms AS comment_date_ms,
+       cu.fullname AS comment_fullname, cu.username AS comment_username, cu.profile_pic AS comment_profile_pic
+       FROM page g
+       JOIN posts p ON p.id = g.id
        JOIN users u ON u.id = p.user_id
-      WHERE NOT ${BLOCKED_WITH('a.id')}
-      ORDER BY p.create_ms DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+       LEFT JOIN post_comments c ON c.id = (SELECT lc.id FROM post_comments lc JOIN users lu ON lu.id = lc.user_id
+                                             WHERE lc.post_id = p.id AND NOT ${BLOCKED_WITH('lc.user_id')}
+                                             ORDER BY lc.id DESC LIMIT 1)
+       LEFT JOIN users cu ON cu.id = c.user_id
+      ORDER BY g.create_ms DESC, g.id DESC`,
   ),
   byId: sql<PostRow>(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @post`),
   owner: sql<{ id: number; user_id: number }>('SELECT id, user_id FROM posts WHERE id = @id'),
@@ -119,9 +162,9 @@ export class PostsData {
   constructor(private readonly d: Driver) {}
 
   /** The viewer's feed page (1-based): own and followed authors' posts, newest first, blocked and reported left out. */
-  feedPage(viewer: number, page: number): Promise<PostRow[]> {
+  feedPage(viewer: number, page: number): Promise<FeedRow[]> {
     const offset = (page - 1) * FEED_PAGE_SIZE;
-    return this.d.all(Q.feed, { viewer, limit: FEED_PAGE_SIZE, offset, reach: offset + FEED_PAGE_SIZE });
+    return this.d.all(Q.feed, { viewer, offset });
   }
 
   post(viewer: number, post: number): Promise<PostRow | undefined> {

@@ -70,11 +70,13 @@ const REEL_SELECT = `
      OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @viewer)) AS blocked
   FROM reels r JOIN users u ON u.id = r.user_id`;
 
+// The page size is written into the text, not bound: SQLite (built with STAT4)
+// compiles a statement again on every run when a LIMIT is a bare parameter.
 const Q = {
-  page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`),
+  page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`),
   // Served by reels_country_nocase, so a country with few or no reels costs a few index steps.
   pageOfCountry: sql<ReelRow>(
-    `${REEL_SELECT} WHERE r.country = @country COLLATE NOCASE ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+    `${REEL_SELECT} WHERE r.country = @country COLLATE NOCASE ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`,
   ),
   ofUser: sql<ReelRow>(`${REEL_SELECT} WHERE r.user_id = @user ORDER BY r.id DESC LIMIT ${USER_REELS_LIMIT}`),
   byId: sql<StoredReel>('SELECT id, user_id, video, video_thumbnail FROM reels WHERE id = @id'),
@@ -116,7 +118,7 @@ export class ReelsData {
 
   /** The home list's page (1-based) for the viewer, of one country ('' = every country). */
   reelsPage(viewer: number, country: string, page: number): Promise<ReelRow[]> {
-    const params = { viewer, country, limit: REELS_PAGE_SIZE, offset: (page - 1) * REELS_PAGE_SIZE };
+    const params = { viewer, country, offset: (page - 1) * REELS_PAGE_SIZE };
     return this.d.all(country === '' ? Q.page : Q.pageOfCountry, params);
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { idOf, mediaUrl } from '../route_helpers.js';
 import { imagesOf } from './posts.js';
+import { commentOf } from '../db/posts.js';
 
 export { FEED_PAGE_SIZE } from '../db/posts.js';
 
@@ -19,13 +20,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const rows = await ctx.data.posts.feedPage(user.id, page);
     if (rows.length === 0) return { ...failure('No posts found'), post: [] };
     const base = ctx.publicBase(request);
-    const latest = await Promise.all(rows.map((p) => ctx.data.posts.latestComment(p.id, user.id)));
     return {
       response_code: '1',
       message: 'Posts found',
       status: '1',
-      post: rows.map((p, i) => {
-        const c = latest[i];
+      post: rows.map((p) => {
+        const c = commentOf(p);
         return {
           post_id: String(p.id),
           user_id: String(p.user_id),

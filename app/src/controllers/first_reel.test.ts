@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiHelper, JsonMap } from '../apihelper/apihelper';
+
+// The start's first reel: which reel plays before the app, from where, and when
+// the app's own code may take the main thread.
+type FirstReel = typeof import('./first_reel');
+let first: FirstReel;
+
+const reel = (id: number, extra: Record<string, unknown> = {}) => ({
+  id, user_id: '9', post_pic: `http://x.test/${id}.mp4`, video_thumbnail: `http://x.test/${id}.jpg`, title: '', description: '',
+  height: '1280', create_date: '', is_likes: 'false', approved: '0', total_likes: 0, total_comments: 0,
+  username: 'u', expectation_ratio: '0.5625', profile_pic: '', country: '', is_blocked: '0', ...extra,
+});
+const page = (...reels: object[]): JsonMap => ({ status: '1', response_code: '1', message: '', recent_reel: reels }) as JsonMap;
+
+/** A reels page that answers when the test says. */
+function api() {
+  let answer!: (reply: JsonMap) => void;
+  const reply = new Promise<JsonMap>((resolve) => (answer = resolve));
+  const getReels = vi.fn(() => reply);
+  return { helper: { getReels } as unknown as ApiHelper, getReels, answer };
+}
+
+const earlyVideo = () => document.querySelector<HTMLVideoElement>('video[data-first-reel]');
+const store = (key: string, value: unknown) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(async () => {
+  vi.resetModules();
+  localStorage.clear();
+  window.__OVIREL_SPLASH_MS__ = 0;
+  store('TOKEN', 'token');
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  first = await import('./first_reel');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+  delete window.__OVIREL_SPLASH_MS__;
+});
+
+describe('the first reel at start', () => {
+  it('a repeat open plays the stored first reel at once, before the reply, and the app waits for its first frame', async () => {
+    store('REELSDATA', JSON.stringify([reel(7, { is_blocked: '1' }), reel(3), reel(4)]));
+    const { helper, answer } = api();
+    first.startFirstReel(helper);
+    let appMayStart = false;
+    void first.whenFirstReelStarted().then(() => (appMayStart = true));
+    await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
+    // The first reel not held back, streamed (not cached), with its poster.
+    expect(earlyVideo()!.getAttribute('src')).toBe('http://x.test/3.mp4');
+    expect(earlyVideo()!.poster).toBe('http://x.test/3.jpg');
+    await settle();
+    expect(appMayStart).toBe(false);
+    earlyVideo()!.dispatchEvent(new Event('playing'));
+    await vi.waitFor(() => expect(appMayStart).toBe(true));
+    // The network page still goes out, and the controller gets it.
+    answer(page(reel(5)));
+    await expect(first.takeFirstReelsPage()).resolves.toMatchObject({ recent_reel: [{ id: 5 }] });
+    // The reply's first reel does not replace the stored one on screen.
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+  });
+
+  it('a repeat open plays the cached file of the stored first reel', async () => {
+    store('REELSDATA', JSON.stringify([reel(3)]));
+    localStorage.setItem('ovirel.videoCache.index', JSON.stringify([['http://x.test/3.mp4', 4]]));
+    const match = vi.fn(async (url: string) => (url === 'http://x.test/3.mp4' ? { blob: async () => new Blob(['mp4!']) } : undefined));
+    vi.stubGlobal('caches', { open: async () => ({ match }) });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:cached-3');
+    const { helper } = api();
+    first.startFirstReel(helper);
+    await vi.waitFor(() => expect(earlyVideo()?.getAttribute('src')).toBe('blob:cached-3'));
+    const { earlyPlayerOf } = await import('../platform/media_warmup');
+    expect(earlyPlayerOf('http://x.test/3.mp4')).toMatchObject({ source: 'cache', src: 'blob:cached-3' });
+  });
+
+  it('a cold open plays the reply\'s first reel, before the controller gets the reply', async () => {
+    const { helper, answer } = api();
+    first.startFirstReel(helper);
+    await settle();
+    expect(earlyVideo()).toBeNull();
+    answer(page(reel(8, { is_blocked: '1' }), reel(9, { expectation_ratio: '1.7778' })));
+    const reply = await first.takeFirstReelsPage();
+    expect(reply).toMatchObject({ recent_reel: [{ id: 8 }, { id: 9 }] });
+    // Already there when the reels list is drawn: its player takes it over.
+    expect(earlyVideo()?.getAttribute('src')).toBe('http://x.test/9.mp4');
+    expect(earlyVideo()?.className).toContain('early-player-contain');
+  });
+
+  it('under the splash nothing plays early: the reel loads hidden for its own player, and the app starts at once', async () => {
+    window.__OVIREL_SPLASH_MS__ = 1e9;
+    const { helper, answer } = api();
+    first.startFirstReel(helper);
+    await first.whenFirstReelStarted();
+    answer(page(reel(9)));
+    await first.takeFirstReelsPage();
+    expect(document.querySelector('video')).toBeNull();
+    expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out', () => localStorage.removeItem('CapacitorStorage.TOKEN')],
+    ['a sign-in waits for its profile', () => store('PENDING_PROFILE', '1')],
+  ])('%s: no page, no early reel, the app starts at once', async (_, given) => {
+    given();
+    vi.resetModules();
+    first = await import('./first_reel');
+    const { helper, getReels } = api();
+    first.startFirstReel(helper);
+    await first.whenFirstReelStarted();
+    await expect(first.takeFirstReelsPage()).resolves.toBeUndefined();
+    expect(getReels).not.toHaveBeenCalled();
+    expect(earlyVideo()).toBeNull();
+  });
+
+  it('a failed page: the app starts, no early reel', async () => {
+    const getReels = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    first.startFirstReel({ getReels } as unknown as ApiHelper);
+    await first.whenFirstReelStarted();
+    await expect(first.takeFirstReelsPage()).resolves.toBeUndefined();
+    expect(earlyVideo()).toBeNull();
+  });
+
+  it('sign-out drops the early reel', async () => {
+    store('REELSDATA', JSON.stringify([reel(3)]));
+    first.startFirstReel(api().helper);
+    await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
+    first.dropFirstReelsPage();
+    expect(document.querySelector('video')).toBeNull();
+  });
+});
