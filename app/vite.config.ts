@@ -215,6 +215,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // SOURCEMAP=1 for bench/js_modules.mjs, which shares the first load among its modules.
+    sourcemap: process.env.SOURCEMAP === '1',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

@@ -14,10 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { summary } from './lib.mjs';
+import { gzipBySource, summary } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-composer-'));
@@ -214,31 +213,14 @@ console.log(`\nInitial JavaScript: ${(init.raw / 1024).toFixed(0)} KB (${(init.g
 console.log(`Composer chunks loaded on opening it: ${(composer.raw / 1024).toFixed(0)} KB (${(composer.gzip / 1024).toFixed(0)} KB gzip)`);
 console.log(leaked.length ? `Composer code in the initial bundle: ${leaked.join(', ')}` : 'Composer code in the initial bundle: none');
 
-// What each package (or app folder) of the initial JavaScript costs: its share of each
-// chunk's bytes by the source map, times the chunk's gzip size.
-const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
-const cost = new Map();
-for (const key of initial) {
-  const file = path.join(dist, manifest[key].file);
-  const code = fs.readFileSync(file, 'utf8');
-  if (!fs.existsSync(`${file}.map`)) continue;
-  const gz = zlib.gzipSync(code).length;
-  const lineStart = [0];
-  for (const line of code.split('\n')) lineStart.push(lineStart[lineStart.length - 1] + line.length + 1);
-  const maps = [];
-  new SourceMapConsumer(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'))).eachMapping((m) => maps.push(m));
-  maps.sort((a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn);
-  for (let i = 0; i < maps.length; i++) {
-    const from = lineStart[maps[i].generatedLine - 1] + maps[i].generatedColumn;
-    const to = i + 1 < maps.length ? lineStart[maps[i + 1].generatedLine - 1] + maps[i + 1].generatedColumn : code.length;
-    const src = (maps[i].source ?? '?')
-      .replace(/^.*node_modules\/((?:@[^/]+\/)?[^/]+).*$/, '$1')
-      .replace(/^.*\/src\/([^/]+)(\/.*)?$/, 'app: src/$1');
-    cost.set(src, (cost.get(src) ?? 0) + ((to - from) / code.length) * gz);
-  }
-}
+// What each package (or app folder) of the initial JavaScript costs, by the source maps.
+const cost = gzipBySource(
+  dist,
+  [...initial].map((key) => manifest[key].file),
+  (source) => source.replace(/^.*node_modules\/((?:@[^/]+\/)?[^/]+).*$/, '$1').replace(/^.*\/src\/([^/]+)(\/.*)?$/, 'app: src/$1'),
+);
 console.log('Initial JavaScript by package (gzip, estimated from the source maps):');
-for (const [src, bytes] of [...cost.entries()].sort((a, b) => b[1] - a[1]).filter(([, b]) => b >= 512)) {
+for (const [src, { gzip: bytes }] of [...cost.entries()].sort((a, b) => b[1].gzip - a[1].gzip).filter(([, b]) => b.gzip >= 512)) {
   console.log(`  ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${src}`);
 }
 

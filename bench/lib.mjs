@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -161,4 +162,45 @@ export function summary({ figure, floor = '–', value, goal: goalText, met }) {
   const file = process.env.BENCH_SUMMARY;
   if (!file) return;
   fs.appendFileSync(file, `${JSON.stringify({ figure, floor, value, goal: goalText, met })}\n`);
+}
+
+/**
+ * What each source of some built JS files costs in gzip bytes: each file's bytes
+ * go to the source their source map names (`group(source)` picks the key: a
+ * package, an app folder, a module); each part is gzipped alone, and the parts
+ * are scaled to add up to the file's own gzip size. Files without a map count
+ * under "(no map) <file>".
+ */
+export function gzipBySource(dir, files, group) {
+  const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
+  const gzip = (text) => zlib.gzipSync(text, { level: 9 }).length;
+  const cost = new Map();
+  for (const file of files) {
+    const code = fs.readFileSync(path.join(dir, file), 'utf8');
+    const parts = new Map();
+    const mapFile = path.join(dir, `${file}.map`);
+    if (fs.existsSync(mapFile)) {
+      const lines = code.split('\n');
+      const maps = [];
+      new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8'))).eachMapping((m) => maps.push(m));
+      maps.sort((a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn);
+      // Bytes between mappings go with the mapping before them.
+      for (let i = 0; i < maps.length; i++) {
+        const m = maps[i];
+        const next = maps[i + 1];
+        const line = lines[m.generatedLine - 1] ?? '';
+        const end = next && next.generatedLine === m.generatedLine ? next.generatedColumn : line.length;
+        const key = m.source ? group(m.source) : '(unmapped)';
+        parts.set(key, (parts.get(key) ?? '') + line.slice(m.generatedColumn, end));
+      }
+    } else parts.set(`(no map) ${file}`, code);
+    const alone = [...parts].map(([k, text]) => [k, gzip(text), text.length]);
+    const sum = alone.reduce((a, [, n]) => a + n, 0) || 1;
+    const whole = gzip(code);
+    for (const [k, n, raw] of alone) {
+      const c = cost.get(k) ?? { gzip: 0, raw: 0 };
+      cost.set(k, { gzip: c.gzip + (n * whole) / sum, raw: c.raw + raw });
+    }
+  }
+  return cost;
 }

@@ -29,6 +29,8 @@ import {
 } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// STARTUP_ONLY=lighthouse runs only the Lighthouse part, and lists its long tasks.
+const LIGHTHOUSE_ONLY = process.env.STARTUP_ONLY === 'lighthouse';
 const app = await startApp('startup');
 const { base, db } = app;
 await writeFloorPage(app, session(db, 1));
@@ -147,12 +149,19 @@ async function coldOpen(profile, { splash = false } = {}) {
   });
   await page.goto(base);
   const t = await frameAt(page, '0');
-  // The JavaScript the home tab needs to be usable: counted once the tab shell shows
-  // the first reel, which may play before the app's code has loaded.
+  // The JavaScript the home tab needs to be usable: the files whose download had
+  // ended when the tab shell showed the first reel (which may play before the
+  // app's code has loaded); what loads after it, such as the reel's country
+  // table, is not counted.
   const shell = await shellAt(page);
+  const loaded = new Set(
+    await page
+      .evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shell)
+      .catch(() => []),
+  );
   let gzip = 0;
   let wire = 0;
-  for (const r of js) {
+  for (const r of js.filter((r) => loaded.has(r.url()))) {
     const body = await r.body().catch(() => null);
     if (!body) continue;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
@@ -168,7 +177,7 @@ async function coldOpen(profile, { splash = false } = {}) {
     shell,
     gzip,
     wire,
-    files: js.length,
+    files: loaded.size ? js.filter((r) => loaded.has(r.url())).length : js.length,
     apiBeforeReels: reelsAt < 0 ? api.length : reelsAt,
     apiBeforeVideo: beforeVideo.filter((u) => u.includes('/api/')).map((u) => u.replace(/^.*\/api\//, '')),
     splashPictures: requests.filter((u) => /splash/.test(decodeURIComponent(u))).length,
@@ -239,60 +248,64 @@ async function lighthouseHome() {
       tbt: a('total-blocking-time'),
       si: a('speed-index'),
       cls: a('cumulative-layout-shift'),
+      longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ms ${t.url}`),
+      bootup: (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5).map((t) => `${t.url} ${Math.round(t.total)} ms (script ${Math.round(t.scripting)})`),
     };
   } finally {
     await chrome.kill();
   }
 }
 
-console.log('\nstart-up bench (Chromium', (await browser.version()) + `), signed in, ${RUNS} runs each, medians`);
-const floors = { network: [], mobile: [] };
-for (let i = 0; i < RUNS; i++) for (const p of ['network', 'mobile']) floors[p].push(await floor(p));
-const floorOf = (p, k) => median(floors[p].map((f) => f[k]));
-console.log(`floor page (${FLOOR_PAGE}: one <video> of the first reel's file): cold ${ms(floorOf('mobile', 'cold'))} mobile, ${ms(floorOf('network', 'cold'))} network only; repeat ${ms(floorOf('mobile', 'repeat'))} mobile`);
+if (!LIGHTHOUSE_ONLY) {
+  console.log('\nstart-up bench (Chromium', (await browser.version()) + `), signed in, ${RUNS} runs each, medians`);
+  const floors = { network: [], mobile: [] };
+  for (let i = 0; i < RUNS; i++) for (const p of ['network', 'mobile']) floors[p].push(await floor(p));
+  const floorOf = (p, k) => median(floors[p].map((f) => f[k]));
+  console.log(`floor page (${FLOOR_PAGE}: one <video> of the first reel's file): cold ${ms(floorOf('mobile', 'cold'))} mobile, ${ms(floorOf('network', 'cold'))} network only; repeat ${ms(floorOf('mobile', 'repeat'))} mobile`);
 
-// With the real splash: the first reel should play as the splash ends.
-const splashRuns = [];
-for (let i = 0; i < RUNS; i++) splashRuns.push(await coldOpen('mobile', { splash: true }));
-const splashT = median(splashRuns.map((r) => r.t));
-console.log(`open with the 5 s splash -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(splashT)} ${goal(splashT <= 5300, '<= 5300 ms')}`);
-summary({ figure: 'open with the 5 s splash -> first reel frame (cold)', floor: '5.00 s (the splash)', value: s(splashT), goal: '<= 5.3 s', met: splashT <= 5300 });
+  // With the real splash: the first reel should play as the splash ends.
+  const splashRuns = [];
+  for (let i = 0; i < RUNS; i++) splashRuns.push(await coldOpen('mobile', { splash: true }));
+  const splashT = median(splashRuns.map((r) => r.t));
+  console.log(`open with the 5 s splash -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(splashT)} ${goal(splashT <= 5300, '<= 5300 ms')}`);
+  summary({ figure: 'open with the 5 s splash -> first reel frame (cold)', floor: '5.00 s (the splash)', value: s(splashT), goal: '<= 5.3 s', met: splashT <= 5300 });
 
-const cold = {};
-for (const p of ['mobile', 'network']) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldOpen(p));
-  cold[p] = { t: median(runs.map((r) => r.t)), shell: median(runs.map((r) => r.shell)), runs };
-}
-const coldT = cold.mobile.t;
-const coldFloor = floorOf('mobile', 'cold');
-const coldMet = coldT <= 2500 && coldT <= 4 * coldFloor;
-console.log(`cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`);
-console.log(`  ${PROFILE_NAMES.network}: ${ms(cold.network.t)} = ${x(cold.network.t, floorOf('network', 'cold'))}`);
-console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(cold.mobile.shell)} mobile, ${ms(cold.network.shell)} network only`);
-summary({ figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(coldFloor), value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`, goal: '<= 2.5 s, <= 4x floor', met: coldMet });
-const sample = cold.mobile.runs[0];
-console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
-const pictures = Math.max(...cold.mobile.runs.map((r) => r.splashPictures));
-console.log(`  splash pictures fetched with the splash skipped: ${pictures} ${goal(pictures === 0, '0')}`);
-const jsMet = sample.gzip <= 160 * 1024;
-console.log(`initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`);
-summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gzip (${kb(sample.wire)} br)`, goal: '<= 160 KB gzip', met: jsMet });
+  const cold = {};
+  for (const p of ['mobile', 'network']) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldOpen(p));
+    cold[p] = { t: median(runs.map((r) => r.t)), shell: median(runs.map((r) => r.shell)), runs };
+  }
+  const coldT = cold.mobile.t;
+  const coldFloor = floorOf('mobile', 'cold');
+  const coldMet = coldT <= 2500 && coldT <= 4 * coldFloor;
+  console.log(`cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`);
+  console.log(`  ${PROFILE_NAMES.network}: ${ms(cold.network.t)} = ${x(cold.network.t, floorOf('network', 'cold'))}`);
+  console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(cold.mobile.shell)} mobile, ${ms(cold.network.shell)} network only`);
+  summary({ figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(coldFloor), value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`, goal: '<= 2.5 s, <= 4x floor', met: coldMet });
+  const sample = cold.mobile.runs[0];
+  console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
+  const pictures = Math.max(...cold.mobile.runs.map((r) => r.splashPictures));
+  console.log(`  splash pictures fetched with the splash skipped: ${pictures} ${goal(pictures === 0, '0')}`);
+  const jsMet = sample.gzip <= 160 * 1024;
+  console.log(`initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`);
+  summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gzip (${kb(sample.wire)} br)`, goal: '<= 160 KB gzip', met: jsMet });
 
-const repeats = [];
-for (let i = 0; i < RUNS; i++) repeats.push(await repeatOpen('mobile'));
-const repeatT = median(repeats.map((r) => r.t));
-const repeatShell = median(repeats.map((r) => r.shell));
-const repeatFloor = floorOf('mobile', 'repeat');
-const r0 = repeats[0];
-console.log(`repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`);
-const kept = repeats.every((r) => r.kept);
-console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(repeatShell)}`);
-console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
-const offline = repeats.every((r) => r.offline);
-console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
-summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(repeatFloor), value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
-await browser.close();
+  const repeats = [];
+  for (let i = 0; i < RUNS; i++) repeats.push(await repeatOpen('mobile'));
+  const repeatT = median(repeats.map((r) => r.t));
+  const repeatShell = median(repeats.map((r) => r.shell));
+  const repeatFloor = floorOf('mobile', 'repeat');
+  const r0 = repeats[0];
+  console.log(`repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`);
+  const kept = repeats.every((r) => r.kept);
+  console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(repeatShell)}`);
+  console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
+  const offline = repeats.every((r) => r.offline);
+  console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
+  summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(repeatFloor), value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
+  await browser.close();
+} else await browser.close();
 
 const scores = [];
 for (let i = 0; i < 2; i++) {
@@ -302,6 +315,7 @@ for (let i = 0; i < 2; i++) {
     console.log(
       `Lighthouse ${lh.version} (mobile) on the home tab, run ${i + 1}: performance ${lh.score} ${goal(lh.score >= 92, '>= 92')}; FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, SI ${ms(lh.si)}, CLS ${lh.cls?.toFixed(3)}`,
     );
+    if (LIGHTHOUSE_ONLY) for (const line of [...lh.longTasks, ...lh.bootup]) console.log(`  ${line}`);
   } catch (err) {
     console.log(`Lighthouse run ${i + 1}: not measured (${err.message})`);
   }

@@ -3,6 +3,8 @@
 // (and 0) the singular. Each row gives the whole phrase for every form that
 // Arabic plural rules (Intl.PluralRules) name; {{count}} is the number.
 
+import type { CountedText } from './counted_texts';
+
 export type ArabicPluralForms = Readonly<Record<'zero' | 'one' | 'two' | 'few' | 'many' | 'other', string>>;
 
 // The reels counter is looked up in either case.
@@ -24,7 +26,7 @@ const likeForms: ArabicPluralForms = {
   other: '{{count}} إعجاب',
 };
 
-export const countedRows: Readonly<Record<string, ArabicPluralForms>> = {
+export const countedRows: Readonly<Record<CountedText, ArabicPluralForms>> = {
   likes: likeForms,
   // The post card and the post page write the noun capitalised: "3 Likes".
   Likes: likeForms,

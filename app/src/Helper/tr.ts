@@ -1,6 +1,8 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { i18n } from '../platform/i18n';
-import { countedRows } from './counted_rows';
+import { countedTexts } from './counted_texts';
+
+const counted: ReadonlySet<string> = new Set(countedTexts);
 
 // Texts are keys, not templates: a "{{" or "$t(" in a looked-up wording is
 // shown as it stands.
@@ -28,7 +30,7 @@ export function useTr(): (text: string, context?: string) => string {
  * plural rows reads "<n> <its looked-up text>".
  */
 export function trCount(text: string, n: number): string {
-  if (!Object.hasOwn(countedRows, text)) return `${n} ${tr(text)}`;
+  if (!counted.has(text)) return `${n} ${tr(text)}`;
   // A phrase with the number inside ("View all {{count}} comments..") is its own English wording.
   if (i18n.language !== 'ar' && text.includes('{{count}}')) return text.replaceAll('{{count}}', String(n));
   return i18n.t(text, { count: n });

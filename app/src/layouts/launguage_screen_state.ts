@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { applyLanguage, languageFor, readStoredLanguage } from '../Helper/language';
+import { applyLanguage, languageFor, preloadLanguage, readStoredLanguage } from '../Helper/language';
 import { PrefKeys } from '../global/pref_keys';
 import type { AppLanguage } from '../platform/i18n';
 import { prefs } from '../platform/prefs';
@@ -26,6 +26,8 @@ export class _LanguageChangeScreenState {
 
   initState(): void {
     this.lanuguage();
+    // Either choice switches at once on Confirm: the Arabic table loads while the dialog is open.
+    preloadLanguage('ar');
   }
 
   /** Ticks the stored choice; each opening reads it again. */

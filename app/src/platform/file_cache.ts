@@ -1,4 +1,3 @@
-import { Observable } from 'rxjs';
 import { blobSrc, CACHE_SWITCH_KEY, INDEX_KEY, VIDEO_CACHE_NAME } from './video_cache_index';
 
 export { CACHE_SWITCH_KEY };
@@ -106,6 +105,11 @@ class DownloadPaused extends Error {}
 export type FileStreamResult =
   | { kind: 'streaming'; url: string }
   | { kind: 'file'; file: PlayableFile; blob: Blob };
+
+/** A local address for the cached bytes, revoked (once) by `release`. */
+function playableOf(url: string, blob: Blob): PlayableFile {
+  return { url, size: blob.size, ...blobSrc(blob) };
+}
 
 /** A download stopped by `cancelDownloads`; it kept nothing. */
 export class DownloadCancelled extends Error {
@@ -254,39 +258,14 @@ export class FileCache {
       this.saveIndex();
       return undefined;
     }
-    return { url, size: blob.size, ...blobSrc(blob) };
+    return playableOf(url, blob);
   }
 
-  /**
-   * Follows an address as a stream of cache results: the cached file at once,
-   * or `streaming` and then the file once downloaded. Completes after the file
-   * (or after `streaming` alone when the file cannot be cached); a failed
-   * download is the stream's error.
-   */
-  getFileStream(url: string): Observable<FileStreamResult> {
-    return new Observable<FileStreamResult>((sub) => {
-      let closed = false;
-      const deliver = async (): Promise<boolean> => {
-        if (!(await this.getFileFromCache(url))) return false;
-        const blob = await this.backend.get(url).catch(() => undefined);
-        if (!blob) return false;
-        const file: PlayableFile = { url, size: blob.size, ...blobSrc(blob) };
-        if (closed) file.release();
-        else sub.next({ kind: 'file', file, blob });
-        return true;
-      };
-      void (async () => {
-        if (await deliver()) return sub.complete();
-        if (closed) return;
-        sub.next({ kind: 'streaming', url });
-        await this.downloadFile(url);
-        if (!closed) await deliver();
-        sub.complete();
-      })().catch((err: unknown) => sub.error(err));
-      return () => {
-        closed = true;
-      };
-    });
+  /** The cached file and its bytes (the caller releases the file), or undefined when not cached. */
+  async openCached(url: string): Promise<{ file: PlayableFile; blob: Blob } | undefined> {
+    if (!(await this.getFileFromCache(url))) return undefined;
+    const blob = await this.backend.get(url).catch(() => undefined);
+    return blob ? { file: playableOf(url, blob), blob } : undefined;
   }
 
   private holds = 0;
@@ -456,7 +435,9 @@ export class FileCache {
    */
   afterStart(work: () => void): void {
     if (this.startedNow) work();
-    else void this.started.then(work);
+    // Each in a task of its own: released together at the first frame, they
+    // would make one long task just as the reel starts playing.
+    else void this.started.then(() => void setTimeout(work, 0));
   }
 
   /** A reel has played its first frame. */

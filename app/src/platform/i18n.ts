@@ -1,5 +1,4 @@
-import { LocaleString } from '../Helper/LocaleString';
-import { contextRows, countedRows } from '../Helper/counted_rows';
+import { countedTexts } from '../Helper/counted_texts';
 
 export type AppLanguage = 'en' | 'ar';
 
@@ -8,7 +7,8 @@ export type AppLanguage = 'en' | 'ar';
 // context rows sit beside the table under "<text>_<form>" ("likes_few") and
 // "<text>_<context>" ("Following_button"), so the table stays keyed by English
 // wording. Our own small lookup: a general translation library cost a tenth of
-// the first screen's code for these three rules.
+// the first screen's code for these three rules. English needs only its count
+// rows (every other text is its own wording); the Arabic table loads on demand.
 
 export interface LookupOptions {
   /** Picks the plural row for this number ("_one", "_few", ...), whose "{{count}}" becomes it. */
@@ -22,31 +22,51 @@ export interface LookupOptions {
 }
 
 // English counts read "<n> <text>"; a context row falls back to its text.
-const englishCounts = Object.keys(countedRows).flatMap((text) => [
+const englishCounts = countedTexts.flatMap((text) => [
   [`${text}_one`, `{{count}} ${text}`],
   [`${text}_other`, `{{count}} ${text}`],
 ]);
-const arabicCounts = Object.entries(countedRows).flatMap(([text, forms]) =>
-  Object.entries(forms).map(([form, phrase]) => [`${text}_${form}`, phrase]),
-);
-const arabicContexts = contextRows.map(([text, context, arabic]) => [`${text}_${context}`, arabic]);
 
-const tables: Record<AppLanguage, Map<string, string>> = {
-  en: new Map([...Object.entries(LocaleString.en_US), ...englishCounts] as [string, string][]),
-  ar: new Map([...Object.entries(LocaleString.ar_UAE), ...arabicCounts, ...arabicContexts] as [string, string][]),
+const tables: Partial<Record<AppLanguage, ReadonlyMap<string, string>>> = { en: new Map(englishCounts as [string, string][]) };
+const loaders: Record<AppLanguage, () => Promise<ReadonlyMap<string, string>>> = {
+  en: () => Promise.resolve(tables.en!),
+  ar: () => import('../Helper/arabic_table').then((m) => m.arabicTable),
 };
+const loading: Partial<Record<AppLanguage, Promise<void>>> = {};
 const plurals: Record<AppLanguage, Intl.PluralRules> = { en: new Intl.PluralRules('en'), ar: new Intl.PluralRules('ar') };
 
 class TextLookup {
   language: AppLanguage = 'en';
-  /** The table is part of the code: texts are there before the first drawing. */
+  /** English is part of the code: texts are there before the first drawing. */
   readonly isInitialized = true;
   private readonly listeners = new Set<() => void>();
+  private wanted: AppLanguage = 'en';
+
+  /** The language's table is here: a switch to it is done at once. */
+  has(code: AppLanguage): boolean {
+    return tables[code] !== undefined;
+  }
+
+  /** Loads the language's table once (a failed load is tried again on the next call). */
+  load(code: AppLanguage): Promise<void> {
+    if (tables[code]) return Promise.resolve();
+    return (loading[code] ??= loaders[code]().then(
+      (table) => {
+        tables[code] = table;
+      },
+      (err: unknown) => {
+        delete loading[code];
+        throw err;
+      },
+    ));
+  }
 
   /** The wording of `key` in the current language (or `lng`); no fallback to the other language. */
   t(key: string, options: LookupOptions = {}): string {
-    const language = options.lng ?? this.language;
-    const table = tables[language];
+    const asked = options.lng ?? this.language;
+    // A table still loading reads as English: its texts are their own wording.
+    const language = tables[asked] ? asked : 'en';
+    const table = tables[language]!;
     let text: string | undefined;
     if (options.count !== undefined) text = table.get(`${key}_${plurals[language].select(options.count)}`);
     if (text === undefined && options.context) text = table.get(`${key}_${options.context}`);
@@ -55,8 +75,13 @@ class TextLookup {
     return text;
   }
 
-  /** Switches the language at once; views that subscribed redraw. */
+  /**
+   * Switches the language, at once when its table is here, else once it has
+   * loaded (the last language asked for wins); views that subscribed redraw.
+   */
   changeLanguage(code: AppLanguage): Promise<void> {
+    this.wanted = code;
+    if (!this.has(code)) return this.load(code).then(() => (this.wanted === code ? this.changeLanguage(code) : undefined));
     if (code !== this.language) {
       this.language = code;
       for (const listener of [...this.listeners]) listener();

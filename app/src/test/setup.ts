@@ -1,3 +1,5 @@
+import { i18n } from '../platform/i18n';
+
 // Node has no localStorage; the preference store's web layer needs one.
 if (typeof globalThis.localStorage === 'undefined') {
   const data = new Map<string, string>();
@@ -13,3 +15,7 @@ if (typeof globalThis.localStorage === 'undefined') {
   };
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
 }
+
+// Tests switch to Arabic and read it at once, as the app does once the table
+// has been preloaded; platform/i18n's own tests start without it.
+await i18n.load('ar');

@@ -1,14 +1,18 @@
 import { useEffect, useState } from 'react';
+import { cacheManager } from '../../platform/file_cache';
 
-// The country table loads beside the first reel rather than with it: the flag
-// is a small extra next to the author, and the table a large part of the
-// start's code.
+// The country table loads after the first reel's first frame rather than with
+// it: the flag is a small extra next to the author, and the table a large part
+// of the start's code, which would share the network with the first video.
 type CountryTable = typeof import('../../global/country_table');
 let table: CountryTable | undefined;
 let loading: Promise<CountryTable> | undefined;
 
 function loadTable(): Promise<CountryTable> {
-  loading ??= import('../../global/country_table').then((m) => (table = m));
+  loading ??= cacheManager
+    .whenStarted()
+    .then(() => import('../../global/country_table'))
+    .then((m) => (table = m));
   return loading;
 }
 
@@ -24,4 +28,9 @@ export function useCountryFlag(country: string | undefined): string {
     };
   }, []);
   return table ? table.countryFlag(country) : '';
+}
+
+/** The country's name for a reader of `language` once the flag shows (the table has loaded); else as stored. */
+export function loadedCountryName(country: string | undefined, language: string): string {
+  return table ? table.shownCountryName(country, language) : (country ?? '');
 }

@@ -7,7 +7,6 @@ import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutl
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { apiUrl } from '../../global/base_url';
-import { shownCountryName } from '../../global/country_table';
 import { authFormHeaders, type JsonMap } from '../../apihelper/apihelper';
 import { sendForm } from '../../platform/http';
 import { navigator } from '../../platform/navigator';
@@ -23,7 +22,7 @@ import type { Comments } from '../../models/commentsReelModel';
 import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
-import { useCountryFlag } from './country_flag';
+import { loadedCountryName, useCountryFlag } from './country_flag';
 import { AppDialog } from './app_dialog';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
@@ -114,11 +113,19 @@ function Caption({ text }: { text: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  // Measured once drawn: measuring before would force the page's first layout
-  // in the middle of drawing the first reel.
+  // Measured when laid out (and on every resize), from a resize observer: reading
+  // sizes in an effect would force the page's first layout inside the task that
+  // draws the first reel.
   useEffect(() => {
     const el = ref.current;
-    if (el && !expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    if (!el) return;
+    const measure = () => {
+      if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    };
+    if (typeof ResizeObserver === 'undefined') return measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [text, expanded]);
   if (text === '') return null;
   return (
@@ -249,7 +256,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         </div>
         <div className="opt-right">
           {flag !== '' && (
-            <span className="opt-flag" role="img" aria-label={shownCountryName(shown.country, global.languageCode)}>
+            <span className="opt-flag" role="img" aria-label={loadedCountryName(shown.country, global.languageCode)}>
               {flag}
             </span>
           )}

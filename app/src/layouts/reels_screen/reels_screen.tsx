@@ -157,10 +157,9 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
   const loading = home ? ctl.reels.isLoading : ctl.profile.isReelsLoading;
   const dark = ctl.init.isDark;
 
-  useEffect(() => {
-    console.log('h1 ', window.innerHeight, 'h2 ', 56, 'h3 ', 0, 'h4 ', window.innerHeight - 56);
-    return () => console.log('reels screen dispose called');
-  }, []);
+  // (Reading the window's height here would force the page's first layout inside
+  // the task that draws the first reel.)
+  useEffect(() => () => console.log('reels screen dispose called'), []);
 
   // The first page: the tapped reel in profile mode.
   const positioned = useRef(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
-import { cacheManager } from '../../platform/file_cache';
+import { getFileStream } from '../../platform/file_stream';
 import { decodePictureFrames, fetchPictureFrames, type PictureFrame, type PictureFrames } from '../../platform/picture_frames';
 import { tr } from '../../Helper/tr';
 import type { StoryController } from '../controller/story_controller';
@@ -37,7 +37,7 @@ export class ImageLoader {
         },
       );
     };
-    this.sub = cacheManager.getFileStream(this.url).subscribe({
+    this.sub = getFileStream(this.url).subscribe({
       next: (r) => {
         if (r.kind === 'file') r.file.release();
         if (started) return;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
+import { getFileStream } from '../../platform/file_stream';
 import { cacheManager, type PlayableFile } from '../../platform/file_cache';
 import { tr } from '../../Helper/tr';
 import type { StoryController } from '../controller/story_controller';
@@ -27,7 +28,7 @@ export class VideoLoader {
       onDone();
       return;
     }
-    this.sub = cacheManager.getFileStream(this.url).subscribe({
+    this.sub = getFileStream(this.url).subscribe({
       next: (r) => {
         if (this.source) {
           // Already streaming: swapping the source would restart the video.
