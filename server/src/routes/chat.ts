@@ -118,16 +118,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     // Writes only, nothing checked inside: parallel messages to one person wait
-    // on the thread's row (PostgreSQL) rather than fail and run again. A text
-    // is one statement.
+    // on the thread's row (PostgreSQL) rather than fail and run again.
     try {
-      if (!picture) await ctx.data.chat.send(user.id, peer.id, type, text, '', nowText());
-      else {
-        await ctx.media.transaction(async (step) => {
-          const url = (await step.save(picture, ['image'], user.id)).urlPath;
-          await ctx.data.chat.send(user.id, peer.id, type, '', url, nowText(), step.tx);
-        }, { isolation: 'read committed' });
-      }
+      await ctx.media.transaction(async (step) => {
+        const url = picture ? (await step.save(picture, ['image'], user.id)).urlPath : '';
+        await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText(), step.tx);
+      }, { isolation: 'read committed' });
     } catch (err) {
       if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
       throw err;
