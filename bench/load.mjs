@@ -3,12 +3,17 @@
 // an account of its own, sends one request after another: 60 % reads of the
 // start-up and tab pages, 40 % likes, comments, chat texts and follows.
 // At 50 and 200 users, for each set-up:
-//   SQLite, 1 process            `npm start` as it is
-//   SQLite + Redis, 2 processes  `npm run start:cluster`: nginx, one data folder, Redis
-// (the PostgreSQL set-ups join once the server runs on it). Prints req/s,
+//   sqlite-1        SQLite, 1 process: `npm start` as it is
+//   pg-redis-1      PostgreSQL + Redis, 1 process
+//   pg-redis-2      PostgreSQL + Redis, 2 processes behind nginx (`npm run start:cluster`)
+//   sqlite-redis-2  SQLite + Redis, 2 processes behind nginx (only when named)
+//   pg-redis-4      PostgreSQL + Redis, 4 processes behind nginx (only when named)
+// PostgreSQL and Redis are throw-away ones started here, gone with their
+// folders afterwards; every set-up seeds the same demo data. Prints req/s,
 // p50/p99 per endpoint and the ratio to a static file through the same way
 // in, then the figures beside their goals. Rate limits are off, as in every bench.
-//   BENCH_LOAD_SECONDS (10), BENCH_LOAD_USERS ("50,200"), BENCH_LOAD_SETUPS (all: sqlite-1,sqlite-redis-2)
+//   BENCH_LOAD_SECONDS (10), BENCH_LOAD_USERS ("50,200"),
+//   BENCH_LOAD_SETUPS ("sqlite-1,pg-redis-1,pg-redis-2")
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -128,7 +133,8 @@ if (!isMainThread) {
 
 async function main() {
   const Database = require('better-sqlite3');
-  const { freePort, missingServices } = await import('../scripts/services.mjs');
+  const { freePort, missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
+  const { summary } = await import('./lib.mjs');
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
   const WARMUP = 2;
@@ -136,77 +142,137 @@ async function main() {
   const WORKERS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
   const SETUPS = [
-    { id: 'sqlite-1', name: 'SQLite, 1 process', script: 'scripts/start.mjs', env: {} },
-    { id: 'sqlite-redis-2', name: 'SQLite + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', env: { CLUSTER_SIZE: '2' }, needs: ['redis', 'nginx'] },
-    { id: 'pg-redis-1', name: 'PostgreSQL + Redis, 1 process', pending: true },
-    { id: 'pg-redis-2', name: 'PostgreSQL + Redis, 2 processes (nginx)', pending: true },
+    { id: 'sqlite-1', name: 'SQLite, 1 process', script: 'scripts/start.mjs', needs: [] },
+    { id: 'pg-redis-1', name: 'PostgreSQL + Redis, 1 process', script: 'scripts/start.mjs', needs: ['postgres', 'redis'] },
+    { id: 'pg-redis-2', name: 'PostgreSQL + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', needs: ['postgres', 'redis', 'nginx'] },
+    { id: 'sqlite-redis-2', name: 'SQLite + Redis, 2 processes (nginx)', script: 'scripts/cluster.mjs', needs: ['redis', 'nginx'] },
+    { id: 'pg-redis-4', name: 'PostgreSQL + Redis, 4 processes (nginx)', script: 'scripts/cluster.mjs', size: 4, needs: ['postgres', 'redis', 'nginx'] },
   ];
-  const wanted = process.env.BENCH_LOAD_SETUPS ? process.env.BENCH_LOAD_SETUPS.split(',') : SETUPS.map((s) => s.id);
-  const PENDING = 'not yet: the server does not run on PostgreSQL yet';
+  const wanted = (process.env.BENCH_LOAD_SETUPS ?? 'sqlite-1,pg-redis-1,pg-redis-2').split(',');
 
   const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN);
   const ms = (x) => (Number.isFinite(x) ? `${x < 10 ? x.toFixed(1) : Math.round(x)} ms` : 'n/a');
   const pad = (s, n) => String(s).padEnd(n);
   const lpad = (s, n) => String(s).padStart(n);
 
+  /** The set-up's services (throw-away PostgreSQL and Redis) and its server(s), seeded; `stop` removes all of it. */
   async function start(setup) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ovirel-bench-load-${setup.id}-`));
-    const port = await freePort();
-    const child = spawn(process.execPath, [path.join(root, setup.script)], {
-      cwd: root,
-      env: { ...process.env, ...setup.env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const stop = () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }).then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    process.on('exit', () => child.kill('SIGTERM'));
-    const base = `http://127.0.0.1:${port}/`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error(`${setup.name}: ended while starting`);
-      try {
-        if ((await fetch(`${base}api/health`)).ok) break;
-      } catch {
-        // not up yet
+    const stops = [];
+    const stopAll = async () => {
+      for (const stop of stops.reverse()) await stop().catch(() => {});
+    };
+    try {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ovirel-bench-load-${setup.id}-`));
+      stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+      const env = { CLUSTER_SIZE: String(setup.size ?? 2) };
+      let databaseUrl;
+      if (setup.needs.includes('postgres')) {
+        const pg = await startPostgres();
+        stops.push(pg.stop);
+        databaseUrl = pg.url;
+        // The servers run on this machine: through the Unix socket, as a local set-up would.
+        env.DATABASE_URL = pg.socketUrl;
       }
-      if (i > 1200) throw new Error(`${setup.name}: did not start`);
-      await new Promise((r) => setTimeout(r, 100));
+      if (setup.needs.includes('redis')) {
+        const redis = await startRedis();
+        stops.push(redis.stop);
+        env.REDIS_URL = redis.url;
+      }
+      const port = await freePort();
+      const child = spawn(process.execPath, [path.join(root, setup.script)], {
+        cwd: root,
+        env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      const kill = () => child.kill('SIGTERM');
+      process.on('exit', kill);
+      stops.push(
+        () =>
+          new Promise((resolve) => {
+            process.off('exit', kill);
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', resolve);
+            child.kill('SIGTERM');
+          }),
+      );
+      const base = `http://127.0.0.1:${port}/`;
+      for (let i = 0; ; i++) {
+        if (child.exitCode !== null) throw new Error(`${setup.name}: ended while starting`);
+        try {
+          if ((await fetch(`${base}api/health`)).ok) break;
+        } catch {
+          // not up yet
+        }
+        if (i > 1200) throw new Error(`${setup.name}: did not start`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return { base, dataDir, databaseUrl, stop: stopAll };
+    } catch (err) {
+      await stopAll();
+      throw err;
     }
-    return { base, dataDir, stop };
   }
 
-  /** Bench accounts of their own, each with a session, written straight into the database. */
-  function benchUsers(dataDir, count) {
-    const db = new Database(path.join(dataDir, 'ovirel.db'));
-    db.pragma('busy_timeout = 5000');
-    try {
-      const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
-      const reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
-      const posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
-      const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
-      const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-      const users = [];
-      db.transaction(() => {
-        for (let i = 0; i < count; i++) {
-          const id = Number(addUser.run(`Bench User ${i}`, `bench_${i}`, `bench${i}@ovirel.test`, now).lastInsertRowid);
-          const token = crypto.randomBytes(32).toString('base64url');
-          addSession.run(crypto.createHash('sha256').update(token).digest('hex'), id, now);
-          users.push({ id, token });
+  /** Bench accounts of their own, each with a session, written straight into the set-up's database. */
+  async function benchUsers(server, count) {
+    const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    const accounts = Array.from({ length: count }, (_, i) => {
+      const token = crypto.randomBytes(32).toString('base64url');
+      return { i, token, hash: crypto.createHash('sha256').update(token).digest('hex') };
+    });
+    // Names go on from earlier runs on the same database.
+    const suffix = crypto.randomBytes(3).toString('hex');
+    let reels;
+    let posts;
+    let users;
+    if (server.databaseUrl) {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: server.databaseUrl });
+      await client.connect();
+      try {
+        reels = (await client.query('SELECT id FROM reels ORDER BY id')).rows.map((r) => Number(r.id));
+        posts = (await client.query('SELECT id FROM posts ORDER BY id')).rows.map((r) => Number(r.id));
+        await client.query('BEGIN');
+        users = [];
+        for (const a of accounts) {
+          const { rows } = await client.query(
+            "INSERT INTO users (fullname, username, email, country, create_date) VALUES ($1, $2, $3, 'Germany', $4) RETURNING id",
+            [`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now],
+          );
+          const id = Number(rows[0].id);
+          await client.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [a.hash, id, now]);
+          users.push({ id, token: a.token });
         }
-      })();
-      // Peers: the demo users and a few other bench users, never oneself.
-      return users.map((u, i) => ({
-        ...u,
-        reels,
-        posts,
-        peers: [1, 2, 3, 4, 5, ...[1, 2, 3].map((k) => users[(i + k) % users.length].id)].filter((p) => p !== u.id),
-      }));
-    } finally {
-      db.close();
+        await client.query('COMMIT');
+      } finally {
+        await client.end();
+      }
+    } else {
+      const db = new Database(path.join(server.dataDir, 'ovirel.db'));
+      db.pragma('busy_timeout = 5000');
+      try {
+        reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
+        posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
+        const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
+        const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+        users = db.transaction(() =>
+          accounts.map((a) => {
+            const id = Number(addUser.run(`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now).lastInsertRowid);
+            addSession.run(a.hash, id, now);
+            return { id, token: a.token };
+          }),
+        )();
+      } finally {
+        db.close();
+      }
     }
+    // Peers: the demo users and a few other bench users, never oneself.
+    return users.map((u, i) => ({
+      ...u,
+      reels,
+      posts,
+      peers: [1, 2, 3, 4, 5, ...[1, 2, 3].map((k) => users[(i + k) % users.length].id)].filter((p) => p !== u.id),
+    }));
   }
 
   /** One run: `users` virtual users for SECONDS after a warm-up; req/s and latencies by endpoint. */
@@ -244,20 +310,18 @@ async function main() {
 
   const figures = {};
   console.log(`Mixed load: ${SECONDS} s per run after ${WARMUP} s of warm-up, ${WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`);
+  const skipped = {};
   for (const setup of SETUPS.filter((s) => wanted.includes(s.id))) {
-    if (setup.pending) {
-      console.log(`\n## ${setup.name}: ${PENDING}`);
-      continue;
-    }
-    const missing = setup.needs ? missingServices(setup.needs) : '';
+    const missing = missingServices(setup.needs);
     if (missing) {
-      console.log(`\n## ${setup.name}: skipped, ${missing}`);
+      skipped[setup.id] = `skipped, ${missing}`;
+      console.log(`\n## ${setup.name}: ${skipped[setup.id]}`);
       continue;
     }
     const server = await start(setup);
     try {
       for (const n of USERS) {
-        const users = benchUsers(server.dataDir, n);
+        const users = await benchUsers(server, n);
         const statics = await run(server.base, users, 'static');
         const mixed = await run(server.base, users, 'mixed');
         figures[`${setup.id}@${n}`] = { mixed, statics };
@@ -280,32 +344,47 @@ async function main() {
   }
 
   // ------------------------------------------------------------- goals --
-  const goal = (met, text) => `(goal ${text}: ${met === undefined ? 'not measured' : met ? 'ok' : 'MISSED'})`;
-  const one = figures['sqlite-1@50'];
-  const twoSqlite = figures['sqlite-redis-2@50'];
-  const two200 = figures['sqlite-redis-2@200'];
   console.log('\n## Figures and goals');
-  console.log(`  ${pad('set-up', 40)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x static', 10)}${lpad('p50', 10)}${lpad('p99', 10)}`);
+  console.log(`  ${pad('set-up', 42)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x static', 10)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}`);
   for (const setup of SETUPS.filter((s) => wanted.includes(s.id))) {
     for (const n of USERS) {
       const f = figures[`${setup.id}@${n}`];
       if (!f) {
-        console.log(`  ${pad(setup.name, 40)}${lpad(n, 6)}  ${setup.pending ? PENDING : 'not run'}`);
+        console.log(`  ${pad(setup.name, 42)}${lpad(n, 6)}  ${skipped[setup.id] ?? 'not run'}`);
         continue;
       }
       console.log(
-        `  ${pad(setup.name, 40)}${lpad(n, 6)}${lpad(Math.round(f.mixed.rps), 8)}${lpad(`${(f.mixed.rps / f.statics.rps).toFixed(2)}x`, 10)}${lpad(ms(f.mixed.p50), 10)}${lpad(ms(f.mixed.p99), 10)}`,
+        `  ${pad(setup.name, 42)}${lpad(n, 6)}${lpad(Math.round(f.mixed.rps), 8)}${lpad(`${(f.mixed.rps / f.statics.rps).toFixed(2)}x`, 10)}` +
+          `${lpad(ms(f.mixed.p50), 10)}${lpad(ms(f.mixed.p99), 10)}${lpad(f.mixed.failed, 8)}`,
       );
     }
   }
-  const ratio = one && twoSqlite ? twoSqlite.mixed.rps / one.mixed.rps : undefined;
-  console.log(
-    `  mixed req/s, 2 processes on PostgreSQL / 1 process on SQLite, 50 users: ${PENDING}; ` +
-      `2 processes on SQLite + Redis / 1 process on SQLite: ${ratio === undefined ? 'n/a' : `${ratio.toFixed(2)}x`} ${goal(ratio === undefined ? undefined : ratio >= 1.6, '>= 1.6x')}`,
-  );
-  console.log(
-    `  p99 at 200 users, 2 processes on PostgreSQL: ${PENDING}; 2 processes on SQLite + Redis: ${two200 ? ms(two200.mixed.p99) : 'n/a'} ` +
-      `${goal(two200 ? two200.mixed.p99 <= 150 : undefined, '<= 150 ms')}`,
-  );
-  console.log(`  server tests passing on PostgreSQL: ${PENDING} (goal: all that pass on SQLite)`);
+  const one = figures['sqlite-1@50'];
+  const two = figures['pg-redis-2@50'];
+  const two200 = figures['pg-redis-2@200'];
+  const ratio = one && two ? two.mixed.rps / one.mixed.rps : undefined;
+  const rows = [
+    {
+      figure: 'mixed req/s, 2 processes on PostgreSQL / 1 process on SQLite, 50 users',
+      floor: one ? `${Math.round(one.mixed.rps)} req/s (SQLite, 1 process)` : '–',
+      value: ratio === undefined ? 'not measured' : `${ratio.toFixed(2)}x`,
+      goal: '>= 1.6x',
+      met: ratio !== undefined && ratio >= 1.6,
+    },
+    {
+      figure: 'p99 at 200 users, 2 processes on PostgreSQL',
+      floor: figures['sqlite-1@200'] ? `${ms(figures['sqlite-1@200'].mixed.p99)} (SQLite, 1 process)` : '–',
+      value: two200 ? ms(two200.mixed.p99) : 'not measured',
+      goal: '<= 150 ms',
+      met: two200 !== undefined && two200.mixed.p99 <= 150,
+    },
+  ];
+  // A run with failed requests measured something else than the workload.
+  const failed = Object.values(figures).reduce((s, f) => s + f.mixed.failed, 0);
+  for (const r of rows) {
+    console.log(`  ${r.figure}: ${r.value} (goal ${r.goal}: ${r.value === 'not measured' ? 'not measured' : r.met ? 'ok' : 'MISSED'}; ${r.floor})`);
+    summary(r);
+  }
+  if (failed > 0) console.log(`  ${failed} requests failed: the figures above are not the workload's alone.`);
+  console.log('  server tests passing on PostgreSQL: counted by `npm test` (goal: all that pass on SQLite)');
 }

@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Several server processes behind nginx on this machine: `npm run start:cluster`.
-// They share the data folder (database and media) and a Redis (REDIS_URL, or
-// a throw-away one started here); nginx spreads requests over them on PORT.
+// They share the data folder (media, and the SQLite database without
+// DATABASE_URL) and a Redis (REDIS_URL, or a throw-away one started here);
+// nginx spreads requests over them on PORT.
+//   --postgres        on a throw-away PostgreSQL started here (gone on Ctrl-C),
+//                     rather than DATABASE_URL or the SQLite file
 //   CLUSTER_SIZE      processes (2)
 //   CLUSTER_DIRECT    "1": one more nginx port per process that always reaches it,
 //                     or the ports themselves, comma-separated (tests, benches)
@@ -9,7 +12,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildAppIfStale, root } from './app-build.mjs';
-import { freePort, missingServices, startNginx, startRedis } from './services.mjs';
+import { freePort, missingServices, startNginx, startPostgres, startRedis } from './services.mjs';
 
 const size = Number(process.env.CLUSTER_SIZE ?? 2);
 if (!Number.isInteger(size) || size < 1 || size > 64) {
@@ -20,9 +23,18 @@ const front = Number(process.env.PORT ?? 8080);
 const directEnv = process.env.CLUSTER_DIRECT ?? '';
 const direct = directEnv === '1' ? true : directEnv === '' || directEnv === '0' ? false : directEnv.split(',').map(Number);
 
-const missing = missingServices(process.env.REDIS_URL ? ['nginx'] : ['redis', 'nginx']);
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a !== '--postgres');
+if (unknown.length > 0) {
+  console.error(`start:cluster: unknown option ${unknown.join(' ')} (known: --postgres)`);
+  process.exit(1);
+}
+const throwAwayPostgres = args.includes('--postgres');
+
+const needed = [...(process.env.REDIS_URL ? [] : ['redis']), ...(throwAwayPostgres ? ['postgres'] : []), 'nginx'];
+const missing = missingServices(needed);
 if (missing) {
-  console.error(`start:cluster needs Redis and nginx from Debian's packages: ${missing}`);
+  console.error(`start:cluster needs ${needed.join(', ')} from Debian's packages: ${missing}`);
   process.exit(1);
 }
 
@@ -47,8 +59,16 @@ try {
     redisUrl = redis.url;
     console.log(`Redis (throw-away, for this run) on ${redis.url}`);
   }
+  let databaseUrl = process.env.DATABASE_URL ?? '';
+  if (throwAwayPostgres) {
+    const postgres = await startPostgres();
+    stops.push(postgres.stop);
+    databaseUrl = postgres.socketUrl;
+    console.log(`PostgreSQL (throw-away, for this run) on ${postgres.url}`);
+  }
   const env = {
     ...process.env,
+    DATABASE_URL: databaseUrl,
     DATA_DIR: path.resolve(process.env.DATA_DIR ?? path.join(root, '.data')),
     REDIS_URL: redisUrl,
     HOST: '127.0.0.1',
@@ -58,6 +78,7 @@ try {
     PUBLIC_URL: process.env.PUBLIC_URL ?? `http://localhost:${front}/`,
   };
   const backends = [];
+  const starting = [];
   for (let i = 0; i < size; i++) {
     const port = await freePort();
     const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
@@ -78,10 +99,11 @@ try {
           child.kill('SIGTERM');
         }),
     );
-    // One at a time: the first one migrates and seeds a new database before the next opens it.
-    await waitUp(`http://127.0.0.1:${port}/api/health`, child);
+    // Started together: migrations and the seed take a lock on either database, so one process does them.
+    starting.push(waitUp(`http://127.0.0.1:${port}/api/health`, child));
     backends.push(`127.0.0.1:${port}`);
   }
+  await Promise.all(starting);
   const proxy = await startNginx(backends, { port: front, direct });
   stops.push(proxy.stop);
   console.log(`Ovirel on http://localhost:${front}/ (nginx over ${size} server processes: ${backends.join(', ')})`);

@@ -14,5 +14,5 @@ export interface Proxy extends Service {
 export function freePort(): Promise<number>;
 export function missingServices(names?: ('redis' | 'postgres' | 'nginx')[]): string;
 export function startRedis(): Promise<Service>;
-export function startPostgres(options?: { maxConnections?: number }): Promise<Service>;
+export function startPostgres(options?: { maxConnections?: number }): Promise<Service & { socketUrl: string }>;
 export function startNginx(backends: string[], options?: { port?: number; direct?: boolean | number[]; maxBodyMb?: number }): Promise<Proxy>;

@@ -155,7 +155,7 @@ export async function startRedis() {
  * A PostgreSQL 15 cluster (initdb) on a free port, trusting local
  * connections; database "ovirel" owned by user "ovirel". PostgreSQL refuses
  * to run as root, so as root it runs as the "postgres" account of the package.
- * Resolves to { url, port, dir, stop }.
+ * Resolves to { url, socketUrl, port, dir, stop }.
  */
 export async function startPostgres({ maxConnections = 200 } = {}) {
   if (!binaries.postgres()) throw new Error(missingServices(['postgres']));
@@ -209,7 +209,9 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     }
     await stopServer();
   };
-  return { url: `postgres://ovirel@127.0.0.1:${port}/ovirel`, port, dir, stop };
+  // The same database through its Unix socket: cheaper per statement than TCP for servers on this machine.
+  const socketUrl = `postgres://ovirel@${encodeURIComponent(dir)}:${port}/ovirel`;
+  return { url: `postgres://ovirel@127.0.0.1:${port}/ovirel`, socketUrl, port, dir, stop };
 }
 
 /**

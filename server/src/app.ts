@@ -279,7 +279,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       if (empty) for (const mod of await modulesIn<SeedModule>(path.join(here, 'seed'))) await mod.default(ctx);
     };
     // Processes starting together on one new shared database: one seeds it, the others then find it full.
-    await (data.driver.exclusively ? data.driver.exclusively('seed', seed) : seed());
+    await data.driver.exclusively('seed', seed);
   }
 
   return { app, ctx };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
 import { nowText, type Data } from './db/index.js';
-import type { Executor } from './db/driver.js';
+import type { Executor, TransactionOptions } from './db/driver.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
 // name or content type, and files are stored under generated names. File
@@ -248,7 +248,7 @@ export class MediaStore {
    * and removes through its step: stored files are on disk before the commit
    * and go if anything throws; removed files go from disk after the commit.
    */
-  async transaction<T>(fn: (step: MediaStep) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (step: MediaStep) => Promise<T>, options?: TransactionOptions): Promise<T> {
     const placed: string[] = [];
     const dropped: string[] = [];
     let result: T;
@@ -262,7 +262,7 @@ export class MediaStore {
           save: (data, allowed, userId, options = {}) => this.place(tx, placed, data, allowed, userId, options),
           remove: (addressOrName) => this.drop(tx, dropped, addressOrName),
         });
-      });
+      }, options);
     } catch (err) {
       for (const file of placed) unlinkQuietly(file);
       throw err;

@@ -60,10 +60,9 @@ export interface Driver extends Executor {
   readonly busy?: BusyLocks;
   /**
    * Runs `work` while no other server process on the same database runs work
-   * of the same `name` (PostgreSQL, which processes on several machines
-   * share). Undefined where the database is one machine's file.
+   * of the same `name` (several processes starting together on a new database).
    */
-  exclusively?<T>(name: string, work: () => Promise<T>): Promise<T>;
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>;
   close(): void | Promise<void>;
 }
 

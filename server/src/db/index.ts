@@ -84,32 +84,45 @@ export { isBusy, totalChanges } from './sqlite.js';
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (or creates) the database and applies every migration not yet applied, in name order. */
+/**
+ * How long a process starting beside others waits for their migrations: it
+ * waits without yielding, which costs nothing before the server listens.
+ */
+const STARTUP_BUSY_TIMEOUT_MS = 60_000;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // Before anything else: processes opening a new file together wait for one another.
+  db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   // With WAL, NORMAL syncs at checkpoints only: a commit never waits on the disk,
   // and a crash still cannot corrupt the database (a power cut may lose the last commits).
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 
+/**
+ * Applies the migrations not yet applied, all of them under one write lock
+ * (BEGIN IMMEDIATE): processes starting together on one file migrate one
+ * after the other, and the later ones find nothing left to do.
+ */
 export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
-  );
   const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
-    })();
-  }
+  const record = () => db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const applied = new Set(
+      db.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
+    );
+    for (const file of files) {
+      if (applied.has(file)) continue;
+      db.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'));
+      record().run(file, new Date().toISOString());
+    }
+  }).immediate();
 }
 
 /** Current time as the server writes it in replies: "YYYY-MM-DD HH:MM:SS" (UTC). */

@@ -1,5 +1,4 @@
 import { sql, type Driver, type Executor } from './driver.js';
-import { blockedBetween } from './social.js';
 
 export type NotificationKind = 'follow' | 'post_like' | 'post_comment' | 'reel_like' | 'reel_comment' | 'post_tag';
 
@@ -30,13 +29,16 @@ export const NOTIFICATIONS_LIMIT = 200;
 
 const Q = {
   // notifications_from serves this: one row per kind and target at most.
+  // Between a blocked pair nothing is replaced and nothing added, checked in the same statements.
   forget: sql(
     `DELETE FROM notifications WHERE from_user = @from AND user_id = @to AND kind = @kind
-       AND post_id IS @post AND reel_id IS @reel`,
+       AND post_id IS @post AND reel_id IS @reel
+       AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
   ),
   add: sql(
     `INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
-     VALUES (@to, @from, @kind, @post, @reel, @at)`,
+     SELECT @to, @from, @kind, @post, @reel, @at
+      WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
   ),
   list: sql<NotificationRow>(
     `SELECT n.id, n.from_user, n.kind, n.post_id, n.reel_id, n.date_ms, u.username, u.profile_pic
@@ -56,17 +58,28 @@ const Q = {
  * unfollow) replaces the earlier one, so taps back and forth do not fill the list.
  */
 export async function recordNotification(tx: Executor, n: NotificationOf): Promise<void> {
-  if (n.to === n.from || (await blockedBetween(tx, n.to, n.from))) return;
-  const row = { to: n.to, from: n.from, kind: n.kind, post: n.postId ?? null, reel: n.reelId ?? null, at: n.at ?? Date.now() };
-  if (n.kind === 'follow' || n.kind === 'post_like' || n.kind === 'reel_like' || n.kind === 'post_tag') await tx.run(Q.forget, row);
+  if (n.to === n.from) return;
+  const row = rowOf(n);
+  if (replaces(n)) await tx.run(Q.forget, row);
   await tx.run(Q.add, row);
 }
+
+function rowOf(n: NotificationOf) {
+  return { to: n.to, from: n.from, kind: n.kind, post: n.postId ?? null, reel: n.reelId ?? null, at: n.at ?? Date.now() };
+}
+
+const replaces = (n: NotificationOf) => n.kind === 'follow' || n.kind === 'post_like' || n.kind === 'reel_like' || n.kind === 'post_tag';
 
 export class NotificationsData {
   constructor(private readonly d: Driver) {}
 
-  record(n: NotificationOf): Promise<void> {
-    return this.d.transaction((tx) => recordNotification(tx, n));
+  async record(n: NotificationOf): Promise<void> {
+    if (n.to === n.from) return;
+    // A comment's is one statement; a like or follow replaces the one before
+    // in a transaction. The list leaves out pairs blocked since, so a block
+    // committed in between needs no serialisable check.
+    if (!replaces(n)) await this.d.run(Q.add, rowOf(n));
+    else await this.d.transaction((tx) => recordNotification(tx, n), { isolation: 'read committed' });
   }
 
   /** The user's notifications, newest first, none from a pair blocked since. */

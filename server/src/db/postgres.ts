@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Dialect, Driver, Executor, Params, RunResult, Statement, TransactionOptions } from './driver.js';
 import { fromSqlite, insertTarget, numberParameters } from './postgres_dialect.js';
@@ -40,7 +41,11 @@ interface Prepared {
   returnsId: boolean;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
+type Queryable = pg.Pool | pg.PoolClient | Lanes;
+/** Both take a ready Query with a callback; the typings only know the config forms. */
+interface CallbackQueryable {
+  query(query: pg.Query, callback: (err: Error | null, result: pg.QueryResult) => void): void;
+}
 
 /**
  * Runs `use` on one connection of the pool. A connection that fails while
@@ -63,9 +68,90 @@ export async function withClient<T>(
   }
 }
 
+/**
+ * A few connections in pg's pipeline mode that statements outside a
+ * transaction share: each goes to the lane with the fewest waiting, without
+ * waiting for the ones before it, and the statements sent in one turn of the
+ * event loop leave in one write. Under load a socket write and the database
+ * process it wakes cost more than the statement itself.
+ */
+class Lanes {
+  private readonly lanes: { client?: Promise<pg.Client>; pending: number }[];
+  private readonly corked = new Set<Writable>();
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    count: number,
+  ) {
+    this.lanes = Array.from({ length: count }, () => ({ pending: 0 }));
+  }
+
+  async query(q: pg.Query, callback: (err: Error | null, result: pg.QueryResult) => void): Promise<void> {
+    let lane = this.lanes[0];
+    for (const l of this.lanes) if (l.pending < lane.pending) lane = l;
+    lane.pending++;
+    const done = (err: Error | null, result: pg.QueryResult) => {
+      lane.pending--;
+      callback(err, result);
+    };
+    let client: pg.Client;
+    try {
+      client = await this.connect(lane);
+    } catch (err) {
+      return done(err as Error, undefined as never);
+    }
+    const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+    if (!this.corked.has(stream)) {
+      this.corked.add(stream);
+      stream.cork();
+      setImmediate(() => {
+        this.corked.delete(stream);
+        stream.uncork();
+      });
+    }
+    (client as unknown as CallbackQueryable).query(q, done);
+  }
+
+  /** The lane's connection, opened on first use and again after it failed. */
+  private connect(lane: { client?: Promise<pg.Client> }): Promise<pg.Client> {
+    if (!lane.client) {
+      const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+      const opened: Promise<pg.Client> = client.connect().then(
+        () => client,
+        (err: unknown) => {
+          forget();
+          throw err;
+        },
+      );
+      // A failed connection takes its waiting statements with it; the next one opens a new one.
+      const forget = () => {
+        if (lane.client !== opened) return;
+        lane.client = undefined;
+        client.end().catch(() => {});
+      };
+      client.on('error', forget);
+      client.on('end', forget);
+      lane.client = opened;
+    }
+    return lane.client;
+  }
+
+  async end(): Promise<void> {
+    await Promise.all(
+      this.lanes.map(async (lane) => {
+        const opened = lane.client;
+        lane.client = undefined;
+        if (opened) await opened.then((c) => c.end(), () => {});
+      }),
+    );
+  }
+}
+
 export interface PostgresOptions {
-  /** Connections the pool opens at most. */
+  /** Connections the pool of transactions opens at most. */
   max?: number;
+  /** Pipelined connections that statements outside transactions share. */
+  lanes?: number;
 }
 
 export class PostgresDriver implements Driver {
@@ -74,15 +160,19 @@ export class PostgresDriver implements Driver {
   private readonly prepared = new Map<Statement, Prepared>();
   private tablesWithId?: Promise<Set<string>>;
   private count = 0;
-  /** Statements outside a transaction: each on whichever connection is free. */
+  /** Statements outside a transaction: on the pipelined lanes. */
   private readonly direct: Executor;
+  private readonly lanes: Lanes;
 
   constructor(url: string, options: PostgresOptions = {}) {
     // A database that does not answer fails the request after a while rather than holding it for good.
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, connectionTimeoutMillis: 10_000, types });
+    const config = { connectionString: url, connectionTimeoutMillis: 10_000, types };
+    // Pipelined too: a transaction's BEGIN and its first statement leave together.
+    this.pool = new pg.Pool({ ...config, max: options.max ?? 20, pipeline: true } as pg.PoolConfig);
     // An idle connection that the server dropped must not take the process down.
     this.pool.on('error', () => {});
-    this.direct = this.executor(this.pool);
+    this.lanes = new Lanes(config, options.lanes ?? 4);
+    this.direct = this.executor(this.lanes);
   }
 
   /** Translates every statement now, so a text PostgreSQL cannot take shows at start rather than on a request. */
@@ -126,7 +216,13 @@ export class PostgresDriver implements Driver {
       if (!params || !(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
       return params[name];
     });
-    const r = await on.query({ name: p.name, text: p.text, values });
+    // A Query made from its text skips the copy pg makes of every query
+    // object (a measurable share of each statement's cost under load).
+    const q = new pg.Query(p.text, values);
+    (q as pg.Query & { name: string }).name = p.name;
+    const r = await new Promise<pg.QueryResult>((resolve, reject) =>
+      (on as unknown as CallbackQueryable).query(q, (err, res) => (err ? reject(err) : resolve(res))),
+    );
     return { p, r };
   }
 
@@ -158,9 +254,13 @@ export class PostgresDriver implements Driver {
     const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     return withClient(this.pool, async (client, drop) => {
       for (let attempt = 1; ; attempt++) {
-        await client.query(begin);
+        // Not waited for: the first statement goes out with it. A BEGIN that
+        // fails takes those statements with it.
+        const begun = client.query(begin);
+        begun.catch(() => {});
         try {
           const value = await work(this.executor(client));
+          await begun;
           await client.query('COMMIT');
           return value;
         } catch (err) {
@@ -187,6 +287,7 @@ export class PostgresDriver implements Driver {
   }
 
   async close(): Promise<void> {
+    await this.lanes.end();
     await this.pool.end();
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { BusyLocks, Driver, Executor, Params, RunResult, Statement } from './driver.js';
 
 // The embedded database behind the driver seam. better-sqlite3 answers at
@@ -67,6 +67,31 @@ export class SqliteDriver implements Driver {
     } finally {
       this.gate = undefined;
       open();
+    }
+  }
+
+  /**
+   * Runs `work` while no other process runs work of the same `name` on this
+   * database file: an exclusive lock on a small file beside it, which the
+   * system lets go of if the process dies. Waits without holding the server up.
+   */
+  async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    if (this.db.memory || this.db.name === '') return work();
+    const lock = new Database(`${this.db.name}-${name}.lock`);
+    try {
+      lock.pragma('busy_timeout = 0');
+      for (;;) {
+        try {
+          lock.exec('BEGIN EXCLUSIVE');
+          break;
+        } catch (err) {
+          if (!isBusy(err)) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+      return await work();
+    } finally {
+      lock.close();
     }
   }
 

@@ -117,11 +117,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
     }
 
+    // Writes only, nothing checked inside: parallel messages to one person wait
+    // on the thread's row (PostgreSQL) rather than fail and run again.
     try {
       await ctx.media.transaction(async (step) => {
         const url = picture ? (await step.save(picture, ['image'], user.id)).urlPath : '';
         await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText(), step.tx);
-      });
+      }, { isolation: 'read committed' });
     } catch (err) {
       if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
       throw err;
