@@ -33,6 +33,12 @@ async function phone(browser: Browser, baseURL: string): Promise<Page> {
       close() {}
     }
     Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+    // Once the offline shell's worker is active the app shows notifications through it.
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body });
+      };
+    }
   });
   return page;
 }
