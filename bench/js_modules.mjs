@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // What the home tab's first-load JavaScript is made of: opens the signed-in home
 // tab (splash skipped) on a sourcemapped build, takes the JS files fetched before
-// the first reel's first frame, and shares each file's gzip size among the
+// the tab shell shows the first reel in its own player, and shares each file's gzip size among the
 // packages (or app folders) its bytes came from.
 //   SOURCEMAP=1 npm run build -w app && node bench/js_modules.mjs [--modules]
 // --modules lists single modules instead of packages; --mobile opens the page on
@@ -20,18 +20,22 @@ if (process.argv.includes('--mobile')) await applyProfile(await context.newCDPSe
 await page.addInitScript((prefs) => {
   window.__OVIREL_SPLASH_MS__ = 0;
   for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  window.__played = 0;
-  document.addEventListener('playing', (e) => {
-    if (!window.__played && e.target.closest?.('[data-testid="reel-video"]')) window.__played = performance.now();
-  }, true);
+  // The first reel may play before the app's code has loaded; the home tab is usable
+  // once the tab shell holds it.
+  window.__shell = 0;
+  const timer = setInterval(() => {
+    if (!document.querySelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video')) return;
+    window.__shell = performance.now();
+    clearInterval(timer);
+  }, 16);
 }, { TOKEN: session(app.db, 1), userID: '1' });
 await page.goto(app.base);
-await page.waitForFunction(() => window.__played, null, { timeout: 60_000, polling: 20 });
-// The files whose download had ended when the first frame showed.
+await page.waitForFunction(() => window.__shell, null, { timeout: 60_000, polling: 20 });
+// The files whose download had ended by then.
 const files = await page.evaluate(() =>
   performance
     .getEntriesByType('resource')
-    .filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__played)
+    .filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__shell)
     .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
 );
 await browser.close();

@@ -18,8 +18,9 @@ const rank = (f) => {
 };
 const benches = fs
   .readdirSync(here)
-  // lib.mjs holds the benchmarks' shared helpers and measures nothing itself.
-  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs' && f !== 'lib.mjs')
+  // lib.mjs holds the benchmarks' shared helpers; js_modules.mjs lists a sourcemapped
+  // build's first load by package and is run by hand.
+  .filter((f) => f.endsWith('.mjs') && !['run.mjs', 'lib.mjs', 'js_modules.mjs'].includes(f))
   .filter((f) => wanted.length === 0 || wanted.includes(path.basename(f, '.mjs')))
   .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 const summaryFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-summary-')), 'rows.jsonl');
