@@ -73,7 +73,9 @@ async function openPage({ profile, cache = true, grantNotifications = true, cont
     } catch {
       // no long-task timing here
     }
-    const indexOf = (e) => e.target.closest?.('[data-testid="reel-video"]')?.getAttribute('data-index');
+    // The first reel may start in the element that plays it before the app has loaded.
+    const indexOf = (e) =>
+      e.target.closest?.('[data-testid="reel-video"]')?.getAttribute('data-index') ?? (e.target.hasAttribute?.('data-first-reel') ? '0' : undefined);
     document.addEventListener(
       'playing',
       (e) => {
