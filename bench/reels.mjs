@@ -107,13 +107,20 @@ async function firstFrame(profile, { grantNotifications = true } = {}) {
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000, polling: 20 });
   const t = await page.evaluate(() => window.__played['0']);
+  // The home tab is usable once its tab shell holds that reel: its JavaScript is what had loaded by then.
+  await page.waitForSelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video', { state: 'attached', timeout: 60_000 });
+  const shellAt = await page.evaluate(() => performance.now());
+  const loaded = new Set(
+    await page.evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shellAt),
+  );
   // What else the start asks for in the next seconds (a second reels page request shows here).
   await page.waitForTimeout(2000);
   const longTasks = await page.evaluate((t) => window.__longTasks.filter((e) => e.at <= t + 2000), t);
   let gzip = 0;
   // What actually crossed the wire (the server sends precompressed files), by encoding.
   const wire = {};
-  for (const r of js) {
+  const first = js.filter((r) => loaded.has(r.url()));
+  for (const r of first) {
     const body = await r.body().catch(() => null);
     if (!body) continue;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
@@ -128,7 +135,7 @@ async function firstFrame(profile, { grantNotifications = true } = {}) {
     t,
     gzip,
     wire,
-    files: js.length,
+    files: first.length,
     beforeVideo: firstVideo < 0 ? requests.length : firstVideo,
     reelsPages,
     longest: Math.max(0, ...longTasks.map((e) => e.ms)),
@@ -140,6 +147,8 @@ async function swipes({ profile, cache, count, dwell, prime = false }) {
   const { context, page, cdp } = await openPage({ profile, cache });
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
+  // The first reel may play before the app has loaded: swipes need the home tab's own pager.
+  await page.waitForSelector('[data-testid="reels-pager"]', { state: 'attached', timeout: 60_000 });
   if (cache) {
     // Warm: wait until the pre-download has every file of the list shown (its stored copy).
     await page
