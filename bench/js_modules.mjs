@@ -51,7 +51,7 @@ const group = (source) => {
 };
 const cost = gzipBySource(dist, files, group);
 const all = [...cost.values()].reduce((a, c) => a + c.gzip, 0);
-console.log(`${files.length} JS files before the first frame, ${(all / 1024).toFixed(1)} KB gzip`);
+console.log(`${files.length} JS files loaded when the tab shell holds the first reel, ${(all / 1024).toFixed(1)} KB gzip`);
 for (const f of files) console.log(`  ${f}`);
 console.log('    gzip      raw');
 for (const [k, c] of [...cost].sort((a, b) => b[1].gzip - a[1].gzip)) if (c.gzip >= 100) console.log(`${(c.gzip / 1024).toFixed(1).padStart(7)} KB ${(c.raw / 1024).toFixed(1).padStart(7)} KB  ${k}`);
