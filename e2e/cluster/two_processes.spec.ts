@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openApp } from '../tests/helpers';
+import { openApp, recordNotifications, shownNotifications } from '../tests/helpers';
 
 // Maya's phone talks to server process 1 and Omar's to process 2, both through
 // nginx; the database file, the media folder and Redis are all they share.
@@ -9,37 +9,11 @@ test.skip(Boolean(process.env.E2E_CLUSTER_MISSING), `needs Redis and nginx: ${pr
 const [first, second] = (process.env.E2E_CLUSTER_DIRECT ?? '').split(',');
 const front = process.env.E2E_CLUSTER_FRONT!;
 
-interface Shown {
-  title: string;
-  body?: string;
-}
-
 /** A phone on its own origin; the notifications its page shows are recorded, permission granted. */
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: unknown[] = [];
-    (window as unknown as { __shown: unknown[] }).__shown = shown;
-    class RecordingNotification extends EventTarget {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      onclose: (() => void) | null = null;
-      constructor(title: string, options: NotificationOptions = {}) {
-        super();
-        shown.push({ title, body: options.body });
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
-    // Once the offline shell's worker is active the app shows notifications through it.
-    if (typeof ServiceWorkerRegistration !== 'undefined') {
-      ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options: NotificationOptions = {}) {
-        shown.push({ title, body: options.body });
-      };
-    }
-  });
+  await recordNotifications(page);
   return page;
 }
 
@@ -53,7 +27,6 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const notifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
 
 test('maya on one process messages omar on the other: the message and its push reach him', async ({ browser }) => {
   const maya = await phone(browser, first);
@@ -84,7 +57,7 @@ test('maya on one process messages omar on the other: the message and its push r
 
   // The push, sent by process 1, reaches Omar's stream on process 2.
   await expect
-    .poll(async () => (await notifications(omar)).find((n) => n.title === 'New message'), { timeout: 15_000 })
+    .poll(async () => (await shownNotifications(omar)).find((n) => n.title === 'New message'), { timeout: 15_000 })
     .toMatchObject({ title: 'New message', body: `Maya Haddad: ${text}` });
   // And the message itself is in his conversations.
   await shown(omar, 'reels-chats').click();

@@ -1,47 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, recordNotifications, shownNotifications } from './helpers';
 import { database, newAccount, nowText, signedInAs } from './support';
-
-interface Shown {
-  title: string;
-  body?: string;
-  tag?: string;
-  data?: { payload?: string; category?: string; actions?: { id: string; title: string }[] };
-  closed: boolean;
-}
-
-// Records every notification the page shows through the Notification API,
-// with permission granted as a user would.
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: unknown[] = [];
-    (window as unknown as { __shown: unknown[] }).__shown = shown;
-    class RecordingNotification extends EventTarget {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      onclose: (() => void) | null = null;
-      private entry: { closed: boolean };
-      constructor(title: string, options: NotificationOptions = {}) {
-        super();
-        this.entry = { title, body: options.body, tag: options.tag, data: options.data, closed: false } as never;
-        shown.push(this.entry);
-      }
-      close() {
-        this.entry.closed = true;
-        this.onclose?.();
-      }
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
-  });
-}
 
 async function deviceToken(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken'))).not.toBeNull();
   return JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken')))!) as string;
 }
 
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+const shown = shownNotifications;
 
 test.describe('push messages', () => {
   test('a development push to the device shows as a notification; a call push carries Accept and Decline', async ({ page, request }) => {

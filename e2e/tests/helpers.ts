@@ -17,3 +17,54 @@ export async function openApp(page: Page, options: { prefs?: Record<string, unkn
   );
   await page.goto('/');
 }
+
+/** A notification the page showed, as recorded by `recordNotifications`. */
+export interface ShownNotification {
+  title: string;
+  body?: string;
+  tag?: string;
+  data?: { payload?: string; category?: string; actions?: { id: string; title: string }[] };
+  closed: boolean;
+}
+
+/**
+ * Records every notification the page shows, through the Notification API or,
+ * once the offline shell's worker is active, through its registration; with
+ * permission granted as a user would.
+ */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: unknown[] = [];
+    (window as unknown as { __shown: unknown[] }).__shown = shown;
+    const record = (title: string, options: NotificationOptions) => {
+      const entry = { title, body: options.body, tag: options.tag, data: options.data, closed: false };
+      shown.push(entry);
+      return entry;
+    };
+    class RecordingNotification extends EventTarget {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      private entry: { closed: boolean };
+      constructor(title: string, options: NotificationOptions = {}) {
+        super();
+        this.entry = record(title, options);
+      }
+      close() {
+        this.entry.closed = true;
+        this.onclose?.();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options: NotificationOptions = {}) {
+        record(title, options);
+      };
+    }
+  });
+}
+
+/** The notifications recorded so far. */
+export const shownNotifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);

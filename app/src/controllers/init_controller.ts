@@ -111,12 +111,7 @@ export class InitController {
     // None of these is shown by the first reel: they wait for its first frame.
     cacheManager.afterStart(() => {
       void this.getAllSettings();
-      void this.totalChatCount();
-      void this.getProducts(userId);
-      void this.getAllProducts();
-      void this.getAllCountry();
-      void this.getAllCountryForReelUser();
-      void this.getAllCountryForSearchfsdUser();
+      this.loadUserLists(userId);
     });
   }
 
@@ -126,8 +121,13 @@ export class InitController {
    * country choices would stay empty until the next start.
    */
   reloadAfterSignIn(userId: string = global.userId): void {
-    void this.totalChatCount();
     // The list asked for at start, if any, was the signed-out (or the previous) user's.
+    this.loadUserLists(userId);
+  }
+
+  /** The start-up requests that answer for the signed-in user. */
+  private loadUserLists(userId: string): void {
+    void this.totalChatCount();
     void this.getProducts(userId);
     void this.getAllProducts();
     void this.getAllCountry();
