@@ -29,6 +29,11 @@ function sh(cmd, args, opts = {}) {
   return r.stdout;
 }
 
+const MARK_S = 20;
+const FPS = 30;
+// Inside frame 465 (15.5 s) and between key frames, as nearly every start picked on a phone is.
+const CUT_START_MS = 15_510;
+
 // Phone-like clips: portrait, H.264 + AAC, a key frame every second, grain so
 // the bitrate is a camera's rather than a test card's.
 function makeClip(file, { w, h, seconds, mbps }) {
@@ -37,8 +42,10 @@ function makeClip(file, { w, h, seconds, mbps }) {
   sh(FFMPEG, [
     '-y', '-loglevel', 'error',
     '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-vf', 'noise=alls=12:allf=t',
+    // Silent, then a tone from the moment the picture turns white: the cut's
+    // picture and sound can be lined up by those two marks.
+    '-f', 'lavfi', '-i', `aevalsrc='if(gte(t,${MARK_S}),0.8*sin(2*PI*1000*t),0)':s=48000:d=${seconds}`,
+    '-vf', `noise=alls=12:allf=t,drawbox=enable='gte(t,${MARK_S})':color=white:t=fill`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${mbps}M`, '-maxrate', `${mbps}M`, '-bufsize', `${mbps * 2}M`,
     '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', `${file}.part.mp4`,
   ]);
@@ -51,9 +58,9 @@ const mb = (bytes) => (bytes / 1048576).toFixed(1);
 console.log('making clips with ffmpeg...');
 const clips = path.join(root, 'bench', 'out', 'clips');
 for (const [name, spec] of [
-  ['clip60_720p.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
-  ['clip30_1080p.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
-]) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name));
+  ['clip60_720p_marked.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
+  ['clip30_1080p_marked.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
+]) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name.replace('_marked', '')));
 
 // The app's own video tools, bundled for a plain page.
 await build({
@@ -92,16 +99,15 @@ const page = await browser.newPage();
 await page.goto(base);
 
 const rows = [];
-const webcodecs = await page.evaluate(async () => {
+const webcodecs = await page.evaluate(async (cutStartMs) => {
   const { webCodecsTools: t } = await import('/tools.js');
   const load = async (name) => ({ name, blob: await (await fetch(`/${name}`)).blob() });
   const c720 = await load('clip60_720p.mp4');
   const c1080 = await load('clip30_1080p.mp4');
   // Warm-up: the first run of a conversion also compiles its code.
   await t.trim(c720, 1500, 3500);
-  // Between key frames (one each second), as nearly every start picked on a phone is.
   let t0 = performance.now();
-  const cut = await t.trim(c720, 15500, 45500);
+  const cut = await t.trim(c720, cutStartMs, cutStartMs + 30000);
   const trimMs = performance.now() - t0;
   const cutInfo = await t.probe(cut);
   await fetch('/cut.mp4', { method: 'PUT', body: cut.blob });
@@ -113,23 +119,30 @@ const webcodecs = await page.evaluate(async () => {
   await t.thumbnail(c1080, 0);
   const thumbMs = performance.now() - t0;
   return { trimMs, cutMs: cutInfo.durationMs, compressMs, inBytes: c1080.blob.size, outBytes: small.blob.size, smallInfo, thumbMs };
-});
+}, CUT_START_MS);
 rows.push(['WebCodecs (mediabunny)', webcodecs.trimMs, webcodecs.compressMs, webcodecs.outBytes]);
-// What the cut starts with, as a player that honours the MP4's edit list shows it.
-const firstTime = (stream) =>
-  Number(
-    sh('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'frame=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', path.join(work, 'cut.mp4')])
-      .trim()
-      .split('\n')[0],
-  );
-const firstPicture = firstTime('v:0');
-const firstSound = firstTime('a:0');
-const probed = Number(sh('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(work, 'cut.mp4')]));
-const exact = Math.abs(firstPicture) < 0.04 && Math.abs(firstPicture - firstSound) < 0.05 && Math.abs(probed - 30) < 0.1;
+// What the cut starts with, as a player that honours the MP4's edit list shows
+// it: the frame first shown (it must be the one covering the chosen moment),
+// and the tone's start against the white frame's, beside the same in the source.
+const frameSum = (file, args) =>
+  sh(FFMPEG, ['-v', 'error', '-i', file, ...args, '-an', '-frames:v', '1', '-f', 'framemd5', '-']).split('\n').filter((l) => l && !l.startsWith('#'))[0]?.split(',')[5]?.trim();
+const toneOnset = (file) => {
+  const pcm = spawnSync(FFMPEG, ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], { maxBuffer: 1 << 30 }).stdout;
+  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, pcm.byteLength / 4);
+  return samples.findIndex((x) => Math.abs(x) > 0.25) / 48000;
+};
+const sourceFile = path.join(work, 'clip60_720p.mp4');
+const cutFile = path.join(work, 'cut.mp4');
+const covering = Math.floor((CUT_START_MS / 1000) * FPS);
+const coversTheMoment = frameSum(cutFile, []) === frameSum(sourceFile, ['-vf', `select=eq(n\\,${covering})`]);
+const whiteInCut = (MARK_S * FPS - covering) / FPS;
+const skewMs = ((toneOnset(cutFile) - whiteInCut) - (toneOnset(sourceFile) - MARK_S)) * 1000;
+const probed = Number(sh('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', cutFile]));
+const exact = coversTheMoment && Math.abs(skewMs) <= 1 && Math.abs(probed - 30) < 0.1;
 console.log(`\nWebCodecs (mediabunny), the app's tools:`);
 console.log(
-  `  trim 60 s 720p, 15.5 s -> 45.5 s (between key frames): ${webcodecs.trimMs.toFixed(0)} ms; the cut lasts ${probed.toFixed(3)} s, ` +
-    `first picture at ${firstPicture.toFixed(3)} s, first sound at ${firstSound.toFixed(3)} s ${exact ? '(frame exact, picture and sound together)' : '(NOT frame exact)'}`,
+  `  trim 60 s 720p, ${CUT_START_MS / 1000} s -> +30 s (inside frame ${covering}, between key frames): ${webcodecs.trimMs.toFixed(0)} ms; the cut lasts ${probed.toFixed(3)} s, ` +
+    `first frame ${coversTheMoment ? `${covering}, the one covering the start` : `NOT ${covering}`}, sound against picture ${skewMs.toFixed(2)} ms (goal <= 1 ms) ${exact ? '(frame exact, picture and sound together)' : '(NOT frame exact)'}`,
 );
 console.log(
   `  compress 30 s 1080p (${mb(webcodecs.inBytes)} MB) -> ${webcodecs.smallInfo.width}x${webcodecs.smallInfo.height}, ${mb(webcodecs.outBytes)} MB ` +
@@ -139,7 +152,7 @@ console.log(
 console.log(`  thumbnail of the first 1080p frame: ${webcodecs.thumbMs.toFixed(0)} ms`);
 
 if (haveFfmpegWasm) {
-  const wasm = await page.evaluate(async () => {
+  const wasm = await page.evaluate(async (cutStartMs) => {
     const { FFmpeg } = await import('/@ffmpeg/ffmpeg/dist/esm/index.js');
     const ff = new FFmpeg();
     let t0 = performance.now();
@@ -148,10 +161,10 @@ if (haveFfmpegWasm) {
     const bytes = async (name) => new Uint8Array(await (await fetch(`/${name}`)).arrayBuffer());
     await ff.writeFile('a.mp4', await bytes('clip60_720p.mp4'));
     await ff.writeFile('b.mp4', await bytes('clip30_1080p.mp4'));
-    // The same window by stream copy: ffmpeg starts it at the key frame before 15.5 s.
+    // The same window by stream copy: ffmpeg starts it at the key frame before the start.
     await ff.exec(['-ss', '1.5', '-i', 'a.mp4', '-t', '2', '-c', 'copy', 'warm.mp4']);
     t0 = performance.now();
-    await ff.exec(['-ss', '15.5', '-i', 'a.mp4', '-t', '30', '-c', 'copy', '-movflags', '+faststart', 'cut.mp4']);
+    await ff.exec(['-ss', String(cutStartMs / 1000), '-i', 'a.mp4', '-t', '30', '-c', 'copy', '-movflags', '+faststart', 'cut.mp4']);
     const trimMs = performance.now() - t0;
     t0 = performance.now();
     // Time-boxed: single-thread x264 in WebAssembly is slow; 10 s of input is enough for a rate.
@@ -160,13 +173,13 @@ if (haveFfmpegWasm) {
     const out = await ff.readFile('small.mp4');
     ff.terminate();
     return { loadMs, trimMs, compress10Ms, outBytes10: out.length };
-  });
+  }, CUT_START_MS);
   rows.push(['ffmpeg.wasm (single thread)', wasm.trimMs, wasm.compress10Ms * 3, wasm.outBytes10 * 3]);
   console.log(`\nffmpeg.wasm 0.12 (single thread, core 32 MB):`);
   console.log(`  load core: ${wasm.loadMs.toFixed(0)} ms`);
-  console.log(`  trim 60 s 720p, 15.5 s -> 45.5 s by stream copy (from the key frame before the start): ${wasm.trimMs.toFixed(0)} ms`);
+  console.log(`  trim 60 s 720p, ${CUT_START_MS / 1000} s -> +30 s by stream copy (from the key frame before the start): ${wasm.trimMs.toFixed(0)} ms`);
   const ratio = webcodecs.trimMs / wasm.trimMs;
-  console.log(`  the app's frame-exact cut / ffmpeg.wasm's stream copy: ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 && exact ? 'ok' : 'MISSED'})`);
+  console.log(`  the app's frame-exact cut / ffmpeg.wasm's stream copy, both unthrottled (CDP's CPU slow-down would not reach ffmpeg.wasm's worker): ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 && exact ? 'ok' : 'MISSED'})`);
   summary({
     figure: 'trim 30 s out of 60 s 720p, frame exact',
     floor: `ffmpeg.wasm stream copy ${(wasm.trimMs / 1000).toFixed(2)} s`,

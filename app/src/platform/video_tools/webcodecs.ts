@@ -4,6 +4,7 @@ import {
   BufferTarget,
   CanvasSink,
   Conversion,
+  EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
@@ -70,10 +71,15 @@ async function editListCut(file: MediaFile, startS: number, endS: number, name: 
   const input = openInput(file);
   try {
     const { output, target } = mp4Output();
+    // Cut at the start of the frame that covers the chosen moment: that frame
+    // is then the first shown (as in a re-encoded cut), and the sound is cut at
+    // the same instant, so the edit lists of picture and sound agree.
+    const covering = await new EncodedPacketSink(await videoTrackOf(input)).getPacket(startS, { metadataOnly: true });
+    const start = covering && covering.timestamp <= startS ? covering.timestamp : startS;
     const conversion = await Conversion.init({
       input,
       output,
-      trim: { start: startS, end: endS },
+      trim: { start, end: endS },
       // No shift: the output's times are the input's less the start, exactly.
       copy: { mode: 'forced', shiftTolerance: 0, boundaryPolicy: 'expand' },
       showWarnings: false,
