@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // What the home tab's first-load JavaScript is made of: opens the signed-in home
-// tab (splash skipped) on a sourcemapped build, takes the JS files fetched before
-// the tab shell shows the first reel in its own player, and shares each file's gzip size among the
-// packages (or app folders) its bytes came from.
+// tab (splash skipped) on a sourcemapped build on the mobile profile, takes the
+// first-load JavaScript as every bench counts it (trackFirstLoadJs in lib.mjs),
+// and shares each file's gzip size among the packages (or app folders) its bytes came from.
 //   SOURCEMAP=1 npm run build -w app && node bench/js_modules.mjs [--modules]
-// --modules lists single modules instead of packages; --mobile opens the page on
-// the bench's mobile profile (some small chunks then load after the first frame).
+// --modules lists single modules instead of packages; --unthrottled opens the
+// page without the mobile profile (more of what loads later has arrived by then).
 import path from 'node:path';
-import { applyProfile, gzipBySource, launchBrowser, root, session, startApp } from './lib.mjs';
+import { applyProfile, gzipBySource, launchBrowser, root, session, startApp, trackFirstLoadJs, watchTabShell } from './lib.mjs';
 
 const byModule = process.argv.includes('--modules');
 const dist = path.join(root, 'app', 'dist');
@@ -16,28 +16,15 @@ const browser = await launchBrowser();
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 await context.grantPermissions(['notifications']);
 const page = await context.newPage();
-if (process.argv.includes('--mobile')) await applyProfile(await context.newCDPSession(page), 'mobile');
+if (!process.argv.includes('--unthrottled')) await applyProfile(await context.newCDPSession(page), 'mobile');
 await page.addInitScript((prefs) => {
   window.__OVIREL_SPLASH_MS__ = 0;
   for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  // The first reel may play before the app's code has loaded; the home tab is usable
-  // once the tab shell holds it.
-  window.__shell = 0;
-  const timer = setInterval(() => {
-    if (!document.querySelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video')) return;
-    window.__shell = performance.now();
-    clearInterval(timer);
-  }, 16);
 }, { TOKEN: session(app.db, 1), userID: '1' });
+await page.addInitScript(watchTabShell);
+const firstLoadJs = trackFirstLoadJs(page);
 await page.goto(app.base);
-await page.waitForFunction(() => window.__shell, null, { timeout: 60_000, polling: 20 });
-// The files whose download had ended by then.
-const files = await page.evaluate(() =>
-  performance
-    .getEntriesByType('resource')
-    .filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__shell)
-    .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
-);
+const { files, gzip } = await firstLoadJs();
 await browser.close();
 await app.stop();
 
@@ -51,7 +38,7 @@ const group = (source) => {
 };
 const cost = gzipBySource(dist, files, group);
 const all = [...cost.values()].reduce((a, c) => a + c.gzip, 0);
-console.log(`${files.length} JS files loaded when the tab shell holds the first reel, ${(all / 1024).toFixed(1)} KB gzip`);
+console.log(`${files.length} JS files loaded when the tab shell holds the first reel, ${(gzip / 1024).toFixed(1)} KB gzip (by source: ${(all / 1024).toFixed(1)} KB)`);
 for (const f of files) console.log(`  ${f}`);
 console.log('    gzip      raw');
 for (const [k, c] of [...cost].sort((a, b) => b[1].gzip - a[1].gzip)) if (c.gzip >= 100) console.log(`${(c.gzip / 1024).toFixed(1).padStart(7)} KB ${(c.raw / 1024).toFixed(1).padStart(7)} KB  ${k}`);

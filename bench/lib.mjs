@@ -53,9 +53,29 @@ export function ensureBuilt() {
 
 /** The floor page: one autoplaying muted video of the given address and nothing else. */
 export const FLOOR_PAGE = 'bench-floor.html';
+/**
+ * The warm floor page: the same video, played from a copy the page keeps in
+ * Cache Storage (made on its first visit), as a repeat open of the app plays
+ * the first reel from its video cache under its offline shell.
+ */
+export const WARM_FLOOR_PAGE = 'bench-floor-warm.html';
+const VIDEO_STYLE = 'width:100vw;height:100vh;object-fit:cover';
 const floorHtml = (video) =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>floor</title></head>` +
-  `<body style="margin:0;background:#000"><video autoplay muted playsinline src="${video}" style="width:100vw;height:100vh;object-fit:cover"></video></body></html>`;
+  `<body style="margin:0;background:#000"><video autoplay muted playsinline src="${video}" style="${VIDEO_STYLE}"></video></body></html>`;
+// The page's script is a file of its own: the server's Content-Security-Policy refuses inline scripts.
+const warmFloorHtml = () =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>floor (warm)</title></head>` +
+  `<body style="margin:0;background:#000"><video autoplay muted playsinline style="${VIDEO_STYLE}"></video>` +
+  `<script src="bench-floor-warm.js"></script></body></html>`;
+const warmFloorJs = (video) =>
+  `(async () => {\n` +
+  `  const src = ${JSON.stringify(video)};\n` +
+  `  const cache = await caches.open('bench-floor');\n` +
+  `  let hit = await cache.match(src);\n` +
+  `  if (!hit) { await cache.put(src, await fetch(src)); hit = await cache.match(src); }\n` +
+  `  document.querySelector('video').src = URL.createObjectURL(await hit.blob());\n` +
+  `})();\n`;
 
 /**
  * `npm start` on a free port and a fresh seeded data folder (named after the
@@ -124,6 +144,8 @@ export async function writeFloorPage({ base, appDir }, token) {
   const first = reply.recent_reel?.find((r) => r.is_blocked === '0' && r.post_pic);
   if (!first) throw new Error('no first reel for the floor page');
   fs.writeFileSync(path.join(appDir, FLOOR_PAGE), floorHtml(first.post_pic));
+  fs.writeFileSync(path.join(appDir, WARM_FLOOR_PAGE), warmFloorHtml());
+  fs.writeFileSync(path.join(appDir, 'bench-floor-warm.js'), warmFloorJs(first.post_pic));
   return first.post_pic;
 }
 
@@ -153,6 +175,66 @@ export const median = (xs) => {
 export const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
 /** A figure beside its goal: "ok" when met, "MISSED" when not. */
 export const goal = (met, text) => `(goal ${text}: ${met ? 'ok' : 'MISSED'})`;
+
+/**
+ * Init script: marks (window.__shell, a performance.now() time) the moment the
+ * tab shell holds the first reel in its own player. The first reel may play
+ * before the app's code has loaded; the home tab counts as loaded from then,
+ * and its first-load JavaScript is what had arrived by then.
+ */
+export function watchTabShell() {
+  const timer = setInterval(() => {
+    if (!document.querySelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video')) return;
+    window.__shell = performance.now();
+    clearInterval(timer);
+  }, 16);
+}
+
+/** Resolves with window.__shell (watchTabShell), NaN when it does not come in time. */
+export async function tabShellAt(page, timeout = 60_000) {
+  return page
+    .waitForFunction(() => window.__shell !== undefined, null, { timeout, polling: 20 })
+    .then(() => page.evaluate(() => window.__shell))
+    .catch(() => NaN);
+}
+
+/**
+ * Collects a page's JavaScript responses from now on; `measure()` then gives
+ * the home tab's first-load JavaScript, the one definition every bench uses:
+ * the .js files whose download had ended when the tab shell held the first
+ * reel (watchTabShell), on the bench's mobile profile (on a faster link, more
+ * of what loads later has arrived by then); each body gzipped at level 9, and
+ * the bytes that crossed the wire by encoding (the server sends precompressed files).
+ */
+export function trackFirstLoadJs(page) {
+  const responses = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js')) responses.push(r);
+  });
+  return async () => {
+    const shell = await tabShellAt(page);
+    const ended = new Set(
+      await page
+        .evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shell)
+        .catch(() => []),
+    );
+    const files = responses.filter((r) => ended.has(r.url()));
+    let gzip = 0;
+    const wire = {};
+    for (const r of files) {
+      const body = await r.body().catch(() => null);
+      if (!body) continue;
+      gzip += zlib.gzipSync(body, { level: 9 }).length;
+      const headers = await r.allHeaders();
+      const encoding = headers['content-encoding'] ?? 'identity';
+      wire[encoding] = (wire[encoding] ?? 0) + Number(headers['content-length'] ?? body.length);
+    }
+    return { shell, gzip, wire, files: files.map((r) => new URL(r.url()).pathname.replace(/^\//, '')) };
+  };
+}
+
+/** The first-load JavaScript's goal, in gzip bytes. */
+export const FIRST_LOAD_JS_GOAL = 160 * 1024;
 
 /**
  * A row of the table `npm run bench` prints at its end (bench/run.mjs names

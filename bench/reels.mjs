@@ -11,13 +11,29 @@
 // bench/startup.mjs; the server's throughput is bench/server.mjs.
 // Figures beside their goals; nothing here fails on a slow machine, and a reel that never
 // plays counts as a stall instead of ending the run.
-import zlib from 'node:zlib';
-import { applyProfile, goal, launchBrowser, median, ms, PROFILE_NAMES, session, startApp } from './lib.mjs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import {
+  applyProfile,
+  CPU_SLOWDOWN,
+  FIRST_LOAD_JS_GOAL,
+  goal,
+  launchBrowser,
+  median,
+  MOBILE,
+  ms,
+  PROFILE_NAMES,
+  session,
+  startApp,
+  summary,
+  trackFirstLoadJs,
+  watchTabShell,
+} from './lib.mjs';
 
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 12);
 const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 1500);
 
-const { base, db, stop } = await startApp('reels');
+const { base, db, dataDir, stop } = await startApp('reels');
 
 // A longer list for the swipe runs: the seeded reels again, as new rows (same files).
 const seeded = db.prepare('SELECT * FROM reels ORDER BY id').all();
@@ -31,11 +47,12 @@ db.transaction(() => {
 
 const browser = await launchBrowser();
 
-const p95 = (xs) => {
+const quantile = (q) => (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] : NaN;
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : NaN;
 };
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const p95 = quantile(0.95);
+const p90 = quantile(0.9);
 /** How long one swipe may wait for its reel before it counts as a stall and the run goes on. */
 const SWIPE_TIMEOUT_MS = 20_000;
 
@@ -60,6 +77,7 @@ async function openPage({ profile, cache = true, grantNotifications = true, cont
       { prefs, cache },
     );
   }
+  await page.addInitScript(watchTabShell);
   await page.addInitScript(() => {
     window.__OVIREL_SPLASH_MS__ = 0;
     // The moment each page's video starts playing (its first frame is on screen), and its stalls.
@@ -98,44 +116,22 @@ async function openPage({ profile, cache = true, grantNotifications = true, cont
 
 async function firstFrame(profile, { grantNotifications = true } = {}) {
   const { context, page } = await openPage({ profile, grantNotifications });
-  const js = [];
   const requests = [];
   page.on('request', (req) => requests.push({ url: req.url(), at: Date.now() }));
-  page.on('response', async (res) => {
-    if (res.url().endsWith('.js')) js.push(res);
-  });
+  const firstLoadJs = trackFirstLoadJs(page);
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000, polling: 20 });
   const t = await page.evaluate(() => window.__played['0']);
-  // The home tab is usable once its tab shell holds that reel: its JavaScript is what had loaded by then.
-  await page.waitForSelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video', { state: 'attached', timeout: 60_000 });
-  const shellAt = await page.evaluate(() => performance.now());
-  const loaded = new Set(
-    await page.evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shellAt),
-  );
+  const js = await firstLoadJs();
   // What else the start asks for in the next seconds (a second reels page request shows here).
   await page.waitForTimeout(2000);
   const longTasks = await page.evaluate((t) => window.__longTasks.filter((e) => e.at <= t + 2000), t);
-  let gzip = 0;
-  // What actually crossed the wire (the server sends precompressed files), by encoding.
-  const wire = {};
-  const first = js.filter((r) => loaded.has(r.url()));
-  for (const r of first) {
-    const body = await r.body().catch(() => null);
-    if (!body) continue;
-    gzip += zlib.gzipSync(body, { level: 9 }).length;
-    const headers = await r.allHeaders();
-    const encoding = headers['content-encoding'] ?? 'identity';
-    wire[encoding] = (wire[encoding] ?? 0) + Number(headers['content-length'] ?? body.length);
-  }
   const firstVideo = requests.findIndex((r) => /\/uploads\/[^/]+\.mp4/.test(r.url));
   const reelsPages = requests.filter((r) => r.url.endsWith('/api/get_all_reels_pagination')).length;
   await context.close();
   return {
     t,
-    gzip,
-    wire,
-    files: first.length,
+    js,
     beforeVideo: firstVideo < 0 ? requests.length : firstVideo,
     reelsPages,
     longest: Math.max(0, ...longTasks.map((e) => e.ms)),
@@ -143,13 +139,13 @@ async function firstFrame(profile, { grantNotifications = true } = {}) {
   };
 }
 
-async function swipes({ profile, cache, count, dwell, prime = false }) {
+async function swipes({ profile, cache, count, dwell, prime = false, fill = true }) {
   const { context, page, cdp } = await openPage({ profile, cache });
   await page.goto(base);
   await page.waitForFunction(() => '0' in window.__played, null, { timeout: 60_000 });
   // The first reel may play before the app has loaded: swipes need the home tab's own pager.
   await page.waitForSelector('[data-testid="reels-pager"]', { state: 'attached', timeout: 60_000 });
-  if (cache) {
+  if (cache && fill) {
     // Warm: wait until the pre-download has every file of the list shown (its stored copy).
     await page
       .waitForFunction(
@@ -201,6 +197,7 @@ async function swipes({ profile, cache, count, dwell, prime = false }) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const times = [];
+  const files = [];
   let stalls = 0;
   let maxVideos = 0;
   for (let i = 1; i <= count; i++) {
@@ -222,6 +219,7 @@ async function swipes({ profile, cache, count, dwell, prime = false }) {
       continue;
     }
     times.push((await page.evaluate((i) => window.__played[String(i)], i)) - t0);
+    files.push(await page.evaluate((i) => document.querySelector(`[data-testid="reel-page"][data-index="${i}"] [data-testid="reel-overlay"]`)?.getAttribute('data-reel-id'), i));
     maxVideos = Math.max(maxVideos, await page.locator('video').count());
   }
   const waiting = await page.evaluate(() => Object.values(window.__waiting).reduce((a, b) => a + b, 0));
@@ -230,8 +228,33 @@ async function swipes({ profile, cache, count, dwell, prime = false }) {
   const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const liveVideos = await page.locator('video').count();
   await context.close();
-  return { times, stalls, waiting, maxVideos, liveVideos, heapGrowth: heapAfter - heapBefore };
+  return { times, files, stalls, waiting, maxVideos, liveVideos, heapGrowth: heapAfter - heapBefore };
 }
+
+/**
+ * The link's own time for a reel's first frame on the mobile profile: one
+ * round trip, then the file's bytes up to the end of its first video packet
+ * (the index first, as the uploads are written) at the profile's download rate.
+ */
+const firstFrameBytes = new Map();
+function linkFloorMs(reelId) {
+  if (!firstFrameBytes.has(reelId)) {
+    const row = db.prepare('SELECT video FROM reels WHERE id = ?').get(Number(reelId));
+    let bytes = NaN;
+    if (row?.video && !/^https?:/.test(row.video)) {
+      const out = spawnSync('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pos,size', '-read_intervals', '%+#1', '-of', 'csv=p=0', path.join(dataDir, row.video)], { encoding: 'utf8' });
+      const [pos, size] = (out.stdout ?? '').trim().split('\n')[0].split(',').map(Number);
+      bytes = pos + size;
+    }
+    firstFrameBytes.set(reelId, bytes);
+  }
+  return MOBILE.latency + (1000 * firstFrameBytes.get(reelId)) / MOBILE.downloadThroughput;
+}
+/** A goal from the link: this many times the link's own time. */
+const LINK_FACTOR = 1.5;
+
+const row = (figure, floor, value, goalText, met) => summary({ figure, floor, value, goal: goalText, met });
+const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS / 1000} s` : '');
 
 console.log('\nreels bench (Chromium', (await browser.version()) + `), mobile profile: ${PROFILE_NAMES.mobile}`);
 const open = {};
@@ -243,23 +266,40 @@ for (const profile of ['none', 'network', 'mobile']) {
 const unanswered = [];
 for (let i = 0; i < 3; i++) unanswered.push((await firstFrame('none', { grantNotifications: false })).t);
 console.log(`open -> first frame unthrottled   : median ${ms(open.none.median)} (3 runs, splash skipped)`);
-console.log(`open -> first frame ${PROFILE_NAMES.mobile}: median ${ms(open.mobile.median)} ${goal(open.mobile.median <= 2500, '<= 2500 ms')}`);
+const openMet = open.mobile.median <= 2500;
+console.log(`open -> first frame ${PROFILE_NAMES.mobile}: median ${ms(open.mobile.median)} ${goal(openMet, '<= 2500 ms')}`);
+row(`reels: open -> first frame, ${CPU_SLOWDOWN}x CPU`, '–', ms(open.mobile.median), '<= 2500 ms', openMet);
 console.log(`  ${PROFILE_NAMES.network}: median ${ms(open.network.median)}`);
 console.log(`open -> first frame unthrottled, notification prompt never answered: median ${ms(median(unanswered))}`);
-const js = open.none.runs[0];
-console.log(`initial JavaScript of the home tab: ${kb(js.gzip)} gzip in ${js.files} files ${goal(js.gzip <= 160 * 1024, '<= 160 KB')}`);
-const wire = Object.entries(js.wire).map(([enc, n]) => `${kb(n)} ${enc}`).join(', ');
-console.log(`  sent over the wire: ${wire}`);
+// The first-load JavaScript as every bench counts it: on the mobile profile.
+const js = open.mobile.runs[0].js;
+const jsMet = js.gzip <= FIRST_LOAD_JS_GOAL;
+const kbOf = (n) => `${(n / 1024).toFixed(0)} KB`;
+console.log(`initial JavaScript of the home tab (mobile profile, loaded when the tab shell holds the first reel): ${kbOf(js.gzip)} gzip in ${js.files.length} files ${goal(jsMet, '<= 160 KB')}`);
+console.log(`  sent over the wire: ${Object.entries(js.wire).map(([enc, n]) => `${kbOf(n)} ${enc}`).join(', ')}`);
+row('reels: first-load JS of the home tab', '–', `${kbOf(js.gzip)} gzip`, '<= 160 KB gzip', jsMet);
 const reelsPages = Math.max(...Object.values(open).flatMap((o) => o.runs.map((r) => r.reelsPages)));
 console.log(`requests before the first video (mobile): median ${median(open.mobile.runs.map((r) => r.beforeVideo))}; reels page requests at start: ${reelsPages} ${goal(reelsPages === 1, '1')}`);
+row('reels: reels page requests at start', '–', String(reelsPages), '1', reelsPages === 1);
 const longest = Math.max(...open.none.runs.map((r) => r.longest));
-console.log(`longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...open.none.runs.map((r) => r.longCount))} ${goal(longest <= 100, 'none over 100 ms')}`);
+const longMet = longest <= 100;
+console.log(`longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...open.none.runs.map((r) => r.longCount))} ${goal(longMet, 'none over 100 ms')}`);
+row('reels: longest task at start (unthrottled)', '–', ms(longest), '<= 100 ms', longMet);
+
+// The first session: the video cache on but still empty, filling while the user swipes.
+const FIRST_SESSION_SWIPES = 10;
+const firstSession = await swipes({ profile: 'mobile', cache: true, fill: false, count: FIRST_SESSION_SWIPES, dwell: DWELL_MS });
+const fsMet = p90(firstSession.times) <= 250 && Math.max(...firstSession.times) <= 500;
+const over500 = firstSession.times.filter((t) => t > 500).length;
+console.log(
+  `first-session swipes (cache on and empty), ${PROFILE_NAMES.mobile}, ${FIRST_SESSION_SWIPES} swipes after ${DWELL_MS} ms: median ${ms(median(firstSession.times))}, p90 ${ms(p90(firstSession.times))}, max ${ms(Math.max(...firstSession.times))}, ${over500} over 500 ms${stalls(firstSession)} ${goal(fsMet, 'p90 <= 250 ms, none over 500 ms')}`,
+);
+row(`first-session swipes, ${CPU_SLOWDOWN}x CPU`, '–', `p90 ${ms(p90(firstSession.times))}, max ${ms(Math.max(...firstSession.times))}`, 'p90 <= 250 ms, none over 500 ms', fsMet);
 
 const warm = await swipes({ profile: 'mobile', cache: true, count: SWIPES, dwell: DWELL_MS });
 const cold = await swipes({ profile: 'mobile', cache: false, count: SWIPES, dwell: DWELL_MS });
 const warmNet = await swipes({ profile: 'network', cache: true, count: SWIPES, dwell: DWELL_MS });
 const warmFast = await swipes({ profile: 'none', cache: true, count: SWIPES, dwell: DWELL_MS });
-const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS / 1000} s` : '');
 console.log(`swipe -> first frame, ${PROFILE_NAMES.mobile}, ${SWIPES} swipes after ${DWELL_MS} ms on each reel:`);
 console.log(`  cache warm: median ${ms(median(warm.times))}, p95 ${ms(p95(warm.times))}, max ${ms(Math.max(...warm.times))}, waiting events ${warm.waiting}${stalls(warm)}`);
 console.log(`  streaming : median ${ms(median(cold.times))}, p95 ${ms(p95(cold.times))}, max ${ms(Math.max(...cold.times))}${stalls(cold)}`);
@@ -272,19 +312,30 @@ const noDwell = await swipes({ profile: 'mobile', cache: false, count: BACK_TO_B
 const noDwellWarm = await swipes({ profile: 'mobile', cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
 const noDwellWarmNet = await swipes({ profile: 'network', cache: true, count: BACK_TO_BACK, dwell: 0, prime: true });
 console.log(`back-to-back swipes (no dwell), ${PROFILE_NAMES.mobile}, ${BACK_TO_BACK} swipes:`);
+const warmB2bMet = p95(noDwellWarm.times) <= 500 && noDwellWarm.waiting === 0;
 console.log(
-  `  cache warm: median ${ms(median(noDwellWarm.times))}, p95 ${ms(p95(noDwellWarm.times))}, waiting events ${noDwellWarm.waiting}${stalls(noDwellWarm)} ${goal(p95(noDwellWarm.times) <= 500 && noDwellWarm.waiting === 0, 'p95 <= 500 ms, 0 waiting')}`,
+  `  cache warm: median ${ms(median(noDwellWarm.times))}, p95 ${ms(p95(noDwellWarm.times))}, waiting events ${noDwellWarm.waiting}${stalls(noDwellWarm)} ${goal(warmB2bMet, 'p95 <= 500 ms, 0 waiting')}`,
 );
+row(`back-to-back swipes, cache warm, ${CPU_SLOWDOWN}x CPU`, '–', `p95 ${ms(p95(noDwellWarm.times))}, ${noDwellWarm.waiting} waiting`, 'p95 <= 500 ms, 0 waiting', warmB2bMet);
+// Streaming back to back, each reel's first frame must cross the link: the goal is the link's own time for those bytes, times a small factor.
+const linkFloor = p95(noDwell.files.map((id) => linkFloorMs(id)));
+const streamGoal = LINK_FACTOR * linkFloor;
+const streamMet = p95(noDwell.times) <= streamGoal;
 console.log(
-  `  streaming : median ${ms(median(noDwell.times))}, p95 ${ms(p95(noDwell.times))}${stalls(noDwell)} ${goal(p95(noDwell.times) <= 500, 'p95 <= 500 ms')}`,
+  `  streaming : median ${ms(median(noDwell.times))}, p95 ${ms(p95(noDwell.times))}${stalls(noDwell)}; the link's own time for the first frames' bytes: p95 ${ms(linkFloor)} ${goal(streamMet, `p95 <= ${LINK_FACTOR}x the link's, ${ms(streamGoal)}`)}`,
 );
+row(`back-to-back swipes, streaming (no cache), ${CPU_SLOWDOWN}x CPU`, `link p95 ${ms(linkFloor)}`, `p95 ${ms(p95(noDwell.times))} (${(p95(noDwell.times) / linkFloor).toFixed(1)}x)`, `<= ${LINK_FACTOR}x the link's time`, streamMet);
 console.log(`  ratio warm / streaming: ${(median(noDwellWarm.times) / median(noDwell.times)).toFixed(2)}`);
 console.log(`  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(noDwellWarmNet.times))}, p95 ${ms(p95(noDwellWarmNet.times))}, waiting events ${noDwellWarmNet.waiting}`);
 
 const long = await swipes({ profile: 'none', cache: true, count: 50, dwell: 150 });
+const playersMet = long.maxVideos <= 3;
+const heapMet = long.heapGrowth < 30 * 1048576;
 console.log(
-  `after 50 swipes: ${long.liveVideos} live <video> (max seen ${long.maxVideos}) ${goal(long.maxVideos <= 3, '<= 3')}, JS heap growth ${(long.heapGrowth / 1048576).toFixed(1)} MB ${goal(long.heapGrowth < 30 * 1048576, '< 30 MB')}${stalls(long)}`,
+  `after 50 swipes: ${long.liveVideos} live <video> (max seen ${long.maxVideos}) ${goal(playersMet, '<= 3')}, JS heap growth ${(long.heapGrowth / 1048576).toFixed(1)} MB ${goal(heapMet, '< 30 MB')}${stalls(long)}`,
 );
+row('players alive after 50 swipes (max)', '–', String(long.maxVideos), '<= 3', playersMet);
+row('JS heap growth after 50 swipes', '–', `${(long.heapGrowth / 1048576).toFixed(1)} MB`, '< 30 MB', heapMet);
 
 await browser.close();
 await stop();

@@ -10,11 +10,11 @@
 //   initial JavaScript of the home tab (what has loaded once the tab shell shows the first reel);
 //   Lighthouse (mobile) on the home tab, two runs.
 // Figures beside goals and floor; nothing here fails on a slow machine.
-import zlib from 'node:zlib';
 import {
   applyProfile,
   CHROMIUM,
   CPU_SLOWDOWN,
+  FIRST_LOAD_JS_GOAL,
   FLOOR_PAGE,
   freePort,
   goal,
@@ -25,6 +25,10 @@ import {
   session,
   startApp,
   summary,
+  tabShellAt,
+  trackFirstLoadJs,
+  WARM_FLOOR_PAGE,
+  watchTabShell,
   writeFloorPage,
 } from './lib.mjs';
 
@@ -51,8 +55,7 @@ async function newContext() {
  * sees it: a player that plays hidden (under the splash, behind another page)
  * counts once it shows. The app's first reel is the home player of index 0,
  * or the element that plays it before the app has loaded (data-first-reel),
- * which that player then takes over. Also marks when the tab shell shows that
- * reel in its own player, with its overlay (__shell).
+ * which that player then takes over.
  */
 function watchFirstFrame() {
   window.__played = {};
@@ -86,11 +89,6 @@ function watchFirstFrame() {
     },
     true,
   );
-  const shell = setInterval(() => {
-    if (!document.querySelector('[data-testid="tab-shell"] [data-testid="reel-video"][data-index="0"] video')) return;
-    window.__shell = performance.now();
-    clearInterval(shell);
-  }, 16);
 }
 
 async function newPage(context, { profile, splash, signIn }) {
@@ -105,15 +103,8 @@ async function newPage(context, { profile, splash, signIn }) {
   }
   if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
   await page.addInitScript(watchFirstFrame);
+  await page.addInitScript(watchTabShell);
   return page;
-}
-
-/** When the tab shell showed the first reel in its own player (NaN: not within the time). */
-async function shellAt(page, timeout = 60_000) {
-  return page
-    .waitForFunction(() => window.__shell !== undefined, null, { timeout, polling: 20 })
-    .then(() => page.evaluate(() => window.__shell))
-    .catch(() => NaN);
 }
 
 async function frameAt(page, key, timeout = 60_000) {
@@ -123,50 +114,84 @@ async function frameAt(page, key, timeout = 60_000) {
     .catch(() => NaN);
 }
 
-/** The floor page, cold, then again in the same context (the file from the browser's cache). */
+/**
+ * The floor page, cold; then its warm twin, visited once to store the file and
+ * measured on the next visit in the same context, playing the file from
+ * Cache Storage as the app's repeat open plays it from its video cache.
+ */
 async function floor(profile) {
   const context = await newContext();
   const page = await newPage(context, { profile, splash: true, signIn: false });
   await page.goto(`${base}${FLOOR_PAGE}`);
   const cold = await frameAt(page, 'floor');
   await page.close();
+  const store = await newPage(context, { profile: 'none', splash: true, signIn: false });
+  await store.goto(`${base}${WARM_FLOOR_PAGE}`);
+  await frameAt(store, 'floor');
+  await store.close();
   const again = await newPage(context, { profile, splash: true, signIn: false });
-  await again.goto(`${base}${FLOOR_PAGE}`);
+  await again.goto(`${base}${WARM_FLOOR_PAGE}`);
   const repeat = await frameAt(again, 'floor');
   await context.close();
   return { cold, repeat };
 }
 
+/** Where the first reel's like button sits once the home tab has loaded (the same on every open). */
+let likeAt;
+async function likeButtonPlace() {
+  if (likeAt) return likeAt;
+  const context = await newContext();
+  const page = await newPage(context, { profile: 'none', splash: false, signIn: true });
+  await page.goto(base);
+  const like = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]');
+  await like.waitFor({ state: 'visible', timeout: 60_000 });
+  const box = await like.boundingBox();
+  await context.close();
+  likeAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return likeAt;
+}
+
+/**
+ * Usable: from the first reel's first frame (`key` of __played) to a like tap
+ * that works. From that frame on, a finger taps where the like button sits
+ * every 50 ms; the reel is usable at the first tap that sends the like (the
+ * like_reels request leaves within 50 ms of it). NaN when none did in 10 s.
+ */
+async function usableAfter(page, key) {
+  const frame = await frameAt(page, key);
+  if (!Number.isFinite(frame)) return NaN;
+  const { x, y } = await likeButtonPlace();
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  let liked = 0;
+  const onRequest = (r) => {
+    if (!liked && r.url().endsWith('/api/like_reels')) liked = Date.now();
+  };
+  page.on('request', onRequest);
+  try {
+    const until = Date.now() + 10_000;
+    while (!liked && Date.now() < until) {
+      const tappedAt = Date.now();
+      await page.touchscreen.tap(x, y).catch(() => undefined);
+      await page.waitForTimeout(Math.max(0, 50 - (Date.now() - tappedAt)));
+      if (liked) return tappedAt - (origin + frame);
+    }
+    return NaN;
+  } finally {
+    page.off('request', onRequest);
+  }
+}
+
 /** A cold open of the app, signed in: a fresh context, no offline shell, no caches. */
-async function coldOpen(profile, { splash = false } = {}) {
+async function coldOpen(profile, { splash = false, usable = false } = {}) {
   const context = await newContext();
   const page = await newPage(context, { profile, splash, signIn: true });
   const requests = [];
-  const js = [];
   page.on('request', (r) => requests.push(r.url()));
-  page.on('response', (r) => {
-    if (r.url().endsWith('.js')) js.push(r);
-  });
+  const firstLoadJs = trackFirstLoadJs(page);
   await page.goto(base);
   const t = await frameAt(page, '0');
-  // The JavaScript the home tab needs to be usable: the files whose download had
-  // ended when the tab shell showed the first reel (which may play before the
-  // app's code has loaded); what loads after it, such as the reel's country
-  // table, is not counted.
-  const shell = await shellAt(page);
-  const loaded = new Set(
-    await page
-      .evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shell)
-      .catch(() => []),
-  );
-  let gzip = 0;
-  let wire = 0;
-  for (const r of js.filter((r) => loaded.has(r.url()))) {
-    const body = await r.body().catch(() => null);
-    if (!body) continue;
-    gzip += zlib.gzipSync(body, { level: 9 }).length;
-    wire += Number((await r.allHeaders())['content-length'] ?? body.length);
-  }
+  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const js = await firstLoadJs();
   await context.close();
   const api = requests.filter((u) => u.includes('/api/'));
   const reelsAt = api.findIndex((u) => u.endsWith('/api/get_all_reels_pagination'));
@@ -174,10 +199,11 @@ async function coldOpen(profile, { splash = false } = {}) {
   const beforeVideo = requests.slice(0, videoAt < 0 ? requests.length : videoAt);
   return {
     t,
-    shell,
-    gzip,
-    wire,
-    files: loaded.size ? js.filter((r) => loaded.has(r.url())).length : js.length,
+    usable: usableMs,
+    shell: js.shell,
+    gzip: js.gzip,
+    wire: Object.values(js.wire).reduce((a, b) => a + b, 0),
+    files: js.files.length,
     apiBeforeReels: reelsAt < 0 ? api.length : reelsAt,
     apiBeforeVideo: beforeVideo.filter((u) => u.includes('/api/')).map((u) => u.replace(/^.*\/api\//, '')),
     splashPictures: requests.filter((u) => /splash/.test(decodeURIComponent(u))).length,
@@ -185,7 +211,7 @@ async function coldOpen(profile, { splash = false } = {}) {
 }
 
 /** One visit, then a repeat open in the same context (offline shell, video cache), then a reload offline. */
-async function repeatOpen(profile) {
+async function repeatOpen(profile, { usable = false } = {}) {
   const context = await newContext();
   const first = await newPage(context, { profile: 'none', splash: false, signIn: true });
   await first.goto(base);
@@ -200,7 +226,8 @@ async function repeatOpen(profile) {
   const page = await newPage(context, { profile, splash: false, signIn: true });
   await page.goto(base);
   const t = await frameAt(page, '0');
-  const shell = await shellAt(page);
+  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const shell = await tabShellAt(page);
   const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
   // The network page arrives behind: the reel shown must still be the one that started.
   const shownBefore = await page.locator('[data-testid="reel-video"]').first().getAttribute('data-index').catch(() => null);
@@ -210,7 +237,7 @@ async function repeatOpen(profile) {
   await page.reload();
   const offline = await frameAt(page, '0', 30_000);
   await context.close();
-  return { t, shell, source, controlled, kept: shownBefore === '0' && scrolledAway === 0, offline: Number.isFinite(offline) };
+  return { t, usable: usableMs, shell, source, controlled, kept: shownBefore === '0' && scrolledAway === 0, offline: Number.isFinite(offline) };
 }
 
 /** Lighthouse's mobile run of the signed-in home tab, in Debian's Chromium started by chrome-launcher. */
@@ -287,7 +314,7 @@ if (!LIGHTHOUSE_ONLY) {
   console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
   const pictures = Math.max(...cold.mobile.runs.map((r) => r.splashPictures));
   console.log(`  splash pictures fetched with the splash skipped: ${pictures} ${goal(pictures === 0, '0')}`);
-  const jsMet = sample.gzip <= 160 * 1024;
+  const jsMet = sample.gzip <= FIRST_LOAD_JS_GOAL;
   console.log(`initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`);
   summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gzip (${kb(sample.wire)} br)`, goal: '<= 160 KB gzip', met: jsMet });
 
@@ -303,7 +330,31 @@ if (!LIGHTHOUSE_ONLY) {
   console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
   const offline = repeats.every((r) => r.offline);
   console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
-  summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(repeatFloor), value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
+  summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: `${s(repeatFloor)} (warm floor)`, value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
+
+  // Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the figures above).
+  const usableRuns = { cold: [], repeat: [], splash: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const c = await coldOpen('mobile', { usable: true });
+    usableRuns.cold.push({ frame: c.t, usable: c.usable });
+    const r = await repeatOpen('mobile', { usable: true });
+    usableRuns.repeat.push({ frame: r.t, usable: r.usable });
+    const sp = await coldOpen('mobile', { splash: true, usable: true });
+    usableRuns.splash.push({ frame: sp.t, usable: sp.usable });
+  }
+  const USABLE_GOALS = {
+    cold: { after: 300, total: 1500, what: 'cold open (splash skipped)' },
+    repeat: { after: 250, total: 600, what: 'repeat open' },
+    splash: { after: 100, total: Infinity, what: 'open with the 5 s splash' },
+  };
+  for (const [open, g] of Object.entries(USABLE_GOALS)) {
+    const after = median(usableRuns[open].map((r) => r.usable));
+    const total = median(usableRuns[open].map((r) => r.frame + r.usable));
+    const met = after <= g.after && total <= g.total;
+    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
+    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
+    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
+  }
   await browser.close();
 } else await browser.close();
 
