@@ -2,31 +2,26 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Resolves once no animation or transition is running on the page, seen twice
- * in a row a frame apart: a page or sheet still entering is drawn faded, and
- * colours or positions read then are not the ones the user ends up seeing.
- * Infinite animations (spinners, shimmers) never finish, so they are left out.
+ * Resolves once the animations and transitions running now have finished, and
+ * then those running after them (a sheet that starts as a page ends): a page
+ * or sheet still entering is drawn faded, and colours or positions read then
+ * are not the ones the user ends up seeing. Infinite animations (spinners,
+ * shimmers) never finish and are left out; so are animations that start later
+ * (a playing reel's progress bar restarts its transition on every time update).
  */
 export async function waitForAnimationsToSettle(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __ovirelSettled?: number };
-      const running = document.getAnimations().some((a) => {
-        // A pending play shows as 'running' with `pending` set.
-        if (a.playState !== 'running' && !a.pending) return false;
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(async (timeout) => {
+      const finite = document.getAnimations().filter((a) => {
         const timing = a.effect?.getComputedTiming();
-        return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
+        return (a.playState === 'running' || a.pending) && timing?.endTime !== Infinity;
       });
-      if (running) {
-        w.__ovirelSettled = 0;
-        return false;
-      }
-      w.__ovirelSettled = (w.__ovirelSettled ?? 0) + 1;
-      return w.__ovirelSettled >= 2;
-    },
-    undefined,
-    { polling: 'raf', timeout },
-  );
+      const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      await Promise.race([done, new Promise((r) => setTimeout(r, timeout))]);
+      // One more frame: what the last animation left is drawn.
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    }, timeout);
+  }
 }
 
 /**
