@@ -61,6 +61,25 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
 }
 
 /**
+ * A routing wrapper of @ionic/react (button, item, card, ...) defines its own
+ * element only, with the bare class: the elements it draws inside (the tap
+ * ripple, an item's icon) stay undefined until some other wrapper happens to
+ * define them, and a tap before that throws in Ionic's tap handling
+ * ("addRipple is not a function"). The core module's own definer registers
+ * the element with every part it draws; the wrapper runs it first.
+ */
+function withInnerParts(definition: string, name: string, importLine: string): { importLine: string; definition: string } | undefined {
+  const from = /from '([^']+)';$/.exec(importLine)?.[1];
+  const call = /createRoutingComponent\([^)]*\)/.exec(definition)?.[0];
+  if (!from || !call) return undefined;
+  const define = `__ovirel_define_${name}`;
+  return {
+    importLine: `import { defineCustomElement as ${define} } from '${from}';`,
+    definition: `const ${name} = /*@__PURE__*/ (() => {\n  ${define}();\n  return ${call};\n})();`,
+  };
+}
+
+/**
  * @ionic/react defines every component in one module, so each Ionic component
  * any screen uses lands in the start bundle with that module, with all its core
  * code (a searchbar, a refresher, a checkbox), even when only a lazily loaded
@@ -109,7 +128,11 @@ function ionicComponentsApart(): Plugin {
     const [definition, name, helper, element] = m;
     const line = imports.get(element);
     if (!line || uses(name) !== 2) continue;
-    modules.set(name, [`import { __ovirel_${helper} as ${helper} } from '@ionic/react';`, line, definition, `export { ${name} };`].join('\n'));
+    const routing = helper === 'createRoutingComponent' ? withInnerParts(definition, name, line) : undefined;
+    modules.set(
+      name,
+      [`import { __ovirel_${helper} as ${helper} } from '@ionic/react';`, line, ...(routing ? [routing.importLine, routing.definition] : [definition]), `export { ${name} };`].join('\n'),
+    );
   }
   // The same for ionicons' one module of icons: each icon's picture moves to the screens showing it.
   const iconsPath = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
@@ -135,10 +158,18 @@ function ionicComponentsApart(): Plugin {
         // Wrappers made at the top level and never used drop out like the others.
         // A class extending React.Component reads a property at its definition, which
         // the bundler must keep; wrapped as a pure expression it drops out when unused.
+        const definers: string[] = [];
         const marked = code
           .replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('[\w-]+', ([\w$]+)\);$/gm, (whole, name: string, element: string) => {
+            const line = imports.get(element);
+            const routing = line ? withInnerParts(whole, name, line) : undefined;
+            if (!routing) return whole;
+            definers.push(routing.importLine);
+            return routing.definition;
+          })
           .replace(/^class (\w+)( extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1$2)();');
-        return { code: `${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
+        return { code: `${definers.join('\n')}\n${marked}\nexport { ${helpers.map((h) => `${h} as __ovirel_${h}`).join(', ')} };\n`, map: null };
       }
       if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
       let changed = false;

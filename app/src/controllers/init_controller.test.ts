@@ -44,7 +44,7 @@ describe('start-up', () => {
   it('onInit fills settings, unread count, products and the three country lists', async () => {
     await prefs.setBool(PrefKeys.isDark, true);
     const c = put(new InitController());
-    expect(c.countryLoading).toBe(true);
+    await when(() => c.countryLoading);
     await settled(c);
     await when(() => c.isDark);
     await when(() => c.totalUnreadCount !== '0');
@@ -100,14 +100,22 @@ describe('start-up', () => {
     await settled(first);
   });
 
-  it('without a token every authorised list keeps its start value', async () => {
+  it('without a token none of the signed-in requests goes out; the settings still load', async () => {
     await prefs.remove(PrefKeys.token);
+    const asked: string[] = [];
+    const real = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input).replace(/^.*\/api\//, ''));
+      return real(input, init);
+    });
     const c = put(new InitController());
+    await when(() => c.appData.name === 'Ovirel');
     await settled(c);
+    expect(asked).toEqual(['get_all_settings']);
     expect(c.totalUnreadCount).toBe('0');
     expect(c.allProducts).toEqual([]);
     expect(c.countryList).toEqual([]);
-    expect(c.appData.name).toBe('Ovirel');
+    vi.restoreAllMocks();
   });
 
   it('MainScreenController starts on tab 0', () => {

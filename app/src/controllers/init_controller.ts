@@ -79,6 +79,8 @@ export class InitController {
 
   // The three country requests share one flag: it stays set while any runs.
   private countryRequests = 0;
+  // Set once the signed-in lists have been asked for in this run (at start or after a sign-in).
+  private userListsAsked = false;
   // Only the newest request of a kind may write its list: a slow earlier reply
   // (another user's products, say) must not replace a newer one.
   private latest = { products: 0, allProducts: 0, productSearch: 0, country: 0, reelCountry: 0, userCountry: 0 };
@@ -89,12 +91,13 @@ export class InitController {
   private found: ShopProduct[] = [];
 
   constructor() {
-    makeAutoObservable<InitController, 'countryRequests' | 'latest' | 'authHeaders' | 'searchTimer' | 'found' | 'searchOnServer'>(
+    makeAutoObservable<InitController, 'countryRequests' | 'userListsAsked' | 'latest' | 'authHeaders' | 'searchTimer' | 'found' | 'searchOnServer'>(
       this,
       {
         apiHelper: false,
         authHeaders: false,
         countryRequests: false,
+        userListsAsked: false,
         latest: false,
         searchTimer: false,
         found: false,
@@ -111,7 +114,10 @@ export class InitController {
     // None of these is shown by the first reel: they wait for its first frame.
     cacheManager.afterStart(() => {
       void this.getAllSettings();
-      this.loadUserLists(userId);
+      // Signed out they would only be refused: the sign-in asks for them (reloadAfterSignIn).
+      void prefs.load().then(() => {
+        if (!this.userListsAsked && (prefs.getString(PrefKeys.token) ?? '') !== '') this.loadUserLists(userId);
+      });
     });
   }
 
@@ -127,6 +133,7 @@ export class InitController {
 
   /** The start-up requests that answer for the signed-in user. */
   private loadUserLists(userId: string): void {
+    this.userListsAsked = true;
     void this.totalChatCount();
     void this.getProducts(userId);
     void this.getAllProducts();

@@ -24,6 +24,8 @@ export class ProfileController {
   /** Why the last reels load gave nothing, and whose reels were asked; undefined after one that worked. */
   reelsFailure: { failure: LoadFailure; userId: string } | undefined = undefined;
   blockedUsers: Users[] = [];
+  /** Why the last load of the blocked list failed; undefined while one runs and after one that worked. */
+  blockListFailure: LoadFailure | undefined = undefined;
   usernameCheckResult: UsernameCheckModel = new UsernameCheckModel();
   /** The text that `usernameCheckResult` judged; a verdict counts only for that text. */
   usernameCheckText: string | undefined = undefined;
@@ -68,6 +70,7 @@ export class ProfileController {
       this.reelsOf = '';
       this.reelsFailure = undefined;
       this.blockedUsers = [];
+      this.blockListFailure = undefined;
       this.usernameCheckResult = new UsernameCheckModel();
       this.usernameCheckText = undefined;
       this.isReelsLoading = false;
@@ -133,14 +136,20 @@ export class ProfileController {
 
   async blockUserList(): Promise<void> {
     const request = ++this.blockListRequest;
-    runInAction(() => (this.isBlockListLoading = true));
+    runInAction(() => {
+      this.isBlockListLoading = true;
+      this.blockListFailure = undefined;
+    });
     try {
       const reply = await this.apiHelper.postMethod({}, apiUrl('get_blockuser'), authJsonHeaders());
       const users = BlockUserModel.fromJson(reply).users;
-      if (!users) throw new Error('reply has no users');
+      if (!users) throw new UnusableReply('reply has no users');
       if (request === this.blockListRequest) runInAction(() => (this.blockedUsers = users));
     } catch (err) {
+      // The old list stays; the page says the load failed.
       console.warn('profile: blocked users not loaded', err);
+      const failure = loadFailureOf(err);
+      if (request === this.blockListRequest) runInAction(() => (this.blockListFailure = failure));
     } finally {
       runInAction(() => {
         if (request === this.blockListRequest) this.isBlockListLoading = false;

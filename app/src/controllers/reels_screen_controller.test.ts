@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createSession } from '../../../server/src/auth';
 import { nowText } from '../../../server/src/db/index';
 import { startTestServer, type TestServer } from '../test/server';
+import { alterReplies, unreadable } from '../test/altered_replies';
 import { prefs } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
@@ -212,6 +213,59 @@ describe('page-1 reloads', () => {
     await c.refreshData();
     expect(c.page).toBe(1);
     expect(new Set(c.reelsList.map((r) => r.userId)).size).toBeGreaterThan(1);
+  });
+});
+
+describe('a failed load with nothing to show', () => {
+  it.each([
+    ['a 500', unreadable.serverError()],
+    ['not JSON', unreadable.notJson()],
+    ['no reels list', unreadable.noList('recent_reel')],
+    ['the list turned into an object', unreadable.listAsObject('recent_reel')],
+    ['one id as text', unreadable.firstRowField('recent_reel', 'id', '7')],
+  ])('%s: the pager says it could not load, and Try again shows the reels', async (_what, change) => {
+    alterReplies('get_all_reels_pagination', change);
+    const c = controller();
+    await c.getReel('Egypt');
+    expect([c.isLoading, c.reelsList, c.loadFailure]).toEqual([false, [], { failure: 'failed', country: 'Egypt' }]);
+    vi.restoreAllMocks();
+    vi.spyOn(ReelsScreenController.prototype, 'cacheVideos').mockResolvedValue();
+    await c.retryLoad();
+    expect(c.loadFailure).toBeUndefined();
+    expect(c.reelsList.length).toBeGreaterThan(0);
+    expect(new Set(c.reelsList.map((r) => r.country))).toEqual(new Set(['Egypt']));
+  });
+
+  it('offline without a stored copy says there is no connection; with one it shows the copy', async () => {
+    const c = controller();
+    c.connectivity = async () => false;
+    await c.getReel('');
+    expect(c.loadFailure).toEqual({ failure: 'offline', country: '' });
+    c.connectivity = async () => true;
+    await c.retryLoad();
+    expect(c.loadFailure).toBeUndefined();
+    await prefs.flush();
+    const again = controller();
+    again.connectivity = async () => false;
+    await again.getReel('');
+    expect([again.reelsList.length > 0, again.loadFailure]).toEqual([true, undefined]);
+  });
+
+  it('a failed refresh or next page keeps the reels shown, with no failure', async () => {
+    const c = controller();
+    await c.getReel('');
+    const before = ids(c);
+    alterReplies('get_all_reels_pagination', unreadable.serverError());
+    await c.getReel('', { isAddData: true });
+    c.page = 1;
+    await c.getReel('');
+    expect([ids(c), c.loadFailure]).toEqual([before, undefined]);
+  });
+
+  it('a country without reels is an empty list, not a failure', async () => {
+    const c = controller();
+    await c.getReel('Nowhere');
+    expect([c.reelsList, c.loadFailure]).toEqual([[], undefined]);
   });
 });
 

@@ -13,6 +13,7 @@ import { ReelsDataModel, RescentReel, decodeOfflineReels, encodeOfflineReels } f
 import { HomeReelsData, RecentReel } from '../models/home_reel_model';
 import { CommentsReelModel, Comments } from '../models/commentsReelModel';
 import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../utils/load_failure';
 import { dropFirstReelsPage, takeFirstReelsPage } from './first_reel';
 
 /** The offline copy keeps the newest reels only, so it can never overflow the store. */
@@ -74,6 +75,12 @@ export class ReelsScreenController {
   commentsData: CommentsReelModel | undefined = undefined;
   /** Raised each time a load replaces the whole list; the pager goes back to the first reel. */
   listGeneration = 0;
+  /**
+   * Why the last full load left the pager with nothing to show, and the country
+   * it asked for; undefined while one runs and once reels are shown. A list
+   * shown earlier stays on screen instead.
+   */
+  loadFailure: { failure: LoadFailure; country: string } | undefined = undefined;
 
   /** The page the pager shows (it reports each change); a refresh of the stored copy keeps it in place. */
   shownIndex = 0;
@@ -152,6 +159,7 @@ export class ReelsScreenController {
       this.commentsData = undefined;
       this.page = 1;
       this.listGeneration += 1;
+      this.loadFailure = undefined;
       this.isLoading = false;
       this.isLikeLoading = false;
       this.isCommentLoading = false;
@@ -197,6 +205,7 @@ export class ReelsScreenController {
       // Already on screen.
       if (this.storedCopyGeneration === generation) return;
       this.readOfflineCopy(isAddData);
+      if (!isAddData) this.failedWhenEmpty('offline', country);
       return;
     }
     console.log('WITH INTERNET', country);
@@ -205,6 +214,7 @@ export class ReelsScreenController {
     const refreshingShown = !isAddData && this.storedCopyGeneration === generation;
     runInAction(() => {
       if (!isAddData && !refreshingShown) this.isLoading = true;
+      if (!isAddData) this.loadFailure = undefined;
     });
     try {
       let replacing = false;
@@ -229,7 +239,7 @@ export class ReelsScreenController {
         }
         const data = ReelsDataModel.fromJson(reply);
         const reels = data.recentReel;
-        if (!reels) throw new Error('reply has no reels');
+        if (!reels) throw new UnusableReply('reply has no reels');
         runInAction(() => (this.reelsData = data));
         // A reel without its video cannot be shown; it is held back like a blocked one.
         kept = reels.filter((r) => r.isBlocked === '0' && typeof r.postPic === 'string' && r.postPic !== '');
@@ -270,7 +280,22 @@ export class ReelsScreenController {
       runInAction(() => {
         if (current()) this.isLoading = false;
       });
+      if (!isAddData && current()) this.failedWhenEmpty(loadFailureOf(err), country);
     }
+  }
+
+  /** A full load that gave nothing: with no reel to show, the pager says why instead of "No reels available". */
+  private failedWhenEmpty(failure: LoadFailure, country: string): void {
+    runInAction(() => {
+      this.loadFailure = this.reelsList.length === 0 ? { failure, country } : undefined;
+    });
+  }
+
+  /** "Try again" after a failed load: the same country from its first page. */
+  retryLoad(): Promise<void> {
+    const country = this.loadFailure?.country ?? '';
+    runInAction(() => (this.page = 1));
+    return this.getReel(country);
   }
 
   /** Shows the stored copy without a spinner; true when it held reels. */

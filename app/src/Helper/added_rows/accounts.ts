@@ -5,6 +5,7 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Close', 'إغلاق'],
   // Sign-in and sign-up.
   ['Log in to your', 'سجّل الدخول إلى'],
+  ['Cannot communicate with server', 'تعذّر الاتصال بالخادم'],
   ['Email Verification', 'التحقّق من البريد الإلكتروني'],
   ['Enter the 6-digit OTP which is sent on your email', 'أدخل رمز التحقق المكوّن من 6 أرقام المرسل إلى بريدك الإلكتروني'],
   ['Loading', 'جارٍ التحميل'],

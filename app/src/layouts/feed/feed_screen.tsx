@@ -20,6 +20,7 @@ import { navigator } from '../../platform/navigator';
 import type { Post } from '../../models/followerPostModal';
 import { common_widgets } from '../../utils/common_widgets';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { Notifications } from '../notifications';
 import { ChatList } from '../chat/chat_list';
 import { InstaStories } from '../story/story';
@@ -143,11 +144,13 @@ export const FeedScreen = observer(function FeedScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {/* Before the first page the story row is drawn under the moving highlight. */}
-        <div className={`feed-story-row${state.postModal ? '' : ' is-loading'}`} data-testid="feed-story-row">
+        <div className={`feed-story-row${state.storyRowLoading ? ' is-loading' : ''}`} data-testid="feed-story-row">
           <CreateStoryTile onOpen={() => setSheetOpen(true)} dark={dark} />
           <InstaStories />
         </div>
-        {state.showPlaceholder ? (
+        {state.firstPageFailure ? (
+          <LoadFailed failure={state.firstPageFailure} onRetry={() => void state.retryPage()} testId="feed-failed" />
+        ) : state.showPlaceholder ? (
           <SkelotonBody />
         ) : state.showEmpty ? (
           <div className="feed-empty" style={{ height: Math.max(120, screenHeight - 300) }} data-testid="feed-empty">
@@ -158,7 +161,9 @@ export const FeedScreen = observer(function FeedScreen() {
             {state.allPosts.map((post, i) => (
               <PostCard key={post.postId ?? i} post={post} index={i} state={state} screenHeight={screenHeight} onOptions={setOptionsFor} />
             ))}
-            {showSpinner && (
+            {state.nextPageFailure ? (
+              <LoadFailed failure={state.nextPageFailure} onRetry={() => void state.retryPage()} testId="feed-more-failed" compact />
+            ) : showSpinner && (
               <div className="feed-more" ref={endRef} style={{ height: screenHeight / 10 }} data-testid="feed-more">
                 <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
               </div>

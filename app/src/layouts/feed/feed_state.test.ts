@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../../server/src/auth';
+import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
@@ -112,6 +113,36 @@ describe('feed paging', () => {
     const empty = new _ImagesVideosFeedsState();
     await empty._getPost(1);
     expect([empty.page, empty.hasMore, empty.showEmpty, empty.showSpinnerRow]).toEqual([1, false, true, false]);
+  });
+});
+
+describe('a page that could not load', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a 500', unreadable.serverError()],
+    ['not JSON', unreadable.notJson()],
+    ['no post list', unreadable.noList('post')],
+    ['the list turned into an object', unreadable.listAsObject('post')],
+  ])('%s as the first page: no placeholder or empty text, the feed says it failed; Try again loads it', async (_what, change) => {
+    alterReplies('all_post_by_user_pagination', change);
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    expect([s.firstPageFailure, s.showPlaceholder, s.showEmpty, s.storyRowLoading, s.page]).toEqual(['failed', false, false, false, 1]);
+    vi.restoreAllMocks();
+    await s.retryPage();
+    expect([s.firstPageFailure, s.allPosts.length]).toEqual([undefined, PAGE_SIZE]);
+  });
+
+  it('a failed next page keeps the posts and says so under them; Try again asks that page', async () => {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    alterReplies('all_post_by_user_pagination', unreadable.serverError());
+    await s._getPost(s.page);
+    expect([s.allPosts.length, s.nextPageFailure, s.firstPageFailure, s.page]).toEqual([PAGE_SIZE, 'failed', undefined, 2]);
+    vi.restoreAllMocks();
+    await s.retryPage();
+    expect([s.allPosts.length, s.nextPageFailure]).toEqual([2 * PAGE_SIZE, undefined]);
   });
 });
 

@@ -12,6 +12,7 @@ import { FollowerPostModal, type Post } from '../../models/followerPostModal';
 import { FollowersModal } from '../../models/followersModal';
 import { FollwingModal } from '../../models/followingModal';
 import { LoginModal } from '../../models/loginModal';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../../utils/load_failure';
 
 /** Posts the server hands out per page. */
 export const PAGE_SIZE = 10;
@@ -48,6 +49,8 @@ export class _ImagesVideosFeedsState {
   hasMore = false;
   /** A page request is under way. */
   isLoading = false;
+  /** Why the last page asked could not be loaded; undefined while one runs and after one that worked. */
+  pageFailure: LoadFailure | undefined = undefined;
   allPosts = observable.array<Post>([], { deep: false });
   loginModal: LoginModal | undefined = undefined;
   /** The last report or hide reply, and the status it answered. */
@@ -178,12 +181,17 @@ export class _ImagesVideosFeedsState {
   private async askPage(n: number): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
+    this.pageFailure = undefined;
     try {
       await prefs.load();
-      const json = await postForm('all_post_by_user_pagination', [['per_page', String(PAGE_SIZE)], ['page', String(n)]], {
-        Authorization: bearer(),
-      });
-      const model = FollowerPostModal.fromJson(json);
+      const form = new FormData();
+      form.append('per_page', String(PAGE_SIZE));
+      form.append('page', String(n));
+      const reply = await sendForm(apiUrl('all_post_by_user_pagination'), { Authorization: bearer() }, form);
+      if (reply.status !== 200) throw new UnusableReply(`all_post_by_user_pagination status ${reply.status}`);
+      const model = FollowerPostModal.fromJson(decodeJson(reply.body));
+      // "1" with no list is no page; "0" is the end of the list.
+      if (model.responseCode !== '0' && !model.post) throw new UnusableReply('reply has no posts');
       if (generation !== this.generation) return;
       runInAction(() => {
         this.postModal = model;
@@ -198,7 +206,9 @@ export class _ImagesVideosFeedsState {
       });
     } catch (err) {
       console.warn('feed: page not loaded', err);
-      // A failed page changes nothing; the end of the list or a pull asks again.
+      // The posts shown stay; the feed says the page failed and offers to ask again.
+      const failure = loadFailureOf(err);
+      if (generation === this.generation) runInAction(() => (this.pageFailure = failure));
     } finally {
       if (generation === this.generation) runInAction(() => (this.isLoading = false));
     }
@@ -244,12 +254,33 @@ export class _ImagesVideosFeedsState {
 
   /** The feed's placeholders: before any reply, and after a refresh until page 1 lands. */
   get showPlaceholder(): boolean {
+    if (this.firstPageFailure) return false;
     if (!this.postModal) return true;
     return this.allPosts.length === 0 && this.isLoading && (this.postModal.post?.length ?? 0) > 0;
   }
 
+  /** Why there are no posts to show: the first page failed. */
+  get firstPageFailure(): LoadFailure | undefined {
+    return this.allPosts.length === 0 ? this.pageFailure : undefined;
+  }
+
+  /** Why the next page is not shown under the posts. */
+  get nextPageFailure(): LoadFailure | undefined {
+    return this.allPosts.length > 0 ? this.pageFailure : undefined;
+  }
+
   get showEmpty(): boolean {
-    return this.postModal !== undefined && this.allPosts.length === 0 && !this.showPlaceholder;
+    return this.postModal !== undefined && this.allPosts.length === 0 && !this.showPlaceholder && !this.pageFailure;
+  }
+
+  /** The story row is drawn as loading until the first page has answered, one way or the other. */
+  get storyRowLoading(): boolean {
+    return !this.postModal && !this.pageFailure;
+  }
+
+  /** "Try again" after a failed page: the same page. */
+  retryPage(): Promise<void> {
+    return this._getPost(this.page);
   }
 
   get showSpinnerRow(): boolean {

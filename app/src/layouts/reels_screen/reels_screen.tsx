@@ -15,6 +15,7 @@ import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
 import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import './reels_screen.css';
@@ -206,6 +207,12 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     body = (
       <div className="rs-centre" data-testid="reels-loading">
         <IonSpinner name="crescent" style={{ color: home ? '#cfa841' : background }} />
+      </div>
+    );
+  } else if (list.length === 0 && home && ctl.reels.loadFailure) {
+    body = (
+      <div className="rs-centre rs-failed">
+        <LoadFailed failure={ctl.reels.loadFailure.failure} onRetry={() => void ctl.reels.retryLoad()} testId="reels-failed" />
       </div>
     );
   } else if (list.length === 0) {

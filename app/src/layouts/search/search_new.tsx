@@ -21,6 +21,23 @@ import { PublicProfile } from '../../utils/lazy_screens';
 import { _ProfileState } from './search_new_state';
 import './search_new.css';
 
+/**
+ * Taps on Cancel must not blur the field first and hide the button. Listened
+ * for on the element itself: Ionic's React wrapper tests an `onPointerDown`
+ * prop by writing an "onpointerDown" handler attribute, which the page's
+ * script policy refuses (a console error on every drawing).
+ */
+function keepFieldFocus(button: HTMLElement | null): (() => void) | undefined {
+  if (!button) return undefined;
+  const keep = (e: Event) => e.preventDefault();
+  button.addEventListener('pointerdown', keep);
+  button.addEventListener('mousedown', keep);
+  return () => {
+    button.removeEventListener('pointerdown', keep);
+    button.removeEventListener('mousedown', keep);
+  };
+}
+
 function getUserData(user: Users) {
   const open = () => {
     if (String(user.id) === global.userId) openFreshTabShell(4);
@@ -124,8 +141,7 @@ export const SerchFeed = observer(function SerchFeed() {
             {state.hasFocus && (
               <IonButton
                 className="sr-cancel"
-                // Taps on Cancel must not blur the field first and hide the button.
-                onPointerDown={(e) => e.preventDefault()}
+                ref={keepFieldFocus}
                 onClick={() => state.cancel()}
                 data-testid="search-cancel"
               >

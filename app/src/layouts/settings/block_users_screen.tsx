@@ -1,7 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { ConfirmDialog } from '../../utils/confirm_dialog';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
@@ -12,6 +12,7 @@ import { _BlockUsersScreenState } from './block_users_screen_state';
 import './block_users_screen.css';
 import { BackArrow } from '../../utils/back_arrow';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 
 const css = argbToCss;
 
@@ -21,6 +22,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
   const [state] = useState(() => new _BlockUsersScreenState());
   const users = state.blockedUsers;
   const dark = state.initController.isDark;
+  useEffect(() => state.initState(), [state]);
 
   // The own profile opens in a fresh tab shell as the only page, sliding in
   // from the start side: the tab shell never goes back, so a shell pushed on
@@ -41,7 +43,13 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
       </IonHeader>
       <IonContent>
         <div className="block-users-list">
-          {users.length === 0 ? (
+          {state.isLoading ? (
+            <div className="block-users-empty" data-testid="block-users-loading">
+              <IonSpinner name="crescent" color="primary" aria-label={tr('Loading')} />
+            </div>
+          ) : state.failure ? (
+            <LoadFailed failure={state.failure} onRetry={() => state.retry()} testId="block-users-failed" />
+          ) : users.length === 0 ? (
             <div className="block-users-empty">{tr('User block list is empty.')}</div>
           ) : (
             <ul>

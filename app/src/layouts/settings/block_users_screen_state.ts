@@ -3,6 +3,7 @@ import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import type { Users } from '../../models/block_user_model';
 import { find, put } from '../../platform/registry';
+import type { LoadFailure } from '../../utils/load_failure';
 
 /** The blocked-users page's logic: the shown list is the profile controller's. */
 export class _BlockUsersScreenState {
@@ -18,6 +19,25 @@ export class _BlockUsersScreenState {
 
   get blockedUsers(): readonly Users[] {
     return this.profileController.blockedUsers;
+  }
+
+  /** The page opened: the list as the server has it now (the one loaded at start may be old, or may have failed). */
+  initState(): void {
+    void this.profileController.blockUserList();
+  }
+
+  /** Loading with nothing to show yet: placeholders, not "User block list is empty.". */
+  get isLoading(): boolean {
+    return this.profileController.isBlockListLoading && this.blockedUsers.length === 0;
+  }
+
+  /** Why the list is not shown; a list loaded earlier stays shown instead. */
+  get failure(): LoadFailure | undefined {
+    return this.blockedUsers.length === 0 ? this.profileController.blockListFailure : undefined;
+  }
+
+  retry(): void {
+    void this.profileController.blockUserList();
   }
 
   get isBlocking(): boolean {

@@ -8,6 +8,7 @@ import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { common_widgets } from '../../utils/common_widgets';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { cacheManager } from '../../platform/file_cache';
 import { StoryRing } from './story_ring';
 import { StoryPageView } from './store_page_view';
@@ -25,6 +26,13 @@ export const InstaStories = observer(function InstaStories() {
   // Dark mode draws themed marks in the accent colour.
   const ring = argbToCss(isRegistered(InitController) && find(InitController).isDark ? global.zelvarColor : global.appColor);
   if (state.isLoading && !state.reply) return <div className="stories-bar" data-testid="stories-bar" data-loading="true" />;
+  if (state.failure) {
+    return (
+      <div className="stories-bar stories-failed" data-testid="stories-bar">
+        <LoadFailed failure={state.failure} onRetry={() => void state._getPost()} testId="stories-failed" compact />
+      </div>
+    );
+  }
   return (
     <ul className="stories-bar" data-testid="stories-bar" aria-label={t('Stories')}>
       {state.users.map((user) => {

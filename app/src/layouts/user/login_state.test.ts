@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { errorText, notOkMessage } from './login_state';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { errorText, jsonObject, notOkMessage } from './login_state';
 import { LoginModal } from '../../models/loginModal';
+import { applyLanguage } from '../../Helper/language';
+
+afterEach(() => applyLanguage(''));
 
 describe('the message of a sign-in or sign-up reply other than 200', () => {
   it.each([
@@ -25,6 +28,25 @@ describe('the snack-bar text of a failed sign-in', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(errorText(err)).toBe('Cannot communicate with server');
     expect(warn.mock.calls[0].join(' ')).toContain('user.create_date');
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['an HTML page', '<html>Bad gateway</html>'],
+    ['a cut-off body', '{"response_code":"1","user":'],
+    ['a list', '[]'],
+    ['a bare text', '"ok"'],
+  ])('%s shows the general text, never the parser\'s message, in Arabic too', (_what, body) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let err: unknown;
+    try {
+      jsonObject(body);
+    } catch (e) {
+      err = e;
+    }
+    expect(errorText(err)).toBe('Cannot communicate with server');
+    applyLanguage('ar');
+    expect(errorText(err)).toBe('تعذّر الاتصال بالخادم');
     warn.mockRestore();
   });
 

@@ -12,22 +12,36 @@ import { common_widgets, FocusNode, TextEditingController } from '../../utils/co
 import { SocialSignInRunner } from './social_sign_in_runner';
 import { tr } from '../../Helper/tr';
 
+/** A sign-in reply that came but cannot be read: not JSON, not an object, or fields of the wrong kind. */
+export class UnreadableReply extends Error {
+  constructor(what: string, cause?: unknown) {
+    super(what, cause === undefined ? undefined : { cause });
+    this.name = 'UnreadableReply';
+  }
+}
+
 /**
  * The snack-bar text of a failed sign-in request: the failure's own text,
- * but never the decoder's inner message (a key path and a JSON kind), which
- * is logged instead.
+ * but for a reply that could not be read the general text, looked up: the
+ * parser's or decoder's inner message (`Unexpected token '<'`, a key path)
+ * means nothing to the user, and is logged instead.
  */
 export function errorText(err: unknown): string {
-  if (err instanceof DecodeError) {
+  if (err instanceof DecodeError || err instanceof UnreadableReply) {
     console.warn('sign-in reply could not be read:', err.message);
-    return 'Cannot communicate with server';
+    return tr('Cannot communicate with server');
   }
   return err instanceof Error ? err.message : String(err);
 }
 
 export function jsonObject(text: string): Record<string, unknown> {
-  const v = JSON.parse(text) as unknown;
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('FormatException: reply is not a JSON object');
+  let v: unknown;
+  try {
+    v = JSON.parse(text) as unknown;
+  } catch (err) {
+    throw new UnreadableReply(`reply is not JSON: ${err instanceof Error ? err.message : String(err)}`, err);
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new UnreadableReply('FormatException: reply is not a JSON object');
   return v as Record<string, unknown>;
 }
 
@@ -44,7 +58,7 @@ export function notOkMessage(res: HttpReply): string {
       // no envelope: the general text below
     }
   }
-  return 'Cannot communicate with server';
+  return tr('Cannot communicate with server');
 }
 
 /** Settings at the start of the sign-in and sign-up screens: only the notification key is used. */
@@ -116,7 +130,7 @@ export class _LoginState {
         return;
       }
       const model = LoginModal.fromJson(reply as never);
-      if (model.userToken === undefined || model.user?.id === undefined) throw new Error('reply has no token or user');
+      if (model.userToken === undefined || model.user?.id === undefined) throw new UnreadableReply('reply has no token or user');
       await writeSignedIn(reply, { token: model.userToken, userId: model.user.id });
       openTabShellInPlace();
     } catch (err) {

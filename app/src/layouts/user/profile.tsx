@@ -157,7 +157,7 @@ export const Profile = observer(function Profile() {
                 onClick={() => void navigator.push(() => <FollowingScreen id={global.userId} />)}
               />
             </div>
-            {state.userFailure && <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="profile-failed" compact />}
+            {state.headerFailure && <LoadFailed failure={state.headerFailure} onRetry={() => state.retry()} testId="profile-failed" compact />}
             <hr className="profile-divider" />
           </div>
         )}

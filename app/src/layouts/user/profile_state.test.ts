@@ -69,10 +69,22 @@ describe('the own profile load', () => {
     expect([global.userName, state.isLoading]).toEqual(['offline-omar', false]);
   });
 
-  it('offline with no copy: the values stay as they were and the screen does not hang', async () => {
+  it('offline with no copy: the values stay as they were, the screen does not hang, and the failure shows once', async () => {
     const state = await load({ online: false });
     expect([global.userName, state.userData, state.isLoading]).toEqual(['before', undefined, false]);
     expect([state.userFailure, state.followers, state.following]).toEqual(['offline', '-', '-']);
+    state.checkInternet();
+    await vi.waitFor(() => expect(state.connectionCheck).toBe(false));
+    // The tab view says it; the header does not repeat it.
+    expect([state.listFailure, state.headerFailure]).toEqual(['offline', undefined]);
+  });
+
+  it('a record that failed while the lists loaded shows its failure in the header', async () => {
+    alterReplies('user_data', unreadable.serverError());
+    const state = await load();
+    state.checkInternet();
+    await vi.waitFor(() => expect([state.connectionCheck, state.loading]).toEqual([true, false]));
+    expect([state.listFailure, state.headerFailure]).toEqual([undefined, 'failed']);
   });
 
   it.each([

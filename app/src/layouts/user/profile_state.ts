@@ -127,6 +127,20 @@ export class _ProfileState {
     return f && f.userId === global.userId && this.initController.userProductsOf !== global.userId ? f.failure : undefined;
   }
 
+  /** The failure the tab view shows (no connection, or its list's load); undefined when it shows a list. */
+  get listFailure(): LoadFailure | undefined {
+    if (this.connectionCheck === false) return 'offline';
+    return this.tab === 0 ? this.reelsFailure : this.productsFailure;
+  }
+
+  /**
+   * The record's failure, shown in the header only when the tab view does not
+   * already say so: one "Try again" reloads everything, so one is enough.
+   */
+  get headerFailure(): LoadFailure | undefined {
+    return this.listFailure ? undefined : this.userFailure;
+  }
+
   /** "Try again": the connection, the record, the reels and the products. */
   retry(): void {
     this.checkInternet();

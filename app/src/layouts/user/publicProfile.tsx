@@ -12,6 +12,7 @@ import { common_widgets } from '../../utils/common_widgets';
 import { FlagPicture } from '../../utils/flag_picture';
 import { shownCountryName } from '../../global/country_table';
 import { Ltr } from '../../utils/ltr';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { Chat } from '../../utils/lazy_screens';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { FollowersScreen } from '../../utils/lazy_screens';
@@ -116,14 +117,16 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
         </IonToolbar>
       </IonHeader>
       <IonContent className={`profile-content${dark ? ' is-dark' : ''}`} style={{ '--profile-accent': accent } as React.CSSProperties}>
-        {state.loading ? (
+        {state.userFailure ? (
+          <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="public-profile-failed" />
+        ) : state.loading ? (
           <HeaderSkeleton />
         ) : (
           <div className="profile-header is-public" data-testid="public-profile-header">
             <div className="profile-top-row">
               <div className="profile-avatar is-public">{common_widgets.commonImage({ url: user?.profilePic ?? '', alt: user?.username ?? '' })}</div>
               <div className="profile-counts is-public">
-                <Counter value={String(state.reels.length)} label={tr('Reels')} testId="public-profile-reels-count" />
+                <Counter value={state.reelsCount} label={tr('Reels')} testId="public-profile-reels-count" />
                 <Counter value={state.following} label={tr('Following')} testId="public-profile-following" onClick={() => openList('following')} />
                 <Counter value={state.followers} label={tr('Followers')} testId="public-profile-followers" onClick={() => openList('followers')} />
               </div>
@@ -157,6 +160,8 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
         <SwipeViews tab={state.tab} onTab={(t) => state.selectTab(t)}>
           {state.loading ? (
             <GridSkeleton cells={15} />
+          ) : state.userFailure ? null : state.listFailure ? (
+            <LoadFailed failure={state.listFailure} onRetry={() => state.retry()} testId="public-profile-list-failed" />
           ) : state.tab === 0 ? (
             state.reels.length > 0 ? <ReelsGrid reels={state.reels} /> : <EmptyView />
           ) : state.products.length > 0 ? (

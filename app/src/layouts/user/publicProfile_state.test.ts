@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
 import { signedIn, until } from '../../test/signed_in';
 import { holdReplies } from '../../test/slow_fetch';
@@ -6,7 +7,8 @@ import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { prefs } from '../../platform/prefs';
-import { put } from '../../platform/registry';
+import { find, put } from '../../platform/registry';
+import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { _ProfileState } from './publicProfile_state';
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
 // The viewer is lucas (4); the viewed user is sara (5), whom lucas follows in the demo data.
 beforeEach(async () => {
@@ -56,6 +59,56 @@ describe('another user\'s profile', () => {
   it('Message needs the signed-in user\'s name', async () => {
     global.userName = '';
     expect((await opened()).canMessage).toBe(false);
+  });
+});
+
+describe('another user\'s profile that could not load', () => {
+  it.each([
+    ['a 500', unreadable.serverError()],
+    ['not JSON', unreadable.notJson()],
+    ['the user turned into a list', (json: unknown) => ({ body: { ...(json as object), user: [] } })],
+  ])('%s: the record says it failed instead of a skeleton; Try again loads it', async (_what, change) => {
+    alterReplies('user_data', change);
+    const state = await opened();
+    expect([state.userFailure, state.loading, state.user]).toEqual(['failed', false, undefined]);
+    vi.restoreAllMocks();
+    state.retry();
+    await until(() => state.user !== undefined && !state.loading);
+    expect([state.userFailure, state.title]).toEqual([undefined, 'Sara Ali']);
+  });
+
+  it('the server out of reach: no connection', async () => {
+    setApiBase('http://127.0.0.1:9/');
+    try {
+      expect((await opened()).userFailure).toBe('offline');
+    } finally {
+      setApiBase(server.url);
+    }
+  });
+
+  it.each([
+    ['reels', 'reels_by_user', unreadable.listAsObject('reels'), 0],
+    ['products', 'get_all_products', unreadable.serverError(), 1],
+  ] as const)('%s that cannot be read: the tab says it failed, no zero counter, and Try again shows them', async (what, endpoint, change, tab) => {
+    // Nothing of this user loaded before in the run.
+    put(ProfileController, () => new ProfileController()).reelsOf = '';
+    find(InitController).userProductsOf = '';
+    alterReplies(endpoint, change);
+    const state = await opened();
+    state.selectTab(tab);
+    await until(() => !state.loading);
+    expect(state.listFailure).toBe('failed');
+    if (what === 'reels') expect(state.reelsCount).toBe('-');
+    vi.restoreAllMocks();
+    state.retry();
+    await until(() => !state.loading && state.listFailure === undefined);
+    expect((what === 'reels' ? state.reels : state.products).length).toBeGreaterThan(0);
+  });
+
+  it('an unknown user is an empty profile, not a failure', async () => {
+    const state = await opened('999');
+    await until(() => !state.loading);
+    expect([state.userFailure, state.user, state.reelsCount]).toEqual([undefined, undefined, '0']);
   });
 });
 

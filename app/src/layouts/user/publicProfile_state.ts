@@ -10,6 +10,7 @@ import { UserDataModel } from '../../models/userdata_model';
 import { FollowModal } from '../../models/postFollowModal';
 import { UnfollowModal } from '../../models/unFollowModal';
 import { decodeReply } from '../../models/record';
+import { loadFailureOf, UnusableReply, type LoadFailure } from '../../utils/load_failure';
 
 // The newest follow or unfollow tap per user, shared by every open profile:
 // a reply only counts for the tap it answers if no later tap came since.
@@ -22,6 +23,7 @@ export async function loadUserData(userId: string): Promise<UserDataModel> {
   form.append('user_id', userId);
   form.append('id', global.userId);
   const reply = await sendForm(apiUrl('user_data'), { Accept: 'application/json' }, form);
+  if (reply.status !== 200) throw new UnusableReply(`user_data status ${reply.status}`);
   return decodeReply(reply.body, UserDataModel);
 }
 
@@ -44,6 +46,8 @@ export class _ProfileState {
   /** Set once the block dialog is open; "Block" runs the request. */
   blockDialogOpen = false;
   sheetOpen = false;
+  /** Why the user's record could not be loaded; undefined while loading and after a load that worked. */
+  userFailure: LoadFailure | undefined = undefined;
   // Raised when the screen closes: a late load no longer redraws it.
   private closed = false;
 
@@ -77,6 +81,28 @@ export class _ProfileState {
     return this.initController.userProductsOf === this.userId ? this.initController.userProducts : [];
   }
 
+  /** Why the user's reels are not shown: their load failed and no list of theirs is held. */
+  get reelsFailure(): LoadFailure | undefined {
+    const f = this.profileController.reelsFailure;
+    return f && f.userId === this.userId && this.profileController.reelsOf !== this.userId ? f.failure : undefined;
+  }
+
+  /** Why the user's products are not shown: their load failed and no list of theirs is held. */
+  get productsFailure(): LoadFailure | undefined {
+    const f = this.initController.productsFailure;
+    return f && f.userId === this.userId && this.initController.userProductsOf !== this.userId ? f.failure : undefined;
+  }
+
+  /** The failure the open tab shows in place of its grid. */
+  get listFailure(): LoadFailure | undefined {
+    return this.tab === 0 ? this.reelsFailure : this.productsFailure;
+  }
+
+  /** The reels counter: "-" when the reels could not be loaded, never a zero that reads as the answer. */
+  get reelsCount(): string {
+    return this.reelsFailure ? '-' : String(this.reels.length);
+  }
+
   get loading(): boolean {
     return this.isLoading || this.profileController.isReelsLoading || this.initController.productsLoading;
   }
@@ -95,6 +121,7 @@ export class _ProfileState {
 
   async _getUser(): Promise<void> {
     this.isLoading = true;
+    this.userFailure = undefined;
     try {
       const data = await loadUserData(this.userId);
       runInAction(() => {
@@ -103,13 +130,23 @@ export class _ProfileState {
         this.following = data.following ?? '0';
       });
     } catch (err) {
-      // The skeleton stays until the screen is opened again.
+      // An endless skeleton would read as still loading: the screen says it failed.
       console.warn('public profile: not loaded', err);
+      const failure = loadFailureOf(err);
+      runInAction(() => {
+        this.userFailure = failure;
+        this.isLoading = false;
+      });
       return;
     }
     void this.profileController.reelByUser(this.userId);
     void this.initController.getProducts(this.userId);
     if (!this.closed) runInAction(() => (this.isLoading = false));
+  }
+
+  /** "Try again": the record, then the reels and the products. */
+  retry(): void {
+    void this._getUser();
   }
 
   /** The counters after a follow the server took; the rest of the record stays as shown. */
