@@ -143,8 +143,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         // Nothing checked inside but by the insert itself: parallel messages
         // to one person wait on the thread's row (PostgreSQL) rather than fail and run again.
         result = await ctx.media.transaction(async (step) => {
-          const url = (await step.save(file, ['image'], user.id)).urlPath;
-          const stored = await ctx.data.chat.sendOnce({ ...message, url }, step.tx);
+          let url = '';
+          const saved = step.save(file, ['image'], user.id, { named: (f) => (url = f.urlPath) });
+          // The message goes out with the file's row, not after its answer.
+          const sending = url === '' ? undefined : ctx.data.chat.sendOnce({ ...message, url }, step.tx);
+          sending?.catch(() => {});
+          await saved;
+          const stored = await sending!;
           if (stored.stored !== 'now') throw new NothingStored(stored);
           return stored;
         }, { isolation: 'read committed' });

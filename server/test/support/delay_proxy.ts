@@ -27,6 +27,9 @@ export async function delayProxy(host: string, port: number): Promise<DelayProxy
   };
   const server = net.createServer((client) => {
     const upstream = net.connect(port, host);
+    // As the database's own clients do: a small write waits for no earlier one's acknowledgement.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     sockets.add(client).add(upstream);
     client.on('close', () => sockets.delete(client));
     upstream.on('close', () => sockets.delete(upstream));
