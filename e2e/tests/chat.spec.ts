@@ -209,6 +209,41 @@ test('a message the server refuses keeps its text and says why', async ({ page }
   await expect(chat.getByTestId('chat-message')).toHaveCount(1);
 });
 
+test('a message stored whose reply and check are lost says "not sent", keeps its text, and shows once when sent again', async ({ page }) => {
+  const me = named(newAccount(), 'Lost Reply');
+  const peer = named(newAccount(), 'Patient Peer');
+  say(peer, me, 'hello', true);
+  await signedInAs(page, me);
+  await openConversations(page);
+  await row(page, peer).getByTestId('chat-list-open').click();
+  const chat = shown(page, 'chat-screen');
+  await expect(chat.getByTestId('chat-message')).toHaveCount(1);
+  // The server stores the message; its reply, and the reload that looks for it, never reach the app.
+  await page.route('**/api/chat_api', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.route('**/api/message_list', (route) => route.abort('connectionreset'));
+  await chat.getByTestId('chat-input').fill('x');
+  await chat.getByTestId('chat-send').click();
+  await expect(chat.getByTestId('chat-send-error')).toContainText('Message not sent');
+  await expect(chat.getByTestId('chat-input')).toHaveValue('x');
+  await page.unroute('**/api/chat_api');
+  await page.unroute('**/api/message_list');
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/message_list'));
+  await chat.getByTestId('chat-send').click();
+  await reloaded;
+  await expect(chat.getByTestId('chat-input')).toHaveValue('');
+  await expect(chat.getByTestId('chat-send-error')).toHaveCount(0);
+  await expect(chat.getByTestId('chat-message')).toHaveCount(2);
+  const db = database();
+  try {
+    expect((db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND message = 'x'").get(me.id) as { n: number }).n).toBe(1);
+  } finally {
+    db.close();
+  }
+});
+
 test.describe('in the Gulf (UTC+4)', () => {
   test.use({ timezoneId: 'Asia/Dubai' });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { database, signedIn } from './support';
 
 
@@ -111,6 +112,44 @@ test.describe('home reels', () => {
     await expect(sheet.getByTestId('reel-comment').first()).toContainText('priya');
     await expect(count).toHaveText(String(before + 1));
   });
+
+  for (const [language, dark] of [['en', false], ['ar', true]] as const) {
+    test(`a comment whose reply is lost keeps its text and the count, says so, and lands once when posted again (${language}${dark ? ', dark' : ''})`, async ({ page }) => {
+      await signedIn(page, 3, language === 'ar' ? { Language: 'ar', isDark: true, selectedThemeId: 1 } : {});
+      const count = overlay(page, 0).getByTestId('reel-comment-count');
+      await expect(count).toBeVisible({ timeout: 15_000 });
+      const before = Number(await count.textContent());
+      await overlay(page, 0).getByTestId('reel-comments').click();
+      const sheet = page.getByTestId('comment-sheet');
+      await expect(sheet).toBeVisible();
+      const text = `Kept when lost ${language}`;
+      // The server stores the comment; its reply never reaches the app.
+      await page.route('**/api/add_reel_comment', async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await sheet.getByRole('textbox').fill(text);
+      await sheet.getByRole('button', { name: language === 'ar' ? 'نشر' : 'Post' }).click();
+      await expect(sheet.getByTestId('reel-comment-error')).toContainText(
+        language === 'ar' ? 'تعذّر نشر تعليقك. يُرجى المحاولة مرة أخرى.' : 'Could not post your comment. Please try again.',
+      );
+      await expect(sheet.getByRole('textbox')).toHaveValue(text);
+      await expect(count).toHaveText(String(before));
+      await expectAccessible(page, 'comment sheet with a failed post');
+      await page.unroute('**/api/add_reel_comment');
+      await sheet.getByRole('button', { name: language === 'ar' ? 'نشر' : 'Post' }).click();
+      await expect(sheet.getByTestId('reel-comment').filter({ hasText: text })).toHaveCount(1);
+      await expect(sheet.getByTestId('reel-comment-error')).toHaveCount(0);
+      await expect(sheet.getByRole('textbox')).toHaveValue('');
+      await expect(count).toHaveText(String(before + 1));
+      const db = database();
+      try {
+        expect((db.prepare('SELECT COUNT(*) AS n FROM reel_comments WHERE text = ?').get(text) as { n: number }).n).toBe(1);
+      } finally {
+        db.close();
+      }
+    });
+  }
 
   test('a report sends the chosen reason', async ({ page }) => {
     await signedIn(page, 2);

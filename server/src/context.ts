@@ -34,6 +34,9 @@ export function failure(message: string, extra: Record<string, unknown> = {}): R
   return { response_code: '0', message, status: '0', ...extra };
 }
 
+// Users requireUser found, so that a form read after it does not look the session up again.
+const signedIn = new WeakMap<FastifyRequest, CurrentUser>();
+
 /**
  * The signed-in user, or a 401 reply already sent (then undefined).
  * Identity always comes from the bearer token, never from the body.
@@ -49,6 +52,7 @@ export async function requireUser(
     void reply.code(401).send(body);
     return undefined;
   }
+  signedIn.set(request, user);
   return user;
 }
 
@@ -74,7 +78,7 @@ export async function formOf(request: FastifyRequest, rules: FormRules = {}): Pr
       return form;
     }
     const ctx = request.server.serverContext;
-    if (takesFiles && !(await currentUser(ctx.data, request))) throw new UploadError('Unauthorized: please sign in again', 401);
+    if (takesFiles && !signedIn.has(request) && !(await currentUser(ctx.data, request))) throw new UploadError('Unauthorized: please sign in again', 401);
     const form = await readForm(request, rules, ctx.media.tmpDir);
     multipartForms.set(request, form);
     return form;

@@ -64,3 +64,17 @@ const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 export function cleanName(text: string): string {
   return text.replace(NAME_CONTROLS, '').trim();
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The app's own id of a send it may repeat (`client_id`, a UUID), lower-cased:
+ * null when none came (older apps), undefined when the value is not one.
+ */
+export function clientIdOf(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return null;
+  return UUID.test(text) ? text.toLowerCase() : undefined;
+}

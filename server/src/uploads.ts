@@ -94,6 +94,12 @@ export interface StoredFile {
 export interface SaveOptions {
   /** Kept outside the public uploads folder (ID proofs): served only through a checked address. */
   private?: boolean;
+  /**
+   * Told the stored file as soon as it is on disk, before its row is written,
+   * within the call to save: the row that names it can go out in the same
+   * turn as the file's own (one round trip to a database over the network).
+   */
+  named?: (file: StoredFile) => void;
 }
 
 // Several server processes may share the data folder. Each receives parts
@@ -324,8 +330,10 @@ export class MediaStore {
     }
     syncFile(target);
     syncFile(folder);
+    const stored = { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    options.named?.(stored);
     await this.data.uploads.add(tx, { name, user_id: userId, kind: found.kind, size, created_at: nowText() });
-    return { name, kind: found.kind, size, urlPath: `${options.private ? 'private' : 'uploads'}/${name}` };
+    return stored;
   }
 
   private async drop(tx: Executor, dropped: string[], addressOrName: string): Promise<void> {

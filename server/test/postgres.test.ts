@@ -338,7 +338,9 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         height: '1280', expectation_ratio: '0.5625', country: 'Egypt', create_date: T(2),
       });
       out.push(reel, await data.reels.like(reel, omar, T(3)), await data.reels.like(reel, omar, T(3)));
-      out.push(await data.reels.addComment(reel, lina, 'nice', new Date(1_767_000_000_500), T(4)));
+      const reelComment = { on: reel, user: lina, text: 'nice', at: new Date(1_767_000_000_500), atText: T(4), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d01' };
+      out.push(await data.reels.addCommentOnce(reelComment), await data.reels.addCommentOnce(reelComment));
+      out.push(await data.reels.addCommentOnce({ ...reelComment, clientId: null }), await data.reels.addCommentOnce({ ...reelComment, on: reel + 100 }));
       out.push(await data.reels.reelsPage(omar, '', 1), await data.reels.reelsPage(omar, 'EGYPT', 1), await data.reels.reelsPage(omar, 'Peru', 1));
       out.push(await data.reels.reelsOf(maya, lina), await data.reels.commentsOf(reel, omar), await data.reels.countOf(maya), await data.reels.countries());
 
@@ -350,7 +352,9 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         user_id: maya, text: 'Hello', location: '', video: '', video_thumbnail: '', height: 0, create_ms: 1_767_000_001_000,
         create_date: T(9), images: ['uploads/p1.jpg', 'uploads/p2.jpg'], tags: [lina],
       });
-      out.push(post, await data.posts.like(post, omar, T(10)), await data.posts.addComment(post, omar, 'hi', new Date(1_767_000_002_000), T(11)));
+      const postComment = { on: post, user: omar, text: 'hi', at: new Date(1_767_000_002_000), atText: T(11), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d02' };
+      out.push(post, await data.posts.like(post, omar, T(10)), await data.posts.addCommentOnce(postComment), await data.posts.addCommentOnce(postComment));
+      out.push(await data.posts.addCommentOnce({ ...postComment, user: lina }), await data.posts.addCommentOnce({ ...postComment, on: post + 100 }));
       out.push(await data.posts.feedPage(omar, 1), await data.posts.feedPage(omar, 0), await data.posts.post(lina, post), await data.posts.latestPosts(omar), await data.posts.searchPosts(omar, '%ell%'));
       out.push(await data.posts.commentsOf(post, maya), await data.posts.latestComment(post, maya));
 
@@ -360,8 +364,11 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.notifications.listOf(maya));
 
       for (const [from, to, n] of [[omar, maya, 12], [maya, omar, 13], [omar, maya, 14], [lina, maya, 15]]) {
-        out.push(await data.chat.send(from, to, 'text', `message ${n}`, '', T(n)));
+        out.push(await data.chat.sendOnce({ from, to, type: 'text', message: `message ${n}`, url: '', at: T(n), clientId: null }));
       }
+      const again = { from: omar, to: maya, type: 'text', message: 'once', url: '', at: T(15), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d03' };
+      out.push(await data.chat.sendOnce(again), await data.chat.sendOnce(again), await data.chat.sendOnce({ ...again, to: lina, clientId: null }));
+      out.push(await data.chat.sendOnce({ ...again, to: 99_999, clientId: null }), await data.chat.peerFor(omar, lina), await data.chat.peerFor(omar, maya));
       out.push(await data.chat.conversationsOf(maya), await data.chat.unreadTotalOf(maya), await data.chat.messagesBetween(maya, omar));
       await data.chat.markRead(maya, omar);
       out.push(await data.chat.conversationsOf(maya), await data.chat.unreadTotalOf(maya));

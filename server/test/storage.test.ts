@@ -179,14 +179,17 @@ describe('a full disk', () => {
   /** Writes whose SQL matches fail as on a full disk, inside transactions or not: every statement of the data layer goes through the driver. */
   function failStatements(pattern: RegExp) {
     const driver = server.ctx.data.driver;
+    // A write that answers rows (RETURNING) goes through get or all.
     const failing = (ex: Executor): Executor => ({
-      all: (st, p) => ex.all(st, p),
-      get: (st, p) => ex.get(st, p),
+      all: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.all(st, p)),
+      get: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.get(st, p)),
       run: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.run(st, p)),
     });
     const direct = failing({ all: driver.all.bind(driver), get: driver.get.bind(driver), run: driver.run.bind(driver) });
     const transaction = driver.transaction.bind(driver);
     vi.spyOn(driver, 'run').mockImplementation(direct.run);
+    vi.spyOn(driver, 'get').mockImplementation(direct.get);
+    vi.spyOn(driver, 'all').mockImplementation(direct.all);
     vi.spyOn(driver, 'transaction').mockImplementation((work, options) => transaction((tx) => work(failing(tx)), options));
   }
   const upload = (url: string, fields: [string, string][], files: [string, string, Buffer][]) => {

@@ -67,11 +67,13 @@ export class ApiHelper {
     }
   }
 
-  createChat(message: string, toUser: string, type: string, file: MediaPath): Promise<JsonMap> {
+  /** `clientId`: the app's id of the send, so that a retry is stored once ("" sends none). */
+  createChat(message: string, toUser: string, type: string, file: MediaPath, clientId = ''): Promise<JsonMap> {
     const form = new FormData();
     form.append('to_user', toUser);
     form.append('message', message);
     form.append('type', type);
+    if (clientId !== '') form.append('client_id', clientId);
     if (isMediaFile(file)) appendFile(form, 'url', file);
     return this.multipart('chat_api', form, [200, 401, 507], 'Failed to create chat');
   }

@@ -161,6 +161,27 @@ describe('createChat', () => {
     expect(stored.n).toBe(1);
   });
 
+  it('a send stored whose reply and check were both lost is stored once when sent again with its id', async () => {
+    global.userId = String(me);
+    const peer = newUser('Lou Lost');
+    const c = new ChatController();
+    await c.messageList(false, String(peer));
+    const real = c.apiHelper.createChat.bind(c.apiHelper);
+    const lost = vi.spyOn(c.apiHelper, 'createChat').mockImplementation(async (...args) => {
+      await real(...args);
+      throw new TypeError('fetch failed');
+    });
+    const reload = vi.spyOn(c.apiHelper, 'postMethod').mockRejectedValue(new TypeError('fetch failed'));
+    const id = '0b6f3c52-1d7e-4f8a-9c3b-2a5e6d7f8a91';
+    expect(await c.createChat('x', String(peer), 'text', '', id)).toEqual({ sent: false, refused: false });
+    lost.mockImplementation(real);
+    reload.mockRestore();
+    expect(await c.createChat('x', String(peer), 'text', '', id)).toEqual({ sent: true });
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND to_user = ? AND message = 'x'").get(me, peer) as { n: number };
+    expect(stored.n).toBe(1);
+    await vi.waitFor(() => expect(texts(c)).toEqual(['x']));
+  });
+
   it('an accepted message stays on screen while the reload after it fails, and goes once a reload shows it', async () => {
     global.userId = String(me);
     const peer = newUser('Rae Reload');

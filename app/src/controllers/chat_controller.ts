@@ -199,9 +199,10 @@ export class ChatController {
   /**
    * Sends a message to `toUser`; an accepted one reloads the conversation,
    * keeping the shown messages until the new list arrives. The caller learns
-   * the outcome so that nothing typed is lost on a refusal or a failure.
+   * the outcome so that nothing typed is lost on a refusal or a failure, and
+   * sends a retry with the same `clientId`, which the server stores once.
    */
-  async createChat(message: string, toUser: string, type: string, filePath: MediaPath): Promise<SendOutcome> {
+  async createChat(message: string, toUser: string, type: string, filePath: MediaPath, clientId = ''): Promise<SendOutcome> {
     const session = this.session;
     const startedAt = Date.now();
     const known = new Set(this.openPeer === toUser ? this.messages.map((m) => m.id) : []);
@@ -209,7 +210,7 @@ export class ChatController {
     try {
       let reply: JsonMap | undefined;
       try {
-        reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '');
+        reply = await this.apiHelper.createChat(message, toUser, type, isMediaFile(filePath) ? filePath : '', clientId);
       } catch (err) {
         console.warn('chat: message not sent', err);
       }

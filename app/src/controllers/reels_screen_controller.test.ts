@@ -453,6 +453,23 @@ describe('likes, comments, deletion and upload', () => {
     expect(c.isCommentLoading).toBe(false);
   });
 
+  it('a comment whose reply was lost is stored once when sent again with its id', async () => {
+    const c = controller();
+    await c.getReel('');
+    const id = String(c.reelsList[1].id);
+    const real = c.apiHelper.postMethod.bind(c.apiHelper);
+    const lost = vi.spyOn(c.apiHelper, 'postMethod').mockImplementation(async (...args) => {
+      await real(...args);
+      throw new Error('Error: reply is not a JSON object');
+    });
+    const clientId = '6a1d2e3f-4b5c-4d6e-8f70-819203a4b5c6';
+    expect(await c.addReelComment(id, 'once only', clientId)).toBe(false);
+    lost.mockImplementation(real);
+    expect(await c.addReelComment(id, 'once only', clientId)).toBe(true);
+    const n = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM reel_comments WHERE reel_id = ? AND text = 'once only'").get(id) as { n: number };
+    expect(n.n).toBe(1);
+  });
+
   it('the comments of a reel opened later are not replaced by a slower earlier reply', async () => {
     const c = controller();
     await c.getReel('');

@@ -388,19 +388,27 @@ export class ReelsScreenController {
     }
   }
 
-  async addReelComment(id: string, text: string): Promise<void> {
+  /**
+   * Sends the comment; true when the server took it (the list is reloaded
+   * then). A retry of a comment whose reply was lost goes with the same
+   * `clientId`, and the server stores it once.
+   */
+  async addReelComment(id: string, text: string, clientId?: string): Promise<boolean> {
     const session = this.session;
     runInAction(() => (this.isCommentLoading = true));
     let sent = false;
     try {
-      await this.apiHelper.postMethod({ reel_id: id, text }, apiUrl('add_reel_comment'), authJsonHeaders());
-      sent = true;
+      const body: JsonMap = clientId ? { reel_id: id, text, client_id: clientId } : { reel_id: id, text };
+      const reply = await this.apiHelper.postMethod(body, apiUrl('add_reel_comment'), authJsonHeaders());
+      sent = String(reply.response_code) === '1';
+      if (!sent) console.warn('reels: comment refused', reply.message);
     } catch (err) {
       console.warn('reels: comment not sent', err);
     } finally {
       runInAction(() => (this.isCommentLoading = false));
     }
     if (sent && session === this.session) void this.commentsByReel(id);
+    return sent;
   }
 
   async deleteReel(id: string): Promise<void> {

@@ -72,8 +72,11 @@ export class PostApi {
     return GetCommentModal.fromJson(await this.form('comments_by_post', [['post_id', postId]]));
   }
 
-  async addComment(postId: string, text: string): Promise<AddCommentModal> {
-    return AddCommentModal.fromJson(await this.form('add_comment', [['post_id', postId], ['text', text]]));
+  /** `clientId`: the app's id of the send, so that a retry is stored once. */
+  async addComment(postId: string, text: string, clientId?: string): Promise<AddCommentModal> {
+    const fields: [string, string][] = [['post_id', postId], ['text', text]];
+    if (clientId) fields.push(['client_id', clientId]);
+    return AddCommentModal.fromJson(await this.form('add_comment', fields));
   }
 
   /** The "detail" list of "api/notification_list"; undefined for a status other than 200. */

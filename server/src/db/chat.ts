@@ -28,6 +28,26 @@ export interface ConversationRow extends StoredMessage {
   last_seen: string;
 }
 
+/** A message to store: `clientId` is the app's own id for the send (null when it sent none). */
+export interface NewMessage {
+  from: number;
+  to: number;
+  type: string;
+  message: string;
+  url: string;
+  at: string;
+  clientId: string | null;
+}
+
+/**
+ * What became of a send: stored now (with what the push needs), stored by an
+ * earlier send of the same id (nothing more to do), or refused.
+ */
+export type SendResult =
+  | { stored: 'now'; id: number; senderName: string; peerDeviceToken: string }
+  | { stored: 'before'; id: number }
+  | { stored: false; why: 'no_user' | 'blocked' };
+
 export interface CallRow {
   id: number;
   from_user: number;
@@ -95,9 +115,28 @@ const Q = {
     `SELECT COALESCE(SUM(t.unread), 0) AS n FROM chat_threads t
       WHERE t.user_id = @me AND t.unread > 0 AND NOT ${BLOCKED_PEER}`,
   ),
-  send: sql(
-    `INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at)
-     VALUES (@from, @to, @message, @type, @url, 0, @at)`,
+  // The peer's existence, the block either way and an earlier send of the same
+  // id are checked by the insert itself, and it answers what the push needs:
+  // one statement where a message goes out. No row back: see whyNotSent.
+  sendChecked: sql<{ id: number; sender_fullname: string; sender_username: string; device_token: string }>(
+    `INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at, client_id)
+     SELECT @from, p.id, @message, @type, @url, 0, @at, @client FROM users p
+      WHERE p.id = @to
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @from AND b.blocked_id = @to)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @to AND b.blocked_id = @from)
+     ON CONFLICT (from_user, client_id) WHERE client_id IS NOT NULL DO NOTHING
+     RETURNING id,
+       (SELECT s.fullname FROM users s WHERE s.id = @from) AS sender_fullname,
+       (SELECT s.username FROM users s WHERE s.id = @from) AS sender_username,
+       (SELECT r.device_token FROM users r WHERE r.id = @to) AS device_token`,
+  ),
+  // Read after an insert that stored nothing (rare): a new statement, so on
+  // PostgreSQL it also sees a parallel send of the same id that it waited for.
+  whyNotSent: sql<{ stored: number | null; peer: number; blocked: number }>(
+    `SELECT (SELECT m.id FROM messages m WHERE m.from_user = @from AND m.client_id = @client) AS stored,
+            EXISTS (SELECT 1 FROM users u WHERE u.id = @to) AS peer,
+            (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @from AND b.blocked_id = @to)
+             OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @to AND b.blocked_id = @from)) AS blocked`,
   ),
   calls: sql<CallRow>(
     `SELECT c.*, u.id AS other_id, u.username, u.profile_pic
@@ -146,9 +185,24 @@ export class ChatData {
     return (await this.d.get(Q.unread, { me }))!.n;
   }
 
-  /** Stores a message; `tx` when it goes with its picture in a media step. */
-  async send(from: number, to: number, type: string, message: string, url: string, at: string, tx: Executor = this.d): Promise<number> {
-    return (await tx.run(Q.send, { from, to, type, message, url, at })).lastInsertRowid;
+  /**
+   * Stores a message unless the peer is unknown or either blocked the other;
+   * a send whose id the sender used before stores nothing and names the row
+   * stored then. `tx` when it goes with its picture in a media step.
+   */
+  async sendOnce(m: NewMessage, tx: Executor = this.d): Promise<SendResult> {
+    const params = { from: m.from, to: m.to, type: m.type, message: m.message, url: m.url, at: m.at, client: m.clientId };
+    const row = await tx.get(Q.sendChecked, params);
+    if (row) return { stored: 'now', id: row.id, senderName: row.sender_fullname || row.sender_username, peerDeviceToken: row.device_token };
+    const why = (await tx.get(Q.whyNotSent, params))!;
+    if (why.stored !== null) return { stored: 'before', id: why.stored };
+    return { stored: false, why: why.peer ? 'blocked' : 'no_user' };
+  }
+
+  /** Whether `from` may message `to`: 'ok', or why not. */
+  async peerFor(from: number, to: number): Promise<'ok' | 'no_user' | 'blocked'> {
+    const why = (await this.d.get(Q.whyNotSent, { from, to, client: null }))!;
+    return !why.peer ? 'no_user' : why.blocked ? 'blocked' : 'ok';
   }
 
   /** The user's calls, newest first, with the other party. */

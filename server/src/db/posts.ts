@@ -1,4 +1,5 @@
 import { sql, within, type Driver, type Executor } from './driver.js';
+import type { CommentResult, NewComment } from './reels.js';
 
 export interface PostRow {
   id: number;
@@ -149,7 +150,23 @@ const Q = {
   report: sql(
     'INSERT OR IGNORE INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (@post, @user, @status, @text, @at)',
   ),
-  addComment: sql('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (@post, @user, @text, @ms, @at)'),
+  // As a reel's comment: the checks in the insert, the author in its answer.
+  addCommentChecked: sql<{ id: number; owner: number }>(
+    `INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
+     SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
+      WHERE p.id = @post
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
+     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+     RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner`,
+  ),
+  commentNotAdded: sql<{ stored: number | null; post: number; blocked: number }>(
+    `SELECT (SELECT c.id FROM post_comments c WHERE c.user_id = @user AND c.client_id = @client) AS stored,
+            EXISTS (SELECT 1 FROM posts p WHERE p.id = @post) AS post,
+            EXISTS (SELECT 1 FROM posts p WHERE p.id = @post
+                       AND (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
+                            OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user))) AS blocked`,
+  ),
   add: sql(
     `INSERT INTO posts (user_id, text, location, video, video_thumbnail, height, create_ms, create_date)
      VALUES (@user_id, @text, @location, @video, @video_thumbnail, @height, @create_ms, @create_date)`,
@@ -215,8 +232,14 @@ export class PostsData {
     return (await this.d.run(Q.report, { post, user, status, text, at })).changes > 0;
   }
 
-  async addComment(post: number, user: number, text: string, at: Date, atText: string): Promise<number> {
-    return (await this.d.run(Q.addComment, { post, user, text, ms: at.getTime(), at: atText })).lastInsertRowid;
+  /** As ReelsData.addCommentOnce, on a post. */
+  async addCommentOnce(c: NewComment): Promise<CommentResult> {
+    const params = { post: c.on, user: c.user, text: c.text, ms: c.at.getTime(), at: c.atText, client: c.clientId };
+    const row = await this.d.get(Q.addCommentChecked, params);
+    if (row) return { stored: 'now', id: row.id, owner: row.owner };
+    const why = (await this.d.get(Q.commentNotAdded, params))!;
+    if (why.stored !== null) return { stored: 'before', id: why.stored };
+    return { stored: false, why: why.post ? 'blocked' : 'not_found' };
   }
 
   /** Stores a post with its pictures and tags, in `tx` (a media step) or a transaction of its own; `then` runs inside it. */

@@ -39,6 +39,22 @@ export interface ReelCommentRow {
   profile_pic: string;
 }
 
+/** A comment to add on reel or post `on`; `clientId` is the app's own id for the send (null when it sent none). */
+export interface NewComment {
+  on: number;
+  user: number;
+  text: string;
+  at: Date;
+  atText: string;
+  clientId: string | null;
+}
+
+/** What became of a comment: added now (with the author to tell), added by an earlier send of the same id, or refused. */
+export type CommentResult =
+  | { stored: 'now'; id: number; owner: number }
+  | { stored: 'before'; id: number }
+  | { stored: false; why: 'not_found' | 'blocked' };
+
 export interface NewReel {
   user_id: number;
   title: string;
@@ -91,7 +107,27 @@ const Q = {
         AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.blocker_id = c.user_id AND k.blocked_id = @viewer)
       ORDER BY c.id DESC LIMIT ${REEL_COMMENTS_LIMIT}`,
   ),
-  addComment: sql('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (@reel, @user, @text, @ms, @at)'),
+  // The reel's existence, the block either way and an earlier send of the same
+  // id are checked by the insert, which answers the reel's author for the
+  // notification. No row back: see commentNotAdded.
+  addCommentChecked: sql<{ id: number; owner: number }>(
+    `INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
+     SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
+      WHERE r.id = @reel
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
+     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+     RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner`,
+  ),
+  // A new statement after an insert that stored nothing (rare), so on
+  // PostgreSQL it also sees a parallel send of the same id that it waited for.
+  commentNotAdded: sql<{ stored: number | null; reel: number; blocked: number }>(
+    `SELECT (SELECT c.id FROM reel_comments c WHERE c.user_id = @user AND c.client_id = @client) AS stored,
+            EXISTS (SELECT 1 FROM reels r WHERE r.id = @reel) AS reel,
+            EXISTS (SELECT 1 FROM reels r WHERE r.id = @reel
+                       AND (EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
+                            OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user))) AS blocked`,
+  ),
   reportedBy: sql('SELECT 1 FROM reel_reports WHERE reel_id = @reel AND user_id = @user'),
   report: sql(
     'INSERT INTO reel_reports (reel_id, user_id, status, report_text, created_at) VALUES (@reel, @user, @status, @text, @at)',
@@ -149,8 +185,18 @@ export class ReelsData {
     return this.d.all(Q.comments, { reel, viewer });
   }
 
-  async addComment(reel: number, user: number, text: string, at: Date, atText: string): Promise<number> {
-    return (await this.d.run(Q.addComment, { reel, user, text, ms: at.getTime(), at: atText })).lastInsertRowid;
+  /**
+   * Adds the user's comment unless the reel is gone or either blocked the
+   * other; a comment whose id the user sent before adds nothing and names the
+   * row stored then.
+   */
+  async addCommentOnce(c: NewComment): Promise<CommentResult> {
+    const params = { reel: c.on, user: c.user, text: c.text, ms: c.at.getTime(), at: c.atText, client: c.clientId };
+    const row = await this.d.get(Q.addCommentChecked, params);
+    if (row) return { stored: 'now', id: row.id, owner: row.owner };
+    const why = (await this.d.get(Q.commentNotAdded, params))!;
+    if (why.stored !== null) return { stored: 'before', id: why.stored };
+    return { stored: false, why: why.reel ? 'blocked' : 'not_found' };
   }
 
   async isReportedBy(reel: number, user: number): Promise<boolean> {

@@ -5,7 +5,8 @@ import { nowText } from '../db/index.js';
 import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
 import { withPresence } from '../presence.js';
-import { cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
+import { clientIdOf, cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
+import type { SendResult } from '../db/chat.js';
 
 // Chat replies carry `success` as the text "true" / "false".
 const refused = (message: string) => ({ success: 'false', message });
@@ -15,6 +16,13 @@ const unauthorized = refused('Unauthorized: please sign in again');
 const MAX_TEXT = 5000;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
+
+/** Rolls a picture's media step back when its message was not stored now. */
+class NothingStored extends Error {
+  constructor(readonly result: Exclude<SendResult, { stored: 'now' }>) {
+    super('message not stored');
+  }
+}
 
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -100,43 +108,69 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const peerId = idOf(fields.to_user);
     const type = fields.type ?? '';
     const text = fields.message ?? '';
+    const clientId = clientIdOf(fields.client_id);
     if (type !== 'text' && type !== 'image') return refused('type must be "text" or "image"');
     if (peerId === undefined) return refused('Please choose who to send the message to');
     if (peerId === user.id) return refused('You cannot send a message to yourself');
-    const peer = await ctx.data.accounts.names(peerId);
-    if (!peer) return refused('User not found');
-    if (await ctx.data.social.isBlockedBetween(user.id, peer.id)) return refused('You cannot message this user');
+    if (clientId === undefined) return refused('client_id must be a UUID');
 
     let picture: UploadedFile | undefined;
+    let unusable: string | undefined;
     if (type === 'text') {
-      if (text.trim() === '') return refused('Please type a message');
-      if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
+      if (text.trim() === '') unusable = 'Please type a message';
+      else if (text.length > MAX_TEXT) unusable = `A message holds at most ${MAX_TEXT} characters`;
     } else {
       picture = files.find((f) => f.field === 'url');
-      if (!picture || picture.size === 0) return refused('Please choose a picture to send');
-      if (text.length > MAX_TEXT) return refused(`A message holds at most ${MAX_TEXT} characters`);
+      if (!picture || picture.size === 0) unusable = 'Please choose a picture to send';
+      else if (text.length > MAX_TEXT) unusable = `A message holds at most ${MAX_TEXT} characters`;
+    }
+    if (unusable !== undefined) {
+      // An unknown or blocked peer is the first thing to tell.
+      const peer = await ctx.data.chat.peerFor(user.id, peerId);
+      return refused(peer === 'no_user' ? 'User not found' : peer === 'blocked' ? 'You cannot message this user' : unusable);
     }
 
-    // Writes only, nothing checked inside: parallel messages to one person wait
-    // on the thread's row (PostgreSQL) rather than fail and run again.
-    try {
-      await ctx.media.transaction(async (step) => {
-        const url = picture ? (await step.save(picture, ['image'], user.id)).urlPath : '';
-        await ctx.data.chat.send(user.id, peer.id, type, type === 'text' ? text : '', url, nowText(), step.tx);
-      }, { isolation: 'read committed' });
-    } catch (err) {
-      if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
-      throw err;
+    // The peer, the blocks and an earlier send of the same id are checked by
+    // the insert: a text is one statement. A picture goes in a media step, whose
+    // file goes again when the insert stores nothing.
+    const message = { from: user.id, to: peerId, type, message: type === 'text' ? text : '', url: '', at: nowText(), clientId };
+    let result: SendResult;
+    if (!picture) {
+      result = await ctx.data.chat.sendOnce(message);
+    } else {
+      const file = picture;
+      try {
+        // Nothing checked inside but by the insert itself: parallel messages
+        // to one person wait on the thread's row (PostgreSQL) rather than fail and run again.
+        result = await ctx.media.transaction(async (step) => {
+          let url = '';
+          const saved = step.save(file, ['image'], user.id, { named: (f) => (url = f.urlPath) });
+          // The message goes out with the file's row, not after its answer.
+          const sending = url === '' ? undefined : ctx.data.chat.sendOnce({ ...message, url }, step.tx);
+          sending?.catch(() => {});
+          await saved;
+          const stored = await sending!;
+          if (stored.stored !== 'now') throw new NothingStored(stored);
+          return stored;
+        }, { isolation: 'read committed' });
+      } catch (err) {
+        if (err instanceof NothingStored) result = err.result;
+        else if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');
+        else throw err;
+      }
     }
+    if (result.stored === false) return refused(result.why === 'no_user' ? 'User not found' : 'You cannot message this user');
+    // A send of an id stored before was told already: the same answer, no second push.
+    if (result.stored === 'before') return { success: 'true', message: 'Message sent' };
 
-    const sender = (await ctx.data.accounts.names(user.id))!;
-    const name = sender.fullname || sender.username;
     const preview = type === 'image' ? '📷 Image' : text.length > PUSH_PREVIEW ? `${cutText(text, PUSH_PREVIEW)}…` : text;
-    const body = `${name}: ${preview}`;
-    await sendPush(ctx, peer.id, {
-      data: { title: 'New message', body, _id: String(user.id) },
-      notification: { title: 'New message', body },
-    });
+    const body = `${result.senderName}: ${preview}`;
+    await sendPush(
+      ctx,
+      peerId,
+      { data: { title: 'New message', body, _id: String(user.id) }, notification: { title: 'New message', body } },
+      result.peerDeviceToken,
+    );
     return { success: 'true', message: 'Message sent' };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, rateLimited, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { PostCommentRow, PostRow } from '../db/posts.js';
-import { cutText, idOf, mediaUrl } from '../route_helpers.js';
+import { clientIdOf, cutText, idOf, mediaUrl } from '../route_helpers.js';
 import { likeContaining } from './search.js';
 
 // The post actions (detail, likes, bookmarks, report and hide, comments) and
@@ -198,15 +198,26 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const { fields } = await formOf(request);
     const refuse: Refuse = (code, message) => reply.code(code).send({ response_code: 0, status: 'fail', message });
-    const post = await postFor(user.id, fields.post_id, refuse);
-    if (!post) return;
     const text = (fields.text ?? '').trim();
-    if (text === '') return refuse(400, 'Comment text is required');
-    if (text.length > MAX_COMMENT) return refuse(400, 'Comment is too long');
+    const clientId = clientIdOf(fields.client_id);
+    const unusable =
+      text === '' ? 'Comment text is required' : text.length > MAX_COMMENT ? 'Comment is too long' : clientId === undefined ? 'client_id must be a UUID' : undefined;
+    if (unusable !== undefined) {
+      // A missing, unknown or blocked post is the first thing to tell.
+      if (await postFor(user.id, fields.post_id, refuse)) return refuse(400, unusable);
+      return;
+    }
+    const postId = idOf(fields.post_id);
+    if (postId === undefined) return refuse(400, 'post_id is required');
     const now = new Date();
-    const id = await ctx.data.posts.addComment(post.id, user.id, text, now, nowText(now));
-    await ctx.data.notifications.record({ kind: 'post_comment', to: post.user_id, from: user.id, postId: post.id, at: now.getTime() });
-    return { response_code: 1, message: 'Comment added', status: 'success', comment_id: String(id) };
+    // The post, the blocks and an earlier send of the same id are checked by the insert.
+    const added = await ctx.data.posts.addCommentOnce({ on: postId, user: user.id, text, at: now, atText: nowText(now), clientId: clientId ?? null });
+    if (added.stored === false) return added.why === 'not_found' ? refuse(404, 'Post not found') : refuse(403, 'This post is not available');
+    // A send of an id stored before was told already: the same answer, no second notification.
+    if (added.stored === 'now') {
+      await ctx.data.notifications.record({ kind: 'post_comment', to: added.owner, from: user.id, postId, at: now.getTime() });
+    }
+    return { response_code: 1, message: 'Comment added', status: 'success', comment_id: String(added.id) };
   });
 
   // Captions and author names that contain the text.

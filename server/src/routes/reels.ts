@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { ReelRow } from '../db/reels.js';
-import { mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
+import { clientIdOf, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 
 export { REELS_PAGE_SIZE } from '../db/reels.js';
 
@@ -150,17 +150,29 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_reel_comment', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const reel = await reelOf(ctx, request, reply);
-    if (!reel) return;
-    const raw = jsonBody(request).text;
-    const text = typeof raw === 'string' ? raw.trim() : '';
-    if (text === '') return reply.code(400).send(failure('Comment text is required'));
-    if (text.length > 2000) return reply.code(400).send(failure('Comment is too long'));
-    if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
+    const body = jsonBody(request);
+    const text = typeof body.text === 'string' ? body.text.trim() : '';
+    const clientId = clientIdOf(body.client_id);
+    const unusable =
+      text === '' ? 'Comment text is required' : text.length > 2000 ? 'Comment is too long' : clientId === undefined ? 'client_id must be a UUID' : undefined;
+    if (unusable !== undefined) {
+      // A missing or unknown reel is the first thing to tell.
+      if (await reelOf(ctx, request, reply)) return reply.code(400).send(failure(unusable));
+      return;
+    }
+    const reelId = idOf(body.reel_id);
+    if (reelId === undefined) return reply.code(400).send(failure('reel_id is required'));
     const now = new Date();
-    const id = await ctx.data.reels.addComment(reel.id, user.id, text, now, nowText(now));
-    await notifyReelOwner(ctx, reel.id, user.id, 'reel_comment');
-    return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(id) };
+    // The reel, the blocks and an earlier send of the same id are checked by the insert.
+    const added = await ctx.data.reels.addCommentOnce({ on: reelId, user: user.id, text, at: now, atText: nowText(now), clientId: clientId ?? null });
+    if (added.stored === false) {
+      return added.why === 'not_found' ? reply.code(404).send(failure('Reel not found')) : reply.code(403).send(failure(BLOCKED));
+    }
+    // A send of an id stored before was told already: the same answer, no second notification.
+    if (added.stored === 'now') {
+      await ctx.data.notifications.record({ kind: 'reel_comment', to: added.owner, from: user.id, reelId, at: now.getTime() });
+    }
+    return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(added.id) };
   });
 
   // Multipart {blockedReelsId, status: "report", report_text}. The app reads

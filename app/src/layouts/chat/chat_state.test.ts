@@ -42,6 +42,7 @@ function heldSends() {
 }
 
 const picture: MediaFile = mediaFile(new Blob(['x']), 'p.jpg');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('sending text', () => {
   it('empties the field when the server accepts the message', async () => {
@@ -49,7 +50,7 @@ describe('sending text', () => {
     const s = new _ChatState({ peerID: '2' });
     s.setText('hello');
     const sending = s.sendText();
-    expect(spy).toHaveBeenCalledWith('hello', '2', 'text', '');
+    expect(spy).toHaveBeenCalledWith('hello', '2', 'text', '', expect.stringMatching(UUID));
     expect(s.messageController).toBe('hello');
     answer({ sent: true });
     await sending;
@@ -70,6 +71,26 @@ describe('sending text', () => {
     await sending;
     expect(s.messageController).toBe('hello');
     expect(s.sendError).toBe(error);
+  });
+
+  it('a retry of the same unsent text goes with its first id; another text, or the same one after it went out, with a new one', async () => {
+    const { spy, answer } = heldSends();
+    const s = new _ChatState({ peerID: '2' });
+    const sendAnswered = async (text: string, outcome: SendOutcome) => {
+      s.setText(text);
+      const sending = s.sendText();
+      answer(outcome);
+      await sending;
+      return spy.mock.calls.at(-1)![4];
+    };
+    const first = await sendAnswered('hello', { sent: false, refused: false });
+    expect(s.messageController).toBe('hello');
+    expect(await sendAnswered('hello', { sent: false, refused: false })).toBe(first);
+    expect(await sendAnswered('hello', { sent: true })).toBe(first);
+    const next = await sendAnswered('hello', { sent: false, refused: false });
+    expect(next).not.toBe(first);
+    const edited = await sendAnswered('hello!', { sent: true });
+    expect(new Set([first, next, edited]).size).toBe(3);
   });
 
   it.each(['', '   ', '\t \n'])('does not send %j', async (text) => {
@@ -126,7 +147,7 @@ describe('sending a picture', () => {
     const { spy, answer } = heldSends();
     const s = new _ChatState({ peerID: '2' }, async () => picture, async () => compressed);
     const flow = s.getImage();
-    await vi.waitFor(() => expect(spy).toHaveBeenCalledWith('', '2', 'image', compressed));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledWith('', '2', 'image', compressed, expect.stringMatching(UUID)));
     expect(s.imageLoading).toBe(false);
     answer({ sent: false, refused: false });
     await flow;
@@ -137,6 +158,8 @@ describe('sending a picture', () => {
     await again;
     expect(s.pendingPicture).toBe('');
     expect(s.sendError).toBe('');
+    // "Send again" is the same send: the server stores it once.
+    expect(spy.mock.calls[1][4]).toBe(spy.mock.calls[0][4]);
   });
 });
 

@@ -4,6 +4,7 @@ import { global } from '../../global/global';
 import { tr } from '../../Helper/tr';
 import type { Chat } from '../../models/chatMessageModel';
 import type { MediaFile } from '../../platform/media_file';
+import { ClientIds } from '../../platform/client_id';
 import { choosePicture, compressPicture, PictureError } from '../../platform/picture';
 import { put } from '../../platform/registry';
 import { joinParts, lastSeenParts, type TimeParts } from './chat_time';
@@ -26,6 +27,8 @@ export class _ChatState {
   /** What the user should know about the last send that did not go out ("" = nothing). */
   sendError = '';
   readonly chatController = put(ChatController, () => new ChatController());
+  // A retry of the same unsent text or picture goes with the id of its first try.
+  private readonly sendIds = new ClientIds();
 
   constructor(
     readonly props: { peerID?: string; peerUrl?: string; peerName?: string; isOnline?: string; lastSeen?: string },
@@ -34,8 +37,9 @@ export class _ChatState {
   ) {
     this.peerID = props.peerID ?? '';
     this.peerName = props.peerName ?? '';
-    makeAutoObservable<_ChatState, 'pickPicture' | 'compress'>(this, {
+    makeAutoObservable<_ChatState, 'pickPicture' | 'compress' | 'sendIds'>(this, {
       chatController: false,
+      sendIds: false,
       props: false,
       pickPicture: false,
       compress: false,
@@ -101,9 +105,10 @@ export class _ChatState {
     // One send at a time; a text of blanks has nothing to say.
     if (this.sendLoading || text.trim() === '') return;
     this.sendError = '';
-    const outcome = await this.onSendMessage(text, 'text', '');
+    const outcome = await this.onSendMessage(text, 'text', '', this.sendIds.idFor(text));
     runInAction(() => {
       if (outcome.sent) {
+        this.sendIds.accepted(text);
         // Only the text that went out is cleared: anything typed since stays.
         if (this.messageController === text) this.messageController = '';
       } else {
@@ -112,8 +117,8 @@ export class _ChatState {
     });
   }
 
-  onSendMessage(message: string, type: string, filePath: MediaFile | '') {
-    return this.chatController.createChat(message, this.peerID, type, filePath);
+  onSendMessage(message: string, type: string, filePath: MediaFile | '', clientId = '') {
+    return this.chatController.createChat(message, this.peerID, type, filePath, clientId);
   }
 
   /** The picture button: pick, compress, send. */
@@ -152,9 +157,10 @@ export class _ChatState {
     const picture = this.imagePath;
     if (picture === '' || this.sendLoading) return;
     runInAction(() => (this.sendError = ''));
-    const outcome = await this.onSendMessage('', 'image', picture);
+    const outcome = await this.onSendMessage('', 'image', picture, this.sendIds.idFor(picture));
     runInAction(() => {
       if (outcome.sent) {
+        this.sendIds.accepted(picture);
         if (this.imagePath === picture) this.imagePath = '';
       } else {
         this.sendError = outcome.refused && outcome.message ? outcome.message : tr(NOT_SENT);

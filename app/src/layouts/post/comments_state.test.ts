@@ -63,4 +63,26 @@ describe('comments of a post', () => {
     expect(await state._addComment()).toBe(false);
     expect([state.commentText.text, state.sendError]).toEqual(['to nowhere', 'refused']);
   });
+
+  it('a comment stored whose reply was lost keeps its text; sent again it goes with the same id and is stored once', async () => {
+    const api = new PostApi();
+    const real = api.addComment.bind(api);
+    const ids: (string | undefined)[] = [];
+    let lose = true;
+    api.addComment = async (post, text, clientId) => {
+      ids.push(clientId);
+      const reply = await real(post, text, clientId);
+      if (lose) throw new TypeError('fetch failed');
+      return reply;
+    };
+    const state = new _LoginPage1State(postId, api);
+    const before = countOf();
+    state.commentText.setText('only once please');
+    expect(await state._addComment()).toBe(false);
+    expect([state.commentText.text, state.sendError]).toEqual(['only once please', 'failed']);
+    lose = false;
+    expect(await state._addComment()).toBe(true);
+    expect(ids[1]).toBe(ids[0]);
+    expect(countOf()).toBe(before + 1);
+  });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AddCommentModal } from '../../models/addCommentModal';
 import type { GetCommentModal } from '../../models/getCommentModal';
+import { ClientIds } from '../../platform/client_id';
 import { PostApi } from '../../provider/post_api';
 import { TextEditingController } from '../../utils/text_editing_controller';
 
@@ -20,10 +21,12 @@ export class _LoginPage1State {
 
   // Fetch replies may overtake each other: only the newest one's list is shown.
   private fetchNo = 0;
+  // A retry of the same unsent text goes with the id of its first try.
+  private readonly sendIds = new ClientIds();
 
   constructor(postId: string, private readonly api: PostApi = new PostApi()) {
     this.postId = postId;
-    makeAutoObservable<_LoginPage1State, 'api' | 'fetchNo'>(this, { api: false, fetchNo: false, postId: false, commentText: false });
+    makeAutoObservable<_LoginPage1State, 'api' | 'fetchNo' | 'sendIds'>(this, { api: false, fetchNo: false, sendIds: false, postId: false, commentText: false });
   }
 
   get canSend(): boolean {
@@ -54,13 +57,14 @@ export class _LoginPage1State {
     this.isSending = true;
     this.sendError = undefined;
     try {
-      const reply = await this.api.addComment(this.postId, text);
+      const reply = await this.api.addComment(this.postId, text, this.sendIds.idFor(text));
       console.log('addcomment---> ', reply.toJson());
       runInAction(() => (this.addReply = reply));
       if (reply.responseCode !== 1) {
         runInAction(() => (this.sendError = 'refused'));
         return false;
       }
+      this.sendIds.accepted(text);
       // Only what was sent is cleared: text typed since stays.
       runInAction(() => {
         if (this.commentText.text === text) this.commentText.clear();

@@ -1,6 +1,8 @@
 // The reel's comment sheet, loaded with the overlay's other sheets when it first opens.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { formatDistanceToNow } from 'date-fns';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
@@ -13,6 +15,7 @@ import { BackArrow } from '../../utils/back_arrow';
 import { Isolated, Ltr } from '../../utils/ltr';
 import { longTimeSince } from '../../utils/time_since';
 import { Avatar } from './options_screen';
+import type { CommentDraft } from './comment_draft';
 
 function timeAgo(date: string | undefined): string {
   const ms = Number(date);
@@ -34,15 +37,17 @@ const CommentRow = ({ comment }: { comment: Comments }) => (
 
 export const CommentSheetBody = observer(function CommentSheetBody({
   reelsController,
+  draft,
   onPost,
   onClose,
 }: {
   reelsController: ReelsScreenController;
-  onPost: (text: string) => void;
+  /** The text being written, kept until the server took it. */
+  draft: CommentDraft;
+  onPost: () => void;
   onClose: () => void;
 }) {
   const t = useTr();
-  const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const timer = setTimeout(() => input.current?.focus(), 250);
@@ -81,12 +86,19 @@ export const CommentSheetBody = observer(function CommentSheetBody({
         <h2>{t('Comments')}</h2>
       </div>
       <div className="opt-sheet-scroll">{body}</div>
+      {draft.error && (
+        <div className="opt-send-error" role="alert" data-testid="reel-comment-error">
+          <span>{draft.error}</span>
+          <button type="button" aria-label={t('Close')} onClick={() => draft.dismissError()}>
+            <IonIcon aria-hidden="true" icon={closeOutline} />
+          </button>
+        </div>
+      )}
       <form
         className={`opt-input-bar ${window.innerHeight >= 812 ? 'opt-input-bar-safe' : ''}`}
         onSubmit={(e) => {
           e.preventDefault();
-          onPost(text);
-          setText('');
+          onPost();
         }}
       >
         <span className="opt-input-avatar">
@@ -95,12 +107,12 @@ export const CommentSheetBody = observer(function CommentSheetBody({
         <input
           ref={input}
           className="opt-input"
-          value={text}
+          value={draft.text}
           placeholder={t('Your comment...')}
           aria-label={t('Your comment...')}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => draft.setText(e.target.value)}
         />
-        <button type="submit" className="opt-post" style={{ color: argbToCss(global.appColor) }}>
+        <button type="submit" className="opt-post" style={{ color: argbToCss(global.appColor) }} aria-disabled={!draft.canPost} aria-busy={draft.sending}>
           {t('Post')}
         </button>
       </form>

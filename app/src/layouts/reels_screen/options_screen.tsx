@@ -24,6 +24,7 @@ import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
 import { loadedCountryName, useCountryFlag } from './country_flag';
 import { AppDialog } from './app_dialog';
+import { CommentDraft } from './comment_draft';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
@@ -158,6 +159,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
     profile: put(ProfileController, () => new ProfileController()),
     init: isRegistered(InitController) ? find(InitController) : undefined,
     report: new ReportState(),
+    draft: new CommentDraft((id, text, clientId) => find(ReelsScreenController).addReelComment(id, text, clientId)),
   }));
   const home = from === '';
   const list: readonly AnyReel[] = home ? state.reels.reelsList : state.profile.reels;
@@ -206,10 +208,8 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
     setCommentsOpen(true);
   };
 
-  const postComment = (text: string) => {
-    void state.reels.addReelComment(reelId, text);
-    runInAction(() => (shown.totalComments = (shown.totalComments ?? 0) + 1));
-  };
+  // The count goes up once the server took the comment, not before.
+  const postComment = () => void state.draft.post(reelId, () => (shown.totalComments = (shown.totalComments ?? 0) + 1));
 
   const confirmDelete = () => {
     const deleted = state.reels.deleteReel(reelId);
@@ -296,7 +296,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
       </div>
 
       <BottomSheet open={commentsOpen} onClose={() => setCommentsOpen(false)} height={0.75} testId="comment-modal" label={t('Comments')}>
-        <CommentSheetBody reelsController={state.reels} onPost={postComment} onClose={() => setCommentsOpen(false)} />
+        <CommentSheetBody reelsController={state.reels} draft={state.draft} onPost={postComment} onClose={() => setCommentsOpen(false)} />
       </BottomSheet>
 
       <IonActionSheet
