@@ -66,12 +66,12 @@ export const countedRows: Readonly<Record<CountedText, ArabicPluralForms>> = {
   },
   // The number stands inside the phrase, and after عرض the noun is genitive.
   'View all {{count}} comments..': {
-    zero: 'عرض {{count}} تعليق..',
-    one: 'عرض تعليق واحد..',
-    two: 'عرض تعليقين..',
-    few: 'عرض {{count}} تعليقات..',
-    many: 'عرض {{count}} تعليقًا..',
-    other: 'عرض {{count}} تعليق..',
+    zero: 'عرض {{count}} تعليق',
+    one: 'عرض تعليق واحد',
+    two: 'عرض تعليقين',
+    few: 'عرض {{count}} تعليقات',
+    many: 'عرض {{count}} تعليقًا',
+    other: 'عرض {{count}} تعليق',
   },
 };
 

@@ -8,13 +8,13 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Country', 'الدولة'],
   ['User Blocked', 'تم حظر المستخدم'],
   ['Fail to block', 'تعذّر الحظر'],
-  ['Please enter text to continue..', 'يُرجى كتابة نص للاستمرار..'],
+  ['Please enter text to continue..', 'يُرجى كتابة نص للمتابعة.'],
   ['Image failed to load.', 'تعذّر تحميل الصورة.'],
   ['Media failed to load.', 'تعذّر تحميل الوسائط.'],
   ['No internet connection', 'لا يوجد اتصال بالإنترنت'],
   // A product's listing state.
   ['Published', 'معروض'],
-  ['Expired', 'منتهي'],
+  ['Expired', 'منتهي الصلاحية'],
   // The conversations list's preview of a picture message.
   ['📷 Image', '📷 صورة'],
   // The composer's gallery tiles: "Video, 0:12, 3 of 20".
