@@ -88,4 +88,11 @@ export const contextRows: ReadonlyArray<readonly [english: string, context: stri
   ['This post is already reorted', 'reel', 'لقد أبلغت عن هذا المقطع من قبل'],
   // A picture that cannot be shown, not a user who is offline.
   ['Not Avilable', 'picture', 'غير متاح'],
+  // A notification from a woman: the verb agrees with her.
+  ['started following you', 'female', 'بدأت بمتابعتك'],
+  ['liked your post', 'female', 'أعجبها منشورك'],
+  ['liked your reel', 'female', 'أعجبها مقطعك'],
+  ['commented on your post', 'female', 'علّقت على منشورك'],
+  ['commented on your reel', 'female', 'علّقت على مقطعك'],
+  ['tagged you in a post', 'female', 'أشارت إليك في منشور'],
 ];
