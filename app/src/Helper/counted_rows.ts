@@ -64,6 +64,15 @@ export const countedRows: Readonly<Record<CountedText, ArabicPluralForms>> = {
     many: '{{count}} منشورًا',
     other: '{{count}} منشور',
   },
+  // The tag row's count of tagged users (two or more).
+  people: {
+    zero: '{{count}} شخص',
+    one: 'شخص واحد',
+    two: 'شخصان',
+    few: '{{count}} أشخاص',
+    many: '{{count}} شخصًا',
+    other: '{{count}} شخص',
+  },
   // The number stands inside the phrase, and after عرض the noun is genitive.
   'View all {{count}} comments..': {
     zero: 'عرض {{count}} تعليق',

@@ -25,6 +25,8 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Wrong Email / Pasword, Please try agains', 'البريد الإلكتروني أو كلمة المرور غير صحيحة، يُرجى المحاولة مرة أخرى'],
   ['Failed to sign in with Google:', 'تعذّر تسجيل الدخول باستخدام Google:'],
   ['Account Delete successfully', 'تم حذف الحساب بنجاح'],
+  // The spoken name of the policy pages' frame.
+  ['Web page', 'صفحة ويب'],
   // The code fields' spoken names.
   ['E-mail code', 'رمز البريد الإلكتروني'],
   ['Code', 'الرمز'],
