@@ -133,7 +133,7 @@ export const EditProfile = observer(function EditProfile() {
             <div className="edit-banner-slot">
               {state.showUsernameBanner && (
                 <p id="edit-username-error" className="edit-banner" role="alert" data-testid="edit-username-error">
-                  {state.verdict}
+                  {tr(state.verdict ?? '')}
                 </p>
               )}
             </div>
