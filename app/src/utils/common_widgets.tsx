@@ -261,7 +261,7 @@ export function CustomTextStyle1({ color, text, weight = 500, size, className }:
 export const AppTextStyles = {
   textNormal(color: Colour): CSSProperties {
     return {
-      fontFamily: "'Acumin Pro', var(--ion-font-family)",
+      fontFamily: "var(--arabic-digits,) 'Acumin Pro', var(--ion-font-family)",
       fontWeight: 400,
       fontSize: `${global.getProportionateScreenHeight(17)}px`,
       letterSpacing: 0,

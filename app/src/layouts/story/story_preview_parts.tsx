@@ -15,7 +15,7 @@ export function PreviewHeader({ disabled }: { disabled: boolean }) {
         <IonButtons slot="start">
           <BackArrow disabled={disabled} testId="story-preview-back" />
         </IonButtons>
-        <IonTitle className="story-preview-title">{t('Preview')}</IonTitle>
+        <IonTitle className="story-preview-title centred-title">{t('Preview')}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

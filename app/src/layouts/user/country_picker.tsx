@@ -48,7 +48,8 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
         <span className="auth-country-label">{value === '' ? tr('Country') : valueShown}</span>
         <span aria-hidden="true">▾</span>
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+      {/* No handle, as the app's other sheets: Ionic names it in English only. The sheet still drags. */}
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} handle={false}>
         <IonContent>
           <input
             className="auth-country-search"

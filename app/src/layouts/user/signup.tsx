@@ -108,6 +108,8 @@ export const SignUp = observer(function SignUp() {
           onDidDismiss={() => state.closeSheet()}
           initialBreakpoint={0.7}
           breakpoints={[0, 0.7]}
+          // Ionic names the handle in English only; the sheet drags without it.
+          handle={false}
           style={{ '--background': isDarkMode() ? '#000000' : '#ffffff' } as React.CSSProperties}
         >
           <div className="auth-sheet" style={{ background: isDarkMode() ? '#000000' : '#ffffff' }}>

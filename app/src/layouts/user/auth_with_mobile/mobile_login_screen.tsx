@@ -108,8 +108,9 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
             />
           </div>
         </div>
-        {/* A sheet, so a tap beside it or a swipe closes it without a choice. */}
-        <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]}>
+        {/* A sheet, so a tap beside it or a swipe closes it without a choice. No handle, as the
+            app's other sheets: Ionic names it in English only. */}
+        <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]} handle={false}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
             <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: 15 }}>
