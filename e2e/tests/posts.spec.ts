@@ -264,7 +264,7 @@ test.describe('notifications and the post detail', () => {
     await openNotifications(page);
     const time = page.getByTestId('notification-tile').first().locator('.nt-time bdi');
     // The short form stays short: five minutes, in Arabic.
-    await expect(time).toHaveText('5د');
+    await expect(time).toHaveText('5 د');
     await expect(time).not.toHaveAttribute('dir', 'ltr');
     await expectAccessible(page, 'notifications in Arabic');
     await page.getByTestId('notification-tile').first().click();

@@ -302,6 +302,20 @@ describe('notifications', () => {
     expect([...dates].sort((x, y) => y - x)).toEqual(dates);
   });
 
+  it.each([
+    ['Female', 'Female'],
+    ['Male', 'Male'],
+    ['', ''],
+  ])('carry the sender\'s gender %j as stored', async (gender, sent) => {
+    const to = await addUser(`gender_to_${gender || 'none'}`);
+    const from = await addUser(`gender_from_${gender || 'none'}`);
+    await dbOf(server).run('UPDATE users SET gender = ? WHERE id = ?', gender, from);
+    tokens[to] = await sessionOf(server, to);
+    tokens[from] = await sessionOf(server, from);
+    await form('/api/follow_user', [['to_user', String(to)]], from);
+    expect(await notificationsOf(to)).toEqual([expect.objectContaining({ kind: 'follow', from_user: String(from), gender: sent })]);
+  });
+
   it.each([1, 2, 3, 4, 5])('demo user %i has a seeded notification of each kind', async (user) => {
     const list = await notificationsOf(user);
     const pairs = new Set(list.map((n) => `${String(n.kind)}: ${String(n.message)}`));

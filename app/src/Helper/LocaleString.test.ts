@@ -10,7 +10,7 @@ const arabicOnlyKeys = [
 ];
 
 // Latin words that stay Latin in Arabic copy: product and brand names, file formats.
-const latinAllowed = /\b(Ovirel|Zelvar|Google|Apple|jpg|png|jpeg)\b/g;
+const latinAllowed = /\b(Ovirel|Zelvar|Google|Apple|JPG|PNG|JPEG)\b/g;
 const arabicLetter = /\p{Script=Arabic}/u;
 
 const edgeBlanks = (s: string) => [s.match(/^\s*/)![0].length > 0, s.match(/\s*$/)![0].length > 0];
@@ -98,6 +98,18 @@ describe('LocaleString', () => {
     const using = Object.entries(LocaleString.ar_UAE).filter(
       ([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key),
     );
+    expect(using).toEqual([]);
+  });
+
+  // The whole Arabic lookup, plural and context rows included.
+  it.each([
+    [/(^|[^\p{L}\p{M}])يرجى/u, 'please is يُرجى'],
+    [/(?<!\.)\.\.(?!\.)/, '".." is no Arabic punctuation'],
+    [/[‘’]/, 'curly quotes show reversed right to left'],
+    [/~/, 'approximate is نحو'],
+  ])('writes no %s in any Arabic text (%s)', async (mark) => {
+    const { arabicTable } = await import('./arabic_table');
+    const using = [...arabicTable].filter(([key, value]) => mark.test(value) && !arabicOnlyKeys.includes(key));
     expect(using).toEqual([]);
   });
 

@@ -64,14 +64,23 @@ export const countedRows: Readonly<Record<CountedText, ArabicPluralForms>> = {
     many: '{{count}} منشورًا',
     other: '{{count}} منشور',
   },
+  // The tag row's count of tagged users (two or more).
+  people: {
+    zero: '{{count}} شخص',
+    one: 'شخص واحد',
+    two: 'شخصان',
+    few: '{{count}} أشخاص',
+    many: '{{count}} شخصًا',
+    other: '{{count}} شخص',
+  },
   // The number stands inside the phrase, and after عرض the noun is genitive.
   'View all {{count}} comments..': {
-    zero: 'عرض {{count}} تعليق..',
-    one: 'عرض تعليق واحد..',
-    two: 'عرض تعليقين..',
-    few: 'عرض {{count}} تعليقات..',
-    many: 'عرض {{count}} تعليقًا..',
-    other: 'عرض {{count}} تعليق..',
+    zero: 'عرض {{count}} تعليق',
+    one: 'عرض تعليق واحد',
+    two: 'عرض تعليقين',
+    few: 'عرض {{count}} تعليقات',
+    many: 'عرض {{count}} تعليقًا',
+    other: 'عرض {{count}} تعليق',
   },
 };
 
@@ -88,4 +97,11 @@ export const contextRows: ReadonlyArray<readonly [english: string, context: stri
   ['This post is already reorted', 'reel', 'لقد أبلغت عن هذا المقطع من قبل'],
   // A picture that cannot be shown, not a user who is offline.
   ['Not Avilable', 'picture', 'غير متاح'],
+  // A notification from a woman: the verb agrees with her.
+  ['started following you', 'female', 'بدأت بمتابعتك'],
+  ['liked your post', 'female', 'أعجبها منشورك'],
+  ['liked your reel', 'female', 'أعجبها مقطعك'],
+  ['commented on your post', 'female', 'علّقت على منشورك'],
+  ['commented on your reel', 'female', 'علّقت على مقطعك'],
+  ['tagged you in a post', 'female', 'أشارت إليك في منشور'],
 ];

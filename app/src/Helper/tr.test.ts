@@ -43,7 +43,7 @@ describe('tr', () => {
 
   it('gives the report reason text that the server receives in Arabic', () => {
     applyLanguage('ar');
-    expect(tr("I just don't like it")).toBe('لا يعجبني فحسب');
+    expect(tr("I just don't like it")).toBe('لم يعجبني فقط');
   });
 
   it('gives the product name in both languages', () => {
@@ -91,12 +91,12 @@ describe('trCount', () => {
   });
 
   it.each([
-    [0, '0 Likes', '0 إعجاب', 'View all 0 comments..', 'عرض 0 تعليق..'],
-    [1, '1 Likes', 'إعجاب واحد', 'View all 1 comments..', 'عرض تعليق واحد..'],
-    [2, '2 Likes', 'إعجابان', 'View all 2 comments..', 'عرض تعليقين..'],
-    [7, '7 Likes', '7 إعجابات', 'View all 7 comments..', 'عرض 7 تعليقات..'],
-    [11, '11 Likes', '11 إعجابًا', 'View all 11 comments..', 'عرض 11 تعليقًا..'],
-    [300, '300 Likes', '300 إعجاب', 'View all 300 comments..', 'عرض 300 تعليق..'],
+    [0, '0 Likes', '0 إعجاب', 'View all 0 comments..', 'عرض 0 تعليق'],
+    [1, '1 Likes', 'إعجاب واحد', 'View all 1 comments..', 'عرض تعليق واحد'],
+    [2, '2 Likes', 'إعجابان', 'View all 2 comments..', 'عرض تعليقين'],
+    [7, '7 Likes', '7 إعجابات', 'View all 7 comments..', 'عرض 7 تعليقات'],
+    [11, '11 Likes', '11 إعجابًا', 'View all 11 comments..', 'عرض 11 تعليقًا'],
+    [300, '300 Likes', '300 إعجاب', 'View all 300 comments..', 'عرض 300 تعليق'],
   ])('the post counts of %i read as before in English and take the Arabic form', (n, likesEn, likesAr, allEn, allAr) => {
     applyLanguage('en');
     expect([trCount('Likes', n), trCount('View all {{count}} comments..', n)]).toEqual([likesEn, allEn]);

@@ -6,6 +6,8 @@ import { prefs } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { global } from '../global/global';
 import { snackBarQueue } from '../platform/snackbar';
+import { applyLanguage } from '../Helper/language';
+import { common_widgets } from '../utils/common_widgets';
 import { LoginModal } from '../models/loginModal';
 import { AuthController, CANNOT_COMMUNICATE } from './auth_controller';
 import { PENDING_PROFILE_KEY, pendingProfile, pendingSignIn } from './signed_in_state';
@@ -123,6 +125,32 @@ describe('AuthController', () => {
     expect([auth.sendOtpLoading, auth.checkOtpLoading, auth.userNameLoading]).toEqual([false, false, false]);
     expect(navigator.stack).toHaveLength(1);
     expect(messages()).toEqual(Array(4).fill(CANNOT_COMMUNICATE));
+  });
+
+  it.each([
+    ['en', ['OTP sent successfully', 'Invalid OTP', 'Username already exists', CANNOT_COMMUNICATE, 'Reel quota reached for today']],
+    ['ar', ['تم إرسال رمز التحقق بنجاح', 'رمز التحقق غير صحيح', 'اسم المستخدم محجوز بالفعل', 'تعذّر الاتصال بالخادم', 'Reel quota reached for today']],
+  ] as const)('in %s the server\'s known messages read in the reader\'s language, others as sent', async (language, shown) => {
+    const auth = new AuthController();
+    applyLanguage(language);
+    try {
+      await auth.sendOtp('+20', true, '1002224444');
+      await auth.checkOtp('+20', '1002224444', '');
+      await prefs.setString(PrefKeys.token, 'not-a-session');
+      await auth.checkUserName('Egypt', '', '', 'Someone', true, 'google', 'maya');
+      const { setApiBase } = await import('../global/base_url');
+      setApiBase('http://127.0.0.1:9/');
+      try {
+        await auth.sendOtp('+965', false, '5');
+      } finally {
+        setApiBase(server.url);
+      }
+      // A message the app has no row for, as a newer server might send.
+      common_widgets.snackBar('Reel quota reached for today');
+    } finally {
+      applyLanguage('en');
+    }
+    expect(messages()).toEqual(shown);
   });
 
   it('a profile save refused as signed out says why and stores nothing', async () => {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../test/server';
 import { prefs } from '../platform/prefs';
 import { PrefKeys } from '../global/pref_keys';
 import { Users } from '../models/search_user_model';
+import { applyLanguage } from '../Helper/language';
 import { NO_PICTURE, TagUserController } from './tag_user_controller';
 
 const user = (json: Record<string, unknown>) => Users.fromJson(json);
@@ -43,6 +44,21 @@ describe('tag lists', () => {
     expect(c.tagSummary).toBe(summary);
     c.clearTags();
     expect(lists(c)).toEqual({ names: [], ids: [], pics: [] });
+  });
+
+  it.each([
+    [2, 'شخصان'],
+    [3, '3 أشخاص'],
+    [11, '11 شخصًا'],
+  ])('in Arabic %i tagged users read %j', (n, summary) => {
+    const c = new TagUserController();
+    for (let i = 0; i < n; i++) c.tag(user({ id: 100 + i, username: `u${i}` }));
+    applyLanguage('ar');
+    try {
+      expect(c.tagSummary).toBe(summary);
+    } finally {
+      applyLanguage('en');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { ApiHelper, authJsonHeaders } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
+import { trCount } from '../Helper/tr';
 import { SearchUserModel, type Users } from '../models/search_user_model';
 
 /** The marker stored in `tagUserImage` for a user without a picture. */
@@ -20,7 +21,8 @@ export class TagUserController {
   private latestSearch = 0;
 
   constructor(private readonly apiHelper: Pick<ApiHelper, 'postMethod'> = new ApiHelper()) {
-    makeAutoObservable<TagUserController, 'apiHelper' | 'latestSearch'>(this, { apiHelper: false, latestSearch: false });
+    // The summary reads the language too, which MobX does not watch: no cached value.
+    makeAutoObservable<TagUserController, 'apiHelper' | 'latestSearch'>(this, { apiHelper: false, latestSearch: false, tagSummary: false });
   }
 
   async searchUser(text: string): Promise<void> {
@@ -83,10 +85,10 @@ export class TagUserController {
     this.searchResults = [];
   }
 
-  /** What the "Tag people" rows show at their end: nothing, the one username, or "N people". */
+  /** What the "Tag people" rows show at their end: nothing, the one username, or "N people" ("3 أشخاص"). */
   get tagSummary(): string {
     if (this.tagUser.length === 0) return '';
     if (this.tagUser.length === 1) return this.tagUser[0];
-    return `${this.tagUser.length} people`;
+    return trCount('people', this.tagUser.length);
   }
 }

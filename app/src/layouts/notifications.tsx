@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { InitController } from '../controllers/init_controller';
-import { tr, useTr } from '../Helper/tr';
+import { useTr } from '../Helper/tr';
 import { navigator } from '../platform/navigator';
 import { find, isRegistered } from '../platform/registry';
 import { BackArrow } from '../utils/back_arrow';
@@ -11,7 +11,7 @@ import { Ltr, Isolated } from '../utils/ltr';
 import { shortTimeSince } from '../utils/time_since';
 import { ViewPublicPost } from '../utils/lazy_screens';
 import { PublicProfile } from '../utils/lazy_screens';
-import { _NotificationsState, actionTextOf, targetOf, type NotificationItem } from './notifications_state';
+import { _NotificationsState, actionWordingOf, targetOf, type NotificationItem } from './notifications_state';
 import './notifications.css';
 
 function skelotonBody() {
@@ -46,7 +46,7 @@ function notiTile(n: NotificationItem, index: number) {
         <span className="nt-title">
           <Ltr>{n.username}</Ltr>
         </span>
-        <span className="nt-subtitle">{tr(actionTextOf(n))}</span>
+        <span className="nt-subtitle">{actionWordingOf(n)}</span>
       </span>
       {Number.isFinite(n.date) && (
         <span className="nt-time">

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../Helper/language';
-import { tr } from '../Helper/tr';
-import { actionTextOf, notificationOf, targetOf } from './notifications_state';
+import { actionWordingOf, notificationOf, targetOf } from './notifications_state';
 
 describe('notification taps', () => {
   it.each([
@@ -33,27 +32,36 @@ describe('what a notification says', () => {
   afterEach(() => applyLanguage(''));
 
   it.each([
-    ['follow', 'started following you', 'بدأ بمتابعتك'],
-    ['post_like', 'liked your post', 'أعجبه منشورك'],
-    ['post_comment', 'commented on your post', 'علّق على منشورك'],
-    ['reel_like', 'liked your reel', 'أعجبه مقطعك'],
-    ['reel_comment', 'commented on your reel', 'علّق على مقطعك'],
-    ['post_tag', 'tagged you in a post', 'أشار إليك في منشور'],
-  ])('kind %s reads %j in English and in Arabic its own row', (kind, english, arabic) => {
+    ['follow', 'started following you', 'بدأ بمتابعتك', 'بدأت بمتابعتك'],
+    ['post_like', 'liked your post', 'أعجبه منشورك', 'أعجبها منشورك'],
+    ['post_comment', 'commented on your post', 'علّق على منشورك', 'علّقت على منشورك'],
+    ['reel_like', 'liked your reel', 'أعجبه مقطعك', 'أعجبها مقطعك'],
+    ['reel_comment', 'commented on your reel', 'علّق على مقطعك', 'علّقت على مقطعك'],
+    ['post_tag', 'tagged you in a post', 'أشار إليك في منشور', 'أشارت إليك في منشور'],
+  ])('kind %s reads %j in English; in Arabic %j from a man or an unknown sender, %j from a woman', (kind, english, masculine, feminine) => {
     // The kind decides, whatever text came with it.
-    const n = notificationOf({ kind, message: 'something else' });
+    const from = (gender?: string) => notificationOf({ kind, message: 'something else', gender });
     applyLanguage('en');
-    expect(tr(actionTextOf(n))).toBe(english);
+    expect([from('Male'), from('Female'), from()].map(actionWordingOf)).toEqual([english, english, english]);
     applyLanguage('ar');
-    expect(tr(actionTextOf(n))).toBe(arabic);
+    expect([from('Male'), from('Other'), from(''), from(), from('Female'), from('female')].map(actionWordingOf)).toEqual([
+      masculine,
+      masculine,
+      masculine,
+      masculine,
+      feminine,
+      feminine,
+    ]);
   });
 
   it.each([
     ['no kind (an older server)', { message: 'liked your reel' }, 'أعجبه مقطعك'],
+    ['no kind, from a woman', { message: 'liked your reel', gender: 'Female' }, 'أعجبها مقطعك'],
+    ['a kind the app does not know, from a woman', { kind: 'post_share', message: 'shared your post', gender: 'Female' }, 'shared your post'],
     ['a kind the app does not know', { kind: 'post_share', message: 'shared your post' }, 'shared your post'],
     ['a kind named like an object key', { kind: 'toString', message: 'x' }, 'x'],
   ])('%s shows the server\'s text, looked up where it has a row', (_n, raw, shown) => {
     applyLanguage('ar');
-    expect(tr(actionTextOf(notificationOf(raw)))).toBe(shown);
+    expect(actionWordingOf(notificationOf(raw))).toBe(shown);
   });
 });

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { tr } from '../Helper/tr';
 import { PostApi } from '../provider/post_api';
 
 /** One notification as the list reads it. */
@@ -8,6 +9,8 @@ export interface NotificationItem {
   /** The server's kind of notification ("follow", "post_like", ...); "" from an older server. */
   kind: string;
   message: string;
+  /** The sender is a woman: Arabic words what she did in the feminine. Unknown gender reads as today's (masculine) form. */
+  fromWoman: boolean;
   /** Milliseconds since the epoch; NaN when absent or not a whole number. */
   date: number;
   postId: string;
@@ -36,6 +39,7 @@ export function notificationOf(raw: unknown): NotificationItem {
     username: text(o.username),
     kind: text(o.kind),
     message: text(o.message),
+    fromWoman: text(o.gender).trim().toLowerCase() === 'female',
     date: millis(o.date),
     postId: text(o.post_id),
     reelId: text(o.reel_id),
@@ -58,6 +62,11 @@ const kindTexts: Readonly<Record<string, string>> = {
 /** The English wording of what happened: the kind's own, else the server's text as sent. */
 export function actionTextOf(n: NotificationItem): string {
   return Object.hasOwn(kindTexts, n.kind) ? kindTexts[n.kind] : n.message;
+}
+
+/** What happened, in the reader's language and, in Arabic, the sender's gender. */
+export function actionWordingOf(n: NotificationItem): string {
+  return tr(actionTextOf(n), n.fromWoman ? 'female' : undefined);
 }
 
 /** Where a tap leads: a post; else, with an empty `reel_id`, the user's profile; else (a reel, or no `reel_id` at all) nowhere. */

@@ -5,7 +5,7 @@ import { argbToCss } from '../global/colors';
 import { InitController } from '../controllers/init_controller';
 import { find, isRegistered } from '../platform/registry';
 import { snackBarQueue } from '../platform/snackbar';
-import { useTr } from '../Helper/tr';
+import { tr, useTr } from '../Helper/tr';
 import { TextEditingController, FocusNode } from './text_editing_controller';
 import { LoaderDialog, DialogHost, loaderView, indicatorDialog } from './loader_dialog';
 import './common_widgets.css';
@@ -261,7 +261,7 @@ export function CustomTextStyle1({ color, text, weight = 500, size, className }:
 export const AppTextStyles = {
   textNormal(color: Colour): CSSProperties {
     return {
-      fontFamily: "'Acumin Pro', var(--ion-font-family)",
+      fontFamily: "var(--arabic-digits,) 'Acumin Pro', var(--ion-font-family)",
       fontWeight: 400,
       fontSize: `${global.getProportionateScreenHeight(17)}px`,
       letterSpacing: 0,
@@ -361,10 +361,15 @@ export interface SnackBarColours {
   textColor?: Colour;
 }
 
-/** Shows a message in the app's snack bar (queued behind any bar on screen). */
+/**
+ * Shows a message in the app's snack bar (queued behind any bar on screen).
+ * Bars carry the server's messages as it wrote them, in English: a known one
+ * reads in the reader's language, any other as sent. A text the caller looked
+ * up already has no row of its own and stays as it is.
+ */
 function snackBar(message: string, colours: SnackBarColours = {}): void {
   snackBarQueue.show({
-    message,
+    message: tr(message),
     background: css(colours.backgroundColor ?? global.appColor),
     textColor: css(colours.textColor ?? SNACKBAR_TEXT_COLOR),
   });

@@ -22,6 +22,8 @@ export interface NotificationRow {
   date_ms: number;
   username: string;
   profile_pic: string;
+  /** The sender's, as stored on the account ("Male", "Female", "" when not given). */
+  gender: string;
 }
 
 /** The notifications list shows the newest this many: older ones are rarely read. */
@@ -41,7 +43,7 @@ const Q = {
       WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
   ),
   list: sql<NotificationRow>(
-    `SELECT n.id, n.from_user, n.kind, n.post_id, n.reel_id, n.date_ms, u.username, u.profile_pic
+    `SELECT n.id, n.from_user, n.kind, n.post_id, n.reel_id, n.date_ms, u.username, u.profile_pic, u.gender
        FROM notifications n JOIN users u ON u.id = n.from_user
       WHERE n.user_id = @me
         AND NOT EXISTS (SELECT 1 FROM blocks k WHERE (k.blocker_id = @me AND k.blocked_id = n.from_user)

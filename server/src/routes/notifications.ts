@@ -23,6 +23,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         // The app words the kind in its reader's language; the English text stays for older callers.
         kind: n.kind,
         message: notificationMessages[n.kind] ?? '',
+        // Arabic words the kind after the sender's gender.
+        gender: n.gender,
         post_id: n.post_id === null ? '' : String(n.post_id),
         reel_id: n.reel_id === null ? '' : String(n.reel_id),
         // Milliseconds since the epoch, as a number.

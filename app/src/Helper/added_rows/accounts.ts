@@ -15,7 +15,12 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Re-Enter New Password', 'أعد إدخال كلمة المرور الجديدة'],
   ['all fields are mendatory', 'جميع الحقول مطلوبة'],
   ['new and confirm password should be same', 'يجب أن تتطابق كلمة المرور الجديدة مع تأكيدها'],
-  ['Please, Enter your Email Address for reset your password', 'يرجى إدخال بريدك الإلكتروني لإعادة تعيين كلمة المرور'],
+  ['Please, Enter your Email Address for reset your password', 'يُرجى إدخال بريدك الإلكتروني لإعادة تعيين كلمة المرور'],
+  // The eye buttons of password fields; the reset page names each field: "<hint>: show".
+  ['Show password', 'إظهار كلمة المرور'],
+  ['Hide password', 'إخفاء كلمة المرور'],
+  ['show', 'إظهار'],
+  ['hide', 'إخفاء'],
   // Verification: the consent line joins its two links with this.
   ['&', 'و'],
   // Composer.

@@ -9,8 +9,9 @@ import { rows as market } from './market';
 import { rows as notifications } from './notifications';
 import { rows as posts } from './posts';
 import { rows as profiles } from './profiles';
+import { rows as serverMessages } from './server_messages';
 
-const areas = { accounts, profiles, chat, posts, feed, market, notifications, interfaceTexts };
+const areas = { accounts, profiles, chat, posts, feed, market, notifications, interfaceTexts, serverMessages };
 
 /** Each area's rows, for checks that two areas never give one text two meanings. */
 export const addedRowsByArea: Readonly<Record<string, ReadonlyArray<readonly [string, string]>>> = areas;

@@ -112,7 +112,7 @@ export class _ChatState {
         // Only the text that went out is cleared: anything typed since stays.
         if (this.messageController === text) this.messageController = '';
       } else {
-        this.sendError = outcome.refused && outcome.message ? outcome.message : tr(NOT_SENT);
+        this.sendError = tr(outcome.refused && outcome.message ? outcome.message : NOT_SENT);
       }
     });
   }
@@ -163,7 +163,7 @@ export class _ChatState {
         this.sendIds.accepted(picture);
         if (this.imagePath === picture) this.imagePath = '';
       } else {
-        this.sendError = outcome.refused && outcome.message ? outcome.message : tr(NOT_SENT);
+        this.sendError = tr(outcome.refused && outcome.message ? outcome.message : NOT_SENT);
       }
     });
   }

@@ -71,8 +71,13 @@ describe('formatMessageTime', () => {
     expect(formatMessageTime(String(moment.getTime()), 'en')).toBe(expected);
   });
 
-  it('in Arabic: the day and month in Arabic, the clock time apart', () => {
-    expect(messageTimeParts(String(new Date(2026, 11, 27, 0, 27).getTime()), 'ar')).toEqual(['27 ديسمبر', '00:27']);
+  it.each([
+    [new Date(2026, 11, 27, 0, 27), ['27 ديسمبر', '00:27']],
+    [new Date(2027, 0, 4, 3, 23), ['4 يناير', '03:23']],
+    [new Date(2026, 2, 5, 0, 15), ['5 مارس', '00:15']],
+    [new Date(2026, 6, 9, 23, 59), ['9 يوليو', '23:59']],
+  ])('in Arabic %s reads %j: the day without a leading zero, the clock time apart', (moment, parts) => {
+    expect(messageTimeParts(String(moment.getTime()), 'ar')).toEqual(parts);
   });
 
   it.each([undefined, '', 'abc', '12.5', '-5', '1e12'])('%j gives no time', (date) => {

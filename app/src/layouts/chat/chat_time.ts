@@ -58,7 +58,8 @@ export function messageTimeParts(date: string | undefined, lang: Language = glob
   const t = new Date(Number(date));
   const day =
     lang === 'ar'
-      ? new Intl.DateTimeFormat('ar', { day: '2-digit', month: 'long', numberingSystem: 'latn' } as Intl.DateTimeFormatOptions).format(t)
+      ? // Arabic writes the day without a leading zero: "4 يناير".
+        new Intl.DateTimeFormat('ar', { day: 'numeric', month: 'long', numberingSystem: 'latn' } as Intl.DateTimeFormatOptions).format(t)
       : format(t, 'dd MMM');
   return [day, clockOf(t)];
 }

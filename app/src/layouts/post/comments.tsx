@@ -104,7 +104,7 @@ export const CommentsScreen = observer(function CommentsScreen({ postId }: { pos
           <IonButtons slot="start">
             <BackArrow testId="comments-back" chevron size={30} />
           </IonButtons>
-          <IonTitle className="cm-title">{tr('Comments')}</IonTitle>
+          <IonTitle className="cm-title centred-title">{tr('Comments')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{list}</IonContent>

@@ -69,7 +69,7 @@ export const PostOptions = observer(function PostOptions({
 
   const reply = state.reportReply;
   const accent = argbToCss(global.appColor);
-  const sheetText = { fontFamily: 'Lato, sans-serif' };
+  const sheetText = { fontFamily: 'var(--arabic-digits,) Lato, sans-serif' };
 
   return (
     <>

@@ -75,7 +75,7 @@ export const AddProductScreen = observer(function AddProductScreen({ returnToMar
           <IonButtons slot="start">
             <BackArrow onClick={back} testId="add-product-back" />
           </IonButtons>
-          <IonTitle className="ion-text-center">{t('Add Product')}</IonTitle>
+          <IonTitle className="ion-text-center centred-title">{t('Add Product')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -114,7 +114,7 @@ export const AllProductScreen = observer(function AllProductScreen() {
     <IonPage className={`mk-page ${dark ? 'mk-dark' : ''}`} data-testid="market-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar className="mk-toolbar">
-          <IonTitle className="ion-text-center">{tr('For Sell')}</IonTitle>
+          <IonTitle className="ion-text-center centred-title">{tr('For Sell')}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => setSheetOpen(true)} aria-label={tr('Filter')} data-testid="market-filter">
               <IonIcon slot="icon-only" icon={funnelOutline} style={{ color: iconColour }} aria-hidden="true" />

@@ -82,7 +82,7 @@ export const EditProfileScreen = observer(function EditProfileScreen(props: Edit
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="edit-product-back" />
           </IonButtons>
-          <IonTitle className="ion-text-center">{t('Edit Product')}</IonTitle>
+          <IonTitle className="ion-text-center centred-title">{t('Edit Product')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -80,7 +80,7 @@ export const ProductScreen = observer(function ProductScreen() {
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="my-products-back" />
           </IonButtons>
-          <IonTitle className="ion-text-center">{tr('My Products')}</IonTitle>
+          <IonTitle className="ion-text-center centred-title">{tr('My Products')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

@@ -38,7 +38,7 @@ export const BlockUsersScreen = observer(function BlockUsersScreen() {
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} />
           </IonButtons>
-          <IonTitle className="ion-text-center block-users-title">{tr('Block Users')}</IonTitle>
+          <IonTitle className="ion-text-center block-users-title centred-title">{tr('Block Users')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -3,8 +3,7 @@ import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
 import { BackArrow } from '../../utils/back_arrow';
-import { Ltr } from '../../utils/ltr';
-import { UPLOAD_FAILED } from '../post/add_post/composer_messages';
+import { Isolated } from '../../utils/ltr';
 import type { StoryUploadState } from './story_upload_state';
 
 /** The preview screens' header: "Preview" and the way back to the feed. */
@@ -16,7 +15,7 @@ export function PreviewHeader({ disabled }: { disabled: boolean }) {
         <IonButtons slot="start">
           <BackArrow disabled={disabled} testId="story-preview-back" />
         </IonButtons>
-        <IonTitle className="story-preview-title">{t('Preview')}</IonTitle>
+        <IonTitle className="story-preview-title centred-title">{t('Preview')}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
@@ -30,7 +29,8 @@ export const PreviewActions = observer(function PreviewActions({ state, onSend }
       {state.errorText !== '' && (
         <p className="story-preview-error" role="alert" data-testid="story-upload-error">
           {/* Our own message in the user's language; the server's as it came. */}
-          {state.errorText === UPLOAD_FAILED ? t(UPLOAD_FAILED) : <Ltr>{state.errorText}</Ltr>}
+          {/* The server's message reads in the reader's language where the app knows it. */}
+          <Isolated>{t(state.errorText)}</Isolated>
         </p>
       )}
       {state.sending && (

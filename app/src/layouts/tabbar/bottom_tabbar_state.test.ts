@@ -13,7 +13,7 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { ChatController } from '../../controllers/chat_controller';
 import { _BottomTabbarState } from './bottom_tabbar_state';
 import { asksNextPage } from '../reels_screen/reels_screen';
-import { reelIdOf, reportTextOf, shownReel } from '../reels_screen/options_screen';
+import { ReportState, reelIdOf, reportTextOf, shownReel } from '../reels_screen/options_screen';
 import { RescentReel } from '../../models/reels_data_model';
 import { Reels } from '../../models/reelsByUser';
 import { applyLanguage } from '../../Helper/language';
@@ -195,14 +195,22 @@ describe('pager and overlay rules', () => {
     expect(reelIdOf(a)).toBe('5');
   });
 
-  it('in Arabic one fixed reason is sent translated, the others as written', () => {
-    applyLanguage('ar');
+  it.each([
+    ['en', "I just don't like it", "I just don't like it"],
+    ['ar', "I just don't like it", 'لم يعجبني فقط'],
+    ['ar', 'Hate speech or symbol', 'Hate speech or symbol'],
+  ] as const)('in %s the reel report of %j stores %j', async (language, reason, stored) => {
+    await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
+    const reel = server.ctx.db.prepare('SELECT id FROM reels WHERE user_id <> 1 AND id NOT IN (SELECT reel_id FROM reel_reports WHERE user_id = 1) LIMIT 1').get() as { id: number };
+    applyLanguage(language);
     try {
-      expect(reportTextOf("I just don't like it")).not.toBe("I just don't like it");
-      expect(reportTextOf('Hate speech or symbol')).toBe('Hate speech or symbol');
+      const report = new ReportState();
+      await report._reportPost(String(reel.id), reportTextOf(reason));
+      expect(report.reportReply).toMatchObject({ response_code: '1' });
     } finally {
       applyLanguage('en');
     }
+    expect(server.ctx.db.prepare('SELECT report_text FROM reel_reports WHERE reel_id = ? AND user_id = 1').get(reel.id)).toEqual({ report_text: stored });
   });
 
   it('a ProfileController built later keeps the registered one', () => {

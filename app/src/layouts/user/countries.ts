@@ -39,6 +39,36 @@ export function countryTable(): Country[] {
   return table;
 }
 
+const regionNames = new Map<string, Intl.DisplayNames | undefined>();
+
+/** A country's name as a reader of `language` sees it: the platform's, else the English one. The value sent stays `name`. */
+export function countryNameIn(country: Country, language: string): string {
+  if (language === 'en') return country.name;
+  if (!regionNames.has(language)) {
+    try {
+      regionNames.set(language, new Intl.DisplayNames([language], { type: 'region', fallback: 'none' }));
+    } catch {
+      regionNames.set(language, undefined);
+    }
+  }
+  return regionNames.get(language)?.of(country.code) ?? country.name;
+}
+
+/** The pickers' rows in the reader's language, in that language's order, each with its shown name. */
+export function countriesIn(countries: readonly Country[], language: string): { country: Country; shown: string }[] {
+  const rows = countries.map((country) => ({ country, shown: countryNameIn(country, language) }));
+  return language === 'en' ? rows : rows.sort((a, b) => a.shown.localeCompare(b.shown, language));
+}
+
+/** Rows whose shown or English name (or, where the list shows it, dialling code) holds the typed text. */
+export function matchingCountries<T extends { country: Country; shown: string }>(rows: readonly T[], query: string, withDialCode = false): T[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...rows];
+  return rows.filter(
+    (r) => r.shown.toLowerCase().includes(q) || r.country.name.toLowerCase().includes(q) || (withDialCode && `+${r.country.dialCode}`.includes(q)),
+  );
+}
+
 /** The choices of the country pickers: every country but Israel. */
 export function pickerCountries(): Country[] {
   return countryTable().filter((c) => c.name !== 'Israel');

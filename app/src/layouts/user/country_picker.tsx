@@ -2,9 +2,10 @@ import { IonContent, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../global/colors';
+import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { isDarkMode } from './auth_parts';
-import { countryTable, pickerCountries, type Country } from './countries';
+import { countriesIn, countryTable, matchingCountries, pickerCountries, type Country } from './countries';
 
 /**
  * The country drop-down of sign-up and profile completion. It reports
@@ -14,7 +15,9 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
   const tr = useTr();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const countries = useMemo(() => pickerCountries(), []);
+  // Names in the reader's language; the value reported stays the English name.
+  const language = global.languageCode;
+  const countries = useMemo(() => countriesIn(pickerCountries(), language), [language]);
   useEffect(() => {
     if (countryTable().length > 0) onChange('Kuwait');
     // Reported once, when the list has loaded.
@@ -22,7 +25,9 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
   }, []);
   const dark = isDarkMode();
   const fill = argbToCss(dark ? 0xff383838 : 0xfff5f5f5);
-  const shown = countries.filter((c) => c.name.toLowerCase().includes(query.trim().toLowerCase()));
+  const shown = matchingCountries(countries, query);
+  const chosen = countries.find((r) => r.country.name === value);
+  const valueShown = chosen ? chosen.shown : value;
 
   const choose = (c: Country) => {
     onChange(c.name);
@@ -36,14 +41,15 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
         type="button"
         className="auth-country"
         aria-haspopup="dialog"
-        aria-label={value === '' ? tr('Country') : `${tr('Country')}: ${value}`}
+        aria-label={value === '' ? tr('Country') : `${tr('Country')}: ${valueShown}`}
         style={{ background: fill, borderColor: fill, color: dark ? '#bdbdbd' : '#000000' }}
         onClick={() => setOpen(true)}
       >
-        <span className="auth-country-label">{value === '' ? tr('Country') : value}</span>
+        <span className="auth-country-label">{value === '' ? tr('Country') : valueShown}</span>
         <span aria-hidden="true">▾</span>
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+      {/* No handle, as the app's other sheets: Ionic names it in English only. The sheet still drags. */}
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} handle={false}>
         <IonContent>
           <input
             className="auth-country-search"
@@ -53,11 +59,11 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
             onChange={(e) => setQuery(e.target.value)}
           />
           <ul className="auth-country-list">
-            {shown.map((c) => (
+            {shown.map(({ country: c, shown: name }) => (
               <li key={c.code}>
-                <button type="button" onClick={() => choose(c)}>
+                <button type="button" data-country={c.name} onClick={() => choose(c)}>
                   <span aria-hidden="true">{c.flag}</span>
-                  <span>{c.name}</span>
+                  <span>{name}</span>
                 </button>
               </li>
             ))}

@@ -88,7 +88,7 @@ export const EditProfile = observer(function EditProfile() {
           <IonButtons slot="start">
             <BackArrow onClick={back} testId="edit-profile-back" />
           </IonButtons>
-          <IonTitle className="edit-title">{tr('Edit Profile')}</IonTitle>
+          <IonTitle className="edit-title centred-title">{tr('Edit Profile')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               data-testid="edit-profile-done"
@@ -133,7 +133,7 @@ export const EditProfile = observer(function EditProfile() {
             <div className="edit-banner-slot">
               {state.showUsernameBanner && (
                 <p id="edit-username-error" className="edit-banner" role="alert" data-testid="edit-username-error">
-                  {state.verdict}
+                  {tr(state.verdict ?? '')}
                 </p>
               )}
             </div>

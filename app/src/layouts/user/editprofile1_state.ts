@@ -10,6 +10,7 @@ import { sendForm } from '../../platform/http';
 import { compressPicture, pickPicture, PictureError, type PictureSource } from '../../platform/picture';
 import type { MediaFile } from '../../platform/media_file';
 import { find } from '../../platform/registry';
+import { tr } from '../../Helper/tr';
 import { ownProfile } from './profile_state';
 
 /** What a save ended with, for the screen to show. */
@@ -182,8 +183,9 @@ export class _EditProfileState {
       console.log('userEdit----> ', body);
       if (reply.status !== 200) return { kind: 'refused', message: 'Cannot communicate with server' };
       if (body.response_code !== '1') {
-        const reason = typeof body.message === 'string' && body.message !== '' ? ` ${body.message}` : '';
-        return { kind: 'refused', message: `Update Fail!${reason}` };
+        // Both parts looked up: the snack bar cannot look up the joined text.
+        const reason = typeof body.message === 'string' && body.message !== '' ? ` ${tr(body.message)}` : '';
+        return { kind: 'refused', message: `${tr('Update Fail!')}${reason}` };
       }
       const picture = body.user?.profile_pic;
       runInAction(() => {

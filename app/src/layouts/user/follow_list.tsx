@@ -59,7 +59,7 @@ export const FollowList = observer(function FollowList({ kind, id, title, testId
           <IonButtons slot="start">
             <BackArrow onClick={leave} testId={`${testId}-back`} />
           </IonButtons>
-          <IonTitle className="profile-title">{tr(title, id === global.userId ? 'own list' : 'list')}</IonTitle>
+          <IonTitle className="profile-title centred-title">{tr(title, id === global.userId ? 'own list' : 'list')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">

@@ -69,7 +69,7 @@ export const SignUp = observer(function SignUp() {
                 testId="signup-password"
                 prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} className="auth-field-icon" />}
                 suffixIcon={
-                  <button type="button" className="auth-eye" aria-label={state.passwordVisible ? 'Hide password' : 'Show password'} onClick={() => state.togglePassword()}>
+                  <button type="button" className="auth-eye" aria-label={tr(state.passwordVisible ? 'Hide password' : 'Show password')} onClick={() => state.togglePassword()}>
                     <IonIcon aria-hidden="true" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
                   </button>
                 }
@@ -108,6 +108,8 @@ export const SignUp = observer(function SignUp() {
           onDidDismiss={() => state.closeSheet()}
           initialBreakpoint={0.7}
           breakpoints={[0, 0.7]}
+          // Ionic names the handle in English only; the sheet drags without it.
+          handle={false}
           style={{ '--background': isDarkMode() ? '#000000' : '#ffffff' } as React.CSSProperties}
         >
           <div className="auth-sheet" style={{ background: isDarkMode() ? '#000000' : '#ffffff' }}>

@@ -7,6 +7,7 @@ import { argbToCss } from '../../global/colors';
 import { themeSwitcher } from '../../platform/theme';
 import './webview_container.css';
 import { BackArrow } from '../../utils/back_arrow';
+import { useTr } from '../../Helper/tr';
 
 let frameKeys = 0;
 
@@ -22,6 +23,7 @@ export function webAddress(url: string): string | undefined {
 
 /** A web page under a plain app bar with a back arrow. */
 export const WebViewContainer = observer(function WebViewContainer({ url }: { url: string }) {
+  const tr = useTr();
   const [key] = useState(() => `webview-${++frameKeys}`);
   const address = webAddress(url);
   return (
@@ -39,7 +41,7 @@ export const WebViewContainer = observer(function WebViewContainer({ url }: { ur
             key={key}
             className="webview-frame"
             src={address}
-            title="Web page"
+            title={tr('Web page')}
             // Scripts run as the page needs; the page stays in its own origin,
             // away from the app's storage and token.
             sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox"

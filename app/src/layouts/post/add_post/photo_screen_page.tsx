@@ -135,6 +135,8 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
           onDidDismiss={() => state.closeAlbumSheet()}
           initialBreakpoint={0.22}
           breakpoints={[0, 0.22]}
+          // Ionic names the handle in English only; the sheet drags without it.
+          handle={false}
           className="picker-albums"
         >
           <div className="picker-album-list">

@@ -144,7 +144,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                       <img src={pic === NO_PICTURE ? USER_PICTURE : pic} alt="" />
                     </span>
                     <span className="tag-name">{name}</span>
-                    <button type="button" aria-label={`Remove ${name}`} onClick={() => controller.removeAt(i)}>
+                    <button type="button" aria-label={`${tr('Remove')} ${name}`} onClick={() => controller.removeAt(i)}>
                       <IonIcon aria-hidden="true" icon={closeOutline} />
                     </button>
                   </div>

@@ -1,7 +1,7 @@
 import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { argbToCss } from '../../../global/colors';
 import { global } from '../../../global/global';
 import { useTr } from '../../../Helper/tr';
@@ -12,7 +12,7 @@ import { closeKeyboard } from '../../../utils/keyboard';
 import { AuthController } from '../../../controllers/auth_controller';
 import { LogoMark } from '../forget_password/logo_mark';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
-import { countryByCode, countryTable, type Country } from '../countries';
+import { countriesIn, countryByCode, countryNameIn, countryTable, matchingCountries, type Country } from '../countries';
 import { Ltr } from '../../../utils/ltr';
 import { tr as lookUp } from '../../../Helper/tr';
 
@@ -50,7 +50,10 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
   const app = argbToCss(global.appColor);
   const zelvar = argbToCss(global.zelvarColor);
   const country = countryByCode(state.countryCode);
-  const shown = countryTable().filter((c) => `${c.name} +${c.dialCode}`.toLowerCase().includes(query.trim().toLowerCase()));
+  // Names in the reader's language; the dialling code sent is the same.
+  const language = global.languageCode;
+  const countries = useMemo(() => countriesIn(countryTable(), language), [language]);
+  const shown = matchingCountries(countries, query, true);
 
   return (
     <IonPage className="auth-page" data-testid="mobile-login-screen">
@@ -70,7 +73,7 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
               <button
                 type="button"
                 className="phone-country"
-                aria-label={`${tr('Country')}: ${country?.name ?? ''} +${state.dialCode}`}
+                aria-label={`${tr('Country')}: ${country ? countryNameIn(country, language) : ''} +${state.dialCode}`}
                 style={{ borderColor: app }}
                 onClick={() => setListOpen(true)}
               >
@@ -105,12 +108,13 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
             />
           </div>
         </div>
-        {/* A sheet, so a tap beside it or a swipe closes it without a choice. */}
-        <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]}>
+        {/* A sheet, so a tap beside it or a swipe closes it without a choice. No handle, as the
+            app's other sheets: Ionic names it in English only. */}
+        <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]} handle={false}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
             <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: 15 }}>
-              {shown.map((c) => (
+              {shown.map(({ country: c, shown: name }) => (
                 <li key={c.code}>
                   <button
                     type="button"
@@ -121,8 +125,8 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
                     }}
                   >
                     <span aria-hidden="true">{c.flag}</span>
-                    <span>{c.name}</span>
-                    <span>+{c.dialCode}</span>
+                    <span>{name}</span>
+                    <Ltr>+{c.dialCode}</Ltr>
                   </button>
                 </li>
               ))}

@@ -14,7 +14,7 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { pendingProfile } from '../../../controllers/signed_in_state';
 import { AuthButton, BackArrow, isDarkMode } from '../auth_parts';
 import { CountryPicker } from '../country_picker';
-import { countryByDialCode } from '../countries';
+import { countryByDialCode, countryNameIn, type Country } from '../countries';
 import { welcome as Welcome } from '../welcome';
 import '../auth.css';
 
@@ -43,7 +43,7 @@ export class _AuthDetailScreenState {
   }
 
   /** The mobile kind's country, from the dialling code of the number. */
-  get phoneCountry(): { name: string; flag: string } | undefined {
+  get phoneCountry(): Country | undefined {
     return this.props.countryCode ? countryByDialCode(this.props.countryCode) : undefined;
   }
 
@@ -82,7 +82,7 @@ export const AuthDetailScreen = observer(function AuthDetailScreen(props: AuthDe
             ) : (
               <div className="auth-country" data-testid="auth-detail-country" style={{ background: dark ? '#9e9e9e' : '#f5f5f5', borderColor: 'transparent', color: '#000000' }}>
                 <span aria-hidden="true">{phoneCountry?.flag ?? '🏳️'}</span>
-                <span className="auth-country-label">{phoneCountry?.name ?? props.countryCode ?? ''}</span>
+                <span className="auth-country-label">{phoneCountry ? countryNameIn(phoneCountry, global.languageCode) : (props.countryCode ?? '')}</span>
               </div>
             )}
             <div className="auth-field">

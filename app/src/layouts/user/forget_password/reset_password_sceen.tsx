@@ -41,7 +41,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
         <button
           type="button"
           className="password-eye"
-          aria-label={shown ? `${hint}: hide` : `${hint}: show`}
+          aria-label={`${hint}: ${tr(shown ? 'hide' : 'show')}`}
           aria-pressed={shown}
           data-testid={`password-${which}-eye`}
           style={{ color: dark ? GREY : argbToCss(global.fontColorGrey) }}
