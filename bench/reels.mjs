@@ -256,6 +256,17 @@ const LINK_FACTOR = 1.5;
 const row = (figure, floor, value, goalText, met) => summary({ figure, floor, value, goal: goalText, met });
 const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS / 1000} s` : '');
 
+// REELS_ONLY=first-session runs only the first-session swipes, BENCH_RUNS times (for work on them).
+if (process.env.REELS_ONLY === 'first-session') {
+  for (let run = 0; run < Number(process.env.BENCH_RUNS ?? 3); run++) {
+    const r = await swipes({ profile: 'mobile', cache: true, fill: false, count: 10, dwell: DWELL_MS });
+    console.log(`first-session swipes: median ${ms(median(r.times))}, p90 ${ms(p90(r.times))}, max ${ms(Math.max(...r.times))}; ${r.times.map((t) => Math.round(t)).join(' ')} ms`);
+  }
+  await browser.close();
+  await stop();
+  process.exit(0);
+}
+
 console.log('\nreels bench (Chromium', (await browser.version()) + `), mobile profile: ${PROFILE_NAMES.mobile}`);
 const open = {};
 for (const profile of ['none', 'network', 'mobile']) {

@@ -241,15 +241,72 @@ describe('pre-download order', () => {
     expect(cache.addresses).toEqual(['a', 'b']);
   });
 
-  it('a player opening a file on its way into the cache waits for it instead of streaming', async () => {
-    const g = gated({ a: 10 });
-    const cache = new FileCache({ fetcher: g.fetcher });
+  /** A pre-download whose body arrives in chunks the test sends; `total` is its Content-Length. */
+  function trickling(total: number) {
+    let push!: (n: number) => void;
+    let finish!: () => void;
+    const calls: string[] = [];
+    let started!: () => void;
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      calls.push(String(input));
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          push = (n) => controller.enqueue(new Uint8Array(n));
+          finish = () => controller.close();
+          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+          started();
+        },
+      });
+      return new Response(body, { headers: { 'Content-Length': String(total), 'Content-Type': 'video/mp4' } });
+    }) as typeof fetch;
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    return { fetcher, calls, begun, push: (n: number) => push(n), finish: () => finish(), settle };
+  }
+
+  it('a player opening a file the pre-download has nearly finished waits for it instead of streaming', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
     const run = cache.prefetch(['a']);
-    await new Promise((r) => setTimeout(r, 5));
+    await t.begun;
+    t.push(1_000_000 - 1000);
+    await t.settle();
     const playable = cache.getPlayable('a');
-    await g.step();
-    expect((await playable)?.size).toBe(10);
+    t.push(1000);
+    t.finish();
+    expect((await playable)?.size).toBe(1_000_000);
     await run;
-    expect(g.calls).toHaveLength(1);
+    expect(t.calls).toEqual(['a']);
+  });
+
+  it('a player opening a file the pre-download has only begun streams at once; the download gives way', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
+    const run = cache.prefetch(['a', 'b']);
+    await t.begun;
+    t.push(10_000);
+    await t.settle();
+    // No waiting for the other 990 KB: the player gets nothing cached and streams.
+    expect(await cache.getPlayable('a')).toBeUndefined();
+    await t.settle();
+    expect(cache.isDownloading('a')).toBe(false);
+    // The player streams it and holds downloads while its start buffers; "a" is left to it.
+    const stopStream = cache.streamingFrom('a');
+    const endHold = cache.holdDownloads();
+    await t.settle();
+    expect(t.calls).toEqual(['a']);
+    endHold();
+    await t.settle();
+    expect(t.calls).toEqual(['a', 'b']);
+    t.push(1_000_000);
+    t.finish();
+    // Once the player lets it go, "a" is fetched again, whole.
+    stopStream();
+    await t.settle();
+    expect(t.calls).toEqual(['a', 'b', 'a']);
+    t.push(1_000_000);
+    t.finish();
+    await run;
+    expect(cache.addresses).toEqual(['b', 'a']);
   });
 });

@@ -98,6 +98,14 @@ export function nextDownload(
 class DownloadPaused extends Error {}
 
 /**
+ * A player asking for a file the pre-download is fetching waits for it when
+ * at most this many bytes are still to come (about what its own stream would
+ * need for a first frame on a slow link); further from done, it streams at
+ * once and the pre-download gives way.
+ */
+export const NEARLY_DONE_BYTES = 128 * 1024;
+
+/**
  * One result of following an address: `streaming` while the file is not
  * cached yet (a player may stream the address meanwhile), then `file` once it
  * is (the subscriber releases it).
@@ -247,10 +255,24 @@ export class FileCache {
   }
 
   private async lookUpPlayable(url: string): Promise<PlayableFile | undefined> {
-    // A file on its way into the cache: the player waits for it rather than
-    // asking for the same bytes a second time.
     const running = this.inflight.get(url);
-    if (running) await running.catch(() => undefined);
+    if (running) {
+      if (this.queuedUrl === url && !this.nearlyDone(url)) {
+        // Far from done: waiting for the whole file would leave the player
+        // without a frame for seconds. It streams now; the pre-download gives
+        // way until the player streams it (and holds downloads itself).
+        this.yielding?.();
+        const end = this.holdDownloads(1000);
+        this.yielding = () => {
+          this.yielding = undefined;
+          end();
+        };
+        this.yieldingUrl = url;
+        return undefined;
+      }
+      // Nearly there: the player waits rather than ask for the same bytes again.
+      await running.catch(() => undefined);
+    }
     if (!(await this.getFileFromCache(url))) return undefined;
     const blob = await this.backend.get(url).catch(() => undefined);
     if (!blob) {
@@ -301,6 +323,35 @@ export class FileCache {
     return this.inflight.has(url);
   }
 
+  // Bytes received and expected of each download under way.
+  private readonly progress = new Map<string, { received: number; total?: number }>();
+
+  private nearlyDone(url: string): boolean {
+    const p = this.progress.get(url);
+    return p?.total !== undefined && p.total - p.received <= NEARLY_DONE_BYTES;
+  }
+
+  /** The body as a blob, counting what has arrived (for `nearlyDone`). */
+  private async readBody(url: string, res: Response): Promise<Blob> {
+    if (!res.body) return res.blob();
+    const length = Number(res.headers.get('content-length') ?? '');
+    const p: { received: number; total?: number } = { received: 0, total: Number.isFinite(length) && length > 0 ? length : undefined };
+    this.progress.set(url, p);
+    try {
+      const reader = res.body.getReader();
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value as Uint8Array<ArrayBuffer>);
+        p.received += value.byteLength;
+      }
+      return new Blob(parts, { type: res.headers.get('content-type') ?? '' });
+    } finally {
+      if (this.progress.get(url) === p) this.progress.delete(url);
+    }
+  }
+
   /**
    * Downloads the address into the cache (one download per address at a time)
    * and evicts the least recently used files beyond the bounds. Fails on a
@@ -320,19 +371,25 @@ export class FileCache {
       await this.cleaned;
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
-      if (background) this.queued = abort;
+      if (background) {
+        this.queued = abort;
+        this.queuedUrl = url;
+      }
       let blob: Blob;
       try {
         const init: RequestInit & { priority?: 'low' } = { signal: abort.signal };
         if (background) init.priority = 'low';
         const res = await this.fetcher(url, init);
         if (!res.ok) throw new Error(`download failed with status ${res.status}: ${url}`);
-        blob = await res.blob();
+        blob = await this.readBody(url, res);
       } catch (err) {
         if (cancelled()) throw new DownloadCancelled(url);
         throw paused() ? new DownloadPaused() : err;
       } finally {
-        if (this.queued === abort) this.queued = null;
+        if (this.queued === abort) {
+          this.queued = null;
+          this.queuedUrl = undefined;
+        }
       }
       if (cancelled()) throw new DownloadCancelled(url);
       if (blob.size > this.options.maxFileBytes) return undefined;
@@ -359,6 +416,7 @@ export class FileCache {
   private readonly streaming = new Map<string, number>();
   private worker: Promise<void> | null = null;
   private queued: AbortController | null = null;
+  private queuedUrl: string | undefined;
   private startHold: (() => void) | null = null;
 
   /**
@@ -383,9 +441,14 @@ export class FileCache {
     void this.kick();
   }
 
+  // The short hold of a download that gave way to a player, until that player streams.
+  private yielding: (() => void) | undefined;
+  private yieldingUrl: string | undefined;
+
   /** A player streams this address; the pre-download leaves it alone until released. */
   streamingFrom(url: string): () => void {
     this.streaming.set(url, (this.streaming.get(url) ?? 0) + 1);
+    if (this.yieldingUrl === url) this.yielding?.();
     let released = false;
     return () => {
       if (released) return;

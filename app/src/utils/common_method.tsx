@@ -16,6 +16,9 @@ import './common_method.css';
 import { AppMark } from './app_mark';
 import { tr } from '../Helper/tr';
 
+/** Seconds of a reel buffered ahead before the pre-download may share the link with it. */
+const START_BUFFER_S = 2;
+
 /** Visible share of a page from which its video plays. */
 export const PLAY_VISIBILITY = 0.7;
 const THRESHOLDS = [0, 0.25, 0.5, 0.69, PLAY_VISIBILITY, 0.85, 1];
@@ -157,6 +160,16 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const neighboursMayLoad = useNeighboursMayLoad();
   // The first home reel loads before it shows: under the splash it is ready when the splash goes.
   const mayLoad = neighboursMayLoad || visibleEnough || (home && index === 0);
+  // The first seconds buffered (or the browser has stopped loading for now):
+  // whole-file pre-downloads may have the link again. A first frame alone is
+  // not enough: the reel on screen and the next one would then share the link
+  // with them and stall on the swipe.
+  const endHoldWhenStartBuffered = (v: HTMLVideoElement, stopped = false) => {
+    if (!releaseHold.current) return;
+    const ahead = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) - v.currentTime : 0;
+    const whole = v.duration > 0 && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.05;
+    if (stopped || whole || ahead >= START_BUFFER_S || v.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA) endHold();
+  };
   // Wholly buffered: the pre-download may take the file now (from the browser's own cache).
   const releaseWhenBuffered = (v: HTMLVideoElement) => {
     if (!releaseStream.current || !(v.duration > 0) || v.buffered.length === 0) return;
@@ -322,7 +335,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     },
     loadeddata: (v) => {
       setReady(true);
-      endHold();
+      endHoldWhenStartBuffered(v);
       releaseWhenBuffered(v);
     },
     waiting: () => setBuffering(true),
@@ -333,14 +346,24 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     },
     canplay: () => setBuffering(false),
     pause: () => setPlaying(false),
-    progress: releaseWhenBuffered,
-    suspend: releaseWhenBuffered,
-    canplaythrough: releaseWhenBuffered,
+    progress: (v) => {
+      endHoldWhenStartBuffered(v);
+      releaseWhenBuffered(v);
+    },
+    suspend: (v) => {
+      endHoldWhenStartBuffered(v, v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+      releaseWhenBuffered(v);
+    },
+    canplaythrough: (v) => {
+      endHoldWhenStartBuffered(v);
+      releaseWhenBuffered(v);
+    },
     ended: () => {
       setPlaying(false);
       if (home) setIconPause(false);
     },
     timeupdate: (v) => {
+      endHoldWhenStartBuffered(v);
       releaseWhenBuffered(v);
       setProgress(v.duration > 0 ? Math.min(1, Math.max(0, v.currentTime / v.duration)) : 0);
     },

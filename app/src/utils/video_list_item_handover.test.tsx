@@ -88,6 +88,10 @@ describe('the first home reel takes over the early player', () => {
       fireEvent(video, new Event('playing'));
     });
     expect(host().dataset.state).toBe('playing');
+    // A first frame is not enough: the pre-download waits until the start has buffered.
+    expect(endHold).not.toHaveBeenCalled();
+    Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+    await act(async () => fireEvent(video, new Event('progress')));
     expect(endHold).toHaveBeenCalled();
     await act(async () => fireEvent(video, new Event('waiting')));
     expect(host().querySelector('.vli-placeholder')).not.toBeNull();
