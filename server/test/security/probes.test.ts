@@ -393,6 +393,10 @@ describe('development tools on a network address', () => {
     [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, true],
     [{ HOST: '127.0.0.1', DEV_TOOLS: '0' }, false],
     [{ NODE_ENV: 'production' }, false],
+    // Behind a proxy every caller arrives from loopback.
+    [{ TRUST_PROXY: '127.0.0.1' }, false],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' }, false],
+    [{ TRUST_PROXY: '127.0.0.1', DEV_TOOLS: '1' }, true],
   ] as [Record<string, string>, boolean][])('%j: dev tools %s', async (env, on) => {
     const { configFromEnv } = await import('../../src/config.js');
     expect(configFromEnv(env).devTools).toBe(on);
@@ -403,6 +407,26 @@ describe('development tools on a network address', () => {
     expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0' }), { HOST: '0.0.0.0' })).toMatch(/off.*DEV_TOOLS=1/);
     expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0', DEV_TOOLS: '1' }), { DEV_TOOLS: '1' })).toMatch(/on \(DEV_TOOLS=1\)/);
     expect(devToolsNotice(configFromEnv({}), {})).toBeUndefined();
+    expect(devToolsNotice(configFromEnv({ TRUST_PROXY: '127.0.0.1' }), {})).toMatch(/off.*TRUST_PROXY.*DEV_TOOLS=1/);
+    expect(devToolsNotice(configFromEnv({ TRUST_PROXY: '127.0.0.1', DEV_TOOLS: '1' }), { DEV_TOOLS: '1' })).toMatch(/on \(DEV_TOOLS=1\).*proxy/);
+    // Production on loopback warns as loudly as on the network.
+    const production = { NODE_ENV: 'production', DEV_TOOLS: '1' };
+    expect(devToolsNotice(configFromEnv(production), production)).toMatch(/on \(DEV_TOOLS=1\).*anyone/);
+    expect(devToolsNotice(configFromEnv({ ...production, HOST: '0.0.0.0' }), production)).toMatch(/on \(DEV_TOOLS=1\).*anyone/);
+  });
+
+  it('behind a proxy the development routes answer nobody, whatever X-Forwarded-For says', async () => {
+    const { configFromEnv } = await import('../../src/config.js');
+    const env = { TRUST_PROXY: '127.0.0.1' };
+    const s = await startServer({ devTools: configFromEnv(env).devTools, trustProxy: env.TRUST_PROXY });
+    try {
+      for (const forwarded of ['203.0.113.9', '127.0.0.1']) {
+        const res = await s.app.inject({ url: '/dev/outbox?address=a%40b.test', headers: { 'x-forwarded-for': forwarded } });
+        expect(res.statusCode).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   it('a server built from a network HOST answers no development route', async () => {
