@@ -7,7 +7,7 @@ import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
 import type { CodePurpose, CodeRow, CodesData, SignupRequest } from '../db/codes.js';
 import type { Executor } from '../db/driver.js';
-import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
+import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -40,10 +40,14 @@ export const SIGN_IN_LOCK_MINUTES = 15;
  */
 export const MAX_ACCOUNT_FAILURES_PER_HOUR = 100;
 const MAX_TEXT = 100;
+const NAME_TOO_LONG = 'Names may be at most 100 characters';
 
 export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 // Deliberately loose: the app checks the shape; the code mailed proves the address.
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+/** The longest address mail can carry. */
+const MAX_EMAIL = 254;
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
 
@@ -332,7 +336,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const email = normaliseEmail(fields.email ?? '');
     const password = fields.password ?? '';
     if (email === '' || password === '') return failure('Email and password is required');
-    if (password.length > MAX_PASSWORD) return failure('Wrong Email / Password');
+    // No account has a longer address, and the lock-out index could not hold it.
+    if (password.length > MAX_PASSWORD || email.length > MAX_EMAIL) return failure('Wrong Email / Password');
 
     const now = Date.now();
     const source = request.ip;
@@ -378,9 +383,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const country = (fields.country ?? '').trim();
 
     if (firstname === '' || lastname === '') return failure('Please enter your first and last name');
-    if (firstname.length > MAX_TEXT || lastname.length > MAX_TEXT) return failure('Names may be at most 100 characters');
+    if (characterCount(firstname) > MAX_TEXT || characterCount(lastname) > MAX_TEXT) return failure(NAME_TOO_LONG);
     if (!USERNAME.test(username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
-    if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
+    if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
     if (passwordProblem(password)) return failure(passwordProblem(password)!);
     if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
     if (await usernameTaken(username)) return failure('Username already exists');
@@ -531,7 +536,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         googleId: claims.provider === 'google' ? claims.subject : '',
         picture: claims.picture,
       },
-      (fields.device_token ?? '').slice(0, 4096),
+      deviceTokenOf(fields.device_token),
       nowText(),
     );
     const token = await openSession(ctx.data, user.id);
@@ -562,7 +567,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
     if (fields.fullname !== undefined) {
       const fullname = cleanName(fields.fullname);
-      if (fullname === '' || fullname.length > MAX_TEXT) return failure('Please enter your full name');
+      if (fullname === '') return failure('Please enter your full name');
+      if (characterCount(fullname) > MAX_TEXT) return failure(NAME_TOO_LONG);
       next.fullname = fullname;
     }
     if (fields.country !== undefined && fields.country.trim() !== '') {
@@ -576,7 +582,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // by no Google or Apple sign-in, until its code comes back.
       const email = normaliseEmail(fields.email);
       if (email !== '' && email !== normaliseEmail(current.email)) {
-        if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
+        if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
         if (await emailTaken(email, me.id)) return failure('Email already exists');
         if (email !== current.pending_email) confirmEmail = email;
         next.pending_email = email;
@@ -595,7 +601,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (fields.bio !== undefined) next.bio = cutText(fields.bio, 500);
     if (fields.gender !== undefined) next.gender = cutText(fields.gender, 20);
     if (fields.interests_id !== undefined) next.interests_id = JSON.stringify(fields.interests_id.split(',').map((s) => s.trim()).filter(Boolean));
-    const deviceToken = fields.device_token ?? '';
+    const deviceToken = deviceTokenOf(fields.device_token);
 
     const picture = files.find((f) => f.field === 'profile_pic');
     // The new picture, the row and the removal of the old picture are one step,
@@ -604,7 +610,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (next.username !== current.username && (await usernameTaken(next.username, me.id, step.tx))) return false;
       if (picture) next.profile_pic = (await step.save(picture, ['image'], me.id)).urlPath;
       const complete = next.username !== '' && next.fullname !== '' && next.country !== '';
-      await ctx.data.accounts.saveProfile(next, complete, deviceToken.slice(0, 4096), step.tx);
+      await ctx.data.accounts.saveProfile(next, complete, deviceToken, step.tx);
       if (picture && current.profile_pic.startsWith('uploads/')) await step.remove(current.profile_pic);
       return true;
     });
