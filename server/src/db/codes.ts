@@ -86,6 +86,15 @@ const Q = {
   addFailure: sql('INSERT INTO code_failures (code_id, address, source, at) VALUES (@code, @address, @source, @at)'),
 
   signInFailuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since'),
+  // The oldest of the newest `max` failures: the one whose age ends a lock-out.
+  signInFailureTimes: sql<{ at: number }>(
+    'SELECT at FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since ORDER BY at DESC LIMIT @max',
+  ),
+  knownSource: sql('SELECT 1 FROM sign_in_sources WHERE account = @account AND source = @source AND at > @since'),
+  addKnownSource: sql(
+    'INSERT INTO sign_in_sources (account, source, at) VALUES (@account, @source, @at) ON CONFLICT (account, source) DO UPDATE SET at = excluded.at',
+  ),
+  forgetKnownSources: sql('DELETE FROM sign_in_sources WHERE account = @account AND at <= @before'),
   signInFailuresAll: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = @account AND at > @since'),
   addSignInFailure: sql('INSERT INTO sign_in_failures (account, source, at) VALUES (@account, @source, @at)'),
   clearSignInFailures: sql('DELETE FROM sign_in_failures WHERE account = @account AND source = @source'),
@@ -208,27 +217,46 @@ export class CodesData {
   /**
    * Counts a sign-in attempt as failed from before the (slow) password check,
    * in the same step that reads the counts, so parallel guesses cannot slip
-   * past the limits; false (nothing written) when a limit is reached.
+   * past the limits. With limits, the wait in ms when one holds (nothing
+   * written then), else 0. `limits.delay` gives, from the failures of every
+   * caller together, how long a caller that has never signed in here waits
+   * after its own last failure.
    */
   signInAttempt(
     account: string,
     source: string,
     now: number,
-    limits?: { bySource: number; sourceSince: number; all: number; allSince: number },
-  ): Promise<boolean> {
+    limits?: { bySource: number; window: number; knownSince: number; allSince: number; delay: (all: number) => number },
+  ): Promise<number> {
     return this.d.transaction(async (tx) => {
       if (limits) {
-        const mine = await count(tx, Q.signInFailuresBy, { account, source, since: limits.sourceSince });
-        const all = await count(tx, Q.signInFailuresAll, { account, since: limits.allSince });
-        if (mine >= limits.bySource || all >= limits.all) return false;
+        const mine = await tx.all(Q.signInFailureTimes, { account, source, since: now - limits.window, max: limits.bySource });
+        if (mine.length >= limits.bySource) return Math.max(1, mine[mine.length - 1].at + limits.window - now);
+        const known = (await tx.get(Q.knownSource, { account, source, since: limits.knownSince })) !== undefined;
+        if (!known && mine.length > 0) {
+          const delay = limits.delay(await count(tx, Q.signInFailuresAll, { account, since: limits.allSince }));
+          // A parallel attempt may have stamped its failure a little after this one's `now`.
+          const wait = delay > 0 ? mine[0].at + delay - now : 0;
+          if (wait > 0) return wait;
+        }
       }
       await tx.run(Q.addSignInFailure, { account, source, at: now });
-      return true;
+      return 0;
     });
   }
 
-  async clearSignInFailures(account: string, source: string): Promise<void> {
-    await this.d.run(Q.clearSignInFailures, { account, source });
+  /** The owner is in: this caller address starts afresh and is known to the account from now on. */
+  signedIn(account: string, source: string, now: number, forgetBefore: number, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
+      await tx.run(Q.clearSignInFailures, { account, source });
+      await tx.run(Q.forgetKnownSources, { account, before: forgetBefore });
+      await tx.run(Q.addKnownSource, { account, source, at: now });
+    });
+  }
+
+  /** Whether the caller address has signed in to the account since `since`. */
+  async knownSource(account: string, source: string, since: number, tx: Executor = this.d): Promise<boolean> {
+    return (await tx.get(Q.knownSource, { account, source, since })) !== undefined;
   }
 
   /** The account that signs in with this (normalised) e-mail and a password. */

@@ -31,14 +31,22 @@ export const MAX_PHONE_TRIES_PER_DAY = 10;
  * addresses stop while the owner, asking a fresh code, still gets in.
  */
 export const MAX_NUMBER_TRIES_PER_DAY = 10;
-/** Wrong passwords per account and caller address before that address is refused for a while. */
+/** Wrong passwords per account and caller address in SIGN_IN_LOCK_MINUTES before that address waits. */
 export const MAX_SIGN_IN_FAILURES = 10;
 export const SIGN_IN_LOCK_MINUTES = 15;
 /**
- * Wrong passwords per account from all addresses together in an hour: well
- * above what one address may try, so a stranger alone cannot lock the owner out.
+ * Wrong passwords per account from all addresses together in an hour past
+ * which an address that has never signed in to it waits after each of its own
+ * failures: SLOW_START_SECONDS, doubling every SLOW_DOUBLING more failures, up
+ * to SIGN_IN_LOCK_MINUTES. A first try from a fresh address and every try from
+ * an address that has signed in before are never held, so no number of
+ * strangers' addresses locks the owner out.
  */
-export const MAX_ACCOUNT_FAILURES_PER_HOUR = 100;
+export const ACCOUNT_SLOW_AFTER = 20;
+export const SLOW_START_SECONDS = 2;
+export const SLOW_DOUBLING = 10;
+/** An address that signed in to an account is known to it for this long after its last sign-in. */
+export const KNOWN_SOURCE_DAYS = 90;
 const MAX_TEXT = 100;
 const NAME_TOO_LONG = 'Names may be at most 100 characters';
 
@@ -72,6 +80,23 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
     bio: u.bio,
     create_date: zonedTime(u.create_date),
   };
+}
+
+/** How long an address that never signed in waits after its own failure, from the account's failures of the last hour. */
+export function strangerDelay(accountFailures: number): number {
+  if (accountFailures < ACCOUNT_SLOW_AFTER) return 0;
+  const doublings = Math.floor((accountFailures - ACCOUNT_SLOW_AFTER) / SLOW_DOUBLING);
+  return Math.min(SIGN_IN_LOCK_MINUTES * 60_000, SLOW_START_SECONDS * 1000 * 2 ** Math.min(doublings, 20));
+}
+
+/** A wait as a reply says it: "40 seconds", "1 minute", "15 minutes" (rounded up). */
+export function waitText(ms: number): string {
+  if (ms <= 59_000) {
+    const s = Math.max(1, Math.ceil(ms / 1000));
+    return s === 1 ? '1 second' : `${s} seconds`;
+  }
+  const m = Math.ceil(ms / 60_000);
+  return m === 1 ? '1 minute' : `${m} minutes`;
 }
 
 // ------------------------------------------------------------ codes --
@@ -343,30 +368,29 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const source = request.ip;
     // The attempt counts as failed from before the (slow) password check, in
     // the same step that reads the count: parallel guesses cannot slip past it.
-    const attempt = await ctx.data.codes.signInAttempt(
+    const wait = await ctx.data.codes.signInAttempt(
       email,
       source,
       now,
       ctx.config.rateLimit
         ? {
             bySource: MAX_SIGN_IN_FAILURES,
-            sourceSince: now - SIGN_IN_LOCK_MINUTES * 60_000,
-            all: MAX_ACCOUNT_FAILURES_PER_HOUR,
+            window: SIGN_IN_LOCK_MINUTES * 60_000,
+            knownSince: now - KNOWN_SOURCE_DAYS * DAY_MS,
             allSince: now - 3_600_000,
+            delay: strangerDelay,
           }
         : undefined,
     );
-    if (!attempt) {
-      return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
-    }
+    if (wait > 0) return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${waitText(wait)}`));
 
     const user = await ctx.data.codes.passwordUser(email);
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     // One message for both: the reply does not tell whether the address has an account.
     if (!user || !ok) return failure('Wrong Email / Password');
-    // The owner is in: this address starts afresh; others' guesses still count.
-    await ctx.data.codes.clearSignInFailures(email, source);
+    // The owner is in: this address starts afresh and is never held by others' guesses.
+    await ctx.data.codes.signedIn(email, source, now, now - KNOWN_SOURCE_DAYS * DAY_MS);
     const token = await openSession(ctx.data, user.id);
     return { response_code: '1', message: 'Login successfully', status: '1', user: userJson(ctx, request, user), user_token: token };
   });
