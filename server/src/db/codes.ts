@@ -50,6 +50,9 @@ export interface SocialClaims {
   picture: string;
 }
 
+/** The codes one caller address had sent over a day that its limits read: more than they allow. */
+export const SENT_BY_SOURCE_LIMIT = 100;
+
 /** A caller's live sign-up codes for one address: more than it may ask for in an hour. */
 export const LIVE_CODES_LIMIT = 10;
 
@@ -62,6 +65,14 @@ const Q = {
   failuresOfCode: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE code_id = @code AND source = @source'),
   failuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND source = @source AND at > @since'),
   failuresAll: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND at > @since'),
+  // Numbers start with "+": the wrong SMS codes one caller address tried over every number.
+  failuresOfSource: sql<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) = '+'",
+  ),
+  sentBySource: sql<{ address: string; sent_at: number }>(
+    `SELECT address, sent_at FROM one_time_codes WHERE purpose = @purpose AND source = @source AND sent_at > @since
+      ORDER BY sent_at LIMIT ${SENT_BY_SOURCE_LIMIT}`,
+  ),
   endCodesOfSource: sql(
     'UPDATE one_time_codes SET used_at = @now WHERE purpose = @purpose AND address = @address AND source = @source AND used_at IS NULL',
   ),
@@ -165,6 +176,16 @@ export class CodesData {
   /** Wrong tries of one SMS code by one caller address. */
   failuresOfCode(code: number, source: string, tx: Executor = this.d): Promise<number> {
     return count(tx, Q.failuresOfCode, { code, source });
+  }
+
+  /** Wrong SMS codes one caller address tried since `since`, over every number. */
+  failuresOfSource(source: string, since: number, tx: Executor = this.d): Promise<number> {
+    return count(tx, Q.failuresOfSource, { source, since });
+  }
+
+  /** The codes a caller address had sent since `since` (to any address), oldest first. */
+  sentBySource(purpose: CodePurpose, source: string, since: number, tx: Executor = this.d): Promise<{ address: string; sent_at: number }[]> {
+    return tx.all(Q.sentBySource, { purpose, source, since });
   }
 
   /** Wrong SMS codes for a number since `since`, by one caller address or (no source) by everyone. */

@@ -22,7 +22,16 @@ export const RESEND_GAP_SECONDS = 30;
 export const MAX_CODES_PER_HOUR = 5;
 /** Codes per address an hour over every caller (the owner's mailbox or phone), and SMS codes per number a day. */
 export const MAX_ADDRESS_CODES_PER_HOUR = 10;
-export const MAX_NUMBER_CODES_PER_DAY = 20;
+/**
+ * SMS codes per number a day over callers that never signed in with it: each
+ * gives its sender MAX_CODE_TRIES guesses, so with MAX_NUMBER_TRIES_PER_DAY they
+ * bound the guesses a number takes in a day (10 + 3 × 5 = 25 of 10,000).
+ */
+export const MAX_NUMBER_CODES_PER_DAY = 3;
+/** Per caller address a day, over every number: SMS sent, numbers sent to, wrong codes tried. */
+export const MAX_SOURCE_SMS_PER_DAY = 10;
+export const MAX_SOURCE_NUMBERS_PER_DAY = 5;
+export const MAX_SOURCE_CHECKS_PER_DAY = 20;
 /** The SMS code has only four digits: wrong tries per number and caller address a day, over all its codes. */
 export const MAX_PHONE_TRIES_PER_DAY = 10;
 /**
@@ -89,20 +98,23 @@ export function strangerDelay(accountFailures: number): number {
   return Math.min(SIGN_IN_LOCK_MINUTES * 60_000, SLOW_START_SECONDS * 1000 * 2 ** Math.min(doublings, 20));
 }
 
-/** A wait as a reply says it: "40 seconds", "1 minute", "15 minutes" (rounded up). */
+/** A wait as a reply says it: "40 seconds", "1 minute", "15 minutes", "23 hours" (rounded up). */
 export function waitText(ms: number): string {
   if (ms <= 59_000) {
     const s = Math.max(1, Math.ceil(ms / 1000));
     return s === 1 ? '1 second' : `${s} seconds`;
   }
-  const m = Math.ceil(ms / 60_000);
-  return m === 1 ? '1 minute' : `${m} minutes`;
+  if (ms <= 90 * 60_000) {
+    const m = Math.ceil(ms / 60_000);
+    return m === 1 ? '1 minute' : `${m} minutes`;
+  }
+  return `${Math.ceil(ms / 3_600_000)} hours`;
 }
 
 // ------------------------------------------------------------ codes --
 
 export type { CodePurpose } from '../db/codes.js';
-type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender' | 'checks';
 
 const DAY_MS = 86_400_000;
 
@@ -122,10 +134,9 @@ class Codes {
 
   /**
    * Why a new code may not be sent yet, or undefined. `reuse` is set when the
-   * code sent a moment ago still works: the user is asked to enter that one
-   * (after a mistyped code, or coming back to the form) instead of waiting.
-   * Sign-up codes are counted per caller address (each caller has a request
-   * of their own); SMS codes per caller and, more loosely, per number.
+   * code sent a moment ago still works for this caller: the user is asked to
+   * enter that one (after a mistyped code, or coming back to the form) instead
+   * of waiting.
    */
   async throttled(
     purpose: CodePurpose,
@@ -134,29 +145,77 @@ class Codes {
     now = Date.now(),
     tx?: Executor,
   ): Promise<{ message: string; reuse: boolean } | undefined> {
-    if (purpose === 'phone' && (await this.wrongBy(address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+    if (purpose === 'phone') return this.smsThrottled(address, source, now, tx);
     if (!this.ctx.config.rateLimit) return undefined;
-    const rows = await this.codes.codesSentSince(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000), tx);
-    const hour = rows.filter((r) => r.sent_at > now - 3_600_000);
+    const hour = await this.codes.codesSentSince(purpose, address, now - 3_600_000, tx);
     const mine = hour.filter((r) => r.source === source);
     const recent = purpose === 'signup' ? mine : hour;
     const live = async () => {
       const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source, tx))[0] : await this.codes.live(purpose, address, '', tx);
-      if (row === undefined || row.expires_at <= now) return false;
-      return purpose === 'phone' ? (await this.codes.failuresOfCode(row.id, source, tx)) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
+      return row !== undefined && row.expires_at > now && row.tries < MAX_CODE_TRIES;
     };
-    const reuse = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
     if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
-      if (await live()) return reuse;
+      if (await live()) return REUSE;
       return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
-    const tooMany = { message: 'Too many codes asked for, please try again in an hour', reuse: false };
-    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany;
-    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || (purpose === 'phone' && rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
+    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany(mine, MAX_CODES_PER_HOUR, 3_600_000, now);
+    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR) return tooMany(hour, MAX_ADDRESS_CODES_PER_HOUR, 3_600_000, now);
+    return undefined;
+  }
+
+  /**
+   * SMS codes cost money and have four digits: counted per caller and number
+   * (an hour), per caller over every number (a day) and per number over every
+   * caller (a day). The number-wide counts never hold a caller address that
+   * has signed in with the number before: strangers cannot keep its owner out.
+   */
+  private async smsThrottled(number: string, source: string, now: number, tx?: Executor): Promise<{ message: string; reuse: boolean } | undefined> {
+    if ((await this.wrongBy(number, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+    if (!this.ctx.config.rateLimit) return undefined;
+    if ((await this.codes.failuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) return { message: CODE_MESSAGES.checks, reuse: false };
+    const day = await this.codes.codesSentSince('phone', number, now - DAY_MS, tx);
+    const hour = day.filter((r) => r.sent_at > now - 3_600_000);
+    const mine = hour.filter((r) => r.source === source);
+    const known = await this.codes.knownSource(number, source, now - KNOWN_SOURCE_DAYS * DAY_MS, tx);
+    // Whether the number's last code still works for this caller.
+    const live = async () => {
+      const row = await this.smsCodeFor(number, '', source, tx);
+      if (row === undefined || row.expires_at <= now) return false;
+      if ((await this.codes.failuresOfCode(row.id, source, tx)) >= MAX_CODE_TRIES) return false;
+      return row.source === source || known || (await this.codes.failuresFor(number, now - DAY_MS, undefined, tx)) < MAX_NUMBER_TRIES_PER_DAY;
+    };
+    if (hour.length > 0 && now - hour[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+      if (await live()) return REUSE;
+      return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
+    }
+    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany(mine, MAX_CODES_PER_HOUR, 3_600_000, now);
+    const sent = await this.codes.sentBySource('phone', source, now - DAY_MS, tx);
+    if (sent.length >= MAX_SOURCE_SMS_PER_DAY) return tooMany([...sent].reverse(), MAX_SOURCE_SMS_PER_DAY, DAY_MS, now);
+    const numbers = new Map<string, number>();
+    for (const r of sent) if (!numbers.has(r.address)) numbers.set(r.address, r.sent_at);
+    if (!numbers.has(number) && numbers.size >= MAX_SOURCE_NUMBERS_PER_DAY) {
+      // Free again when the first of those numbers is a day old.
+      const wait = Math.min(...numbers.values()) + DAY_MS - now;
+      return { message: `Too many numbers asked for from this address, please try again in ${waitText(wait)}`, reuse: false };
+    }
+    if (!known && (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || day.length >= MAX_NUMBER_CODES_PER_DAY)) {
       // The owner holds the last code sent to the phone: point there rather than refuse.
-      return purpose === 'phone' && (await live()) ? reuse : tooMany;
+      if (await live()) return REUSE;
+      return hour.length >= MAX_ADDRESS_CODES_PER_HOUR
+        ? tooMany(hour, MAX_ADDRESS_CODES_PER_HOUR, 3_600_000, now)
+        : tooMany(day, MAX_NUMBER_CODES_PER_DAY, DAY_MS, now);
     }
     return undefined;
+  }
+
+  /**
+   * The SMS code a caller's try is checked against: the caller's own live code
+   * for the number, else the number's newest. One code only, so a guess never
+   * has better odds than one in 10,000.
+   */
+  private async smsCodeFor(number: string | undefined, national: string, source: string, tx?: Executor): Promise<CodeRow | undefined> {
+    const own = number ? (await this.codes.liveOf('phone', number, source, tx))[0] : undefined;
+    return own ?? (await this.codes.live('phone', number, national, tx));
   }
 
   /** Wrong SMS codes tried for a number by one caller address over the last day. */
@@ -165,9 +224,9 @@ class Codes {
   }
 
   /**
-   * A fresh code for the address; earlier codes of the address stop working.
-   * A sign-up code belongs to its own request and ends only the earlier codes
-   * of the same caller: other callers' requests keep theirs.
+   * A fresh code for the address; earlier codes of the address stop working:
+   * for sign-up and SMS codes only those the same caller asked for, so other
+   * callers keep theirs.
    */
   async issue(
     purpose: CodePurpose,
@@ -190,7 +249,8 @@ class Codes {
         source: options.source ?? '',
         requestId,
       },
-      purpose === 'signup',
+      // Another caller's ask never ends a code: a stranger cannot take the owner's away.
+      purpose !== 'email',
       purpose === 'phone' ? now - DAY_MS : undefined,
       tx,
     );
@@ -301,13 +361,21 @@ class Codes {
   ): Promise<{ result: CodeCheck; value?: T }> {
     // Read, counted and used in one step: parallel wrong tries cannot all pass the counts.
     return this.codes.transaction(async (tx) => {
-      const row = await this.codes.live('phone', address, national, tx);
+      const row = await this.smsCodeFor(address, national, source, tx);
       if (!row) return { result: 'none' };
       if (row.expires_at <= now) return { result: 'expired' };
+      // The day's limits first: past them no code of the number helps this caller.
+      if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
       const mine = await this.codes.failuresOfCode(row.id, source, tx);
       if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
-      if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-      if (row.source !== source && (await this.codes.failuresFor(row.address, now - DAY_MS, undefined, tx)) >= MAX_NUMBER_TRIES_PER_DAY) {
+      const limited = this.ctx.config.rateLimit;
+      if (limited && (await this.codes.failuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) return { result: 'checks' };
+      // The sender of the code, and an address that signed in with the number before, keep their own tries.
+      if (
+        row.source !== source &&
+        !(await this.codes.knownSource(row.address, source, now - KNOWN_SOURCE_DAYS * DAY_MS, tx)) &&
+        (await this.codes.failuresFor(row.address, now - DAY_MS, undefined, tx)) >= MAX_NUMBER_TRIES_PER_DAY
+      ) {
         return { result: 'sender' };
       }
       if (!this.right('phone', row, code)) {
@@ -315,7 +383,9 @@ class Codes {
         if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
         return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
       }
-      return this.use(tx, row, onSuccess, now);
+      const used = await this.use(tx, row, onSuccess, now);
+      if (used.result === 'ok') await this.codes.signedIn(row.address, source, now, now - KNOWN_SOURCE_DAYS * DAY_MS, tx);
+      return used;
     });
   }
 }
@@ -327,7 +397,16 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   locked: 'Too many wrong codes, please ask for a new one',
   day: 'Too many wrong codes for this number, please try again tomorrow',
   sender: 'Too many wrong codes for this number, please ask for a new code',
+  checks: 'Too many wrong codes from this address, please try again tomorrow',
 };
+
+const REUSE = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
+
+/** The refusal once `max` codes went out in `windowMs`, saying when the oldest of them stops counting. */
+function tooMany(newestFirst: { sent_at: number }[], max: number, windowMs: number, now: number): { message: string; reuse: false } {
+  const freeAt = newestFirst[max - 1].sent_at + windowMs;
+  return { message: `Too many codes asked for, please try again in ${waitText(freeAt - now)}`, reuse: false };
+}
 
 // ------------------------------------------------------------ phone --
 

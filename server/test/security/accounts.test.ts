@@ -202,6 +202,8 @@ describe('sign-in waits', () => {
     [59_500, '1 minute'],
     [61_000, '2 minutes'],
     [15 * 60_000, '15 minutes'],
+    [90 * 60_000, '90 minutes'],
+    [23.5 * 3_600_000, '24 hours'],
   ])('%i ms is said as "%s"', (ms, text) => {
     expect(waitText(ms)).toBe(text);
   });

@@ -115,7 +115,7 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     }
     expect((await signUp(email, `flood_${cap}_x`, 'flood-pass', ip(cap))).json()).toMatchObject({
       response_code: '0',
-      message: 'Too many codes asked for, please try again in an hour',
+      message: expect.stringMatching(/^Too many codes asked for, please try again in [1-6]?\d minutes$/),
     });
     expect(await outbox(limited, email)).toHaveLength(cap);
   });
