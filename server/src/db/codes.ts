@@ -69,6 +69,10 @@ const Q = {
   failuresOfSource: sql<{ n: number }>(
     "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) = '+'",
   ),
+  // ...and the wrong sign-up codes it tried over every e-mail.
+  mailFailuresOfSource: sql<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) <> '+'",
+  ),
   sentBySource: sql<{ address: string; sent_at: number }>(
     `SELECT address, sent_at FROM one_time_codes WHERE purpose = @purpose AND source = @source AND sent_at > @since
       ORDER BY sent_at LIMIT ${SENT_BY_SOURCE_LIMIT}`,
@@ -112,7 +116,7 @@ const Q = {
   passwordUser: sql<UserRow>("SELECT * FROM users WHERE email <> '' AND lower(email) = @email AND password_hash <> '' ORDER BY id LIMIT 1"),
   emailTaken: sql("SELECT 1 FROM users WHERE email <> '' AND lower(email) = @email AND id <> @except"),
 
-  latestRequest: sql<SignupRequest>('SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1'),
+  latestRequest: sql<SignupRequest & { created_at: number }>('SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1'),
   forgetOldRequests: sql('DELETE FROM signup_requests WHERE created_at < @before'),
   addRequest: sql(
     `INSERT INTO signup_requests (email, source, firstname, lastname, username, password_hash, country, created_at)
@@ -183,6 +187,11 @@ export class CodesData {
     return count(tx, Q.failuresOfSource, { source, since });
   }
 
+  /** Wrong sign-up codes one caller address tried since `since`, over every e-mail. */
+  mailFailuresOfSource(source: string, since: number, tx: Executor = this.d): Promise<number> {
+    return count(tx, Q.mailFailuresOfSource, { source, since });
+  }
+
   /** The codes a caller address had sent since `since` (to any address), oldest first. */
   sentBySource(purpose: CodePurpose, source: string, since: number, tx: Executor = this.d): Promise<{ address: string; sent_at: number }[]> {
     return tx.all(Q.sentBySource, { purpose, source, since });
@@ -225,7 +234,7 @@ export class CodesData {
     for (const id of ids) await tx.run(Q.bumpTries, { id });
   }
 
-  /** A wrong SMS code by a caller address: counted for it, and as a try of the code. */
+  /** A wrong code (SMS or sign-up) by a caller address: counted for it, and as a try of the code. */
   recordFailure(code: CodeRow, source: string, at: number, tx?: Executor): Promise<void> {
     return within(this.d, tx, async (tx) => {
       await tx.run(Q.addFailure, { code: code.id, address: code.address, source, at });
@@ -354,8 +363,9 @@ export class CodesData {
 
   // ------------------------------------------------------------ sign-up --
 
-  latestRequest(email: string, source: string): Promise<SignupRequest | undefined> {
-    return this.d.get(Q.latestRequest, { email, source });
+  /** The newest sign-up request for the address from one caller address, with when it was made (ms). */
+  latestRequest(email: string, source: string, tx: Executor = this.d): Promise<(SignupRequest & { created_at: number }) | undefined> {
+    return tx.get(Q.latestRequest, { email, source });
   }
 
   /** Stores a sign-up request (dropping those older than `forgetBefore`); its id. */

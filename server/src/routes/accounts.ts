@@ -14,6 +14,15 @@ import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, 
 // profile save that completes (or edits) an account.
 
 export const CODE_MINUTES = 10;
+/**
+ * A sign-up code lives long enough that MAX_SIGNUP_MAILS_PER_HOUR of them,
+ * each sent only when the one before is over, cover the whole hour: the
+ * mailbox always holds one that works.
+ */
+export const SIGNUP_CODE_MINUTES = 15;
+export const MAX_SIGNUP_MAILS_PER_HOUR = 4;
+/** Wrong sign-up codes per e-mail and caller address a day (over every caller address: MAX_SOURCE_CHECKS_PER_DAY). */
+export const MAX_SIGNUP_TRIES_PER_DAY = 10;
 /** Wrong tries of one code (for SMS codes: by one caller address). */
 export const MAX_CODE_TRIES = 5;
 /** A new code for the same address no sooner than this (the app's own countdown is longer). */
@@ -114,7 +123,7 @@ export function waitText(ms: number): string {
 // ------------------------------------------------------------ codes --
 
 export type { CodePurpose } from '../db/codes.js';
-type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender' | 'checks';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender' | 'checks' | 'mailDay';
 
 const DAY_MS = 86_400_000;
 
@@ -139,7 +148,7 @@ class Codes {
    * of waiting.
    */
   async throttled(
-    purpose: CodePurpose,
+    purpose: Exclude<CodePurpose, 'signup'>,
     address: string,
     source: string,
     now = Date.now(),
@@ -149,12 +158,11 @@ class Codes {
     if (!this.ctx.config.rateLimit) return undefined;
     const hour = await this.codes.codesSentSince(purpose, address, now - 3_600_000, tx);
     const mine = hour.filter((r) => r.source === source);
-    const recent = purpose === 'signup' ? mine : hour;
     const live = async () => {
-      const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source, tx))[0] : await this.codes.live(purpose, address, '', tx);
+      const row = await this.codes.live(purpose, address, '', tx);
       return row !== undefined && row.expires_at > now && row.tries < MAX_CODE_TRIES;
     };
-    if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+    if (hour.length > 0 && now - hour[0].sent_at < RESEND_GAP_SECONDS * 1000) {
       if (await live()) return REUSE;
       return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
@@ -243,8 +251,9 @@ class Codes {
         purpose,
         address,
         national: options.national ?? '',
-        hash: this.hash(purpose, address, code, requestId),
-        expires: now + CODE_MINUTES * 60_000,
+        // A sign-up code proves the mailbox, whichever request it completes.
+        hash: this.hash(purpose, address, code, purpose === 'signup' ? null : requestId),
+        expires: now + (purpose === 'signup' ? SIGNUP_CODE_MINUTES : CODE_MINUTES) * 60_000,
         now,
         source: options.source ?? '',
         requestId,
@@ -263,13 +272,12 @@ class Codes {
    * of parallel asks only as many get a code as the limits allow.
    */
   issueUnlessThrottled(
-    purpose: CodePurpose,
+    purpose: Exclude<CodePurpose, 'signup'>,
     address: string,
     source: string,
     digits: number,
     options: {
       national?: string;
-      request?: Omit<SignupRequest, 'id' | 'email' | 'source'>;
       /** Whether the code row names the caller address (the profile's e-mail confirmation does not). */
       recordSource?: boolean;
     } = {},
@@ -278,16 +286,13 @@ class Codes {
     return this.codes.transaction(async (tx) => {
       const wait = await this.throttled(purpose, address, source, now, tx);
       if (wait) return { wait };
-      const requestId = options.request
-        ? await this.codes.addRequest({ ...options.request, email: address, source }, now, now - DAY_MS, tx)
-        : undefined;
       const codeSource = options.recordSource === false ? undefined : source;
-      return { code: await this.issue(purpose, address, digits, { national: options.national, source: codeSource, requestId }, now, tx) };
+      return { code: await this.issue(purpose, address, digits, { national: options.national, source: codeSource }, now, tx) };
     });
   }
 
   private right(purpose: CodePurpose, row: CodeRow, code: string): boolean {
-    const given = Buffer.from(this.hash(purpose, row.address, code.trim(), row.request_id));
+    const given = Buffer.from(this.hash(purpose, row.address, code.trim(), purpose === 'signup' ? null : row.request_id));
     return given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
   }
 
@@ -320,29 +325,86 @@ class Codes {
   }
 
   /**
-   * A sign-up code: only the codes this caller address asked for are
-   * candidates, and the one that matches names the request it completes.
+   * A sign-up code: the address's newest code, which only its mailbox knows,
+   * completes this caller address's newest request for it. Wrong tries count
+   * against the caller that made them: a few per code, a few more per
+   * address and day, and a few a day over every address.
    */
   async checkSignup<T>(
     email: string,
     source: string,
     code: string,
-    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    onSuccess: (tx: Executor, request: SignupRequest) => Promise<T>,
     now = Date.now(),
   ): Promise<{ result: CodeCheck; value?: T }> {
     return this.codes.transaction(async (tx) => {
-      const all = await this.codes.liveOf('signup', email, source, tx);
-      if (all.length === 0) return { result: 'none' };
-      const open = all.filter((r) => r.expires_at > now);
-      if (open.length === 0) return { result: 'expired' };
-      const candidates = open.filter((r) => r.tries < MAX_CODE_TRIES);
-      if (candidates.length === 0) return { result: 'locked' };
-      const match = candidates.find((r) => this.right('signup', r, code));
-      if (!match) {
-        await this.codes.bumpTries(candidates.map((r) => r.id), tx);
-        return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
+      const request = await this.codes.latestRequest(email, source, tx);
+      const row = await this.codes.live('signup', email, '', tx);
+      if (!request || !row) return { result: 'none' };
+      if (row.expires_at <= now) return { result: 'expired' };
+      if ((await this.codes.failuresFor(email, now - DAY_MS, source, tx)) >= MAX_SIGNUP_TRIES_PER_DAY) return { result: 'mailDay' };
+      if (this.ctx.config.rateLimit && (await this.codes.mailFailuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) {
+        return { result: 'checks' };
       }
-      return this.use(tx, match, onSuccess, now);
+      const mine = await this.codes.failuresOfCode(row.id, source, tx);
+      if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
+      if (!this.right('signup', row, code)) {
+        await this.codes.recordFailure(row, source, now, tx);
+        return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+      }
+      if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' };
+      return { result: 'ok', value: await onSuccess(tx, request) };
+    });
+  }
+
+  /**
+   * A sign-up ask. The address gets a mail only when none of its codes is
+   * live, at most MAX_SIGNUP_MAILS_PER_HOUR an hour; while one is, every
+   * caller is pointed to it ('reuse'), so nothing a stranger asks keeps the
+   * person at the address from a working code. From one caller address a
+   * second ask with another password waits until the first request's code
+   * is over (a shared address: the newest code must not make someone else's
+   * account). The request is stored either way; the check and the writes are
+   * one step.
+   */
+  async signupAsk(
+    email: string,
+    source: string,
+    details: Omit<SignupRequest, 'id' | 'email' | 'source' | 'password_hash'> & { password: string },
+    now = Date.now(),
+  ): Promise<{ code: string } | { reuse: true } | { refused: string }> {
+    const liveSince = now - SIGNUP_CODE_MINUTES * 60_000;
+    const { password, ...fields } = details;
+    const earlier = await this.codes.latestRequest(email, source);
+    const open = earlier !== undefined && earlier.created_at > liveSince ? earlier : undefined;
+    // Slow: checked before the step that writes.
+    const samePassword = open !== undefined && (await verifyPassword(password, open.password_hash));
+    if (open && !samePassword) return { refused: askedHere(open.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
+    const hash = samePassword ? open!.password_hash : await hashPassword(password);
+    return this.codes.transaction(async (tx) => {
+      const latest = await this.codes.latestRequest(email, source, tx);
+      // Another ask from here got in between: the same rule holds for it.
+      if (latest && latest.created_at > liveSince && latest.id !== open?.id) return { refused: askedHere(latest.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
+      const same =
+        open !== undefined &&
+        open.firstname === fields.firstname &&
+        open.lastname === fields.lastname &&
+        open.username === fields.username &&
+        open.country === fields.country;
+      const requestId = same ? open!.id : await this.codes.addRequest({ ...fields, password_hash: hash, email, source }, now, now - DAY_MS, tx);
+
+      const live = await this.codes.live('signup', email, '', tx);
+      if (live && live.expires_at > now) {
+        if ((await this.codes.failuresOfCode(live.id, source, tx)) >= MAX_CODE_TRIES) {
+          return { refused: `Too many wrong codes, please try again in ${waitText(live.expires_at - now)}` };
+        }
+        return { reuse: true };
+      }
+      if (this.ctx.config.rateLimit) {
+        const hour = await this.codes.codesSentSince('signup', email, now - 3_600_000, tx);
+        if (hour.length >= MAX_SIGNUP_MAILS_PER_HOUR) return { refused: tooMany(hour, MAX_SIGNUP_MAILS_PER_HOUR, 3_600_000, now).message };
+      }
+      return { code: await this.issue('signup', email, 6, { source, requestId }, now, tx) };
     });
   }
 
@@ -398,7 +460,12 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   day: 'Too many wrong codes for this number, please try again tomorrow',
   sender: 'Too many wrong codes for this number, please ask for a new code',
   checks: 'Too many wrong codes from this address, please try again tomorrow',
+  mailDay: 'Too many wrong codes for this e-mail, please try again tomorrow',
 };
+
+/** Why a second sign-up from one caller address with another password waits. */
+const askedHere = (ms: number) =>
+  `A code for this e-mail was asked for from here a moment ago: please enter it, or wait ${waitText(ms)} to ask with other details`;
 
 const REUSE = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
 
@@ -493,41 +560,19 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
     if (await usernameTaken(username)) return failure('Username already exists');
     if (await emailTaken(email)) return failure('Email already exists, please sign in');
-    // Every request is a row of its own with a code of its own, and nothing
-    // changes a request once made: the code mailed completes exactly the
-    // request it was mailed for, and only for the caller that made it.
-    const source = request.ip;
-    const refused = async (wait: { message: string; reuse: boolean }) => {
-      if (!wait.reuse) return failure(wait.message);
-      // The same sign-up sent again a moment later: enter the code already mailed.
-      const last = await ctx.data.codes.latestRequest(email, source);
-      const same =
-        last !== undefined &&
-        last.firstname === firstname &&
-        last.lastname === lastname &&
-        last.username === username &&
-        last.country === country &&
-        (await verifyPassword(password, last.password_hash));
-      if (same) return { response_code: '1', message: wait.message, status: '1' };
-      return failure(`Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`);
-    };
-    const wait = await codes.throttled('signup', email, source);
-    if (wait) return refused(wait);
-
-    // Hashed before the step that checks the limits again and stores the request: it is slow.
-    const hash = await hashPassword(password);
-    const issued = await codes.issueUnlessThrottled('signup', email, source, 6, {
-      request: { firstname, lastname, username, password_hash: hash, country },
-    });
-    // A parallel ask got there first.
-    if ('wait' in issued) return refused(issued.wait);
-    const { code } = issued;
+    // Every request is a row of its own, and nothing changes a request once
+    // made. The code mailed proves the mailbox: it completes, from the caller
+    // address that enters it, that address's newest request.
+    const asked = await codes.signupAsk(email, request.ip, { firstname, lastname, username, country, password });
+    if ('refused' in asked) return failure(asked.refused);
+    if ('reuse' in asked) return { response_code: '1', message: REUSE.message, status: '1' };
     await ctx.outbox.send(
       'mail',
       email,
       'Your Ovirel code',
-      `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.\n\n` +
-        `It makes the account with the user name ${username}. If you did not ask for it, ignore this mail: without the code nothing happens.`,
+      `Your Ovirel verification code is ${asked.code}. It works for ${SIGNUP_CODE_MINUTES} minutes.\n\n` +
+        `It was asked for to make the account with the user name ${username}. Enter it only in the sign-up you asked for yourself: ` +
+        `it makes the account asked for on the device where it is entered. If you did not ask for it, ignore this mail: without the code nothing happens.`,
     );
     return { response_code: '1', message: 'OTP sent to your email', status: '1' };
   });
@@ -554,9 +599,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     type Made = { user: UserRow } | { refused: string };
-    const checked = await codes.checkSignup<Made>(email, request.ip, otp, async (tx, code) => {
-      const req = await ctx.data.codes.request(tx, code.request_id, email);
-      if (!req) return { refused: 'Please sign up again' };
+    const checked = await codes.checkSignup<Made>(email, request.ip, otp, async (tx, req) => {
       // Someone may have taken the name or the address since the code was sent.
       if (await usernameTaken(req.username, 0, tx)) return { refused: 'Username already exists' };
       if (await emailTaken(email, 0, tx)) return { refused: 'Email already exists, please sign in' };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { MAX_ADDRESS_CODES_PER_HOUR, MAX_CODE_TRIES, MAX_CODES_PER_HOUR, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
 import { MAX_RESET_MAILS_PER_HOUR } from '../../src/routes/account_care.js';
 import { cleanName, cutText } from '../../src/route_helpers.js';
 import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';
@@ -63,7 +63,7 @@ async function account(s: TestServer, fields: { fullname?: string } = {}) {
 
 // ------------------------------------------------------------- sign-up --
 
-describe('a sign-up code completes only the request it was mailed for', () => {
+describe('a sign-up code completes only the request of the caller that enters it', () => {
   const signUp = (email: string, username: string, password: string, ip: string) =>
     form(limited, '/api/username_email_check', { firstname: 'A', lastname: 'B', username, email, password, country: 'Kuwait' }, ip);
   const confirm = (email: string, otp: string, ip: string) => form(limited, '/api/email_check_otp', { email, otp }, ip);
@@ -90,8 +90,8 @@ describe('a sign-up code completes only the request it was mailed for', () => {
       expect((await victim()).json()).toMatchObject({ response_code: '1' });
       victimCode = await lastCode(limited, email);
     }
-    // Each mail names the user name it makes, so the owner can tell them apart.
-    expect((await outbox(limited, email)).map((m) => m.body.includes(victimName))).toContain(true);
+    // One mail: the code proves the mailbox, and completes the request of whoever enters it.
+    expect(await outbox(limited, email)).toHaveLength(1);
     if (strangerCode !== victimCode) {
       // The stranger's code is no use from the victim's device either.
       expect((await confirm(email, strangerCode, VICTIM_IP)).json()).toMatchObject({ response_code: '0' });
@@ -102,22 +102,6 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     expect((await login(email, 'stranger-pass')).json()).toMatchObject({ response_code: '0' });
     // The stranger's own request is over: the address has its account.
     expect((await confirm(email, strangerCode, STRANGER_IP)).json()).toMatchObject({ response_code: '0' });
-  });
-
-  it.each([
-    ['one caller', MAX_CODES_PER_HOUR, () => '10.3.1.1'],
-    ['many callers together', MAX_ADDRESS_CODES_PER_HOUR, (i: number) => `10.3.0.${i + 2}`],
-  ])('sign-up mails to one address stop for an hour after a few from %s', async (_case, cap, ip) => {
-    const email = `flood.${cap}@ovirel.test`;
-    for (let i = 0; i < cap; i++) {
-      expect((await signUp(email, `flood_${cap}_${i}`, 'flood-pass', ip(i))).json()).toMatchObject({ response_code: '1' });
-      await dbOf(limited).run('UPDATE one_time_codes SET sent_at = sent_at - 31000 WHERE address = ?', email);
-    }
-    expect((await signUp(email, `flood_${cap}_x`, 'flood-pass', ip(cap))).json()).toMatchObject({
-      response_code: '0',
-      message: expect.stringMatching(/^Too many codes asked for, please try again in [1-6]?\d minutes$/),
-    });
-    expect(await outbox(limited, email)).toHaveLength(cap);
   });
 
   it('a second ask from the same caller within the gap changes nothing of the pending request', async () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MAX_CODE_TRIES,
+  MAX_SIGNUP_MAILS_PER_HOUR,
+  SIGNUP_CODE_MINUTES,
   MAX_NUMBER_CODES_PER_DAY,
   MAX_NUMBER_TRIES_PER_DAY,
   MAX_SOURCE_CHECKS_PER_DAY,
@@ -29,6 +31,98 @@ const otherThan = (code: string) => code.replace(/^./, (d) => String((Number(d) 
 const count = async (q: string, ...args: unknown[]) => ((await dbOf(server).get(q, ...args)) as { n: number }).n;
 /** Past the resend gap: the codes sent so far are a minute older. */
 const later = () => dbOf(server).run('UPDATE one_time_codes SET sent_at = sent_at - 60000');
+
+// ------------------------------------------------------------- sign-up --
+
+describe('strangers asking for sign-up codes for her e-mail', () => {
+  const signUp = (email: string, username: string, ip: string, password = `${username}-pass`) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/username_email_check',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...from(ip) },
+      payload: new URLSearchParams({ firstname: 'A', lastname: 'B', username, email, password, country: 'Kuwait' }).toString(),
+    });
+  const confirm = (email: string, otp: string, ip: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/email_check_otp',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...from(ip) },
+      payload: new URLSearchParams({ email, otp }).toString(),
+    });
+  /** `minutes` pass for everything stored about sign-ups. */
+  const pass = async (minutes: number) => {
+    const ms = minutes * 60_000;
+    await dbOf(server).run("UPDATE one_time_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE purpose = 'signup'", ms, ms);
+    await dbOf(server).run('UPDATE signup_requests SET created_at = created_at - ?', ms);
+  };
+  const VICTIM = '192.0.2.50';
+
+  it('ten addresses asking once send one mail; she is told to enter it, and it makes her account', async () => {
+    const email = 'flooded.a@ovirel.test';
+    for (let a = 1; a <= 10; a++) expect((await signUp(email, `stranger_a${a}`, `10.40.0.${a}`)).json()).toMatchObject({ response_code: '1' });
+    expect(await outbox(email)).toHaveLength(1);
+    expect((await signUp(email, 'victim_a', VICTIM)).json()).toMatchObject({
+      response_code: '1',
+      message: 'We sent you a code a moment ago, please enter that one',
+    });
+    const done = (await confirm(email, await lastCode(email), VICTIM)).json();
+    expect(done).toMatchObject({ response_code: '1', user: { username: 'victim_a', email } });
+  });
+
+  it('over two hours of strangers asking every few minutes, a few mails an hour arrive and her ask always finds a working code', async () => {
+    const email = 'flooded.b@ovirel.test';
+    for (let minute = 0; minute < 120; minute += 3) {
+      await signUp(email, `stranger_b${minute}`, `10.41.${minute}.1`);
+      await pass(3);
+    }
+    const mails = await dbOf(server).all("SELECT sent_at FROM one_time_codes WHERE purpose = 'signup' AND address = ? ORDER BY sent_at", email) as { sent_at: number }[];
+    for (const m of mails) {
+      expect(mails.filter((o) => o.sent_at >= m.sent_at && o.sent_at < m.sent_at + 3_600_000).length).toBeLessThanOrEqual(MAX_SIGNUP_MAILS_PER_HOUR);
+    }
+    // Whenever she comes, a code in her mailbox works for her.
+    for (let round = 0; round < 3; round++) {
+      const asked = (await signUp(email, 'victim_b', VICTIM)).json();
+      expect(asked).toMatchObject({ response_code: '1' });
+      await pass(SIGNUP_CODE_MINUTES / 3);
+    }
+    await signUp(email, 'victim_b', VICTIM);
+    expect((await confirm(email, await lastCode(email), VICTIM)).json()).toMatchObject({ response_code: '1', user: { username: 'victim_b' } });
+  });
+
+  it('wrong codes from many addresses lock only those addresses; hers still works', async () => {
+    const email = 'guessed.c@ovirel.test';
+    await signUp(email, 'victim_c', VICTIM);
+    const code = await lastCode(email);
+    for (let a = 1; a <= 12; a++) {
+      const ip = `10.42.0.${a}`;
+      await signUp(email, `stranger_c${a}`, ip);
+      for (let i = 0; i < MAX_CODE_TRIES; i++) await confirm(email, otherThan(code), ip);
+      expect((await confirm(email, code, ip)).json()).toMatchObject({ response_code: '0', message: expect.stringMatching(/Too many wrong codes/) });
+    }
+    expect(await outbox(email)).toHaveLength(1);
+    expect((await confirm(email, code, VICTIM)).json()).toMatchObject({ response_code: '1', user: { username: 'victim_c' } });
+  });
+
+  describe('two people behind one shared address', () => {
+    const SHARED = '100.64.0.9';
+    it('a second ask with another password waits while the first code lives; the code makes the first one\'s account', async () => {
+      const email = 'shared.d@ovirel.test';
+      expect((await signUp(email, 'victim_d', SHARED)).json()).toMatchObject({ response_code: '1', message: 'OTP sent to your email' });
+      const refused = (await signUp(email, 'stranger_d', SHARED)).json();
+      expect(refused).toMatchObject({ response_code: '0' });
+      expect(refused.message).toMatch(/^A code for this e-mail was asked for from here a moment ago: please enter it, or wait 1[45] minutes to ask with other details$/);
+      expect(await outbox(email)).toHaveLength(1);
+      expect((await confirm(email, await lastCode(email), SHARED)).json()).toMatchObject({ response_code: '1', user: { username: 'victim_d' } });
+    });
+
+    it('the same person may change the user name: the same password says it is her', async () => {
+      const email = 'shared.e@ovirel.test';
+      await signUp(email, 'typo_e', SHARED, 'her-password');
+      expect((await signUp(email, 'victim_e', SHARED, 'her-password')).json()).toMatchObject({ response_code: '1' });
+      expect((await confirm(email, await lastCode(email), SHARED)).json()).toMatchObject({ response_code: '1', user: { username: 'victim_e' } });
+    });
+  });
+});
 
 // ------------------------------------------------------------ SMS codes --
 
