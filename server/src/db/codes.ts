@@ -50,6 +50,9 @@ export interface SocialClaims {
   picture: string;
 }
 
+/** A caller's sign-in failures that its lock-out reads: more than it allows. */
+export const SIGN_IN_FAILURES_READ = 50;
+
 /** The codes one caller address had sent over a day that its limits read: more than they allow. */
 export const SENT_BY_SOURCE_LIMIT = 100;
 
@@ -101,9 +104,9 @@ const Q = {
   addFailure: sql('INSERT INTO code_failures (code_id, address, source, at) VALUES (@code, @address, @source, @at)'),
 
   signInFailuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since'),
-  // The oldest of the newest `max` failures: the one whose age ends a lock-out.
+  // Newest first: the oldest of the newest few is the one whose age ends a lock-out.
   signInFailureTimes: sql<{ at: number }>(
-    'SELECT at FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since ORDER BY at DESC LIMIT @max',
+    `SELECT at FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since ORDER BY at DESC LIMIT ${SIGN_IN_FAILURES_READ}`,
   ),
   knownSource: sql('SELECT 1 FROM sign_in_sources WHERE account = @account AND source = @source AND at > @since'),
   addKnownSource: sql(
@@ -260,7 +263,7 @@ export class CodesData {
   ): Promise<number> {
     return this.d.transaction(async (tx) => {
       if (limits) {
-        const mine = await tx.all(Q.signInFailureTimes, { account, source, since: now - limits.window, max: limits.bySource });
+        const mine = (await tx.all(Q.signInFailureTimes, { account, source, since: now - limits.window })).slice(0, limits.bySource);
         if (mine.length >= limits.bySource) return Math.max(1, mine[mine.length - 1].at + limits.window - now);
         const known = (await tx.get(Q.knownSource, { account, source, since: limits.knownSince })) !== undefined;
         if (!known && mine.length > 0) {
