@@ -187,7 +187,7 @@ class Codes {
     const known = await this.codes.knownSource(number, source, now - KNOWN_SOURCE_DAYS * DAY_MS, tx);
     // Whether the number's last code still works for this caller.
     const live = async () => {
-      const row = await this.smsCodeFor(number, '', source, tx);
+      const row = await this.smsCodeFor(number, '', source, now, tx);
       if (row === undefined || row.expires_at <= now) return false;
       if ((await this.codes.failuresOfCode(row.id, source, tx)) >= MAX_CODE_TRIES) return false;
       return row.source === source || known || (await this.codes.failuresFor(number, now - DAY_MS, undefined, tx)) < MAX_NUMBER_TRIES_PER_DAY;
@@ -221,8 +221,8 @@ class Codes {
    * for the number, else the number's newest. One code only, so a guess never
    * has better odds than one in 10,000.
    */
-  private async smsCodeFor(number: string | undefined, national: string, source: string, tx?: Executor): Promise<CodeRow | undefined> {
-    const own = number ? (await this.codes.liveOf('phone', number, source, tx))[0] : undefined;
+  private async smsCodeFor(number: string | undefined, national: string, source: string, now: number, tx?: Executor): Promise<CodeRow | undefined> {
+    const own = number ? (await this.codes.liveOf('phone', number, source, tx)).find((r) => r.expires_at > now) : undefined;
     return own ?? (await this.codes.live('phone', number, national, tx));
   }
 
@@ -423,7 +423,7 @@ class Codes {
   ): Promise<{ result: CodeCheck; value?: T }> {
     // Read, counted and used in one step: parallel wrong tries cannot all pass the counts.
     return this.codes.transaction(async (tx) => {
-      const row = await this.smsCodeFor(address, national, source, tx);
+      const row = await this.smsCodeFor(address, national, source, now, tx);
       if (!row) return { result: 'none' };
       if (row.expires_at <= now) return { result: 'expired' };
       // The day's limits first: past them no code of the number helps this caller.

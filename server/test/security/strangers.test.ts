@@ -160,6 +160,15 @@ describe('SMS codes guessed from many addresses', () => {
     expect((await check(phone, code, OWNER)).json()).toMatchObject({ status: 'success', token: expect.any(String) });
   });
 
+  it('once her own code is over, the newest code on her phone works for her', async () => {
+    const phone = '52000004';
+    const OWNER = '192.0.2.32';
+    await send(phone, OWNER);
+    await dbOf(server).run('UPDATE one_time_codes SET expires_at = expires_at - 600000, sent_at = sent_at - 600000 WHERE address = ?', `+965${phone}`);
+    await send(phone, '10.34.0.1');
+    expect((await check(phone, await lastCode(`+965${phone}`), OWNER)).json()).toMatchObject({ status: 'success' });
+  });
+
   it('an address that signed in with the number before gets a fresh code after every stranger has had their way', async () => {
     const phone = '52000003';
     const HOME = '192.0.2.31';
