@@ -69,6 +69,14 @@ describe('strangers asking for sign-up codes for her e-mail', () => {
     expect(done).toMatchObject({ response_code: '1', user: { username: 'victim_a', email } });
   });
 
+  it('asks from many addresses at once still send one mail, and each is answered', async () => {
+    const email = 'flooded.p@ovirel.test';
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, a) => signUp(email, `stranger_p${a}`, `10.43.0.${a + 1}`)));
+    expect(replies.map((r) => r.json().response_code)).toEqual(Array(10).fill('1'));
+    expect(await outbox(email)).toHaveLength(1);
+    expect(await count('SELECT COUNT(*) AS n FROM signup_requests WHERE email = ?', email)).toBe(10);
+  });
+
   it('over two hours of strangers asking every few minutes, a few mails an hour arrive and her ask always finds a working code', async () => {
     const email = 'flooded.b@ovirel.test';
     for (let minute = 0; minute < 120; minute += 3) {
