@@ -107,7 +107,7 @@ export function withoutNul(fields: Record<string, string>): Record<string, strin
 /** A parsed JSON or URL-encoded body, or a query, with every NUL taken out of its texts (in place where it can). */
 export function stripNul(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return value.includes('\u0000') ? value.replace(NUL, '') : value;
-  if (depth >= NUL_DEPTH || typeof value !== 'object' || value === null) return value;
+  if (depth >= NUL_DEPTH || typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = stripNul(value[i], depth + 1);
     return value;
