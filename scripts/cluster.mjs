@@ -76,6 +76,8 @@ try {
     TRUST_PROXY: process.env.TRUST_PROXY ?? '127.0.0.1',
     // Links in mail name the proxy's address, not a process's.
     PUBLIC_URL: process.env.PUBLIC_URL ?? `http://localhost:${front}/`,
+    // Behind a proxy the tools are off unless asked for: this local set-up asks, and says so below.
+    DEV_TOOLS: process.env.DEV_TOOLS ?? '1',
   };
   const backends = [];
   const starting = [];
@@ -108,6 +110,9 @@ try {
   stops.push(proxy.stop);
   console.log(`Ovirel on http://localhost:${front}/ (nginx over ${size} server processes: ${backends.join(', ')})`);
   proxy.direct.forEach((url, i) => console.log(`  process ${i + 1} alone: ${url}`));
+  if (env.DEV_TOOLS === '1') {
+    console.log('Development tools on (DEV_TOOLS=1): /dev/outbox and /dev/identity sign anyone in through the proxy. DEV_TOOLS=0 turns them off.');
+  }
 } catch (err) {
   console.error(`start:cluster: ${err.message}`);
   await stopAll(1);

@@ -14,6 +14,7 @@ import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, is
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { stripNul } from './small_form.js';
 import { connectRedis } from './redis.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -176,6 +177,12 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   // compressed already, so only JSON is touched.
   await app.register(compress, { threshold: 1024, syncThreshold: 1024 * 1024, customTypes: /^application\/json\b/ });
   await app.register(formbody);
+  // Routes that read the JSON body or the query themselves get them without NUL too.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body !== undefined) request.body = stripNul(request.body);
+    if (request.query !== undefined) request.query = stripNul(request.query);
+    done();
+  });
   // Each route gives its own file limits to formOf; by default a form takes no file.
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: FIELD_LIMITS.fields, fieldSize: FIELD_LIMITS.fieldSize } });
   const logEachReply = config.logLevel === 'debug' || config.logLevel === 'trace';

@@ -19,7 +19,8 @@ export interface ServerConfig {
   /**
    * Development helpers (mail/SMS sink, push channel, identity provider): they
    * sign anyone in, so they are off in production and, unless DEV_TOOLS=1 is
-   * given, whenever the server listens on an address other than loopback.
+   * given, whenever the server listens on an address other than loopback or
+   * sits behind a proxy (TRUST_PROXY), which reaches it from loopback.
    */
   devTools: boolean;
   /** Password of every seeded demo account. */
@@ -63,7 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     seed: production ? env.SEED === '1' : (env.SEED ?? '1') !== '0',
     appDir: env.APP_DIR === '' ? undefined : path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
-    devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production && isLoopbackHost(host),
+    devTools: env.DEV_TOOLS ? env.DEV_TOOLS === '1' : !production && isLoopbackHost(host) && !behindProxy(env),
     seedPassword: env.SEED_PASSWORD ?? 'ovirel-demo',
     tokenSecret: env.TOKEN_SECRET ?? (production ? '' : 'ovirel-development-secret'),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -77,16 +78,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
-/** What the start says about the development tools when the network can reach the server. */
+const behindProxy = (env: NodeJS.ProcessEnv) => (env.TRUST_PROXY ?? '').trim() !== '';
+
+/** What the start says about the development tools when others can reach the server. */
 export function devToolsNotice(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (isLoopbackHost(config.host)) return undefined;
+  const loopback = isLoopbackHost(config.host);
+  const proxied = config.trustProxy.trim() !== '';
+  // Alone on loopback in development nobody else reaches the tools: nothing to say.
+  if (loopback && !proxied && !config.production) return undefined;
   if (config.devTools) {
-    return `Development tools are on (DEV_TOOLS=1) on ${config.host}: anyone who reaches this server can sign in as anyone and read the codes sent.`;
+    const where = proxied ? `${config.host}, behind the proxy of TRUST_PROXY` : config.host;
+    return `Development tools are on (DEV_TOOLS=1) on ${where}: anyone who reaches this server can sign in as anyone and read the codes sent.`;
   }
-  if (!config.production && !env.DEV_TOOLS) {
-    return `Development tools are off: HOST ${config.host} is reachable from the network. DEV_TOOLS=1 turns them on.`;
-  }
-  return undefined;
+  if (config.production || env.DEV_TOOLS) return undefined;
+  if (!loopback) return `Development tools are off: HOST ${config.host} is reachable from the network. DEV_TOOLS=1 turns them on.`;
+  return 'Development tools are off: TRUST_PROXY says a proxy passes the network on to this server. DEV_TOOLS=1 turns them on.';
 }
 
 /** What keeps the server from starting: settings production cannot do without. */

@@ -2,7 +2,7 @@ import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify
 import type { ServerConfig } from './config.js';
 import type { Data, Db } from './db/index.js';
 import { currentUser, type CurrentUser } from './auth.js';
-import { readSmallForm, UNREADABLE } from './small_form.js';
+import { readSmallForm, UNREADABLE, withoutNul } from './small_form.js';
 import { readForm, UploadError, type FormRules, type MediaStore, type ParsedForm } from './uploads.js';
 import type { Outbox } from './dev/outbox.js';
 import type { Redis } from 'ioredis';
@@ -73,13 +73,14 @@ export async function formOf(request: FastifyRequest, rules: FormRules = {}): Pr
     const small = takesFiles ? undefined : await readSmallForm(request.raw);
     if (small === UNREADABLE) throw new UploadError('The form could not be read', 400);
     if (small) {
-      const form = { fields: small, files: [] };
+      const form = { fields: withoutNul(small), files: [] };
       multipartForms.set(request, form);
       return form;
     }
     const ctx = request.server.serverContext;
     if (takesFiles && !signedIn.has(request) && !(await currentUser(ctx.data, request))) throw new UploadError('Unauthorized: please sign in again', 401);
     const form = await readForm(request, rules, ctx.media.tmpDir);
+    withoutNul(form.fields);
     multipartForms.set(request, form);
     return form;
   }
@@ -94,7 +95,7 @@ export async function formOf(request: FastifyRequest, rules: FormRules = {}): Pr
       throw new UploadError('The form could not be read', 400);
     }
   }
-  return { fields, files: [] };
+  return { fields: withoutNul(fields), files: [] };
 }
 
 export { UploadError };

@@ -46,6 +46,25 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  * The text cut to at most `max` UTF-16 units, never inside a character: a
  * cut through an emoji or a letter with its marks drops the whole of it.
  */
+/**
+ * Device tokens are opaque push addresses of a few hundred ASCII bytes; the
+ * index on them holds at most ~2.7 KB a row on PostgreSQL, so a longer text
+ * is no token.
+ */
+export const MAX_DEVICE_TOKEN_BYTES = 2048;
+
+/** A device token as sent, or '' when it cannot be one (a token cut short would reach nobody). */
+export function deviceTokenOf(value: string | undefined): string {
+  return value !== undefined && Buffer.byteLength(value) <= MAX_DEVICE_TOKEN_BYTES ? value : '';
+}
+
+/** Characters as the user sees them: an emoji, a flag or a letter with its mark counts once. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   let end = 0;

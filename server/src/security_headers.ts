@@ -7,6 +7,12 @@ import type { ServerConfig } from './config.js';
 
 const MEDIA = /\.(jpe?g|png|webp|gif|mp4|mov|webm)$/i;
 
+/** Replies that hand out a bearer token: never kept by a browser or a proxy on the way. */
+const SIGN_IN_ROUTES = new Set(['/api/login', '/api/email_check_otp', '/api/check_otp', '/api/social_login']);
+
+/** Half a year: the usual HSTS span once https works. */
+const HSTS = 'max-age=15552000';
+
 /**
  * The app page: its own scripts (and WebAssembly for the video tools), the
  * inline styles React and Ionic write, pictures and videos from this server,
@@ -42,6 +48,8 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     const url = request.url;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // `protocol` believes X-Forwarded-Proto only from a trusted proxy (TRUST_PROXY).
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     if (url.startsWith('/uploads/') || url.startsWith('/private/')) {
       // Stored media open as a document in nothing that can run script.
       reply.header('Content-Security-Policy', 'sandbox');
@@ -60,6 +68,10 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     const file = request.url.split('?')[0];
+    // Whatever answers a signed-in caller is theirs alone; a route with a rule of its own keeps it.
+    if ((request.headers.authorization !== undefined || SIGN_IN_ROUTES.has(file)) && !reply.hasHeader('Cache-Control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
     if (file.startsWith('/uploads/') && reply.statusCode < 300 && !MEDIA.test(file)) {
       reply.header('Content-Disposition', 'attachment');
     }

@@ -91,3 +91,28 @@ export function readSmallForm(raw: IncomingMessage): Promise<Record<string, stri
     raw.once('error', onShort);
   });
 }
+
+// NUL means nothing in any text field, and PostgreSQL refuses it in a text
+// column: it goes from every field whichever way the form came.
+const NUL = /\u0000/g;
+/** Nested this deep, a body is left to formOf's own check (it refuses what is too deep to read). */
+const NUL_DEPTH = 32;
+
+/** The fields with every NUL taken out. */
+export function withoutNul(fields: Record<string, string>): Record<string, string> {
+  for (const [k, v] of Object.entries(fields)) if (v.includes('\u0000')) fields[k] = v.replace(NUL, '');
+  return fields;
+}
+
+/** A parsed JSON or URL-encoded body, or a query, with every NUL taken out of its texts (in place where it can). */
+export function stripNul(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replace(NUL, '') : value;
+  if (depth >= NUL_DEPTH || typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = stripNul(value[i], depth + 1);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const k of Object.keys(record)) record[k] = stripNul(record[k], depth + 1);
+  return value;
+}

@@ -236,6 +236,7 @@ describe('user_delete', () => {
     await db.run("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hello', ?)", gone.id, stays.id, now);
     await db.run("INSERT INTO one_time_codes (purpose, address, code_hash, expires_at, sent_at) VALUES ('signup', ?, 'x', 0, 0)", gone.email);
     await db.run('INSERT INTO sign_in_failures (account, at) VALUES (?, 0)', gone.email);
+    await db.run("INSERT INTO sign_in_sources (account, source, at) VALUES (?, '192.0.2.4', 0)", gone.email);
     await forgetPass(gone.email);
     expect(Object.keys(await rowsReferencing(gone.id)).length).toBeGreaterThan(5);
 
@@ -249,7 +250,7 @@ describe('user_delete', () => {
     expect(await db.get('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NULL OR user_id = ?', gone.id)).toEqual({ n: 0 });
     expect((await server.app.inject({ url: `/dev/outbox?address=${gone.email}` })).statusCode).toBe(404);
     for (const f of [picture, video, sentPicture]) expect(fs.existsSync(path.join(media.dir, f.name))).toBe(false);
-    for (const [table, column] of [['one_time_codes', 'address'], ['sign_in_failures', 'account']]) {
+    for (const [table, column] of [['one_time_codes', 'address'], ['sign_in_failures', 'account'], ['sign_in_sources', 'account']]) {
       expect(await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, gone.email)).toEqual({ n: 0 });
     }
 

@@ -376,7 +376,8 @@ describe('rate limits', () => {
       ask: () => form('/api/username_email_check', signUpFields('gap'), limited),
       ok: { response_code: '1' },
       check: (code: string) => form('/api/email_check_otp', { email: 'new.gap@ovirel.test', otp: code }, limited),
-      waiting: { response_code: '0', message: 'Please wait 30 seconds before asking for a new code' },
+      // The address's one live code is locked for this caller until it is over.
+      waiting: { response_code: '0', message: expect.stringMatching(/^Too many wrong codes, please try again in 1[45] minutes$/) },
     },
   ])('$kind: no second code within the resend gap', async ({ address, ask, ok, check, waiting }) => {
     expect((await ask()).json()).toMatchObject(ok);

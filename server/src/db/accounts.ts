@@ -169,6 +169,8 @@ const ADDRESS_ROWS: readonly { table: string; column: string; address: 'email' |
   { table: 'one_time_codes', column: 'address', address: 'email' },
   { table: 'one_time_codes', column: 'address', address: 'verified_phone' },
   { table: 'sign_in_failures', column: 'account', address: 'email' },
+  { table: 'sign_in_sources', column: 'account', address: 'email' },
+  { table: 'sign_in_sources', column: 'account', address: 'verified_phone' },
   { table: 'dev_outbox', column: 'address', address: 'email' },
   { table: 'dev_outbox', column: 'address', address: 'verified_phone' },
   { table: 'reset_mails', column: 'address', address: 'email' },

@@ -50,6 +50,12 @@ export interface SocialClaims {
   picture: string;
 }
 
+/** A caller's sign-in failures that its lock-out reads: more than it allows. */
+export const SIGN_IN_FAILURES_READ = 50;
+
+/** The codes one caller address had sent over a day that its limits read: more than they allow. */
+export const SENT_BY_SOURCE_LIMIT = 100;
+
 /** A caller's live sign-up codes for one address: more than it may ask for in an hour. */
 export const LIVE_CODES_LIMIT = 10;
 
@@ -62,6 +68,18 @@ const Q = {
   failuresOfCode: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE code_id = @code AND source = @source'),
   failuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND source = @source AND at > @since'),
   failuresAll: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND at > @since'),
+  // Numbers start with "+": the wrong SMS codes one caller address tried over every number.
+  failuresOfSource: sql<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) = '+'",
+  ),
+  // ...and the wrong sign-up codes it tried over every e-mail.
+  mailFailuresOfSource: sql<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) <> '+'",
+  ),
+  sentBySource: sql<{ address: string; sent_at: number }>(
+    `SELECT address, sent_at FROM one_time_codes WHERE purpose = @purpose AND source = @source AND sent_at > @since
+      ORDER BY sent_at LIMIT ${SENT_BY_SOURCE_LIMIT}`,
+  ),
   endCodesOfSource: sql(
     'UPDATE one_time_codes SET used_at = @now WHERE purpose = @purpose AND address = @address AND source = @source AND used_at IS NULL',
   ),
@@ -86,13 +104,22 @@ const Q = {
   addFailure: sql('INSERT INTO code_failures (code_id, address, source, at) VALUES (@code, @address, @source, @at)'),
 
   signInFailuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since'),
+  // Newest first: the oldest of the newest few is the one whose age ends a lock-out.
+  signInFailureTimes: sql<{ at: number }>(
+    `SELECT at FROM sign_in_failures WHERE account = @account AND source = @source AND at > @since ORDER BY at DESC LIMIT ${SIGN_IN_FAILURES_READ}`,
+  ),
+  knownSource: sql('SELECT 1 FROM sign_in_sources WHERE account = @account AND source = @source AND at > @since'),
+  addKnownSource: sql(
+    'INSERT INTO sign_in_sources (account, source, at) VALUES (@account, @source, @at) ON CONFLICT (account, source) DO UPDATE SET at = excluded.at',
+  ),
+  forgetKnownSources: sql('DELETE FROM sign_in_sources WHERE account = @account AND at <= @before'),
   signInFailuresAll: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = @account AND at > @since'),
   addSignInFailure: sql('INSERT INTO sign_in_failures (account, source, at) VALUES (@account, @source, @at)'),
   clearSignInFailures: sql('DELETE FROM sign_in_failures WHERE account = @account AND source = @source'),
   passwordUser: sql<UserRow>("SELECT * FROM users WHERE email <> '' AND lower(email) = @email AND password_hash <> '' ORDER BY id LIMIT 1"),
   emailTaken: sql("SELECT 1 FROM users WHERE email <> '' AND lower(email) = @email AND id <> @except"),
 
-  latestRequest: sql<SignupRequest>('SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1'),
+  latestRequest: sql<SignupRequest & { created_at: number }>('SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1'),
   forgetOldRequests: sql('DELETE FROM signup_requests WHERE created_at < @before'),
   addRequest: sql(
     `INSERT INTO signup_requests (email, source, firstname, lastname, username, password_hash, country, created_at)
@@ -158,6 +185,21 @@ export class CodesData {
     return count(tx, Q.failuresOfCode, { code, source });
   }
 
+  /** Wrong SMS codes one caller address tried since `since`, over every number. */
+  failuresOfSource(source: string, since: number, tx: Executor = this.d): Promise<number> {
+    return count(tx, Q.failuresOfSource, { source, since });
+  }
+
+  /** Wrong sign-up codes one caller address tried since `since`, over every e-mail. */
+  mailFailuresOfSource(source: string, since: number, tx: Executor = this.d): Promise<number> {
+    return count(tx, Q.mailFailuresOfSource, { source, since });
+  }
+
+  /** The codes a caller address had sent since `since` (to any address), oldest first. */
+  sentBySource(purpose: CodePurpose, source: string, since: number, tx: Executor = this.d): Promise<{ address: string; sent_at: number }[]> {
+    return tx.all(Q.sentBySource, { purpose, source, since });
+  }
+
   /** Wrong SMS codes for a number since `since`, by one caller address or (no source) by everyone. */
   failuresFor(address: string, since: number, source?: string, tx: Executor = this.d): Promise<number> {
     return source === undefined ? count(tx, Q.failuresAll, { address, since }) : count(tx, Q.failuresBy, { address, source, since });
@@ -195,7 +237,7 @@ export class CodesData {
     for (const id of ids) await tx.run(Q.bumpTries, { id });
   }
 
-  /** A wrong SMS code by a caller address: counted for it, and as a try of the code. */
+  /** A wrong code (SMS or sign-up) by a caller address: counted for it, and as a try of the code. */
   recordFailure(code: CodeRow, source: string, at: number, tx?: Executor): Promise<void> {
     return within(this.d, tx, async (tx) => {
       await tx.run(Q.addFailure, { code: code.id, address: code.address, source, at });
@@ -208,27 +250,46 @@ export class CodesData {
   /**
    * Counts a sign-in attempt as failed from before the (slow) password check,
    * in the same step that reads the counts, so parallel guesses cannot slip
-   * past the limits; false (nothing written) when a limit is reached.
+   * past the limits. With limits, the wait in ms when one holds (nothing
+   * written then), else 0. `limits.delay` gives, from the failures of every
+   * caller together, how long a caller that has never signed in here waits
+   * after its own last failure.
    */
   signInAttempt(
     account: string,
     source: string,
     now: number,
-    limits?: { bySource: number; sourceSince: number; all: number; allSince: number },
-  ): Promise<boolean> {
+    limits?: { bySource: number; window: number; knownSince: number; allSince: number; delay: (all: number) => number },
+  ): Promise<number> {
     return this.d.transaction(async (tx) => {
       if (limits) {
-        const mine = await count(tx, Q.signInFailuresBy, { account, source, since: limits.sourceSince });
-        const all = await count(tx, Q.signInFailuresAll, { account, since: limits.allSince });
-        if (mine >= limits.bySource || all >= limits.all) return false;
+        const mine = (await tx.all(Q.signInFailureTimes, { account, source, since: now - limits.window })).slice(0, limits.bySource);
+        if (mine.length >= limits.bySource) return Math.max(1, mine[mine.length - 1].at + limits.window - now);
+        const known = (await tx.get(Q.knownSource, { account, source, since: limits.knownSince })) !== undefined;
+        if (!known && mine.length > 0) {
+          const delay = limits.delay(await count(tx, Q.signInFailuresAll, { account, since: limits.allSince }));
+          // A parallel attempt may have stamped its failure a little after this one's `now`.
+          const wait = delay > 0 ? mine[0].at + delay - now : 0;
+          if (wait > 0) return wait;
+        }
       }
       await tx.run(Q.addSignInFailure, { account, source, at: now });
-      return true;
+      return 0;
     });
   }
 
-  async clearSignInFailures(account: string, source: string): Promise<void> {
-    await this.d.run(Q.clearSignInFailures, { account, source });
+  /** The owner is in: this caller address starts afresh and is known to the account from now on. */
+  signedIn(account: string, source: string, now: number, forgetBefore: number, tx?: Executor): Promise<void> {
+    return within(this.d, tx, async (tx) => {
+      await tx.run(Q.clearSignInFailures, { account, source });
+      await tx.run(Q.forgetKnownSources, { account, before: forgetBefore });
+      await tx.run(Q.addKnownSource, { account, source, at: now });
+    });
+  }
+
+  /** Whether the caller address has signed in to the account since `since`. */
+  async knownSource(account: string, source: string, since: number, tx: Executor = this.d): Promise<boolean> {
+    return (await tx.get(Q.knownSource, { account, source, since })) !== undefined;
   }
 
   /** The account that signs in with this (normalised) e-mail and a password. */
@@ -305,8 +366,9 @@ export class CodesData {
 
   // ------------------------------------------------------------ sign-up --
 
-  latestRequest(email: string, source: string): Promise<SignupRequest | undefined> {
-    return this.d.get(Q.latestRequest, { email, source });
+  /** The newest sign-up request for the address from one caller address, with when it was made (ms). */
+  latestRequest(email: string, source: string, tx: Executor = this.d): Promise<(SignupRequest & { created_at: number }) | undefined> {
+    return tx.get(Q.latestRequest, { email, source });
   }
 
   /** Stores a sign-up request (dropping those older than `forgetBefore`); its id. */

@@ -14,6 +14,7 @@ export const RESET_LINK_MINUTES = 60;
 /** Reset mails per address an hour, and the least time between two. */
 export const MAX_RESET_MAILS_PER_HOUR = 3;
 export const RESET_MAIL_GAP_SECONDS = 30;
+const RESET_SENT = 'If an account uses this address, we have sent it a link to reset the password.';
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -129,6 +130,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (email === '') {
       return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
     }
+    // No account has a longer address (and the count's index could not hold it): the usual answer, nothing sent.
+    if (email.length > 254) return reply.send({ success: 'true', message: RESET_SENT });
     if (ctx.config.rateLimit) {
       const refused = await resetMailRefused(ctx.data, email.toLowerCase());
       if (refused) return reply.send({ success: 'false', message: refused });
@@ -148,7 +151,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     // The same answer either way: nobody learns from it whether the address has an account.
     return reply.send({
       success: 'true',
-      message: 'If an account uses this address, we have sent it a link to reset the password.',
+      message: RESET_SENT,
     });
   });
 

@@ -7,13 +7,22 @@ import { IdTokenError, verifyIdToken, type IdClaims } from '../id_tokens.js';
 import type { UserRow } from '../db/users.js';
 import type { CodePurpose, CodeRow, CodesData, SignupRequest } from '../db/codes.js';
 import type { Executor } from '../db/driver.js';
-import { cleanName, cutText, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
+import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
 // profile save that completes (or edits) an account.
 
 export const CODE_MINUTES = 10;
+/**
+ * A sign-up code lives long enough that MAX_SIGNUP_MAILS_PER_HOUR of them,
+ * each sent only when the one before is over, cover the whole hour: the
+ * mailbox always holds one that works.
+ */
+export const SIGNUP_CODE_MINUTES = 15;
+export const MAX_SIGNUP_MAILS_PER_HOUR = 4;
+/** Wrong sign-up codes per e-mail and caller address a day (over every caller address: MAX_SOURCE_CHECKS_PER_DAY). */
+export const MAX_SIGNUP_TRIES_PER_DAY = 10;
 /** Wrong tries of one code (for SMS codes: by one caller address). */
 export const MAX_CODE_TRIES = 5;
 /** A new code for the same address no sooner than this (the app's own countdown is longer). */
@@ -22,7 +31,16 @@ export const RESEND_GAP_SECONDS = 30;
 export const MAX_CODES_PER_HOUR = 5;
 /** Codes per address an hour over every caller (the owner's mailbox or phone), and SMS codes per number a day. */
 export const MAX_ADDRESS_CODES_PER_HOUR = 10;
-export const MAX_NUMBER_CODES_PER_DAY = 20;
+/**
+ * SMS codes per number a day over callers that never signed in with it: each
+ * gives its sender MAX_CODE_TRIES guesses, so with MAX_NUMBER_TRIES_PER_DAY they
+ * bound the guesses a number takes in a day (10 + 3 × 5 = 25 of 10,000).
+ */
+export const MAX_NUMBER_CODES_PER_DAY = 3;
+/** Per caller address a day, over every number: SMS sent, numbers sent to, wrong codes tried. */
+export const MAX_SOURCE_SMS_PER_DAY = 10;
+export const MAX_SOURCE_NUMBERS_PER_DAY = 5;
+export const MAX_SOURCE_CHECKS_PER_DAY = 20;
 /** The SMS code has only four digits: wrong tries per number and caller address a day, over all its codes. */
 export const MAX_PHONE_TRIES_PER_DAY = 10;
 /**
@@ -31,19 +49,31 @@ export const MAX_PHONE_TRIES_PER_DAY = 10;
  * addresses stop while the owner, asking a fresh code, still gets in.
  */
 export const MAX_NUMBER_TRIES_PER_DAY = 10;
-/** Wrong passwords per account and caller address before that address is refused for a while. */
+/** Wrong passwords per account and caller address in SIGN_IN_LOCK_MINUTES before that address waits. */
 export const MAX_SIGN_IN_FAILURES = 10;
 export const SIGN_IN_LOCK_MINUTES = 15;
 /**
- * Wrong passwords per account from all addresses together in an hour: well
- * above what one address may try, so a stranger alone cannot lock the owner out.
+ * Wrong passwords per account from all addresses together in an hour past
+ * which an address that has never signed in to it waits after each of its own
+ * failures: SLOW_START_SECONDS, doubling every SLOW_DOUBLING more failures, up
+ * to SIGN_IN_LOCK_MINUTES. A first try from a fresh address and every try from
+ * an address that has signed in before are never held, so no number of
+ * strangers' addresses locks the owner out.
  */
-export const MAX_ACCOUNT_FAILURES_PER_HOUR = 100;
+export const ACCOUNT_SLOW_AFTER = 20;
+export const SLOW_START_SECONDS = 2;
+export const SLOW_DOUBLING = 10;
+/** An address that signed in to an account is known to it for this long after its last sign-in. */
+export const KNOWN_SOURCE_DAYS = 90;
 const MAX_TEXT = 100;
+const NAME_TOO_LONG = 'Names may be at most 100 characters';
 
 export const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 // Deliberately loose: the app checks the shape; the code mailed proves the address.
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+/** The longest address mail can carry. */
+const MAX_EMAIL = 254;
 
 const normaliseEmail = (s: string) => s.trim().toLowerCase();
 
@@ -70,10 +100,30 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
   };
 }
 
+/** How long an address that never signed in waits after its own failure, from the account's failures of the last hour. */
+export function strangerDelay(accountFailures: number): number {
+  if (accountFailures < ACCOUNT_SLOW_AFTER) return 0;
+  const doublings = Math.floor((accountFailures - ACCOUNT_SLOW_AFTER) / SLOW_DOUBLING);
+  return Math.min(SIGN_IN_LOCK_MINUTES * 60_000, SLOW_START_SECONDS * 1000 * 2 ** Math.min(doublings, 20));
+}
+
+/** A wait as a reply says it: "40 seconds", "1 minute", "15 minutes", "23 hours" (rounded up). */
+export function waitText(ms: number): string {
+  if (ms <= 59_000) {
+    const s = Math.max(1, Math.ceil(ms / 1000));
+    return s === 1 ? '1 second' : `${s} seconds`;
+  }
+  if (ms <= 90 * 60_000) {
+    const m = Math.ceil(ms / 60_000);
+    return m === 1 ? '1 minute' : `${m} minutes`;
+  }
+  return `${Math.ceil(ms / 3_600_000)} hours`;
+}
+
 // ------------------------------------------------------------ codes --
 
 export type { CodePurpose } from '../db/codes.js';
-type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender';
+type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none' | 'day' | 'sender' | 'checks' | 'mailDay';
 
 const DAY_MS = 86_400_000;
 
@@ -93,41 +143,87 @@ class Codes {
 
   /**
    * Why a new code may not be sent yet, or undefined. `reuse` is set when the
-   * code sent a moment ago still works: the user is asked to enter that one
-   * (after a mistyped code, or coming back to the form) instead of waiting.
-   * Sign-up codes are counted per caller address (each caller has a request
-   * of their own); SMS codes per caller and, more loosely, per number.
+   * code sent a moment ago still works for this caller: the user is asked to
+   * enter that one (after a mistyped code, or coming back to the form) instead
+   * of waiting.
    */
   async throttled(
-    purpose: CodePurpose,
+    purpose: Exclude<CodePurpose, 'signup'>,
     address: string,
     source: string,
     now = Date.now(),
     tx?: Executor,
   ): Promise<{ message: string; reuse: boolean } | undefined> {
-    if (purpose === 'phone' && (await this.wrongBy(address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+    if (purpose === 'phone') return this.smsThrottled(address, source, now, tx);
     if (!this.ctx.config.rateLimit) return undefined;
-    const rows = await this.codes.codesSentSince(purpose, address, now - (purpose === 'phone' ? DAY_MS : 3_600_000), tx);
-    const hour = rows.filter((r) => r.sent_at > now - 3_600_000);
+    const hour = await this.codes.codesSentSince(purpose, address, now - 3_600_000, tx);
     const mine = hour.filter((r) => r.source === source);
-    const recent = purpose === 'signup' ? mine : hour;
     const live = async () => {
-      const row = purpose === 'signup' ? (await this.codes.liveOf(purpose, address, source, tx))[0] : await this.codes.live(purpose, address, '', tx);
-      if (row === undefined || row.expires_at <= now) return false;
-      return purpose === 'phone' ? (await this.codes.failuresOfCode(row.id, source, tx)) < MAX_CODE_TRIES : row.tries < MAX_CODE_TRIES;
+      const row = await this.codes.live(purpose, address, '', tx);
+      return row !== undefined && row.expires_at > now && row.tries < MAX_CODE_TRIES;
     };
-    const reuse = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
-    if (recent.length > 0 && now - recent[0].sent_at < RESEND_GAP_SECONDS * 1000) {
-      if (await live()) return reuse;
+    if (hour.length > 0 && now - hour[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+      if (await live()) return REUSE;
       return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
     }
-    const tooMany = { message: 'Too many codes asked for, please try again in an hour', reuse: false };
-    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany;
-    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || (purpose === 'phone' && rows.length >= MAX_NUMBER_CODES_PER_DAY)) {
+    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany(mine, MAX_CODES_PER_HOUR, 3_600_000, now);
+    if (hour.length >= MAX_ADDRESS_CODES_PER_HOUR) return tooMany(hour, MAX_ADDRESS_CODES_PER_HOUR, 3_600_000, now);
+    return undefined;
+  }
+
+  /**
+   * SMS codes cost money and have four digits: counted per caller and number
+   * (an hour), per caller over every number (a day) and per number over every
+   * caller (a day). The number-wide counts never hold a caller address that
+   * has signed in with the number before: strangers cannot keep its owner out.
+   */
+  private async smsThrottled(number: string, source: string, now: number, tx?: Executor): Promise<{ message: string; reuse: boolean } | undefined> {
+    if ((await this.wrongBy(number, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { message: CODE_MESSAGES.day, reuse: false };
+    if (!this.ctx.config.rateLimit) return undefined;
+    if ((await this.codes.failuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) return { message: CODE_MESSAGES.checks, reuse: false };
+    const day = await this.codes.codesSentSince('phone', number, now - DAY_MS, tx);
+    const hour = day.filter((r) => r.sent_at > now - 3_600_000);
+    const mine = hour.filter((r) => r.source === source);
+    const known = await this.codes.knownSource(number, source, now - KNOWN_SOURCE_DAYS * DAY_MS, tx);
+    // Whether the number's last code still works for this caller.
+    const live = async () => {
+      const row = await this.smsCodeFor(number, '', source, now, tx);
+      if (row === undefined || row.expires_at <= now) return false;
+      if ((await this.codes.failuresOfCode(row.id, source, tx)) >= MAX_CODE_TRIES) return false;
+      return row.source === source || known || (await this.codes.failuresFor(number, now - DAY_MS, undefined, tx)) < MAX_NUMBER_TRIES_PER_DAY;
+    };
+    if (hour.length > 0 && now - hour[0].sent_at < RESEND_GAP_SECONDS * 1000) {
+      if (await live()) return REUSE;
+      return { message: `Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`, reuse: false };
+    }
+    if (mine.length >= MAX_CODES_PER_HOUR) return tooMany(mine, MAX_CODES_PER_HOUR, 3_600_000, now);
+    const sent = await this.codes.sentBySource('phone', source, now - DAY_MS, tx);
+    if (sent.length >= MAX_SOURCE_SMS_PER_DAY) return tooMany([...sent].reverse(), MAX_SOURCE_SMS_PER_DAY, DAY_MS, now);
+    const numbers = new Map<string, number>();
+    for (const r of sent) if (!numbers.has(r.address)) numbers.set(r.address, r.sent_at);
+    if (!numbers.has(number) && numbers.size >= MAX_SOURCE_NUMBERS_PER_DAY) {
+      // Free again when the first of those numbers is a day old.
+      const wait = Math.min(...numbers.values()) + DAY_MS - now;
+      return { message: `Too many numbers asked for from this address, please try again in ${waitText(wait)}`, reuse: false };
+    }
+    if (!known && (hour.length >= MAX_ADDRESS_CODES_PER_HOUR || day.length >= MAX_NUMBER_CODES_PER_DAY)) {
       // The owner holds the last code sent to the phone: point there rather than refuse.
-      return purpose === 'phone' && (await live()) ? reuse : tooMany;
+      if (await live()) return REUSE;
+      return hour.length >= MAX_ADDRESS_CODES_PER_HOUR
+        ? tooMany(hour, MAX_ADDRESS_CODES_PER_HOUR, 3_600_000, now)
+        : tooMany(day, MAX_NUMBER_CODES_PER_DAY, DAY_MS, now);
     }
     return undefined;
+  }
+
+  /**
+   * The SMS code a caller's try is checked against: the caller's own live code
+   * for the number, else the number's newest. One code only, so a guess never
+   * has better odds than one in 10,000.
+   */
+  private async smsCodeFor(number: string | undefined, national: string, source: string, now: number, tx?: Executor): Promise<CodeRow | undefined> {
+    const own = number ? (await this.codes.liveOf('phone', number, source, tx)).find((r) => r.expires_at > now) : undefined;
+    return own ?? (await this.codes.live('phone', number, national, tx));
   }
 
   /** Wrong SMS codes tried for a number by one caller address over the last day. */
@@ -136,9 +232,9 @@ class Codes {
   }
 
   /**
-   * A fresh code for the address; earlier codes of the address stop working.
-   * A sign-up code belongs to its own request and ends only the earlier codes
-   * of the same caller: other callers' requests keep theirs.
+   * A fresh code for the address; earlier codes of the address stop working:
+   * for sign-up and SMS codes only those the same caller asked for, so other
+   * callers keep theirs.
    */
   async issue(
     purpose: CodePurpose,
@@ -155,13 +251,15 @@ class Codes {
         purpose,
         address,
         national: options.national ?? '',
-        hash: this.hash(purpose, address, code, requestId),
-        expires: now + CODE_MINUTES * 60_000,
+        // A sign-up code proves the mailbox, whichever request it completes.
+        hash: this.hash(purpose, address, code, purpose === 'signup' ? null : requestId),
+        expires: now + (purpose === 'signup' ? SIGNUP_CODE_MINUTES : CODE_MINUTES) * 60_000,
         now,
         source: options.source ?? '',
         requestId,
       },
-      purpose === 'signup',
+      // Another caller's ask never ends a code: a stranger cannot take the owner's away.
+      purpose !== 'email',
       purpose === 'phone' ? now - DAY_MS : undefined,
       tx,
     );
@@ -174,13 +272,12 @@ class Codes {
    * of parallel asks only as many get a code as the limits allow.
    */
   issueUnlessThrottled(
-    purpose: CodePurpose,
+    purpose: Exclude<CodePurpose, 'signup'>,
     address: string,
     source: string,
     digits: number,
     options: {
       national?: string;
-      request?: Omit<SignupRequest, 'id' | 'email' | 'source'>;
       /** Whether the code row names the caller address (the profile's e-mail confirmation does not). */
       recordSource?: boolean;
     } = {},
@@ -189,16 +286,13 @@ class Codes {
     return this.codes.transaction(async (tx) => {
       const wait = await this.throttled(purpose, address, source, now, tx);
       if (wait) return { wait };
-      const requestId = options.request
-        ? await this.codes.addRequest({ ...options.request, email: address, source }, now, now - DAY_MS, tx)
-        : undefined;
       const codeSource = options.recordSource === false ? undefined : source;
-      return { code: await this.issue(purpose, address, digits, { national: options.national, source: codeSource, requestId }, now, tx) };
+      return { code: await this.issue(purpose, address, digits, { national: options.national, source: codeSource }, now, tx) };
     });
   }
 
   private right(purpose: CodePurpose, row: CodeRow, code: string): boolean {
-    const given = Buffer.from(this.hash(purpose, row.address, code.trim(), row.request_id));
+    const given = Buffer.from(this.hash(purpose, row.address, code.trim(), purpose === 'signup' ? null : row.request_id));
     return given.length === row.code_hash.length && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
   }
 
@@ -231,29 +325,86 @@ class Codes {
   }
 
   /**
-   * A sign-up code: only the codes this caller address asked for are
-   * candidates, and the one that matches names the request it completes.
+   * A sign-up code: the address's newest code, which only its mailbox knows,
+   * completes this caller address's newest request for it. Wrong tries count
+   * against the caller that made them: a few per code, a few more per
+   * address and day, and a few a day over every address.
    */
   async checkSignup<T>(
     email: string,
     source: string,
     code: string,
-    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    onSuccess: (tx: Executor, request: SignupRequest) => Promise<T>,
     now = Date.now(),
   ): Promise<{ result: CodeCheck; value?: T }> {
     return this.codes.transaction(async (tx) => {
-      const all = await this.codes.liveOf('signup', email, source, tx);
-      if (all.length === 0) return { result: 'none' };
-      const open = all.filter((r) => r.expires_at > now);
-      if (open.length === 0) return { result: 'expired' };
-      const candidates = open.filter((r) => r.tries < MAX_CODE_TRIES);
-      if (candidates.length === 0) return { result: 'locked' };
-      const match = candidates.find((r) => this.right('signup', r, code));
-      if (!match) {
-        await this.codes.bumpTries(candidates.map((r) => r.id), tx);
-        return { result: candidates.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'locked' : 'wrong' };
+      const request = await this.codes.latestRequest(email, source, tx);
+      const row = await this.codes.live('signup', email, '', tx);
+      if (!request || !row) return { result: 'none' };
+      if (row.expires_at <= now) return { result: 'expired' };
+      if ((await this.codes.failuresFor(email, now - DAY_MS, source, tx)) >= MAX_SIGNUP_TRIES_PER_DAY) return { result: 'mailDay' };
+      if (this.ctx.config.rateLimit && (await this.codes.mailFailuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) {
+        return { result: 'checks' };
       }
-      return this.use(tx, match, onSuccess, now);
+      const mine = await this.codes.failuresOfCode(row.id, source, tx);
+      if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
+      if (!this.right('signup', row, code)) {
+        await this.codes.recordFailure(row, source, now, tx);
+        return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
+      }
+      if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' };
+      return { result: 'ok', value: await onSuccess(tx, request) };
+    });
+  }
+
+  /**
+   * A sign-up ask. The address gets a mail only when none of its codes is
+   * live, at most MAX_SIGNUP_MAILS_PER_HOUR an hour; while one is, every
+   * caller is pointed to it ('reuse'), so nothing a stranger asks keeps the
+   * person at the address from a working code. From one caller address a
+   * second ask with another password waits until the first request's code
+   * is over (a shared address: the newest code must not make someone else's
+   * account). The request is stored either way; the check and the writes are
+   * one step.
+   */
+  async signupAsk(
+    email: string,
+    source: string,
+    details: Omit<SignupRequest, 'id' | 'email' | 'source' | 'password_hash'> & { password: string },
+    now = Date.now(),
+  ): Promise<{ code: string } | { reuse: true } | { refused: string }> {
+    const liveSince = now - SIGNUP_CODE_MINUTES * 60_000;
+    const { password, ...fields } = details;
+    const earlier = await this.codes.latestRequest(email, source);
+    const open = earlier !== undefined && earlier.created_at > liveSince ? earlier : undefined;
+    // Slow: checked before the step that writes.
+    const samePassword = open !== undefined && (await verifyPassword(password, open.password_hash));
+    if (open && !samePassword) return { refused: askedHere(open.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
+    const hash = samePassword ? open!.password_hash : await hashPassword(password);
+    return this.codes.transaction(async (tx) => {
+      const latest = await this.codes.latestRequest(email, source, tx);
+      // Another ask from here got in between: the same rule holds for it.
+      if (latest && latest.created_at > liveSince && latest.id !== open?.id) return { refused: askedHere(latest.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
+      const same =
+        open !== undefined &&
+        open.firstname === fields.firstname &&
+        open.lastname === fields.lastname &&
+        open.username === fields.username &&
+        open.country === fields.country;
+      const requestId = same ? open!.id : await this.codes.addRequest({ ...fields, password_hash: hash, email, source }, now, now - DAY_MS, tx);
+
+      const live = await this.codes.live('signup', email, '', tx);
+      if (live && live.expires_at > now) {
+        if ((await this.codes.failuresOfCode(live.id, source, tx)) >= MAX_CODE_TRIES) {
+          return { refused: `Too many wrong codes, please try again in ${waitText(live.expires_at - now)}` };
+        }
+        return { reuse: true };
+      }
+      if (this.ctx.config.rateLimit) {
+        const hour = await this.codes.codesSentSince('signup', email, now - 3_600_000, tx);
+        if (hour.length >= MAX_SIGNUP_MAILS_PER_HOUR) return { refused: tooMany(hour, MAX_SIGNUP_MAILS_PER_HOUR, 3_600_000, now).message };
+      }
+      return { code: await this.issue('signup', email, 6, { source, requestId }, now, tx) };
     });
   }
 
@@ -272,13 +423,21 @@ class Codes {
   ): Promise<{ result: CodeCheck; value?: T }> {
     // Read, counted and used in one step: parallel wrong tries cannot all pass the counts.
     return this.codes.transaction(async (tx) => {
-      const row = await this.codes.live('phone', address, national, tx);
+      const row = await this.smsCodeFor(address, national, source, now, tx);
       if (!row) return { result: 'none' };
       if (row.expires_at <= now) return { result: 'expired' };
+      // The day's limits first: past them no code of the number helps this caller.
+      if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
       const mine = await this.codes.failuresOfCode(row.id, source, tx);
       if (mine >= MAX_CODE_TRIES) return { result: 'locked' };
-      if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
-      if (row.source !== source && (await this.codes.failuresFor(row.address, now - DAY_MS, undefined, tx)) >= MAX_NUMBER_TRIES_PER_DAY) {
+      const limited = this.ctx.config.rateLimit;
+      if (limited && (await this.codes.failuresOfSource(source, now - DAY_MS, tx)) >= MAX_SOURCE_CHECKS_PER_DAY) return { result: 'checks' };
+      // The sender of the code, and an address that signed in with the number before, keep their own tries.
+      if (
+        row.source !== source &&
+        !(await this.codes.knownSource(row.address, source, now - KNOWN_SOURCE_DAYS * DAY_MS, tx)) &&
+        (await this.codes.failuresFor(row.address, now - DAY_MS, undefined, tx)) >= MAX_NUMBER_TRIES_PER_DAY
+      ) {
         return { result: 'sender' };
       }
       if (!this.right('phone', row, code)) {
@@ -286,7 +445,9 @@ class Codes {
         if ((await this.wrongBy(row.address, source, now, tx)) >= MAX_PHONE_TRIES_PER_DAY) return { result: 'day' };
         return { result: mine + 1 >= MAX_CODE_TRIES ? 'locked' : 'wrong' };
       }
-      return this.use(tx, row, onSuccess, now);
+      const used = await this.use(tx, row, onSuccess, now);
+      if (used.result === 'ok') await this.codes.signedIn(row.address, source, now, now - KNOWN_SOURCE_DAYS * DAY_MS, tx);
+      return used;
     });
   }
 }
@@ -298,7 +459,21 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   locked: 'Too many wrong codes, please ask for a new one',
   day: 'Too many wrong codes for this number, please try again tomorrow',
   sender: 'Too many wrong codes for this number, please ask for a new code',
+  checks: 'Too many wrong codes from this address, please try again tomorrow',
+  mailDay: 'Too many wrong codes for this e-mail, please try again tomorrow',
 };
+
+/** Why a second sign-up from one caller address with another password waits. */
+const askedHere = (ms: number) =>
+  `A code for this e-mail was asked for from here a moment ago: please enter it, or wait ${waitText(ms)} to ask with other details`;
+
+const REUSE = { message: 'We sent you a code a moment ago, please enter that one', reuse: true };
+
+/** The refusal once `max` codes went out in `windowMs`, saying when the oldest of them stops counting. */
+function tooMany(newestFirst: { sent_at: number }[], max: number, windowMs: number, now: number): { message: string; reuse: false } {
+  const freeAt = newestFirst[max - 1].sent_at + windowMs;
+  return { message: `Too many codes asked for, please try again in ${waitText(freeAt - now)}`, reuse: false };
+}
 
 // ------------------------------------------------------------ phone --
 
@@ -332,36 +507,36 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const email = normaliseEmail(fields.email ?? '');
     const password = fields.password ?? '';
     if (email === '' || password === '') return failure('Email and password is required');
-    if (password.length > MAX_PASSWORD) return failure('Wrong Email / Password');
+    // No account has a longer address, and the lock-out index could not hold it.
+    if (password.length > MAX_PASSWORD || email.length > MAX_EMAIL) return failure('Wrong Email / Password');
 
     const now = Date.now();
     const source = request.ip;
     // The attempt counts as failed from before the (slow) password check, in
     // the same step that reads the count: parallel guesses cannot slip past it.
-    const attempt = await ctx.data.codes.signInAttempt(
+    const wait = await ctx.data.codes.signInAttempt(
       email,
       source,
       now,
       ctx.config.rateLimit
         ? {
             bySource: MAX_SIGN_IN_FAILURES,
-            sourceSince: now - SIGN_IN_LOCK_MINUTES * 60_000,
-            all: MAX_ACCOUNT_FAILURES_PER_HOUR,
+            window: SIGN_IN_LOCK_MINUTES * 60_000,
+            knownSince: now - KNOWN_SOURCE_DAYS * DAY_MS,
             allSince: now - 3_600_000,
+            delay: strangerDelay,
           }
         : undefined,
     );
-    if (!attempt) {
-      return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${SIGN_IN_LOCK_MINUTES} minutes`));
-    }
+    if (wait > 0) return reply.code(429).send(failure(`Too many sign-in attempts, please try again in ${waitText(wait)}`));
 
     const user = await ctx.data.codes.passwordUser(email);
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     // One message for both: the reply does not tell whether the address has an account.
     if (!user || !ok) return failure('Wrong Email / Password');
-    // The owner is in: this address starts afresh; others' guesses still count.
-    await ctx.data.codes.clearSignInFailures(email, source);
+    // The owner is in: this address starts afresh and is never held by others' guesses.
+    await ctx.data.codes.signedIn(email, source, now, now - KNOWN_SOURCE_DAYS * DAY_MS);
     const token = await openSession(ctx.data, user.id);
     return { response_code: '1', message: 'Login successfully', status: '1', user: userJson(ctx, request, user), user_token: token };
   });
@@ -378,48 +553,26 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const country = (fields.country ?? '').trim();
 
     if (firstname === '' || lastname === '') return failure('Please enter your first and last name');
-    if (firstname.length > MAX_TEXT || lastname.length > MAX_TEXT) return failure('Names may be at most 100 characters');
+    if (characterCount(firstname) > MAX_TEXT || characterCount(lastname) > MAX_TEXT) return failure(NAME_TOO_LONG);
     if (!USERNAME.test(username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
-    if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
+    if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
     if (passwordProblem(password)) return failure(passwordProblem(password)!);
     if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
     if (await usernameTaken(username)) return failure('Username already exists');
     if (await emailTaken(email)) return failure('Email already exists, please sign in');
-    // Every request is a row of its own with a code of its own, and nothing
-    // changes a request once made: the code mailed completes exactly the
-    // request it was mailed for, and only for the caller that made it.
-    const source = request.ip;
-    const refused = async (wait: { message: string; reuse: boolean }) => {
-      if (!wait.reuse) return failure(wait.message);
-      // The same sign-up sent again a moment later: enter the code already mailed.
-      const last = await ctx.data.codes.latestRequest(email, source);
-      const same =
-        last !== undefined &&
-        last.firstname === firstname &&
-        last.lastname === lastname &&
-        last.username === username &&
-        last.country === country &&
-        (await verifyPassword(password, last.password_hash));
-      if (same) return { response_code: '1', message: wait.message, status: '1' };
-      return failure(`Please wait ${RESEND_GAP_SECONDS} seconds before asking for a new code`);
-    };
-    const wait = await codes.throttled('signup', email, source);
-    if (wait) return refused(wait);
-
-    // Hashed before the step that checks the limits again and stores the request: it is slow.
-    const hash = await hashPassword(password);
-    const issued = await codes.issueUnlessThrottled('signup', email, source, 6, {
-      request: { firstname, lastname, username, password_hash: hash, country },
-    });
-    // A parallel ask got there first.
-    if ('wait' in issued) return refused(issued.wait);
-    const { code } = issued;
+    // Every request is a row of its own, and nothing changes a request once
+    // made. The code mailed proves the mailbox: it completes, from the caller
+    // address that enters it, that address's newest request.
+    const asked = await codes.signupAsk(email, request.ip, { firstname, lastname, username, country, password });
+    if ('refused' in asked) return failure(asked.refused);
+    if ('reuse' in asked) return { response_code: '1', message: REUSE.message, status: '1' };
     await ctx.outbox.send(
       'mail',
       email,
       'Your Ovirel code',
-      `Your Ovirel verification code is ${code}. It works for ${CODE_MINUTES} minutes.\n\n` +
-        `It makes the account with the user name ${username}. If you did not ask for it, ignore this mail: without the code nothing happens.`,
+      `Your Ovirel verification code is ${asked.code}. It works for ${SIGNUP_CODE_MINUTES} minutes.\n\n` +
+        `It was asked for to make the account with the user name ${username}. Enter it only in the sign-up you asked for yourself: ` +
+        `it makes the account asked for on the device where it is entered. If you did not ask for it, ignore this mail: without the code nothing happens.`,
     );
     return { response_code: '1', message: 'OTP sent to your email', status: '1' };
   });
@@ -446,9 +599,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
 
     type Made = { user: UserRow } | { refused: string };
-    const checked = await codes.checkSignup<Made>(email, request.ip, otp, async (tx, code) => {
-      const req = await ctx.data.codes.request(tx, code.request_id, email);
-      if (!req) return { refused: 'Please sign up again' };
+    const checked = await codes.checkSignup<Made>(email, request.ip, otp, async (tx, req) => {
       // Someone may have taken the name or the address since the code was sent.
       if (await usernameTaken(req.username, 0, tx)) return { refused: 'Username already exists' };
       if (await emailTaken(email, 0, tx)) return { refused: 'Email already exists, please sign in' };
@@ -531,7 +682,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         googleId: claims.provider === 'google' ? claims.subject : '',
         picture: claims.picture,
       },
-      (fields.device_token ?? '').slice(0, 4096),
+      deviceTokenOf(fields.device_token),
       nowText(),
     );
     const token = await openSession(ctx.data, user.id);
@@ -562,7 +713,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
     if (fields.fullname !== undefined) {
       const fullname = cleanName(fields.fullname);
-      if (fullname === '' || fullname.length > MAX_TEXT) return failure('Please enter your full name');
+      if (fullname === '') return failure('Please enter your full name');
+      if (characterCount(fullname) > MAX_TEXT) return failure(NAME_TOO_LONG);
       next.fullname = fullname;
     }
     if (fields.country !== undefined && fields.country.trim() !== '') {
@@ -576,7 +728,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       // by no Google or Apple sign-in, until its code comes back.
       const email = normaliseEmail(fields.email);
       if (email !== '' && email !== normaliseEmail(current.email)) {
-        if (!EMAIL.test(email) || email.length > 254) return failure('Please enter valid email');
+        if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
         if (await emailTaken(email, me.id)) return failure('Email already exists');
         if (email !== current.pending_email) confirmEmail = email;
         next.pending_email = email;
@@ -595,7 +747,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (fields.bio !== undefined) next.bio = cutText(fields.bio, 500);
     if (fields.gender !== undefined) next.gender = cutText(fields.gender, 20);
     if (fields.interests_id !== undefined) next.interests_id = JSON.stringify(fields.interests_id.split(',').map((s) => s.trim()).filter(Boolean));
-    const deviceToken = fields.device_token ?? '';
+    const deviceToken = deviceTokenOf(fields.device_token);
 
     const picture = files.find((f) => f.field === 'profile_pic');
     // The new picture, the row and the removal of the old picture are one step,
@@ -604,7 +756,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (next.username !== current.username && (await usernameTaken(next.username, me.id, step.tx))) return false;
       if (picture) next.profile_pic = (await step.save(picture, ['image'], me.id)).urlPath;
       const complete = next.username !== '' && next.fullname !== '' && next.country !== '';
-      await ctx.data.accounts.saveProfile(next, complete, deviceToken.slice(0, 4096), step.tx);
+      await ctx.data.accounts.saveProfile(next, complete, deviceToken, step.tx);
       if (picture && current.profile_pic.startsWith('uploads/')) await step.remove(current.profile_pic);
       return true;
     });

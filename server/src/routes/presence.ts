@@ -2,10 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endSession } from '../auth.js';
 import { failure, requireUser, type ServerContext } from '../context.js';
 import { setPresence } from '../presence.js';
-import { jsonBody } from '../route_helpers.js';
-
-// Device tokens are opaque push addresses; anything longer is not one.
-const MAX_DEVICE_TOKEN = 4096;
+import { MAX_DEVICE_TOKEN_BYTES, jsonBody } from '../route_helpers.js';
 
 const ok = (message: string) => ({ response_code: '1', message, status: '1' });
 
@@ -23,7 +20,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const token = jsonBody(request).device_token;
-    if (typeof token !== 'string' || token.length > MAX_DEVICE_TOKEN) return failure('A device token is required');
+    if (typeof token !== 'string' || Buffer.byteLength(token) > MAX_DEVICE_TOKEN_BYTES) return failure('A device token is required');
     await ctx.data.accounts.setDeviceToken(user.id, token);
     return ok('Device token updated');
   });

@@ -129,6 +129,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const reel = await reelOf(ctx, request, reply);
     if (!reel) return;
+    // As for a post's comments: a blocked pair sees none of each other's threads.
+    if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return reply.code(403).send({ status: 0, message: 'This reel is not available' });
     const rows = await ctx.data.reels.commentsOf(reel.id, user.id);
     const base = ctx.publicBase(request);
     return {

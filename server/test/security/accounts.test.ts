@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { MAX_ACCOUNT_FAILURES_PER_HOUR, MAX_PHONE_TRIES_PER_DAY, MAX_SIGN_IN_FAILURES } from '../../src/routes/accounts.js';
+import { ACCOUNT_SLOW_AFTER, MAX_PHONE_TRIES_PER_DAY, MAX_SIGN_IN_FAILURES, SLOW_START_SECONDS, strangerDelay, waitText } from '../../src/routes/accounts.js';
 import { multipartBody, startServer, type TestServer, dbOf, sessionOf } from '../support/server.js';
 import { signDevIdToken } from '../../src/id_tokens.js';
 
@@ -154,12 +154,59 @@ describe('password guesses', () => {
     expect((await login(victim.email, 'right-pass', '192.0.2.1')).json()).toMatchObject({ response_code: '1' });
   });
 
-  it('guesses from many addresses together meet a slower limit of the account', async () => {
+  it('11 addresses of 10 wrong passwords each lock the owner out of neither her own address nor a fresh one', async () => {
     const victim = await account(limited);
-    for (let i = 0; i < MAX_ACCOUNT_FAILURES_PER_HOUR; i++) await login(victim.email, 'wrong', `10.0.${Math.floor(i / 5)}.${i % 5}`);
-    expect((await login(victim.email, 'right-pass', '10.9.9.9')).statusCode).toBe(429);
-    // A hundred password checks one after another: several seconds alone, far more on a busy machine.
+    const HOME = '192.0.2.77';
+    expect((await login(victim.email, 'right-pass', HOME)).json()).toMatchObject({ response_code: '1' });
+    for (let a = 0; a < 11; a++) {
+      for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) await login(victim.email, 'wrong', `10.0.${a}.1`);
+    }
+    // A typo at home is no reason to wait: that address has signed in here before.
+    expect((await login(victim.email, 'typo-pass', HOME)).json()).toMatchObject({ response_code: '0', message: 'Wrong Email / Password' });
+    expect((await login(victim.email, 'right-pass', HOME)).json()).toMatchObject({ response_code: '1' });
+    expect((await login(victim.email, 'right-pass', '192.0.2.78')).json()).toMatchObject({ response_code: '1' });
+    // The first address took its ten tries before the count of the account slowed anyone; it waits out its own lock.
+    const held = await login(victim.email, 'right-pass', '10.0.0.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toMatch(/^Too many sign-in attempts, please try again in (1[0-5]|[1-9]) minutes?$/);
   }, 60_000);
+
+  it('past the account-wide count an address that never signed in waits after each failure, and is told how long', async () => {
+    const victim = await account(limited);
+    for (let i = 0; i < ACCOUNT_SLOW_AFTER; i++) await login(victim.email, 'wrong', `10.1.${i}.1`);
+    const stranger = '10.1.200.1';
+    expect((await login(victim.email, 'wrong', stranger)).json()).toMatchObject({ message: 'Wrong Email / Password' });
+    const slowed = await login(victim.email, 'right-pass', stranger);
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.json().message).toMatch(/^Too many sign-in attempts, please try again in [1-9] seconds?$/);
+    // Once its wait is over it may try again.
+    await dbOf(limited).run('UPDATE sign_in_failures SET at = at - ? WHERE account = ? AND source = ?', SLOW_START_SECONDS * 1000, victim.email, stranger);
+    expect((await login(victim.email, 'right-pass', stranger)).json()).toMatchObject({ response_code: '1' });
+  }, 60_000);
+});
+
+describe('sign-in waits', () => {
+  it.each([
+    [ACCOUNT_SLOW_AFTER - 1, 0],
+    [ACCOUNT_SLOW_AFTER, SLOW_START_SECONDS * 1000],
+    [ACCOUNT_SLOW_AFTER + 10, SLOW_START_SECONDS * 2000],
+    [10_000, 15 * 60_000],
+  ])('%i failures of the account: a stranger waits %i ms', (failures, ms) => {
+    expect(strangerDelay(failures)).toBe(ms);
+  });
+
+  it.each([
+    [400, '1 second'],
+    [2000, '2 seconds'],
+    [59_000, '59 seconds'],
+    [59_500, '1 minute'],
+    [61_000, '2 minutes'],
+    [15 * 60_000, '15 minutes'],
+    [90 * 60_000, '90 minutes'],
+    [23.5 * 3_600_000, '24 hours'],
+  ])('%i ms is said as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
 });
 
 describe('the 4-digit SMS code', () => {

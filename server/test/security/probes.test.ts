@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { MAX_ADDRESS_CODES_PER_HOUR, MAX_CODE_TRIES, MAX_CODES_PER_HOUR, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
 import { MAX_RESET_MAILS_PER_HOUR } from '../../src/routes/account_care.js';
 import { cleanName, cutText } from '../../src/route_helpers.js';
 import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';
@@ -63,7 +63,7 @@ async function account(s: TestServer, fields: { fullname?: string } = {}) {
 
 // ------------------------------------------------------------- sign-up --
 
-describe('a sign-up code completes only the request it was mailed for', () => {
+describe('a sign-up code completes only the request of the caller that enters it', () => {
   const signUp = (email: string, username: string, password: string, ip: string) =>
     form(limited, '/api/username_email_check', { firstname: 'A', lastname: 'B', username, email, password, country: 'Kuwait' }, ip);
   const confirm = (email: string, otp: string, ip: string) => form(limited, '/api/email_check_otp', { email, otp }, ip);
@@ -90,8 +90,8 @@ describe('a sign-up code completes only the request it was mailed for', () => {
       expect((await victim()).json()).toMatchObject({ response_code: '1' });
       victimCode = await lastCode(limited, email);
     }
-    // Each mail names the user name it makes, so the owner can tell them apart.
-    expect((await outbox(limited, email)).map((m) => m.body.includes(victimName))).toContain(true);
+    // One mail: the code proves the mailbox, and completes the request of whoever enters it.
+    expect(await outbox(limited, email)).toHaveLength(1);
     if (strangerCode !== victimCode) {
       // The stranger's code is no use from the victim's device either.
       expect((await confirm(email, strangerCode, VICTIM_IP)).json()).toMatchObject({ response_code: '0' });
@@ -102,22 +102,6 @@ describe('a sign-up code completes only the request it was mailed for', () => {
     expect((await login(email, 'stranger-pass')).json()).toMatchObject({ response_code: '0' });
     // The stranger's own request is over: the address has its account.
     expect((await confirm(email, strangerCode, STRANGER_IP)).json()).toMatchObject({ response_code: '0' });
-  });
-
-  it.each([
-    ['one caller', MAX_CODES_PER_HOUR, () => '10.3.1.1'],
-    ['many callers together', MAX_ADDRESS_CODES_PER_HOUR, (i: number) => `10.3.0.${i + 2}`],
-  ])('sign-up mails to one address stop for an hour after a few from %s', async (_case, cap, ip) => {
-    const email = `flood.${cap}@ovirel.test`;
-    for (let i = 0; i < cap; i++) {
-      expect((await signUp(email, `flood_${cap}_${i}`, 'flood-pass', ip(i))).json()).toMatchObject({ response_code: '1' });
-      await dbOf(limited).run('UPDATE one_time_codes SET sent_at = sent_at - 31000 WHERE address = ?', email);
-    }
-    expect((await signUp(email, `flood_${cap}_x`, 'flood-pass', ip(cap))).json()).toMatchObject({
-      response_code: '0',
-      message: 'Too many codes asked for, please try again in an hour',
-    });
-    expect(await outbox(limited, email)).toHaveLength(cap);
   });
 
   it('a second ask from the same caller within the gap changes nothing of the pending request', async () => {
@@ -393,6 +377,10 @@ describe('development tools on a network address', () => {
     [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, true],
     [{ HOST: '127.0.0.1', DEV_TOOLS: '0' }, false],
     [{ NODE_ENV: 'production' }, false],
+    // Behind a proxy every caller arrives from loopback.
+    [{ TRUST_PROXY: '127.0.0.1' }, false],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' }, false],
+    [{ TRUST_PROXY: '127.0.0.1', DEV_TOOLS: '1' }, true],
   ] as [Record<string, string>, boolean][])('%j: dev tools %s', async (env, on) => {
     const { configFromEnv } = await import('../../src/config.js');
     expect(configFromEnv(env).devTools).toBe(on);
@@ -403,6 +391,26 @@ describe('development tools on a network address', () => {
     expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0' }), { HOST: '0.0.0.0' })).toMatch(/off.*DEV_TOOLS=1/);
     expect(devToolsNotice(configFromEnv({ HOST: '0.0.0.0', DEV_TOOLS: '1' }), { DEV_TOOLS: '1' })).toMatch(/on \(DEV_TOOLS=1\)/);
     expect(devToolsNotice(configFromEnv({}), {})).toBeUndefined();
+    expect(devToolsNotice(configFromEnv({ TRUST_PROXY: '127.0.0.1' }), {})).toMatch(/off.*TRUST_PROXY.*DEV_TOOLS=1/);
+    expect(devToolsNotice(configFromEnv({ TRUST_PROXY: '127.0.0.1', DEV_TOOLS: '1' }), { DEV_TOOLS: '1' })).toMatch(/on \(DEV_TOOLS=1\).*proxy/);
+    // Production on loopback warns as loudly as on the network.
+    const production = { NODE_ENV: 'production', DEV_TOOLS: '1' };
+    expect(devToolsNotice(configFromEnv(production), production)).toMatch(/on \(DEV_TOOLS=1\).*anyone/);
+    expect(devToolsNotice(configFromEnv({ ...production, HOST: '0.0.0.0' }), production)).toMatch(/on \(DEV_TOOLS=1\).*anyone/);
+  });
+
+  it('behind a proxy the development routes answer nobody, whatever X-Forwarded-For says', async () => {
+    const { configFromEnv } = await import('../../src/config.js');
+    const env = { TRUST_PROXY: '127.0.0.1' };
+    const s = await startServer({ devTools: configFromEnv(env).devTools, trustProxy: env.TRUST_PROXY });
+    try {
+      for (const forwarded of ['203.0.113.9', '127.0.0.1']) {
+        const res = await s.app.inject({ url: '/dev/outbox?address=a%40b.test', headers: { 'x-forwarded-for': forwarded } });
+        expect(res.statusCode).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   it('a server built from a network HOST answers no development route', async () => {
