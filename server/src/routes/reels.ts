@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
-import type { ReelRow } from '../db/reels.js';
+import type { ReelRow, StoredReel } from '../db/reels.js';
 import { mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 
 export { REELS_PAGE_SIZE } from '../db/reels.js';
@@ -80,9 +80,8 @@ async function reelOf(ctx: ServerContext, request: FastifyRequest, reply: Fastif
 
 const BLOCKED = 'You cannot interact with this user';
 
-async function notifyReelOwner(ctx: ServerContext, reelId: number, from: number, kind: 'reel_like' | 'reel_comment'): Promise<void> {
-  const owner = await ctx.data.reels.reel(reelId);
-  if (owner) await ctx.data.notifications.record({ kind, to: owner.user_id, from, reelId });
+async function notifyReelOwner(ctx: ServerContext, reel: StoredReel, from: number, kind: 'reel_like' | 'reel_comment'): Promise<void> {
+  await ctx.data.notifications.record({ kind, to: reel.user_id, from, reelId: reel.id });
 }
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -108,10 +107,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/like_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const reel = await reelOf(ctx, request, reply);
-    if (!reel) return;
-    if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
-    if (await ctx.data.reels.like(reel.id, user.id, nowText())) await notifyReelOwner(ctx, reel.id, user.id, 'reel_like');
+    const id = idOf(jsonBody(request).reel_id);
+    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    // The reel, the block and the owner's notification are checked and written in one step.
+    const liked = await ctx.data.reels.like(id, user.id, nowText());
+    if (liked === 'missing') return reply.code(404).send(failure('Reel not found'));
+    if (liked === 'blocked') return reply.code(403).send(failure(BLOCKED));
     return { response_code: '1', status: '1', message: 'Reel liked' };
   });
 
@@ -159,7 +160,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
     const now = new Date();
     const id = await ctx.data.reels.addComment(reel.id, user.id, text, now, nowText(now));
-    await notifyReelOwner(ctx, reel.id, user.id, 'reel_comment');
+    await notifyReelOwner(ctx, reel, user.id, 'reel_comment');
     return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(id) };
   });
 
