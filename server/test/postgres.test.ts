@@ -350,7 +350,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.social.counts(maya), await data.social.followersOf(maya), await data.social.followingOf(omar));
       out.push(await data.social.toggleBlock(lina, omar, T(8), true), await data.social.blockedBy(lina), await data.social.isBlockedBetween(omar, lina));
       out.push(await data.social.follow(omar, lina, T(8), 1_767_000_000_900), await data.social.follow(omar, 999_999, T(8)));
-      out.push(await data.reels.like(999_999, omar, T(8)));
+      out.push(await data.reels.like(999_999, omar, T(8)), await data.reels.unlike(999_999, omar), await data.social.unfollow(omar, 999_999));
 
       const post = await data.posts.add({
         user_id: maya, text: 'Hello', location: '', video: '', video_thumbnail: '', height: 0, create_ms: 1_767_000_001_000,

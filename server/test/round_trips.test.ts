@@ -101,6 +101,8 @@ const ROUTES: [string, 'GET' | 'POST', string, (() => Record<string, string>) | 
   ['user_chat_list', 'POST', '/api/user_chat_list', () => ({}), 1, 2],
   ['user_data', 'POST', '/api/user_data', () => ({ user_id: '3' }), 1, 1],
   ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 2, 3],
+  ['unlike_reels', 'POST', '/api/unlike_reels', () => ({ reel_id: String(reel) }), 1, 3],
+  ['unfollow_user', 'POST', '/api/unfollow_user', () => ({ to_user: '4' }), 1, 3],
 ];
 
 describe('sequential round trips per request, one client', () => {

@@ -111,6 +111,11 @@ const Q = {
     },
   ),
   unlike: sql('DELETE FROM reel_likes WHERE reel_id = @reel AND user_id = @user'),
+  // Whether the reel is there, and the like gone, in one statement on PostgreSQL; SQLite's text only looks.
+  unlikeLook: sql<{ found: number }>('SELECT EXISTS (SELECT 1 FROM reels WHERE id = @reel) AS found', {
+    postgres: `WITH gone AS (DELETE FROM reel_likes WHERE reel_id = @reel AND user_id = @user)
+      SELECT EXISTS (SELECT 1 FROM reels WHERE id = @reel) AS found`,
+  }),
   comments: sql<ReelCommentRow>(
     `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
        FROM reel_comments c JOIN users u ON u.id = c.user_id
@@ -182,8 +187,11 @@ export class ReelsData {
     return this.d.dialect === 'postgres' ? look(this.d) : this.d.transaction(look);
   }
 
-  async unlike(reel: number, user: number): Promise<void> {
-    await this.d.run(Q.unlike, { reel, user });
+  /** Takes the user's like of the reel back; false when there is no such reel. */
+  async unlike(reel: number, user: number): Promise<boolean> {
+    const found = (await this.d.get(Q.unlikeLook, { reel, user }))!.found === 1;
+    if (found && this.d.dialect === 'sqlite') await this.d.run(Q.unlike, { reel, user });
+    return found;
   }
 
   /** The reel's newest comments the viewer may see (none of a blocked pair). */

@@ -78,6 +78,11 @@ const Q = {
     },
   ),
   unfollow: sql('DELETE FROM follows WHERE follower_id = @me AND followed_id = @other'),
+  // Whether the user is there, and the follow gone, in one statement on PostgreSQL; SQLite's text only looks.
+  unfollowLook: sql<{ found: number }>('SELECT EXISTS (SELECT 1 FROM users WHERE id = @other) AS found', {
+    postgres: `WITH gone AS (DELETE FROM follows WHERE follower_id = @me AND followed_id = @other)
+      SELECT EXISTS (SELECT 1 FROM users WHERE id = @other) AS found`,
+  }),
   followerCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followed_id = @user'),
   followingCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE follower_id = @user'),
 };
@@ -142,8 +147,11 @@ export class SocialData {
     return this.d.dialect === 'postgres' ? look(this.d) : this.d.transaction(look);
   }
 
-  async unfollow(me: number, other: number): Promise<void> {
-    await this.d.run(Q.unfollow, { me, other });
+  /** Ends `me` following `other`; false when there is no such user. */
+  async unfollow(me: number, other: number): Promise<boolean> {
+    const found = (await this.d.get(Q.unfollowLook, { me, other }))!.found === 1;
+    if (found && this.d.dialect === 'sqlite') await this.d.run(Q.unfollow, { me, other });
+    return found;
   }
 
   async counts(user: number): Promise<{ followers: number; following: number }> {

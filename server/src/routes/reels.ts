@@ -119,9 +119,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/unlike_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const reel = await reelOf(ctx, request, reply);
-    if (!reel) return;
-    await ctx.data.reels.unlike(reel.id, user.id);
+    const id = idOf(jsonBody(request).reel_id);
+    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    if (!(await ctx.data.reels.unlike(id, user.id))) return reply.code(404).send(failure('Reel not found'));
     return { response_code: '1', status: '1', message: 'Reel unliked' };
   });
 

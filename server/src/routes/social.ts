@@ -109,8 +109,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         if (followed === 'blocked') return refuse(403, 'You cannot interact with this user');
         return { response_code: 1, status: '1', message: 'Followed' };
       }
-      if (!(await ctx.data.accounts.exists(other))) return refuse(404, 'User not found');
-      await ctx.data.social.unfollow(user.id, other);
+      if (!(await ctx.data.social.unfollow(user.id, other))) return refuse(404, 'User not found');
       return { response_code: 1, status: '1', message: 'Unfollowed' };
     };
   app.post('/api/follow_user', follow(true));
