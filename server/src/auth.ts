@@ -92,8 +92,8 @@ export const SESSION_CACHE_MS = 10_000;
 /** Sessions held per process at most (about 100 bytes each). */
 const SESSION_CACHE_MAX = 20_000;
 
-/** Which sessions ended: one token's, every one of a user, or any (when the user is not known). */
-export type EndedSessions = { hash: string } | { user: number } | 'all';
+/** Which sessions ended: one token's, or every one of a user. */
+export type EndedSessions = { hash: string } | { user: number };
 
 interface CachedSession {
   userId: number;
@@ -127,7 +127,7 @@ class SessionCache {
     this.entries.set(hash, entry);
   }
 
-  forget(ended: EndedSessions): void {
+  forget(ended: EndedSessions | 'all'): void {
     this.generation++;
     if (ended === 'all') this.entries.clear();
     else if ('hash' in ended) this.entries.delete(ended.hash);
@@ -157,7 +157,6 @@ const caches = new WeakMap<Data, SessionCache>();
 function endedOf(raw: string): EndedSessions | undefined {
   try {
     const v: unknown = JSON.parse(raw);
-    if (v === 'all') return 'all';
     if (typeof v === 'object' && v !== null) {
       const o = v as Record<string, unknown>;
       if (typeof o.hash === 'string') return { hash: o.hash };
