@@ -9,7 +9,8 @@
 // latency with a 10 ms delay each way minus without, over 20 ms. Everything
 // listens on 127.0.0.1 only and goes with its folders at the end.
 //   BENCH_LATENCY_SECONDS (10): seconds per load run (after 2 s of warm-up)
-//   BENCH_LATENCY_USERS ("50,200"), BENCH_LATENCY_TRIPS ("0,0.5,2", in ms)
+//   BENCH_LATENCY_USERS ("50,200"), BENCH_LATENCY_TRIPS ("0,0.5,2", in ms),
+//   BENCH_LATENCY_ROUNDS (2): runs of each, in turn
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -104,10 +105,23 @@ async function main() {
   const WARMUP = 2;
   const USERS = (process.env.BENCH_LATENCY_USERS ?? '50,200').split(',').map(Number);
   const TRIPS = (process.env.BENCH_LATENCY_TRIPS ?? '0,0.5,2').split(',').map(Number);
+  const ROUNDS = Math.max(1, Number(process.env.BENCH_LATENCY_ROUNDS ?? 2));
   if (!TRIPS.includes(0)) TRIPS.unshift(0);
   /** The one-way delay of the round trip count (large beside everything else a request does). */
   const COUNT_ONE_WAY_MS = 10;
 
+  /** Two runs as one: their requests and latencies together. */
+  const pooled = (a, b) => {
+    const byEndpoint = {};
+    for (const [name, e] of Object.entries(a.byEndpoint)) {
+      const f = b.byEndpoint[name] ?? { latencies: [], failures: 0 };
+      byEndpoint[name] = { latencies: [...e.latencies, ...f.latencies].sort((x, y) => x - y), failures: e.failures + f.failures };
+    }
+    const all = Object.values(byEndpoint).flatMap((e) => e.latencies).sort((x, y) => x - y);
+    const count = a.count + b.count;
+    const seconds = (a.seconds ?? SECONDS) + (b.seconds ?? SECONDS);
+    return { rps: count / seconds, seconds, count, failed: a.failed + b.failed, p50: quantile(all, 0.5), p99: quantile(all, 0.99), byEndpoint };
+  };
   const ms = (x) => (Number.isFinite(x) ? `${x < 10 ? x.toFixed(1) : Math.round(x)} ms` : 'n/a');
   const pad = (s, n) => String(s).padEnd(n);
   const lpad = (s, n) => String(s).padStart(n);
@@ -187,17 +201,22 @@ async function main() {
     const server = { base, dataDir, databaseUrl: pg.url };
 
     console.log(
-      `Latency: 2 processes behind nginx, PostgreSQL and Redis behind a delay proxy; ${SECONDS} s per run after ${WARMUP} s of warm-up, ` +
+      `Latency: 2 processes behind nginx, PostgreSQL and Redis behind a delay proxy; ${ROUNDS} rounds of ${SECONDS} s per run after ${WARMUP} s of warm-up, ` +
         `${LOAD_WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`,
     );
 
     // ------------------------------------------------------ the load --
+    // In rounds, the order turned each time: a machine whose other load
+    // comes and goes weighs on every round trip alike.
     const loads = {};
     for (const n of USERS) {
       const users = await benchUsers(server, n);
-      for (const trip of TRIPS) {
-        await setRoundTrip(trip);
-        loads[`${n}@${trip}`] = await run(base, users, 'mixed', { seconds: SECONDS, warmup: WARMUP });
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const trip of round % 2 ? [...TRIPS].reverse() : TRIPS) {
+          await setRoundTrip(trip);
+          const r = await run(base, users, 'mixed', { seconds: SECONDS, warmup: WARMUP });
+          loads[`${n}@${trip}`] = loads[`${n}@${trip}`] ? pooled(loads[`${n}@${trip}`], r) : r;
+        }
       }
     }
     console.log('\n## Mixed load by round trip to PostgreSQL and Redis');
