@@ -25,11 +25,13 @@ const here = fileURLToPath(import.meta.url);
 // ------------------------------------------------------ the delay proxy --
 
 // In a thread of its own, so the load's client threads and the bench do not
-// shift its timing. Delays below a timer's millisecond are kept by turning
-// the event loop (setImmediate) while a chunk is nearly due; that costs a
-// core while chunks are on their way, at every delay alike (0 included).
+// shift its timing. Delays below a timer's millisecond are kept by short
+// sleeps of the thread between looks at what is due, rather than by a busy
+// loop that would take a core from the servers at every delay but 0.
 if (!isMainThread && workerData?.role === 'delay-proxy') {
   let oneWayMs = 0;
+  const NAP_MS = 0.05;
+  const nap = new Int32Array(new SharedArrayBuffer(4));
   // Chunks in the order they are due (one delay for all, changed only between runs).
   const queue = [];
   let head = 0;
@@ -54,8 +56,11 @@ if (!isMainThread && workerData?.role === 'delay-proxy') {
       return;
     }
     const wait = queue[head].due - now;
-    if (wait > 1.5) setTimeout(pump, wait - 1);
-    else setImmediate(pump);
+    if (wait > 1.5) return void setTimeout(pump, wait - 1);
+    // Below a timer's millisecond: sleep in slices short beside the delay
+    // (the sockets wait in the kernel meanwhile), then look again.
+    if (wait > NAP_MS) Atomics.wait(nap, 0, 0, NAP_MS);
+    setImmediate(pump);
   };
   const send = (to, chunk) => {
     queue.push({ due: performance.now() + oneWayMs, to, chunk });
