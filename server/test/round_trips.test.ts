@@ -174,3 +174,21 @@ describe.skipIf(!onPostgres)('sessions ended in one process are ended in the oth
     expect([await unread(server, own), await unread(server, other)]).toEqual(expected);
   });
 });
+
+// Presence read alongside a list is that of the users the list held last
+// time: it must still be what Redis holds now, for them and for new ones.
+describe.skipIf(!onPostgres)('presence read alongside the chat list', () => {
+  it('shows each peer as Redis holds them now, on every load', async () => {
+    const list = async () =>
+      ((await send(server, 'POST', '/api/user_chat_list', {}, token)).json() as { chat_list: { user_id: string; is_online: string }[] }).chat_list;
+    const peers = (await list()).map((c) => Number(c.user_id));
+    expect(peers.length).toBeGreaterThan(0);
+    for (const online of ['1', '0', '1']) {
+      for (const peer of peers) {
+        const res = await send(server, 'POST', '/api/user_online', { is_online: online }, await sessionOf(server, peer));
+        expect(res.statusCode).toBe(200);
+      }
+      expect((await list()).map((c) => c.is_online)).toEqual(peers.map(() => online));
+    }
+  });
+});
