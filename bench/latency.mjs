@@ -141,7 +141,7 @@ async function main() {
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   };
-  process.on('SIGINT', () => void stopAll().then(() => process.exit(130)));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll().then(() => process.exit(130)));
   try {
     const pg = await startPostgres();
     stops.push(pg.stop);
