@@ -29,7 +29,7 @@ const require = createRequire(import.meta.url);
 // ------------------------------------------------------------ the workload --
 
 /** [name, weight %, kind, request maker]: each maker gets the user and a counter of its own. */
-const MIX = [
+export const MIX = [
   ['total_unread_messages', 10, 'read', () => ['POST', '/api/total_unread_messages', {}]],
   ['allProduct', 10, 'read', () => ['GET', '/api/allProduct']],
   ['get_country', 10, 'read', () => ['GET', '/api/get_country']],
@@ -125,21 +125,120 @@ if (!isMainThread) {
   );
   agent.destroy();
   parentPort.postMessage({ latencies, failures });
-} else {
-  await main();
+}
+
+// ------------------------------------------------- shared with latency.mjs --
+
+export const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN);
+/** Client threads for the load: a quarter of the CPUs, 1 to 4. */
+export const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+
+/** Bench accounts of their own, each with a session, written straight into the set-up's database. */
+export async function benchUsers(server, count) {
+  const Database = require('better-sqlite3');
+  const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const accounts = Array.from({ length: count }, (_, i) => {
+    const token = crypto.randomBytes(32).toString('base64url');
+    return { i, token, hash: crypto.createHash('sha256').update(token).digest('hex') };
+  });
+  // Names go on from earlier runs on the same database.
+  const suffix = crypto.randomBytes(3).toString('hex');
+  let reels;
+  let posts;
+  let users;
+  if (server.databaseUrl) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: server.databaseUrl });
+    await client.connect();
+    try {
+      reels = (await client.query('SELECT id FROM reels ORDER BY id')).rows.map((r) => Number(r.id));
+      posts = (await client.query('SELECT id FROM posts ORDER BY id')).rows.map((r) => Number(r.id));
+      await client.query('BEGIN');
+      users = [];
+      for (const a of accounts) {
+        const { rows } = await client.query(
+          "INSERT INTO users (fullname, username, email, country, create_date) VALUES ($1, $2, $3, 'Germany', $4) RETURNING id",
+          [`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now],
+        );
+        const id = Number(rows[0].id);
+        await client.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [a.hash, id, now]);
+        users.push({ id, token: a.token });
+      }
+      await client.query('COMMIT');
+    } finally {
+      await client.end();
+    }
+  } else {
+    const db = new Database(path.join(server.dataDir, 'ovirel.db'));
+    db.pragma('busy_timeout = 5000');
+    try {
+      reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
+      posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
+      const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
+      const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+      users = db.transaction(() =>
+        accounts.map((a) => {
+          const id = Number(addUser.run(`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now).lastInsertRowid);
+          addSession.run(a.hash, id, now);
+          return { id, token: a.token };
+        }),
+      )();
+    } finally {
+      db.close();
+    }
+  }
+  // Peers: the demo users and a few other bench users, never oneself.
+  return users.map((u, i) => ({
+    ...u,
+    reels,
+    posts,
+    peers: [1, 2, 3, 4, 5, ...[1, 2, 3].map((k) => users[(i + k) % users.length].id)].filter((p) => p !== u.id),
+  }));
+}
+
+/** One run: `users` virtual users for `seconds` after `warmup` seconds; req/s and latencies by endpoint. */
+export async function run(base, users, mix, { seconds, warmup = 2, workers = LOAD_WORKERS }) {
+  const shares = Array.from({ length: Math.min(workers, users.length) }, (_, w) => users.filter((_, i) => i % workers === w));
+  const results = await Promise.all(
+    shares.map(
+      (share, w) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { base, users: share, seconds, warmup, mix, seed: 7 + w } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const byEndpoint = {};
+  let count = 0;
+  let failed = 0;
+  for (const r of results) {
+    for (const [name, xs] of Object.entries(r.latencies)) {
+      (byEndpoint[name] ??= { latencies: [], failures: 0 }).latencies.push(...xs);
+      byEndpoint[name].failures += r.failures[name];
+      count += xs.length;
+      failed += r.failures[name];
+    }
+  }
+  const all = [];
+  for (const e of Object.values(byEndpoint)) {
+    e.latencies.sort((a, b) => a - b);
+    all.push(...e.latencies);
+  }
+  all.sort((a, b) => a - b);
+  return { rps: count / seconds, count, failed, p50: quantile(all, 0.5), p99: quantile(all, 0.99), byEndpoint };
 }
 
 // ------------------------------------------------------------------ main --
 
 async function main() {
-  const Database = require('better-sqlite3');
   const { freePort, missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
   const { summary } = await import('./lib.mjs');
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
   const WARMUP = 2;
   const USERS = (process.env.BENCH_LOAD_USERS ?? '50,200').split(',').map(Number);
-  const WORKERS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+  const WORKERS = LOAD_WORKERS;
 
   const SETUPS = [
     { id: 'sqlite-1', name: 'SQLite, 1 process', script: 'scripts/start.mjs', needs: [] },
@@ -150,7 +249,6 @@ async function main() {
   ];
   const wanted = (process.env.BENCH_LOAD_SETUPS ?? 'sqlite-1,pg-redis-1,pg-redis-2').split(',');
 
-  const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN);
   const ms = (x) => (Number.isFinite(x) ? `${x < 10 ? x.toFixed(1) : Math.round(x)} ms` : 'n/a');
   const pad = (s, n) => String(s).padEnd(n);
   const lpad = (s, n) => String(s).padStart(n);
@@ -213,101 +311,6 @@ async function main() {
     }
   }
 
-  /** Bench accounts of their own, each with a session, written straight into the set-up's database. */
-  async function benchUsers(server, count) {
-    const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
-    const accounts = Array.from({ length: count }, (_, i) => {
-      const token = crypto.randomBytes(32).toString('base64url');
-      return { i, token, hash: crypto.createHash('sha256').update(token).digest('hex') };
-    });
-    // Names go on from earlier runs on the same database.
-    const suffix = crypto.randomBytes(3).toString('hex');
-    let reels;
-    let posts;
-    let users;
-    if (server.databaseUrl) {
-      const { default: pg } = await import('pg');
-      const client = new pg.Client({ connectionString: server.databaseUrl });
-      await client.connect();
-      try {
-        reels = (await client.query('SELECT id FROM reels ORDER BY id')).rows.map((r) => Number(r.id));
-        posts = (await client.query('SELECT id FROM posts ORDER BY id')).rows.map((r) => Number(r.id));
-        await client.query('BEGIN');
-        users = [];
-        for (const a of accounts) {
-          const { rows } = await client.query(
-            "INSERT INTO users (fullname, username, email, country, create_date) VALUES ($1, $2, $3, 'Germany', $4) RETURNING id",
-            [`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now],
-          );
-          const id = Number(rows[0].id);
-          await client.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [a.hash, id, now]);
-          users.push({ id, token: a.token });
-        }
-        await client.query('COMMIT');
-      } finally {
-        await client.end();
-      }
-    } else {
-      const db = new Database(path.join(server.dataDir, 'ovirel.db'));
-      db.pragma('busy_timeout = 5000');
-      try {
-        reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
-        posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
-        const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
-        const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-        users = db.transaction(() =>
-          accounts.map((a) => {
-            const id = Number(addUser.run(`Bench User ${a.i}`, `bench_${suffix}_${a.i}`, `bench${suffix}${a.i}@ovirel.test`, now).lastInsertRowid);
-            addSession.run(a.hash, id, now);
-            return { id, token: a.token };
-          }),
-        )();
-      } finally {
-        db.close();
-      }
-    }
-    // Peers: the demo users and a few other bench users, never oneself.
-    return users.map((u, i) => ({
-      ...u,
-      reels,
-      posts,
-      peers: [1, 2, 3, 4, 5, ...[1, 2, 3].map((k) => users[(i + k) % users.length].id)].filter((p) => p !== u.id),
-    }));
-  }
-
-  /** One run: `users` virtual users for SECONDS after a warm-up; req/s and latencies by endpoint. */
-  async function run(base, users, mix) {
-    const shares = Array.from({ length: Math.min(WORKERS, users.length) }, (_, w) => users.filter((_, i) => i % WORKERS === w));
-    const results = await Promise.all(
-      shares.map(
-        (share, w) =>
-          new Promise((resolve, reject) => {
-            const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { base, users: share, seconds: SECONDS, warmup: WARMUP, mix, seed: 7 + w } });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
-    );
-    const byEndpoint = {};
-    let count = 0;
-    let failed = 0;
-    for (const r of results) {
-      for (const [name, xs] of Object.entries(r.latencies)) {
-        (byEndpoint[name] ??= { latencies: [], failures: 0 }).latencies.push(...xs);
-        byEndpoint[name].failures += r.failures[name];
-        count += xs.length;
-        failed += r.failures[name];
-      }
-    }
-    const all = [];
-    for (const e of Object.values(byEndpoint)) {
-      e.latencies.sort((a, b) => a - b);
-      all.push(...e.latencies);
-    }
-    all.sort((a, b) => a - b);
-    return { rps: count / SECONDS, count, failed, p50: quantile(all, 0.5), p99: quantile(all, 0.99), byEndpoint };
-  }
-
   const figures = {};
   console.log(`Mixed load: ${SECONDS} s per run after ${WARMUP} s of warm-up, ${WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`);
   const skipped = {};
@@ -322,8 +325,8 @@ async function main() {
     try {
       for (const n of USERS) {
         const users = await benchUsers(server, n);
-        const statics = await run(server.base, users, 'static');
-        const mixed = await run(server.base, users, 'mixed');
+        const statics = await run(server.base, users, 'static', { seconds: SECONDS, warmup: WARMUP, workers: WORKERS });
+        const mixed = await run(server.base, users, 'mixed', { seconds: SECONDS, warmup: WARMUP, workers: WORKERS });
         figures[`${setup.id}@${n}`] = { mixed, statics };
         console.log(`\n## ${setup.name}, ${n} users`);
         console.log(
@@ -388,3 +391,6 @@ async function main() {
   if (failed > 0) console.log(`  ${failed} requests failed: the figures above are not the workload's alone.`);
   console.log('  server tests passing on PostgreSQL: counted by `npm test` (goal: all that pass on SQLite)');
 }
+
+// Run as a bench (not imported by another one, nor a load worker).
+if (isMainThread && process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -16,6 +16,7 @@ import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
 import { stripNul } from './small_form.js';
 import { connectRedis } from './redis.js';
+import { cacheSessions } from './auth.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
@@ -90,6 +91,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     const shared = await postgresData(config.databaseUrl);
     app.addHook('onClose', () => shared.driver.close());
     data = shared;
+  }
+  if (redis) {
+    const stopCache = await cacheSessions(data, redis, `${config.redisPrefix}sessions:ended`, (err) => app.log.warn({ err }, 'redis session cache'));
+    app.addHook('onClose', stopCache);
   }
 
   // Asked for on every reply with media: the port once listening, and each

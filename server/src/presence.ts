@@ -20,21 +20,68 @@ export async function setPresence(ctx: ServerContext, userId: number, online: '1
   else await ctx.data.accounts.setOnline(userId, online, at);
 }
 
-/** The rows with each user's presence as Redis holds it (one round trip for the list). */
-export async function withPresence<T extends Presence>(ctx: ServerContext, rows: T[], userIdOf: (row: T) => number): Promise<T[]> {
-  if (!ctx.redis || rows.length === 0) return rows;
-  const ids = [...new Set(rows.map(userIdOf))];
+/** Each user's presence as Redis holds it, in one round trip; users it has nothing on are left out. */
+async function presenceIn(ctx: ServerContext, ids: readonly number[]): Promise<Map<number, Presence>> {
+  const known = new Map<number, Presence>();
+  if (!ctx.redis || ids.length === 0) return known;
   const pipeline = ctx.redis.pipeline();
   for (const id of ids) pipeline.hmget(keyOf(ctx, id), 'online', 'last_seen');
   const results = (await pipeline.exec()) ?? [];
-  const known = new Map<number, Presence>();
   ids.forEach((id, i) => {
     const [err, value] = results[i] ?? [];
     const [online, lastSeen] = (value ?? []) as (string | null)[];
     if (!err && online != null) known.set(id, { online, last_seen: lastSeen ?? '' });
   });
+  return known;
+}
+
+function laidOver<T extends Presence>(rows: T[], known: Map<number, Presence>, userIdOf: (row: T) => number): T[] {
   return rows.map((row) => {
     const p = known.get(userIdOf(row));
     return p ? { ...row, ...p } : row;
   });
+}
+
+/** The rows with each user's presence as Redis holds it (one round trip for the list). */
+export async function withPresence<T extends Presence>(ctx: ServerContext, rows: T[], userIdOf: (row: T) => number): Promise<T[]> {
+  if (!ctx.redis || rows.length === 0) return rows;
+  return laidOver(rows, await presenceIn(ctx, [...new Set(rows.map(userIdOf))]), userIdOf);
+}
+
+// The users a list showed last time, by list: their presence is asked for
+// while the list loads again, so Redis costs no round trip after the
+// database's. Bounded: lists kept and users per list.
+const LISTS_KEPT = 5000;
+const USERS_KEPT = 200;
+const lastUsers = new WeakMap<ServerContext, Map<string, number[]>>();
+
+/**
+ * The rows `load` gives, with each user's presence as Redis holds it. The
+ * presence of the users the same list (`list`, e.g. one user's chat list)
+ * showed last time is read alongside the load; only users new to the list
+ * cost a read after it.
+ */
+export async function loadWithPresence<T extends Presence>(
+  ctx: ServerContext,
+  list: string,
+  load: () => Promise<T[]>,
+  userIdOf: (row: T) => number,
+): Promise<T[]> {
+  if (!ctx.redis) return load();
+  let lists = lastUsers.get(ctx);
+  if (!lists) lastUsers.set(ctx, (lists = new Map()));
+  const guess = lists.get(list) ?? [];
+  const early = presenceIn(ctx, guess);
+  // Awaited below once the rows are in; a failed load must not leave it unheard.
+  early.catch(() => {});
+  const rows = await load();
+  const ids = [...new Set(rows.map(userIdOf))];
+  lists.delete(list);
+  if (lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value!);
+  lists.set(list, ids.slice(0, USERS_KEPT));
+  const known = await early;
+  const asked = new Set(guess);
+  const late = ids.filter((id) => !asked.has(id));
+  if (late.length > 0) for (const [id, p] of await presenceIn(ctx, late)) known.set(id, p);
+  return laidOver(rows, known, userIdOf);
 }

@@ -337,16 +337,22 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         user_id: maya, title: 'Sea', description: '', location: '', video: 'uploads/a.mp4', video_thumbnail: 'uploads/a.jpg',
         height: '1280', expectation_ratio: '0.5625', country: 'Egypt', create_date: T(2),
       });
-      out.push(reel, await data.reels.like(reel, omar, T(3)), await data.reels.like(reel, omar, T(3)));
+      out.push(reel, await data.reels.like(reel, omar, T(3), 1_767_000_000_300), await data.reels.like(reel, omar, T(3), 1_767_000_000_300));
       const reelComment = { on: reel, user: lina, text: 'nice', at: new Date(1_767_000_000_500), atText: T(4), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d01' };
       out.push(await data.reels.addCommentOnce(reelComment), await data.reels.addCommentOnce(reelComment));
       out.push(await data.reels.addCommentOnce({ ...reelComment, clientId: null }), await data.reels.addCommentOnce({ ...reelComment, on: reel + 100 }));
       out.push(await data.reels.reelsPage(omar, '', 1), await data.reels.reelsPage(omar, 'EGYPT', 1), await data.reels.reelsPage(omar, 'Peru', 1));
       out.push(await data.reels.reelsOf(maya, lina), await data.reels.commentsOf(reel, omar), await data.reels.countOf(maya), await data.reels.countries());
 
-      out.push(await data.social.follow(omar, maya, T(5)), await data.social.follow(lina, maya, T(6)), await data.social.follow(omar, maya, T(7)));
+      out.push(
+        await data.social.follow(omar, maya, T(5), 1_767_000_000_600),
+        await data.social.follow(lina, maya, T(6), 1_767_000_000_700),
+        await data.social.follow(omar, maya, T(7), 1_767_000_000_800),
+      );
       out.push(await data.social.counts(maya), await data.social.followersOf(maya), await data.social.followingOf(omar));
       out.push(await data.social.toggleBlock(lina, omar, T(8), true), await data.social.blockedBy(lina), await data.social.isBlockedBetween(omar, lina));
+      out.push(await data.social.follow(omar, lina, T(8), 1_767_000_000_900), await data.social.follow(omar, 999_999, T(8)));
+      out.push(await data.reels.like(999_999, omar, T(8)), await data.reels.unlike(999_999, omar), await data.social.unfollow(omar, 999_999));
 
       const post = await data.posts.add({
         user_id: maya, text: 'Hello', location: '', video: '', video_thumbnail: '', height: 0, create_ms: 1_767_000_001_000,

@@ -1,124 +1,194 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Redis } from 'ioredis';
 import { buildServer, type BuiltServer } from '../src/app.js';
-import { configFromEnv } from '../src/config.js';
-import { delayProxy, type DelayProxy } from './support/delay_proxy.js';
-import { dbOf, multipartBody, onPostgres, sessionOf, testDatabase, tinyPng, type TestDatabase } from './support/server.js';
+import type { Driver, Executor } from '../src/db/driver.js';
+import { dbOf, onPostgres, sessionOf, startServer, type TestServer } from './support/server.js';
 
-// The sends' sequential round trips to PostgreSQL, the session's included:
-// each costs the network's round trip once the database is on another machine.
-// Counted with the database behind a delay proxy, as the time a request takes
-// with the delay less its time without, over the delay there and back.
+// With the database and Redis a network hop away, a request costs one
+// network round trip for each statement it has to wait for before the next.
+// Counted here with one client: every statement (and every Redis command) is
+// one step deeper than the deepest one finished before it was sent, a
+// transaction's COMMIT one step after its last statement. The figure of a
+// request is its deepest step. On PostgreSQL each step is a round trip; on
+// SQLite (in-process) the same count shows statements that wait for others.
 
-const ONE_WAY_MS = 15;
-const SAMPLES = 5;
+let server: TestServer;
+let token: string;
+let reel: number;
+let steps = { done: 0, deepest: 0 };
 
-describe.runIf(onPostgres)('sequential round trips to the database', () => {
-  let database: TestDatabase;
-  let proxy: DelayProxy;
-  let built: BuiltServer;
-  let dataDir: string;
-  let token = '';
-  let peer = 0;
-  let reel = 0;
-  let post = 0;
-
-  beforeAll(async () => {
-    database = await testDatabase();
-    const url = new URL(database.url);
-    proxy = await delayProxy(url.hostname, Number(url.port));
-    url.hostname = '127.0.0.1';
-    url.port = String(proxy.port);
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-trips-'));
-    built = await buildServer({
-      ...configFromEnv({}),
-      dataDir,
-      databaseUrl: url.toString(),
-      redisUrl: database.redisUrl,
-      redisPrefix: database.redisPrefix,
-      seed: true,
-      appDir: undefined,
-      logLevel: 'silent',
-      devTools: true,
-      rateLimit: false,
+/** Counts the steps of everything the server sends to its database and to Redis. */
+function countSteps(s: TestServer): void {
+  const step = <T>(sent: () => Promise<T>): Promise<T> => {
+    const depth = steps.done + 1;
+    steps.deepest = Math.max(steps.deepest, depth);
+    const finished = () => void (steps.done = Math.max(steps.done, depth));
+    return sent().then(
+      (v) => (finished(), v),
+      (err: unknown) => {
+        finished();
+        throw err;
+      },
+    );
+  };
+  const counted = (on: Executor): Executor => ({
+    all: (st, p) => step(() => on.all(st, p)),
+    get: (st, p) => step(() => on.get(st, p)),
+    run: (st, p) => step(() => on.run(st, p)),
+  });
+  const driver = s.ctx.data.driver as Driver;
+  const direct = { all: driver.all.bind(driver), get: driver.get.bind(driver), run: driver.run.bind(driver) };
+  Object.assign(driver, counted(direct));
+  const transaction = driver.transaction.bind(driver);
+  driver.transaction = (work, options) =>
+    transaction((tx) => work(counted(tx)), options).then((v) => {
+      // COMMIT
+      steps.done += 1;
+      steps.deepest = Math.max(steps.deepest, steps.done);
+      return v;
     });
-    await built.app.ready();
-    token = await sessionOf(built, 3);
-    peer = 4;
-    reel = ((await dbOf(built).get('SELECT id FROM reels WHERE user_id <> 3 ORDER BY id LIMIT 1')) as { id: number }).id;
-    post = ((await dbOf(built).get('SELECT id FROM posts WHERE user_id <> 3 ORDER BY id LIMIT 1')) as { id: number }).id;
-  }, 60_000);
 
-  afterAll(async () => {
-    await built?.app.close();
-    await proxy?.close();
-    await database?.drop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  const redis = s.ctx.redis as (Redis & Record<string, unknown>) | undefined;
+  if (!redis) return;
+  const pipeline = redis.pipeline.bind(redis);
+  redis.pipeline = ((...args: Parameters<Redis['pipeline']>) => {
+    const p = pipeline(...args);
+    const exec = p.exec.bind(p);
+    p.exec = () => step(() => exec());
+    return p;
+  }) as Redis['pipeline'];
+  for (const command of ['get', 'set', 'del', 'hset', 'hmget', 'hgetall', 'publish', 'incr', 'expire', 'eval', 'evalsha']) {
+    const original = redis[command] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+    if (typeof original !== 'function') continue;
+    redis[command] = (...args: unknown[]) => step(() => original.apply(redis, args));
+  }
+}
+
+const send = (s: BuiltServer, method: 'GET' | 'POST', url: string, body: Record<string, string> | undefined, bearer: string) =>
+  s.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${bearer}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    ...(body ? { payload: JSON.stringify(body) } : {}),
   });
 
-  const auth = () => ({ authorization: `Bearer ${token}` });
-  const chat = (type: 'text' | 'image', clientId: string) => {
-    const { payload, headers } = multipartBody(
-      [['to_user', String(peer)], ['message', type === 'text' ? 'hello' : ''], ['type', type], ['client_id', clientId]],
-      type === 'image' ? [['url', 'p.png', tinyPng]] : [],
-    );
-    return built.app.inject({ method: 'POST', url: '/api/chat_api', payload, headers: { ...headers, ...auth() } });
-  };
-  const reelComment = (clientId: string) =>
-    built.app.inject({
-      method: 'POST',
-      url: '/api/add_reel_comment',
-      headers: { 'content-type': 'application/json', ...auth() },
-      payload: JSON.stringify({ reel_id: String(reel), text: 'nice', client_id: clientId }),
-    });
-  const postComment = (clientId: string) => {
-    const { payload, headers } = multipartBody([['post_id', String(post)], ['text', 'nice'], ['client_id', clientId]]);
-    return built.app.inject({ method: 'POST', url: '/api/add_comment', payload, headers: { ...headers, ...auth() } });
-  };
+/** The steps of one request, which must succeed. */
+async function stepsOf(method: 'GET' | 'POST', url: string, body?: Record<string, string>): Promise<number> {
+  steps = { done: 0, deepest: 0 };
+  const res = await send(server, method, url, body, token);
+  expect(res.statusCode, res.body).toBe(200);
+  return steps.deepest;
+}
 
-  /** The median time of `send`, each sample with an id of its own (or the same one, for repeats). */
-  async function medianMs(send: (clientId: string) => Promise<{ statusCode: number }>, repeat: boolean): Promise<number> {
-    const times: number[] = [];
-    const id = crypto.randomUUID();
-    if (repeat) await send(id);
-    for (let i = 0; i < SAMPLES; i++) {
-      const started = performance.now();
-      const res = await send(repeat ? id : crypto.randomUUID());
-      times.push(performance.now() - started);
-      expect(res.statusCode).toBe(200);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(SAMPLES / 2)];
-  }
+beforeAll(async () => {
+  server = await startServer({ seed: true, rateLimit: false });
+  countSteps(server);
+  token = await sessionOf(server, 2);
+  reel = ((await dbOf(server).get('SELECT MIN(id) AS id FROM reels WHERE user_id <> 2')) as { id: number }).id;
+});
+afterAll(() => server.close());
 
-  async function roundTrips(send: (clientId: string) => Promise<{ statusCode: number }>, repeat = false): Promise<number> {
-    // Connections opened and statements prepared first: a request's own trips only.
-    proxy.delayMs = 0;
-    await medianMs(send, repeat);
-    const without = await medianMs(send, repeat);
-    proxy.delayMs = ONE_WAY_MS;
-    try {
-      const delayed = await medianMs(send, repeat);
-      return Math.round((delayed - without) / (2 * ONE_WAY_MS));
-    } finally {
-      proxy.delayMs = 0;
-    }
-  }
+// [endpoint, method, url, body, what it costs on PostgreSQL + Redis, on SQLite]
+// A signed-in request finds its session in the process (cached, ended
+// through Redis) on PostgreSQL; on SQLite without Redis it is a statement first.
+const ROUTES: [string, 'GET' | 'POST', string, (() => Record<string, string>) | undefined, number, number][] = [
+  ['get_all_reels_pagination', 'POST', '/api/get_all_reels_pagination', () => ({ page_no: '1' }), 1, 2],
+  ['total_unread_messages', 'POST', '/api/total_unread_messages', () => ({}), 1, 2],
+  ['get_country', 'GET', '/api/get_country', undefined, 1, 2],
+  ['get_all_latest_post', 'GET', '/api/get_all_latest_post', undefined, 1, 2],
+  ['get_country_all', 'GET', '/api/get_country_all', undefined, 1, 2],
+  ['allProduct', 'GET', '/api/allProduct', undefined, 1, 2],
+  ['user_chat_list', 'POST', '/api/user_chat_list', () => ({}), 1, 2],
+  ['user_data', 'POST', '/api/user_data', () => ({ user_id: '3' }), 1, 1],
+  ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 2, 3],
+  ['unlike_reels', 'POST', '/api/unlike_reels', () => ({ reel_id: String(reel) }), 1, 3],
+  ['unfollow_user', 'POST', '/api/unfollow_user', () => ({ to_user: '4' }), 1, 3],
+];
+
+describe('sequential round trips per request, one client', () => {
+  it.each(ROUTES)('%s', async (_name, method, url, body, onPg, onSqlite) => {
+    // The first request of a session and of a list reads what the next ones find at hand.
+    await stepsOf(method, url, body?.());
+    expect(await stepsOf(method, url, body?.())).toBe(onPostgres ? onPg : onSqlite);
+  });
 
   it.each([
-    ['chat_api, a text', (id: string) => chat('text', id), false, 3],
-    ['chat_api, a text sent again', (id: string) => chat('text', id), true, 3],
-    ['chat_api, a picture', (id: string) => chat('image', id), false, 4],
-    ['add_reel_comment', reelComment, false, 3],
-    ['add_reel_comment sent again', reelComment, true, 3],
-    ['add_comment', postComment, false, 3],
-    ['add_comment sent again', postComment, true, 3],
-  ] as const)('%s makes at most its share', async (name, send, repeat, most) => {
-    const trips = await roundTrips(send, repeat);
-    console.info(`round trips: ${name}: ${trips}`);
-    expect(trips).toBeGreaterThanOrEqual(1);
-    expect(trips).toBeLessThanOrEqual(most);
-  }, 30_000);
+    // The reel (or user), the block, the write and the notification in one statement on PostgreSQL.
+    ['like_reels', '/api/unlike_reels', '/api/like_reels', () => ({ reel_id: String(reel) }), 1, 5],
+    ['follow_user', '/api/unfollow_user', '/api/follow_user', () => ({ to_user: '3' }), 1, 5],
+  ])('%s (a new one, with its notification)', async (_name, undo, url, body, onPg, onSqlite) => {
+    await stepsOf('POST', undo, body());
+    expect(await stepsOf('POST', url, body())).toBe(onPostgres ? onPg : onSqlite);
+    // The earlier one is replaced, not kept beside it.
+    const notes = (await (url === '/api/like_reels'
+      ? dbOf(server).get("SELECT COUNT(*) AS n FROM notifications WHERE from_user = 2 AND kind = 'reel_like' AND reel_id = ?", reel)
+      : dbOf(server).get("SELECT COUNT(*) AS n FROM notifications WHERE from_user = 2 AND kind = 'follow' AND user_id = 3"))) as { n: number };
+    expect(notes.n).toBe(1);
+  });
+});
+
+// The session cache lives in each process: what ends a session in one must
+// end it in the others at once, not when their copy runs out.
+describe.skipIf(!onPostgres)('sessions ended in one process are ended in the others', () => {
+  let twin: BuiltServer;
+  beforeAll(async () => {
+    twin = await buildServer({ ...server.ctx.config });
+    await twin.app.ready();
+  });
+  afterAll(() => twin.app.close());
+
+  const account = async () => {
+    const name = `trips${Math.random().toString(36).slice(2, 8)}`;
+    const { hashPassword } = await import('../src/auth.js');
+    await dbOf(server).run(
+      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Trips', ?, ?, ?, 'Egypt', 1, '2026-01-01 00:00:00')",
+      name,
+      `${name}@ovirel.test`,
+      await hashPassword('old-password'),
+    );
+    return ((await dbOf(server).get('SELECT id FROM users WHERE username = ?', name)) as { id: number }).id;
+  };
+
+  const unread = (s: BuiltServer, t: string) => send(s, 'POST', '/api/total_unread_messages', {}, t).then((r) => r.statusCode);
+
+  // [what, how, whether the session it came with stays, whether another of the user stays]
+  it.each([
+    ['signing out', (t: string) => send(server, 'POST', '/api/user_empty_devicetoken', { device_token: '' }, t), false, true],
+    [
+      'a new password',
+      (t: string) => send(server, 'POST', '/api/change_password', { password: 'old-password', npassword: 'new-password', cpassword: 'new-password' }, t),
+      true,
+      false,
+    ],
+    ['deleting the account', (t: string) => send(server, 'POST', '/api/user_delete', {}, t), false, false],
+  ])('%s', async (_what, end, ownStays, otherStays) => {
+    const user = await account();
+    const own = await sessionOf(server, user);
+    const other = await sessionOf(server, user);
+    // Both processes have met both sessions.
+    for (const s of [server, twin]) for (const t of [own, other]) expect(await unread(s, t)).toBe(200);
+    expect((await end(own)).statusCode).toBe(200);
+    const expected = [ownStays ? 200 : 401, otherStays ? 200 : 401];
+    // The other process is told through Redis; the message may still be on its way.
+    await expect.poll(async () => [await unread(twin, own), await unread(twin, other)]).toEqual(expected);
+    expect([await unread(server, own), await unread(server, other)]).toEqual(expected);
+  });
+});
+
+// Presence read alongside a list is that of the users the list held last
+// time: it must still be what Redis holds now, for them and for new ones.
+describe.skipIf(!onPostgres)('presence read alongside the chat list', () => {
+  it('shows each peer as Redis holds them now, on every load', async () => {
+    const list = async () =>
+      ((await send(server, 'POST', '/api/user_chat_list', {}, token)).json() as { chat_list: { user_id: string; is_online: string }[] }).chat_list;
+    const peers = (await list()).map((c) => Number(c.user_id));
+    expect(peers.length).toBeGreaterThan(0);
+    for (const online of ['1', '0', '1']) {
+      for (const peer of peers) {
+        const res = await send(server, 'POST', '/api/user_online', { is_online: online }, await sessionOf(server, peer));
+        expect(res.statusCode).toBe(200);
+      }
+      expect((await list()).map((c) => c.is_online)).toEqual(peers.map(() => online));
+    }
+  });
 });

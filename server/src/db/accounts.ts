@@ -403,8 +403,8 @@ export class AccountsData {
   /** A device belongs to the user signed in on it: pushes for others must not reach it. */
   setDeviceToken(id: number, token: string): Promise<void> {
     return this.d.transaction(async (tx) => {
-      if (token !== '') await tx.run(Q.freeDeviceToken, { token, id });
-      await tx.run(Q.setDeviceToken, { token, id });
+      // Sent together (in this order, in one round trip): they touch different rows.
+      await Promise.all([token !== '' && tx.run(Q.freeDeviceToken, { token, id }), tx.run(Q.setDeviceToken, { token, id })]);
     });
   }
 

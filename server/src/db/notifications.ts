@@ -42,6 +42,23 @@ const Q = {
      SELECT @to, @from, @kind, @post, @reel, @at
       WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
   ),
+  // The replacement as one statement (PostgreSQL): the earlier note goes and
+  // the new one comes on one snapshot, with the block checked once for both.
+  // SQLite has no writing WITH; there this text is `add` and `forget` runs before it.
+  replace: sql(
+    `INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+     SELECT @to, @from, @kind, @post, @reel, @at
+      WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to))`,
+    {
+      postgres: `WITH ok AS (
+          SELECT NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @to AND blocked_id = @from) OR (blocker_id = @from AND blocked_id = @to)) AS yes),
+        gone AS (DELETE FROM notifications WHERE (SELECT yes FROM ok) AND from_user = @from AND user_id = @to AND kind = @kind
+                   AND post_id IS NOT DISTINCT FROM CAST(@post AS BIGINT) AND reel_id IS NOT DISTINCT FROM CAST(@reel AS BIGINT))
+      INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+      SELECT CAST(@to AS BIGINT), CAST(@from AS BIGINT), CAST(@kind AS TEXT), CAST(@post AS BIGINT), CAST(@reel AS BIGINT), CAST(@at AS BIGINT)
+       WHERE (SELECT yes FROM ok)`,
+    },
+  ),
   list: sql<NotificationRow>(
     `SELECT n.id, n.from_user, n.kind, n.post_id, n.reel_id, n.date_ms, u.username, u.profile_pic, u.gender
        FROM notifications n JOIN users u ON u.id = n.from_user
@@ -62,8 +79,9 @@ const Q = {
 export async function recordNotification(tx: Executor, n: NotificationOf): Promise<void> {
   if (n.to === n.from) return;
   const row = rowOf(n);
-  if (replaces(n)) await tx.run(Q.forget, row);
-  await tx.run(Q.add, row);
+  // Sent together: one connection runs them in this order, in one round trip.
+  if (replaces(n)) await Promise.all([tx.run(Q.forget, row), tx.run(Q.add, row)]);
+  else await tx.run(Q.add, row);
 }
 
 function rowOf(n: NotificationOf) {
@@ -77,10 +95,12 @@ export class NotificationsData {
 
   async record(n: NotificationOf): Promise<void> {
     if (n.to === n.from) return;
-    // A comment's is one statement; a like or follow replaces the one before
-    // in a transaction. The list leaves out pairs blocked since, so a block
-    // committed in between needs no serialisable check.
+    // A comment's is one statement, and so is a like's or a follow's, which
+    // replaces the one before (on SQLite in a transaction). The list leaves
+    // out pairs blocked since, so a block committed in between needs no
+    // serialisable check.
     if (!replaces(n)) await this.d.run(Q.add, rowOf(n));
+    else if (this.d.dialect === 'postgres') await this.d.run(Q.replace, rowOf(n));
     else await this.d.transaction((tx) => recordNotification(tx, n), { isolation: 'read committed' });
   }
 

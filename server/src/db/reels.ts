@@ -1,4 +1,5 @@
 import { sql, type Driver, type Executor } from './driver.js';
+import { recordNotification } from './notifications.js';
 
 export interface ReelRow {
   id: number;
@@ -98,7 +99,39 @@ const Q = {
   byId: sql<StoredReel>('SELECT id, user_id, video, video_thumbnail FROM reels WHERE id = @id'),
   countOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM reels WHERE user_id = @user'),
   like: sql('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (@reel, @user, @at)'),
+  // A like is one statement on PostgreSQL: whether the reel is there, whether
+  // a block stands between the two, the like itself and the owner's
+  // notification in place of an earlier one, all on one snapshot. SQLite has
+  // no writing WITH: its text only looks, and the writes follow in the same
+  // transaction (statements there cost no round trip).
+  likeLook: sql<{ owner: number | null; blocked: number; added: number }>(
+    `SELECT r.user_id AS owner,
+       EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @user AND b.blocked_id = r.user_id)
+                                         OR (b.blocker_id = r.user_id AND b.blocked_id = @user)) AS blocked,
+       0 AS added
+     FROM reels r WHERE r.id = @reel`,
+    {
+      postgres: `WITH r AS (SELECT id, user_id FROM reels WHERE id = @reel),
+        b AS (SELECT EXISTS (SELECT 1 FROM blocks k, r WHERE (k.blocker_id = @user AND k.blocked_id = r.user_id)
+                                                        OR (k.blocker_id = r.user_id AND k.blocked_id = @user)) AS blocked),
+        ins AS (INSERT INTO reel_likes (reel_id, user_id, created_at)
+                SELECT r.id, CAST(@user AS BIGINT), CAST(@at AS TEXT) FROM r WHERE NOT (SELECT blocked FROM b)
+                ON CONFLICT DO NOTHING RETURNING reel_id),
+        gone AS (DELETE FROM notifications n USING r
+                 WHERE EXISTS (SELECT 1 FROM ins) AND n.from_user = @user AND n.user_id = r.user_id
+                   AND n.kind = 'reel_like' AND n.post_id IS NULL AND n.reel_id = r.id),
+        note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+                 SELECT r.user_id, CAST(@user AS BIGINT), 'reel_like', NULL, r.id, CAST(@ms AS BIGINT) FROM r
+                 WHERE EXISTS (SELECT 1 FROM ins) AND r.user_id <> @user)
+      SELECT r.user_id AS owner, (SELECT blocked FROM b) AS blocked, (SELECT COUNT(*) FROM ins) AS added FROM r`,
+    },
+  ),
   unlike: sql('DELETE FROM reel_likes WHERE reel_id = @reel AND user_id = @user'),
+  // Whether the reel is there, and the like gone, in one statement on PostgreSQL; SQLite's text only looks.
+  unlikeLook: sql<{ found: number }>('SELECT EXISTS (SELECT 1 FROM reels WHERE id = @reel) AS found', {
+    postgres: `WITH gone AS (DELETE FROM reel_likes WHERE reel_id = @reel AND user_id = @user)
+      SELECT EXISTS (SELECT 1 FROM reels WHERE id = @reel) AS found`,
+  }),
   comments: sql<ReelCommentRow>(
     `SELECT c.id, c.reel_id, c.user_id, c.text, c.date_ms, u.username, u.profile_pic
        FROM reel_comments c JOIN users u ON u.id = c.user_id
@@ -171,13 +204,30 @@ export class ReelsData {
     return (await this.d.get(Q.countOfUser, { user }))!.n;
   }
 
-  /** True when the like is new. */
-  async like(reel: number, user: number, at: string): Promise<boolean> {
-    return (await this.d.run(Q.like, { reel, user, at })).changes > 0;
+  /**
+   * The user likes the reel, unless it is gone or a block stands between the
+   * two; a new like tells the reel's owner (in place of the note of an
+   * earlier like). What it found.
+   */
+  async like(reel: number, user: number, at: string, ms = Date.now()): Promise<'liked' | 'missing' | 'blocked'> {
+    const params = { reel, user, at, ms };
+    const look = async (tx: Executor) => {
+      const row = await tx.get(Q.likeLook, params);
+      if (!row || row.owner === null) return 'missing';
+      if (row.blocked) return 'blocked';
+      if (this.d.dialect === 'sqlite' && (await tx.run(Q.like, params)).changes > 0) {
+        await recordNotification(tx, { kind: 'reel_like', to: row.owner, from: user, reelId: reel, at: ms });
+      }
+      return 'liked';
+    };
+    return this.d.dialect === 'postgres' ? look(this.d) : this.d.transaction(look);
   }
 
-  async unlike(reel: number, user: number): Promise<void> {
-    await this.d.run(Q.unlike, { reel, user });
+  /** Takes the user's like of the reel back; false when there is no such reel. */
+  async unlike(reel: number, user: number): Promise<boolean> {
+    const found = (await this.d.get(Q.unlikeLook, { reel, user }))!.found === 1;
+    if (found && this.d.dialect === 'sqlite') await this.d.run(Q.unlike, { reel, user });
+    return found;
   }
 
   /** The reel's newest comments the viewer may see (none of a blocked pair). */

@@ -1,4 +1,5 @@
 import { sql, type Driver, type Executor } from './driver.js';
+import { recordNotification } from './notifications.js';
 
 export interface FollowRow {
   follower_id: number;
@@ -53,7 +54,35 @@ const Q = {
       WHERE f.follower_id = @user ORDER BY f.created_at DESC LIMIT ${FOLLOW_LIST_LIMIT}`,
   ),
   follow: sql('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (@me, @other, @at)'),
+  // A follow is one statement on PostgreSQL: whether the user is there,
+  // whether a block stands between the two, the follow and the notification
+  // in place of an earlier one, on one snapshot. SQLite has no writing WITH:
+  // its text only looks, and the writes follow in the same transaction.
+  followLook: sql<{ found: number; blocked: number; added: number }>(
+    `SELECT EXISTS (SELECT 1 FROM users WHERE id = @other) AS found,
+       EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @me AND blocked_id = @other) OR (blocker_id = @other AND blocked_id = @me)) AS blocked,
+       0 AS added`,
+    {
+      postgres: `WITH u AS (SELECT id FROM users WHERE id = @other),
+        b AS (SELECT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @me AND blocked_id = @other)
+                                                  OR (blocker_id = @other AND blocked_id = @me)) AS blocked),
+        ins AS (INSERT INTO follows (follower_id, followed_id, created_at)
+                SELECT CAST(@me AS BIGINT), u.id, CAST(@at AS TEXT) FROM u WHERE NOT (SELECT blocked FROM b)
+                ON CONFLICT DO NOTHING RETURNING followed_id),
+        gone AS (DELETE FROM notifications
+                 WHERE EXISTS (SELECT 1 FROM ins) AND from_user = @me AND user_id = @other
+                   AND kind = 'follow' AND post_id IS NULL AND reel_id IS NULL),
+        note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+                 SELECT followed_id, CAST(@me AS BIGINT), 'follow', NULL, NULL, CAST(@ms AS BIGINT) FROM ins)
+      SELECT EXISTS (SELECT 1 FROM u) AS found, (SELECT blocked FROM b) AS blocked, (SELECT COUNT(*) FROM ins) AS added`,
+    },
+  ),
   unfollow: sql('DELETE FROM follows WHERE follower_id = @me AND followed_id = @other'),
+  // Whether the user is there, and the follow gone, in one statement on PostgreSQL; SQLite's text only looks.
+  unfollowLook: sql<{ found: number }>('SELECT EXISTS (SELECT 1 FROM users WHERE id = @other) AS found', {
+    postgres: `WITH gone AS (DELETE FROM follows WHERE follower_id = @me AND followed_id = @other)
+      SELECT EXISTS (SELECT 1 FROM users WHERE id = @other) AS found`,
+  }),
   followerCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followed_id = @user'),
   followingCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE follower_id = @user'),
 };
@@ -99,13 +128,30 @@ export class SocialData {
     return this.d.all(Q.following, { user });
   }
 
-  /** True when the follow is new. */
-  async follow(me: number, other: number, at: string): Promise<boolean> {
-    return (await this.d.run(Q.follow, { me, other, at })).changes > 0;
+  /**
+   * `me` follows `other` (never oneself), unless `other` is gone or a block
+   * stands between the two; a new follow tells `other` (in place of the note
+   * of an earlier one). What it found.
+   */
+  async follow(me: number, other: number, at: string, ms = Date.now()): Promise<'followed' | 'missing' | 'blocked'> {
+    const params = { me, other, at, ms };
+    const look = async (tx: Executor) => {
+      const row = (await tx.get(Q.followLook, params))!;
+      if (!row.found) return 'missing';
+      if (row.blocked) return 'blocked';
+      if (this.d.dialect === 'sqlite' && (await tx.run(Q.follow, params)).changes > 0) {
+        await recordNotification(tx, { kind: 'follow', to: other, from: me, at: ms });
+      }
+      return 'followed';
+    };
+    return this.d.dialect === 'postgres' ? look(this.d) : this.d.transaction(look);
   }
 
-  async unfollow(me: number, other: number): Promise<void> {
-    await this.d.run(Q.unfollow, { me, other });
+  /** Ends `me` following `other`; false when there is no such user. */
+  async unfollow(me: number, other: number): Promise<boolean> {
+    const found = (await this.d.get(Q.unfollowLook, { me, other }))!.found === 1;
+    if (found && this.d.dialect === 'sqlite') await this.d.run(Q.unfollow, { me, other });
+    return found;
   }
 
   async counts(user: number): Promise<{ followers: number; following: number }> {

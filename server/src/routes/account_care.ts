@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, verifyPassword } from '../auth.js';
+import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, sessionsEnded, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
@@ -47,9 +47,12 @@ async function liveReset(data: Data, token: string, now = Date.now()): Promise<b
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
 async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
-  if (!(await liveReset(data, token))) return false;
+  const live = token === '' ? undefined : await data.codes.liveReset(sha256(token), Date.now());
+  if (!live) return false;
   const hash = await hashPassword(password);
-  return data.codes.useResetLink(sha256(token), Date.now(), hash);
+  if (!(await data.codes.useResetLink(sha256(token), Date.now(), hash))) return false;
+  await sessionsEnded(data, { user: live.user_id });
+  return true;
 }
 
 // ------------------------------------------------------------- the page --
@@ -194,6 +197,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const hash = await hashPassword(npassword);
     // This device stays signed in; every other one has to sign in with the new password.
     await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
+    await sessionsEnded(ctx.data, { user: user.id });
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
 
@@ -210,9 +214,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         for (const name of [...(await ctx.data.accounts.deleteAccountRows(user.id, step.tx)), ...sent]) await step.remove(name);
       });
     } catch (err) {
+      // The account's rows may have gone before a file failed.
+      await sessionsEnded(ctx.data, { user: user.id });
       request.log.error({ err }, 'account deletion failed');
       return reply.code(500).send({ response_code: '0', message: 'Your account could not be deleted, please try again', status: '0' });
     }
+    await sessionsEnded(ctx.data, { user: user.id });
     return reply.send({ response_code: '1', message: 'Account deleted successfully', status: '1' });
   });
 }

@@ -4,7 +4,7 @@ import type { UploadedFile } from '../uploads.js';
 import { nowText } from '../db/index.js';
 import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
-import { withPresence } from '../presence.js';
+import { loadWithPresence } from '../presence.js';
 import { clientIdOf, cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 import type { SendResult } from '../db/chat.js';
 
@@ -68,7 +68,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = await withPresence(ctx, await ctx.data.chat.conversationsOf(user.id), (c) => c.peer);
+    const rows = await loadWithPresence(ctx, `chats:${user.id}`, () => ctx.data.chat.conversationsOf(user.id), (c) => c.peer);
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",

@@ -13,9 +13,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // The service's countries, then any other country that has reels.
   app.get('/api/get_country_all', async (request, res) => {
     if (!(await requireUser(ctx, request, res))) return;
-    const listed = await ctx.data.settings.serviceCountries();
+    const [listed, withReels] = await Promise.all([ctx.data.settings.serviceCountries(), ctx.data.reels.countries()]);
     const seen = new Set(listed.map((n) => n.toLowerCase()));
-    const more = (await ctx.data.reels.countries()).filter((n) => !seen.has(n.toLowerCase()));
+    const more = withReels.filter((n) => !seen.has(n.toLowerCase()));
     return reply([...listed, ...more]);
   });
 

@@ -5,7 +5,7 @@ import type { FormRules, ParsedForm } from '../uploads.js';
 import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
 import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
-import { withPresence } from '../presence.js';
+import { loadWithPresence } from '../presence.js';
 
 export const MAX_PRODUCT_PICTURES = 10;
 const MAX_NAME = 200;
@@ -167,8 +167,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const base = ctx.publicBase(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const text = typeof query.text === 'string' ? query.text.trim().slice(0, MAX_FILTER_TEXT) : '';
-    const rows = await ctx.data.products.onSale(user.id, filterCountries(query.country), text === '' ? '' : likeContaining(text));
-    const shown = await withPresence(ctx, rows, (p) => p.user_id);
+    const countries = filterCountries(query.country);
+    const like = text === '' ? '' : likeContaining(text);
+    const shown = await loadWithPresence(ctx, `market:${user.id}`, () => ctx.data.products.onSale(user.id, countries, like), (p) => p.user_id);
     return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
   });
 

@@ -21,10 +21,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_data', async (request) => {
     const { fields } = await formOf(request);
     const userId = Number(fields.user_id);
-    const row = Number.isSafeInteger(userId) ? await ctx.data.accounts.user(userId) : undefined;
+    if (!Number.isSafeInteger(userId)) return { response_code: '0', message: 'User not found', status: '0' };
+    // Asked together: none waits for another.
+    const [row, asker, reels, follows] = await Promise.all([
+      ctx.data.accounts.user(userId),
+      currentUser(ctx.data, request),
+      ctx.data.reels.countOf(userId),
+      ctx.data.social.counts(userId),
+    ]);
     if (!row) return { response_code: '0', message: 'User not found', status: '0' };
-    const own = (await currentUser(ctx.data, request))?.id === row.id;
-    const [reels, follows] = await Promise.all([ctx.data.reels.countOf(row.id), ctx.data.social.counts(row.id)]);
+    const own = asker?.id === row.id;
     const base = ctx.publicBase(request);
     return {
       response_code: '1',

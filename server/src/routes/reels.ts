@@ -80,11 +80,6 @@ async function reelOf(ctx: ServerContext, request: FastifyRequest, reply: Fastif
 
 const BLOCKED = 'You cannot interact with this user';
 
-async function notifyReelOwner(ctx: ServerContext, reelId: number, from: number, kind: 'reel_like' | 'reel_comment'): Promise<void> {
-  const owner = await ctx.data.reels.reel(reelId);
-  if (owner) await ctx.data.notifications.record({ kind, to: owner.user_id, from, reelId });
-}
-
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // Both forms: multipart {country, page_no} and JSON {page_no: number}.
   app.post('/api/get_all_reels_pagination', async (request, reply) => {
@@ -108,19 +103,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/like_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const reel = await reelOf(ctx, request, reply);
-    if (!reel) return;
-    if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return reply.code(403).send(failure(BLOCKED));
-    if (await ctx.data.reels.like(reel.id, user.id, nowText())) await notifyReelOwner(ctx, reel.id, user.id, 'reel_like');
+    const id = idOf(jsonBody(request).reel_id);
+    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    // The reel, the block and the owner's notification are checked and written in one step.
+    const liked = await ctx.data.reels.like(id, user.id, nowText());
+    if (liked === 'missing') return reply.code(404).send(failure('Reel not found'));
+    if (liked === 'blocked') return reply.code(403).send(failure(BLOCKED));
     return { response_code: '1', status: '1', message: 'Reel liked' };
   });
 
   app.post('/api/unlike_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const reel = await reelOf(ctx, request, reply);
-    if (!reel) return;
-    await ctx.data.reels.unlike(reel.id, user.id);
+    const id = idOf(jsonBody(request).reel_id);
+    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    if (!(await ctx.data.reels.unlike(id, user.id))) return reply.code(404).send(failure('Reel not found'));
     return { response_code: '1', status: '1', message: 'Reel unliked' };
   });
 

@@ -102,15 +102,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, status: '0', message });
       if (other === undefined) return refuse(400, 'to_user is required');
       if (other === user.id) return refuse(400, 'You cannot follow yourself');
-      if (!(await ctx.data.accounts.exists(other))) return refuse(404, 'User not found');
-      if (on && (await ctx.data.social.isBlockedBetween(user.id, other))) return refuse(403, 'You cannot interact with this user');
       if (on) {
-        if (await ctx.data.social.follow(user.id, other, nowText())) {
-          await ctx.data.notifications.record({ kind: 'follow', to: other, from: user.id });
-        }
+        // The user, the block and the notification are checked and written in one step.
+        const followed = await ctx.data.social.follow(user.id, other, nowText());
+        if (followed === 'missing') return refuse(404, 'User not found');
+        if (followed === 'blocked') return refuse(403, 'You cannot interact with this user');
         return { response_code: 1, status: '1', message: 'Followed' };
       }
-      await ctx.data.social.unfollow(user.id, other);
+      if (!(await ctx.data.social.unfollow(user.id, other))) return refuse(404, 'User not found');
       return { response_code: 1, status: '1', message: 'Unfollowed' };
     };
   app.post('/api/follow_user', follow(true));
