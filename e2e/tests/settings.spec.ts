@@ -148,8 +148,8 @@ test.describe('settings', () => {
 
     await logoutThroughSettings(page);
     await signInThroughUi(page, me.email, 'first-secret');
-    // Snack bars queue, one at a time: the refusal and the success messages of the change show first.
-    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible({ timeout: 20_000 });
+    // The change screen's bars stayed behind with it: the refusal is not queued after them.
+    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible();
     await fillLogin(page, me.email, 'second-secret');
     await expect(shown(page, 'tab-shell')).toBeVisible();
   });
