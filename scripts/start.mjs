@@ -8,11 +8,14 @@ import { buildAppIfStale, root } from './app-build.mjs';
 buildAppIfStale();
 
 const port = process.env.PORT ?? '8080';
-console.log(`Ovirel on http://localhost:${port}/`);
 const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, PORT: port },
+});
+// The server says when it listens: a port already taken ends it with its own message first.
+server.on('message', (message) => {
+  if (message && typeof message === 'object' && 'listening' in message) console.log(`Ovirel on http://localhost:${message.listening}/`);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

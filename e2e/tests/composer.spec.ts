@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { database, newAccount, signedInAs } from './support';
 
 // A 40 s portrait clip, made once per run with Debian's ffmpeg (a phone-like H.264 + AAC MP4).
@@ -198,6 +199,27 @@ test.describe('composer', () => {
       expect(db.prepare('SELECT user_id FROM post_tags WHERE post_id = ?').all(post.id)).toEqual([{ user_id: 2 }]);
     } finally {
       db.close();
+    }
+  });
+
+  test.describe('the way in names itself, and a picture chosen for a reel is not dropped without a word', () => {
+    for (const [language, choose, told] of [
+      ['en', 'Choose from device', 'A reel is made from a video: choose a video file'],
+      ['ar', 'اختر من الجهاز', 'يُصنع المقطع من فيديو: اختر ملف فيديو'],
+    ] as const) {
+      test(language, async ({ page }) => {
+        await signedInAs(page, newAccount(), language === 'ar' ? { Language: 'ar', isDark: true, selectedThemeId: 1 } : {});
+        await page.getByTestId('tab-2').click();
+        const tile = page.getByTestId('picker-choose-tile');
+        await expect(tile).toHaveText(choose);
+        await expectAccessible(page, `composer picker (${language})`, ['nav.tabbar']);
+        const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+        const chooser = page.waitForEvent('filechooser');
+        await tile.click();
+        await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: png });
+        await expect(page.getByTestId('snackbar')).toHaveText(told);
+        await expect(page.getByTestId('gallery-tile')).toHaveCount(0);
+      });
     }
   });
 

@@ -186,6 +186,32 @@ test.describe('feed', () => {
     }
   });
 
+  test('an own post offers no Report (the server refuses it) and no Block; the options sheet is named', async ({ page }) => {
+    const { viewer } = arrange();
+    const db = database();
+    let own: number;
+    try {
+      own = Number(db.prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, 'my own post', '', ?, ?)").run(viewer.id, Date.now(), nowText()).lastInsertRowid);
+      const picture = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
+      db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(own, picture);
+    } finally {
+      db.close();
+    }
+    await openFeed(page, viewer);
+    const sheet = page.getByTestId('feed-options-sheet');
+    const names = () => sheet.locator('button').allTextContents();
+    await page.locator(`[data-post-id="${own}"]`).getByTestId('feed-card-options').click();
+    await expect(sheet).toBeVisible();
+    expect((await names()).map((t) => t.trim())).toEqual(['Hide', 'Cancel']);
+    await expectAccessible(page, 'own post options');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
+    await cards(page).filter({ hasNotText: 'my own post' }).first().getByTestId('feed-card-options').click();
+    await expect(sheet).toBeVisible();
+    expect((await names()).map((t) => t.trim())).toEqual(['Report', 'Hide', 'Block User', 'Cancel']);
+    await expectAccessible(page, 'post options');
+  });
+
   test('blocking an author asks first', async ({ page }) => {
     const { viewer, author } = arrange();
     await openFeed(page, viewer, { Language: 'ar' });

@@ -37,6 +37,20 @@ function rows<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
+/** The contrast of an element's text on its own background; 0 when that background lets the picture under it show. */
+function ownContrast(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const parts = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) =>
+      [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const style = getComputedStyle(el);
+    const ground = parts(style.backgroundColor);
+    if (ground.length > 3 && ground[3] < 1) return 0;
+    const [a, b] = [luminance(parts(style.color)), luminance(ground)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
 async function openMarket(page: Page): Promise<void> {
   await page.getByTestId('tab-3').click();
   await expect(page.getByTestId('market-screen')).toBeVisible();
@@ -125,10 +139,10 @@ test.describe('marketplace', () => {
     test.setTimeout(120_000);
     const seller = newAccount('first-secret', 'Kuwait');
     await signedInAs(page, seller);
-    // An older product of the seller's own, to prove the delete takes only the tapped one.
+    // An older, expired product of the seller's own, to prove the delete takes only the tapped one.
     const db = database();
     db.prepare(
-      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, 'Spare Shade', '1', 5, 0, 'KWD', 'Kuwait', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, 'Spare Shade', '0', 5, 0, 'KWD', 'Kuwait', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
     ).run(seller.id);
     db.close();
 
@@ -177,6 +191,9 @@ test.describe('marketplace', () => {
     // The still is a WEBP (checked by its bytes on the server).
     expect(stored[0].product_video_thumbnail).toMatch(/\.webp$/);
     await expect(mine.getByText('€25')).toBeVisible();
+    // The older product has expired: its badge is checked with the rest.
+    await expect(mine.getByText('Expired')).toBeVisible();
+    expect(await ownContrast(mine.getByText('Expired'))).toBeGreaterThanOrEqual(4.5);
     // The "added" snack bar lies over the cards until it goes.
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
     await expectAccessible(page, 'My Products');
@@ -298,6 +315,8 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('product-edit')).toBeVisible();
     await expect(page.getByTestId('product-detail-price')).toHaveText(/^\u200f?750\s₹$/);
     await expect(page.getByTestId('product-detail-old-price')).toHaveText(/^\u200f?900\s₹$/);
+    // The line through the regular price is drawn in the dark theme's gold, not the app's green on black.
+    expect(await page.getByTestId('product-detail-old-price').evaluate((el) => getComputedStyle(el).textDecorationColor)).toBe('rgb(207, 168, 65)');
     await expectAccessible(page, 'product detail in Arabic');
     await page.screenshot({ path: '/tmp/market-detail-ar.png' });
     await page.getByTestId('product-detail-back').click();
@@ -323,5 +342,17 @@ test.describe('marketplace', () => {
     for (const field of ['product-title', 'product-description'])
       expect(await form.getByTestId(field).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await page.screenshot({ path: '/tmp/market-add-ar.png' });
+  });
+
+  test('in dark: My Products marks an expired product in a red that reads', async ({ page }) => {
+    await signedIn(page, 3, { isDark: true, selectedThemeId: 1 });
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('profile-settings').click();
+    await page.getByTestId('settings-my-products').click();
+    const mine = page.getByTestId('product-screen');
+    const badge = mine.getByTestId('my-product-card').filter({ hasText: 'Old Sari Cushion' }).getByText('Expired');
+    await expect(badge).toBeVisible();
+    expect(await ownContrast(badge)).toBeGreaterThanOrEqual(4.5);
+    await expectAccessible(page, 'My Products in dark');
   });
 });

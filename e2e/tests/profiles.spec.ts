@@ -20,6 +20,15 @@ async function swipeUp(page: Page): Promise<void> {
   await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
 }
 
+/** A one-finger sideways drag, as a phone's touch screen sends it. */
+async function touchDrag(page: Page, from: number, to: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y: y + i }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId('tab-4').click();
   await expect(shown(page, 'profile-header')).toBeVisible();
@@ -292,6 +301,14 @@ test.describe('profiles', () => {
     // A slanted drag is a scroll, not a switch.
     await drag(260, 180, 140);
     await expect(profile.getByTestId('profile-tab-0')).toHaveAttribute('aria-selected', 'true');
+    // A finger anywhere on the page switches too: over the header, and from near the
+    // edge, where the browser's own back gesture would otherwise close the profile.
+    const header = (await profile.getByTestId('public-profile-header').boundingBox())!;
+    await touchDrag(page, 320, 80, header.y + 40);
+    await expect(profile.getByTestId('profile-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await touchDrag(page, 20, 300, header.y + 150);
+    await expect(profile.getByTestId('profile-tab-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(profile).toBeVisible();
   });
 
   test('in Arabic and dark mode: the profiles read right to left and pass the accessibility check', async ({ page }) => {

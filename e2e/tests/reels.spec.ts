@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './axe';
+import { expectAccessible, waitForAnimationsToSettle } from './axe';
 import { database, signedIn } from './support';
 
 
@@ -162,9 +162,21 @@ test.describe('home reels', () => {
     const reelId = await reelIdAt(page, i);
     await overlay(page, i).getByTestId('reel-more').click();
     await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    // The sheet is named for a screen reader.
+    await expect(page.getByRole('dialog', { name: 'More' })).toBeVisible();
+    await expectAccessible(page, 'reel More sheet', ['nav.tabbar']);
     await page.getByRole('button', { name: 'Report' }).click();
     await page.getByTestId('report-sheet').getByRole('button', { name: 'Bullying or harassment' }).click();
     await expect(page.getByText('Thanks for letting us know')).toBeVisible();
+    await expect(page.getByText('Fail to submit your report please try again')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // Reported again: "already reported" alone, with no "try again" under it.
+    await overlay(page, i).getByTestId('reel-more').click();
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByTestId('report-sheet').getByRole('button', { name: 'Hate speech or symbol' }).click();
+    const result = page.getByTestId('report-result');
+    await expect(result.getByRole('heading')).toHaveText(/already reorted|already reported/);
+    await expect(result.getByText('Fail to submit your report please try again')).toHaveCount(0);
     const db = database();
     const row = db.prepare('SELECT report_text FROM reel_reports WHERE reel_id = ? AND user_id = 2').get(Number(reelId));
     db.close();
@@ -195,12 +207,23 @@ test.describe('home reels', () => {
     expect(author).not.toBe('priya');
     await overlay(page, 0).getByTestId('reel-more').click();
     await page.getByRole('button', { name: 'Block User' }).click();
+    const reloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/get_all_reels_pagination')) reloads.push(r.postData() ?? '');
+    });
+    const blocked = page.waitForResponse((r) => r.url().endsWith('/api/profile_block'));
     await page.getByTestId('block-dialog').getByRole('button', { name: 'Block' }).click();
+    await blocked;
     await expect(page.getByTestId('block-dialog')).toHaveCount(0);
     await expect(page.getByTestId('tab-shell')).toHaveCount(1);
     await expect(overlay(page, 0)).toBeVisible();
     const names = await page.locator('[data-testid="reel-overlay"] .opt-username').allTextContents();
     expect(names).not.toContain(author);
+    // One reload of the home reels after the block (its first page), not one per screen that hears of it.
+    await expect.poll(() => reloads.length).toBe(1);
+    expect(reloads[0]).toMatch(/name="page_no"\r\n\r\n1\r\n/);
+    await waitForAnimationsToSettle(page);
+    expect(reloads).toHaveLength(1);
     // Unblock again for the other tests.
     const db = database();
     db.prepare('DELETE FROM blocks WHERE blocker_id = 3').run();

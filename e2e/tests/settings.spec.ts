@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { openApp } from './helpers';
 import { database, newAccount, passwordMatches, signedInPrefs, type Account } from './support';
 
@@ -147,8 +148,8 @@ test.describe('settings', () => {
 
     await logoutThroughSettings(page);
     await signInThroughUi(page, me.email, 'first-secret');
-    // Snack bars queue, one at a time: the refusal and the success messages of the change show first.
-    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible({ timeout: 20_000 });
+    // The change screen's bars stayed behind with it: the refusal is not queued after them.
+    await expect(page.getByText('Wrong Email / Pasword, Please try agains')).toBeVisible();
     await fillLogin(page, me.email, 'second-secret');
     await expect(shown(page, 'tab-shell')).toBeVisible();
   });
@@ -157,8 +158,14 @@ test.describe('settings', () => {
     const me = newAccount('old-secret');
     await start(page, {});
     await shown(page, 'welcome-screen').getByText('Sign In', { exact: true }).click();
+    await shown(page, 'login-screen').getByTestId('login-button').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Email and password is required');
     await shown(page, 'login-screen').getByText('Forgot Password?').click();
     await expect(page.getByTestId('forget-pass-screen')).toBeVisible();
+    // The sign-in screen's bar stays behind with it.
+    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+    // "Back to Login" included: every text reads at 4.5:1 at least.
+    await expectAccessible(page, 'forgot password');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByText('Please, Enter your Email Address for reset your password')).toBeVisible();
     await page.getByTestId('forget-pass-email').fill(`  ${me.email}  `);
@@ -224,6 +231,12 @@ test.describe('settings', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Are you sure you want to delete your account?');
     await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toBeHidden();
+    expect(storedHash(me.id)).toBeDefined();
+    // Escape is Cancel too.
+    await page.getByTestId('settings-delete-account').click();
+    await expect(alert).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(alert).toBeHidden();
     expect(storedHash(me.id)).toBeDefined();
 

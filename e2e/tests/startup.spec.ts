@@ -7,6 +7,9 @@ test.describe('start-up', () => {
     await openApp(page, { splashMs: 5000 });
     const started = Date.now();
     await expect(page.getByTestId('splash-screen')).toBeVisible();
+    // One mark: the splash picture's own, with nothing laid over it.
+    await expect(page.getByTestId('splash-screen').getByRole('img', { name: 'Ovirel' })).toHaveCount(1);
+    await expect(page.getByTestId('splash-screen').getByTestId('app-mark')).toHaveCount(0);
     await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(4000);
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);

@@ -10,7 +10,16 @@ if (problems.length > 0) {
 const notice = devToolsNotice(config);
 if (notice) console.log(notice);
 const { app } = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  // A second start, or another program on the port: say what to change instead of a stack.
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(`port ${config.port} is in use; set PORT`);
+  process.exit(1);
+}
+// scripts/start.mjs announces the address once the port is really ours.
+process.send?.({ listening: config.port });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

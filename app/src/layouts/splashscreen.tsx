@@ -10,7 +10,7 @@ import { loadFonts } from '../platform/fonts';
 import { cacheManager } from '../platform/file_cache';
 import { hasEarlyPlayer } from '../platform/media_warmup';
 import { pendingSignIn } from '../controllers/signed_in_state';
-import { AppMark } from '../utils/app_mark';
+import { appName } from '../Helper/tr';
 import { SizeConfig } from '../utils/size_config';
 import { splashDuration, splashLeftMs } from './splash_timing';
 
@@ -69,10 +69,8 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
   const fade = { animationDuration: `${SPLASH_ANIMATION_MS}ms` };
   return (
     <IonPage data-testid="splash-screen" style={{ background: argbToCss(global.appColor) }}>
-      <img src="assets/images/OV splash screen.gif" alt="" className="splash-picture splash-fade" style={fade} />
-      <div className="splash-mark splash-fade" style={fade}>
-        <AppMark height={96} label />
-      </div>
+      {/* The picture holds the mark and the name: nothing is laid over it. */}
+      <img src="assets/images/OV splash screen.gif" alt={appName()} className="splash-picture splash-fade" style={fade} />
     </IonPage>
   );
 }

@@ -27,7 +27,7 @@ export interface MediaAlbum {
   getAssets(start: number, end: number): Promise<MediaAsset[]>;
 }
 
-function kindOf(file: File): AssetKind {
+export function kindOf(file: File): AssetKind {
   const type = file.type.toLowerCase();
   if (type.startsWith('video/')) return 'video';
   if (type.startsWith('image/')) return 'image';
@@ -160,8 +160,8 @@ class DeviceMediaLibrary {
     for (const l of this.listeners) l();
   }
 
-  /** Opens the device's chooser (call from a tap); resolves with the number of files added. */
-  pickFromDevice(): Promise<number> {
+  /** Opens the device's chooser (call from a tap); resolves with the files added. */
+  pickFromDevice(): Promise<File[]> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -173,7 +173,7 @@ class DeviceMediaLibrary {
         const files = Array.from(input.files ?? []);
         input.remove();
         this.add(files);
-        resolve(files.length);
+        resolve(files);
       };
       input.addEventListener('change', finish, { once: true });
       input.addEventListener('cancel', finish, { once: true });

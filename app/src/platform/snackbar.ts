@@ -3,6 +3,10 @@ import { makeAutoObservable } from 'mobx';
 // The app's snack bar: one bar at a time; bars asked for meanwhile wait their turn.
 export const SNACKBAR_SHOW_MS = 2000;
 export const SNACKBAR_SLIDE_MS = 1000;
+// A bar asked for this recently when the screen changes tells the outcome that
+// led there ("OTP sent", "Reel uploaded") and goes along; an older one belongs
+// to the screen left behind.
+export const SNACKBAR_CARRY_MS = 500;
 
 export interface SnackBarRequest {
   message: string;
@@ -11,8 +15,13 @@ export interface SnackBarRequest {
   textColor: string;
 }
 
+interface QueuedSnackBar extends SnackBarRequest {
+  askedAt: number;
+}
+
 export interface ShownSnackBar extends SnackBarRequest {
   id: number;
+  askedAt: number;
   /** 'in' while sliding in and shown; 'out' while sliding away. */
   phase: 'in' | 'out';
 }
@@ -21,7 +30,7 @@ let nextId = 1;
 
 class SnackBarQueue {
   current: ShownSnackBar | null = null;
-  waiting: SnackBarRequest[] = [];
+  waiting: QueuedSnackBar[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -29,8 +38,19 @@ class SnackBarQueue {
   }
 
   show(request: SnackBarRequest): void {
-    this.waiting.push(request);
+    this.waiting.push({ ...request, askedAt: Date.now() });
     if (!this.current) this.next();
+  }
+
+  /** Another screen came on top: the bars about the one before go. */
+  screenChanged(): void {
+    const since = Date.now() - SNACKBAR_CARRY_MS;
+    this.waiting = this.waiting.filter((r) => r.askedAt >= since);
+    if (this.current && this.current.askedAt < since) {
+      clearTimeout(this.timer);
+      this.current = null;
+      this.next();
+    }
   }
 
   /** The user swiped the bar away: it leaves at once and the next one follows. */

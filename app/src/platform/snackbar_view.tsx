@@ -1,5 +1,7 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
+import { navigator } from './navigator';
 import { snackBarQueue, SNACKBAR_SLIDE_MS } from './snackbar';
 import { globalProportionateHeight, globalProportionateWidth } from '../utils/size_config';
 import './snackbar.css';
@@ -11,6 +13,8 @@ const SWIPE_DISMISS_PX = 48;
 export const SnackBarHost = observer(function SnackBarHost() {
   const bar = snackBarQueue.current;
   const drag = useRef<{ x: number; y: number } | null>(null);
+  // A bar does not stay over the next screen ("Email and password is required" on Forgot password).
+  useEffect(() => reaction(() => navigator.topId, () => snackBarQueue.screenChanged()), []);
   if (!bar) return null;
 
   const onPointerDown = (e: PointerEvent) => {

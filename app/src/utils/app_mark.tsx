@@ -1,8 +1,8 @@
 import { appName } from '../Helper/tr';
 
 // The app's mark, "OV" in the accent gold, drawn as vector strokes so it stays
-// sharp at any size and needs no font or download. The one picture of the
-// mark: the splash, the sign-in screens and the video placeholders draw it.
+// sharp at any size and needs no font or download. The sign-in screens and the
+// video placeholders draw it; the splash picture holds its own.
 const GOLD = '#cfa841';
 
 /**

@@ -18,4 +18,7 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Could not send the report. Please try again.', 'تعذّر إرسال البلاغ. يُرجى المحاولة مرة أخرى.'],
   ['Could not block the user. Please try again.', 'تعذّر حظر المستخدم. يُرجى المحاولة مرة أخرى.'],
   ['Picture', 'صورة'],
+  ['Choose from device', 'اختر من الجهاز'],
+  ['Albums', 'الألبومات'],
+  ['A reel is made from a video: choose a video file', 'يُصنع المقطع من فيديو: اختر ملف فيديو'],
 ];

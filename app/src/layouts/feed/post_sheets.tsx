@@ -69,8 +69,10 @@ export const PostSheets = observer(function PostSheets({
         isOpen={post !== undefined}
         onDidDismiss={onClose}
         data-testid="feed-options-sheet"
+        htmlAttributes={{ 'aria-label': t('More options') }}
         buttons={[
-          { text: t('Report'), role: 'destructive', handler: () => setReasonsFor(postId) },
+          // The server refuses reports of one's own post: a Report there could never succeed.
+          ...(own ? [] : [{ text: t('Report'), role: 'destructive', handler: () => setReasonsFor(postId) }]),
           { text: t('Hide'), handler: () => void report(postId, 'hide', '') },
           ...(own ? [] : [{ text: t('Block User'), cssClass: 'feed-sheet-block', handler: () => setBlockFor(post?.userId ?? '') }]),
           { text: t('Cancel'), role: 'cancel' },
@@ -163,7 +165,8 @@ export const PostSheets = observer(function PostSheets({
             ) : (
               <>
                 <h2>{reply?.status === 'fail' ? t('Fail to submit') : t('This post is already reorted')}</h2>
-                <p>{t('Fail to submit your report please try again')}</p>
+                {/* Already reported: a retry would change nothing, so no "try again" under it. */}
+                {reply?.status === 'fail' && <p>{t('Fail to submit your report please try again')}</p>}
               </>
             )}
             <button type="button" className="feed-continue" onClick={() => setResultOpen(false)}>

@@ -79,9 +79,11 @@ export const PostOptions = observer(function PostOptions({
           if (shownNow.current === 'none') show('none');
         }}
         cssClass="vp-options-sheet"
+        htmlAttributes={{ 'aria-label': tr('More options') }}
         style={sheetText}
         buttons={[
-          { text: tr('Report'), role: 'destructive', handler: () => void setShown('reasons') },
+          // The server refuses reports of one's own post: a Report there could never succeed.
+          ...(state.isOwnPost ? [] : [{ text: tr('Report'), role: 'destructive', handler: () => void setShown('reasons') }]),
           { text: tr('Hide'), handler: () => void report('hide', '') },
           ...(state.isOwnPost ? [] : [{ text: tr('Block User'), cssClass: 'vp-block', handler: () => void setShown('block') }]),
           { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'vp-cancel-dark' : 'vp-cancel' },
@@ -184,7 +186,8 @@ export const PostOptions = observer(function PostOptions({
             ) : (
               <>
                 <h2>{reply.status === 'fail' ? tr('Fail to submit') : tr('This post is already reorted')}</h2>
-                <p>{tr('Fail to submit your report please try again')}</p>
+                {/* Already reported: a retry would change nothing, so no "try again" under it. */}
+                {reply.status === 'fail' && <p>{tr('Fail to submit your report please try again')}</p>}
               </>
             )}
             <button

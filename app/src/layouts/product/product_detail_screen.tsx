@@ -134,7 +134,7 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
             </div>
             <div className="pd-prices">
               {onSale && (
-                <s className="pd-old-price" style={{ textDecorationColor: app }} data-testid="product-detail-old-price">
+                <s className="pd-old-price" style={{ textDecorationColor: dark ? argbToCss(global.zelvarColor) : app }} data-testid="product-detail-old-price">
                   <Price symbol={props.currencySymbol} amount={props.productPrice} />
                 </s>
               )}

@@ -303,6 +303,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
         isOpen={moreOpen}
         onDidDismiss={() => setMoreOpen(false)}
         cssClass="opt-more-sheet"
+        htmlAttributes={{ 'aria-label': t('More') }}
         buttons={[
           ...(own
             ? [
@@ -447,11 +448,14 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
                   ? t('Fail to submit')
                   : t('This post is already reorted', 'reel')}
             </h2>
-            <p>
-              {reply.response_code === '1'
-                ? t('Your feedback is important in helping us keep the community safe.')
-                : t('Fail to submit your report please try again')}
-            </p>
+            {/* Already reported: a retry would change nothing, so no "try again" under it. */}
+            {(reply.response_code === '1' || reply.status === 'fail') && (
+              <p>
+                {reply.response_code === '1'
+                  ? t('Your feedback is important in helping us keep the community safe.')
+                  : t('Fail to submit your report please try again')}
+              </p>
+            )}
             <button type="button" className="opt-continue" style={{ background: accent }} onClick={() => state.report.closeResult()}>
               {t('Continue')}
             </button>

@@ -1,7 +1,7 @@
 import { IonAlert, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, chevronForward, cubeOutline, informationCircleOutline, languageOutline, lockOpenOutline, personOutline, shieldCheckmarkOutline, shieldOutline, sunnyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
@@ -69,6 +69,15 @@ export const Settings_screen = observer(function Settings_screen() {
   const tr = useTr();
   const [state] = useState(() => new _Settings_screenState());
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  // A tap beside the alert does not close it, but Escape does, as Cancel.
+  useEffect(() => {
+    if (!confirmingDelete) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setConfirmingDelete(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [confirmingDelete]);
   const dark = state.isDark;
   const verified = global.userApproved === '1';
 

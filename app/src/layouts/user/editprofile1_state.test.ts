@@ -45,6 +45,18 @@ describe('the form', () => {
   });
 
   it.each([
+    ['Egypt', 'EG'],
+    ['egypt', 'EG'],
+    ['EG', 'EG'],
+    ['مصر', 'EG'],
+    ['Atlantis', undefined],
+  ])('a stored country %s opens both country controls on %s, as the profile names it', (stored, code) => {
+    Object.assign(global, { userCountry: stored, userPhone: '15112345678' });
+    const state = new _EditProfileState();
+    expect([state.initialCountryCode, state.phoneCountryCode]).toEqual([code, code]);
+  });
+
+  it.each([
     ['another country clears the number', 'FR', 'France', ''],
     ['the selected country again keeps it', 'DE', 'Germany', '15112345678'],
   ])('phone selector: %s', (_case, code, name, phone) => {

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { apiUrl } from '../../global/base_url';
 import { global } from '../../global/global';
-import { countryRowByName } from '../../global/country_table';
+import { countryRowOf } from '../../global/country_table';
 import { authFormHeaders } from '../../apihelper/apihelper';
 import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
@@ -53,7 +53,8 @@ export class _EditProfileState {
     this.bio = global.userBio;
     this.email = global.userEmail;
     this.gender = global.userGender === '' ? 'Male' : global.userGender;
-    this.initialCountryCode = countryRowByName(global.userCountry)?.code;
+    // The same lookup the profile shows the country by: a stored "egypt", "EG" or "مصر" is Egypt here too.
+    this.initialCountryCode = countryRowOf(global.userCountry)?.code;
     // A stored full number shows as its national part, the selector on its country.
     const full = global.userPhone.startsWith('+') ? parsePhoneNumberFromString(global.userPhone) : undefined;
     this.phone = full ? full.nationalNumber : global.userPhone;

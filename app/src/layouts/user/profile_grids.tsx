@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, imageOutline, play } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type DragEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
 import { navigator } from '../../platform/navigator';
@@ -175,45 +175,50 @@ const SWIPE_MIN_PX = 50;
 const SWIPE_SLANT = 1.5;
 
 /**
- * The two views under the tab bar, also switched by swiping: towards the
- * start edge for the next view, towards the end for the one before (so the
- * direction turns round in right-to-left layout).
+ * The handlers that switch the two views by a sideways drag anywhere on the
+ * page they are spread on: towards the start edge for the next view, towards
+ * the end for the one before (so the direction turns round in right-to-left
+ * layout). The page also takes the class `swipes-views`, which keeps the
+ * browser's own sideways back gesture from taking a drag near the edge.
  */
-export function SwipeViews({ tab, onTab, children }: { tab: number; onTab: (t: number) => void; children: ReactNode }) {
+export function useViewSwipe(tab: number, onTab: (t: number) => void) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const justSwiped = useRef(false);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+      justSwiped.current = false;
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+    // A mouse drag over a picture would start dragging the picture instead.
+    onDragStart: (e: DragEvent<HTMLElement>) => e.preventDefault(),
+    onPointerUp: (e: PointerEvent<HTMLElement>) => {
+      const from = start.current;
+      start.current = null;
+      if (!from || from.id !== e.pointerId) return;
+      const dx = e.clientX - from.x;
+      const dy = e.clientY - from.y;
+      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * SWIPE_SLANT) return;
+      justSwiped.current = true;
+      const towardsStart = global.languageCode === 'ar' ? dx > 0 : dx < 0;
+      const next = towardsStart ? Math.min(1, tab + 1) : Math.max(0, tab - 1);
+      if (next !== tab) onTab(next);
+    },
+    onClickCapture: (e: MouseEvent<HTMLElement>) => {
+      // The click that ends a mouse drag opens no cell and presses no button.
+      if (!justSwiped.current) return;
+      justSwiped.current = false;
+      e.stopPropagation();
+    },
+  };
+}
+
+/** The two views under the tab bar (switched by `useViewSwipe` on the page). */
+export function SwipeViews({ children }: { children: ReactNode }) {
   return (
-    <div
-      className="profile-views"
-      data-testid="profile-views"
-      onPointerDown={(e) => {
-        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-        justSwiped.current = false;
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-      }}
-      // A mouse drag over a picture would start dragging the picture instead.
-      onDragStart={(e) => e.preventDefault()}
-      onPointerUp={(e) => {
-        const from = start.current;
-        start.current = null;
-        if (!from || from.id !== e.pointerId) return;
-        const dx = e.clientX - from.x;
-        const dy = e.clientY - from.y;
-        if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * SWIPE_SLANT) return;
-        justSwiped.current = true;
-        const towardsStart = global.languageCode === 'ar' ? dx > 0 : dx < 0;
-        const next = towardsStart ? Math.min(1, tab + 1) : Math.max(0, tab - 1);
-        if (next !== tab) onTab(next);
-      }}
-      onClickCapture={(e) => {
-        // The click that ends a mouse drag opens no cell.
-        if (!justSwiped.current) return;
-        justSwiped.current = false;
-        e.stopPropagation();
-      }}
-    >
+    <div className="profile-views" data-testid="profile-views">
       {children}
     </div>
   );

@@ -17,7 +17,7 @@ import { Chat } from '../../utils/lazy_screens';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { FollowersScreen } from '../../utils/lazy_screens';
 import { FollowingScreen } from '../../utils/lazy_screens';
-import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid, SwipeViews } from './profile_grids';
+import { Counter, GridSkeleton, ProductsGrid, ProfileTabs, ReelsGrid, SwipeViews, useViewSwipe } from './profile_grids';
 import { _ProfileState } from './publicProfile_state';
 import './profile.css';
 
@@ -67,6 +67,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
   const accent = css(dark ? global.zelvarColor : global.appColor);
   const user = state.user;
   const idText = user?.id !== undefined ? String(user.id) : userId;
+  const viewSwipe = useViewSwipe(state.tab, (t) => state.selectTab(t));
 
   const openList = (which: 'followers' | 'following') =>
     void navigator.push(() => (which === 'followers' ? <FollowersScreen id={idText} /> : <FollowingScreen id={idText} />));
@@ -116,7 +117,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className={`profile-content${dark ? ' is-dark' : ''}`} style={{ '--profile-accent': accent } as React.CSSProperties}>
+      <IonContent className={`profile-content swipes-views${dark ? ' is-dark' : ''}`} style={{ '--profile-accent': accent } as React.CSSProperties} {...viewSwipe}>
         {state.userFailure ? (
           <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="public-profile-failed" />
         ) : state.loading ? (
@@ -157,7 +158,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           </div>
         )}
         <ProfileTabs tab={state.tab} onTab={(t) => state.selectTab(t)} reelsIcon={filmOutline} productsIcon={gridOutline} labels={false} />
-        <SwipeViews tab={state.tab} onTab={(t) => state.selectTab(t)}>
+        <SwipeViews>
           {state.loading ? (
             <GridSkeleton cells={15} />
           ) : state.userFailure ? null : state.listFailure ? (

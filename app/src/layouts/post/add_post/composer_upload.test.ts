@@ -276,4 +276,18 @@ describe('gallery picker mode', () => {
     const state = new _MyHomePageState({ albums: async () => [], assets: async () => [] } as never);
     expect(state.isReelsMode).toBe(true);
   });
+
+  const file = (name: string, type: string) => new File([new Uint8Array(4)], name, { type });
+  it.each([
+    ['reels', [file('cat.jpg', 'image/jpeg')], true],
+    ['reels', [file('clip.mp4', 'video/mp4'), file('cat.png', '')], true],
+    ['reels', [file('clip.mp4', 'video/mp4')], false],
+    ['reels', [], false],
+    ['post', [file('cat.jpg', 'image/jpeg')], false],
+  ] as const)('in %s mode, chosen files %j are told about: %s', async (mode, files, told) => {
+    const { _MyHomePageState, REELS_TAKE_VIDEOS } = await import('./photo_screen_state');
+    const state = new _MyHomePageState({ albums: async () => [], assets: async () => [] } as never);
+    global.uploadType = mode === 'reels' ? 'reels' : 'post';
+    expect(state.pickedMessage(files)).toBe(told ? REELS_TAKE_VIDEOS : undefined);
+  });
 });

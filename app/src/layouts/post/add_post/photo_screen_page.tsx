@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { albumsOutline, chevronDown, copyOutline, imagesOutline } from 'ionicons/icons';
+import { addCircleOutline, albumsOutline, chevronDown, copyOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useTr } from '../../../Helper/tr';
@@ -10,7 +10,7 @@ import { global } from '../../../global/global';
 import { mediaLibrary } from '../../../platform/media_library';
 import { navigator, usePage } from '../../../platform/navigator';
 import { find, isRegistered } from '../../../platform/registry';
-import { Skeleton } from '../../../utils/common_widgets';
+import { common_widgets, Skeleton } from '../../../utils/common_widgets';
 import { GalleryTile } from './gallery_tile';
 import { InstaUploadPhotoScreen } from './insta_upload_photo_screen';
 import { _MyHomePageState } from './photo_screen_state';
@@ -52,7 +52,11 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
     if (step?.kind === 'trim') void navigator.push(() => <VideoTrimmingScreen file={step.file} />);
     else if (step?.kind === 'photo') void navigator.push(() => <InstaUploadPhotoScreen images={step.files} />);
   };
-  const pick = () => void mediaLibrary.pickFromDevice();
+  const pick = async () => {
+    const message = state.pickedMessage(await mediaLibrary.pickFromDevice());
+    if (message) common_widgets.snackBar(tr(message));
+  };
+  const chooseLabel = tr('Choose from device');
 
   return (
     <IonPage data-testid="composer-screen">
@@ -88,10 +92,10 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
               {_MyHomePageState.shownName(state.selectedAlbum, tr)}
             </button>
           )}
-          <IonButton fill="clear" onClick={() => state.openAlbumSheet()} aria-label={tr('Gallery')}>
+          <IonButton fill="clear" onClick={() => state.openAlbumSheet()} aria-label={tr('Albums')}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDown} />
           </IonButton>
-          <IonButton fill="clear" onClick={pick} aria-label={tr('Gallery')} data-testid="pick-from-device">
+          <IonButton fill="clear" onClick={() => void pick()} aria-label={chooseLabel} data-testid="pick-from-device">
             <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
           </IonButton>
           {!state.isReelsMode && (
@@ -101,20 +105,17 @@ const PhotoScreenPage = observer(function PhotoScreenPage() {
           )}
         </div>
         <div className="picker-grid">
+          {/* The way in, named on screen: a browser's library holds only what was chosen from the device. */}
+          <button type="button" className="gallery-tile picker-choose" onClick={() => void pick()} data-testid="picker-choose-tile">
+            <IonIcon aria-hidden="true" icon={addCircleOutline} />
+            <span>{chooseLabel}</span>
+          </button>
           {state.assetList.length === 0
-            ? Array.from({ length: PLACEHOLDER_TILES }, (_, i) => (
-                // One way in for a screen reader, not twenty alike: the first opens the chooser, the rest are its picture.
-                <button
-                  type="button"
-                  key={i}
-                  className="gallery-tile"
-                  onClick={pick}
-                  aria-label={i === 0 ? tr('Gallery') : undefined}
-                  aria-hidden={i === 0 ? undefined : true}
-                  tabIndex={i === 0 ? undefined : -1}
-                >
+            ? Array.from({ length: PLACEHOLDER_TILES - 1 }, (_, i) => (
+                // Only a picture of the grid to come: the tile before it is the way in.
+                <div key={i} className="gallery-tile" aria-hidden="true" onClick={() => void pick()}>
                   <Skeleton height="100%" width="100%" radius={0} className="picker-shimmer" />
-                </button>
+                </div>
               ))
             : state.assetList.map((a, i) => (
                 <GalleryTile

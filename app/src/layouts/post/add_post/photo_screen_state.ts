@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { MainScreenController } from '../../../controllers/main_controller';
 import { global } from '../../../global/global';
-import { mediaLibrary, type MediaAlbum, type MediaAsset } from '../../../platform/media_library';
+import { kindOf, mediaLibrary, type MediaAlbum, type MediaAsset } from '../../../platform/media_library';
 import type { MediaFile } from '../../../platform/media_file';
 import { put } from '../../../platform/registry';
 
@@ -9,6 +9,8 @@ export const FIRST_LOAD_LIMIT = 1000;
 export const ALBUM_SWITCH_LIMIT = 500;
 /** Albums offered in the album sheet, by exact name. */
 export const KEPT_ALBUMS = ['Recent', 'Download', 'Camera'];
+/** Said when pictures are chosen for a reel, which lists videos alone. */
+export const REELS_TAKE_VIDEOS = 'A reel is made from a video: choose a video file';
 
 type Library = Pick<typeof mediaLibrary, 'requestPermission' | 'listAlbums'>;
 
@@ -211,6 +213,15 @@ export class _MyHomePageState {
       this.imageFiles = [];
       this.imagePaths = [];
     }
+  }
+
+  /**
+   * What to tell about files just chosen on the device, if anything: a reel
+   * lists only videos, so pictures chosen for one would vanish without a word.
+   */
+  pickedMessage(files: readonly File[]): string | undefined {
+    if (this.isReelsMode && files.some((f) => kindOf(f) === 'image')) return REELS_TAKE_VIDEOS;
+    return undefined;
   }
 
   /** What Next opens, if anything; the view pushes the page. */
