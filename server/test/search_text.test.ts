@@ -103,6 +103,10 @@ describe('LIKE of the embedded database', () => {
     ['an escaped wildcard matches itself', 'a\\%', 'a%', '\\', 1],
     ['regular expression signs are letters', '(.*)', '(.*)', undefined, 1],
     ['across lines', 'a%b', 'a\nb', undefined, 1],
+    ['an escaped % inside a plain search', '%a\\%%', 'xa%y', '\\', 1],
+    ['an escaped % ending a pattern', '%a\\%', 'xa%', '\\', 1],
+    ['a % inside is a wildcard', '%a%b%', 'xayb', undefined, 1],
+    ['a plain search', '%dur%', 'Élodie DURAND', '\\', 1],
     ['a null side', 'a', null, undefined, null],
   ])('%s', (_case, pattern, value, escape, expected) => {
     expect(foldedLike(pattern, value, escape)).toBe(expected);
