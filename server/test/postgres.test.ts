@@ -305,6 +305,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       ['a column type', 'a TEXT', 'a BIGINT', /^column t\.a/],
       ['NOT NULL', 'a TEXT NOT NULL', 'a TEXT', /^column t\.a/],
       ['a default', "a TEXT NOT NULL DEFAULT 'x'", "a TEXT NOT NULL DEFAULT 'y'", /^column t\.a/],
+      ['a collation', 'a TEXT COLLATE NOCASE', 'a TEXT', /^column t\.a/],
       ['a generated id', 'id INTEGER PRIMARY KEY AUTOINCREMENT', 'id BIGINT PRIMARY KEY', /^column t\.id/],
       ['a unique constraint', 'a TEXT, UNIQUE (a)', 'a TEXT', /^unique t \(a\)/],
       ['a foreign key action', 'a INTEGER REFERENCES p (id) ON DELETE CASCADE', 'a BIGINT REFERENCES p (id)', /^foreign key t \(a\)/],

@@ -4,7 +4,7 @@ import type pg from 'pg';
 // Both databases' schemas described in one vocabulary, one line per fact, so
 // that two migrated databases can be compared line for line:
 //
-//   column t.c <kind>[ not null][ default <value>|generated id]
+//   column t.c <kind>[ collate <name>][ not null][ default <value>|generated id]
 //   primary key t (a, b)
 //   unique t (a, b)[ where <condition>]          (constraints and unique indexes)
 //   index <name> on t (a, lower(b), c desc)[ unique][ where <condition>]
@@ -97,6 +97,18 @@ function foreignKeyLine(table: string, columns: string[], parent: string, target
   return `foreign key ${table} (${columns.join(', ')}) -> ${parent} (${targets.join(', ')}) on delete ${onDelete.toLowerCase()}`;
 }
 
+/** Columns of a CREATE TABLE text that name a collation (SQLite tells them nowhere else). */
+function columnCollations(createTable: string): Map<string, string> {
+  const body = createTable.replace(/--[^\n]*/g, '');
+  const inner = body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'));
+  const found = new Map<string, string>();
+  for (const item of items(inner)) {
+    const m = /^"?(\w+)"?\s[\s\S]*?\bCOLLATE\s+"?(\w+)"?/i.exec(item);
+    if (m && !/^(PRIMARY|UNIQUE|CHECK|FOREIGN|CONSTRAINT)$/i.test(m[1])) found.set(m[1].toLowerCase(), m[2].toLowerCase());
+  }
+  return found;
+}
+
 /** Tables that are not the application's: the engines' own and the migrator's. */
 const OWN_TABLES = /^(sqlite_|schema_migrations$)/;
 
@@ -124,6 +136,7 @@ export function sqliteShape(db: Database.Database): string[] {
       dflt: string | null;
       pk: number;
     }[];
+    const collations = columnCollations(t.sql);
     const keys = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
     const autoincrement = /\bAUTOINCREMENT\b/i.test(t.sql);
     for (const c of columns) {
@@ -133,7 +146,8 @@ export function sqliteShape(db: Database.Database): string[] {
       // the rowid hold NULL only by an old quirk that no statement here uses.
       const notNull = c.nn === 1 || c.pk > 0;
       const dflt = rowid && autoincrement ? ' generated id' : c.dflt !== null ? ` default ${expression(c.dflt)}` : '';
-      facts.push(`column ${t.name}.${c.name} ${kind}${notNull ? ' not null' : ''}${dflt}`);
+      const collate = collations.get(c.name.toLowerCase());
+      facts.push(`column ${t.name}.${c.name} ${kind}${collate ? ` collate ${collate}` : ''}${notNull ? ' not null' : ''}${dflt}`);
     }
     if (keys.length > 0) facts.push(`primary key ${t.name} (${keys.map((k) => k.name).join(', ')})`);
     const references = db
@@ -178,15 +192,15 @@ export function sqliteShape(db: Database.Database): string[] {
 /** The facts of a migrated PostgreSQL database (its current schema). */
 export async function postgresShape(pool: pg.Pool): Promise<string[]> {
   const facts: string[] = [];
-  const columns = await pool.query<{ t: string; c: string; type: string; nullable: string; dflt: string | null; identity: string }>(
-    `SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS nullable, column_default AS dflt, is_identity AS identity
+  const columns = await pool.query<{ t: string; c: string; type: string; collate: string | null; nullable: string; dflt: string | null; identity: string }>(
+    `SELECT table_name AS t, column_name AS c, data_type AS type, collation_name AS collate, is_nullable AS nullable, column_default AS dflt, is_identity AS identity
        FROM information_schema.columns WHERE table_schema = current_schema() AND table_name <> 'schema_migrations'`,
   );
   for (const c of columns.rows) {
     const kind = POSTGRES_KINDS[c.type];
     if (!kind) throw new Error(`a column type not mapped: ${c.t}.${c.c} ${c.type}`);
     const dflt = c.identity === 'YES' ? ' generated id' : c.dflt !== null ? ` default ${expression(c.dflt)}` : '';
-    facts.push(`column ${c.t}.${c.c} ${kind}${c.nullable === 'NO' ? ' not null' : ''}${dflt}`);
+    facts.push(`column ${c.t}.${c.c} ${kind}${c.collate ? ` collate ${c.collate.toLowerCase()}` : ''}${c.nullable === 'NO' ? ' not null' : ''}${dflt}`);
   }
   const constraints = await pool.query<{ t: string; type: string; columns: string[] }>(
     `SELECT c.conrelid::regclass::text AS t, c.contype AS type,
