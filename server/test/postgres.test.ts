@@ -10,6 +10,7 @@ import { allStatements, type Driver, type Statement } from '../src/db/driver.js'
 import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
 import { PostgresDriver } from '../src/db/postgres.js';
 import { migratePostgres, postgresMigrationsDir } from '../src/db/postgres_migrate.js';
+import { sqliteShape, postgresShape } from './support/schema_shape.js';
 import { plansThatScanOrSort, statementsPostgresRefuses } from '../src/db/postgres_check.js';
 import { configFromEnv, repoRoot, startupProblems } from '../src/config.js';
 import { buildServer } from '../src/app.js';
@@ -253,28 +254,87 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       }
     });
 
-    it('give every table and column that the SQLite migrations give', async () => {
+    /**
+     * Where the two schemas differ by design. Each entry is a fact line of one
+     * engine alone (`sqlite` or `postgres`) and why; anything else that differs fails.
+     */
+    const INTENDED: { only: 'sqlite' | 'postgres'; fact: string; why: string }[] = [
+      { only: 'sqlite', fact: 'virtual table users_search', why: 'SQLite finds names by text through an FTS5 trigram table' },
+      ...['after insert', 'after update of username, fullname', 'after delete'].map((event) => ({
+        only: 'sqlite' as const,
+        fact: `trigger on users ${event}`,
+        why: 'an external-content FTS5 table is kept in step with users by triggers',
+      })),
+      ...['username', 'fullname'].map((column) => ({
+        only: 'postgres' as const,
+        fact: `index users_search_${column} on users (${column}gin_trgm_ops) using gin`,
+        why: 'PostgreSQL finds names by text through pg_trgm indexes, serving ILIKE itself',
+      })),
+    ];
+
+    it('give the same tables, columns, keys, indexes and triggers as the SQLite migrations, but those meant to differ', async () => {
       const url = await freshDatabase(cluster, 'schema_check');
       const pool = new pg.Pool({ connectionString: url });
       const lite = new Database(':memory:');
       try {
         await migratePostgres(pool);
         migrate(lite);
-        const sqliteColumns = (
-          lite
-            .prepare(
-              `SELECT m.name AS t, c.name AS c FROM sqlite_schema m, pragma_table_info(m.name) c
-                WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'users_search%'`,
-            )
-            .all() as { t: string; c: string }[]
-        ).map((r) => `${r.t}.${r.c}`);
-        const { rows } = await pool.query<{ t: string; c: string }>(
-          `SELECT table_name AS t, column_name AS c FROM information_schema.columns
-            WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
-        );
-        expect(rows.map((r) => `${r.t}.${r.c}`).sort()).toEqual(sqliteColumns.sort());
+        const sqlite = sqliteShape(lite);
+        const postgres = await postgresShape(pool);
+        const onlyIn = (a: string[], b: string[]) => a.filter((f) => !b.includes(f));
+        const unlisted = (only: 'sqlite' | 'postgres', facts: string[]) =>
+          facts.filter((f) => !INTENDED.some((d) => d.only === only && d.fact === f));
+        expect({ sqlite: unlisted('sqlite', onlyIn(sqlite, postgres)), postgres: unlisted('postgres', onlyIn(postgres, sqlite)) }).toEqual({
+          sqlite: [],
+          postgres: [],
+        });
+        // A listed difference that is gone is taken off the list.
+        const stale = INTENDED.filter((d) => !(d.only === 'sqlite' ? onlyIn(sqlite, postgres) : onlyIn(postgres, sqlite)).includes(d.fact));
+        expect(stale).toEqual([]);
+        // The comparison covers every kind of fact on both sides.
+        for (const kind of ['column ', 'primary key ', 'unique ', 'index ', 'foreign key ', 'trigger on '])
+          expect([sqlite.some((f) => f.startsWith(kind)), postgres.some((f) => f.startsWith(kind))]).toEqual([true, true]);
       } finally {
         lite.close();
+        await pool.end();
+      }
+    });
+
+    let shapes = 0;
+    it.each([
+      ['a column type', 'a TEXT', 'a BIGINT', /^column t\.a/],
+      ['NOT NULL', 'a TEXT NOT NULL', 'a TEXT', /^column t\.a/],
+      ['a default', "a TEXT NOT NULL DEFAULT 'x'", "a TEXT NOT NULL DEFAULT 'y'", /^column t\.a/],
+      ['a collation', 'a TEXT COLLATE NOCASE', 'a TEXT', /^column t\.a/],
+      ['a generated id', 'id INTEGER PRIMARY KEY AUTOINCREMENT', 'id BIGINT PRIMARY KEY', /^column t\.id/],
+      ['a unique constraint', 'a TEXT, UNIQUE (a)', 'a TEXT', /^unique t \(a\)/],
+      ['a foreign key action', 'a INTEGER REFERENCES p (id) ON DELETE CASCADE', 'a BIGINT REFERENCES p (id)', /^foreign key t \(a\)/],
+      ['a partial condition', "a TEXT; CREATE INDEX t_a ON t (a) WHERE a <> ''", 'a TEXT; CREATE INDEX t_a ON t (a)', /^index t_a/],
+      ['an index column', 'a TEXT, b TEXT; CREATE INDEX t_a ON t (a, b)', 'a TEXT, b TEXT; CREATE INDEX t_a ON t (lower(a), b)', /^index t_a/],
+      ['uniqueness of an index', 'a TEXT; CREATE UNIQUE INDEX t_a ON t (a)', 'a TEXT; CREATE INDEX t_a ON t (a)', /^(index t_a |unique t \(a\))/],
+      [
+        'a trigger',
+        'a TEXT; CREATE TRIGGER t_a AFTER INSERT ON t BEGIN DELETE FROM p; END',
+        'a TEXT; CREATE FUNCTION t_a() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN DELETE FROM p; RETURN NULL; END $$; CREATE TRIGGER t_a AFTER DELETE ON t FOR EACH ROW EXECUTE FUNCTION t_a()',
+        /^trigger on t /,
+      ],
+    ])('tell %s apart between the engines', async (_case, lite: string, postgres: string, differs: RegExp) => {
+      const url = await freshDatabase(cluster, `shape_${++shapes}`);
+      const pool = new pg.Pool({ connectionString: url });
+      const db = new Database(':memory:');
+      const table = (body: string) => {
+        const [columns, ...rest] = body.split('; ');
+        return ['CREATE TABLE p (id BIGINT PRIMARY KEY)', `CREATE TABLE t (${columns})`, ...rest].join('; ');
+      };
+      try {
+        db.exec(table(lite));
+        await pool.query(table(postgres));
+        const [a, b] = [sqliteShape(db), await postgresShape(pool)];
+        const differing = [...a.filter((f) => !b.includes(f)), ...b.filter((f) => !a.includes(f))];
+        expect(differing.length).toBeGreaterThan(0);
+        expect(differing.filter((f) => !differs.test(f))).toEqual([]);
+      } finally {
+        db.close();
         await pool.end();
       }
     });

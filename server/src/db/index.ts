@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { SqliteDriver } from './sqlite.js';
 import { PostgresDriver, type PostgresOptions } from './postgres.js';
 import { migratePostgres } from './postgres_migrate.js';
+import { migrationFiles } from './migration_files.js';
 import { allStatements, type Driver } from './driver.js';
 import { AccountsData } from './accounts.js';
 import { ReelsData } from './reels.js';
@@ -81,7 +82,7 @@ export const BUSY_TIMEOUT_MS = 50;
 
 export { isBusy, totalChanges } from './sqlite.js';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (or creates) the database and applies every migration not yet applied, in name order. */
 /**
@@ -110,7 +111,7 @@ export function openDatabase(file: string): Db {
  * after the other, and the later ones find nothing left to do.
  */
 export function migrate(db: Db): void {
-  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();
+  const files = migrationFiles(migrationsDir);
   const record = () => db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

@@ -1,24 +1,30 @@
-// SQLite statement texts made ready for PostgreSQL. Only translations that
-// keep the statement's meaning whatever it says are done here:
+// SQLite statement texts made ready for PostgreSQL. These rules are frozen:
+// each keeps a statement's meaning whatever it says, and each has its cases
+// in postgres_dialect.test.ts, which also checks that the list below names
+// exactly the rules it tests. A statement that needs more takes a PostgreSQL
+// text of its own (`sql(text, { postgres })`) rather than a new rule here.
 //
-//   @name                       -> $1, $2 … (a name used twice is one number)
-//   INSERT OR IGNORE INTO …     -> INSERT INTO … ON CONFLICT DO NOTHING
-//   a IS @p / a IS NOT @p       -> a IS NOT DISTINCT FROM $n / a IS DISTINCT FROM $n
-//   LIKE                        -> ILIKE (SQLite's LIKE ignores the case of ASCII letters)
-//   IFNULL(                     -> COALESCE(
-//   CAST(… AS INTEGER)          -> CAST(… AS BIGINT) (SQLite's integers have 64 bits)
-//   json_group_array(x)         -> the same JSON text SQLite writes, '[]' for no rows
-//   CROSS JOIN t a ON           -> JOIN t a ON (SQLite's way to fix the join order)
-//   OFFSET @p                   -> OFFSET GREATEST(@p, 0) (SQLite reads a negative offset as none)
-//   FROM (SELECT …)             -> FROM (SELECT …) AS derived_n (PostgreSQL 15 wants a name)
-//   DELETE FROM t WHERE rowid IN (SELECT rowid FROM t …)
-//                               -> the same with ctid (a row of t within the one statement)
+// Rewritten, outside quoted texts, quoted names and comments (never touched):
 //
-// Anything else SQLite-only (rowid, pragma functions, full-text MATCH,
-// printf, strftime, arithmetic on comparisons, INSERT OR REPLACE…) is left
-// as it stands: PostgreSQL refuses it, and the statement takes a PostgreSQL
-// text of its own (`sql(text, { postgres })`). Quoted texts, quoted names
-// and comments are never touched.
+//   @name                      -> $1, $2 … (a name used twice is one number)
+//   INSERT OR IGNORE INTO …    -> INSERT INTO … ON CONFLICT DO NOTHING (left alone with an ON CONFLICT of its own)
+//   a IS @p / a IS NOT @p      -> a IS NOT DISTINCT FROM $n / a IS DISTINCT FROM $n
+//   LIKE / NOT LIKE            -> ILIKE / NOT ILIKE (letter case ignored in every script; the embedded
+//                                 database's LIKE does the same: foldedLike in text.ts)
+//   IFNULL(                    -> COALESCE(
+//   CAST(… AS INTEGER)         -> CAST(… AS BIGINT) (SQLite's integers have 64 bits)
+//   json_group_array(x)        -> the same JSON text SQLite writes, '[]' for no rows
+//   CROSS JOIN t a ON          -> JOIN t a ON (SQLite's way to fix the join order)
+//   OFFSET @p                  -> OFFSET GREATEST(@p, 0) (SQLite reads a negative offset as none)
+//   FROM (SELECT …)            -> FROM (SELECT …) AS derived_n (PostgreSQL 15 wants a name)
+//   DELETE … rowid IN (SELECT rowid FROM the same table …)
+//                              -> the same with ctid (a row of that table within the one statement)
+//
+// Refused: anything else SQLite-only is left as written, so PostgreSQL
+// refuses the statement when the data layer prepares it at start (and
+// statementsPostgresRefuses finds it in the tests): rowid elsewhere, pragma
+// functions, full-text MATCH, printf, strftime, GLOB, arithmetic on
+// comparisons, INSERT OR REPLACE.
 
 export interface Translated {
   text: string;

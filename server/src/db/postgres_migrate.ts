@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { withClient } from './postgres.js';
+import { migrationFiles } from './migration_files.js';
 
 // PostgreSQL's migrations: the same schema as SQLite's migrations, file for
 // file under the same names, written in PostgreSQL's own terms.
@@ -20,7 +21,7 @@ export async function migratePostgres(pool: pg.Pool, dir = postgresMigrationsDir
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
       const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
-      const files = fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+      const files = migrationFiles(dir);
       for (const file of files) {
         if (applied.has(file)) continue;
         const text = fs.readFileSync(path.join(dir, file), 'utf8');

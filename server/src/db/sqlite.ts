@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { BusyLocks, Driver, Executor, Params, RunResult, Statement } from './driver.js';
+import { foldedLike } from './text.js';
 
 // The embedded database behind the driver seam. better-sqlite3 answers at
 // once; the promises only keep the areas' functions the same for a database
@@ -14,6 +15,9 @@ export class SqliteDriver implements Driver {
   readonly busy: BusyLocks;
 
   constructor(readonly db: Database.Database) {
+    // LIKE ignores letter case beyond ASCII, as on PostgreSQL (ILIKE).
+    db.function('like', { deterministic: true }, (pattern: unknown, value: unknown) => foldedLike(pattern, value));
+    db.function('like', { deterministic: true }, (pattern: unknown, value: unknown, escape: unknown) => foldedLike(pattern, value, escape));
     this.busy = { isBusy, changes: () => totalChanges(db) };
     this.inside = {
       all: async (s, p) => this.prepared(s).all(...args(p)) as never,
