@@ -393,7 +393,7 @@ describe('marketplace filters on the server', () => {
     // The first search answers last: its reply is held until the second one is shown.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    let firstReply: Promise<unknown> | undefined;
+    let firstReply: ReturnType<typeof real> | undefined;
     vi.spyOn(c.apiHelper, 'getMethod').mockImplementationOnce((url, headers) => (firstReply = held.then(() => real(url, headers))));
     const started = searches(c);
     c.selectedCountries = ['Atlantis'];
