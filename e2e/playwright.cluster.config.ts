@@ -35,7 +35,10 @@ export default defineConfig({
   outputDir: './test-results/cluster',
   fullyParallel: false,
   workers: 1,
+  // On CI a failed test runs once more, to tell a flake from a steady failure;
+  // one that passes only then still fails the run (and `npm test` names it).
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -9,6 +9,8 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 // A fresh database and seed for every run.
 const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+// The server the helpers sign up and sign in through.
+process.env.E2E_BASE_URL = `http://127.0.0.1:${port}/`;
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -17,7 +19,10 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: false,
   workers: 3,
+  // On CI a failed test runs once more, to tell a flake from a steady failure;
+  // one that passes only then still fails the run (and `npm test` names it).
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

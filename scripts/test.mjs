@@ -26,9 +26,25 @@ const vitest = (root, name = root) => {
 };
 const e2eOut = path.join(reports, 'e2e.json');
 const clusterOut = path.join(reports, 'e2e-cluster.json');
+/** Every test of a Playwright JSON report whose outcome is `status`, as "file:line title". */
+function playwrightTests(report, status) {
+  const found = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests.some((t) => t.status === status)) found.push(`${spec.file}:${spec.line} ${[...titles, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  // The top suites are the files; below them, the describe blocks.
+  for (const file of report.suites ?? []) walk(file, []);
+  return found;
+}
+// A test that passed only when tried again (CI retries) counts as failed, named.
 const playwrightCount = (file) => () => {
-  const s = JSON.parse(fs.readFileSync(file, 'utf8')).stats;
-  return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
+  const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const s = report.stats;
+  for (const t of playwrightTests(report, 'flaky')) console.log(`=== flaky (passed only on retry, counted as failed): ${t}`);
+  return { passed: s.expected, failed: s.unexpected + s.flaky, skipped: s.skipped };
 };
 const appTests = vitest('app');
 const serverTests = vitest('server');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test/server';
 import { createSession } from '../../server/src/auth';
 import { InitController } from './controllers/init_controller';
@@ -19,33 +19,42 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function onlineAfter(change: AppLifecycleState): Promise<string> {
-  await state.didChangeAppLifecycleState(change);
-  // The request is started without waiting; give it a moment to land.
-  for (let i = 0; i < 50; i++) {
-    await new Promise((r) => setTimeout(r, 20));
-    const row = server.ctx.db.prepare('SELECT online FROM users WHERE id = 1').get() as { online: string };
-    if (row.online === (change === 'resumed' ? '1' : '0')) break;
+const online = () => (server.ctx.db.prepare('SELECT online FROM users WHERE id = 1').get() as { online: string }).online;
+
+/** The status the server holds once the report a lifecycle change sends has been answered. */
+async function onlineAfter(change: AppLifecycleState, before: string): Promise<string> {
+  server.ctx.db.prepare('UPDATE users SET online = ? WHERE id = 1').run(before);
+  const sent = vi.spyOn(state.initController, 'checkUserOnlineOffline');
+  try {
+    await state.didChangeAppLifecycleState(change);
+    expect(sent).toHaveBeenCalledTimes(1);
+    await sent.mock.results[0]!.value;
+  } finally {
+    sent.mockRestore();
   }
-  return (server.ctx.db.prepare('SELECT online FROM users WHERE id = 1').get() as { online: string }).online;
+  return online();
 }
 
 describe('online status follows the app lifecycle', () => {
+  // Each row starts from the other status, so it shows its own change.
   it.each([
-    ['resumed', '1'],
-    ['paused', '0'],
-    ['resumed', '1'],
-    ['inactive', '0'],
-    ['resumed', '1'],
-    ['detached', '0'],
-  ] as const)('%s reports "%s"', async (change, expected) => {
-    expect(await onlineAfter(change)).toBe(expected);
+    ['resumed', '0', '1'],
+    ['paused', '1', '0'],
+    ['inactive', '1', '0'],
+    ['detached', '1', '0'],
+  ] as const)('%s reports "%s"', async (change, before, expected) => {
+    expect(await onlineAfter(change, before)).toBe(expected);
   });
 
   it('hidden reports nothing', async () => {
     server.ctx.db.prepare("UPDATE users SET online = 'untouched' WHERE id = 1").run();
-    await state.didChangeAppLifecycleState('hidden');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(server.ctx.db.prepare('SELECT online FROM users WHERE id = 1').get()).toEqual({ online: 'untouched' });
+    const sent = vi.spyOn(state.initController, 'checkUserOnlineOffline');
+    try {
+      await state.didChangeAppLifecycleState('hidden');
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
+    expect(online()).toBe('untouched');
   });
 });

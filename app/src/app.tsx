@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { InitController } from './controllers/init_controller';
 import { find } from './platform/registry';
 import { navigator, NavigatorView, bindBrowserBack } from './platform/navigator';
+import { watchSheetTransitions } from './platform/transitions';
 import type { PrefsStore } from './platform/prefs';
 import { observeLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
@@ -37,11 +38,13 @@ export class _QuorliState {
     void lockPortrait();
     const stopLifecycle = observeLifecycle((state) => void this.didChangeAppLifecycleState(state));
     const stopBack = bindBrowserBack();
+    const stopSheets = watchSheetTransitions();
     void this.lanuguage();
     if (navigator.depth === 0) navigator.replaceAll(() => this._handleCurrentScreen());
     return () => {
       stopLifecycle();
       stopBack();
+      stopSheets();
     };
   }
 

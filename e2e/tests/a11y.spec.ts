@@ -14,14 +14,12 @@ async function signedIn(page: Page, language: string, dark: boolean): Promise<vo
   await page.addInitScript(() => {
     (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
   });
-  await openApp(page, { prefs: { ...signedInPrefs(newAccount()), Language: language, ...darkPrefs(dark) } });
+  await openApp(page, { prefs: { ...signedInPrefs(await newAccount()), Language: language, ...darkPrefs(dark) } });
   await expect(shown(page, 'tab-shell')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Checks a screen once its opening animation has ended (a half-faded page has no real contrast). */
+/** Checks a screen once its opening transition has ended (a half-faded page has no real contrast). */
 async function check(page: Page, screen: string): Promise<void> {
-  // Page transitions last 200 ms.
-  await page.waitForTimeout(350);
   await expectAccessible(page, screen);
 }
 

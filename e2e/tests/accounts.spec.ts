@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { waitForAnimationsToSettle } from './axe';
 import { openApp } from './helpers';
 
 // Every way in, against the real server with the demo data.
@@ -23,7 +24,7 @@ test('sign up with the e-mail code, then sign in again with the password', async
   await form.getByTestId('signup-password').fill('secret-99');
   await expect(form.getByRole('button', { name: 'Country: Kuwait' })).toBeVisible();
   await form.getByRole('checkbox').check();
-  await page.screenshot({ path: '/tmp/accounts-signup.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-signup.png') });
   await form.getByTestId('signup-button').click();
 
   await expect(page.getByText('Email Verification')).toBeVisible();
@@ -56,7 +57,7 @@ test('sign up with the e-mail code, then sign in again with the password', async
 test('demo account signs in with the documented password', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.screenshot({ path: '/tmp/accounts-login.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-login.png') });
   await page.getByTestId('login-email').fill('maya@ovirel.test');
   await page.getByTestId('login-password').fill('ovirel-demo');
   await page.getByTestId('login-button').click();
@@ -66,20 +67,21 @@ test('demo account signs in with the documented password', async ({ page }) => {
 
 test('mobile number, code, profile completion, tab shell', async ({ page }) => {
   await openApp(page);
-  await page.screenshot({ path: '/tmp/accounts-welcome.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-welcome.png') });
   await page.getByRole('button', { name: 'Sign up by mobile' }).click();
   await page.getByLabel('Mobile Number').fill('55667788');
   await page.getByTestId('mobile-continue').click();
   await expect(page.getByTestId('otp-screen')).toBeVisible();
   await expect(page.getByText('+965-55667788')).toBeVisible();
   await expect(page.getByTestId('otp-countdown')).toHaveText(/00:5\d/);
-  // A tap anywhere across the code's row, beside the dashes too, puts the cursor in it.
+  // A tap anywhere across the code's row, beside the dashes too, puts the cursor in it (measured once the page has slid in).
+  await waitForAnimationsToSettle(page);
   const row = (await page.locator('.otp-boxes').filter({ visible: true }).boundingBox())!;
   await page.mouse.click(row.x + 8, row.y + row.height / 2);
   await expect(page.getByLabel('Code')).toBeFocused();
   await page.keyboard.type(await outboxCode(page, '+96555667788', 4));
   await expect(page.getByLabel('Code')).toHaveValue(/^\d{4}$/);
-  await page.screenshot({ path: '/tmp/accounts-otp.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-otp.png') });
   await page.getByTestId('otp-verify').click();
 
   const detail = page.getByTestId('auth-detail-screen');
@@ -88,7 +90,7 @@ test('mobile number, code, profile completion, tab shell', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGGED_IN_USERRDATA'))).toBeNull();
   await detail.getByTestId('auth-detail-username').fill('mobile_user');
   await detail.getByTestId('auth-detail-fullname').fill('Mobile User');
-  await page.screenshot({ path: '/tmp/accounts-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-detail.png') });
   await detail.getByTestId('auth-detail-continue').click();
   await shell(page);
   const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.LOGGED_IN_USERRDATA')!)));
@@ -101,7 +103,7 @@ test('Google through the development identity provider: new account completes it
   const frame = page.frameLocator('iframe[title="Development sign-in (Google)"]');
   await frame.getByLabel('E-mail').fill('new.google@ovirel.test');
   await frame.getByLabel('Name').fill('New Google');
-  await page.screenshot({ path: '/tmp/accounts-dev-identity.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-dev-identity.png') });
   await frame.getByRole('button', { name: 'Continue with this e-mail' }).click();
 
   const detail = page.getByTestId('auth-detail-screen');

@@ -168,7 +168,6 @@ test('the main screens in Arabic show no English outside what users wrote', asyn
     .toEqual(['Noto Sans Arabic']);
   await shown(page, 'reel-comments').first().click();
   await expect(shown(page, 'comment-sheet')).toBeVisible();
-  await page.waitForTimeout(600);
   await scan('reel comments');
   await page.keyboard.press('Escape');
   await expect(shown(page, 'comment-sheet')).toHaveCount(0);
@@ -244,7 +243,7 @@ test('the main screens in Arabic show no English outside what users wrote', asyn
 
 test('in Arabic the report of a reel, the password and policy pages read in Arabic', async ({ page }, testInfo) => {
   const { scan, back, finish } = walker(page, testInfo);
-  await signedInAs(page, newAccount(), ARABIC_DARK);
+  await signedInAs(page, await newAccount(), ARABIC_DARK);
   await expect(shown(page, 'reel-page').first()).toBeVisible({ timeout: 15_000 });
 
   const overlay = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]');

@@ -2,6 +2,22 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
+ * Resolves once the page and every sheet shown have ended their enter (or
+ * leave) transition: the app marks them `data-transition="done"`. Covers the
+ * moment between a tap and the start of the animation, when nothing runs yet.
+ */
+export async function waitForTransitions(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.nav-page[aria-hidden="false"], ion-modal:not(.overlay-hidden)')]
+        .filter((el) => el.checkVisibility())
+        .every((el) => el.dataset.transition === 'done'),
+    null,
+    { timeout },
+  );
+}
+
+/**
  * Resolves once the animations and transitions running now have finished, and
  * then those running after them (a sheet that starts as a page ends): a page
  * or sheet still entering is drawn faded, and colours or positions read then
@@ -10,6 +26,7 @@ import { expect, type Page } from '@playwright/test';
  * (a playing reel's progress bar restarts its transition on every time update).
  */
 export async function waitForAnimationsToSettle(page: Page, timeout = 10_000): Promise<void> {
+  await waitForTransitions(page, timeout);
   for (let round = 0; round < 2; round++) {
     await page.evaluate(async (timeout) => {
       const finite = document.getAnimations().filter((a) => {

@@ -51,8 +51,8 @@ async function openConversations(page: Page): Promise<void> {
 const row = (page: Page, peer: Account) => shown(page, 'chat-list').locator(`[data-peer="${peer.id}"]`);
 
 test('two people chat: from a profile\'s "Message", text and a picture, unread badges, a reply, and the Arabic layout', async ({ browser }, testInfo) => {
-  const alma = named(newAccount(), 'Alma Sender');
-  const bruno = named(newAccount(), 'Bruno Reader');
+  const alma = named(await newAccount(), 'Alma Sender');
+  const bruno = named(await newAccount(), 'Bruno Reader');
   // Alma follows Bruno, so his profile is in her following list.
   const db = database();
   try {
@@ -146,9 +146,9 @@ test('two people chat: from a profile\'s "Message", text and a picture, unread b
 });
 
 test('the name filter and "Cancel" on the conversations list', async ({ page }) => {
-  const me = named(newAccount(), 'Filter Person');
-  const zoe = named(newAccount(), 'Zoe Zebra');
-  const yan = named(newAccount(), 'Yan Yak');
+  const me = named(await newAccount(), 'Filter Person');
+  const zoe = named(await newAccount(), 'Zoe Zebra');
+  const yan = named(await newAccount(), 'Yan Yak');
   say(zoe, me, 'hello from zoe', false);
   say(yan, me, 'hello from yan', true);
   await signedInAs(page, me);
@@ -173,8 +173,8 @@ test('the name filter and "Cancel" on the conversations list', async ({ page }) 
 });
 
 test('a message the server refuses keeps its text and says why', async ({ page }) => {
-  const me = named(newAccount(), 'Kept Text');
-  const peer = named(newAccount(), 'Blocked Peer');
+  const me = named(await newAccount(), 'Kept Text');
+  const peer = named(await newAccount(), 'Blocked Peer');
   say(peer, me, 'hi there', true);
   await signedInAs(page, me);
   await openConversations(page);
@@ -210,8 +210,8 @@ test('a message the server refuses keeps its text and says why', async ({ page }
 });
 
 test('a message stored whose reply and check are lost says "not sent", keeps its text, and shows once when sent again', async ({ page }) => {
-  const me = named(newAccount(), 'Lost Reply');
-  const peer = named(newAccount(), 'Patient Peer');
+  const me = named(await newAccount(), 'Lost Reply');
+  const peer = named(await newAccount(), 'Patient Peer');
   say(peer, me, 'hello', true);
   await signedInAs(page, me);
   await openConversations(page);
@@ -248,8 +248,8 @@ test.describe('in the Gulf (UTC+4)', () => {
   test.use({ timezoneId: 'Asia/Dubai' });
 
   test('"Last seen" and message times are in the device\'s zone, in English and in Arabic', async ({ page }) => {
-    const me = named(newAccount(), 'Dana Dubai');
-    const peer = named(newAccount(), 'Zaid Zone');
+    const me = named(await newAccount(), 'Dana Dubai');
+    const peer = named(await newAccount(), 'Zaid Zone');
     // Two hours ago in UTC, as the server stores it; the message a minute later.
     const seen = new Date(Date.now() - 2 * 3_600_000);
     const stored = seen.toISOString().slice(0, 19).replace('T', ' ');

@@ -54,9 +54,9 @@ function newestReel(): { id: number; description: string; height: string; expect
 test.describe('composer', () => {
   test('a picked video is trimmed, captioned and shared, and plays first on the home tab', async ({ page }) => {
     test.setTimeout(120_000);
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await pickAndTrim(page);
-    await page.screenshot({ path: '/tmp/composer-upload-en.png' });
+    await page.screenshot({ path: test.info().outputPath('composer-upload-en.png') });
     await page.getByTestId('caption').fill('Cutting 30 seconds of holiday');
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByTestId('uploading-dialog')).toBeVisible();
@@ -83,7 +83,7 @@ test.describe('composer', () => {
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=12',
       '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', sparse,
     ]);
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await page.getByTestId('tab-2').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-from-device').click();
@@ -130,7 +130,7 @@ test.describe('composer', () => {
   for (const [name, fail] of failures) {
     test(`an upload that fails because ${name} shows the error, keeps the caption and can be sent again`, async ({ page }) => {
       test.setTimeout(120_000);
-      await signedInAs(page, newAccount());
+      await signedInAs(page, await newAccount());
       await pickAndTrim(page);
       const caption = `Failed once: ${name}`;
       await page.getByTestId('caption').fill(caption);
@@ -140,7 +140,7 @@ test.describe('composer', () => {
       await expect(page.getByTestId('uploading-dialog')).toHaveCount(0);
       await expect(page.getByTestId('caption')).toHaveValue(caption);
       await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
-      await page.screenshot({ path: '/tmp/composer-refused-en.png' });
+      await page.screenshot({ path: test.info().outputPath('composer-refused-en.png') });
       await page.unroute('**/api/add_reel');
       await page.getByRole('button', { name: 'Share' }).click();
       await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
@@ -150,7 +150,7 @@ test.describe('composer', () => {
 
   test('back does not leave the upload screen while the reel is being sent', async ({ page }) => {
     test.setTimeout(120_000);
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await pickAndTrim(page);
     await page.getByTestId('caption').fill('Staying put');
     let release!: () => void;
@@ -173,7 +173,7 @@ test.describe('composer', () => {
     await page.addInitScript(() => {
       (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
     });
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     await page.evaluate((u) => (window as unknown as { __OVIREL_E2E__: { openPhotoPost: (u: string[]) => Promise<void> } }).__OVIREL_E2E__.openPhotoPost(u), [png, png]);
@@ -188,7 +188,7 @@ test.describe('composer', () => {
     await expect(page.getByTestId('tag-row')).toHaveText(/omar/);
     await page.getByTestId('tag-done').click();
     await expect(page.getByTestId('tag-people-row')).toContainText('omar');
-    await page.screenshot({ path: '/tmp/composer-photo-en.png' });
+    await page.screenshot({ path: test.info().outputPath('composer-photo-en.png') });
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByTestId('tab-shell')).toBeVisible();
     const db = database();
@@ -225,14 +225,14 @@ test.describe('composer', () => {
 
   test('the composer lays out in Arabic and dark mode', async ({ page }) => {
     test.setTimeout(90_000);
-    await signedInAs(page, newAccount(), { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    await signedInAs(page, await newAccount(), { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await pickAndTrim(page);
-    await page.screenshot({ path: '/tmp/composer-upload-ar-dark.png' });
+    await page.screenshot({ path: test.info().outputPath('composer-upload-ar-dark.png') });
     await page.getByTestId('insta-upload-video-screen').getByTestId('composer-back').click();
     await expect(page.getByTestId('video-trimming-screen')).toBeVisible();
-    await page.screenshot({ path: '/tmp/composer-trim-ar-dark.png' });
+    await page.screenshot({ path: test.info().outputPath('composer-trim-ar-dark.png') });
     await page.getByTestId('video-trimming-screen').getByTestId('composer-back').click();
     await expect(page.getByTestId('composer-screen')).toBeVisible();
-    await page.screenshot({ path: '/tmp/composer-picker-ar-dark.png' });
+    await page.screenshot({ path: test.info().outputPath('composer-picker-ar-dark.png') });
   });
 });

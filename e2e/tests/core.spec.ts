@@ -47,7 +47,7 @@ test.describe('push messages', () => {
 
 test.describe('signed in', () => {
   test('a cold start uses the stored token, the device token reaches the server, and pushes show in front and behind', async ({ page, request }) => {
-    const me = newAccount();
+    const me = await newAccount();
     const db = database();
     try {
       const insert = db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (2, ?, ?, 'text', 0, ?)");

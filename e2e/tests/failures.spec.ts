@@ -68,7 +68,7 @@ test.describe('a failed load says so and Try again recovers', () => {
 
   test('Block Users loads when it opens; a list made an object shows the failure, not "User block list is empty."', async ({ page }) => {
     await withHooks(page);
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await page.route('**/api/get_blockuser', listAsObject('Users'));
     await callHook(page, 'openSettings');
     const loaded = page.waitForResponse('**/api/get_blockuser');
@@ -80,7 +80,7 @@ test.describe('a failed load says so and Try again recovers', () => {
   });
 
   test('another user\'s profile: a failed record, then failed reels, each with Try again; no skeleton for ever, no "0 Reels"', async ({ page }) => {
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     const author = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-author"]');
     await expect(author).toBeVisible({ timeout: 15_000 });
     await page.route('**/api/user_data', serverError);
@@ -162,7 +162,7 @@ test.describe('no errors on the way', () => {
     await settings;
     expect(asked).toEqual([]);
 
-    const me = newAccount('first-secret');
+    const me = await newAccount('first-secret');
     await page.route('**/api/login', notJson);
     await shown(page, 'welcome-screen').getByText('Sign In', { exact: true }).click();
     const login = shown(page, 'login-screen');

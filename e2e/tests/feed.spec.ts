@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './axe';
+import { expectAccessible, waitForAnimationsToSettle } from './axe';
+import { framesOver } from './helpers';
 import { database, newAccount, nowText, signedInAs, type Account } from './support';
 
 const seedMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed-media/reels');
@@ -11,9 +12,9 @@ const seedMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
  * the seed's pictures, and three live stories (two pictures, then a clip).
  * Nothing of the seed accounts changes.
  */
-function arrange(): { viewer: Account; author: Account } {
-  const author = newAccount();
-  const viewer = newAccount();
+async function arrange(): Promise<{ viewer: Account; author: Account }> {
+  const author = await newAccount();
+  const viewer = await newAccount();
   const db = database();
   try {
     const pictures = (db.prepare('SELECT image FROM post_images ORDER BY post_id, position LIMIT 6').all() as { image: string }[]).map((r) => r.image);
@@ -57,13 +58,13 @@ const cards = (page: Page) => page.getByTestId('feed-card');
 test.describe('feed', () => {
   test('posts of the followed user, page 2 on scroll, like, bookmark, comments, report', async ({ page }) => {
     test.setTimeout(90_000);
-    const { viewer } = arrange();
+    const { viewer } = await arrange();
     await openFeed(page, viewer);
     await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).first()).toContainText('Feed post 22');
     await expect(cards(page).first()).toContainText('Old Town');
     await expectAccessible(page, 'feed');
-    await page.screenshot({ path: '/tmp/feed-en.png' });
+    await page.screenshot({ path: test.info().outputPath('feed-en.png') });
 
     // The end of the list asks the next page.
     await page.getByTestId('feed-more').scrollIntoViewIfNeeded();
@@ -116,7 +117,7 @@ test.describe('feed', () => {
 
   test('a story advances, a tap skips, a hold pauses, the end closes', async ({ page }) => {
     test.setTimeout(90_000);
-    const { viewer, author } = arrange();
+    const { viewer, author } = await arrange();
     await openFeed(page, viewer);
     const user = page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`);
     await expect(user.locator('svg[data-dashes="3"]')).toHaveCount(1);
@@ -125,20 +126,27 @@ test.describe('feed', () => {
     await expect(view).toHaveAttribute('data-index', '0');
     await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
     await expectAccessible(page, 'story viewer');
-    await page.screenshot({ path: '/tmp/feed-story.png' });
+    await page.screenshot({ path: test.info().outputPath('feed-story.png') });
     // A picture plays 5 s, then the next item.
     await expect(view).toHaveAttribute('data-index', '1', { timeout: 9_000 });
     // A hold keeps the item; its bar stops.
     const touch = page.getByTestId('story-touch');
     const box = (await touch.boundingBox())!;
+    const fill = () => page.getByTestId('story-bar').nth(1).getAttribute('data-fill');
+    // Playing, the bar moves on from frame to frame.
+    const moving = await fill();
+    await expect.poll(fill).not.toBe(moving);
     await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    const held = await page.getByTestId('story-bar').nth(1).getAttribute('data-fill');
-    await page.waitForTimeout(800);
-    expect(await page.getByTestId('story-bar').nth(1).getAttribute('data-fill')).toBe(held);
+    await framesOver(page, 0);
+    const held = await fill();
+    // Every frame would move a playing bar; a touch held past the tap's 500 ms keeps it still.
+    expect(await framesOver(page, 1000)).toBeGreaterThan(10);
+    expect(await fill()).toBe(held);
     await page.mouse.up();
     await expect(view).toHaveAttribute('data-index', '1');
+    // Let go, it moves on.
+    await expect.poll(fill).not.toBe(held);
     // A short tap skips to the clip.
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
     await expect(view).toHaveAttribute('data-index', '2');
@@ -150,7 +158,7 @@ test.describe('feed', () => {
 
   test('a picture story and a video story are added', async ({ page }) => {
     test.setTimeout(120_000);
-    const { viewer } = arrange();
+    const { viewer } = await arrange();
     await openFeed(page, viewer);
     await page.getByTestId('create-story').click();
     const chooser = page.waitForEvent('filechooser');
@@ -213,7 +221,7 @@ test.describe('feed', () => {
   });
 
   test('blocking an author asks first', async ({ page }) => {
-    const { viewer, author } = arrange();
+    const { viewer, author } = await arrange();
     await openFeed(page, viewer, { Language: 'ar' });
     await expect(cards(page)).toHaveCount(10);
     const options = page.getByTestId('feed-options-sheet').locator('button');
@@ -243,7 +251,7 @@ test.describe('feed', () => {
   });
 
   test('a video post gets its player only near the screen', async ({ page }) => {
-    const { viewer, author } = arrange();
+    const { viewer, author } = await arrange();
     const db = database();
     try {
       const clip = (db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string });
@@ -268,11 +276,13 @@ test.describe('feed', () => {
   });
 
   test('in Arabic the way back is the right edge', async ({ page }) => {
-    const { viewer, author } = arrange();
+    const { viewer, author } = await arrange();
     await openFeed(page, viewer, { Language: 'ar' });
     await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
     const view = page.getByTestId('story-view');
     await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');
+    // Edges measured on the page still entering would be off by its slide.
+    await waitForAnimationsToSettle(page);
     const box = (await page.getByTestId('story-touch').boundingBox())!;
     // A tap at the left edge, the far end in Arabic, skips forward.
     await page.mouse.click(box.x + 20, box.y + box.height / 2);
@@ -286,7 +296,7 @@ test.describe('feed', () => {
   });
 
   test('a story whose media is gone says so, in Arabic', async ({ page }) => {
-    const { viewer, author } = arrange();
+    const { viewer, author } = await arrange();
     const db = database();
     try {
       db.prepare('DELETE FROM stories WHERE user_id = ?').run(author.id);
@@ -307,13 +317,13 @@ test.describe('feed', () => {
   });
 
   test('in Arabic and dark', async ({ page }) => {
-    const { viewer } = arrange();
+    const { viewer } = await arrange();
     await openFeed(page, viewer, { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('create-story')).toContainText('إنشاء قصة');
     await expect(cards(page)).toHaveCount(10);
     await expectAccessible(page, 'feed in Arabic');
-    await page.screenshot({ path: '/tmp/feed-ar-dark.png' });
+    await page.screenshot({ path: test.info().outputPath('feed-ar-dark.png') });
     // The story viewer in Arabic; a swipe down closes it.
     await page.getByTestId('story-user').first().click();
     await expect(page.getByTestId('story-image')).toHaveAttribute('data-state', 'success');

@@ -77,7 +77,7 @@ async function expectHandedOver(page: Page) {
 test.describe('the first reel before the app', () => {
   test('cold, then a repeat open: one request for the first reel, handed over in place, the refresh behind never moves it', async ({ browser }) => {
     const context = await browser.newContext();
-    const prefs = { TOKEN: sessionFor(1), userID: '1' };
+    const prefs = { TOKEN: await sessionFor(1), userID: '1' };
     const cold = await open(context, prefs);
     await expect.poll(async () => (await handOver(cold.page)).src).not.toBeNull();
     const h = await expectHandedOver(cold.page);
@@ -91,6 +91,16 @@ test.describe('the first reel before the app', () => {
     await cold.page.waitForFunction((u) => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').some((e: [string]) => e[0] === u), url, { timeout: 30_000 });
     await cold.page.close();
 
+    // The refresh is stored as soon as the list holds it: that write tells the test it has been applied.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __stored: string[] };
+      w.__stored = [];
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        w.__stored.push(key);
+        return setItem.call(this, key, value);
+      };
+    });
     const repeat = await open(context, prefs);
     const reply = repeat.page.waitForResponse((r) => r.url().endsWith('/api/get_all_reels_pagination'));
     await expect.poll(async () => (await handOver(repeat.page)).src).toMatch(/^blob:/);
@@ -101,7 +111,9 @@ test.describe('the first reel before the app', () => {
     expect(shownUrl).toBeTruthy();
     expect(repeat.media.filter((u) => u === url)).toHaveLength(0);
     await reply;
-    await repeat.page.waitForTimeout(500);
+    await repeat.page.waitForFunction(() => (window as unknown as { __stored: string[] }).__stored.includes('CapacitorStorage.REELSDATA'));
+    // The frame drawn after it.
+    await repeat.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await repeat.page.evaluate(() => document.querySelector('[data-testid="reels-pager"]')?.scrollTop)).toBe(0);
     const still = await repeat.page.evaluate(() => document.querySelector('[data-testid="reel-video"][data-index="0"] video') === (window as unknown as { __early?: HTMLVideoElement }).__early);
     expect(still).toBe(true);
@@ -118,7 +130,7 @@ test.describe('the first reel before the app', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(followEarlyPlayer);
-    await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(2), userID: '2', Language: 'ar', isDark: true, selectedThemeId: 1 } });
+    await openApp(page, { splashMs: 0, prefs: { TOKEN: await sessionFor(2), userID: '2', Language: 'ar', isDark: true, selectedThemeId: 1 } });
     await page.waitForFunction(() => !!(window as unknown as { __early?: HTMLVideoElement }).__early, null, { timeout: 30_000, polling: 20 });
     const tappedEarly = await page.evaluate(() => (window as unknown as { __handover: HandOver }).__handover.adoptedAt === null);
     await page.touchscreen.tap(195, 400);

@@ -68,3 +68,26 @@ export async function recordNotifications(page: Page): Promise<void> {
 /** The notifications recorded so far. */
 export const shownNotifications = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
+
+/**
+ * Waits on the page's own animation frames until `ms` of them have gone by
+ * (at least two frames: the one running and a whole one after it); returns
+ * how many came. A page whose frames stall never gets there.
+ */
+export function framesOver(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        let start: number | undefined;
+        const step = (now: number) => {
+          start ??= now;
+          frames++;
+          if (frames >= 2 && now - start >= ms) resolve(frames);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    ms,
+  );
+}

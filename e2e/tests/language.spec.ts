@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { newAccount, signedInAs } from './support';
 
 test('Arabic chosen in the language dialog lays the app out right to left, and stays after a restart', async ({ page }, testInfo) => {
-  await signedInAs(page, newAccount());
+  await signedInAs(page, await newAccount());
   await page.getByTestId('tab-4').click();
   await page.getByTestId('profile-settings').click();
   const settings = page.getByTestId('settings-screen');

@@ -77,7 +77,7 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('market-grid').getByText('Old Sari Cushion')).toHaveCount(0);
     await expect(page.getByTestId('flag-picture').first()).toBeVisible();
     await expectAccessible(page, 'For Sell tab');
-    await page.screenshot({ path: '/tmp/market-tab-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-tab-en.png') });
 
     // A name typed in capitals narrows to the bags.
     await page.getByTestId('market-search').fill('BAG');
@@ -87,7 +87,7 @@ test.describe('marketplace', () => {
     const sheet = page.getByTestId('country-filter');
     await expect(sheet).toBeVisible();
     await expectAccessible(page, 'country filter sheet');
-    await page.screenshot({ path: '/tmp/market-sheet-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-sheet-en.png') });
     await sheet.getByRole('button', { name: 'India' }).click();
     await sheet.getByRole('button', { name: 'Filter' }).click();
     await expect(sheet).toBeHidden();
@@ -103,7 +103,7 @@ test.describe('marketplace', () => {
     await expect(detail.getByTestId('product-detail-price')).toHaveText('₹750');
     await expect(detail.getByTestId('product-detail-old-price')).toHaveText('₹900');
     await expectAccessible(page, 'product detail');
-    await page.screenshot({ path: '/tmp/market-detail-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-detail-en.png') });
 
     await detail.getByTestId('product-video-block').click();
     const video = page.getByTestId('product-video-screen');
@@ -119,7 +119,7 @@ test.describe('marketplace', () => {
     expect(await video.locator('video').evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
     await expect(video.getByTestId('reel-sound')).toHaveCount(0);
     await expectAccessible(page, 'product video');
-    await page.screenshot({ path: '/tmp/market-video-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-video-en.png') });
     await video.getByTestId('product-video-back').click();
 
     await detail.getByTestId('product-chat-now').click();
@@ -137,7 +137,7 @@ test.describe('marketplace', () => {
 
   test('a seller adds a product with a picture and a video, edits it and deletes exactly that one', async ({ page }) => {
     test.setTimeout(120_000);
-    const seller = newAccount('first-secret', 'Kuwait');
+    const seller = await newAccount('first-secret', 'Kuwait');
     await signedInAs(page, seller);
     // An older, expired product of the seller's own, to prove the delete takes only the tapped one.
     const db = database();
@@ -168,12 +168,12 @@ test.describe('marketplace', () => {
     await form.getByTestId('product-currency-open').click();
     await expect(page.getByTestId('currency-sheet')).toBeVisible();
     await expectAccessible(page, 'currency sheet');
-    await page.screenshot({ path: '/tmp/market-currency-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-currency-en.png') });
     await page.getByTestId('currency-search').fill('euro');
     await page.locator('[data-testid="currency-row"][data-code="EUR"]').click();
     await expect(form.getByTestId('product-currency')).toHaveValue('€');
     await expectAccessible(page, 'add product');
-    await page.screenshot({ path: '/tmp/market-add-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-add-en.png') });
     // Two quick taps: one product.
     await form.getByTestId('product-submit').dblclick();
 
@@ -197,7 +197,7 @@ test.describe('marketplace', () => {
     // The "added" snack bar lies over the cards until it goes.
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
     await expectAccessible(page, 'My Products');
-    await page.screenshot({ path: '/tmp/market-mine-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-mine-en.png') });
 
     // Edit from the product's detail: a new price and a new picture.
     await mine.locator(`[data-product-id="${stored[0].id}"] .mp-open`).click();
@@ -240,7 +240,7 @@ test.describe('marketplace', () => {
   });
 
   test('a long description opens with "Show more" and closes with "Show less"', async ({ page }) => {
-    const seller = newAccount('first-secret', 'France');
+    const seller = await newAccount('first-secret', 'France');
     const lines = Array.from({ length: 10 }, (_, i) => `Line ${i + 1} of the story of this chair.`);
     const db = database();
     db.prepare(
@@ -270,7 +270,7 @@ test.describe('marketplace', () => {
     await expect(more).toHaveText('Show less');
     await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(cut * 2);
     await expect(about).toContainText('Line 10 of the story of this chair.');
-    await page.screenshot({ path: '/tmp/market-show-more-en.png' });
+    await page.screenshot({ path: test.info().outputPath('market-show-more-en.png') });
     await more.click();
     await expect(more).toHaveText('Show more');
     await expect.poll(async () => (await about.boundingBox())!.height).toBeLessThan(cut + 2);
@@ -291,14 +291,14 @@ test.describe('marketplace', () => {
     await expect(page.getByTestId('market-card').first()).toBeVisible();
     await expect(page.getByTestId('market-screen').locator('ion-title')).toHaveText('للبيع');
     await expectAccessible(page, 'For Sell tab in Arabic');
-    await page.screenshot({ path: '/tmp/market-tab-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('market-tab-ar.png') });
     // Countries in the filter read in Arabic; choosing one still filters by the stored English name.
     await page.getByTestId('market-filter').click();
     const sheet = page.getByTestId('country-filter');
     await expect(sheet.getByRole('button', { name: 'الهند' })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'India' })).toHaveCount(0);
     await expectAccessible(page, 'country filter in Arabic');
-    await page.screenshot({ path: '/tmp/market-sheet-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('market-sheet-ar.png') });
     await sheet.getByRole('button', { name: 'الهند' }).click();
     await sheet.getByRole('button', { name: 'تصفية' }).click();
     await expect(sheet).toBeHidden();
@@ -318,7 +318,7 @@ test.describe('marketplace', () => {
     // The line through the regular price is drawn in the dark theme's gold, not the app's green on black.
     expect(await page.getByTestId('product-detail-old-price').evaluate((el) => getComputedStyle(el).textDecorationColor)).toBe('rgb(207, 168, 65)');
     await expectAccessible(page, 'product detail in Arabic');
-    await page.screenshot({ path: '/tmp/market-detail-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('market-detail-ar.png') });
     await page.getByTestId('product-detail-back').click();
     await page.getByTestId('market-add').click();
     await expect(page.getByTestId('add-product-screen')).toBeVisible();
@@ -331,7 +331,7 @@ test.describe('marketplace', () => {
     const names = await rowsShown.locator('.cs-name').allTextContents();
     expect(names.slice(1)).toEqual([...names.slice(1)].sort((a, b) => a.localeCompare(b, 'ar')));
     await expectAccessible(page, 'currency sheet in Arabic');
-    await page.screenshot({ path: '/tmp/market-currency-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('market-currency-ar.png') });
     await page.getByTestId('currency-search').fill('مصري');
     await page.locator('[data-testid="currency-row"][data-code="EGP"]').click();
     await expect(page.getByTestId('add-product-screen').getByTestId('product-currency')).toHaveValue('E£');
@@ -341,7 +341,7 @@ test.describe('marketplace', () => {
     await form.getByTestId('product-description').fill('A small lamp.');
     for (const field of ['product-title', 'product-description'])
       expect(await form.getByTestId(field).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
-    await page.screenshot({ path: '/tmp/market-add-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('market-add-ar.png') });
   });
 
   test('in dark: My Products marks an expired product in a red that reads', async ({ page }) => {

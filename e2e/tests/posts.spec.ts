@@ -36,9 +36,8 @@ async function openNotifications(page: Page): Promise<void> {
   await expect(page.getByTestId('notifications-list')).toBeVisible();
 }
 
-/** The accessibility check once a page's entry animation has ended (colours are measured). */
+/** The accessibility check (once the page's entry transition has ended: colours are measured). */
 async function expectAccessible(page: Page, screen: string, exclude: string[] = []): Promise<void> {
-  await page.waitForTimeout(500);
   await axeCheck(page, screen, exclude);
 }
 
@@ -49,7 +48,7 @@ const likeCount = (page: Page) => page.getByTestId('post-like-count');
 
 test.describe('search tab', () => {
   test('results narrow as typed, the country filter narrows them, a row opens the profile', async ({ page }) => {
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await page.getByTestId('tab-1').click();
     await expect(page.getByText('Search by username!')).toBeVisible();
     await expectAccessible(page, 'search tab', TAB_BAR);
@@ -76,7 +75,7 @@ test.describe('search tab', () => {
   });
 
   test('Cancel clears the field and shows the prompt again', async ({ page }) => {
-    await signedInAs(page, newAccount());
+    await signedInAs(page, await newAccount());
     await page.getByTestId('tab-1').click();
     await page.getByTestId('search-input').fill('omar');
     await expect(page.getByTestId('search-user-row').filter({ hasText: 'omar' })).toBeVisible();
@@ -88,7 +87,7 @@ test.describe('search tab', () => {
 
 test.describe('notifications and the post detail', () => {
   test('bell → a post notification → like (kept after reload) → bookmark → comment → report', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     const photo = postOf('photo');
     notify(account, photo, 10);
     await signedInAs(page, account);
@@ -161,7 +160,7 @@ test.describe('notifications and the post detail', () => {
   });
 
   test('a second report of the same post is refused and the post stays', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     const photo = postOf('photo', 3);
     notify(account, photo, 3);
     const db = database();
@@ -180,7 +179,7 @@ test.describe('notifications and the post detail', () => {
   });
 
   test('block from a post asks first', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     notify(account, postOf('photo', 4), 1);
     await signedInAs(page, account);
     await openNotifications(page);
@@ -200,7 +199,7 @@ test.describe('notifications and the post detail', () => {
   });
 
   test('a video post plays, mutes and unmutes, and keeps muted across a hide and show of the page', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     notify(account, postOf('video'), 2);
     await signedInAs(page, account);
     await openNotifications(page);
@@ -240,7 +239,7 @@ test.describe('notifications and the post detail', () => {
   });
 
   test('an unreachable video says so instead of spinning', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     const db = database();
     const id = Number(
       db
@@ -257,7 +256,7 @@ test.describe('notifications and the post detail', () => {
   });
 
   test('in Arabic: the list reads right to left with its times in Arabic, isolated in their own order', async ({ page }) => {
-    const account = newAccount();
+    const account = await newAccount();
     notify(account, postOf('photo', 5), 5);
     await signedInAs(page, account, { Language: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

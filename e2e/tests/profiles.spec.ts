@@ -91,7 +91,7 @@ test.describe('profiles', () => {
   });
 
   test('another user\'s profile from a reel: Follow raises the counter, which persists after a reload; Unfollow', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await signedInAs(page, me, fullSignIn(me));
     const author = overlay(page, 0).getByTestId('reel-author');
     await expect(author).toBeVisible();
@@ -131,7 +131,7 @@ test.describe('profiles', () => {
   });
 
   test('Block on a profile: confirmed, a fresh shell on the reels; a second Block says the user is blocked and sends nothing', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await signedInAs(page, me, fullSignIn(me));
     await overlay(page, 0).getByTestId('reel-author').click();
     const profile = shown(page, 'public-profile');
@@ -184,7 +184,7 @@ test.describe('profiles', () => {
   });
 
   test('edit profile: names and bio saved, a taken user name is refused, a new picture shows after a restart', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await signedInAs(page, me);
     await openProfileTab(page);
     await shown(page, 'profile-edit').click();
@@ -224,7 +224,7 @@ test.describe('profiles', () => {
   });
 
   test('the own profile opened on top of a post has a way back; the tab\'s own has none and keeps its tab bar in view', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     const db = database();
     try {
       const image = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
@@ -312,7 +312,7 @@ test.describe('profiles', () => {
   });
 
   test('in Arabic and dark mode: the profiles read right to left and pass the accessibility check', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await signedInAs(page, me, { Language: 'ar', isDark: true, selectedThemeId: 1 });
     await openProfileTab(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -20,6 +20,16 @@ async function swipeUp(page: Page): Promise<void> {
   await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
 }
 
+/**
+ * One reel on, once the pager shows it (it plays): swipes within one frame
+ * land as one scroll, and the reel skipped may be the one that asks for the
+ * next page, which then never comes.
+ */
+async function nextReel(page: Page, index: number): Promise<void> {
+  await swipeUp(page);
+  await expect(video(page, index)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+}
+
 async function reelIdAt(page: Page, index: number): Promise<string> {
   return (await overlay(page, index).getAttribute('data-reel-id'))!;
 }
@@ -84,16 +94,19 @@ test.describe('home reels', () => {
     const like = overlay(page, 0).getByTestId('reel-like');
     const count = overlay(page, 0).getByTestId('reel-like-count');
     await expect(like).toBeVisible();
+    const answered = (name: string) => page.waitForResponse((r) => r.url().endsWith(`/api/${name}`) && r.ok());
     if ((await like.getAttribute('aria-pressed')) === 'true') {
+      const unliked = answered('unlike_reels');
       await like.click();
       await expect(like).toHaveAttribute('aria-pressed', 'false');
-      await page.waitForTimeout(500);
+      await unliked;
     }
     const before = Number(await count.textContent());
+    const liked = answered('like_reels');
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(count).toHaveText(String(before + 1));
-    await page.waitForTimeout(500);
+    await liked;
     await page.reload();
     await expect(overlay(page, 0).getByTestId('reel-like')).toHaveAttribute('aria-pressed', 'true');
     await expect(overlay(page, 0).getByTestId('reel-like-count')).toHaveText(String(before + 1));
@@ -156,8 +169,7 @@ test.describe('home reels', () => {
     // The first reel not of this user.
     let i = 0;
     while ((await overlay(page, i).locator('.opt-username').textContent()) === 'omar') {
-      await swipeUp(page);
-      i++;
+      await nextReel(page, ++i);
     }
     const reelId = await reelIdAt(page, i);
     await overlay(page, i).getByTestId('reel-more').click();
@@ -187,8 +199,7 @@ test.describe('home reels', () => {
     await signedIn(page, 5);
     let i = 0;
     while ((await overlay(page, i).locator('.opt-username').textContent()) === 'sara') {
-      await swipeUp(page);
-      i++;
+      await nextReel(page, ++i);
     }
     await overlay(page, i).getByTestId('reel-more').click();
     await page.getByRole('button', { name: 'Report' }).click();
@@ -234,8 +245,7 @@ test.describe('home reels', () => {
     await signedIn(page, 1);
     let i = 0;
     while ((await overlay(page, i).locator('.opt-username').textContent()) !== 'maya') {
-      await swipeUp(page);
-      i++;
+      await nextReel(page, ++i);
     }
     const reelId = await reelIdAt(page, i);
     await overlay(page, i).getByTestId('reel-more').click();

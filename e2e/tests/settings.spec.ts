@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { openApp } from './helpers';
-import { database, newAccount, passwordMatches, signedInPrefs, type Account } from './support';
+import { database, newAccount, signedInPrefs, signsIn, type Account } from './support';
 
-// Accounts of their own, made directly in the test database, so that changing
+// Accounts of their own, signed up through the server, so that changing
 // passwords, blocking and deleting never touch the demo users other tests use.
 
 function storedHash(id: number): string | undefined {
@@ -77,7 +77,7 @@ const isDark = (page: Page) => page.evaluate(() => document.documentElement.clas
 
 test.describe('settings', () => {
   test('dark mode lasts across a restart', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me));
     await expect(page.getByTestId('tab-shell')).toBeVisible();
     await openSettings(page);
@@ -86,7 +86,7 @@ test.describe('settings', () => {
     await tile.click();
     await expect(tile).toContainText('Light mode');
     expect(await isDark(page)).toBe(true);
-    await page.screenshot({ path: '/tmp/settings-dark-en.png' });
+    await page.screenshot({ path: test.info().outputPath('settings-dark-en.png') });
 
     await page.reload();
     await expect(page.getByTestId('tab-shell')).toBeVisible();
@@ -98,7 +98,7 @@ test.describe('settings', () => {
   });
 
   test('in Arabic the privacy page opens in Arabic', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me));
     await openSettings(page);
     await page.getByTestId('settings-language').click();
@@ -106,7 +106,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('settings-screen').getByText('الإعدادات')).toBeVisible();
-    await page.screenshot({ path: '/tmp/settings-light-ar.png' });
+    await page.screenshot({ path: test.info().outputPath('settings-light-ar.png') });
     await page.getByTestId('settings-privacy').click();
     const frame = page.getByTestId('webview-container').locator('iframe');
     await expect(frame).toHaveAttribute('src', /\/public\/images\/files\/PrivacyPolicyAR\.html$/);
@@ -114,7 +114,7 @@ test.describe('settings', () => {
   });
 
   test('a password change refuses a wrong existing password and then takes the new one', async ({ page }) => {
-    const me = newAccount('first-secret');
+    const me = await newAccount('first-secret');
     await start(page, signedInPrefs(me));
     await openSettings(page);
     await page.getByTestId('settings-reset-password').click();
@@ -138,13 +138,13 @@ test.describe('settings', () => {
     await page.getByTestId('password-confirm').fill('second-secret');
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(screen).toBeVisible();
-    expect(passwordMatches('first-secret', storedHash(me.id)!)).toBe(true);
+    expect(await signsIn(me.email, 'first-secret')).toBe(true);
 
     await page.getByTestId('password-old').fill('first-secret');
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('settings-screen')).toBeVisible();
     await expect(screen).toHaveCount(0);
-    expect(passwordMatches('second-secret', storedHash(me.id)!)).toBe(true);
+    expect(await signsIn(me.email, 'second-secret')).toBe(true);
 
     await logoutThroughSettings(page);
     await signInThroughUi(page, me.email, 'first-secret');
@@ -155,7 +155,7 @@ test.describe('settings', () => {
   });
 
   test('a forgotten password is reset through the mailed link, once', async ({ page }) => {
-    const me = newAccount('old-secret');
+    const me = await newAccount('old-secret');
     await start(page, {});
     await shown(page, 'welcome-screen').getByText('Sign In', { exact: true }).click();
     await shown(page, 'login-screen').getByTestId('login-button').click();
@@ -181,7 +181,7 @@ test.describe('settings', () => {
     await resetPage.getByLabel('Re-enter new password').fill('brand-new-secret');
     await resetPage.getByRole('button', { name: 'Save password' }).click();
     await expect(resetPage.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
-    expect(passwordMatches('brand-new-secret', storedHash(me.id)!)).toBe(true);
+    expect(await signsIn(me.email, 'brand-new-secret')).toBe(true);
 
     await resetPage.goto(link);
     await expect(resetPage.getByRole('heading', { name: 'This link no longer works' })).toBeVisible();
@@ -194,7 +194,7 @@ test.describe('settings', () => {
   });
 
   test('a user blocked from a reel is listed in Block Users and can be unblocked', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me));
     const overlay = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]');
     await expect(overlay).toBeVisible({ timeout: 15_000 });
@@ -209,7 +209,7 @@ test.describe('settings', () => {
     const rows = page.getByTestId('blocked-user-row');
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText(author.replace(/^@/, ''));
-    await page.screenshot({ path: '/tmp/settings-blocked.png' });
+    await page.screenshot({ path: test.info().outputPath('settings-blocked.png') });
     await rows.first().getByRole('button', { name: 'Unblock' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Unblock' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -224,7 +224,7 @@ test.describe('settings', () => {
   });
 
   test('deleting the account asks first, then leaves only the welcome screen and nothing of the user', async ({ page }) => {
-    const me = newAccount('delete-me');
+    const me = await newAccount('delete-me');
     await start(page, signedInPrefs(me, { PROFILEDATA: '{"user":{}}', REELSDATA: '[]' }));
     await openSettings(page);
     await page.getByTestId('settings-delete-account').click();
@@ -283,7 +283,7 @@ test.describe('settings', () => {
   });
 
   test('logout leaves the welcome screen, and a restart stays there', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me, { PROFILEDATA: '{"user":{}}' }));
     await expect(page.locator('[data-testid="reel-page"][data-index="0"]')).toBeVisible({ timeout: 15_000 });
     await openSettings(page);
@@ -306,7 +306,7 @@ test.describe('settings', () => {
   });
 
   test('a failed deletion says so and leaves the user signed in', async ({ page }) => {
-    const me = newAccount('keep-me');
+    const me = await newAccount('keep-me');
     await start(page, signedInPrefs(me));
     await openSettings(page);
     await page.route('**/api/user_delete', (route) => route.abort('connectionrefused'));
@@ -322,7 +322,7 @@ test.describe('settings', () => {
   });
 
   test('settings back opens the own profile in one fresh tab shell', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me));
     await page.getByTestId('tab-4').click();
     await shown(page, 'profile-settings').click();
@@ -334,7 +334,7 @@ test.describe('settings', () => {
   });
 
   test('a verification request sends the selfie and the ID pictures', async ({ page }) => {
-    const me = newAccount();
+    const me = await newAccount();
     await start(page, signedInPrefs(me));
     await openSettings(page);
     // The state the own profile's load gives an unverified user (the hook comes with the settings pages).

@@ -21,10 +21,16 @@ test.describe('start-up', () => {
   });
 
   test('signed in, the first reel is ready as the splash ends, and back does not skip the splash', async ({ page }) => {
-    await openApp(page, { splashMs: 5000, prefs: { TOKEN: sessionFor(1), userID: '1' } });
+    await openApp(page, { splashMs: 5000, prefs: { TOKEN: await sessionFor(1), userID: '1' } });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(500);
+    // Once the app has handled the back (and drawn what it leads to), the splash is still there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))), { once: true });
+          history.back();
+        }),
+    );
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // The tab shell was drawn under the splash: it shows alone, its first reel loaded.
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 15_000 });

@@ -4,43 +4,63 @@ import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 
-// Direct access to the run's database, for arranging accounts and checking
-// what the server stored. Each flow that changes an account makes its own.
+// Accounts and sessions come from the server itself (sign-up with the mailed
+// code, sign-in with the password), as the app gets them. The run's database
+// is opened directly only to arrange content rows and to check what the
+// server stored. Each flow that changes an account makes its own.
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3') as typeof import('better-sqlite3');
 
 export const database = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
 export const nowText = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
-/** The server's password format: "scrypt$N$r$p$salt$hash". */
-export function passwordHash(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', 16384, 8, 1, salt.toString('base64'), hash.toString('base64')].join('$');
-}
+const server = process.env.E2E_BASE_URL!;
+// The seed's users (server/src/seed/010_users.ts) and their password.
+const DEMO_EMAILS: Record<number, string> = {
+  1: 'maya@ovirel.test',
+  2: 'omar@ovirel.test',
+  3: 'priya@ovirel.test',
+  4: 'lucas@ovirel.test',
+  5: 'sara@ovirel.test',
+};
+const DEMO_PASSWORD = process.env.SEED_PASSWORD ?? 'ovirel-demo';
 
-export function passwordMatches(password: string, stored: string): boolean {
-  const [, n, r, p, salt, hash] = stored.split('$');
-  const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+type Reply = Record<string, unknown> & { response_code?: string; message?: string };
+
+async function call(method: 'GET' | 'POST', pathname: string, body?: Record<string, string>): Promise<Reply> {
+  const res = await fetch(new URL(pathname, server), {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
   });
-  return crypto.timingSafeEqual(actual, expected);
+  const reply = (await res.json()) as Reply;
+  if (!res.ok) throw new Error(`${pathname}: ${res.status} ${JSON.stringify(reply)}`);
+  return reply;
 }
 
-/** A session row for the user; returns its bearer token. */
-export function sessionFor(userId: number): string {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const db = database();
-  try {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, nowText());
-  } finally {
-    db.close();
-  }
+async function succeeded(pathname: string, body: Record<string, string>): Promise<Reply> {
+  const reply = await call('POST', pathname, body);
+  if (reply.response_code !== '1') throw new Error(`${pathname}: ${reply.message}`);
+  return reply;
+}
+
+/** Signs in with e-mail and password; the session's bearer token, or undefined when refused. */
+export async function signIn(email: string, password: string): Promise<string | undefined> {
+  const reply = await call('POST', '/api/login', { email, password });
+  return reply.response_code === '1' ? (reply.user_token as string) : undefined;
+}
+
+/** True when the password signs the account in now. */
+export async function signsIn(email: string, password: string): Promise<boolean> {
+  return (await signIn(email, password)) !== undefined;
+}
+
+/** A new session of a demo user (seed ids 1 to 5); returns its bearer token. */
+export async function sessionFor(userId: number): Promise<string> {
+  const email = DEMO_EMAILS[userId];
+  if (!email) throw new Error(`no demo user ${userId}`);
+  const token = await signIn(email, DEMO_PASSWORD);
+  if (!token) throw new Error(`${email} could not sign in`);
   return token;
 }
 
@@ -51,24 +71,17 @@ export interface Account {
   token: string;
 }
 
-/** A fresh account of a test's own, signed in (a session exists). */
-export function newAccount(password = 'first-secret', country = 'Germany'): Account {
+/** A fresh account of a test's own, signed up through the server and signed in. */
+export async function newAccount(password = 'first-secret', country = 'Germany'): Promise<Account> {
   const username = `t${crypto.randomBytes(4).toString('hex')}`;
   const email = `${username}@ovirel.test`;
-  const db = database();
-  let id: number;
-  try {
-    id = Number(
-      db
-        .prepare(
-          "INSERT INTO users (fullname, username, email, password_hash, country, approved, email_verified, create_date) VALUES ('Test Person', ?, ?, ?, ?, '0', 1, ?)",
-        )
-        .run(username, email, passwordHash(password), country, nowText()).lastInsertRowid,
-    );
-  } finally {
-    db.close();
-  }
-  return { id, email, username, token: sessionFor(id) };
+  await succeeded('/api/username_email_check', { firstname: 'Test', lastname: 'Person', username, email, password, country });
+  const mail = await call('GET', `/dev/outbox?address=${encodeURIComponent(email)}`);
+  const code = /code is (\d+)/.exec(String(mail.body))?.[1];
+  if (!code) throw new Error(`no code in the mail to ${email}`);
+  const made = await succeeded('/api/email_check_otp', { email, otp: code });
+  const user = made.user as { id: string };
+  return { id: Number(user.id), email, username, token: made.token as string };
 }
 
 /** The stored signed-in state as a sign-in leaves it. */
@@ -85,7 +98,7 @@ export function signedInPrefs(a: Account, extra: Record<string, unknown> = {}): 
 
 /** Opens the app signed in as a demo user (seed ids 1 to 5) and waits for the tab shell. */
 export async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...extra } });
+  await openApp(page, { prefs: { TOKEN: await sessionFor(userId), userID: String(userId), ...extra } });
   await expect(page.getByTestId('tab-shell')).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { when } from 'mobx';
-import { InitController, filterProducts, initScreens } from './init_controller';
+import { InitController, PRODUCT_SEARCH_DELAY_MS, filterProducts, initScreens } from './init_controller';
 import { MainScreenController } from './main_controller';
 import { startTestServer, type TestServer } from '../test/server';
 import { createSession } from '../../../server/src/auth';
@@ -337,6 +337,20 @@ describe('marketplace filters on the server', () => {
     return seen;
   }
   const names = (c: InitController) => c.shownProducts.map((p) => p.productName);
+  /** The server searches the controller starts from now on; each settles once its reply is shown or dropped. */
+  function searches(c: InitController): () => Promise<void>[] {
+    const spy = vi.spyOn(c as unknown as { searchOnServer: () => Promise<void> }, 'searchOnServer');
+    return () => spy.mock.results.map((r) => r.value as Promise<void>);
+  }
+  /** Runs `step` with the search delay under the test's hand (requests still go out). */
+  function withTimers(step: () => void): void {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      step();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
 
   it.each([
     ['the ticked countries', (c: InitController) => ((c.selectedCountries = [tote.country!]), c.filterBycountry(''))],
@@ -354,11 +368,19 @@ describe('marketplace filters on the server', () => {
   it('keystrokes show the matches at hand at once and ask the server once, for the last text', async () => {
     const c = await loaded();
     const seen = asked(c);
+    const started = searches(c);
     c.selectedCountries = [tote.country!, 'Atlantis'];
-    for (const text of ['s', 'st', 'sto']) c.searchProductsByName(text);
-    // At once: only what the newest page holds.
-    expect(names(c).every((n) => n!.startsWith('Filler Stool'))).toBe(true);
-    await new Promise((r) => setTimeout(r, 600));
+    withTimers(() => {
+      for (const text of ['s', 'st', 'sto']) c.searchProductsByName(text);
+      // At once: only what the newest page holds.
+      expect(names(c).every((n) => n!.startsWith('Filler Stool'))).toBe(true);
+      vi.advanceTimersByTime(PRODUCT_SEARCH_DELAY_MS - 1);
+      expect(started()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+    await Promise.all(started());
+    expect(started()).toHaveLength(1);
     expect(seen.map((q) => [q.getAll('country'), q.get('text')])).toEqual([[[tote.country, 'Atlantis'], 'sto']]);
     // The server's 50 newest matches, beside the 50 at hand.
     expect(c.shownProducts).toHaveLength(50);
@@ -368,17 +390,20 @@ describe('marketplace filters on the server', () => {
   it('only the reply to the last filter is shown, however the replies come', async () => {
     const c = await loaded();
     const real = c.apiHelper.getMethod.bind(c.apiHelper);
-    // The first search answers last.
-    vi.spyOn(c.apiHelper, 'getMethod').mockImplementationOnce(async (url, headers) => {
-      await new Promise((r) => setTimeout(r, 800));
-      return real(url, headers);
-    });
+    // The first search answers last: its reply is held until the second one is shown.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let firstReply: ReturnType<typeof real> | undefined;
+    vi.spyOn(c.apiHelper, 'getMethod').mockImplementationOnce((url, headers) => (firstReply = held.then(() => real(url, headers))));
+    const started = searches(c);
     c.selectedCountries = ['Atlantis'];
     c.filterBycountry('');
     c.selectedCountries = [];
     c.filterBycountry('tote');
     await when(() => c.shownProducts.some((p) => p.id === tote.id));
-    await new Promise((r) => setTimeout(r, 1000));
+    release();
+    await Promise.all(started());
+    expect(firstReply).toBeDefined();
     expect(names(c)).toEqual(['Block-Print Tote Bag']);
   });
 
@@ -387,27 +412,44 @@ describe('marketplace filters on the server', () => {
     c.searchProductsByName('tote');
     await when(() => c.shownProducts.some((p) => p.id === tote.id));
     const seen = asked(c);
-    c.searchProductsByName('');
-    await new Promise((r) => setTimeout(r, 400));
+    const started = searches(c);
+    withTimers(() => {
+      c.searchProductsByName('');
+      vi.runAllTimers();
+    });
+    expect(started()).toEqual([]);
     expect(seen).toEqual([]);
     expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
   });
 
   it('a reload of all products drops a search still waiting', async () => {
     const c = await loaded();
-    c.searchProductsByName('tote');
-    await c.getAllProducts();
-    await new Promise((r) => setTimeout(r, 600));
+    const started = searches(c);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      c.searchProductsByName('tote');
+      await c.getAllProducts();
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(started()).toEqual([]);
     expect(c.shownProducts.map((p) => p.id)).toEqual(c.allProducts.map((p) => p.id));
   });
 
   it('a failed search keeps the matches at hand and the failure state as it was', async () => {
     const c = await loaded();
     vi.spyOn(c.apiHelper, 'getMethod').mockRejectedValue(new Error('Error: down'));
-    c.searchProductsByName('Stool 5');
-    const atOnce = c.shownProducts.map((p) => p.id);
+    const started = searches(c);
+    let atOnce: (number | undefined)[] = [];
+    withTimers(() => {
+      c.searchProductsByName('Stool 5');
+      atOnce = c.shownProducts.map((p) => p.id);
+      vi.advanceTimersByTime(PRODUCT_SEARCH_DELAY_MS);
+    });
     expect(atOnce.length).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 600));
+    await Promise.all(started());
+    expect(started()).toHaveLength(1);
     expect(c.shownProducts.map((p) => p.id)).toEqual(atOnce);
     expect(c.allProductsFailure).toBeUndefined();
     expect(c.allProducts).toHaveLength(50);

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useTransitionMark } from './transitions';
 
 // In-memory page stack. Covered pages stay mounted (their state is kept) and
 // hidden. No URL routing: nothing may bypass the splash's sign-in decision.
@@ -149,20 +150,32 @@ export function useWillPop(guard: () => boolean | Promise<boolean>): void {
   }, [id, guard]);
 }
 
+/** One page of the stack; marked while its entry animation plays (see transitions.ts). */
+function PageFrame({ page, isTop, children }: { page: PageEntry; isTop: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useTransitionMark(ref, isTop);
+  return (
+    <div
+      ref={ref}
+      className={`nav-page nav-from-${page.options.from ?? 'end'}`}
+      data-page-id={page.id}
+      aria-hidden={!isTop}
+      style={{ display: isTop ? undefined : 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export const NavigatorView = observer(function NavigatorView() {
   const top = navigator.topId;
   return (
     <>
       {navigator.stack.map((page) => (
         <PageContext.Provider key={page.id} value={{ id: page.id, isTop: page.id === top }}>
-          <div
-            className={`nav-page nav-from-${page.options.from ?? 'end'}`}
-            data-page-id={page.id}
-            aria-hidden={page.id !== top}
-            style={{ display: page.id === top ? undefined : 'none' }}
-          >
+          <PageFrame page={page} isTop={page.id === top}>
             {page.build()}
-          </div>
+          </PageFrame>
         </PageContext.Provider>
       ))}
     </>
