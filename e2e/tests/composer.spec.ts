@@ -208,7 +208,7 @@ test.describe('composer', () => {
       ['ar', 'اختر من الجهاز', 'يُصنع المقطع من فيديو: اختر ملف فيديو'],
     ] as const) {
       test(language, async ({ page }) => {
-        await signedInAs(page, newAccount(), language === 'ar' ? { Language: 'ar', isDark: true, selectedThemeId: 1 } : {});
+        await signedInAs(page, await newAccount(), language === 'ar' ? { Language: 'ar', isDark: true, selectedThemeId: 1 } : {});
         await page.getByTestId('tab-2').click();
         const tile = page.getByTestId('picker-choose-tile');
         await expect(tile).toHaveText(choose);

@@ -195,7 +195,7 @@ test.describe('feed', () => {
   });
 
   test('an own post offers no Report (the server refuses it) and no Block; the options sheet is named', async ({ page }) => {
-    const { viewer } = arrange();
+    const { viewer } = await arrange();
     const db = database();
     let own: number;
     try {
