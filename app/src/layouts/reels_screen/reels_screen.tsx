@@ -35,9 +35,15 @@ const PULL_TRIGGER = 64;
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 3;
 
-/** Whether moving to page `p` asks for the next page of a list of `length` reels. */
-export function asksNextPage(p: number, length: number): boolean {
-  return length > 2 && p === length - 3;
+/**
+ * Whether moving from page `from` to page `p` asks for the next page of a list
+ * of `length` reels: on reaching the third from the end, or on passing it (two
+ * swipes landing in one frame arrive as one scroll and skip a page; the list
+ * must not stop growing then).
+ */
+export function asksNextPage(p: number, length: number, from = p - 1): boolean {
+  const mark = length - 3;
+  return length > 2 && (p === mark || (p > mark && from < mark));
 }
 
 function distance(a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }): number {
@@ -188,12 +194,13 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     if (!el || el.clientHeight === 0) return;
     const p = Math.round(el.scrollTop / el.clientHeight);
     if (p === currentRef.current) return;
+    const from = currentRef.current;
     currentRef.current = p;
     setCurrent(p);
     if (home) {
       ctl.reels.shownIndex = p;
       console.log('VALUE ', p);
-      if (asksNextPage(p, ctl.reels.reelsList.length)) void ctl.reels.getReel(ctl.init.selectedReelCountry, { isAddData: true });
+      if (asksNextPage(p, ctl.reels.reelsList.length, from)) void ctl.reels.getReel(ctl.init.selectedReelCountry, { isAddData: true });
     }
   }, [home, ctl]);
 

@@ -185,6 +185,17 @@ describe('pager and overlay rules', () => {
     expect(asking).toEqual(pages);
   });
 
+  it.each([
+    ['one swipe onto the third from the end', 6, 7, true],
+    ['two swipes in one frame, past it', 6, 8, true],
+    ['a fling from the top to the end', 0, 9, true],
+    ['moving on from it', 7, 8, false],
+    ['back onto it from after it (a failed load is asked again)', 8, 7, true],
+    ['short of it', 5, 6, false],
+  ])('with 10 reels, %s (%i -> %i) asks for the next page: %s', (_what, from, to, asks) => {
+    expect(asksNextPage(to, 10, from)).toBe(asks);
+  });
+
   it('finds the shown record by id, whatever position a reload gave it', () => {
     const a = RescentReel.fromJson({ id: 5, user_id: '1' });
     const b = RescentReel.fromJson({ id: 9, user_id: '2' });
