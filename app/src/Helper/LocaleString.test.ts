@@ -10,7 +10,8 @@ const arabicOnlyKeys = [
 ];
 
 // Latin words that stay Latin in Arabic copy: product and brand names, file formats.
-const latinAllowed = /\b(Ovirel|Zelvar|Google|Apple|JPG|PNG|JPEG)\b/g;
+// Brand and format names stay Latin; {{wait}} is filled with the wait, in Arabic, when shown.
+const latinAllowed = /\b(Ovirel|Zelvar|Google|Apple|JPG|PNG|JPEG)\b|\{\{wait\}\}/g;
 const arabicLetter = /\p{Script=Arabic}/u;
 
 const edgeBlanks = (s: string) => [s.match(/^\s*/)![0].length > 0, s.match(/\s*$/)![0].length > 0];

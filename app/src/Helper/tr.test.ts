@@ -3,7 +3,7 @@ import { global } from '../global/global';
 import { i18n } from '../platform/i18n';
 import { applyLanguage } from './language';
 import { LocaleString } from './LocaleString';
-import { appName, tr, trCount } from './tr';
+import { appName, tr, trCount, trMessage } from './tr';
 
 afterEach(() => applyLanguage(''));
 
@@ -50,6 +50,27 @@ describe('tr', () => {
     expect(appName()).toBe('Ovirel');
     applyLanguage('ar');
     expect(appName()).toBe('Ovirel');
+  });
+});
+
+describe('trMessage', () => {
+  it.each([
+    ['a message with its own row', 'Username already exists', 'اسم المستخدم محجوز بالفعل'],
+    ['one second', 'Too many sign-in attempts, please try again in 1 second', 'محاولات تسجيل دخول كثيرة، يُرجى المحاولة مرة أخرى بعد ثانية'],
+    ['two minutes', 'Too many sign-in attempts, please try again in 2 minutes', 'محاولات تسجيل دخول كثيرة، يُرجى المحاولة مرة أخرى بعد دقيقتين'],
+    ['3 to 10: the plural', 'Too many codes asked for, please try again in 7 hours', 'طُلبت رموز كثيرة، يُرجى المحاولة مرة أخرى بعد 7 ساعات'],
+    ['11 and up: the singular', 'Too many wrong codes, please try again in 40 seconds', 'أُدخلت رموز خاطئة كثيرة، يُرجى المحاولة مرة أخرى بعد 40 ثانية'],
+    [
+      'a wait inside the message',
+      'A code for this e-mail was asked for from here a moment ago: please enter it, or wait 12 minutes to ask with other details',
+      'طُلب رمز لهذا البريد الإلكتروني من هنا قبل لحظات: يُرجى إدخاله، أو الانتظار 12 دقيقة للطلب ببيانات أخرى',
+    ],
+    ['a message without a row, shown as sent', 'Something new happened in 5 minutes', 'Something new happened in 5 minutes'],
+  ])('in Arabic, %s', (_what, message, arabic) => {
+    applyLanguage('ar');
+    expect(trMessage(message)).toBe(arabic);
+    applyLanguage('en');
+    expect(trMessage(message)).toBe(message);
   });
 });
 

@@ -36,6 +36,36 @@ export function trCount(text: string, n: number): string {
   return i18n.t(text, { count: n });
 }
 
+// A wait the server writes into a message ("… try again in 40 seconds").
+const WAIT = /(\d+) (second|seconds|minute|minutes|hour|hours)\b/;
+type WaitUnit = 'second' | 'minute' | 'hour';
+// After "بعد" or "الانتظار": the number's own form of each unit.
+const ARABIC_WAIT: Record<WaitUnit, Record<Intl.LDMLPluralRule, string>> = {
+  second: { zero: '{{n}} ثانية', one: 'ثانية', two: 'ثانيتين', few: '{{n}} ثوانٍ', many: '{{n}} ثانية', other: '{{n}} ثانية' },
+  minute: { zero: '{{n}} دقيقة', one: 'دقيقة', two: 'دقيقتين', few: '{{n}} دقائق', many: '{{n}} دقيقة', other: '{{n}} دقيقة' },
+  hour: { zero: '{{n}} ساعة', one: 'ساعة', two: 'ساعتين', few: '{{n}} ساعات', many: '{{n}} ساعة', other: '{{n}} ساعة' },
+};
+const arabicPlural = new Intl.PluralRules('ar');
+
+/**
+ * A message the server wrote, in the reader's language: its row when it has
+ * one; a message with a wait in it by the row of its wording with the wait
+ * left out ("… try again in {{wait}}"), the wait counted in the reader's
+ * language; any other message as sent.
+ */
+export function trMessage(message: string): string {
+  const direct = tr(message);
+  if (direct !== message || i18n.language !== 'ar') return direct;
+  const wait = WAIT.exec(message);
+  if (!wait) return message;
+  const key = message.replace(WAIT, '{{wait}}');
+  const template = tr(key);
+  if (template === key) return message;
+  const n = Number(wait[1]);
+  const unit = wait[2].replace(/s$/, '') as WaitUnit;
+  return template.replace('{{wait}}', ARABIC_WAIT[unit][arabicPlural.select(n)].replace('{{n}}', String(n)));
+}
+
 /** The product name as the text table gives it. */
 export function appName(): string {
   return tr('Ovirel');

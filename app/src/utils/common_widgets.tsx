@@ -5,7 +5,7 @@ import { argbToCss } from '../global/colors';
 import { InitController } from '../controllers/init_controller';
 import { find, isRegistered } from '../platform/registry';
 import { snackBarQueue } from '../platform/snackbar';
-import { tr, useTr } from '../Helper/tr';
+import { trMessage, useTr } from '../Helper/tr';
 import { TextEditingController, FocusNode } from './text_editing_controller';
 import { LoaderDialog, DialogHost, loaderView, indicatorDialog } from './loader_dialog';
 import './common_widgets.css';
@@ -369,7 +369,7 @@ export interface SnackBarColours {
  */
 function snackBar(message: string, colours: SnackBarColours = {}): void {
   snackBarQueue.show({
-    message: tr(message),
+    message: trMessage(message),
     background: css(colours.backgroundColor ?? global.appColor),
     textColor: css(colours.textColor ?? SNACKBAR_TEXT_COLOR),
   });

@@ -15,6 +15,15 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Please wait 30 seconds before asking for a new code', 'يُرجى الانتظار 30 ثانية قبل طلب رمز جديد'],
   ['We sent you a code a moment ago, please enter that one', 'أرسلنا إليك رمزًا قبل لحظات، يُرجى إدخاله'],
   ['Too many codes asked for, please try again in an hour', 'طُلبت رموز كثيرة، يُرجى المحاولة مرة أخرى بعد ساعة'],
+  // With the wait the server counts ({{wait}}: "40 seconds", "12 minutes").
+  ['Too many codes asked for, please try again in {{wait}}', 'طُلبت رموز كثيرة، يُرجى المحاولة مرة أخرى بعد {{wait}}'],
+  ['Too many wrong codes, please try again in {{wait}}', 'أُدخلت رموز خاطئة كثيرة، يُرجى المحاولة مرة أخرى بعد {{wait}}'],
+  ['Too many numbers asked for from this address, please try again in {{wait}}', 'طُلبت أرقام كثيرة من هذا العنوان، يُرجى المحاولة مرة أخرى بعد {{wait}}'],
+  [
+    'A code for this e-mail was asked for from here a moment ago: please enter it, or wait {{wait}} to ask with other details',
+    'طُلب رمز لهذا البريد الإلكتروني من هنا قبل لحظات: يُرجى إدخاله، أو الانتظار {{wait}} للطلب ببيانات أخرى',
+  ],
+  ['Too many sign-in attempts, please try again in {{wait}}', 'محاولات تسجيل دخول كثيرة، يُرجى المحاولة مرة أخرى بعد {{wait}}'],
   ['Please enter the code from the e-mail', 'يُرجى إدخال الرمز الوارد في البريد الإلكتروني'],
   // Sign-in and sign-up (the app's own failures among them).
   ['Cannot communicate with server', 'تعذّر الاتصال بالخادم'],
