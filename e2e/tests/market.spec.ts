@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible as axeCheck } from './axe';
+import { expectAccessible as axeCheck, waitForAnimationsToSettle } from './axe';
 import { database, newAccount, signedIn, signedInAs } from './support';
 
 // A short landscape clip and two pictures, made once per run.
@@ -355,4 +355,20 @@ test.describe('marketplace', () => {
     expect(await ownContrast(badge)).toBeGreaterThanOrEqual(4.5);
     await expectAccessible(page, 'My Products in dark');
   });
+  for (const language of ['en', 'ar'] as const) {
+    test(`on a 320 px screen both columns of the grid fit, long names cut short (${language})`, async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await signedIn(page, 1, language === 'ar' ? { Language: 'ar' } : {});
+      await page.getByTestId('tab-3').click();
+      const cards = page.getByTestId('market-card').filter({ visible: true });
+      await expect(cards.nth(1)).toBeVisible();
+      // Measured once the tab has slid in and the app's fonts are in: names are wider in them.
+      await page.evaluate(() => document.fonts.ready);
+      await waitForAnimationsToSettle(page);
+      const outside = await cards.evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > innerWidth).map((r) => [Math.round(r.left), Math.round(r.right)]),
+      );
+      expect(outside).toEqual([]);
+    });
+  }
 });

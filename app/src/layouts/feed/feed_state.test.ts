@@ -144,6 +144,19 @@ describe('a page that could not load', () => {
     await s.retryPage();
     expect([s.allPosts.length, s.nextPageFailure]).toEqual([2 * PAGE_SIZE, undefined]);
   });
+
+  it('a pull to refresh that fails gives back the posts shown, with the failure under them', async () => {
+    const s = new _ImagesVideosFeedsState();
+    await s._getPost(1);
+    const before = s.allPosts.map((p) => p.postId);
+    alterReplies('all_post_by_user_pagination', unreadable.serverError());
+    await s._getData();
+    await s.pageRequest;
+    expect([s.allPosts.map((p) => p.postId), s.nextPageFailure, s.firstPageFailure, s.showPlaceholder, s.page]).toEqual([before, 'failed', undefined, false, 2]);
+    vi.restoreAllMocks();
+    await s.retryPage();
+    expect([s.allPosts.length, s.nextPageFailure]).toEqual([2 * PAGE_SIZE, undefined]);
+  });
 });
 
 describe('feed start', () => {

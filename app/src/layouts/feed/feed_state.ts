@@ -243,13 +243,24 @@ export class _ImagesVideosFeedsState {
     if (this.disposed) return;
     clearTimeout(this.nextPageTimer);
     this.nextPageTimer = undefined;
+    const shown = this.allPosts.slice();
+    const { page, hasMore } = this;
     runInAction(() => {
       this.generation += 1;
       this.isLoading = false;
       this.allPosts.clear();
       this.page = 1;
     });
-    this.pageRequest = this._getPost(1);
+    const generation = this.generation;
+    // A refresh that fails gives back the posts it cleared: the failure shows under them.
+    this.pageRequest = this._getPost(1).then(() => {
+      if (generation !== this.generation || !this.pageFailure || this.allPosts.length > 0 || shown.length === 0) return;
+      runInAction(() => {
+        this.allPosts.replace(shown);
+        this.page = page;
+        this.hasMore = hasMore;
+      });
+    });
   }
 
   /** The feed's placeholders: before any reply, and after a refresh until page 1 lands. */
