@@ -105,7 +105,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="public-profile-back" />
           </IonButtons>
-          <IonTitle className="profile-title">
+          <IonTitle className="profile-title" dir="auto">
             <bdi>{state.title}</bdi>
           </IonTitle>
           <IonButtons slot="end">
