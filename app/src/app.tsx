@@ -7,6 +7,7 @@ import { navigator, NavigatorView, bindBrowserBack } from './platform/navigator'
 import type { PrefsStore } from './platform/prefs';
 import { observeLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
+import { keepFocusedFieldVisible } from './platform/keyboard_inset';
 import { themeSwitcher } from './platform/theme';
 import { RouteGenerator } from './route_generator';
 import { SplashScreen } from './layouts/splashscreen';
@@ -37,11 +38,13 @@ export class _QuorliState {
     void lockPortrait();
     const stopLifecycle = observeLifecycle((state) => void this.didChangeAppLifecycleState(state));
     const stopBack = bindBrowserBack();
+    const stopKeyboard = keepFocusedFieldVisible();
     void this.lanuguage();
     if (navigator.depth === 0) navigator.replaceAll(() => this._handleCurrentScreen());
     return () => {
       stopLifecycle();
       stopBack();
+      stopKeyboard();
     };
   }
 
