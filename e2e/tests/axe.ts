@@ -12,7 +12,7 @@ export async function waitForAnimationsToSettle(page: Page, timeout = 10_000): P
     () => {
       const w = window as unknown as { __ovirelSettled?: number };
       const running = document.getAnimations().some((a) => {
-        if (a.playState !== 'running' && !a.pending) return false;
+        if (a.playState !== 'running') return false;
         const timing = a.effect?.getComputedTiming();
         return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
       });
