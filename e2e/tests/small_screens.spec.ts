@@ -100,10 +100,11 @@ async function cutOff(page: Page): Promise<string[]> {
       if (t.width === 0) continue;
       const label = `text "${(node.textContent ?? '').trim().slice(0, 30)}"`;
       let cut = '';
-      for (const c of clippers(parent)) {
+      const boxes = clippers(parent);
+      // Text kept for screen readers only sits in a one-pixel box on purpose.
+      if (boxes.some((c) => c.el.getBoundingClientRect().width <= 1 || c.el.getBoundingClientRect().height <= 1)) continue;
+      for (const c of boxes) {
         const b = c.el.getBoundingClientRect();
-        // Text kept for screen readers only sits in a one-pixel box on purpose.
-        if (b.width <= 1 || b.height <= 1) break;
         if (c.ellipsis) {
           // An ellipsis is how a long name is meant to end: past its box nothing is drawn.
           const left = Math.max(t.left, b.left);
@@ -120,6 +121,12 @@ async function cutOff(page: Page): Promise<string[]> {
         }
       }
       if (!cut && (t.left < -slack || t.right > width + slack)) cut = `${label} at x ${Math.round(t.left)}…${Math.round(t.right)} of ${width}`;
+      // A button's label that spills out of it (a second line under a fixed height) covers what lies beside it.
+      const button = parent.closest('button, [role="button"]');
+      if (!cut && button && t.width > 0) {
+        const b = button.getBoundingClientRect();
+        if (t.left < b.left - slack || t.right > b.right + slack || t.top < b.top - slack || t.bottom > b.bottom + slack) cut = `${label} spills out of ${name(button).slice(0, 60)}`;
+      }
       if (cut) found.push(cut);
     }
 
