@@ -16,6 +16,7 @@ interface Setup {
 
 const SETUPS: Setup[] = [
   { name: '320x568', viewport: { width: 320, height: 568 }, textScale: 1 },
+  { name: '360x640', viewport: { width: 360, height: 640 }, textScale: 1 },
   { name: '320x568 at 150 % text', viewport: { width: 320, height: 568 }, textScale: 1.5 },
   { name: '390x844 at 150 % text', viewport: { width: 390, height: 844 }, textScale: 1.5 },
   { name: '390x844 at 200 % text', viewport: { width: 390, height: 844 }, textScale: 2 },
