@@ -8,6 +8,7 @@ import { watchSheetTransitions } from './platform/transitions';
 import type { PrefsStore } from './platform/prefs';
 import { observeLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
+import { keepFocusedFieldVisible } from './platform/keyboard_inset';
 import { themeSwitcher } from './platform/theme';
 import { RouteGenerator } from './route_generator';
 import { SplashScreen } from './layouts/splashscreen';
@@ -39,12 +40,14 @@ export class _QuorliState {
     const stopLifecycle = observeLifecycle((state) => void this.didChangeAppLifecycleState(state));
     const stopBack = bindBrowserBack();
     const stopSheets = watchSheetTransitions();
+    const stopKeyboard = keepFocusedFieldVisible();
     void this.lanuguage();
     if (navigator.depth === 0) navigator.replaceAll(() => this._handleCurrentScreen());
     return () => {
       stopLifecycle();
       stopBack();
       stopSheets();
+      stopKeyboard();
     };
   }
 

@@ -58,7 +58,7 @@ export const LanguageChangeScreen = observer(function LanguageChangeScreen({ onC
 
   return (
     <div style={{ background: '#ffffff', color: black, paddingBlock: '20px 8px', paddingInline: '24px 8px' }}>
-      <h2 style={{ margin: 0, marginBlockEnd: '12px', fontSize: '20px', textAlign: 'start' }}>{tr('Change Language')}</h2>
+      <h2 style={{ margin: 0, marginBlockEnd: '12px', fontSize: '1.25rem', textAlign: 'start' }}>{tr('Change Language')}</h2>
       <div role="group" style={{ paddingInlineEnd: '16px' }}>
         {row(english, state.english, (v) => state.setEnglish(v))}
         {row(arabic, state.arabic, (v) => state.setArabic(v))}

@@ -35,6 +35,11 @@ function px(v: number | string | undefined): string | number | undefined {
   return typeof v === 'number' ? `${v}px` : v;
 }
 
+// Text sizes are given in px at the default 16 px root and drawn in rem, so the reader's text size applies.
+function rem(v: number | string | undefined): string | undefined {
+  return typeof v === 'number' ? `${v / 16}rem` : v;
+}
+
 /** The white default user picture (the app's "assets/images/user.png"). */
 export const USER_PICTURE =
   'data:image/svg+xml;utf8,' +
@@ -251,7 +256,7 @@ export interface CustomTextStyle1Props {
 /** A text in a colour, weight and size. */
 export function CustomTextStyle1({ color, text, weight = 500, size, className }: CustomTextStyle1Props) {
   return (
-    <span className={className} style={{ color: css(color), fontWeight: weight, fontSize: px(size) }}>
+    <span className={className} style={{ color: css(color), fontWeight: weight, fontSize: rem(size) }}>
       {text}
     </span>
   );
@@ -345,7 +350,7 @@ const CommonImageView = observer(function CommonImageView({ url, size, alt = '',
 
 function LableView({ color, size, weight, text }: { color: Colour; size?: number; weight?: number; text: string }) {
   return (
-    <span className="common-lable" style={{ color: css(color), fontSize: px(size), fontWeight: weight }}>
+    <span className="common-lable" style={{ color: css(color), fontSize: rem(size), fontWeight: weight }}>
       {text}
     </span>
   );

@@ -113,7 +113,7 @@ export const Profile = observer(function Profile() {
               <BackArrow testId="profile-back" />
             </IonButtons>
           )}
-          <IonTitle className="profile-title is-own">
+          <IonTitle className="profile-title is-own" dir="auto">
             <bdi>{global.userFullname}</bdi>
           </IonTitle>
           <IonButtons slot="end">

@@ -107,7 +107,7 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="public-profile-back" />
           </IonButtons>
-          <IonTitle className="profile-title centred-title">
+          <IonTitle className="profile-title centred-title" dir="auto">
             <bdi>{state.title}</bdi>
           </IonTitle>
           <IonButtons slot="end">

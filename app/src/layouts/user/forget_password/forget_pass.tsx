@@ -36,7 +36,7 @@ export const ForgetPass = observer(function ForgetPass() {
               maxLines={1}
               textInputAction="done"
               testId="forget-pass-email"
-              prefixIcon={<IonIcon aria-hidden="true" icon={mailOutline} style={{ fontSize: 25, color: argbToCss(global.iconColor) }} />}
+              prefixIcon={<IonIcon aria-hidden="true" icon={mailOutline} style={{ fontSize: '1.5625rem', color: argbToCss(global.iconColor) }} />}
             />
           </div>
           <button

@@ -36,7 +36,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
       maxLines={1}
       obscureText={!shown}
       testId={`password-${which}`}
-      prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} style={{ fontSize: 20, color: dark ? GREY : argbToCss(global.iconColor) }} />}
+      prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} style={{ fontSize: '1.25rem', color: dark ? GREY : argbToCss(global.iconColor) }} />}
       suffixIcon={
         <button
           type="button"
