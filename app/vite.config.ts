@@ -19,6 +19,9 @@ const notAFlag: NonNullable<VitePWAOptions['workbox']['manifestTransforms']>[num
   warnings: [],
 });
 
+// The API server the development server forwards to.
+const devServerTarget = process.env.OVIREL_SERVER ?? 'http://localhost:8080';
+
 // The app colour (global.appColor 0xFF123900) for the installed app's frame.
 const APP_COLOUR = '#123900';
 
@@ -257,12 +260,9 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev`: the app from source, every server path sent on to a running
+  // server (`npm run dev:server`, or `npm start`) at OVIREL_SERVER.
   server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/public': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-    },
+    proxy: Object.fromEntries(['/api', '/uploads', '/public', '/private', '/dev', '/reset-password'].map((p) => [p, devServerTarget])),
   },
 });

@@ -69,12 +69,6 @@ export async function endSession(data: Data, token: string): Promise<void> {
 /** What a session's token is stored under. */
 export const sessionHash = (token: string): string => sha256(token);
 
-/** Ends every session of the user but the one given (password change). */
-export async function endOtherSessions(data: Data, userId: number, keepToken?: string): Promise<void> {
-  await data.accounts.endSessionsOf(userId, keepToken ? sha256(keepToken) : undefined);
-  await sessionsEnded(data, { user: userId });
-}
-
 // ------------------------------------------------------ the session cache --
 //
 // With the database a network hop away, looking the session up before each

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleString, arabicOnlyRows, localeRows } from './LocaleString';
-import { addedRows, addedRowsByArea } from './added_rows';
+import { arabicExtraRows, arabicExtraRowsByArea } from './arabic_extra_rows';
 
 const arabicOnlyKeys = [
   'لاتوجد اي رسائل حاليا',
@@ -20,12 +20,12 @@ const lineBreaks = (s: string) => s.split('\n').length - 1;
 describe('LocaleString', () => {
   it('has 243 English rows and 247 Arabic rows', () => {
     expect(Object.keys(LocaleString.en_US)).toHaveLength(243);
-    expect(Object.keys(LocaleString.ar_UAE)).toHaveLength(247 + addedRows.length);
+    expect(Object.keys(LocaleString.ar_UAE)).toHaveLength(247 + arabicExtraRows.length);
     expect(LocaleString.keys()).toEqual({ en_US: LocaleString.en_US, ar_UAE: LocaleString.ar_UAE });
   });
 
   it('repeats no key, within the rows or against the Arabic-only and added rows', () => {
-    const keys = [...localeRows, ...arabicOnlyRows, ...addedRows].map(([k]) => k);
+    const keys = [...localeRows, ...arabicOnlyRows, ...arabicExtraRows].map(([k]) => k);
     const seen = new Set<string>();
     const repeated = keys.filter((k) => seen.has(k) || !seen.add(k));
     expect(repeated).toEqual([]);
@@ -39,7 +39,7 @@ describe('LocaleString', () => {
     const arKeys = Object.keys(LocaleString.ar_UAE);
     expect(arKeys.slice(0, 243)).toEqual(Object.keys(LocaleString.en_US));
     expect(arKeys.slice(243, 247)).toEqual(arabicOnlyKeys);
-    expect(arKeys.slice(247)).toEqual(addedRows.map(([k]) => k));
+    expect(arKeys.slice(247)).toEqual(arabicExtraRows.map(([k]) => k));
     for (const key of arabicOnlyKeys) expect(LocaleString.en_US).not.toHaveProperty([key]);
   });
 
@@ -126,7 +126,7 @@ describe('added rows', () => {
   it('give a text shared by two areas the same Arabic', () => {
     const seen = new Map<string, string>();
     const differing: string[] = [];
-    for (const rows of Object.values(addedRowsByArea)) {
+    for (const rows of Object.values(arabicExtraRowsByArea)) {
       for (const [key, arabic] of rows) {
         if (seen.has(key) && seen.get(key) !== arabic) differing.push(key);
         seen.set(key, arabic);

@@ -6,7 +6,7 @@
 // map is built from the same rows (each value is its key), so the two maps
 // cannot drift apart.
 
-import { addedRows } from './added_rows';
+import { arabicExtraRows } from './arabic_extra_rows';
 
 export type LocaleName = 'en_US' | 'ar_UAE';
 export type TextMap = Readonly<Record<string, string>>;
@@ -266,7 +266,7 @@ export const arabicOnlyRows: ReadonlyArray<readonly [key: string, arabic: string
 ];
 
 const en_US: TextMap = Object.freeze(Object.fromEntries(localeRows.map(([english]) => [english, english])));
-const ar_UAE: TextMap = Object.freeze(Object.fromEntries([...localeRows, ...arabicOnlyRows, ...addedRows]));
+const ar_UAE: TextMap = Object.freeze(Object.fromEntries([...localeRows, ...arabicOnlyRows, ...arabicExtraRows]));
 
 export const LocaleString = Object.freeze({
   en_US,

@@ -10,6 +10,7 @@ import { HttpTimeoutError, REQUEST_TIMEOUT_MS, UPLOAD_IDLE_TIMEOUT_MS } from '..
 import { startTestServer, type TestServer } from '../test/server';
 import { createSession } from '../../../server/src/auth';
 import { GetProduct } from '../models/get_product_model';
+import { BLANK_PRODUCT } from '../test/blank_product';
 
 // Sniffed by the server as a PNG.
 const PNG = Uint8Array.from(
@@ -136,7 +137,7 @@ describe('against a wire recorder', () => {
     ['three pictures', [png('a.png'), png('b.png'), png('c.png')], ['product_images[]=a.png', 'product_images[]=b.png', 'product_images[]=c.png']],
     ['no picture', [], []],
   ])('addProducts with %s sends the fields in order, then one part per picture', async (_n, pictures, pictureParts) => {
-    await new ApiHelper().addProducts('0.5', '$', pictures, 'about', 'Lamp', '10', '8', '', '');
+    await new ApiHelper().addProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures, about: 'about', name: 'Lamp', price: '10', salePrice: '8' });
     expect(seen[0].url).toBe('/api/add-product');
     expect(seen[0].headers.authorization).toBe('Bearer tok-123');
     expect(seen[0].headers.accept).toBe('application/json');
@@ -152,7 +153,7 @@ describe('against a wire recorder', () => {
   });
 
   it('addProducts sends the video and thumbnail after the pictures when given', async () => {
-    await new ApiHelper().addProducts('0.5', '$', [png('a.png')], 'about', 'Lamp', '10', '8', mp4('v.mp4'), png('t.png'));
+    await new ApiHelper().addProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures: [png('a.png')], about: 'about', name: 'Lamp', price: '10', salePrice: '8', video: mp4('v.mp4'), thumbnail: png('t.png') });
     expect(partsOfLast().slice(6)).toEqual(['product_images[]=a.png', 'product_video=v.mp4', 'product_video_thumbnail=t.png']);
   });
 
@@ -161,7 +162,7 @@ describe('against a wire recorder', () => {
     ['a video without a thumbnail', mp4('v.mp4'), '' as const, ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'expectation_ratio', 'product_images[]=a.png', 'product_video=v.mp4']],
     ['a video and a thumbnail', mp4('v.mp4'), png('t.png'), ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'expectation_ratio', 'product_images[]=a.png', 'product_video=v.mp4', 'product_video_thumbnail=t.png']],
   ])('editProducts with %s sends exactly its parts', async (_n, video, thumb, parts) => {
-    await new ApiHelper().editProducts('0.5', '$', [png('a.png')], 'about', '12', 'Lamp', '10', '8', video, thumb);
+    await new ApiHelper().editProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures: [png('a.png')], about: 'about', id: '12', name: 'Lamp', price: '10', salePrice: '8', video, thumbnail: thumb });
     expect(seen[0].url).toBe('/api/edit-product');
     expect(partsOfLast()).toEqual(parts);
   });
@@ -190,8 +191,8 @@ describe('against a wire recorder', () => {
     await api.createChat('hi', '1', 'text', '');
     await api.getReels('', 1);
     await api.addReelsVideo(mp4('v.mp4'), '', png('t.png'), '', '', '');
-    await api.addProducts('', '', [], '', '', '', '', '', '');
-    await api.editProducts('', '', [], '', '1', '', '', '', '', '');
+    await api.addProducts({ ...BLANK_PRODUCT });
+    await api.editProducts({ ...BLANK_PRODUCT, id: '1' });
     await api.verifyRequest([], '');
     // The app sends "Bearer "; HTTP drops a header value's trailing blank on the way.
     expect(authFormHeaders().Authorization).toBe('Bearer ');
@@ -202,8 +203,8 @@ describe('against a wire recorder', () => {
     ['createChat', 404, () => new ApiHelper().createChat('hi', '1', 'text', ''), 'Failed to create chat'],
     ['getReels', 500, () => new ApiHelper().getReels('', 1), 'Failed to get home reels'],
     ['addReelsVideo', 404, () => new ApiHelper().addReelsVideo(mp4('v.mp4'), '', png('t.png'), '', '', ''), 'Failed to add reel'],
-    ['addProducts', 500, () => new ApiHelper().addProducts('', '', [], '', '', '', '', '', ''), 'Failed to add product'],
-    ['editProducts', 403, () => new ApiHelper().editProducts('', '', [], '', '1', '', '', '', '', ''), 'Failed to edit product'],
+    ['addProducts', 500, () => new ApiHelper().addProducts({ ...BLANK_PRODUCT }), 'Failed to add product'],
+    ['editProducts', 403, () => new ApiHelper().editProducts({ ...BLANK_PRODUCT, id: '1' }), 'Failed to edit product'],
     ['verifyRequest', 413, () => new ApiHelper().verifyRequest([], ''), 'Failed to verify request'],
   ] as const)('%s fails with its own message on status %i', async (_n, status, call, message) => {
     answer = { status, body: '{"message":"x"}' };
@@ -212,8 +213,8 @@ describe('against a wire recorder', () => {
 
   it.each([
     ['createChat', 401, () => new ApiHelper().createChat('hi', '1', 'text', '')],
-    ['addProducts', 404, () => new ApiHelper().addProducts('', '', [], '', '', '', '', '', '')],
-    ['editProducts', 401, () => new ApiHelper().editProducts('', '', [], '', '1', '', '', '', '', '')],
+    ['addProducts', 404, () => new ApiHelper().addProducts({ ...BLANK_PRODUCT })],
+    ['editProducts', 401, () => new ApiHelper().editProducts({ ...BLANK_PRODUCT, id: '1' })],
     ['verifyRequest', 404, () => new ApiHelper().verifyRequest([], '')],
   ] as const)('%s decodes a %i reply', async (_n, status, call) => {
     answer = { status, body: '{"response_code":"0","message":"Nope"}' };
@@ -224,8 +225,8 @@ describe('against a wire recorder', () => {
   it.each([
     ['createChat', () => new ApiHelper().createChat('hi', '1', 'image', png('a.png'))],
     ['addReelsVideo', () => new ApiHelper().addReelsVideo(mp4('v.mp4'), '', png('t.png'), '', '', '')],
-    ['addProducts', () => new ApiHelper().addProducts('', '', [png('a.png')], '', 'X', '1', '0', '', '')],
-    ['editProducts', () => new ApiHelper().editProducts('', '', [], '', '1', '', '', '', '', '')],
+    ['addProducts', () => new ApiHelper().addProducts({ ...BLANK_PRODUCT, pictures: [png('a.png')], name: 'X', price: '1', salePrice: '0' })],
+    ['editProducts', () => new ApiHelper().editProducts({ ...BLANK_PRODUCT, id: '1' })],
     ['verifyRequest', () => new ApiHelper().verifyRequest([png('a.png')], '')],
   ] as const)('%s decodes the 507 of a full server as a failure with its message', async (_n, call) => {
     const full = { response_code: '0', message: 'The server is out of storage, please try again later', status: '0' };
@@ -245,7 +246,7 @@ describe('against the real server', () => {
   it('a product added with a token shows in the user\'s list', async () => {
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 3));
     const api = new ApiHelper();
-    const reply = await api.addProducts('', 'INR', [png('a.png'), png('b.png')], 'Warm', 'Wool Shawl', '500', '0', '', '');
+    const reply = await api.addProducts({ ...BLANK_PRODUCT, currencySymbol: 'INR', pictures: [png('a.png'), png('b.png')], about: 'Warm', name: 'Wool Shawl', price: '500', salePrice: '0' });
     expect(reply).toMatchObject({ response_code: '1' });
     const list = GetProduct.fromJson(await api.postMethod({ user_id: '3' }, apiUrl('get_all_products')));
     const shawl = list.products!.find((p) => p.productName === 'Wool Shawl')!;
@@ -254,9 +255,9 @@ describe('against the real server', () => {
 
   it('a 401 without a token and a 404 for an unknown product come back decoded', async () => {
     const api = new ApiHelper();
-    expect(await api.addProducts('', '', [png('a.png')], '', 'X', '1', '0', '', '')).toMatchObject({ response_code: '0' });
+    expect(await api.addProducts({ ...BLANK_PRODUCT, pictures: [png('a.png')], name: 'X', price: '1', salePrice: '0' })).toMatchObject({ response_code: '0' });
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 3));
-    const missing = await api.editProducts('', '', [], '', '987654', 'X', '1', '0', '', '');
+    const missing = await api.editProducts({ ...BLANK_PRODUCT, id: '987654', name: 'X', price: '1', salePrice: '0' });
     expect(missing).toMatchObject({ response_code: '0', message: 'Product not found' });
   });
 

@@ -6,6 +6,29 @@ import { isMediaFile, type MediaFile, type MediaPath } from '../platform/media_f
 
 export type JsonMap = Record<string, unknown>;
 
+/** A product as the add and edit forms send it. */
+export interface ProductFields {
+  /** The video's width over its height, as text ("null" when none was measured). */
+  ratio: string;
+  currencySymbol: string;
+  pictures: MediaFile[];
+  about: string;
+  name: string;
+  price: string;
+  salePrice: string;
+  /** "" for none. */
+  video: MediaPath;
+  /** "" for none; sent on an edit only with a new video. */
+  thumbnail: MediaPath;
+}
+
+/** An edit names its product and may take the stored video off. */
+export interface ProductEdit extends ProductFields {
+  id: string;
+  /** The seller removed the stored video without choosing another. */
+  removeVideo?: boolean;
+}
+
 /** The raised failure of postMethod/getMethod: its message starts with "Error: ". */
 export class ApiError extends Error {
   constructor(message: string, readonly status?: number, cause?: unknown) {
@@ -105,18 +128,8 @@ export class ApiHelper {
     return this.multipart('add_reel', form, [200, 401, 507], 'Failed to add reel', onProgress);
   }
 
-  addProducts(
-    ratio: string,
-    currencySymbol: string,
-    pictures: MediaFile[],
-    about: string,
-    name: string,
-    price: string,
-    salePrice: string,
-    video: MediaPath,
-    thumbnail: MediaPath,
-    onProgress?: (p: UploadProgress) => void,
-  ): Promise<JsonMap> {
+  addProducts(product: ProductFields, onProgress?: (p: UploadProgress) => void): Promise<JsonMap> {
+    const { ratio, currencySymbol, pictures, about, name, price, salePrice, video, thumbnail } = product;
     console.log(`videoAspectRatio 1 ${ratio}`);
     const form = new FormData();
     form.append('product_name', name);
@@ -131,20 +144,8 @@ export class ApiHelper {
     return this.multipart('add-product', form, [200, 401, 404, 507], 'Failed to add product', onProgress);
   }
 
-  editProducts(
-    ratio: string,
-    currencySymbol: string,
-    pictures: MediaFile[],
-    about: string,
-    id: string,
-    name: string,
-    price: string,
-    salePrice: string,
-    video: MediaPath,
-    thumbnail: MediaPath,
-    onProgress?: (p: UploadProgress) => void,
-    removeVideo = false,
-  ): Promise<JsonMap> {
+  editProducts(product: ProductEdit, onProgress?: (p: UploadProgress) => void): Promise<JsonMap> {
+    const { ratio, currencySymbol, pictures, about, id, name, price, salePrice, video, thumbnail, removeVideo } = product;
     const form = new FormData();
     form.append('id', id);
     form.append('product_name', name);

@@ -12,6 +12,7 @@ import { put, resetRegistry, find } from '../platform/registry';
 import { snackBarQueue } from '../platform/snackbar';
 import { mediaFile } from '../platform/media_file';
 import { Products as ShopProduct } from '../models/all_product_model';
+import { BLANK_PRODUCT } from '../test/blank_product';
 
 const PNG = Uint8Array.from(
   Buffer.from(
@@ -201,7 +202,7 @@ describe('adding and editing a product', () => {
   it('a successful addition reloads both lists, shows the message and opens My Products', async () => {
     const opened = vi.spyOn(initScreens, 'productScreen').mockResolvedValue('my products');
     const c = new InitController();
-    const pending = c.addProduct('', 'AED', [png('a.png')], 'Soft', 'Linen Cushion', '40', '0', '', '');
+    const pending = c.addProduct({ ...BLANK_PRODUCT, currencySymbol: 'AED', pictures: [png('a.png')], about: 'Soft', name: 'Linen Cushion', price: '40', salePrice: '0' });
     expect(c.addProductLoading).toBe(true);
     await pending;
     expect(c.addProductLoading).toBe(false);
@@ -219,7 +220,7 @@ describe('adding and editing a product', () => {
   ])('a reply with %s shows its message and stays on the form', async (_n, token, message, pictures) => {
     await prefs.setString(PrefKeys.token, token() ?? '');
     const c = new InitController();
-    await c.addProduct('', 'AED', pictures, '', 'Thing', '1', '0', '', '');
+    await c.addProduct({ ...BLANK_PRODUCT, currencySymbol: 'AED', pictures, name: 'Thing', price: '1', salePrice: '0' });
     expect(snackBarQueue.current?.message).toBe(message);
     expect(navigator.depth).toBe(1);
     expect(c.addProductLoading).toBe(false);
@@ -227,7 +228,7 @@ describe('adding and editing a product', () => {
 
   it('editing another user\'s or a missing product shows the refusal and opens nothing', async () => {
     const c = new InitController();
-    await c.editProduct('', '$', [], '', '987654', 'X', '1', '0', '', '');
+    await c.editProduct({ ...BLANK_PRODUCT, currencySymbol: '$', id: '987654', name: 'X', price: '1', salePrice: '0' });
     expect(snackBarQueue.current?.message).toBe('Product not found');
     expect(navigator.depth).toBe(1);
     expect(c.editProductLoading).toBe(false);
@@ -238,7 +239,7 @@ describe('adding and editing a product', () => {
     const c = new InitController();
     await c.getProducts('1');
     const [mine] = c.userProducts;
-    await c.editProduct('', 'AED', [], '', String(mine.id), 'Renamed Scarf', '70', '0', '', '');
+    await c.editProduct({ ...BLANK_PRODUCT, currencySymbol: 'AED', id: String(mine.id), name: 'Renamed Scarf', price: '70', salePrice: '0' });
     expect(snackBarQueue.current?.message).toBe('Product updated successfully');
     expect(c.userProducts.some((p) => p.productName === 'Renamed Scarf')).toBe(true);
     expect(opened).toHaveBeenCalledWith(4);
@@ -251,7 +252,7 @@ describe('adding and editing a product', () => {
   it('a network failure only clears the flag', async () => {
     const c = new InitController();
     vi.spyOn(c.apiHelper, 'addProducts').mockRejectedValue(new TypeError('fetch failed'));
-    await c.addProduct('', '', [], '', '', '', '', '', '');
+    await c.addProduct({ ...BLANK_PRODUCT });
     expect(c.addProductLoading).toBe(false);
     expect(snackBarQueue.current).toBeNull();
     expect(navigator.depth).toBe(1);

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
-import { ApiHelper, authJsonHeaders, type JsonMap } from '../apihelper/apihelper';
+import { ApiHelper, authJsonHeaders, type JsonMap, type ProductEdit, type ProductFields } from '../apihelper/apihelper';
 import { apiUrl } from '../global/base_url';
 import { global } from '../global/global';
 import { PrefKeys } from '../global/pref_keys';
@@ -301,20 +301,10 @@ export class InitController {
     }
   }
 
-  async addProduct(
-    ratio: string,
-    currencySymbol: string,
-    pictures: MediaFile[],
-    about: string,
-    name: string,
-    price: string,
-    salePrice: string,
-    video: MediaPath,
-    thumbnail: MediaPath,
-  ): Promise<ProductSaveOutcome> {
+  async addProduct(product: ProductFields): Promise<ProductSaveOutcome> {
     this.addProductLoading = true;
     try {
-      const reply = await this.apiHelper.addProducts(ratio, currencySymbol, pictures, about, name, price, salePrice, video, thumbnail);
+      const reply = await this.apiHelper.addProducts(product);
       if (reply.response_code !== '1') {
         // A refusal (401, 404, a rejected field) is not a success: say why and
         // stay on the form, whose fields keep what was typed.
@@ -336,35 +326,10 @@ export class InitController {
     }
   }
 
-  async editProduct(
-    ratio: string,
-    currencySymbol: string,
-    pictures: MediaFile[],
-    about: string,
-    productId: string,
-    name: string,
-    price: string,
-    salePrice: string,
-    video: MediaPath,
-    thumbnail: MediaPath,
-    removeVideo = false,
-  ): Promise<ProductSaveOutcome> {
+  async editProduct(product: ProductEdit): Promise<ProductSaveOutcome> {
     this.editProductLoading = true;
     try {
-      const reply = await this.apiHelper.editProducts(
-        ratio,
-        currencySymbol,
-        pictures,
-        about,
-        productId,
-        name,
-        price,
-        salePrice,
-        video,
-        thumbnail,
-        undefined,
-        removeVideo,
-      );
+      const reply = await this.apiHelper.editProducts(product);
       if (reply.response_code !== '1') {
         if (typeof reply.message === 'string') common_widgets.snackBar(reply.message);
         return 'refused';

@@ -32,8 +32,6 @@ const Q = {
   endSession: sql('DELETE FROM sessions WHERE token_hash = @hash'),
   endIdleSessions: sql('DELETE FROM sessions WHERE last_used_ms <> 0 AND last_used_ms <= @before'),
   addSession: sql('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (@hash, @user, @at, @now)'),
-  endSessionsOf: sql('DELETE FROM sessions WHERE user_id = @user'),
-  endSessionsOfBut: sql('DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep'),
 
   user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
   exists: sql('SELECT 1 FROM users WHERE id = @id'),
@@ -264,12 +262,6 @@ export class AccountsData {
   async addSession(hash: string, user: number, at: string, now: number, idleBefore: number): Promise<void> {
     await this.d.run(Q.endIdleSessions, { before: idleBefore });
     await this.d.run(Q.addSession, { hash, user, at, now });
-  }
-
-  /** Ends every session of the user but the one whose hash is `keep`. */
-  async endSessionsOf(user: number, keep?: string): Promise<void> {
-    if (keep) await this.d.run(Q.endSessionsOfBut, { user, keep });
-    else await this.d.run(Q.endSessionsOf, { user });
   }
 
   // ------------------------------------------------------------------- users

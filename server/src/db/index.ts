@@ -84,13 +84,13 @@ export { isBusy, totalChanges } from './sqlite.js';
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (or creates) the database and applies every migration not yet applied, in name order. */
 /**
  * How long a process starting beside others waits for their migrations: it
  * waits without yielding, which costs nothing before the server listens.
  */
 const STARTUP_BUSY_TIMEOUT_MS = 60_000;
 
+/** Opens (or creates) the database and applies every migration not yet applied, in name order. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   // Before anything else: processes opening a new file together wait for one another.
@@ -129,4 +129,10 @@ export function migrate(db: Db): void {
 /** Current time as the server writes it in replies: "YYYY-MM-DD HH:MM:SS" (UTC). */
 export function nowText(date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Milliseconds since the epoch of a stored "YYYY-MM-DD HH:MM:SS" (UTC) time. */
+export function millisOf(stored: string): number {
+  const ms = Date.parse(`${stored.replace(' ', 'T')}Z`);
+  return Number.isNaN(ms) ? 0 : ms;
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
 import type { UploadedFile } from '../uploads.js';
-import { nowText } from '../db/index.js';
-import { millisOf } from '../conversations.js';
+import { millisOf, nowText } from '../db/index.js';
 import { sendPush } from '../push.js';
 import { loadWithPresence } from '../presence.js';
 import { clientIdOf, cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type ServerContext } from '../context.js';
-import { notificationMessages } from '../notifications.js';
+import type { NotificationKind } from '../db/notifications.js';
 import { mediaUrl } from '../route_helpers.js';
+
+/** The text the list shows under the name of who did it (the app shows it as written). */
+const notificationMessages: Record<NotificationKind, string> = {
+  follow: 'started following you',
+  post_like: 'liked your post',
+  post_comment: 'commented on your post',
+  reel_like: 'liked your reel',
+  reel_comment: 'commented on your reel',
+  post_tag: 'tagged you in a post',
+};
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The token's user's notifications, newest first. Those of a pair blocked

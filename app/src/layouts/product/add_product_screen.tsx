@@ -40,17 +40,17 @@ export class _AddProductScreenState extends ProductFormState {
         return;
       }
       const ratio = await this.ratioText();
-      const outcome = await this.init.addProduct(
+      const outcome = await this.init.addProduct({
         ratio,
-        this.currencyController.text,
-        this.pictureFiles(),
-        this.descriptionController.text.trim(),
-        this.titleController.text.trim(),
-        this.priceController.text.trim(),
-        this.salePriceController.text.trim(),
+        currencySymbol: this.currencyController.text,
+        pictures: this.pictureFiles(),
+        about: this.descriptionController.text.trim(),
+        name: this.titleController.text.trim(),
+        price: this.priceController.text.trim(),
+        salePrice: this.salePriceController.text.trim(),
         video,
-        this.thumbnailFile(),
-      );
+        thumbnail: this.thumbnailFile(),
+      });
       if (outcome === 'done') this.clear();
       else if (outcome === 'failed') common_widgets.snackBar(tr('The product could not be added. Please try again.'));
     } finally {

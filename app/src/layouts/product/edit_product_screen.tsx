@@ -49,19 +49,19 @@ export class _EditProfileScreenState extends ProductFormState {
     try {
       const ratio = await this.ratioText();
       // Unchanged picture: none sent, the stored ones stay. A new one takes the first one's place.
-      const outcome = await this.init.editProduct(
+      const outcome = await this.init.editProduct({
         ratio,
-        this.currencyController.text,
-        this.pictureFiles(),
-        this.descriptionController.text.trim(),
-        String(this.product.id),
-        this.titleController.text.trim(),
-        this.priceController.text.trim(),
-        this.salePriceController.text.trim(),
-        await this.uploadVideo(false),
-        this.thumbnailFile(),
-        this.storedVideoRemoved && !this.pickedFileVideo,
-      );
+        currencySymbol: this.currencyController.text,
+        pictures: this.pictureFiles(),
+        about: this.descriptionController.text.trim(),
+        id: String(this.product.id),
+        name: this.titleController.text.trim(),
+        price: this.priceController.text.trim(),
+        salePrice: this.salePriceController.text.trim(),
+        video: await this.uploadVideo(false),
+        thumbnail: this.thumbnailFile(),
+        removeVideo: this.storedVideoRemoved && !this.pickedFileVideo,
+      });
       if (outcome === 'done') this.clear();
       else if (outcome === 'failed') common_widgets.snackBar(tr('The product could not be saved. Please try again.'));
     } finally {

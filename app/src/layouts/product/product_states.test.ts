@@ -107,7 +107,17 @@ describe('add product', () => {
     const s = await filled();
     s.salePriceController.setText(' 25 ');
     await s.submit();
-    expect(add.mock.calls[0]).toEqual(['', 'د.ك', [expect.objectContaining({ name: 'p.jpg' })], 'Warm', 'Lamp', '30', '25', '', '']);
+    expect(add.mock.calls[0][0]).toEqual({
+      ratio: '',
+      currencySymbol: 'د.ك',
+      pictures: [expect.objectContaining({ name: 'p.jpg' })],
+      about: 'Warm',
+      name: 'Lamp',
+      price: '30',
+      salePrice: '25',
+      video: '',
+      thumbnail: '',
+    });
   });
 
   it('a submission made before the measurement ends waits for it instead of sending "null"', async () => {
@@ -119,9 +129,7 @@ describe('add product', () => {
     const submitting = s.submit();
     size.resolve({ durationMs: 1, width: 1920, height: 1080 });
     await Promise.all([choosing, submitting]);
-    expect(add.mock.calls[0][0]).toBe(String(1920 / 1080));
-    expect(add.mock.calls[0][7]).toMatchObject({ name: 'v.mp4' });
-    expect(add.mock.calls[0][8]).toMatchObject({ name: 'thumb.jpg' });
+    expect(add.mock.calls[0][0]).toMatchObject({ ratio: String(1920 / 1080), video: { name: 'v.mp4' }, thumbnail: { name: 'thumb.jpg' } });
   });
 
   it('a square video sends "1.0"; a removed video sends no ratio and no video parts', async () => {
@@ -129,11 +137,10 @@ describe('add product', () => {
     const s = await filled(devices({}, fakeTools({ probe: async () => ({ durationMs: 1, width: 500, height: 500 }) })));
     await s.openVideoPicker();
     await s.submit();
-    expect(add.mock.calls[0][0]).toBe('1.0');
+    expect(add.mock.calls[0][0].ratio).toBe('1.0');
     s.removeVideo();
     await s.submit();
-    expect(add.mock.calls[1].slice(7)).toEqual(['', '']);
-    expect(add.mock.calls[1][0]).toBe('');
+    expect(add.mock.calls[1][0]).toMatchObject({ ratio: '', video: '', thumbnail: '' });
   });
 
   it('one video at a time, with the messages of a busy video slot', async () => {
@@ -172,7 +179,7 @@ describe('add product', () => {
     expect(s.compressing).toBeUndefined();
     expect(init.addProductLoading).toBe(false);
     expect(s.submitting).toBe(false);
-    if (outcome === 'sent') expect((add.mock.calls[0][7] as MediaFile).name).toBe(sent);
+    if (outcome === 'sent') expect((add.mock.calls[0][0].video as MediaFile).name).toBe(sent);
     else {
       expect(add).not.toHaveBeenCalled();
       expect(snackBarQueue.current?.message).toBe(FORM_TEXTS.compressFailed);
@@ -197,7 +204,19 @@ describe('edit product', () => {
     const s = new _EditProfileScreenState(product, devices());
     expect([s.titleController.text, s.priceController.text, s.salePriceController.text]).toEqual(['Chair', '40', '0']);
     await s.submit();
-    expect(edit.mock.calls[0]).toEqual(['', '$', [], 'Oak', '12', 'Chair', '40', '0', '', '', false]);
+    expect(edit.mock.calls[0][0]).toEqual({
+      ratio: '',
+      currencySymbol: '$',
+      pictures: [],
+      about: 'Oak',
+      id: '12',
+      name: 'Chair',
+      price: '40',
+      salePrice: '0',
+      video: '',
+      thumbnail: '',
+      removeVideo: false,
+    });
   });
 
   it('a new picture is sent alone; a removed stored video is removed on the server', async () => {
@@ -206,10 +225,10 @@ describe('edit product', () => {
     await s.openImagePicker();
     s.removeVideo();
     await s.submit();
-    const call = edit.mock.calls[0];
-    expect((call[2] as MediaFile[]).map((f) => f.name)).toEqual(['p.jpg']);
-    expect(call[0]).toBe('');
-    expect(call[10]).toBe(true);
+    const [sent] = edit.mock.calls[0];
+    expect(sent.pictures.map((f) => f.name)).toEqual(['p.jpg']);
+    expect(sent.ratio).toBe('');
+    expect(sent.removeVideo).toBe(true);
     // Refused: the form keeps what was typed.
     expect(s.titleController.text).toBe('Chair');
   });
@@ -219,8 +238,7 @@ describe('edit product', () => {
     const s = new _EditProfileScreenState(product, devices());
     await s.openVideoPicker();
     await s.submit();
-    expect(edit.mock.calls[0][0]).toBe('1.5');
-    expect(edit.mock.calls[0][10]).toBe(false);
+    expect(edit.mock.calls[0][0]).toMatchObject({ ratio: '1.5', removeVideo: false });
     const t = new _EditProfileScreenState(product, devices());
     t.removePicture();
     await t.submit();

@@ -30,10 +30,10 @@ import './options_screen.css';
 import { capitalizeFirstLetter } from '../../utils/text';
 import { Ltr } from '../../utils/ltr';
 
-const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
-const IonActionSheet = lazyOverlay(() => import('./reel_overlays'), 'IonActionSheet', 'isOpen');
-const AppToast = lazyOverlay(() => import('./reel_overlays'), 'AppToast', 'isOpen');
-const CommentSheetBody = lazyPart(() => import('./reel_overlays'), 'CommentSheetBody');
+const BottomSheet = lazyOverlay(() => import('./reel_sheets_chunk'), 'BottomSheet', 'open');
+const IonActionSheet = lazyOverlay(() => import('./reel_sheets_chunk'), 'IonActionSheet', 'isOpen');
+const AppToast = lazyOverlay(() => import('./reel_sheets_chunk'), 'AppToast', 'isOpen');
+const CommentSheetBody = lazyPart(() => import('./reel_sheets_chunk'), 'CommentSheetBody');
 
 export type AnyReel = RescentReel | Reels;
 

@@ -24,7 +24,7 @@ import { PlainBackArrow } from '../../utils/plain_back_arrow';
 // Opened from the top bar: their code loads on the first tap, not with the home tab.
 const Notifications = lazyPage(() => import('../notifications'), 'Notifications');
 const ChatList = lazyPage(() => import('../chat/chat_list'), 'ChatList');
-const BottomSheet = lazyOverlay(() => import('./reel_overlays'), 'BottomSheet', 'open');
+const BottomSheet = lazyOverlay(() => import('./reel_sheets_chunk'), 'BottomSheet', 'open');
 const SelectCountryFilter = lazyPart(() => import('../product/select_country_filter'), 'SelectCountryFilter');
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */

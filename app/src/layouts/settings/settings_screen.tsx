@@ -9,7 +9,7 @@ import { navigator } from '../../platform/navigator';
 import { openLanguageChangeScreen } from '../launguage_screen';
 import { BottomTabbar } from '../tabbar/bottom_tabbar';
 import { verifyprofile as VerifyProfilePage } from '../user/verification/verifyprofile';
-import { ResetPasswordSceen } from '../user/forget_password/reset_password_sceen';
+import { ResetPasswordSceen } from '../user/forget_password/change_password_screen';
 import { openWebPage } from './open_web_page';
 import { BlockUsersScreen } from './block_users_screen';
 import { AddProductsPage, MyProductsPage } from './product_pages';

@@ -3,7 +3,7 @@ import { setApiBase } from '../../../global/base_url';
 import { navigator } from '../../../platform/navigator';
 import { snackBarQueue } from '../../../platform/snackbar';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { ForgetPass2 } from './forget_pass2';
+import { ForgetPass2 } from './reset_mail_sent';
 import { _ForgetPassState } from './forget_pass_state';
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import { sendRequest } from '../../../platform/http';
 import { tr } from '../../../Helper/tr';
 import { common_widgets, FocusNode, TextEditingController } from '../../../utils/common_widgets';
 import { closeKeyboard } from '../../../utils/keyboard';
-import { ForgetPass2 } from './forget_pass2';
+import { ForgetPass2 } from './reset_mail_sent';
 
 /** The forgotten-password page: asks the server to mail a reset link. */
 export class _ForgetPassState {

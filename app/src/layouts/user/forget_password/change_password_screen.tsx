@@ -9,7 +9,7 @@ import { navigator } from '../../../platform/navigator';
 import { CustomtextField, type FocusNode, type TextEditingController } from '../../../utils/common_widgets';
 import { closeKeyboard } from '../../../utils/keyboard';
 import { LogoMark } from './logo_mark';
-import { _ResetPasswordSceenState, type PasswordField } from './reset_password_sceen_state';
+import { _ResetPasswordSceenState, type PasswordField } from './change_password_screen_state';
 import './forget_password.css';
 import { BackArrow } from '../../../utils/back_arrow';
 

@@ -8,7 +8,7 @@ import { prefs } from '../../../platform/prefs';
 import { put, resetRegistry } from '../../../platform/registry';
 import { snackBarQueue } from '../../../platform/snackbar';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { _ResetPasswordSceenState } from './reset_password_sceen_state';
+import { _ResetPasswordSceenState } from './change_password_screen_state';
 
 let server: TestServer;
 beforeAll(async () => {
