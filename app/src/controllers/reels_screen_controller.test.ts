@@ -251,15 +251,35 @@ describe('a failed load with nothing to show', () => {
     expect([again.reelsList.length > 0, again.loadFailure]).toEqual([true, undefined]);
   });
 
-  it('a failed refresh or next page keeps the reels shown, with no failure', async () => {
+  it('a failed refresh or next page keeps the reels shown, with no failure view', async () => {
     const c = controller();
     await c.getReel('');
     const before = ids(c);
     alterReplies('get_all_reels_pagination', unreadable.serverError());
+    snackBarQueue.clear();
     await c.getReel('', { isAddData: true });
+    // A next page that did not come says nothing: the next swipe asks again.
+    expect(snackBarQueue.current ?? undefined).toBeUndefined();
     c.page = 1;
     await c.getReel('');
     expect([ids(c), c.loadFailure]).toEqual([before, undefined]);
+    snackBarQueue.clear();
+  });
+
+  it.each([
+    ['a 500', false, 'Could not load. Please try again.'],
+    ['offline', true, 'No internet connection'],
+  ])('a country filter that fails (%s) with reels on screen keeps them and says the new ones did not come', async (_what, offline, told) => {
+    const c = controller();
+    await c.getReel('');
+    expect(c.reelsList.length).toBeGreaterThan(0);
+    if (offline) c.connectivity = async () => false;
+    else alterReplies('get_all_reels_pagination', unreadable.serverError());
+    snackBarQueue.clear();
+    c.page = 1;
+    await c.getReel('Egypt');
+    expect([c.reelsList.length > 0, c.loadFailure, snackBarQueue.current?.message]).toEqual([true, undefined, told]);
+    snackBarQueue.clear();
   });
 
   it('a country without reels is an empty list, not a failure', async () => {

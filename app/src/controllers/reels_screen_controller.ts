@@ -284,11 +284,18 @@ export class ReelsScreenController {
     }
   }
 
-  /** A full load that gave nothing: with no reel to show, the pager says why instead of "No reels available". */
+  /**
+   * A full load that gave nothing: with no reel to show, the pager says why
+   * instead of "No reels available"; with reels on screen (a country filter,
+   * a refresh) they stay, and a snack bar says the new ones did not come, so
+   * the reels shown are not taken for the filter's.
+   */
   private failedWhenEmpty(failure: LoadFailure, country: string): void {
+    const empty = this.reelsList.length === 0;
     runInAction(() => {
-      this.loadFailure = this.reelsList.length === 0 ? { failure, country } : undefined;
+      this.loadFailure = empty ? { failure, country } : undefined;
     });
+    if (!empty) common_Widgets.snackBar(failure === 'offline' ? 'No internet connection' : 'Could not load. Please try again.');
   }
 
   /** "Try again" after a failed load: the same country from its first page. */
