@@ -14,7 +14,8 @@ import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, is
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
-import { connectRedis } from './redis.js';
+import { connectRedis, logRedisOutagesTo } from './redis.js';
+import { rateLimitStore } from './rate_limit_store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
@@ -69,7 +70,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     logController: new LogController({ disableRequestLogging: true }),
   });
   const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
-  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  if (redis) {
+    logRedisOutagesTo(redis, app.log);
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   let db: Db | undefined;
   let data: Data;
   if (config.databaseUrl === '') {
@@ -196,7 +200,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     done();
   });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:` } : {}) });
+  // Without Redis for a moment, each process counts on its own.
+  await app.register(rateLimit, { global: false, ...(redis ? { store: rateLimitStore(redis, `${config.redisPrefix}rate:`) } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
