@@ -14,6 +14,7 @@ import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, is
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
+import { bodyUnread, dropRestOfBody } from './unread_body.js';
 import { connectRedis, logRedisOutagesTo } from './redis.js';
 import { rateLimitStore } from './rate_limit_store.js';
 
@@ -198,6 +199,16 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, 'reply');
     }
     done();
+  });
+  // A body answered before it was all read is read to its end and dropped,
+  // so the answer reaches the client (and nginx) before the connection goes.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (bodyUnread(request.raw)) {
+      const keep = dropRestOfBody(request.raw);
+      if (keep && String(reply.getHeader('connection')).toLowerCase() === 'close') reply.removeHeader('connection');
+      else if (!keep) reply.header('connection', 'close');
+    }
+    done(null, payload);
   });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
   // Without Redis for a moment, each process counts on its own.
