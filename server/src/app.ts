@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, postgresData, sqliteData, type Data, type Db } from './db/index.js';
 import { checkpointInWorker } from './db/checkpoints.js';
-import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
+import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, receivedFiles, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
@@ -120,7 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     config,
     data,
     db: undefined as unknown as Db,
-    media: new MediaStore(config.dataDir, data),
+    media: new MediaStore(config.dataDir, data, app.log),
     outbox: new Outbox(data, app.log),
     redis,
     // Media addresses in replies come from the configuration, never from a
@@ -168,7 +168,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
         try {
           return await handler.call(this, request, reply);
         } catch (err) {
-          const retry = busy.isBusy(err) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
+          // A full disk: the reserve goes (once), and a request without files,
+          // a delete above all, is tried again in the room it leaves.
+          const roomMade = isOutOfStorage(err) && !receivedFiles(request) && ctx.media.freeReserve();
+          const retry = (busy.isBusy(err) || roomMade) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
           if (!retry) throw err;
           await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
         }
@@ -217,7 +220,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   // JSON failures with the usual envelope, never a stack trace.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (err instanceof UploadError) return reply.code(err.statusCode).send(failure(err.message));
+    if (err instanceof UploadError) {
+      if (err.statusCode === 507) ctx.media.freeReserve();
+      return reply.code(err.statusCode).send(failure(err.message));
+    }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('File too large'));
     if (isBusy(err)) {
       request.log.warn({ err }, 'database busy');
@@ -225,6 +231,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
     if (isOutOfStorage(err)) {
       request.log.error({ err }, 'out of storage');
+      ctx.media.freeReserve();
       return reply.code(507).send(failure(OUT_OF_STORAGE));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

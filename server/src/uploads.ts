@@ -198,6 +198,12 @@ export interface MediaStep {
   remove(addressOrName: string): Promise<void>;
 }
 
+// A little room kept on the data disk: when it fills, the server frees it, so
+// that deletes (which the database must write too) still work and users can
+// make room. Until the disk has room again no file is taken in.
+export const RESERVE_BYTES = 8 * 1024 * 1024;
+const RESERVE_CHECK_MS = 60_000;
+
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
@@ -213,10 +219,16 @@ export class MediaStore {
   /** Other server processes run on this data folder (seen at start). */
   readonly shared: boolean;
   private readonly heartbeat: NodeJS.Timeout;
+  /** The room kept for deletes on a full disk. */
+  readonly reserveFile: string;
+  /** The reserve has been used: files are refused until the disk has room again. */
+  outOfRoom = false;
+  private reserveCheck?: NodeJS.Timeout;
 
   constructor(
     dataDir: string,
     private readonly data: Data,
+    private readonly log?: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void },
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
@@ -235,11 +247,59 @@ export class MediaStore {
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
+    this.reserveFile = path.join(dataDir, 'storage-reserve');
+    this.keepReserve();
+  }
+
+  /** Makes the reserve file when it is missing; false when the disk has no room for it. */
+  private keepReserve(): boolean {
+    if (fs.existsSync(this.reserveFile)) return true;
+    const part = `${this.reserveFile}.${process.pid}`;
+    try {
+      fs.writeFileSync(part, Buffer.alloc(RESERVE_BYTES), { flag: 'w' });
+      fs.renameSync(part, this.reserveFile);
+      return true;
+    } catch {
+      unlinkQuietly(part);
+      return false;
+    }
+  }
+
+  /**
+   * The disk is full: frees the reserve so that deletes can go on, and refuses
+   * files until there is room again. True when this call freed it.
+   */
+  freeReserve(): boolean {
+    const had = fs.existsSync(this.reserveFile);
+    unlinkQuietly(this.reserveFile);
+    if (!this.outOfRoom) {
+      this.outOfRoom = true;
+      this.log?.warn({ bytes: RESERVE_BYTES, file: this.reserveFile }, 'out of storage: freed the reserve so that deletes still work; uploads are refused until there is room');
+      this.reserveCheck = setInterval(() => this.roomAgain(), RESERVE_CHECK_MS);
+      this.reserveCheck.unref();
+    }
+    return had;
+  }
+
+  /** Once the disk has room for the reserve and more, files are taken again. */
+  roomAgain(): boolean {
+    try {
+      const s = fs.statfsSync(path.dirname(this.reserveFile));
+      if (s.bavail * s.bsize < 4 * RESERVE_BYTES || !this.keepReserve()) return false;
+    } catch {
+      return false;
+    }
+    clearInterval(this.reserveCheck);
+    this.reserveCheck = undefined;
+    this.outOfRoom = false;
+    this.log?.info({}, 'storage has room again: uploads are taken');
+    return true;
   }
 
   /** The server is closing: its parts folder goes with it. */
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.reserveCheck);
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
   }
 
@@ -390,6 +450,11 @@ type Part =
 
 const temporaries = new WeakMap<FastifyRequest, string[]>();
 
+/** Whether the request brought file parts (a request tried again must not take the room kept for deletes). */
+export function receivedFiles(request: FastifyRequest): boolean {
+  return (temporaries.get(request)?.length ?? 0) > 0;
+}
+
 /** Removes what is left of the request's temporary files (registered as an onResponse hook). */
 export function removeTemporaries(request: FastifyRequest): void {
   for (const file of temporaries.get(request) ?? []) fs.rmSync(file, { force: true });
@@ -404,6 +469,7 @@ export function removeTemporaries(request: FastifyRequest): void {
  */
 export async function readForm(request: FastifyRequest, rules: FormRules, tmpDir: string): Promise<ParsedForm> {
   const fileRules = Object.entries(rules.files ?? {});
+  if (fileRules.length > 0 && request.server.serverContext?.media.outOfRoom) throw new UploadError(OUT_OF_STORAGE, 507);
   const maxFiles = fileRules.reduce((n, [, r]) => n + (r.max ?? 1), 0);
   const largest = fileRules.reduce((n, [, r]) => Math.max(n, ...r.kinds.map((k) => LIMITS[k])), 0);
   const parts = request.parts({

@@ -11,6 +11,7 @@ import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
 import type { Executor } from '../src/db/driver.js';
 import { nowText } from '../src/db/index.js';
+import { RESERVE_BYTES } from '../src/uploads.js';
 import { dbOf, multipartBody, onPostgres, sessionOf, startServer, testDatabase, tinyMp4Head, tinyPng, type Rows, type TestDatabase, type TestServer } from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
@@ -168,7 +169,11 @@ describe('a full disk', () => {
     ({ token, reelId } = await userWithReel(server, 'full'));
   });
   afterAll(() => server.close());
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // The disk has room again: the reserve is back and files are taken.
+    server.ctx.media.roomAgain();
+  });
 
   /** The database's own error for a full disk: SQLite's, or PostgreSQL's SQLSTATE disk_full. */
   const full = () =>
@@ -177,12 +182,13 @@ describe('a full disk', () => {
       : new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
   const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   /** Writes whose SQL matches fail as on a full disk, inside transactions or not: every statement of the data layer goes through the driver. */
-  function failStatements(pattern: RegExp) {
+  function failStatements(pattern: RegExp, times = Infinity) {
     const driver = server.ctx.data.driver;
+    let failures = 0;
     const failing = (ex: Executor): Executor => ({
       all: (st, p) => ex.all(st, p),
       get: (st, p) => ex.get(st, p),
-      run: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.run(st, p)),
+      run: (st, p) => (pattern.test(st.text) && failures++ < times ? Promise.reject(full()) : ex.run(st, p)),
     });
     const direct = failing({ all: driver.all.bind(driver), get: driver.get.bind(driver), run: driver.run.bind(driver) });
     const transaction = driver.transaction.bind(driver);
@@ -228,6 +234,30 @@ describe('a full disk', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expectOutOfStorage(res);
+  });
+
+  it('a delete on a full disk goes through in the room of the freed reserve; files are refused until there is room again', async () => {
+    const { reelId: doomed, token: ownerToken } = await userWithReel(server, 'fuller');
+    expect(fs.existsSync(server.ctx.media.reserveFile)).toBe(true);
+    failStatements(/DELETE FROM reels/, 1);
+    const remove = () =>
+      server.app.inject({ method: 'POST', url: '/api/reel_delete', payload: { reel_id: String(doomed) }, headers: { authorization: `Bearer ${ownerToken}` } });
+    let res = await remove();
+    // SQLite tries the request again itself; on PostgreSQL the user's second try goes through.
+    if (onPostgres) {
+      expectOutOfStorage(res);
+      res = await remove();
+    }
+    expect(res.json()).toMatchObject({ response_code: '1', message: 'Reel deleted' });
+    expect(fs.existsSync(server.ctx.media.reserveFile)).toBe(false);
+    vi.restoreAllMocks();
+
+    const createWriteStream = vi.spyOn(fs, 'createWriteStream');
+    expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
+    expect(createWriteStream).not.toHaveBeenCalled();
+    expect(server.ctx.media.roomAgain()).toBe(true);
+    expect(fs.statSync(server.ctx.media.reserveFile).size).toBe(RESERVE_BYTES);
+    expect(server.ctx.media.outOfRoom).toBe(false);
   });
 
   it('the clean-up goes on when removing one file fails; the start-up pass takes what is left', async () => {
