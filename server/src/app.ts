@@ -15,7 +15,7 @@ import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
 import { bodyUnread, dropRestOfBody } from './unread_body.js';
-import { connectRedis, logRedisOutagesTo } from './redis.js';
+import { connectRedis, firstErrorOfOutage, logRedisOutagesTo } from './redis.js';
 import { rateLimitStore } from './rate_limit_store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -70,9 +70,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     // is written below, at debug level, and slow replies always.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
+  let reportRedis = (err: Error) => app.log.warn({ err }, 'redis');
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => reportRedis(err));
   if (redis) {
     logRedisOutagesTo(redis, app.log);
+    reportRedis = firstErrorOfOutage(redis, (err) => app.log.warn({ err: err.message }, 'redis'));
     app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   }
   let db: Db | undefined;

@@ -105,3 +105,14 @@ export async function withoutRedisAfter<T>(
     clearTimeout(timer);
   }
 }
+
+/** `report`, called for the first error of each outage only: a Redis away is retried every second, which is no news each time. */
+export function firstErrorOfOutage(redis: Redis, report: (err: Error) => void): (err: Error) => void {
+  let reported = false;
+  redis.on('ready', () => (reported = false));
+  return (err) => {
+    if (reported) return;
+    reported = true;
+    report(err);
+  };
+}

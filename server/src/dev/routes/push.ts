@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
 import type { ServerContext } from '../../context.js';
-import { withoutRedisAfter } from '../../redis.js';
+import { firstErrorOfOutage, withoutRedisAfter } from '../../redis.js';
 
 // Development push channel standing in for the push service: a device opens a
 // server-sent event stream under its device token, and a push "sent to a
@@ -95,7 +95,7 @@ function subscriberOf(ctx: ServerContext, hub: Hub, log: FastifyBaseLogger): Red
   if (!ctx.redis) return undefined;
   if (!hub.subscriber) {
     const sub = ctx.redis.duplicate();
-    sub.on('error', (err) => log.warn({ err }, 'redis push channel'));
+    sub.on('error', firstErrorOfOutage(sub, (err) => log.warn({ err: err.message }, 'redis push channel')));
     const down = () => {
       hub.downSince ??= Date.now();
       hub.listening.clear();
