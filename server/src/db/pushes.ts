@@ -15,10 +15,10 @@ const PRUNE_STEP = 1000;
 const Q = {
   add: sql('INSERT INTO push_outbox (device_token, frame, at) VALUES (@token, @frame, @at)'),
   after: sql<OutboxPush>(
-    'SELECT id, device_token, frame FROM push_outbox WHERE device_token = @token AND id > @after AND at >= @since ORDER BY id LIMIT @limit',
+    `SELECT id, device_token, frame FROM push_outbox WHERE device_token = @token AND id > @after AND at >= @since ORDER BY id LIMIT ${CATCH_UP_LIMIT}`,
   ),
   latest: sql<{ id: number | null }>('SELECT MAX(id) AS id FROM push_outbox'),
-  prune: sql('DELETE FROM push_outbox WHERE id IN (SELECT id FROM push_outbox WHERE at < @before ORDER BY id LIMIT @size)'),
+  prune: sql(`DELETE FROM push_outbox WHERE id IN (SELECT id FROM push_outbox WHERE at < @before ORDER BY id LIMIT ${PRUNE_STEP})`),
 };
 
 /** The outbox of pushes: each push is a row first, so one its stream missed can be delivered later. */
@@ -32,7 +32,7 @@ export class PushesData {
 
   /** The device's pushes after the id `after`, stored at `since` (ms) or later, oldest first. */
   after(token: string, after: number, since: number): Promise<OutboxPush[]> {
-    return this.d.all(Q.after, { token, after, since, limit: CATCH_UP_LIMIT });
+    return this.d.all(Q.after, { token, after, since });
   }
 
   /** The id of the newest push stored (0 when none). */
@@ -42,6 +42,6 @@ export class PushesData {
 
   /** Removes one step of pushes stored before `before` (ms); how many went. */
   async prune(before: number): Promise<number> {
-    return (await this.d.run(Q.prune, { before, size: PRUNE_STEP })).changes;
+    return (await this.d.run(Q.prune, { before })).changes;
   }
 }
