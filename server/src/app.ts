@@ -278,25 +278,35 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     for (const mod of await modulesIn<RouteModule>(path.join(here, 'dev', 'routes'))) await mod.default(app, ctx);
   }
 
-  // Files a crash left without their row go; rows whose file is gone are reported.
-  // Beside other running servers, the newest may still be theirs: those go at a later pass.
-  const storage = await ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
-  if (ctx.media.shared) {
-    const later = setTimeout(() => {
-      ctx.media.check(IN_FLIGHT_MS).then(
-        (again) => {
-          if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
-        },
-        (err: unknown) => app.log.warn({ err }, 'storage pass'),
-      );
-    }, IN_FLIGHT_MS + 60_000);
-    later.unref();
-    app.addHook('onClose', () => clearTimeout(later));
-  }
-  if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
-  if (storage.missing.length > 0) {
-    app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
-  }
+  // Files a crash left without their row go; rows whose file is gone are
+  // reported. Once listening, in the background, a step at a time: the pass
+  // grows with the files stored and must not hold the start. Beside other
+  // running servers, the newest may still be theirs: those go at a later pass.
+  let later: NodeJS.Timeout | undefined;
+  app.addHook('onClose', () => clearTimeout(later));
+  app.addHook('onListen', (done) => {
+    ctx.media.startupPass().then(
+      (storage) => {
+        if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
+        if (storage.missing.length > 0) {
+          app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
+        }
+      },
+      (err: unknown) => app.log.warn({ err }, 'storage pass'),
+    );
+    if (ctx.media.shared) {
+      later = setTimeout(() => {
+        ctx.media.check(IN_FLIGHT_MS).then(
+          (again) => {
+            if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+          },
+          (err: unknown) => app.log.warn({ err }, 'storage pass'),
+        );
+      }, IN_FLIGHT_MS + 60_000);
+      later.unref();
+    }
+    done();
+  });
 
   if (config.seed) {
     const seed = async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
 import { nowText, type Data } from './db/index.js';
+import { PASS_STEP } from './db/uploads.js';
 import type { Executor, TransactionOptions } from './db/driver.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
@@ -216,6 +217,10 @@ export class MediaStore {
   readonly tmpDir: string;
   /** What the start-up pass found. */
   lastCheck: StorageCheck = { removed: [], missing: [] };
+  private firstPass?: Promise<StorageCheck>;
+  /** Names stored while each running pass goes: those it must not take for left-overs. */
+  private readonly passes = new Set<Set<string>>();
+  private closed = false;
   /** Other server processes run on this data folder (seen at start). */
   readonly shared: boolean;
   private readonly heartbeat: NodeJS.Timeout;
@@ -298,6 +303,7 @@ export class MediaStore {
 
   /** The server is closing: its parts folder goes with it. */
   close(): void {
+    this.closed = true;
     clearInterval(this.heartbeat);
     clearInterval(this.reserveCheck);
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
@@ -370,6 +376,7 @@ export class MediaStore {
     const folder = options.private ? this.privateDir : this.dir;
     const target = path.join(folder, name);
     placed.push(target);
+    for (const pass of this.passes) pass.add(name);
     if (isBuffer) {
       fs.writeFileSync(target, data, { flag: 'wx' });
     } else {
@@ -396,32 +403,68 @@ export class MediaStore {
   }
 
   /**
-   * The start-up pass: removes stored files that no uploads row names (what a
+   * The start-up pass, once (the server starts it once listening; a caller
+   * may wait for it, or start it when nothing listens, as tests do).
+   */
+  startupPass(): Promise<StorageCheck> {
+    return (this.firstPass ??= this.check(this.shared ? IN_FLIGHT_MS : 0));
+  }
+
+  /**
+   * The pass over stored files: removes those no uploads row names (what a
    * crash between a file and its row leaves) and reports rows whose file is
-   * gone. Only generated names are touched. With other servers running on the
-   * folder, a recent file may be one of theirs whose row is about to commit:
-   * files newer than `keepNewerThan` ms stay.
+   * gone. Only generated names are touched, and never a file this server
+   * stores while the pass runs. With other servers running on the folder, a
+   * recent file may be one of theirs whose row is about to commit: files
+   * newer than `keepNewerThan` ms stay. It goes in steps of PASS_STEP files
+   * or rows, each a few milliseconds, so requests are served meanwhile
+   * however many files there are.
    */
   async check(keepNewerThan = 0, now = Date.now()): Promise<StorageCheck> {
-    const names = await this.data.uploads.allNames();
-    const known = new Set(names);
-    const found = new Set<string>();
+    const placedMeanwhile = new Set<string>();
+    this.passes.add(placedMeanwhile);
     const removed: string[] = [];
-    for (const folder of [this.dir, this.privateDir]) {
-      for (const name of fs.readdirSync(folder)) {
-        if (!GENERATED_NAME.test(name)) continue;
-        if (known.has(name)) {
-          found.add(name);
-          continue;
+    const missing: string[] = [];
+    const step = () => new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      for (const folder of [this.dir, this.privateDir]) {
+        let batch: string[] = [];
+        const settle = async () => {
+          const known = await this.data.uploads.namesIn(batch);
+          for (const name of batch) {
+            if (known.has(name) || placedMeanwhile.has(name)) continue;
+            const file = path.join(folder, name);
+            if (keepNewerThan > 0 && now - (fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
+            unlinkQuietly(file);
+            removed.push(name);
+          }
+          batch = [];
+          await step();
+        };
+        const dir = await fs.promises.opendir(folder, { bufferSize: 256 });
+        for await (const entry of dir) {
+          if (this.closed) return this.lastCheck;
+          if (!GENERATED_NAME.test(entry.name)) continue;
+          batch.push(entry.name);
+          if (batch.length >= PASS_STEP) await settle();
         }
-        if (keepNewerThan > 0 && now - (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
-        unlinkQuietly(path.join(folder, name));
-        removed.push(name);
+        await settle();
       }
+      const exists = (name: string) => fs.existsSync(path.join(this.dir, name)) || fs.existsSync(path.join(this.privateDir, name));
+      for (let after = ''; !this.closed; ) {
+        const names = await this.data.uploads.namesAfter(after);
+        if (names.length === 0) break;
+        for (const name of names) if (!exists(name)) missing.push(name);
+        after = names[names.length - 1];
+        await step();
+      }
+      // A row deleted (its file after it) while the pass read them is no row missing its file.
+      const stillThere = await this.data.uploads.namesIn(missing);
+      this.lastCheck = { removed, missing: missing.filter((n) => stillThere.has(n)) };
+      return this.lastCheck;
+    } finally {
+      this.passes.delete(placedMeanwhile);
     }
-    const missing = names.filter((n) => !found.has(n));
-    this.lastCheck = { removed, missing };
-    return this.lastCheck;
   }
 }
 

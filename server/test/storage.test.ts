@@ -12,6 +12,7 @@ import { configFromEnv } from '../src/config.js';
 import type { Executor } from '../src/db/driver.js';
 import { nowText } from '../src/db/index.js';
 import { RESERVE_BYTES } from '../src/uploads.js';
+import { PASS_STEP } from '../src/db/uploads.js';
 import { dbOf, multipartBody, onPostgres, sessionOf, startServer, testDatabase, tinyMp4Head, tinyPng, type Rows, type TestDatabase, type TestServer } from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
@@ -96,7 +97,7 @@ describe('a crash between a file and its row', () => {
     try {
       expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
       expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
-      expect(ctx.media.lastCheck.removed.sort()).toEqual(left.sort());
+      expect((await ctx.media.startupPass()).removed.sort()).toEqual(left.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
       await app.close();
@@ -124,9 +125,35 @@ describe('a crash between a file and its row', () => {
     try {
       expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
       expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
-      expect(ctx.media.lastCheck.removed.sort()).toEqual(stored.sort());
+      expect((await ctx.media.startupPass()).removed.sort()).toEqual(stored.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+
+  it('the pass runs once the server listens, a step at a time, and leaves what the server stores meanwhile', async () => {
+    const leftOver = Array.from({ length: 2 * PASS_STEP + 100 }, (_, i) => `e${i.toString(16).padStart(31, '0')}.jpg`);
+    for (const name of leftOver) fs.writeFileSync(path.join(dataDir, 'uploads', name), 'x');
+    const { app, ctx } = await serverOn(dataDir, database.url);
+    let storedMeanwhile = '';
+    try {
+      // Nothing of it before listening: the start does not grow with the files.
+      expect(generated(ctx.media.dir)).toHaveLength(leftOver.length);
+      const namesIn = ctx.data.uploads.namesIn.bind(ctx.data.uploads);
+      const steps = vi.spyOn(ctx.data.uploads, 'namesIn').mockImplementation(async (names) => {
+        if (!storedMeanwhile) storedMeanwhile = (await ctx.media.save(tinyPng, ['image'], null)).name;
+        return namesIn(names);
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      await expect.poll(() => steps.mock.calls.length).toBeGreaterThan(0);
+      const pass = await ctx.media.startupPass();
+      expect(pass.removed.sort()).toEqual(leftOver.sort());
+      expect(steps.mock.calls.length).toBeGreaterThanOrEqual(3);
+      expect(generated(ctx.media.dir)).toEqual([storedMeanwhile]);
+    } finally {
+      vi.restoreAllMocks();
+      await ctx.media.remove(storedMeanwhile);
       await app.close();
     }
   });
@@ -142,7 +169,7 @@ describe('a crash between a file and its row', () => {
     }
     const { app, ctx } = await serverOn(dataDir, database.url);
     try {
-      expect(ctx.media.lastCheck).toEqual({ removed: [], missing: [lost] });
+      expect(await ctx.media.startupPass()).toEqual({ removed: [], missing: [lost] });
       expect(generated(ctx.media.dir)).toEqual([kept]);
     } finally {
       await app.close();
