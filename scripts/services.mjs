@@ -152,14 +152,19 @@ export async function startRedis() {
     await stop();
     throw e;
   }
-  /** Stops it (its data gone: no persistence), and after `downMs` starts it again on the same port (fault benches). */
-  const restart = async (downMs = 0) => {
-    await stopChild(child);
-    await new Promise((r) => setTimeout(r, downMs));
+  // For fault tests and benches: stopped (its data gone: no persistence), then started again on the same port.
+  const halt = () => stopChild(child);
+  const startAgain = async () => {
+    if (child.exitCode === null && child.signalCode === null) return;
     child = launch();
     await up();
   };
-  return { url: `redis://127.0.0.1:${port}`, port, dir, stop, restart };
+  const restart = async (downMs = 0) => {
+    await halt();
+    await new Promise((r) => setTimeout(r, downMs));
+    await startAgain();
+  };
+  return { url: `redis://127.0.0.1:${port}`, port, dir, stop, halt, startAgain, restart };
 }
 
 /**
