@@ -320,14 +320,19 @@ export function nginxLocations(upstream, { maxBodyMb = Infinity } = {}) {
 }
 
 /**
- * The upstream block of `name` over the servers: a server that failed is
- * tried again after a second, so a restarted process is back in rotation
- * at once; only connection failures count (nginx counts what
- * proxy_next_upstream names: "error" and "timeout", never a client's error).
+ * The upstream block of `name` over the servers. Only a connection refused
+ * or timed out counts against a server (nginx counts what proxy_next_upstream
+ * names, never a client's error). A server on this machine refuses at once
+ * when it is down, so none is ever marked failed: each request that meets a
+ * dead one goes on to the next, and a restarted one is back the moment it
+ * listens. One on another machine may time out instead: it is left out
+ * after one failure, and tried again after a second (nginx counts in whole
+ * seconds: one to two).
  */
 export function nginxUpstream(name, backends, keepalive) {
+  const local = (b) => /^(127\.|localhost:|\[::1\]:)/.test(b);
   return `  upstream ${name} {
-${backends.map((b) => `    server ${b} max_fails=1 fail_timeout=1s;`).join('\n')}
+${backends.map((b) => `    server ${b} ${local(b) ? 'max_fails=0' : 'max_fails=1 fail_timeout=1s'};`).join('\n')}
     keepalive ${keepalive};
   }`;
 }
