@@ -377,7 +377,7 @@ try {
   if (kill?.p.backAt) {
     // Back in rotation: the other clients' requests fail no more once it answers again.
     const after = kill.rs.filter((r) => r.at > kill.p.backAt + 1000);
-    console.log(`      requests from 1 s after its return: ${after.length}, failed ${after.filter((r) => !r.ok).length}`);
+    console.log(`\n  after the killed process was back (from 1 s on): ${after.length} requests, ${after.filter((r) => !r.ok).length} failed`);
   }
   const totalLost = Object.values(figures).reduce((s, f) => s + f.lost, 0);
   const totalWrites = Object.values(figures).reduce((s, f) => s + f.writes, 0);
