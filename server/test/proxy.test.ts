@@ -75,6 +75,10 @@ describe.skipIf(missing !== '')('nginx in front of two processes', () => {
     expect(served[0]).toBeGreaterThan(before[0]);
     expect(served[1]).toBeGreaterThan(before[1]);
     expect(errorLog()).not.toMatch(/upstream|no live/);
+    // Beyond the route's own bound (a profile picture: 15 MB) nginx refuses it itself.
+    const picture = multipartBody([], [['profile_pic', 'p.png', Buffer.alloc(17 * 1024 * 1024)]]);
+    const tooLarge = await fetch(url('/api/user_date'), { method: 'POST', headers: picture.headers, body: new Uint8Array(picture.payload) });
+    expect([tooLarge.status, await tooLarge.json()]).toEqual([413, { response_code: '0', message: 'File too large', status: '0' }]);
   });
 
   it('a dead process: requests go to the other (POSTs too, since none reached it), and it is back in rotation as soon as it listens again', async () => {
