@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every benchmark (bench/*.mjs but this one: startup, reels, composer, server, feed, load, latency, ...), or
+// Runs every benchmark (bench/*.mjs but this one: startup, reels, composer, server, feed, load, latency, faults, ...), or
 // those named: npm run bench -- feed. Ends with the table of the figures that have goals,
 // each beside its floor and goal.
 import { spawnSync } from 'node:child_process';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
 // The table's figures first, the longer runs after.
-const ORDER = ['startup', 'composer', 'server', 'reels', 'feed', 'memory'];
+const ORDER = ['startup', 'composer', 'server', 'reels', 'feed', 'memory', 'faults'];
 const rank = (f) => {
   const i = ORDER.indexOf(path.basename(f, '.mjs'));
   return i < 0 ? ORDER.length : i;

@@ -83,26 +83,7 @@ try {
   const starting = [];
   for (let i = 0; i < size; i++) {
     const port = await freePort();
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...env, PORT: String(port) },
-    });
-    child.on('exit', (code, signal) => {
-      if (stopping) return;
-      console.error(`Server process ${i + 1} (port ${port}) ended (${signal ?? code}); stopping the cluster.`);
-      void stopAll(1);
-    });
-    stops.push(
-      () =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', resolve);
-          child.kill('SIGTERM');
-        }),
-    );
-    // Started together: migrations and the seed take a lock on either database, so one process does them.
-    starting.push(waitUp(`http://127.0.0.1:${port}/api/health`, child));
+    starting.push(keepRunning(i, port, env));
     backends.push(`127.0.0.1:${port}`);
   }
   await Promise.all(starting);
@@ -116,6 +97,53 @@ try {
 } catch (err) {
   console.error(`start:cluster: ${err.message}`);
   await stopAll(1);
+}
+
+/**
+ * Runs server process `i` on its port, and runs it again on the same port
+ * when it ends (a crash, a kill): nginx takes it back within a second.
+ * Resolves once it first answers. A process ending again and again stops the cluster.
+ */
+function keepRunning(i, port, env) {
+  const ends = [];
+  const start = () => {
+    // The server itself (not tsx's launcher): its pid is the process that serves, for whoever signals it.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, PORT: String(port) },
+    });
+    let stop;
+    const stopped = new Promise((resolve) => (stop = resolve));
+    child.on('exit', (code, signal) => {
+      stop();
+      if (stopping) return;
+      const now = Date.now();
+      ends.push(now);
+      while (ends[0] < now - 60_000) ends.shift();
+      if (ends.length > 5) {
+        console.error(`Server process ${i + 1} (port ${port}) ended ${ends.length} times in a minute (${signal ?? code}); stopping the cluster.`);
+        void stopAll(1);
+        return;
+      }
+      console.error(`Server process ${i + 1} (port ${port}) ended (${signal ?? code}); starting it again.`);
+      setTimeout(() => {
+        if (!stopping) void waitUp(`http://127.0.0.1:${port}/api/health`, start()).then(() => console.log(`  process ${i + 1} is back: port ${port}, pid ${current.pid}`), () => {});
+      }, 100);
+    });
+    current = child;
+    current.stopped = stopped;
+    return child;
+  };
+  let current;
+  stops.push(() => {
+    if (current.exitCode !== null || current.signalCode !== null) return Promise.resolve();
+    current.kill('SIGTERM');
+    return current.stopped;
+  });
+  const first = start();
+  // Started together: migrations and the seed take a lock on either database, so one process does them.
+  return waitUp(`http://127.0.0.1:${port}/api/health`, first).then(() => console.log(`  process ${i + 1}: port ${port}, pid ${first.pid}`));
 }
 
 async function waitUp(url, child) {

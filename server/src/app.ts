@@ -10,13 +10,15 @@ import fastifyStatic from '@fastify/static';
 import { isLoopbackHost, linkBase, serverRoot, type ServerConfig } from './config.js';
 import { isBusy, openDatabase, postgresData, sqliteData, type Data, type Db } from './db/index.js';
 import { checkpointInWorker } from './db/checkpoints.js';
-import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, removeTemporaries } from './uploads.js';
+import { FIELD_LIMITS, IN_FLIGHT_MS, MediaStore, OUT_OF_STORAGE, UploadError, isOutOfStorage, receivedFiles, removeTemporaries } from './uploads.js';
 import { Outbox } from './dev/outbox.js';
 import { failure, type ServerContext } from './context.js';
 import { securityHeaders } from './security_headers.js';
 import { stripNul } from './small_form.js';
-import { connectRedis } from './redis.js';
 import { cacheSessions } from './auth.js';
+import { bodyUnread, dropRestOfBody } from './unread_body.js';
+import { connectRedis, firstErrorOfOutage, logRedisOutagesTo } from './redis.js';
+import { rateLimitStore } from './rate_limit_store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A reply slower than this is logged whatever the level. */
@@ -70,8 +72,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     // is written below, at debug level, and slow replies always.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => app.log.warn({ err }, 'redis'));
-  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  let reportRedis = (err: Error) => app.log.warn({ err }, 'redis');
+  const redis = config.redisUrl.trim() === '' ? undefined : await connectRedis(config.redisUrl.trim(), (err) => reportRedis(err));
+  if (redis) {
+    logRedisOutagesTo(redis, app.log);
+    reportRedis = firstErrorOfOutage(redis, (err) => app.log.warn({ err: err.message }, 'redis'));
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   let db: Db | undefined;
   let data: Data;
   if (config.databaseUrl === '') {
@@ -121,7 +128,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     config,
     data,
     db: undefined as unknown as Db,
-    media: new MediaStore(config.dataDir, data),
+    media: new MediaStore(config.dataDir, data, app.log),
     outbox: new Outbox(data, app.log),
     redis,
     // Media addresses in replies come from the configuration, never from a
@@ -169,7 +176,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
         try {
           return await handler.call(this, request, reply);
         } catch (err) {
-          const retry = busy.isBusy(err) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
+          // A full disk: the reserve goes (once), and a request without files,
+          // a delete above all, is tried again in the room it leaves.
+          const roomMade = isOutOfStorage(err) && !receivedFiles(request) && ctx.media.freeReserve();
+          const retry = (busy.isBusy(err) || roomMade) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
           if (!retry) throw err;
           await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
         }
@@ -207,13 +217,27 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
     done();
   });
+  // A body answered before it was all read is read to its end and dropped,
+  // so the answer reaches the client (and nginx) before the connection goes.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (bodyUnread(request.raw)) {
+      const keep = dropRestOfBody(request.raw);
+      if (keep && String(reply.getHeader('connection')).toLowerCase() === 'close') reply.removeHeader('connection');
+      else if (!keep) reply.header('connection', 'close');
+    }
+    done(null, payload);
+  });
   // With Redis the counters are shared by every server process, so a limit holds however requests are spread.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:` } : {}) });
+  // Without Redis for a moment, each process counts on its own.
+  await app.register(rateLimit, { global: false, ...(redis ? { store: rateLimitStore(redis, `${config.redisPrefix}rate:`) } : {}) });
   securityHeaders(app, config);
 
   // JSON failures with the usual envelope, never a stack trace.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (err instanceof UploadError) return reply.code(err.statusCode).send(failure(err.message));
+    if (err instanceof UploadError) {
+      if (err.statusCode === 507) ctx.media.freeReserve();
+      return reply.code(err.statusCode).send(failure(err.message));
+    }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('File too large'));
     if (isBusy(err)) {
       request.log.warn({ err }, 'database busy');
@@ -221,6 +245,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
     if (isOutOfStorage(err)) {
       request.log.error({ err }, 'out of storage');
+      ctx.media.freeReserve();
       return reply.code(507).send(failure(OUT_OF_STORAGE));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -265,25 +290,35 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     for (const mod of await modulesIn<RouteModule>(path.join(here, 'dev', 'routes'))) await mod.default(app, ctx);
   }
 
-  // Files a crash left without their row go; rows whose file is gone are reported.
-  // Beside other running servers, the newest may still be theirs: those go at a later pass.
-  const storage = await ctx.media.check(ctx.media.shared ? IN_FLIGHT_MS : 0);
-  if (ctx.media.shared) {
-    const later = setTimeout(() => {
-      ctx.media.check(IN_FLIGHT_MS).then(
-        (again) => {
-          if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
-        },
-        (err: unknown) => app.log.warn({ err }, 'storage pass'),
-      );
-    }, IN_FLIGHT_MS + 60_000);
-    later.unref();
-    app.addHook('onClose', () => clearTimeout(later));
-  }
-  if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
-  if (storage.missing.length > 0) {
-    app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
-  }
+  // Files a crash left without their row go; rows whose file is gone are
+  // reported. Once listening, in the background, a step at a time: the pass
+  // grows with the files stored and must not hold the start. Beside other
+  // running servers, the newest may still be theirs: those go at a later pass.
+  let later: NodeJS.Timeout | undefined;
+  app.addHook('onClose', () => clearTimeout(later));
+  app.addHook('onListen', (done) => {
+    ctx.media.startupPass().then(
+      (storage) => {
+        if (storage.removed.length > 0) app.log.warn({ count: storage.removed.length }, 'removed stored files that no row refers to');
+        if (storage.missing.length > 0) {
+          app.log.error({ count: storage.missing.length, names: storage.missing.slice(0, 20) }, 'uploads rows whose file is missing');
+        }
+      },
+      (err: unknown) => app.log.warn({ err }, 'storage pass'),
+    );
+    if (ctx.media.shared) {
+      later = setTimeout(() => {
+        ctx.media.check(IN_FLIGHT_MS).then(
+          (again) => {
+            if (again.removed.length > 0) app.log.warn({ count: again.removed.length }, 'removed stored files that no row refers to');
+          },
+          (err: unknown) => app.log.warn({ err }, 'storage pass'),
+        );
+      }, IN_FLIGHT_MS + 60_000);
+      later.unref();
+    }
+    done();
+  });
 
   if (config.seed) {
     const seed = async () => {

@@ -1,10 +1,13 @@
 import type { ServerContext } from './context.js';
 import { nowText } from './db/index.js';
+import { withoutRedisAfter } from './redis.js';
 
 // Online / last seen. Without Redis it lives in the users row, as it always
 // has; with Redis it lives there instead (every process sees it, and the
 // frequent foreground/background switches are no database writes), laid over
 // the rows a list reads. A user Redis has nothing on keeps the row's values.
+// While Redis cannot be reached presence goes to the row again; whichever of
+// the two was written last (the later last_seen) is the one shown.
 
 export interface Presence {
   online: string;
@@ -12,21 +15,39 @@ export interface Presence {
 }
 
 const keyOf = (ctx: ServerContext, userId: number) => `${ctx.config.redisPrefix}presence:${userId}`;
+const WITHOUT_REDIS = 'presence is kept in the database';
 
 /** Records that the user came online ("1") or went away ("0"), now. */
 export async function setPresence(ctx: ServerContext, userId: number, online: '1' | '0'): Promise<void> {
   const at = nowText();
-  if (ctx.redis) await ctx.redis.hset(keyOf(ctx, userId), { online, last_seen: at });
-  else await ctx.data.accounts.setOnline(userId, online, at);
+  const inRow = () => ctx.data.accounts.setOnline(userId, online, at);
+  if (!ctx.redis) return inRow();
+  await withoutRedisAfter(
+    ctx.redis,
+    WITHOUT_REDIS,
+    async (redis) => void (await redis.hset(keyOf(ctx, userId), { online, last_seen: at })),
+    inRow,
+  );
 }
 
-/** Each user's presence as Redis holds it, in one round trip; users it has nothing on are left out. */
+/**
+ * Each user's presence as Redis holds it, in one round trip; users it has
+ * nothing on are left out, and so is everyone while Redis cannot be reached.
+ */
 async function presenceIn(ctx: ServerContext, ids: readonly number[]): Promise<Map<number, Presence>> {
   const known = new Map<number, Presence>();
   if (!ctx.redis || ids.length === 0) return known;
-  const pipeline = ctx.redis.pipeline();
-  for (const id of ids) pipeline.hmget(keyOf(ctx, id), 'online', 'last_seen');
-  const results = (await pipeline.exec()) ?? [];
+  const results = await withoutRedisAfter(
+    ctx.redis,
+    WITHOUT_REDIS,
+    async (redis) => {
+      const pipeline = redis.pipeline();
+      for (const id of ids) pipeline.hmget(keyOf(ctx, id), 'online', 'last_seen');
+      return (await pipeline.exec()) ?? [];
+    },
+    () => undefined,
+  );
+  if (!results) return known;
   ids.forEach((id, i) => {
     const [err, value] = results[i] ?? [];
     const [online, lastSeen] = (value ?? []) as (string | null)[];
@@ -38,7 +59,8 @@ async function presenceIn(ctx: ServerContext, ids: readonly number[]): Promise<M
 function laidOver<T extends Presence>(rows: T[], known: Map<number, Presence>, userIdOf: (row: T) => number): T[] {
   return rows.map((row) => {
     const p = known.get(userIdOf(row));
-    return p ? { ...row, ...p } : row;
+    // Texts "YYYY-MM-DD HH:MM:SS" order as their times.
+    return p && p.last_seen >= (row.last_seen ?? '') ? { ...row, ...p } : row;
   });
 }
 

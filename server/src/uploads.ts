@@ -5,6 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { FastifyRequest } from 'fastify';
 import { nowText, type Data } from './db/index.js';
+import { PASS_STEP } from './db/uploads.js';
 import type { Executor, TransactionOptions } from './db/driver.js';
 
 // Uploaded media. Kinds are decided from the bytes, never from the client's
@@ -204,6 +205,12 @@ export interface MediaStep {
   remove(addressOrName: string): Promise<void>;
 }
 
+// A little room kept on the data disk: when it fills, the server frees it, so
+// that deletes (which the database must write too) still work and users can
+// make room. Until the disk has room again no file is taken in.
+export const RESERVE_BYTES = 8 * 1024 * 1024;
+const RESERVE_CHECK_MS = 60_000;
+
 export class MediaStore {
   readonly dir: string;
   /** Files that only their owner may see. */
@@ -216,13 +223,23 @@ export class MediaStore {
   readonly tmpDir: string;
   /** What the start-up pass found. */
   lastCheck: StorageCheck = { removed: [], missing: [] };
+  private firstPass?: Promise<StorageCheck>;
+  /** Names stored while each running pass goes: those it must not take for left-overs. */
+  private readonly passes = new Set<Set<string>>();
+  private closed = false;
   /** Other server processes run on this data folder (seen at start). */
   readonly shared: boolean;
   private readonly heartbeat: NodeJS.Timeout;
+  /** The room kept for deletes on a full disk. */
+  readonly reserveFile: string;
+  /** The reserve has been used: files are refused until the disk has room again. */
+  outOfRoom = false;
+  private reserveCheck?: NodeJS.Timeout;
 
   constructor(
     dataDir: string,
     private readonly data: Data,
+    private readonly log?: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void },
   ) {
     this.dir = path.join(dataDir, 'uploads');
     this.privateDir = path.join(dataDir, 'private');
@@ -241,11 +258,60 @@ export class MediaStore {
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
+    this.reserveFile = path.join(dataDir, 'storage-reserve');
+    this.keepReserve();
+  }
+
+  /** Makes the reserve file when it is missing; false when the disk has no room for it. */
+  private keepReserve(): boolean {
+    if (fs.existsSync(this.reserveFile)) return true;
+    const part = `${this.reserveFile}.${process.pid}`;
+    try {
+      fs.writeFileSync(part, Buffer.alloc(RESERVE_BYTES), { flag: 'w' });
+      fs.renameSync(part, this.reserveFile);
+      return true;
+    } catch {
+      unlinkQuietly(part);
+      return false;
+    }
+  }
+
+  /**
+   * The disk is full: frees the reserve so that deletes can go on, and refuses
+   * files until there is room again. True when this call freed it.
+   */
+  freeReserve(): boolean {
+    const had = fs.existsSync(this.reserveFile);
+    unlinkQuietly(this.reserveFile);
+    if (!this.outOfRoom) {
+      this.outOfRoom = true;
+      this.log?.warn({ bytes: RESERVE_BYTES, file: this.reserveFile }, 'out of storage: freed the reserve so that deletes still work; uploads are refused until there is room');
+      this.reserveCheck = setInterval(() => this.roomAgain(), RESERVE_CHECK_MS);
+      this.reserveCheck.unref();
+    }
+    return had;
+  }
+
+  /** Once the disk has room for the reserve and more, files are taken again. */
+  roomAgain(): boolean {
+    try {
+      const s = fs.statfsSync(path.dirname(this.reserveFile));
+      if (s.bavail * s.bsize < 4 * RESERVE_BYTES || !this.keepReserve()) return false;
+    } catch {
+      return false;
+    }
+    clearInterval(this.reserveCheck);
+    this.reserveCheck = undefined;
+    this.outOfRoom = false;
+    this.log?.info({}, 'storage has room again: uploads are taken');
+    return true;
   }
 
   /** The server is closing: its parts folder goes with it. */
   close(): void {
+    this.closed = true;
     clearInterval(this.heartbeat);
+    clearInterval(this.reserveCheck);
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
   }
 
@@ -316,6 +382,7 @@ export class MediaStore {
     const folder = options.private ? this.privateDir : this.dir;
     const target = path.join(folder, name);
     placed.push(target);
+    for (const pass of this.passes) pass.add(name);
     if (isBuffer) {
       fs.writeFileSync(target, data, { flag: 'wx' });
     } else {
@@ -344,32 +411,68 @@ export class MediaStore {
   }
 
   /**
-   * The start-up pass: removes stored files that no uploads row names (what a
+   * The start-up pass, once (the server starts it once listening; a caller
+   * may wait for it, or start it when nothing listens, as tests do).
+   */
+  startupPass(): Promise<StorageCheck> {
+    return (this.firstPass ??= this.check(this.shared ? IN_FLIGHT_MS : 0));
+  }
+
+  /**
+   * The pass over stored files: removes those no uploads row names (what a
    * crash between a file and its row leaves) and reports rows whose file is
-   * gone. Only generated names are touched. With other servers running on the
-   * folder, a recent file may be one of theirs whose row is about to commit:
-   * files newer than `keepNewerThan` ms stay.
+   * gone. Only generated names are touched, and never a file this server
+   * stores while the pass runs. With other servers running on the folder, a
+   * recent file may be one of theirs whose row is about to commit: files
+   * newer than `keepNewerThan` ms stay. It goes in steps of PASS_STEP files
+   * or rows, each a few milliseconds, so requests are served meanwhile
+   * however many files there are.
    */
   async check(keepNewerThan = 0, now = Date.now()): Promise<StorageCheck> {
-    const names = await this.data.uploads.allNames();
-    const known = new Set(names);
-    const found = new Set<string>();
+    const placedMeanwhile = new Set<string>();
+    this.passes.add(placedMeanwhile);
     const removed: string[] = [];
-    for (const folder of [this.dir, this.privateDir]) {
-      for (const name of fs.readdirSync(folder)) {
-        if (!GENERATED_NAME.test(name)) continue;
-        if (known.has(name)) {
-          found.add(name);
-          continue;
+    const missing: string[] = [];
+    const step = () => new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      for (const folder of [this.dir, this.privateDir]) {
+        let batch: string[] = [];
+        const settle = async () => {
+          const known = await this.data.uploads.namesIn(batch);
+          for (const name of batch) {
+            if (known.has(name) || placedMeanwhile.has(name)) continue;
+            const file = path.join(folder, name);
+            if (keepNewerThan > 0 && now - (fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
+            unlinkQuietly(file);
+            removed.push(name);
+          }
+          batch = [];
+          await step();
+        };
+        const dir = await fs.promises.opendir(folder, { bufferSize: 256 });
+        for await (const entry of dir) {
+          if (this.closed) return this.lastCheck;
+          if (!GENERATED_NAME.test(entry.name)) continue;
+          batch.push(entry.name);
+          if (batch.length >= PASS_STEP) await settle();
         }
-        if (keepNewerThan > 0 && now - (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) < keepNewerThan) continue;
-        unlinkQuietly(path.join(folder, name));
-        removed.push(name);
+        await settle();
       }
+      const exists = (name: string) => fs.existsSync(path.join(this.dir, name)) || fs.existsSync(path.join(this.privateDir, name));
+      for (let after = ''; !this.closed; ) {
+        const names = await this.data.uploads.namesAfter(after);
+        if (names.length === 0) break;
+        for (const name of names) if (!exists(name)) missing.push(name);
+        after = names[names.length - 1];
+        await step();
+      }
+      // A row deleted (its file after it) while the pass read them is no row missing its file.
+      const stillThere = await this.data.uploads.namesIn(missing);
+      this.lastCheck = { removed, missing: missing.filter((n) => stillThere.has(n)) };
+      return this.lastCheck;
+    } finally {
+      this.passes.delete(placedMeanwhile);
     }
-    const missing = names.filter((n) => !found.has(n));
-    this.lastCheck = { removed, missing };
-    return this.lastCheck;
   }
 }
 
@@ -398,6 +501,11 @@ type Part =
 
 const temporaries = new WeakMap<FastifyRequest, string[]>();
 
+/** Whether the request brought file parts (a request tried again must not take the room kept for deletes). */
+export function receivedFiles(request: FastifyRequest): boolean {
+  return (temporaries.get(request)?.length ?? 0) > 0;
+}
+
 /** Removes what is left of the request's temporary files (registered as an onResponse hook). */
 export function removeTemporaries(request: FastifyRequest): void {
   for (const file of temporaries.get(request) ?? []) fs.rmSync(file, { force: true });
@@ -412,6 +520,7 @@ export function removeTemporaries(request: FastifyRequest): void {
  */
 export async function readForm(request: FastifyRequest, rules: FormRules, tmpDir: string): Promise<ParsedForm> {
   const fileRules = Object.entries(rules.files ?? {});
+  if (fileRules.length > 0 && request.server.serverContext?.media.outOfRoom) throw new UploadError(OUT_OF_STORAGE, 507);
   const maxFiles = fileRules.reduce((n, [, r]) => n + (r.max ?? 1), 0);
   const largest = fileRules.reduce((n, [, r]) => Math.max(n, ...r.kinds.map((k) => LIMITS[k])), 0);
   const parts = request.parts({

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { DELETE_CHUNK } from '../src/db/accounts.js';
+import { checkpointInWorker } from '../src/db/checkpoints.js';
 import { startServer, tinyPng, type TestServer, dbOf, sessionOf, onPostgres } from './support/server.js';
 
 // What keeps lists fast as data grows must not change what they say: the
@@ -146,5 +149,36 @@ describe.skipIf(onPostgres)('the write-ahead log', () => {
     }
     // Reused from its start after each copy: about one burst long, not four.
     expect(fs.statSync(wal).size).toBeLessThan(first * 1.5);
+  }, 20_000);
+
+  it('under writes that never pause, is started again once past its limit instead of growing with every write', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-wal-'));
+    const file = path.join(dir, 'steady.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)');
+    const limit = 1024 * 1024;
+    const stop = checkpointInWorker(file, limit);
+    try {
+      const add = db.prepare('INSERT INTO t (body) VALUES (?)');
+      const started = Date.now();
+      const largest = [0, 0];
+      // Commits one after another for four seconds, with no more than a
+      // server's moment between them: a checkpoint that never waits for
+      // writers never catches up.
+      while (Date.now() - started < 4000) {
+        for (let i = 0; i < 20; i++) add.run('x'.repeat(2000));
+        const half = Date.now() - started < 2000 ? 0 : 1;
+        largest[half] = Math.max(largest[half], fs.statSync(`${file}-wal`).size);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      // Reused from its start: as large after four seconds as after two, not twice as large.
+      expect(largest[1]).toBeLessThan(largest[0] * 1.4);
+    } finally {
+      await stop();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }, 20_000);
 });

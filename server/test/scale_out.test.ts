@@ -261,7 +261,7 @@ describe('two servers on one data folder', () => {
       // An old file without a row is no step in progress, even beside a running server.
       old(storing, 1);
       const c = await buildServer(config());
-      expect(c.ctx.media.lastCheck.removed).toEqual([path.basename(storing)]);
+      expect((await c.ctx.media.startupPass()).removed).toEqual([path.basename(storing)]);
       await c.app.close();
     } finally {
       await a.app.close();
@@ -275,7 +275,7 @@ describe('two servers on one data folder', () => {
     const d = await buildServer(config());
     try {
       expect(d.ctx.media.shared).toBe(false);
-      expect(d.ctx.media.lastCheck.removed).toEqual([path.basename(left)]);
+      expect((await d.ctx.media.startupPass()).removed).toEqual([path.basename(left)]);
     } finally {
       await d.app.close();
     }

@@ -31,6 +31,21 @@ describe.skipIf(missingServices(['redis']) !== '')('a throw-away Redis', () => {
     expect(fs.existsSync(redis.dir)).toBe(false);
     expect(await refused(redis.port)).toBe(true);
   });
+
+  it('halted, refuses connections; started again, answers on the same port (fault tests)', async () => {
+    const redis = await startRedis();
+    try {
+      await redis.halt();
+      expect(await refused(redis.port)).toBe(true);
+      await redis.startAgain();
+      const client = new Redis(redis.url);
+      expect(await client.ping()).toBe('PONG');
+      client.disconnect();
+    } finally {
+      await redis.stop();
+    }
+    expect(fs.existsSync(redis.dir)).toBe(false);
+  });
 });
 
 describe.skipIf(missingServices(['postgres']) !== '')('a throw-away PostgreSQL cluster', () => {
@@ -45,5 +60,17 @@ describe.skipIf(missingServices(['postgres']) !== '')('a throw-away PostgreSQL c
     }
     expect(fs.existsSync(pg.dir)).toBe(false);
     expect(await refused(pg.port)).toBe(true);
+  });
+
+  it('restarted, keeps its data (fault benches)', async () => {
+    const pg = await startPostgres();
+    try {
+      execFileSync('psql', [pg.url, '-Atc', 'CREATE TABLE kept (n int); INSERT INTO kept VALUES (7)']);
+      await pg.restart();
+      expect(execFileSync('psql', [pg.url, '-Atc', 'SELECT n FROM kept']).toString().trim()).toBe('7');
+    } finally {
+      await pg.stop();
+    }
+    expect(fs.existsSync(pg.dir)).toBe(false);
   });
 });

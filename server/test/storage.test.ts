@@ -11,6 +11,8 @@ import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
 import type { Executor } from '../src/db/driver.js';
 import { nowText } from '../src/db/index.js';
+import { RESERVE_BYTES } from '../src/uploads.js';
+import { PASS_STEP } from '../src/db/uploads.js';
 import { dbOf, multipartBody, onPostgres, sessionOf, startServer, testDatabase, tinyMp4Head, tinyPng, type Rows, type TestDatabase, type TestServer } from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
@@ -95,7 +97,7 @@ describe('a crash between a file and its row', () => {
     try {
       expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
       expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
-      expect(ctx.media.lastCheck.removed.sort()).toEqual(left.sort());
+      expect((await ctx.media.startupPass()).removed.sort()).toEqual(left.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
       await app.close();
@@ -123,9 +125,35 @@ describe('a crash between a file and its row', () => {
     try {
       expect(await count(dbOf({ ctx }), 'reels')).toBe(0);
       expect(await count(dbOf({ ctx }), 'uploads')).toBe(0);
-      expect(ctx.media.lastCheck.removed.sort()).toEqual(stored.sort());
+      expect((await ctx.media.startupPass()).removed.sort()).toEqual(stored.sort());
       expect(generated(ctx.media.dir)).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+
+  it('the pass runs once the server listens, a step at a time, and leaves what the server stores meanwhile', async () => {
+    const leftOver = Array.from({ length: 2 * PASS_STEP + 100 }, (_, i) => `e${i.toString(16).padStart(31, '0')}.jpg`);
+    for (const name of leftOver) fs.writeFileSync(path.join(dataDir, 'uploads', name), 'x');
+    const { app, ctx } = await serverOn(dataDir, database.url);
+    let storedMeanwhile = '';
+    try {
+      // Nothing of it before listening: the start does not grow with the files.
+      expect(generated(ctx.media.dir)).toHaveLength(leftOver.length);
+      const namesIn = ctx.data.uploads.namesIn.bind(ctx.data.uploads);
+      const steps = vi.spyOn(ctx.data.uploads, 'namesIn').mockImplementation(async (names) => {
+        if (!storedMeanwhile) storedMeanwhile = (await ctx.media.save(tinyPng, ['image'], null)).name;
+        return namesIn(names);
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      await expect.poll(() => steps.mock.calls.length).toBeGreaterThan(0);
+      const pass = await ctx.media.startupPass();
+      expect(pass.removed.sort()).toEqual(leftOver.sort());
+      expect(steps.mock.calls.length).toBeGreaterThanOrEqual(3);
+      expect(generated(ctx.media.dir)).toEqual([storedMeanwhile]);
+    } finally {
+      vi.restoreAllMocks();
+      await ctx.media.remove(storedMeanwhile);
       await app.close();
     }
   });
@@ -141,7 +169,7 @@ describe('a crash between a file and its row', () => {
     }
     const { app, ctx } = await serverOn(dataDir, database.url);
     try {
-      expect(ctx.media.lastCheck).toEqual({ removed: [], missing: [lost] });
+      expect(await ctx.media.startupPass()).toEqual({ removed: [], missing: [lost] });
       expect(generated(ctx.media.dir)).toEqual([kept]);
     } finally {
       await app.close();
@@ -168,7 +196,11 @@ describe('a full disk', () => {
     ({ token, reelId } = await userWithReel(server, 'full'));
   });
   afterAll(() => server.close());
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // The disk has room again: the reserve is back and files are taken.
+    server.ctx.media.roomAgain();
+  });
 
   /** The database's own error for a full disk: SQLite's, or PostgreSQL's SQLSTATE disk_full. */
   const full = () =>
@@ -177,13 +209,14 @@ describe('a full disk', () => {
       : new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
   const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   /** Writes whose SQL matches fail as on a full disk, inside transactions or not: every statement of the data layer goes through the driver. */
-  function failStatements(pattern: RegExp) {
+  function failStatements(pattern: RegExp, times = Infinity) {
     const driver = server.ctx.data.driver;
+    let failures = 0;
     // A write that answers rows (RETURNING) goes through get or all.
     const failing = (ex: Executor): Executor => ({
-      all: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.all(st, p)),
-      get: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.get(st, p)),
-      run: (st, p) => (pattern.test(st.text) ? Promise.reject(full()) : ex.run(st, p)),
+      all: (st, p) => (pattern.test(st.text) && failures++ < times ? Promise.reject(full()) : ex.all(st, p)),
+      get: (st, p) => (pattern.test(st.text) && failures++ < times ? Promise.reject(full()) : ex.get(st, p)),
+      run: (st, p) => (pattern.test(st.text) && failures++ < times ? Promise.reject(full()) : ex.run(st, p)),
     });
     const direct = failing({ all: driver.all.bind(driver), get: driver.get.bind(driver), run: driver.run.bind(driver) });
     const transaction = driver.transaction.bind(driver);
@@ -231,6 +264,30 @@ describe('a full disk', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expectOutOfStorage(res);
+  });
+
+  it('a delete on a full disk goes through in the room of the freed reserve; files are refused until there is room again', async () => {
+    const { reelId: doomed, token: ownerToken } = await userWithReel(server, 'fuller');
+    expect(fs.existsSync(server.ctx.media.reserveFile)).toBe(true);
+    failStatements(/DELETE FROM reels/, 1);
+    const remove = () =>
+      server.app.inject({ method: 'POST', url: '/api/reel_delete', payload: { reel_id: String(doomed) }, headers: { authorization: `Bearer ${ownerToken}` } });
+    let res = await remove();
+    // SQLite tries the request again itself; on PostgreSQL the user's second try goes through.
+    if (onPostgres) {
+      expectOutOfStorage(res);
+      res = await remove();
+    }
+    expect(res.json()).toMatchObject({ response_code: '1', message: 'Reel deleted' });
+    expect(fs.existsSync(server.ctx.media.reserveFile)).toBe(false);
+    vi.restoreAllMocks();
+
+    const createWriteStream = vi.spyOn(fs, 'createWriteStream');
+    expectOutOfStorage(await upload('/api/add_reel', reelFields, reelFiles));
+    expect(createWriteStream).not.toHaveBeenCalled();
+    expect(server.ctx.media.roomAgain()).toBe(true);
+    expect(fs.statSync(server.ctx.media.reserveFile).size).toBe(RESERVE_BYTES);
+    expect(server.ctx.media.outOfRoom).toBe(false);
   });
 
   it('the clean-up goes on when removing one file fails; the start-up pass takes what is left', async () => {

@@ -67,24 +67,24 @@ const Q = {
   searchByText: sql<SearchedUserRow>(
     `${USER_SEARCH} FROM (SELECT rowid AS id FROM users_search WHERE users_search MATCH @phrase) m CROSS JOIN users u ON u.id = m.id
       WHERE ${SEARCHABLE} AND (@country = '' OR u.country = @country)
-      ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+      ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`,
     // PostgreSQL's trigram indexes (users_search_username, _fullname) serve ILIKE itself.
     {
       postgres: fromSqlite(
         `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} AND (@country = '' OR u.country = @country)
-          ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+          ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`,
       ),
     },
   ),
   // A shorter text and a country: that country's users in name order (users_country_name).
   searchInCountry: sql<SearchedUserRow>(
     `${USER_SEARCH} FROM users u WHERE u.country = @country AND ${SEARCHABLE}
-      ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+      ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`,
   ),
   // A text of 1 or 2 characters anywhere: no index holds it; users are read in
   // name order (users_username) and the read stops once the reply is full.
   searchShort: sql<SearchedUserRow>(
-    `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} ORDER BY lower(u.username) LIMIT ${USER_SEARCH_LIMIT}`,
+    `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`,
   ),
   // Distinct countries by skipping along users_country: a step per country.
   countries: sql<{ name: string }>(

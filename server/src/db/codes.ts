@@ -63,7 +63,7 @@ const CODE_COLUMNS = 'id, address, code_hash, tries, expires_at, source, request
 
 const Q = {
   sentSince: sql<{ sent_at: number; source: string }>(
-    'SELECT sent_at, source FROM one_time_codes WHERE purpose = @purpose AND address = @address AND sent_at > @since ORDER BY sent_at DESC',
+    'SELECT sent_at, source FROM one_time_codes WHERE purpose = @purpose AND address = @address AND sent_at > @since ORDER BY sent_at DESC, id DESC',
   ),
   failuresOfCode: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE code_id = @code AND source = @source'),
   failuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND source = @source AND at > @since'),

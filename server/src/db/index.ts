@@ -19,6 +19,7 @@ import { NotificationsData } from './notifications.js';
 import { SettingsData } from './settings.js';
 import { UploadsData } from './uploads.js';
 import { CodesData } from './codes.js';
+import { PushesData } from './pushes.js';
 
 export type Db = Database.Database;
 
@@ -36,6 +37,8 @@ export class Data {
   readonly uploads: UploadsData;
   /** The accounts area's ways in (codes, sign-in, sign-up). */
   readonly codes: CodesData;
+  /** The outbox of pushes on their way to devices. */
+  readonly pushes: PushesData;
 
   constructor(readonly driver: Driver) {
     this.accounts = new AccountsData(driver);
@@ -49,6 +52,7 @@ export class Data {
     this.settings = new SettingsData(driver);
     this.uploads = new UploadsData(driver);
     this.codes = new CodesData(driver);
+    this.pushes = new PushesData(driver);
   }
 }
 

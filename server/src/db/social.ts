@@ -47,11 +47,11 @@ const Q = {
   ),
   followers: sql<FollowRow>(
     `SELECT f.*, u.username, u.profile_pic, u.id AS other_id FROM follows f JOIN users u ON u.id = f.follower_id
-      WHERE f.followed_id = @user ORDER BY f.created_at DESC LIMIT ${FOLLOW_LIST_LIMIT}`,
+      WHERE f.followed_id = @user ORDER BY f.created_at DESC, f.follower_id DESC LIMIT ${FOLLOW_LIST_LIMIT}`,
   ),
   following: sql<FollowRow>(
     `SELECT f.*, u.username, u.profile_pic, u.id AS other_id FROM follows f JOIN users u ON u.id = f.followed_id
-      WHERE f.follower_id = @user ORDER BY f.created_at DESC LIMIT ${FOLLOW_LIST_LIMIT}`,
+      WHERE f.follower_id = @user ORDER BY f.created_at DESC, f.followed_id DESC LIMIT ${FOLLOW_LIST_LIMIT}`,
   ),
   follow: sql('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (@me, @other, @at)'),
   // A follow is one statement on PostgreSQL: whether the user is there,

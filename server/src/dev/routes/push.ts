@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
 import type { ServerContext } from '../../context.js';
+import { firstErrorOfOutage, withoutRedisAfter } from '../../redis.js';
 
 // Development push channel standing in for the push service: a device opens a
 // server-sent event stream under its device token, and a push "sent to a
@@ -17,17 +18,38 @@ export interface DevPushMessage {
 // A keep-alive comment keeps proxies and the browser from closing an idle stream.
 const KEEP_ALIVE_MS = 25_000;
 const MAX_TOKEN = 4096;
+// Every push is stored in the outbox first and kept this long: a stream that
+// reconnects (Last-Event-ID) or a server whose Redis channel comes back
+// delivers from there what it missed (a process lost, Redis away).
+const OUTBOX_KEEP_MS = 10 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
+// Pushes stored a little before a channel was seen down may not have reached it either.
+const CATCH_UP_MARGIN_MS = 5000;
+// A channel back delivers again a moment later: a push published while it was re-subscribing.
+const SECOND_CATCH_UP_MS = 1000;
+// Ids of pushes a stream has had, to write each once whichever way it came.
+const SENT_KEPT = 1000;
+// The browser reconnects a dropped stream this soon (its default is ~3 s).
+const RETRY_MS = 1000;
+
+/** One open stream and the pushes it has had. */
+interface Stream {
+  res: ServerResponse;
+  sent: Set<number>;
+}
 
 // Open streams by device token, per server (tests run several in one process).
 // With Redis, each server listens on the channel of every token it holds a
 // stream of, so a push sent through any process reaches the device.
 interface Hub {
-  streams: Map<string, Set<ServerResponse>>;
+  streams: Map<string, Set<Stream>>;
   /** Tells this server's own messages apart on the shared channels. */
   id: string;
   subscriber?: Redis;
   /** Tokens whose channel this server is known to listen on. */
   listening: Set<string>;
+  /** When the Redis channel was last seen down (ms), until it is back and caught up. */
+  downSince?: number;
 }
 
 const hubs = new WeakMap<ServerContext, Hub>();
@@ -40,25 +62,53 @@ function hubOf(ctx: ServerContext): Hub {
   return hub;
 }
 
-function writeLocal(hub: Hub, token: string, frame: string): number {
+/** The push as its stream writes it; the id lets the browser say where it was on reconnecting. */
+function frameOf(id: number | undefined, payload: string): string {
+  return `${id ? `id: ${id}\n` : ''}event: push\ndata: ${payload}\n\n`;
+}
+
+function writeTo(stream: Stream, id: number | undefined, frame: string): boolean {
+  if (id) {
+    if (stream.sent.has(id)) return false;
+    stream.sent.add(id);
+    if (stream.sent.size > SENT_KEPT) stream.sent.delete(stream.sent.values().next().value!);
+  }
+  if (!stream.res.writableEnded && !stream.res.destroyed) stream.res.write(frame);
+  return true;
+}
+
+function writeLocal(hub: Hub, token: string, id: number | undefined, frame: string): number {
   const open = hub.streams.get(token);
   if (!open) return 0;
-  for (const res of open) res.write(frame);
+  for (const stream of open) writeTo(stream, id, frame);
   return open.size;
+}
+
+/** Writes to the token's streams the stored pushes they have not had, from `since` (ms) on and after `after`. */
+async function catchUp(ctx: ServerContext, hub: Hub, token: string, since: number, after = 0, only?: Stream): Promise<void> {
+  const rows = await ctx.data.pushes.after(token, after, since);
+  const open = only ? [only] : [...(hub.streams.get(token) ?? [])];
+  for (const row of rows) for (const stream of open) writeTo(stream, row.id, frameOf(row.id, row.frame));
 }
 
 function subscriberOf(ctx: ServerContext, hub: Hub, log: FastifyBaseLogger): Redis | undefined {
   if (!ctx.redis) return undefined;
   if (!hub.subscriber) {
     const sub = ctx.redis.duplicate();
-    sub.on('error', (err) => log.warn({ err }, 'redis push channel'));
+    sub.on('error', firstErrorOfOutage(sub, (err) => log.warn({ err: err.message }, 'redis push channel')));
+    const down = () => {
+      hub.downSince ??= Date.now();
+      hub.listening.clear();
+    };
+    sub.on('close', down);
+    sub.on('reconnecting', down);
     sub.on('message', (channel: string, raw: string) => {
       const prefix = channelPrefix(ctx);
       if (!channel.startsWith(prefix)) return;
       try {
-        const { from, frame } = JSON.parse(raw) as { from: string; frame: string };
+        const { from, id, frame } = JSON.parse(raw) as { from: string; id?: number; frame: string };
         // Sent through this server: its own streams have it already.
-        if (from !== hub.id && typeof frame === 'string') writeLocal(hub, channel.slice(prefix.length), frame);
+        if (from !== hub.id && typeof frame === 'string') writeLocal(hub, channel.slice(prefix.length), id, frame);
       } catch {
         // not one of ours
       }
@@ -84,10 +134,19 @@ function textMap(value: unknown): Record<string, string> | undefined {
  */
 export async function pushToToken(ctx: ServerContext, token: string, message: DevPushMessage): Promise<number> {
   const hub = hubOf(ctx);
-  const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
-  const local = writeLocal(hub, token, frame);
+  const payload = JSON.stringify(message);
+  // Stored before it goes out: whoever misses it finds it there. Without the
+  // database for a moment it still goes to the streams listening now.
+  const id = await ctx.data.pushes.add(token, payload).catch(() => undefined);
+  const frame = frameOf(id, payload);
+  const local = writeLocal(hub, token, id, frame);
   if (!ctx.redis) return local;
-  const listeners = await ctx.redis.publish(`${channelPrefix(ctx)}${token}`, JSON.stringify({ from: hub.id, frame }));
+  const listeners = await withoutRedisAfter(
+    ctx.redis,
+    'pushes wait in the outbox until it is back',
+    (redis) => redis.publish(`${channelPrefix(ctx)}${token}`, JSON.stringify({ from: hub.id, id, frame })),
+    () => 0,
+  );
   return local + Math.max(0, listeners - (hub.listening.has(token) ? 1 : 0));
 }
 
@@ -115,6 +174,30 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     subscriptions.set(token, ready);
     return ready;
   };
+  // The channel back: listen again on every token held (a subscribe made
+  // while it was away failed), then deliver what was stored meanwhile.
+  const channelBack = () => {
+    const since = hub.downSince;
+    if (since === undefined) return;
+    hub.downSince = undefined;
+    const tokens = [...streams.keys()];
+    void Promise.all(tokens.map((t) => listen(t))).then(async () => {
+      const from = since - CATCH_UP_MARGIN_MS;
+      for (const t of tokens) await catchUp(ctx, hub, t, from).catch((err: unknown) => app.log.warn({ err }, 'push outbox'));
+      const again = setTimeout(() => {
+        for (const t of streams.keys()) void catchUp(ctx, hub, t, from).catch((err: unknown) => app.log.warn({ err }, 'push outbox'));
+      }, SECOND_CATCH_UP_MS);
+      again.unref();
+    });
+  };
+  if (ctx.redis) subscriberOf(ctx, hub, app.log)?.on('ready', channelBack);
+  // Old pushes go, a step at a time.
+  const prune = setInterval(() => {
+    void ctx.data.pushes.prune(Date.now() - OUTBOX_KEEP_MS).catch((err: unknown) => app.log.warn({ err }, 'push outbox'));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+  app.addHook('onClose', () => clearInterval(prune));
+
   const stopListening = (token: string) => {
     hub.listening.delete(token);
     subscriptions.delete(token);
@@ -123,6 +206,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.get('/dev/push/stream', (request, reply) => {
     const token = String((request.query as Record<string, unknown>).device_token ?? '');
     if (token === '' || token.length > MAX_TOKEN) return reply.code(400).send({ message: 'device_token is required' });
+    // A browser reconnecting says which push it had last: it gets those after it.
+    const lastId = Number(request.headers['last-event-id'] ?? '');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -131,21 +216,30 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
+    res.write(`retry: ${RETRY_MS}\n\n`);
+    const stream: Stream = { res, sent: new Set() };
     let set = streams.get(token);
     if (!set) {
       streams.set(token, (set = new Set()));
       listen(token);
     }
-    set.add(res);
+    set.add(stream);
     // "connected" once a push through any server reaches the stream.
     const ready = subscriptions.get(token);
-    if (ready) void ready.then(() => !res.writableEnded && !res.destroyed && res.write(': connected\n\n'));
-    else res.write(': connected\n\n');
+    const connected = () => {
+      if (res.writableEnded || res.destroyed) return;
+      res.write(': connected\n\n');
+      if (Number.isSafeInteger(lastId) && lastId > 0) {
+        void catchUp(ctx, hub, token, Date.now() - OUTBOX_KEEP_MS, lastId, stream).catch((err: unknown) => app.log.warn({ err }, 'push outbox'));
+      }
+    };
+    if (ready) void ready.then(connected);
+    else connected();
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     const close = () => {
       clearInterval(keepAlive);
       const open = streams.get(token);
-      if (!open?.delete(res)) return;
+      if (!open?.delete(stream)) return;
       if (open.size === 0) {
         streams.delete(token);
         stopListening(token);
@@ -172,7 +266,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // Open streams would keep the server from closing: end them before it waits for connections.
   app.addHook('preClose', async () => {
-    for (const set of streams.values()) for (const res of set) res.end();
+    for (const set of streams.values()) for (const stream of set) stream.res.end();
     streams.clear();
     hub.listening.clear();
     await hub.subscriber?.quit().catch(() => hub.subscriber?.disconnect());
