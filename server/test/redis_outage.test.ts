@@ -62,12 +62,13 @@ describe.skipIf(missing !== '')('Redis away', () => {
   const ready = (server: BuiltServer) => expect.poll(() => server.ctx.redis!.status, { timeout: 10_000 }).toBe('ready');
 
   /** A push stream of the device on `server`, read as a browser's EventSource would. */
-  async function openStream(server: BuiltServer, token: string, lastEventId?: string) {
+  async function openStream(server: BuiltServer, token: string, lastEventId?: string, said: 'header' | 'query' = 'header') {
     const port = (server.app.server.address() as { port: number }).port;
     const abort = new AbortController();
-    const res = await fetch(`http://127.0.0.1:${port}/dev/push/stream?device_token=${encodeURIComponent(token)}`, {
+    const after = lastEventId && said === 'query' ? `&last_event_id=${lastEventId}` : '';
+    const res = await fetch(`http://127.0.0.1:${port}/dev/push/stream?device_token=${encodeURIComponent(token)}${after}`, {
       signal: abort.signal,
-      headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+      headers: lastEventId && said === 'header' ? { 'last-event-id': lastEventId } : {},
     });
     const reader = res.body!.getReader();
     let text = '';
@@ -167,7 +168,8 @@ describe.skipIf(missing !== '')('Redis away', () => {
     }
   });
 
-  it('a stream opened again with the last push it had gets the ones it missed, once', async () => {
+  // The browser's own reconnect sends the header; the app, opening a closed stream anew, the query.
+  it.each(['header', 'query'] as const)('a stream opened again with the last push it had (in the %s) gets the ones it missed, once', async (said) => {
     const device = 'omar-phone';
     await ready(a);
     const first = await openStream(b, device);
@@ -177,7 +179,7 @@ describe.skipIf(missing !== '')('Redis away', () => {
     first.close();
     // Sent while the device has no stream (its process gone, say).
     for (const text of ['second', 'third']) await say(a, maya, omar, text);
-    const again = await openStream(a, device, last);
+    const again = await openStream(a, device, last, said);
     try {
       await again.until(() => again.pushes().some((p) => p.body.endsWith(': third')));
       expect(again.pushes().map((p) => p.body.split(': ')[1])).toEqual(['second', 'third']);

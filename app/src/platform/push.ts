@@ -64,6 +64,9 @@ const RECONNECT_MS = 3000;
 class DevPushChannel {
   private source: EventSource | null = null;
   private starting: Promise<void> | null = null;
+  // The id of the last push that came: a stream opened anew asks for those after
+  // it (a closed EventSource is not reopened by the browser, which would say so itself).
+  private lastEventId = '';
 
   start(): Promise<void> {
     this.starting ??= (async () => {
@@ -87,9 +90,12 @@ class DevPushChannel {
 
   private open(token: string): void {
     this.source?.close();
-    const source = new EventSource(`${apiBase()}dev/push/stream?device_token=${encodeURIComponent(token)}`);
+    const after = this.lastEventId ? `&last_event_id=${encodeURIComponent(this.lastEventId)}` : '';
+    const source = new EventSource(`${apiBase()}dev/push/stream?device_token=${encodeURIComponent(token)}${after}`);
     this.source = source;
     source.addEventListener('push', (e) => {
+      const id = (e as MessageEvent<string>).lastEventId;
+      if (id) this.lastEventId = id;
       try {
         const message = asMessage(JSON.parse((e as MessageEvent<string>).data));
         if (message) dispatchPush(message);

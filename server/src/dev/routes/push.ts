@@ -206,8 +206,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.get('/dev/push/stream', (request, reply) => {
     const token = String((request.query as Record<string, unknown>).device_token ?? '');
     if (token === '' || token.length > MAX_TOKEN) return reply.code(400).send({ message: 'device_token is required' });
-    // A browser reconnecting says which push it had last: it gets those after it.
-    const lastId = Number(request.headers['last-event-id'] ?? '');
+    // A browser reconnecting says which push it had last (the app, opening a
+    // stream anew, in the query): it gets those after it.
+    const query = request.query as Record<string, unknown>;
+    const lastId = Number(request.headers['last-event-id'] ?? query.last_event_id ?? '');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
