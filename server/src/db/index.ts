@@ -7,6 +7,7 @@ import { SqliteDriver } from './sqlite.js';
 import { PostgresDriver, type PostgresOptions } from './postgres.js';
 import { migratePostgres } from './postgres_migrate.js';
 import { migrationFiles } from './migration_files.js';
+import { WAL_LIMIT_BYTES } from './checkpoints.js';
 import { allStatements, type Driver } from './driver.js';
 import { AccountsData } from './accounts.js';
 import { ReelsData } from './reels.js';
@@ -103,6 +104,9 @@ export function openDatabase(file: string): Db {
   // With WAL, NORMAL syncs at checkpoints only: a commit never waits on the disk,
   // and a crash still cannot corrupt the database (a power cut may lose the last commits).
   db.pragma('synchronous = NORMAL');
+  // The connection that starts the log again after a checkpoint is the one that
+  // cuts the file back: the writer too, not only the checkpoint worker.
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
