@@ -243,6 +243,14 @@ function nextSize(size: number, ms: number): number {
 /** Lets other requests run between the steps of long work (the embedded database answers at once). */
 export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The statements on sessions and user rows that the sign-in data (sign_in.ts) runs too. */
+export const ACCOUNT_STATEMENTS = {
+  user: Q.user,
+  setDeviceToken: Q.setDeviceToken,
+  endSessionsOf: Q.endSessionsOf,
+  endSessionsOfBut: Q.endSessionsOfBut,
+};
+
 export class AccountsData {
   constructor(private readonly d: Driver) {}
 

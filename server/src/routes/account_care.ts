@@ -23,7 +23,7 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 /** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
 export async function createResetToken(data: Data, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await data.codes.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
+  await data.signIn.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
   return token;
 }
 
@@ -32,14 +32,14 @@ export async function createResetToken(data: Data, userId: number, now = Date.no
  * whether or not the address has an account, so the answer tells nothing.
  */
 async function resetMailRefused(data: Data, address: string, now = Date.now()): Promise<string | undefined> {
-  const refused = await data.codes.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
+  const refused = await data.signIn.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
   if (refused === 'soon') return 'We sent you a reset link a moment ago, please check your mail';
   if (refused === 'many') return 'Too many reset links asked for, please try again in an hour';
   return undefined;
 }
 
 async function liveReset(data: Data, token: string, now = Date.now()): Promise<boolean> {
-  return token !== '' && (await data.codes.liveReset(sha256(token), now)) !== undefined;
+  return token !== '' && (await data.signIn.liveReset(sha256(token), now)) !== undefined;
 }
 
 /**
@@ -47,10 +47,10 @@ async function liveReset(data: Data, token: string, now = Date.now()): Promise<b
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
 async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
-  const live = token === '' ? undefined : await data.codes.liveReset(sha256(token), Date.now());
+  const live = token === '' ? undefined : await data.signIn.liveReset(sha256(token), Date.now());
   if (!live) return false;
   const hash = await hashPassword(password);
-  if (!(await data.codes.useResetLink(sha256(token), Date.now(), hash))) return false;
+  if (!(await data.signIn.useResetLink(sha256(token), Date.now(), hash))) return false;
   await sessionsEnded(data, { user: live.user_id });
   return true;
 }
@@ -139,7 +139,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const refused = await resetMailRefused(ctx.data, email.toLowerCase());
       if (refused) return reply.send({ success: 'false', message: refused });
     }
-    const user = await ctx.data.codes.resetUser(email);
+    const user = await ctx.data.signIn.resetUser(email);
     if (user) {
       const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
@@ -188,7 +188,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return reply.send({ success: 'false', message: 'all fields are mendatory' });
     }
     if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    const stored = await ctx.data.codes.passwordHashOf(user.id);
+    const stored = await ctx.data.signIn.passwordHashOf(user.id);
     if (stored === undefined || !(await verifyPassword(password, stored))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
@@ -196,7 +196,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
     // This device stays signed in; every other one has to sign in with the new password.
-    await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
+    await ctx.data.signIn.setPassword(user.id, hash, sessionHash(user.token));
     await sessionsEnded(ctx.data, { user: user.id });
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });
