@@ -145,6 +145,15 @@ export interface Refusal {
   describe?: (issue: z.core.$ZodIssue) => string;
 }
 
+/** A 400 whose message names the field: "Invalid height: must be a positive number". */
+export const fieldNamedRefusal: Refusal = {
+  status: 400,
+  describe: (issue) => {
+    const field = issue.path.map(String).join('.');
+    return field ? `Invalid ${field}: ${issue.message}` : 'Invalid request';
+  },
+};
+
 const failureEnvelope = (message: string): Record<string, unknown> => ({ response_code: '0', message, status: '0' });
 
 export type Checked<T> = { ok: true; data: T } | { ok: false; field: string; message: string };
