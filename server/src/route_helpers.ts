@@ -140,6 +140,8 @@ export const clientIdField = z.unknown().optional().transform((v, check) => {
 /** How a route refuses fields it cannot take: its status and its reply's envelope. */
 export interface Refusal {
   status?: number;
+  /** The status by the issue, where kinds of refusal differ (status is then unused). */
+  statusOf?: (issue: z.core.$ZodIssue) => number;
   envelope?: (message: string) => Record<string, unknown>;
   /** The message of an issue; its own message unless given. */
   describe?: (issue: z.core.$ZodIssue) => string;
@@ -156,7 +158,7 @@ export const fieldNamedRefusal: Refusal = {
 
 const failureEnvelope = (message: string): Record<string, unknown> => ({ response_code: '0', message, status: '0' });
 
-export type Checked<T> = { ok: true; data: T } | { ok: false; field: string; message: string };
+export type Checked<T> = { ok: true; data: T } | { ok: false; field: string; message: string; status: number };
 
 export interface RouteFields<S extends z.ZodType> {
   readonly schema: S;
@@ -164,8 +166,8 @@ export interface RouteFields<S extends z.ZodType> {
   check(input: unknown): Checked<z.output<S>>;
   /** The fields, or undefined with the route's refusal sent. */
   read(input: unknown, reply: FastifyReply): z.output<S> | undefined;
-  /** The refusal of `message`, sent. */
-  refuse(reply: FastifyReply, message: string): FastifyReply;
+  /** The refusal of `message` (with the route's status unless given), sent. */
+  refuse(reply: FastifyReply, message: string, status?: number): FastifyReply;
 }
 
 /**
@@ -177,12 +179,12 @@ export function routeFields<S extends z.ZodType>(schema: S, refusal: Refusal = {
   const status = refusal.status ?? 200;
   const envelope = refusal.envelope ?? failureEnvelope;
   const describe = refusal.describe ?? ((issue: z.core.$ZodIssue) => issue.message);
-  const refuse = (reply: FastifyReply, message: string) => reply.code(status).send(envelope(message));
+  const refuse = (reply: FastifyReply, message: string, code = status) => reply.code(code).send(envelope(message));
   const check = (input: unknown): Checked<z.output<S>> => {
     const parsed = schema.safeParse(input ?? {});
     if (parsed.success) return { ok: true, data: parsed.data };
     const issue = parsed.error.issues[0];
-    return { ok: false, field: issue.path.map(String).join('.'), message: describe(issue) };
+    return { ok: false, field: issue.path.map(String).join('.'), message: describe(issue), status: refusal.statusOf?.(issue) ?? status };
   };
   return {
     schema,
@@ -191,7 +193,7 @@ export function routeFields<S extends z.ZodType>(schema: S, refusal: Refusal = {
     read(input, reply) {
       const checked = check(input);
       if (checked.ok) return checked.data;
-      void refuse(reply, checked.message);
+      void refuse(reply, checked.message, checked.status);
       return undefined;
     },
   };
