@@ -137,6 +137,17 @@ export const clientIdField = z.unknown().optional().transform((v, check) => {
   return id;
 });
 
+/**
+ * Checks across fields, for `.superRefine` (run once every field is read):
+ * the first rule that holds refuses with its message.
+ */
+export function refusedWhen<T>(...rules: [holds: (fields: T) => boolean, message: string | ((fields: T) => string)][]) {
+  return (fields: T, check: z.RefinementCtx) => {
+    const hit = rules.find(([holds]) => holds(fields));
+    if (hit) check.addIssue({ code: 'custom', message: typeof hit[1] === 'string' ? hit[1] : hit[1](fields), input: fields });
+  };
+}
+
 /** How a route refuses fields it cannot take: its status and its reply's envelope. */
 export interface Refusal {
   status?: number;

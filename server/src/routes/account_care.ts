@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, sessionsEnded, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
-import { jsonBody, routeFields, trimmedField } from '../route_helpers.js';
+import { jsonBody, refusedWhen, routeFields, trimmedField } from '../route_helpers.js';
 import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
 
@@ -145,19 +145,12 @@ const changePasswordBody = routeFields(
       npassword: passwordText,
       cpassword: passwordText,
     })
-    .transform((f, check) => {
-      const problem =
-        f.password === '' || f.npassword === '' || f.cpassword === ''
-          ? 'all fields are mendatory'
-          : f.npassword !== f.cpassword
-            ? 'new and confirm password should be same'
-            : undefined;
-      if (problem) {
-        check.issues.push({ code: 'custom', message: problem, input: f });
-        return z.NEVER;
-      }
-      return f;
-    }),
+    .superRefine(
+      refusedWhen(
+        [(f) => f.password === '' || f.npassword === '' || f.cpassword === '', 'all fields are mendatory'],
+        [(f) => f.npassword !== f.cpassword, 'new and confirm password should be same'],
+      ),
+    ),
   { envelope: changeRefusal },
 );
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { MAX_PASSWORD, currentUser, hashPassword, openSession, passwordProblem, verifyPassword } from '../auth.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { nowText } from '../db/index.js';
@@ -19,7 +20,7 @@ import {
   strangerDelay,
   waitText,
 } from '../codes_policy.js';
-import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, zonedTime } from '../route_helpers.js';
+import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, refusedWhen, routeFields, textField, trimmedField, zonedTime } from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
@@ -73,7 +74,105 @@ export function e164(countryCode: string, phone: string): { full: string; nation
 
 // ------------------------------------------------------------ routes --
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+// ------------------------------------------------------------ fields --
+
+export const USERNAME_RULE = 'Username may use 3 to 30 letters, digits, dots and underscores';
+const emailField = textField.transform(normaliseEmail);
+const nameField = textField.transform(cleanName);
+const validEmail = (email: string) => EMAIL.test(email) && email.length <= MAX_EMAIL;
+const phoneRefusal = { envelope: (message: string) => ({ status: 'failure', message }) };
+
+const loginFields = routeFields(
+  z.object({ email: emailField, password: textField }).superRefine(
+    refusedWhen(
+      [(f) => f.email === '' || f.password === '', 'Email and password is required'],
+      // No account has a longer address, and the lock-out index could not hold it.
+      [(f) => f.password.length > MAX_PASSWORD || f.email.length > MAX_EMAIL, 'Wrong Email / Password'],
+    ),
+  ),
+);
+
+const signupFields = routeFields(
+  z
+    .object({ firstname: nameField, lastname: nameField, username: textField, email: emailField, password: textField, country: trimmedField })
+    .superRefine(
+      refusedWhen(
+        [(f) => f.firstname === '' || f.lastname === '', 'Please enter your first and last name'],
+        [(f) => characterCount(f.firstname) > MAX_TEXT || characterCount(f.lastname) > MAX_TEXT, NAME_TOO_LONG],
+        [(f) => !USERNAME.test(f.username), USERNAME_RULE],
+        [(f) => !validEmail(f.email), 'Please enter valid email'],
+        [(f) => passwordProblem(f.password) !== undefined, (f) => passwordProblem(f.password)!],
+        [(f) => f.country === '' || f.country.length > MAX_TEXT, 'Select Country'],
+      ),
+    ),
+);
+
+const mailCodeFields = routeFields(
+  z
+    .object({ email: emailField, otp: textField })
+    .superRefine(refusedWhen([(f) => f.email === '' || f.otp.trim() === '', 'Please enter the code from the e-mail'])),
+);
+
+const sendCodeFields = routeFields(
+  z.object({ country_code: textField, phone: textField }).transform((f, check) => {
+    const number = e164(f.country_code, f.phone);
+    if (!number) {
+      check.issues.push({ code: 'custom', message: 'Please enter a valid mobile number', input: f });
+      return z.NEVER;
+    }
+    return number;
+  }),
+  phoneRefusal,
+);
+
+const checkCodeFields = routeFields(
+  z.object({ phone: textField, otp: textField, country_code: textField }).transform((f, check) => {
+    // The app also sends the dialling code, so one local number in two countries is never mixed up.
+    const number = f.country_code ? e164(f.country_code, f.phone) : e164('0', f.phone);
+    if (!number || f.otp.trim() === '') {
+      check.issues.push({ code: 'custom', message: 'Invalid OTP', input: f });
+      return z.NEVER;
+    }
+    return { ...f, number };
+  }),
+  phoneRefusal,
+);
+
+const socialFields = routeFields(z.object({ login_type: textField, id_token: textField, device_token: z.string().optional() }));
+
+const usernameFields = routeFields(z.object({ username: textField.pipe(z.string().regex(USERNAME, USERNAME_RULE)) }), phoneRefusal);
+
+// The profile save changes only the fields it is sent.
+const profileFields = routeFields(
+  z.object({
+    username: z.string().regex(USERNAME, USERNAME_RULE).optional(),
+    fullname: z
+      .string()
+      .transform(cleanName)
+      .pipe(z.string().min(1, 'Please enter your full name').refine((name) => characterCount(name) <= MAX_TEXT, NAME_TOO_LONG))
+      .optional(),
+    // An empty country keeps the stored one.
+    country: z.string().trim().max(MAX_TEXT, 'Select Country').optional(),
+    email: z.string().transform(normaliseEmail).optional(),
+    phone: z
+      .string()
+      .transform((phone) => phone.replace(/[\s\-().]/g, ''))
+      .optional(),
+    bio: z
+      .string()
+      .transform((bio) => cutText(bio, 500))
+      .optional(),
+    gender: z
+      .string()
+      .transform((gender) => cutText(gender, 20))
+      .optional(),
+    interests_id: z
+      .string()
+      .transform((ids) => JSON.stringify(ids.split(',').map((s) => s.trim()).filter(Boolean)))
+      .optional(),
+    device_token: z.string().optional().transform(deviceTokenOf),
+  }),
+);
 
 // Compared against when the account does not exist, so a wrong e-mail takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
@@ -89,12 +188,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // ---------------------------------------------------- e-mail sign-in --
 
   app.post('/api/login', { config: limited(20) }, async (request, reply) => {
-    const { fields } = await formOf(request);
-    const email = normaliseEmail(fields.email ?? '');
-    const password = fields.password ?? '';
-    if (email === '' || password === '') return failure('Email and password is required');
-    // No account has a longer address, and the lock-out index could not hold it.
-    if (password.length > MAX_PASSWORD || email.length > MAX_EMAIL) return failure('Wrong Email / Password');
+    const body = loginFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { email, password } = body;
 
     const now = Date.now();
     const source = request.ip;
@@ -129,21 +225,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ------------------------------------------------------------ sign-up --
 
-  app.post('/api/username_email_check', { config: limited(10) }, async (request) => {
-    const { fields } = await formOf(request);
-    const firstname = cleanName(fields.firstname ?? '');
-    const lastname = cleanName(fields.lastname ?? '');
-    const username = fields.username ?? '';
-    const email = normaliseEmail(fields.email ?? '');
-    const password = fields.password ?? '';
-    const country = (fields.country ?? '').trim();
-
-    if (firstname === '' || lastname === '') return failure('Please enter your first and last name');
-    if (characterCount(firstname) > MAX_TEXT || characterCount(lastname) > MAX_TEXT) return failure(NAME_TOO_LONG);
-    if (!USERNAME.test(username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
-    if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
-    if (passwordProblem(password)) return failure(passwordProblem(password)!);
-    if (country === '' || country.length > MAX_TEXT) return failure('Select Country');
+  app.post('/api/username_email_check', { config: limited(10) }, async (request, reply) => {
+    const body = signupFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { firstname, lastname, username, email, password, country } = body;
     if (await usernameTaken(username)) return failure('Username already exists');
     if (await emailTaken(email)) return failure('Email already exists, please sign in');
     // Every request is a row of its own, and nothing changes a request once
@@ -164,10 +249,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/api/email_check_otp', { config: limited(20) }, async (request, reply) => {
-    const { fields } = await formOf(request);
-    const email = normaliseEmail(fields.email ?? '');
-    const otp = fields.otp ?? '';
-    if (email === '' || otp.trim() === '') return failure('Please enter the code from the e-mail');
+    const body = mailCodeFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { email, otp } = body;
 
     // Signed in, with this address waiting on the profile: the code confirms it.
     const me = await currentUser(ctx.data, request);
@@ -201,10 +285,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ------------------------------------------------------ mobile number --
 
-  app.post('/api/send_otp', { config: limited(10) }, async (request) => {
-    const body = jsonBody(request);
-    const number = e164(text(body.country_code), text(body.phone));
-    if (!number) return { status: 'failure', message: 'Please enter a valid mobile number' };
+  app.post('/api/send_otp', { config: limited(10) }, async (request, reply) => {
+    const number = sendCodeFields.read(jsonBody(request), reply);
+    if (!number) return;
     const issued = await codes.issueUnlessThrottled('phone', number.full, request.ip, 4, { national: number.national });
     if ('wait' in issued) {
       const { wait } = issued;
@@ -215,14 +298,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return { status: 'success', message: 'OTP sent successfully' };
   });
 
-  app.post('/api/check_otp', { config: limited(20) }, async (request) => {
-    const body = jsonBody(request);
-    const phone = text(body.phone);
-    const otp = text(body.otp);
-    // The app also sends the dialling code, so one local number in two countries is never mixed up.
-    const countryCode = text(body.country_code);
-    const number = countryCode ? e164(countryCode, phone) : e164('0', phone);
-    if (!number || otp.trim() === '') return { status: 'failure', message: 'Invalid OTP' };
+  app.post('/api/check_otp', { config: limited(20) }, async (request, reply) => {
+    const body = checkCodeFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const { otp, country_code: countryCode, number } = body;
 
     const checked = await codes.checkPhone(
       countryCode ? number.full : undefined,
@@ -241,11 +320,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   // ------------------------------------------------------ Google, Apple --
 
   app.post('/api/social_login', { config: limited(20) }, async (request, reply) => {
-    const { fields } = await formOf(request);
-    const loginType = fields.login_type ?? '';
+    const fields = socialFields.read((await formOf(request)).fields, reply);
+    if (!fields) return;
+    const loginType = fields.login_type;
     let claims: IdClaims;
     try {
-      claims = await verifyIdToken(fields.id_token ?? '', {
+      claims = await verifyIdToken(fields.id_token, {
         devSecret: ctx.config.devTools ? ctx.config.tokenSecret : undefined,
         firebaseProjectId: ctx.config.firebaseProjectId || undefined,
       });
@@ -277,9 +357,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // ----------------------------------------------------- profile fields --
 
-  app.post('/api/username_check', { config: limited(30) }, async (request) => {
-    const username = text(jsonBody(request).username);
-    if (!USERNAME.test(username)) return { status: 'failure', message: 'Username may use 3 to 30 letters, digits, dots and underscores' };
+  app.post('/api/username_check', { config: limited(30) }, async (request, reply) => {
+    const body = usernameFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const { username } = body;
     if (await usernameTaken(username)) return { status: 'failure', message: 'Username already exists' };
     return { status: 'success', message: 'Username available' };
   });
@@ -287,32 +368,26 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_date', async (request, reply) => {
     const me = await requireUser(ctx, request, reply);
     if (!me) return reply;
-    const { fields, files } = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
+    const form = await formOf(request, { files: { profile_pic: { kinds: ['image'] } } });
+    const { files } = form;
     const current = await userById(me.id);
     if (!current) return reply.code(401).send(failure('Unauthorized: please sign in again'));
+    const fields = profileFields.read(form.fields, reply);
+    if (!fields) return reply;
     const next = { ...current };
 
     if (fields.username !== undefined) {
-      if (!USERNAME.test(fields.username)) return failure('Username may use 3 to 30 letters, digits, dots and underscores');
       if (await usernameTaken(fields.username, me.id)) return failure('Username already exists');
       next.username = fields.username;
     }
-    if (fields.fullname !== undefined) {
-      const fullname = cleanName(fields.fullname);
-      if (fullname === '') return failure('Please enter your full name');
-      if (characterCount(fullname) > MAX_TEXT) return failure(NAME_TOO_LONG);
-      next.fullname = fullname;
-    }
-    if (fields.country !== undefined && fields.country.trim() !== '') {
-      if (fields.country.trim().length > MAX_TEXT) return failure('Select Country');
-      next.country = fields.country.trim();
-    }
+    if (fields.fullname !== undefined) next.fullname = fields.fullname;
+    if (fields.country !== undefined && fields.country !== '') next.country = fields.country;
     let confirmEmail = '';
     if (fields.email !== undefined) {
       // An address comes only from a sign-up code, an ID token or the code
       // mailed to it: a new one typed here waits, taken by nobody and joined
       // by no Google or Apple sign-in, until its code comes back.
-      const email = normaliseEmail(fields.email);
+      const { email } = fields;
       if (email !== '' && email !== normaliseEmail(current.email)) {
         if (!EMAIL.test(email) || email.length > MAX_EMAIL) return failure('Please enter valid email');
         if (await emailTaken(email, me.id)) return failure('Email already exists');
@@ -323,17 +398,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     // The contact number of the profile. The number a code signs in with
     // changes only through send_otp and check_otp.
     if (fields.phone !== undefined) {
-      const digits = fields.phone.replace(/[\s\-().]/g, '');
+      const digits = fields.phone;
       // The profile form shows the national number; a stored full number that ends with it stays.
       if (digits !== '' && !current.phone.replace(/\D/g, '').endsWith(digits.replace(/^\+/, ''))) {
         if (!/^\+?\d{4,15}$/.test(digits)) return failure('Please enter a valid mobile number');
         next.phone = digits;
       }
     }
-    if (fields.bio !== undefined) next.bio = cutText(fields.bio, 500);
-    if (fields.gender !== undefined) next.gender = cutText(fields.gender, 20);
-    if (fields.interests_id !== undefined) next.interests_id = JSON.stringify(fields.interests_id.split(',').map((s) => s.trim()).filter(Boolean));
-    const deviceToken = deviceTokenOf(fields.device_token);
+    if (fields.bio !== undefined) next.bio = fields.bio;
+    if (fields.gender !== undefined) next.gender = fields.gender;
+    if (fields.interests_id !== undefined) next.interests_id = fields.interests_id;
+    const deviceToken = fields.device_token;
 
     const picture = files.find((f) => f.field === 'profile_pic');
     // The new picture, the row and the removal of the old picture are one step,

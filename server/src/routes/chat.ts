@@ -6,7 +6,7 @@ import { nowText } from '../db/index.js';
 import { millisOf } from '../conversations.js';
 import { sendPush } from '../push.js';
 import { loadWithPresence } from '../presence.js';
-import { clientIdField, cutText, idOf, jsonBody, requiredId, routeFields, textField, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
+import { clientIdField, cutText, jsonBody, requiredId, routeFields, textField, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 import type { SendResult } from '../db/chat.js';
 
 // Chat replies carry `success` as the text "true" / "false".

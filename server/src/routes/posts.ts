@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { failure, formOf, requireUser, rateLimited, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { PostCommentRow, PostRow } from '../db/posts.js';
-import { clientIdField, cutText, idField, idOf, mediaUrl, requiredId, routeFields, trimmedField } from '../route_helpers.js';
+import { clientIdField, cutText, idField, idOf, mediaUrl, refusedWhen, requiredId, routeFields, trimmedField } from '../route_helpers.js';
 import { likeContaining } from './search.js';
 
 // The post actions (detail, likes, bookmarks, report and hide, comments) and
@@ -26,22 +26,15 @@ const reportFields = routeFields(
       report_text: trimmedField,
       blockedPostsId: idField,
     })
-    .transform((f, check) => {
-      // A report says why; a hide needs no reason.
-      const problem =
-        f.status === 'report' && f.report_text === ''
-          ? 'report_text is required'
-          : f.report_text.length > MAX_REPORT
-            ? 'report_text is too long'
-            : f.blockedPostsId === undefined
-              ? 'blockedPostsId is required'
-              : undefined;
-      if (problem) {
-        check.issues.push({ code: 'custom', message: problem, input: f });
-        return z.NEVER;
-      }
-      return { ...f, blockedPostsId: f.blockedPostsId! };
-    }),
+    .superRefine(
+      refusedWhen(
+        // A report says why; a hide needs no reason.
+        [(f) => f.status === 'report' && f.report_text === '', 'report_text is required'],
+        [(f) => f.report_text.length > MAX_REPORT, 'report_text is too long'],
+        [(f) => f.blockedPostsId === undefined, 'blockedPostsId is required'],
+      ),
+    )
+    .transform((f) => ({ ...f, blockedPostsId: f.blockedPostsId! })),
   { status: 400, envelope: (message) => ({ response_code: '0', status: 'fail', message }) },
 );
 

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { cutText, idField, mediaUrl, jsonBody, routeFields, textField, trimmedField, zonedTime } from '../route_helpers.js';
-import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
+import { cutText, idField, mediaUrl, jsonBody, refusedWhen, routeFields, textField, trimmedField, zonedTime } from '../route_helpers.js';
+import { picturesOf, type ListedProductRow, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
 import { loadWithPresence } from '../presence.js';
 
@@ -90,20 +90,12 @@ const productFields = routeFields(
       remove_video: textField,
       id: idField,
     })
-    .transform((f, check): ProductText & { expectation_ratio: string; remove_video: string; id: number | undefined } => {
-      // Told in this order: the sale price against the price, then the description.
-      const problem =
-        f.product_sale_price > f.product_price
-          ? 'The sale price cannot be more than the price'
-          : f.product_about.length > MAX_ABOUT
-            ? 'The description is too long'
-            : undefined;
-      if (problem) {
-        check.issues.push({ code: 'custom', message: problem, input: f });
-        return z.NEVER;
-      }
-      return f;
-    }),
+    .superRefine(
+      refusedWhen(
+        [(f) => f.product_sale_price > f.product_price, 'The sale price cannot be more than the price'],
+        [(f) => f.product_about.length > MAX_ABOUT, 'The description is too long'],
+      ),
+    ),
 );
 
 const sellerFields = routeFields(z.object({ user_id: idField }));

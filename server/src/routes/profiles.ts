@@ -4,7 +4,7 @@ import { currentUser } from '../auth.js';
 import { formOf, rateLimited, type ServerContext } from '../context.js';
 import { jsonBody, mediaUrl, routeFields, zonedTime } from '../route_helpers.js';
 import { idProofAddress } from './id_proof.js';
-import { USERNAME } from './accounts.js';
+import { USERNAME, USERNAME_RULE } from './accounts.js';
 
 function textList(json: string): string[] {
   try {
@@ -37,7 +37,7 @@ const usernameFields = routeFields(
       .unknown()
       .optional()
       .transform((v) => (typeof v === 'string' ? v : ''))
-      .pipe(z.string().regex(USERNAME, 'Username may use 3 to 30 letters, digits, dots and underscores')),
+      .pipe(z.string().regex(USERNAME, USERNAME_RULE)),
   }),
   { envelope: (message) => ({ response_code: '0', status: '0', message }) },
 );

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { ReelRow } from '../db/reels.js';
-import { clientIdField, mediaUrl, jsonBody, idOf, requiredId, routeFields, trimmedField, zonedTime } from '../route_helpers.js';
+import { clientIdField, mediaUrl, jsonBody, requiredId, routeFields, trimmedField, zonedTime } from '../route_helpers.js';
 
 export { REELS_PAGE_SIZE } from '../db/reels.js';
 
