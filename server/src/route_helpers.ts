@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { failure } from './context.js';
 
 /** An absolute media address for a stored path ("" stays ""; outside addresses stay as they are). */
 export function mediaUrl(base: string, stored: string | null | undefined): string {
@@ -167,8 +168,6 @@ export const fieldNamedRefusal: Refusal = {
   },
 };
 
-const failureEnvelope = (message: string): Record<string, unknown> => ({ response_code: '0', message, status: '0' });
-
 export type Checked<T> = { ok: true; data: T } | { ok: false; field: string; message: string; status: number };
 
 export interface RouteFields<S extends z.ZodType> {
@@ -188,7 +187,7 @@ export interface RouteFields<S extends z.ZodType> {
  */
 export function routeFields<S extends z.ZodType>(schema: S, refusal: Refusal = {}): RouteFields<S> {
   const status = refusal.status ?? 200;
-  const envelope = refusal.envelope ?? failureEnvelope;
+  const envelope = refusal.envelope ?? failure;
   const describe = refusal.describe ?? ((issue: z.core.$ZodIssue) => issue.message);
   const refuse = (reply: FastifyReply, message: string, code = status) => reply.code(code).send(envelope(message));
   const check = (input: unknown): Checked<z.output<S>> => {
