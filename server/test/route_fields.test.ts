@@ -41,7 +41,11 @@ describe('route fields', () => {
   it.each([
     ['a form of texts', { post_id: '7', text: 'hi' }, { post_id: 7, text: 'hi', client_id: null }],
     ['JSON numbers as their text', { post_id: 7, text: 5 }, { post_id: 7, text: '5', client_id: null }],
-    ['a client id lower-cased', { post_id: '1', text: 'x', client_id: ' ABCDEF01-2345-6789-ABCD-EF0123456789 ' }, { post_id: 1, text: 'x', client_id: 'abcdef01-2345-6789-abcd-ef0123456789' }],
+    [
+      'a client id lower-cased',
+      { post_id: '1', text: 'x', client_id: ' ABCDEF01-2345-6789-ABCD-EF0123456789 ' },
+      { post_id: 1, text: 'x', client_id: 'abcdef01-2345-6789-abcd-ef0123456789' },
+    ],
   ])('reads %s', (_name, input, data) => {
     expect(fields.check(input)).toEqual({ ok: true, data });
   });
@@ -76,17 +80,24 @@ describe('one refusal however the form comes', () => {
   afterAll(() => server.close());
 
   const inject = (url: string, kind: 'json' | 'urlencoded', body: Record<string, string>) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      headers: bearer(token),
-      ...(kind === 'json' ? { payload: body } : { payload: new URLSearchParams(body).toString(), headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' } }),
-    });
+    kind === 'json'
+      ? server.app.inject({ method: 'POST', url, headers: bearer(token), payload: body })
+      : server.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(body).toString(),
+        });
 
   it.each([
     ['/api/follow_user', { to_user: 'me' }, 400, { response_code: 0, status: '0', message: 'to_user is required' }],
     ['/api/add_comment', { post_id: '', text: 'hi' }, 400, { response_code: 0, status: 'fail', message: 'post_id is required' }],
-    ['/api/posts_report', { blockedPostsId: '1', status: 'shout' }, 400, { response_code: '0', status: 'fail', message: 'status must be "report" or "hide"' }],
+    [
+      '/api/posts_report',
+      { blockedPostsId: '1', status: 'shout' },
+      400,
+      { response_code: '0', status: 'fail', message: 'status must be "report" or "hide"' },
+    ],
     ['/api/login', { email: ' ', password: 'x' }, 200, { response_code: '0', message: 'Email and password is required', status: '0' }],
   ])('%s', async (url, body, status, reply) => {
     const multipart = await postForm(server, url, Object.entries(body), [], bearer(token));

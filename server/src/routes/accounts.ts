@@ -20,7 +20,19 @@ import {
   strangerDelay,
   waitText,
 } from '../codes_policy.js';
-import { characterCount, cleanName, cutText, deviceTokenOf, mediaUrl, jsonBody, refusedWhen, routeFields, textField, trimmedField, zonedTime } from '../route_helpers.js';
+import {
+  characterCount,
+  cleanName,
+  cutText,
+  deviceTokenOf,
+  mediaUrl,
+  jsonBody,
+  refusedWhen,
+  routeFields,
+  textField,
+  trimmedField,
+  zonedTime,
+} from '../route_helpers.js';
 
 // Getting in: e-mail and password, sign-up with an e-mail code, mobile number
 // with an SMS code, Google and Apple through a verified ID token, and the
