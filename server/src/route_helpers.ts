@@ -1,4 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { failure } from './context.js';
 
 /** An absolute media address for a stored path ("" stays ""; outside addresses stay as they are). */
 export function mediaUrl(base: string, stored: string | null | undefined): string {
@@ -96,4 +98,113 @@ export function clientIdOf(value: unknown): string | null | undefined {
   const text = value.trim();
   if (text === '') return null;
   return UUID.test(text) ? text.toLowerCase() : undefined;
+}
+
+// ------------------------------------------------------- route fields --
+
+// Every route declares the fields of its body and query once, as a zod
+// schema with the messages its refusals carry, and how it refuses (status and
+// envelope). Forms come as multipart, JSON or URL-encoded; formOf and the
+// helpers below make them the same texts, so one schema reads them all.
+
+/** A text field: '' when absent; a number sent in JSON is taken as its text, anything else as ''. */
+export const textField = z.unknown().optional().transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''));
+
+/** A text field, trimmed. */
+export const trimmedField = textField.transform((v) => v.trim());
+
+/** A positive id (text or number), or undefined when there is none. */
+export const idField = z.unknown().optional().transform(idOf);
+
+/** A positive id (text or number); anything else is refused with `message`. */
+export function requiredId(message: string) {
+  return z.unknown().optional().transform((v, check) => {
+    const id = idOf(v);
+    if (id === undefined) {
+      check.issues.push({ code: 'custom', message, input: v });
+      return z.NEVER;
+    }
+    return id;
+  });
+}
+
+/** The app's own id of a send it may repeat (see clientIdOf): null when none came; a value that is no UUID is refused. */
+export const clientIdField = z.unknown().optional().transform((v, check) => {
+  const id = clientIdOf(v);
+  if (id === undefined) {
+    check.issues.push({ code: 'custom', message: 'client_id must be a UUID', input: v });
+    return z.NEVER;
+  }
+  return id;
+});
+
+/**
+ * Checks across fields, for `.superRefine` (run once every field is read):
+ * the first rule that holds refuses with its message.
+ */
+export function refusedWhen<T>(...rules: [holds: (fields: T) => boolean, message: string | ((fields: T) => string)][]) {
+  return (fields: T, check: z.RefinementCtx) => {
+    const hit = rules.find(([holds]) => holds(fields));
+    if (hit) check.addIssue({ code: 'custom', message: typeof hit[1] === 'string' ? hit[1] : hit[1](fields), input: fields });
+  };
+}
+
+/** How a route refuses fields it cannot take: its status and its reply's envelope. */
+export interface Refusal {
+  status?: number;
+  /** The status by the issue, where kinds of refusal differ (status is then unused). */
+  statusOf?: (issue: z.core.$ZodIssue) => number;
+  envelope?: (message: string) => Record<string, unknown>;
+  /** The message of an issue; its own message unless given. */
+  describe?: (issue: z.core.$ZodIssue) => string;
+}
+
+/** A 400 whose message names the field: "Invalid height: must be a positive number". */
+export const fieldNamedRefusal: Refusal = {
+  status: 400,
+  describe: (issue) => {
+    const field = issue.path.map(String).join('.');
+    return field ? `Invalid ${field}: ${issue.message}` : 'Invalid request';
+  },
+};
+
+export type Checked<T> = { ok: true; data: T } | { ok: false; field: string; message: string; status: number };
+
+export interface RouteFields<S extends z.ZodType> {
+  readonly schema: S;
+  /** The fields as the schema reads them, or the first field it refuses and why. */
+  check(input: unknown): Checked<z.output<S>>;
+  /** The fields, or undefined with the route's refusal sent. */
+  read(input: unknown, reply: FastifyReply): z.output<S> | undefined;
+  /** The refusal of `message` (with the route's status unless given), sent. */
+  refuse(reply: FastifyReply, message: string, status?: number): FastifyReply;
+}
+
+/**
+ * The fields a route takes (`schema`) and how it refuses the others: by
+ * default the usual failure envelope with status 200, as the app reads most
+ * refusals.
+ */
+export function routeFields<S extends z.ZodType>(schema: S, refusal: Refusal = {}): RouteFields<S> {
+  const status = refusal.status ?? 200;
+  const envelope = refusal.envelope ?? failure;
+  const describe = refusal.describe ?? ((issue: z.core.$ZodIssue) => issue.message);
+  const refuse = (reply: FastifyReply, message: string, code = status) => reply.code(code).send(envelope(message));
+  const check = (input: unknown): Checked<z.output<S>> => {
+    const parsed = schema.safeParse(input ?? {});
+    if (parsed.success) return { ok: true, data: parsed.data };
+    const issue = parsed.error.issues[0];
+    return { ok: false, field: issue.path.map(String).join('.'), message: describe(issue), status: refusal.statusOf?.(issue) ?? status };
+  };
+  return {
+    schema,
+    check,
+    refuse,
+    read(input, reply) {
+      const checked = check(input);
+      if (checked.ok) return checked.data;
+      void refuse(reply, checked.message, checked.status);
+      return undefined;
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
-import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES, e164 } from '../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES } from '../src/codes_policy.js';
+import { e164 } from '../src/routes/accounts.js';
 import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { LoginModal } from '../../app/src/models/loginModal.js';

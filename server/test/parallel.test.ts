@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { nowText } from '../src/db/index.js';
 import { signDevIdToken } from '../src/id_tokens.js';
-import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES } from '../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_SIGN_IN_FAILURES } from '../src/codes_policy.js';
 import { dbOf, multipartBody, sessionOf, startServer, type TestServer } from './support/server.js';
 
 // Check-then-write steps under a burst of parallel requests: whatever order

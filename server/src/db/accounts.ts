@@ -31,6 +31,9 @@ const Q = {
   touchSession: sql('UPDATE sessions SET last_used_ms = @now WHERE token_hash = @hash'),
   endSession: sql('DELETE FROM sessions WHERE token_hash = @hash'),
   endIdleSessions: sql('DELETE FROM sessions WHERE last_used_ms <> 0 AND last_used_ms <= @before'),
+  // A new password ends the account's other sessions (sign_in.ts, in its transaction).
+  endSessionsOf: sql('DELETE FROM sessions WHERE user_id = @user'),
+  endSessionsOfBut: sql('DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep'),
   addSession: sql('INSERT INTO sessions (token_hash, user_id, created_at, last_used_ms) VALUES (@hash, @user, @at, @now)'),
 
   user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
@@ -240,6 +243,14 @@ function nextSize(size: number, ms: number): number {
 
 /** Lets other requests run between the steps of long work (the embedded database answers at once). */
 export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The statements on sessions and user rows that the sign-in data (sign_in.ts) runs too. */
+export const ACCOUNT_STATEMENTS = {
+  user: Q.user,
+  setDeviceToken: Q.setDeviceToken,
+  endSessionsOf: Q.endSessionsOf,
+  endSessionsOfBut: Q.endSessionsOfBut,
+};
 
 export class AccountsData {
   constructor(private readonly d: Driver) {}

@@ -19,7 +19,7 @@ import { StoriesData } from './stories.js';
 import { NotificationsData } from './notifications.js';
 import { SettingsData } from './settings.js';
 import { UploadsData } from './uploads.js';
-import { CodesData } from './codes.js';
+import { SignInData } from './sign_in.js';
 import { PushesData } from './pushes.js';
 
 export type Db = Database.Database;
@@ -36,8 +36,8 @@ export class Data {
   readonly notifications: NotificationsData;
   readonly settings: SettingsData;
   readonly uploads: UploadsData;
-  /** The accounts area's ways in (codes, sign-in, sign-up). */
-  readonly codes: CodesData;
+  /** The accounts area's ways in (codes, sign-in, resets, sign-up). */
+  readonly signIn: SignInData;
   /** The outbox of pushes on their way to devices. */
   readonly pushes: PushesData;
 
@@ -52,7 +52,7 @@ export class Data {
     this.notifications = new NotificationsData(driver);
     this.settings = new SettingsData(driver);
     this.uploads = new UploadsData(driver);
-    this.codes = new CodesData(driver);
+    this.signIn = new SignInData(driver);
     this.pushes = new PushesData(driver);
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordProblem, sessionHash, sessionsEnded, verifyPassword } from '../auth.js';
 import { formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
+import { jsonBody, refusedWhen, routeFields, trimmedField } from '../route_helpers.js';
 import { nowText, type Data } from '../db/index.js';
 import { linkBase } from '../config.js';
 
@@ -23,7 +24,7 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 /** Makes a reset link for the user, which replaces any earlier one; only the token's hash is stored. */
 export async function createResetToken(data: Data, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await data.codes.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
+  await data.signIn.addResetLink(userId, sha256(token), nowText(new Date(now)), now + RESET_LINK_MINUTES * 60_000);
   return token;
 }
 
@@ -32,14 +33,14 @@ export async function createResetToken(data: Data, userId: number, now = Date.no
  * whether or not the address has an account, so the answer tells nothing.
  */
 async function resetMailRefused(data: Data, address: string, now = Date.now()): Promise<string | undefined> {
-  const refused = await data.codes.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
+  const refused = await data.signIn.resetMailRefused(address, now, RESET_MAIL_GAP_SECONDS * 1000, MAX_RESET_MAILS_PER_HOUR);
   if (refused === 'soon') return 'We sent you a reset link a moment ago, please check your mail';
   if (refused === 'many') return 'Too many reset links asked for, please try again in an hour';
   return undefined;
 }
 
 async function liveReset(data: Data, token: string, now = Date.now()): Promise<boolean> {
-  return token !== '' && (await data.codes.liveReset(sha256(token), now)) !== undefined;
+  return token !== '' && (await data.signIn.liveReset(sha256(token), now)) !== undefined;
 }
 
 /**
@@ -47,10 +48,10 @@ async function liveReset(data: Data, token: string, now = Date.now()): Promise<b
  * same transaction that uses it, so two submissions of one link cannot both win.
  */
 async function useResetToken(data: Data, token: string, password: string): Promise<boolean> {
-  const live = token === '' ? undefined : await data.codes.liveReset(sha256(token), Date.now());
+  const live = token === '' ? undefined : await data.signIn.liveReset(sha256(token), Date.now());
   if (!live) return false;
   const hash = await hashPassword(password);
-  if (!(await data.codes.useResetLink(sha256(token), Date.now(), hash))) return false;
+  if (!(await data.signIn.useResetLink(sha256(token), Date.now(), hash))) return false;
   await sessionsEnded(data, { user: live.user_id });
   return true;
 }
@@ -118,28 +119,55 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 // ----------------------------------------------------------------- routes --
 
-const changePasswordBody = z.object({
-  password: z.string().optional().default(''),
-  npassword: z.string().optional().default(''),
-  cpassword: z.string().optional().default(''),
-});
+const changeRefusal = (message: string) => ({ success: 'false', message });
+
+const resetAskFields = routeFields(
+  z.object({ email: trimmedField.pipe(z.string().min(1, 'Please, Enter your Email Address for reset your password')) }),
+  // A value that is no text is a malformed request (400), not a mistyped form.
+  { envelope: changeRefusal, statusOf: (issue) => (issue.code === 'invalid_type' ? 400 : 200) },
+);
+
+/** Only a text is taken; anything else counts as not given. */
+const pageText = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : ''));
+
+const resetLinkFields = routeFields(z.object({ token: z.unknown().optional().transform((v) => String(v ?? '')) }));
+// The page's own checks (with the link's) tell what is wrong, on the page.
+const resetPageFields = routeFields(z.object({ token: pageText, password: pageText, confirm: pageText }));
+
+const passwordText = z.string({ error: 'Passwords must be texts' }).optional().default('');
+const changePasswordBody = routeFields(
+  z
+    .object({
+      password: passwordText,
+      npassword: passwordText,
+      cpassword: passwordText,
+    })
+    .superRefine(
+      refusedWhen(
+        [(f) => f.password === '' || f.npassword === '' || f.cpassword === '', 'all fields are mendatory'],
+        [(f) => f.npassword !== f.cpassword, 'new and confirm password should be same'],
+      ),
+    ),
+  { envelope: changeRefusal },
+);
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   const limited = (max: number) => rateLimited(ctx, max);
 
   app.post('/api/forget_pass', { config: limited(10) }, async (request, reply) => {
-    const { fields } = await formOf(request);
-    const email = (fields.email ?? '').trim();
-    if (email === '') {
-      return reply.send({ success: 'false', message: 'Please, Enter your Email Address for reset your password' });
-    }
+    const body = resetAskFields.read((await formOf(request)).fields, reply);
+    if (!body) return reply;
+    const { email } = body;
     // No account has a longer address (and the count's index could not hold it): the usual answer, nothing sent.
     if (email.length > 254) return reply.send({ success: 'true', message: RESET_SENT });
     if (ctx.config.rateLimit) {
       const refused = await resetMailRefused(ctx.data, email.toLowerCase());
       if (refused) return reply.send({ success: 'false', message: refused });
     }
-    const user = await ctx.data.codes.resetUser(email);
+    const user = await ctx.data.signIn.resetUser(email);
     if (user) {
       const token = await createResetToken(ctx.data, user.id);
       const link = `${linkBase(ctx.config)}reset-password?token=${token}`;
@@ -160,16 +188,13 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   // Tokens travel in these addresses, so these routes log nothing below warnings.
   app.get('/reset-password', { logLevel: 'warn' }, async (request, reply) => {
-    const token = String((request.query as Record<string, unknown>).token ?? '');
+    const { token } = resetLinkFields.schema.parse(request.query ?? {});
     if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     return sendPage(reply, 200, formPage(token));
   });
 
   app.post('/reset-password', { logLevel: 'warn', config: limited(20) }, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = typeof body.token === 'string' ? body.token : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const confirm = typeof body.confirm === 'string' ? body.confirm : '';
+    const { token, password, confirm } = resetPageFields.schema.parse(jsonBody(request));
     if (!(await liveReset(ctx.data, token))) return sendPage(reply, 410, deadLinkPage());
     if (password === '') return sendPage(reply, 400, formPage(token, 'Enter a new password.'));
     if (passwordProblem(password)) return sendPage(reply, 400, formPage(token, `${passwordProblem(password)}.`));
@@ -181,14 +206,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/change_password', { config: limited(10) }, async (request, reply) => {
     const user = await requireUser(ctx, request, reply, { success: 'false', message: 'Unauthorized: please sign in again' });
     if (!user) return reply;
-    const parsed = changePasswordBody.safeParse(request.body ?? {});
-    if (!parsed.success) return reply.code(400).send({ success: 'false', message: 'Passwords must be texts' });
-    const { password, npassword, cpassword } = parsed.data;
-    if (password === '' || npassword === '' || cpassword === '') {
-      return reply.send({ success: 'false', message: 'all fields are mendatory' });
-    }
-    if (npassword !== cpassword) return reply.send({ success: 'false', message: 'new and confirm password should be same' });
-    const stored = await ctx.data.codes.passwordHashOf(user.id);
+    const body = changePasswordBody.read(request.body, reply);
+    if (!body) return reply;
+    const { password, npassword } = body;
+    const stored = await ctx.data.signIn.passwordHashOf(user.id);
     if (stored === undefined || !(await verifyPassword(password, stored))) {
       return reply.send({ success: 'false', message: 'Your existing password is not correct' });
     }
@@ -196,7 +217,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (weak) return reply.send({ success: 'false', message: weak });
     const hash = await hashPassword(npassword);
     // This device stays signed in; every other one has to sign in with the new password.
-    await ctx.data.codes.setPassword(user.id, hash, sessionHash(user.token));
+    await ctx.data.signIn.setPassword(user.id, hash, sessionHash(user.token));
     await sessionsEnded(ctx.data, { user: user.id });
     return reply.send({ success: 'true', message: 'Password changed successfully' });
   });

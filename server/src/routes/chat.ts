@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { formOf, requireUser, UploadError, type ServerContext } from '../context.js';
 import type { UploadedFile } from '../uploads.js';
 import { millisOf, nowText } from '../db/index.js';
 import { sendPush } from '../push.js';
 import { loadWithPresence } from '../presence.js';
-import { clientIdOf, cutText, idOf, jsonBody, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
+import { clientIdField, cutText, jsonBody, requiredId, routeFields, textField, mediaUrl, zonedClock, zonedTime } from '../route_helpers.js';
 import type { SendResult } from '../db/chat.js';
 
 // Chat replies carry `success` as the text "true" / "false".
@@ -15,6 +16,21 @@ const unauthorized = refused('Unauthorized: please sign in again');
 const MAX_TEXT = 5000;
 // The push shows the start of a text message.
 const PUSH_PREVIEW = 100;
+
+const threadFields = routeFields(z.object({ to_user: requiredId('to_user is required') }), {
+  envelope: (message) => ({ ...refused(message), chat: [] }),
+});
+
+// What the message holds is checked with its file (a text, or a picture and a caption).
+const sendFields = routeFields(
+  z.object({
+    type: textField.pipe(z.enum(['text', 'image'], { error: 'type must be "text" or "image"' })),
+    to_user: requiredId('Please choose who to send the message to'),
+    client_id: clientIdField,
+    message: textField,
+  }),
+  { envelope: refused },
+);
 
 /** Rolls a picture's media step back when its message was not stored now. */
 class NothingStored extends Error {
@@ -30,8 +46,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/message_list', async (request, reply) => {
     const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
-    const peer = idOf(jsonBody(request).to_user);
-    if (peer === undefined) return { ...refused('to_user is required'), chat: [] };
+    const body = threadFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const peer = body.to_user;
     // A blocked pair has no conversation to show, as the chat list has none.
     if (await ctx.data.social.isBlockedBetween(user.id, peer)) return { success: 'true', message: 'No messages yet', chat: [] };
     const rows = await ctx.data.chat.messagesBetween(user.id, peer);
@@ -103,15 +120,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (err instanceof UploadError) return refused(err.message);
       throw err;
     }
-    const { fields, files } = form;
-    const peerId = idOf(fields.to_user);
-    const type = fields.type ?? '';
-    const text = fields.message ?? '';
-    const clientId = clientIdOf(fields.client_id);
-    if (type !== 'text' && type !== 'image') return refused('type must be "text" or "image"');
-    if (peerId === undefined) return refused('Please choose who to send the message to');
+    const { files } = form;
+    const sent = sendFields.read(form.fields, reply);
+    if (!sent) return;
+    const { type, to_user: peerId, message: text, client_id: clientId } = sent;
     if (peerId === user.id) return refused('You cannot send a message to yourself');
-    if (clientId === undefined) return refused('client_id must be a UUID');
 
     let picture: UploadedFile | undefined;
     let unusable: string | undefined;

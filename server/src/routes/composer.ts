@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nowText } from '../db/index.js';
 import { failure, formOf, requireUser, type ServerContext, rateLimited } from '../context.js';
 import { recordNotification } from '../db/notifications.js';
+import { fieldNamedRefusal, routeFields } from '../route_helpers.js';
 
 // The composer's uploads (a reel, a photo or video post); the user search that
 // people tagging uses lives in search.ts. Files are checked by their bytes in ctx.media.
@@ -19,25 +20,25 @@ const sizeText = z
   .trim()
   .refine((s) => s !== '' && Number.isFinite(Number(s)) && Number(s) > 0, 'must be a positive number');
 
-const reelFields = z.object({
-  description: z.string().max(MAX_CAPTION).default(''),
-  location: z.string().max(MAX_LOCATION).default(''),
-  height: sizeText,
-  expectation_ratio: sizeText,
-});
+const reelFields = routeFields(
+  z.object({
+    description: z.string().max(MAX_CAPTION).default(''),
+    location: z.string().max(MAX_LOCATION).default(''),
+    height: sizeText,
+    expectation_ratio: sizeText,
+  }),
+  fieldNamedRefusal,
+);
 
-const postFields = z.object({
-  text: z.string().max(MAX_CAPTION).default(''),
-  location: z.string().max(MAX_LOCATION).default(''),
-  tag_users: z.string().max(2000).default(''),
-  height: z.string().default(''),
-});
-
-function badRequest(reply: FastifyReply, error: z.ZodError): FastifyReply {
-  const issue = error.issues[0];
-  const field = issue?.path.join('.') ?? '';
-  return reply.code(400).send(failure(field ? `Invalid ${field}: ${issue.message}` : 'Invalid request'));
-}
+const postFields = routeFields(
+  z.object({
+    text: z.string().max(MAX_CAPTION).default(''),
+    location: z.string().max(MAX_LOCATION).default(''),
+    tag_users: z.string().max(2000).default(''),
+    height: z.string().default(''),
+  }),
+  fieldNamedRefusal,
+);
 
 /** Ids of existing users from "1,2,3": unknown, repeated and malformed ids drop out, order kept. */
 export async function taggedIds(ctx: ServerContext, text: string): Promise<number[]> {
@@ -60,8 +61,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, { files: { post_pic: { kinds: ['video'] }, video_thumbnail: { kinds: ['image'] } } });
-    const parsed = reelFields.safeParse(form.fields);
-    if (!parsed.success) return badRequest(reply, parsed.error);
+    const parsed = reelFields.read(form.fields, reply);
+    if (!parsed) return;
     const videoPart = form.files.find((f) => f.field === 'post_pic');
     const thumbPart = form.files.find((f) => f.field === 'video_thumbnail');
     if (!videoPart) return reply.code(400).send(failure('Please choose a video to upload'));
@@ -71,7 +72,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return ctx.media.transaction(async (step) => {
       const video = await step.save(videoPart, ['video'], user.id);
       const thumb = thumbPart && thumbPart.size > 0 ? await step.save(thumbPart, ['image'], user.id) : undefined;
-      const f = parsed.data;
+      const f = parsed;
       const id = await ctx.data.reels.add(
         {
           user_id: user.id,
@@ -103,9 +104,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         video_thumbnail: { kinds: ['image'] },
       },
     });
-    const parsed = postFields.safeParse(form.fields);
-    if (!parsed.success) return badRequest(reply, parsed.error);
-    const f = parsed.data;
+    const f = postFields.read(form.fields, reply);
+    if (!f) return;
     const imageParts = form.files.filter((p) => p.field === 'image[]' || p.field === 'image');
     const videoPart = form.files.find((p) => p.field === 'video');
     const thumbPart = form.files.find((p) => p.field === 'video_thumbnail');

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
-import { idOf, mediaUrl } from '../route_helpers.js';
+import { idField, mediaUrl, routeFields } from '../route_helpers.js';
 import { imagesOf } from './posts.js';
 import { commentOf } from '../db/posts.js';
 
 export { FEED_PAGE_SIZE } from '../db/posts.js';
 
 const truth = (n: number) => (n ? 'true' : 'false');
+
+// A page that is no positive number is the first.
+const pageFields = routeFields(z.object({ page: idField.transform((page) => page ?? 1) }));
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The posts of the people the user follows and the user's own, newest
@@ -15,8 +19,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/all_post_by_user_pagination', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const page = idOf(fields.page) ?? 1;
+    const body = pageFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { page } = body;
     const rows = await ctx.data.posts.feedPage(user.id, page);
     if (rows.length === 0) return { ...failure('No posts found'), post: [] };
     const base = ctx.publicBase(request);

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+import { z } from 'zod';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
-import { mediaUrl } from '../route_helpers.js';
+import { mediaUrl, routeFields } from '../route_helpers.js';
 
 const MAX_PROOFS = 5;
 /** How long an address of an ID-proof picture works; the own profile hands out fresh ones on every load. */
@@ -27,6 +28,14 @@ export function idProofAddress(ctx: ServerContext, base: string, stored: string,
   const expires = (Math.floor(now / 60_000) + PROOF_LINK_MINUTES) * 60;
   return `${base}private/${name}?expires=${expires}&sig=${signature(ctx, name, expires)}`;
 }
+
+/** A signed address's query; what is no signature fails the check below, as a 404. */
+const linkFields = routeFields(
+  z.object({
+    expires: z.unknown().optional().transform((v) => Number(v)),
+    sig: z.unknown().optional().transform((v) => (typeof v === 'string' ? v : '')),
+  }),
+);
 
 // The verification request: identity-proof pictures and an optional selfie.
 // The user stays unverified ("0") until someone approves the request.
@@ -71,9 +80,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // ID-proof pictures, only through the signed address given to their owner; never cached on the way.
   app.get('/private/:name', { logLevel: 'warn' }, async (request, reply) => {
     const { name } = request.params as { name: string };
-    const query = request.query as Record<string, unknown>;
-    const expires = Number(query.expires);
-    const sig = typeof query.sig === 'string' ? query.sig : '';
+    const { expires, sig } = linkFields.schema.parse(request.query ?? {});
     const right = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name) && Number.isSafeInteger(expires) ? signature(ctx, name, expires) : '';
     const valid =
       right !== '' && sig.length === right.length && crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(right)) && expires * 1000 > Date.now();

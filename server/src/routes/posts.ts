@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { failure, formOf, requireUser, rateLimited, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { PostCommentRow, PostRow } from '../db/posts.js';
-import { clientIdOf, cutText, idOf, mediaUrl } from '../route_helpers.js';
+import { clientIdField, cutText, idField, idOf, mediaUrl, refusedWhen, requiredId, routeFields, trimmedField } from '../route_helpers.js';
 import { likeContaining } from './search.js';
 
 // The post actions (detail, likes, bookmarks, report and hide, comments) and
@@ -11,6 +12,42 @@ import { likeContaining } from './search.js';
 
 const MAX_COMMENT = 2000;
 const MAX_REPORT = 2000;
+
+const postId = requiredId('post_id is required');
+/** The post acted on; the refusal is the route's own envelope. */
+const onePost = z.object({ post_id: postId });
+const onePostFields = routeFields(onePost, { status: 400 });
+const commentsFields = routeFields(onePost, { status: 400, envelope: (message) => ({ status: 0, message, likes: [] }) });
+
+const reportFields = routeFields(
+  z
+    .object({
+      status: trimmedField.pipe(z.enum(['report', 'hide'], { error: 'status must be "report" or "hide"' })),
+      report_text: trimmedField,
+      blockedPostsId: idField,
+    })
+    .superRefine(
+      refusedWhen(
+        // A report says why; a hide needs no reason.
+        [(f) => f.status === 'report' && f.report_text === '', 'report_text is required'],
+        [(f) => f.report_text.length > MAX_REPORT, 'report_text is too long'],
+        [(f) => f.blockedPostsId === undefined, 'blockedPostsId is required'],
+      ),
+    )
+    .transform((f) => ({ ...f, blockedPostsId: f.blockedPostsId! })),
+  { status: 400, envelope: (message) => ({ response_code: '0', status: 'fail', message }) },
+);
+
+const commentFields = routeFields(
+  z.object({
+    post_id: postId,
+    text: trimmedField.pipe(z.string().min(1, 'Comment text is required').max(MAX_COMMENT, 'Comment is too long')),
+    client_id: clientIdField,
+  }),
+  { status: 400, envelope: (message) => ({ response_code: 0, status: 'fail', message }) },
+);
+
+const searchFields = routeFields(z.object({ text: trimmedField.transform((t) => cutText(t, 100)) }));
 
 export function imagesOf(row: PostRow, base: string): string[] {
   const list = row.images ? (JSON.parse(row.images) as (string | null)[]) : [];
@@ -78,15 +115,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   type Refuse = (code: number, message: string) => FastifyReply;
 
   /**
-   * The post named by `post_id` that the user may act on: a missing one is
+   * The post of a checked id that the user may act on: a missing one is
    * 404, one of a blocked pair 403 (then undefined, reply sent).
    */
-  const postFor = async (userId: number, rawId: string | undefined, refuse: Refuse) => {
-    const id = idOf(rawId);
-    if (id === undefined) {
-      void refuse(400, 'post_id is required');
-      return undefined;
-    }
+  const postFor = async (userId: number, id: number, refuse: Refuse) => {
     const post = await ctx.data.posts.owner(id);
     if (!post) {
       void refuse(404, 'Post not found');
@@ -104,8 +136,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/get_post_details', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const post = await postFor(user.id, fields.post_id, textRefusal(reply));
+    const body = onePostFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const post = await postFor(user.id, body.post_id, textRefusal(reply));
     if (!post) return;
     const base = ctx.publicBase(request);
     const row = (await ctx.data.posts.post(user.id, post.id))!;
@@ -122,8 +155,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const likeRoute = (on: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const post = await postFor(user.id, fields.post_id, textRefusal(reply));
+    const body = onePostFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const post = await postFor(user.id, body.post_id, textRefusal(reply));
     if (!post) return;
     if (on) {
       if (await ctx.data.posts.like(post.id, user.id, nowText())) {
@@ -140,8 +174,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   const addBookmark = async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const post = await postFor(user.id, fields.post_id, textRefusal(reply));
+    const body = onePostFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const post = await postFor(user.id, body.post_id, textRefusal(reply));
     if (!post) return;
     await ctx.data.posts.bookmark(post.id, user.id, nowText());
     return { response_code: '1', message: 'Post bookmarked', status: 'success' };
@@ -153,8 +188,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/delete_bookmarkpost', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const post = await postFor(user.id, fields.post_id, textRefusal(reply));
+    const body = onePostFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const post = await postFor(user.id, body.post_id, textRefusal(reply));
     if (!post) return;
     await ctx.data.posts.unbookmark(post.id, user.id);
     return { response_code: '1', message: 'Bookmark removed', status: 'success' };
@@ -166,16 +202,11 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/posts_report', { config: rateLimited(ctx, 30) }, async (request, reply) => {
     const user = await requireUser(ctx, request, reply, { response_code: '0', status: 'fail', message: 'Unauthorized: please sign in again' });
     if (!user) return;
-    const { fields } = await formOf(request);
+    const body = reportFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
     const fail: Refuse = (code, message) => reply.code(code).send({ response_code: '0', status: 'fail', message });
-    const status = (fields.status ?? '').trim();
-    const reason = (fields.report_text ?? '').trim();
-    if (status !== 'report' && status !== 'hide') return fail(400, 'status must be "report" or "hide"');
-    if (status === 'report' && reason === '') return fail(400, 'report_text is required');
-    if (reason.length > MAX_REPORT) return fail(400, 'report_text is too long');
-    const id = idOf(fields.blockedPostsId);
-    if (id === undefined) return fail(400, 'blockedPostsId is required');
-    const post = await postFor(user.id, String(id), fail);
+    const { status, report_text: reason } = body;
+    const post = await postFor(user.id, body.blockedPostsId, fail);
     if (!post) return;
     if (status === 'report' && post.user_id === user.id) return fail(400, 'You cannot report your own post');
     if (!(await ctx.data.posts.report(post.id, user.id, status, reason, nowText()))) return { response_code: '0', status: 'already', message: 'This post is already reported' };
@@ -185,8 +216,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/comments_by_post', async (request, reply) => {
     const user = await requireUser(ctx, request, reply, { status: 0, message: 'Unauthorized: please sign in again', likes: [] });
     if (!user) return;
-    const { fields } = await formOf(request);
-    const post = await postFor(user.id, fields.post_id, (code, message) => reply.code(code).send({ status: 0, message, likes: [] }));
+    const body = commentsFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const post = await postFor(user.id, body.post_id, (code, message) => reply.code(code).send({ status: 0, message, likes: [] }));
     if (!post) return;
     const rows = await ctx.data.posts.commentsOf(post.id, user.id);
     const base = ctx.publicBase(request);
@@ -198,20 +230,17 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!user) return;
     const { fields } = await formOf(request);
     const refuse: Refuse = (code, message) => reply.code(code).send({ response_code: 0, status: 'fail', message });
-    const text = (fields.text ?? '').trim();
-    const clientId = clientIdOf(fields.client_id);
-    const unusable =
-      text === '' ? 'Comment text is required' : text.length > MAX_COMMENT ? 'Comment is too long' : clientId === undefined ? 'client_id must be a UUID' : undefined;
-    if (unusable !== undefined) {
+    const checked = commentFields.check(fields);
+    if (!checked.ok) {
+      if (checked.field === 'post_id') return commentFields.refuse(reply, checked.message);
       // A missing, unknown or blocked post is the first thing to tell.
-      if (await postFor(user.id, fields.post_id, refuse)) return refuse(400, unusable);
+      if (await postFor(user.id, idOf(fields.post_id)!, refuse)) return commentFields.refuse(reply, checked.message);
       return;
     }
-    const postId = idOf(fields.post_id);
-    if (postId === undefined) return refuse(400, 'post_id is required');
+    const { post_id: postId, text, client_id: clientId } = checked.data;
     const now = new Date();
     // The post, the blocks and an earlier send of the same id are checked by the insert.
-    const added = await ctx.data.posts.addCommentOnce({ on: postId, user: user.id, text, at: now, atText: nowText(now), clientId: clientId ?? null });
+    const added = await ctx.data.posts.addCommentOnce({ on: postId, user: user.id, text, at: now, atText: nowText(now), clientId });
     if (added.stored === false) return added.why === 'not_found' ? refuse(404, 'Post not found') : refuse(403, 'This post is not available');
     // A send of an id stored before was told already: the same answer, no second notification.
     if (added.stored === 'now') {
@@ -224,8 +253,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/search_post', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const { fields } = await formOf(request);
-    const text = cutText((fields.text ?? '').trim(), 100);
+    const body = searchFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { text } = body;
     if (text === '') return { response_code: '1', message: 'No post found', post: [], status: 'success' };
     const rows = await ctx.data.posts.searchPosts(user.id, likeContaining(text));
     const base = ctx.publicBase(request);

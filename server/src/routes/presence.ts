@@ -1,17 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { endSession } from '../auth.js';
-import { failure, requireUser, type ServerContext } from '../context.js';
+import { requireUser, type ServerContext } from '../context.js';
 import { setPresence } from '../presence.js';
-import { MAX_DEVICE_TOKEN_BYTES, jsonBody } from '../route_helpers.js';
+import { MAX_DEVICE_TOKEN_BYTES, jsonBody, routeFields } from '../route_helpers.js';
 
 const ok = (message: string) => ({ response_code: '1', message, status: '1' });
+
+const onlineFields = routeFields(z.object({ is_online: z.enum(['1', '0'], { error: 'is_online must be "1" or "0"' }) }));
+const tokenFields = routeFields(
+  z.object({
+    device_token: z
+      .string({ error: 'A device token is required' })
+      .refine((token) => Buffer.byteLength(token) <= MAX_DEVICE_TOKEN_BYTES, 'A device token is required'),
+  }),
+);
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/user_online', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const status = jsonBody(request).is_online;
-    if (status !== '1' && status !== '0') return failure('is_online must be "1" or "0"');
+    const body = onlineFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const status = body.is_online;
     await setPresence(ctx, user.id, status);
     return ok(status === '1' ? 'User is online' : 'User is offline');
   });
@@ -19,8 +30,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/user_update_devicetoken', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const token = jsonBody(request).device_token;
-    if (typeof token !== 'string' || Buffer.byteLength(token) > MAX_DEVICE_TOKEN_BYTES) return failure('A device token is required');
+    const body = tokenFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const token = body.device_token;
     await ctx.data.accounts.setDeviceToken(user.id, token);
     return ok('Device token updated');
   });

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { FormRules, ParsedForm } from '../uploads.js';
-import { cutText, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
-import { picturesOf, type ListedProductRow, type ProductText, type ShopRow } from '../db/products.js';
+import { cutText, idField, mediaUrl, jsonBody, refusedWhen, routeFields, textField, trimmedField, zonedTime } from '../route_helpers.js';
+import { picturesOf, type ListedProductRow, type ShopRow } from '../db/products.js';
 import { likeContaining } from './search.js';
 import { loadWithPresence } from '../presence.js';
 
@@ -58,41 +59,60 @@ function shopProductJson(base: string, p: ShopRow, viewerId: number) {
   };
 }
 
-type ProductFields = ProductText;
-
-function wholePrice(text: string | undefined, optional: boolean): number | undefined | null {
-  const t = (text ?? '').trim();
+function wholePrice(text: string, optional: boolean): number | null {
+  const t = text.trim();
   if (t === '' && optional) return 0;
   if (!/^[0-9]{1,10}$/.test(t)) return null;
   const n = Number(t);
   return n <= MAX_PRICE ? n : null;
 }
 
-/** The text fields of an add or edit, or the message that tells what is wrong. */
-function productFields(form: ParsedForm): ProductFields | string {
-  const f = form.fields;
-  const name = (f.product_name ?? '').trim();
-  if (name === '') return 'Please enter the product name';
-  if (name.length > MAX_NAME) return 'The product name is too long';
-  const price = wholePrice(f.product_price, false);
-  if (price === null || price === undefined) return 'Please enter a valid price';
-  const sale = wholePrice(f.product_sale_price, true);
-  if (sale === null || sale === undefined) return 'Please enter a valid sale price';
-  if (sale > price) return 'The sale price cannot be more than the price';
-  const about = f.product_about ?? '';
-  if (about.length > MAX_ABOUT) return 'The description is too long';
-  return {
-    product_name: name,
-    product_price: price,
-    product_sale_price: sale,
-    product_about: about,
-    curency_symbol: cutText((f.curency_symbol ?? '').trim(), 8),
-  };
-}
+const priceField = (optional: boolean, message: string) =>
+  textField.transform((v, check) => {
+    const price = wholePrice(v, optional);
+    if (price === null) {
+      check.issues.push({ code: 'custom', message, input: v });
+      return z.NEVER;
+    }
+    return price;
+  });
+
+/** The text fields of an add or edit; a refusal tells what is wrong. */
+const productFields = routeFields(
+  z
+    .object({
+      product_name: trimmedField.pipe(z.string().min(1, 'Please enter the product name').max(MAX_NAME, 'The product name is too long')),
+      product_price: priceField(false, 'Please enter a valid price'),
+      product_sale_price: priceField(true, 'Please enter a valid sale price'),
+      product_about: textField,
+      curency_symbol: trimmedField.transform((t) => cutText(t, 8)),
+      expectation_ratio: textField,
+      remove_video: textField,
+      id: idField,
+    })
+    .superRefine(
+      refusedWhen(
+        [(f) => f.product_sale_price > f.product_price, 'The sale price cannot be more than the price'],
+        [(f) => f.product_about.length > MAX_ABOUT, 'The description is too long'],
+      ),
+    ),
+);
+
+const sellerFields = routeFields(z.object({ user_id: idField }));
+const productIdFields = routeFields(z.object({ product_id: idField }));
+const filterFields = routeFields(
+  z.object({
+    text: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'string' ? v.trim().slice(0, MAX_FILTER_TEXT) : '')),
+    country: z.unknown().optional().transform((v) => filterCountries(v)),
+  }),
+);
 
 /** A video's width / height as decimal text; "" for anything that is not a positive number ("null" included). */
-function ratioOf(text: string | undefined): string {
-  const t = (text ?? '').trim();
+function ratioOf(text: string): string {
+  const t = text.trim();
   if (!/^[0-9]{1,6}(\.[0-9]{1,20})?$/.test(t)) return '';
   return Number(t) > 0 ? t : '';
 }
@@ -151,8 +171,10 @@ const done = (message: string) => ({ response_code: '1', message, status: '1' })
 // only 200, 401 and 404 and shows the message of those.
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // No token: anyone's products by id (the public profile asks too).
-  app.post('/api/get_all_products', async (request) => {
-    const userId = idOf(jsonBody(request).user_id);
+  app.post('/api/get_all_products', async (request, reply) => {
+    const body = sellerFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const userId = body.user_id;
     if (userId === undefined) return { success: true, products: [] };
     const base = ctx.publicBase(request);
     const rows = await ctx.data.products.ofSeller(userId);
@@ -165,9 +187,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply, { success: false, message: 'Unauthorized: please sign in again' });
     if (!user) return;
     const base = ctx.publicBase(request);
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const text = typeof query.text === 'string' ? query.text.trim().slice(0, MAX_FILTER_TEXT) : '';
-    const countries = filterCountries(query.country);
+    const query = filterFields.read(request.query, reply);
+    if (!query) return;
+    const { text, country: countries } = query;
     const like = text === '' ? '' : likeContaining(text);
     const shown = await loadWithPresence(ctx, `market:${user.id}`, () => ctx.data.products.onSale(user.id, countries, like), (p) => p.user_id);
     return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
@@ -176,7 +198,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/product_delete', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const id = idOf(jsonBody(request).product_id);
+    const body = productIdFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const id = body.product_id;
     const product = id === undefined ? undefined : await ctx.data.products.product(id);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only delete your own products'));
@@ -193,8 +217,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, PRODUCT_FILES);
-    const fields = productFields(form);
-    if (typeof fields === 'string') return failure(fields);
+    const checked = productFields.read(form.fields, reply);
+    if (!checked) return;
+    const { expectation_ratio, remove_video: _, id: __, ...fields } = checked;
     const pictures = filesOf(form, 'product_images[]');
     if (pictures.length === 0) return failure('Please add at least one picture');
     if (pictures.length > MAX_PRODUCT_PICTURES) return failure(`Please add at most ${MAX_PRODUCT_PICTURES} pictures`);
@@ -215,7 +240,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
           user_id: user.id,
           video: videoPath,
           thumb: thumbPath,
-          ratio: videoPath ? ratioOf(form.fields.expectation_ratio) : '',
+          ratio: videoPath ? ratioOf(expectation_ratio) : '',
           country: countryName(sellerCountry),
           now: nowText(),
         },
@@ -230,19 +255,21 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const form = await formOf(request, PRODUCT_FILES);
-    const id = idOf(form.fields.id);
+    // The product is told about first, then its fields.
+    const checked = productFields.check(form.fields);
+    const id = checked.ok ? checked.data.id : idField.parse(form.fields.id);
     const product = id === undefined ? undefined : await ctx.data.products.product(id);
     if (!product) return reply.code(404).send(failure('Product not found'));
     if (product.user_id !== user.id) return reply.code(403).send(failure('You can only edit your own products'));
-    const fields = productFields(form);
-    if (typeof fields === 'string') return failure(fields);
+    if (!checked.ok) return productFields.refuse(reply, checked.message);
+    const { expectation_ratio, remove_video, id: _, ...fields } = checked.data;
     const pictures = filesOf(form, 'product_images[]');
     if (pictures.length > MAX_PRODUCT_PICTURES) return failure(`Please add at most ${MAX_PRODUCT_PICTURES} pictures`);
     const video = filesOf(form, 'product_video')[0];
     // A new thumbnail and ratio only come with a new video; otherwise the old ones stay,
     // unless the seller removed the video.
     const thumbnail = video ? filesOf(form, 'product_video_thumbnail')[0] : undefined;
-    const removeVideo = !video && form.fields.remove_video === '1';
+    const removeVideo = !video && remove_video === '1';
 
     // New files, the rows and the removal of the replaced files are one step.
     await ctx.media.transaction(async (step) => {
@@ -255,7 +282,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         : video || removeVideo
           ? ''
           : product.product_video_thumbnail;
-      const ratio = video ? ratioOf(form.fields.expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
+      const ratio = video ? ratioOf(expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
       let pictureList: string[] | undefined;
       if (picturePaths.length > 0) {
         // The form shows and changes the first picture only: new pictures

@@ -1,8 +1,9 @@
+import { z } from 'zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import type { ReelRow } from '../db/reels.js';
-import { clientIdOf, mediaUrl, jsonBody, idOf, zonedTime } from '../route_helpers.js';
+import { clientIdField, mediaUrl, jsonBody, requiredId, routeFields, trimmedField, zonedTime } from '../route_helpers.js';
 
 export { REELS_PAGE_SIZE } from '../db/reels.js';
 
@@ -63,13 +64,55 @@ function pageNumber(value: unknown): number | undefined {
   return Math.max(1, Number(text));
 }
 
+const reelId = requiredId('reel_id is required');
+const oneReel = routeFields(z.object({ reel_id: reelId }), { status: 400 });
+
+const pageFields = routeFields(
+  z.object({
+    page_no: z
+      .unknown()
+      .optional()
+      .transform((v, check) => {
+        const page = pageNumber(v);
+        if (page === undefined) {
+          check.issues.push({ code: 'custom', message: 'page_no must be a whole number', input: v });
+          return z.NEVER;
+        }
+        return page;
+      }),
+    country: trimmedField,
+  }),
+  { status: 400 },
+);
+
+const commentFields = routeFields(
+  z.object({
+    reel_id: reelId,
+    // Only a text: JSON of another kind is no comment.
+    text: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'string' ? v.trim() : ''))
+      .pipe(z.string().min(1, 'Comment text is required').max(2000, 'Comment is too long')),
+    client_id: clientIdField,
+  }),
+  { status: 400 },
+);
+
+const reportFields = routeFields(
+  z.object({
+    blockedReelsId: requiredId('blockedReelsId is required'),
+    report_text: trimmedField.pipe(z.string().min(1, 'report_text is required').max(2000, 'report_text is too long')),
+    status: trimmedField.transform((s) => s || 'report'),
+  }),
+  { status: 400, envelope: (message) => ({ response_code: '0', status: 'fail', message }) },
+);
+
 /** The reel named by "reel_id", or a 400/404 reply already sent. */
 async function reelOf(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  const id = idOf(jsonBody(request).reel_id);
-  if (id === undefined) {
-    void reply.code(400).send(failure('reel_id is required'));
-    return undefined;
-  }
+  const body = oneReel.read(jsonBody(request), reply);
+  if (!body) return undefined;
+  const id = body.reel_id;
   const reel = await ctx.data.reels.reel(id);
   if (!reel) {
     void reply.code(404).send(failure('Reel not found'));
@@ -86,10 +129,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const { fields } = await formOf(request);
-    const raw = request.isMultipart() ? fields.page_no : jsonBody(request).page_no;
-    const page = pageNumber(raw);
-    if (page === undefined) return reply.code(400).send(failure('page_no must be a whole number'));
-    const country = (fields.country ?? '').trim();
+    // JSON's page_no is read as sent: only a number or a text of digits is one.
+    const body = pageFields.read(request.isMultipart() ? fields : { ...fields, page_no: jsonBody(request).page_no }, reply);
+    if (!body) return;
+    const { page_no: page, country } = body;
     const rows = await ctx.data.reels.reelsPage(user.id, country, page);
     const base = ctx.publicBase(request);
     return {
@@ -103,8 +146,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/like_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const id = idOf(jsonBody(request).reel_id);
-    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    const body = oneReel.read(jsonBody(request), reply);
+    if (!body) return;
+    const id = body.reel_id;
     // The reel, the block and the owner's notification are checked and written in one step.
     const liked = await ctx.data.reels.like(id, user.id, nowText());
     if (liked === 'missing') return reply.code(404).send(failure('Reel not found'));
@@ -115,8 +159,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/unlike_reels', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const id = idOf(jsonBody(request).reel_id);
-    if (id === undefined) return reply.code(400).send(failure('reel_id is required'));
+    const body = oneReel.read(jsonBody(request), reply);
+    if (!body) return;
+    const id = body.reel_id;
     if (!(await ctx.data.reels.unlike(id, user.id))) return reply.code(404).send(failure('Reel not found'));
     return { response_code: '1', status: '1', message: 'Reel unliked' };
   });
@@ -149,21 +194,16 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/add_reel_comment', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const body = jsonBody(request);
-    const text = typeof body.text === 'string' ? body.text.trim() : '';
-    const clientId = clientIdOf(body.client_id);
-    const unusable =
-      text === '' ? 'Comment text is required' : text.length > 2000 ? 'Comment is too long' : clientId === undefined ? 'client_id must be a UUID' : undefined;
-    if (unusable !== undefined) {
+    const checked = commentFields.check(jsonBody(request));
+    if (!checked.ok) {
       // A missing or unknown reel is the first thing to tell.
-      if (await reelOf(ctx, request, reply)) return reply.code(400).send(failure(unusable));
+      if (await reelOf(ctx, request, reply)) return commentFields.refuse(reply, checked.message);
       return;
     }
-    const reelId = idOf(body.reel_id);
-    if (reelId === undefined) return reply.code(400).send(failure('reel_id is required'));
+    const { reel_id: reelId, text, client_id: clientId } = checked.data;
     const now = new Date();
     // The reel, the blocks and an earlier send of the same id are checked by the insert.
-    const added = await ctx.data.reels.addCommentOnce({ on: reelId, user: user.id, text, at: now, atText: nowText(now), clientId: clientId ?? null });
+    const added = await ctx.data.reels.addCommentOnce({ on: reelId, user: user.id, text, at: now, atText: nowText(now), clientId });
     if (added.stored === false) {
       return added.why === 'not_found' ? reply.code(404).send(failure('Reel not found')) : reply.code(403).send(failure(BLOCKED));
     }
@@ -180,14 +220,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/reels_report', async (request, reply) => {
     const user = await requireUser(ctx, request, reply, { response_code: '0', status: 'fail', message: 'Unauthorized: please sign in again' });
     if (!user) return;
-    const { fields } = await formOf(request);
-    const id = idOf(fields.blockedReelsId);
-    const reason = (fields.report_text ?? '').trim();
-    const status = (fields.status ?? 'report').trim() || 'report';
+    const body = reportFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const { blockedReelsId: id, report_text: reason, status } = body;
     const fail = (code: number, message: string) => reply.code(code).send({ response_code: '0', status: 'fail', message });
-    if (id === undefined) return fail(400, 'blockedReelsId is required');
-    if (reason === '') return fail(400, 'report_text is required');
-    if (reason.length > 2000) return fail(400, 'report_text is too long');
     const reel = await ctx.data.reels.reel(id);
     if (!reel) return fail(404, 'Reel not found');
     if (await ctx.data.social.isBlockedBetween(user.id, reel.user_id)) return fail(403, BLOCKED);

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { failure, requireUser, type ServerContext } from '../context.js';
-import { mediaUrl, zonedTime } from '../route_helpers.js';
+import { requireUser, type ServerContext } from '../context.js';
+import { fieldNamedRefusal, mediaUrl, routeFields, zonedTime } from '../route_helpers.js';
 
-const searchFields = z.object({
-  text: z.coerce.string().max(100).default(''),
-  country: z.coerce.string().max(100).default(''),
-});
+const searchFields = routeFields(
+  z.object({
+    text: z.coerce.string().max(100).default(''),
+    country: z.coerce.string().max(100).default(''),
+  }),
+  fieldNamedRefusal,
+);
 
 export { likeContaining } from '../db/text.js';
 
@@ -15,13 +18,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   app.post('/api/search_users', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
-    const parsed = searchFields.safeParse(request.body ?? {});
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      return reply.code(400).send(failure(`Invalid ${issue?.path.join('.') ?? 'request'}: ${issue?.message ?? ''}`));
-    }
-    const text = parsed.data.text.trim();
-    const country = parsed.data.country.trim();
+    const parsed = searchFields.read(request.body, reply);
+    if (!parsed) return;
+    const text = parsed.text.trim();
+    const country = parsed.country.trim();
     if (text === '' && country === '') return { response_code: '1', message: 'Users found', users: [], status: 'success' };
     const rows = await ctx.data.accounts.searchUsers(user.id, text, country);
     const base = ctx.publicBase(request);

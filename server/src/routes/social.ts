@@ -1,19 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { failure, formOf, requireUser, type ServerContext } from '../context.js';
 import { nowText } from '../db/index.js';
 import { currentUser } from '../auth.js';
-import { idOf, jsonBody, mediaUrl, zonedTime } from '../route_helpers.js';
+import { jsonBody, mediaUrl, requiredId, routeFields, zonedTime } from '../route_helpers.js';
+
+const listRefusal = (key: string) => ({ envelope: (msg: string) => ({ status: 0, msg, [key]: [] }) });
+const userIdField = z.object({ user_id: requiredId('user_id is required') });
+const reelsOfFields = routeFields(userIdField, listRefusal('reels'));
+const followListFields = routeFields(userIdField, listRefusal('follower'));
+const blockFields = routeFields(z.object({ blockedUserId: requiredId('blockedUserId is required') }), { status: 400 });
+const followFields = routeFields(z.object({ to_user: requiredId('to_user is required') }), {
+  status: 400,
+  envelope: (message) => ({ response_code: 0, status: '0', message }),
+});
 import { userReel } from './reels.js';
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // Public list of one user's reels (the app sends no token). Likes are marked
   // only for the caller of a token: the body's "id" proves nothing, and would
   // tell anyone which reels that user liked.
-  app.post('/api/reels_by_user', async (request) => {
-    const body = jsonBody(request);
-    const userId = idOf(body.user_id);
+  app.post('/api/reels_by_user', async (request, reply) => {
     const viewer = (await currentUser(ctx.data, request))?.id ?? 0;
-    if (userId === undefined) return { status: 0, msg: 'user_id is required', reels: [] };
+    const body = reelsOfFields.read(jsonBody(request), reply);
+    if (!body) return;
+    const userId = body.user_id;
     const rows = await ctx.data.reels.reelsOf(userId, viewer);
     const base = ctx.publicBase(request);
     return { status: 1, msg: rows.length ? 'Reels found' : 'No reels', reels: rows.map((r) => userReel(r, base)) };
@@ -26,8 +37,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply);
     if (!user) return;
     const blockOnly = request.isMultipart();
-    const other = idOf(blockOnly ? (await formOf(request)).fields.blockedUserId : jsonBody(request).blockedUserId);
-    if (other === undefined) return reply.code(400).send(failure('blockedUserId is required'));
+    const body = blockFields.read(blockOnly ? (await formOf(request)).fields : jsonBody(request), reply);
+    if (!body) return;
+    const other = body.blockedUserId;
     if (other === user.id) return reply.code(400).send(failure('You cannot block yourself'));
     if (!(await ctx.data.accounts.exists(other))) return reply.code(404).send(failure('User not found'));
     const toggled = await ctx.data.social.toggleBlock(user.id, other, nowText(), !blockOnly);
@@ -69,10 +81,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
   });
 
   const followList = (which: 'followers' | 'following') =>
-    async (request: import('fastify').FastifyRequest) => {
-      const { fields } = await formOf(request);
-      const userId = idOf(fields.user_id);
-      if (userId === undefined) return { status: 0, msg: 'user_id is required', follower: [] };
+    async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const body = followListFields.read((await formOf(request)).fields, reply);
+      if (!body) return;
+      const userId = body.user_id;
       const rows = await (which === 'followers' ? ctx.data.social.followersOf(userId) : ctx.data.social.followingOf(userId));
       const base = ctx.publicBase(request);
       return {
@@ -97,10 +109,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const user = await requireUser(ctx, request, reply, { response_code: 0, status: '0', message: 'Unauthorized: please sign in again' });
       if (!user) return;
-      const { fields } = await formOf(request);
-      const other = idOf(fields.to_user);
+      const body = followFields.read((await formOf(request)).fields, reply);
+      if (!body) return;
+      const other = body.to_user;
       const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, status: '0', message });
-      if (other === undefined) return refuse(400, 'to_user is required');
       if (other === user.id) return refuse(400, 'You cannot follow yourself');
       if (on) {
         // The user, the block and the notification are checked and written in one step.

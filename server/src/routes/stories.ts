@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { formOf, rateLimited, requireUser, UploadError, type ServerContext } from '../context.js';
-import { mediaUrl } from '../route_helpers.js';
+import { mediaUrl, routeFields, textField } from '../route_helpers.js';
 import type { StoryRow } from '../db/stories.js';
 
 /** How long a story stays up. */
@@ -17,6 +18,11 @@ export async function removeExpiredStories(ctx: ServerContext, now = Date.now())
     );
   });
 }
+
+const storyFields = routeFields(z.object({ type: textField.pipe(z.enum(['image', 'video'], { error: 'type must be "image" or "video"' })) }), {
+  status: 400,
+  envelope: (message) => ({ response_code: 0, message, status: '0' }),
+});
 
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The live stories of the people the user follows and the user's own, one
@@ -66,8 +72,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       if (e instanceof UploadError) return refuse(e.statusCode, e.message);
       throw e;
     }
-    const type = form.fields.type === 'video' ? 'video' : form.fields.type === 'image' ? 'image' : undefined;
-    if (!type) return refuse(400, 'type must be "image" or "video"');
+    const body = storyFields.read(form.fields, reply);
+    if (!body) return;
+    const { type } = body;
     const file = form.files.find((f) => f.field === 'image');
     if (!file || file.size === 0) return refuse(400, 'A picture or video is required');
     try {

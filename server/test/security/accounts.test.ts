@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { ACCOUNT_SLOW_AFTER, MAX_PHONE_TRIES_PER_DAY, MAX_SIGN_IN_FAILURES, SLOW_START_SECONDS, strangerDelay, waitText } from '../../src/routes/accounts.js';
+import { ACCOUNT_SLOW_AFTER, MAX_PHONE_TRIES_PER_DAY, MAX_SIGN_IN_FAILURES, SLOW_START_SECONDS, strangerDelay, waitText } from '../../src/codes_policy.js';
 import { multipartBody, startServer, type TestServer, dbOf, sessionOf } from '../support/server.js';
 import { signDevIdToken } from '../../src/id_tokens.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth.js';
 import { nowText } from '../../src/db/index.js';
-import { MAX_CODE_TRIES, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_NUMBER_TRIES_PER_DAY, MAX_PHONE_TRIES_PER_DAY } from '../../src/codes_policy.js';
 import { MAX_RESET_MAILS_PER_HOUR } from '../../src/routes/account_care.js';
 import { cleanName, cutText } from '../../src/route_helpers.js';
 import { multipartBody, startServer, tinyPng, type TestServer, dbOf, sessionOf } from '../support/server.js';

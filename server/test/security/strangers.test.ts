@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MAX_CODE_TRIES,
-  MAX_SIGNUP_MAILS_PER_HOUR,
-  SIGNUP_CODE_MINUTES,
-  MAX_NUMBER_CODES_PER_DAY,
-  MAX_NUMBER_TRIES_PER_DAY,
-  MAX_SOURCE_CHECKS_PER_DAY,
-  MAX_SOURCE_NUMBERS_PER_DAY,
-  MAX_SOURCE_SMS_PER_DAY,
-} from '../../src/routes/accounts.js';
+import { MAX_CODE_TRIES, MAX_SIGNUP_MAILS_PER_HOUR, SIGNUP_CODE_MINUTES, MAX_NUMBER_CODES_PER_DAY, MAX_NUMBER_TRIES_PER_DAY, MAX_SOURCE_CHECKS_PER_DAY, MAX_SOURCE_NUMBERS_PER_DAY, MAX_SOURCE_SMS_PER_DAY } from '../../src/codes_policy.js';
 import { startServer, type TestServer, dbOf } from '../support/server.js';
 
 // A stranger with many addresses against one person who has one or two:

@@ -1,9 +1,11 @@
 import { sql, within, type Driver, type Executor } from './driver.js';
 import type { UserRow } from './users.js';
+import { ACCOUNT_STATEMENTS } from './accounts.js';
 
-// The accounts area's ways in: one-time codes, password sign-in failures,
-// sign-up requests and the accounts they make, social sign-in. Part of the
-// accounts area; kept in a file of its own for its length.
+// The accounts area's ways in: one-time codes, password sign-in failures and
+// resets, sign-up requests and the accounts they make, mobile-number and
+// social sign-in. Part of the accounts area (its statements on sessions and
+// user rows are those of accounts.ts); kept in a file of its own for its length.
 
 /** 'email' confirms an address typed on the profile. */
 export type CodePurpose = 'signup' | 'phone' | 'email';
@@ -62,6 +64,7 @@ export const LIVE_CODES_LIMIT = 10;
 const CODE_COLUMNS = 'id, address, code_hash, tries, expires_at, source, request_id';
 
 const Q = {
+  ...ACCOUNT_STATEMENTS,
   sentSince: sql<{ sent_at: number; source: string }>(
     'SELECT sent_at, source FROM one_time_codes WHERE purpose = @purpose AND address = @address AND sent_at > @since ORDER BY sent_at DESC, id DESC',
   ),
@@ -146,8 +149,6 @@ const Q = {
     `INSERT INTO users (fullname, email, login_type, google_id, social_subject, profile_pic, email_verified, profile_complete, create_date)
      VALUES (@name, @email, @provider, @googleId, @subject, @picture, @verified, 0, @at)`,
   ),
-  setDeviceToken: sql('UPDATE users SET device_token = @token WHERE id = @id'),
-  user: sql<UserRow>('SELECT * FROM users WHERE id = @id'),
 
   resetMails: sql<{ at: number }>('SELECT at FROM reset_mails WHERE address = @address AND at > @since ORDER BY at DESC'),
   forgetResetMails: sql('DELETE FROM reset_mails WHERE at <= @before'),
@@ -160,13 +161,11 @@ const Q = {
   ),
   passwordHash: sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = @id'),
   setPassword: sql('UPDATE users SET password_hash = @hash WHERE id = @id'),
-  endSessions: sql('DELETE FROM sessions WHERE user_id = @user'),
-  endSessionsBut: sql('DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep'),
 };
 
 const count = async (tx: Executor, q: (typeof Q)['failuresBy'], params: Record<string, unknown>) => (await tx.get(q, params))!.n;
 
-export class CodesData {
+export class SignInData {
   constructor(private readonly d: Driver) {}
 
   /** One check-then-write step (a code used up with what it opens) as one transaction. */
@@ -349,8 +348,8 @@ export class CodesData {
     return within(this.d, tx, async (tx) => {
       await tx.run(Q.setPassword, { id, hash });
       await tx.run(Q.endResets, { user: id });
-      if (keepSession) await tx.run(Q.endSessionsBut, { user: id, keep: keepSession });
-      else await tx.run(Q.endSessions, { user: id });
+      if (keepSession) await tx.run(Q.endSessionsOfBut, { user: id, keep: keepSession });
+      else await tx.run(Q.endSessionsOf, { user: id });
     });
   }
 
