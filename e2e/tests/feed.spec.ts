@@ -207,16 +207,15 @@ test.describe('feed', () => {
     }
     await openFeed(page, viewer);
     const sheet = page.getByTestId('feed-options-sheet');
-    const names = () => sheet.locator('button').allTextContents();
+    // The sheet draws its buttons after it shows: wait for them, not for the sheet.
+    const names = sheet.locator('button');
     await page.locator(`[data-post-id="${own}"]`).getByTestId('feed-card-options').click();
-    await expect(sheet).toBeVisible();
-    expect((await names()).map((t) => t.trim())).toEqual(['Hide', 'Cancel']);
+    await expect(names).toHaveText(['Hide', 'Cancel']);
     await expectAccessible(page, 'own post options');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toBeHidden();
     await cards(page).filter({ hasNotText: 'my own post' }).first().getByTestId('feed-card-options').click();
-    await expect(sheet).toBeVisible();
-    expect((await names()).map((t) => t.trim())).toEqual(['Report', 'Hide', 'Block User', 'Cancel']);
+    await expect(names).toHaveText(['Report', 'Hide', 'Block User', 'Cancel']);
     await expectAccessible(page, 'post options');
   });
 
