@@ -1,3 +1,4 @@
+// @ts-check
 // Throw-away Redis, PostgreSQL and nginx instances for tests, benches and
 // `npm run start:cluster`: each runs from Debian's binaries in a temporary
 // folder on a free port and is gone, folder and all, once stopped. Never the

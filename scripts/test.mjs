@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Every test: lint and format check, type check, app unit tests, server tests
 // on SQLite and again on PostgreSQL + Redis, production build, e2e in Debian's
 // Chromium, then the e2e flow against two server processes behind nginx. Ends
