@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Composer video work in Debian's Chromium, on clips made here with Debian's ffmpeg
 // (kept between runs in bench/out/clips):
 //   trim 30 s out of a 60 s 720p clip, frame exact, from a start between key frames
@@ -57,10 +58,10 @@ const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
 console.log('making clips with ffmpeg...');
 const clips = path.join(root, 'bench', 'out', 'clips');
-for (const [name, spec] of [
+for (const [name, spec] of /** @type {[string, { w: number; h: number; seconds: number; mbps: number }][]} */ ([
   ['clip60_720p_marked.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
   ['clip30_1080p_marked.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
-]) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name.replace('_marked', '')));
+])) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name.replace('_marked', '')));
 
 // The app's own video tools, bundled for a plain page.
 await build({
@@ -91,8 +92,8 @@ const server = http.createServer((req, res) => {
   res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
   fs.createReadStream(file).pipe(res);
 });
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${server.address().port}/`;
+await new Promise((r) => server.listen(0, '127.0.0.1', () => r(undefined)));
+const base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 const page = await browser.newPage();
@@ -100,6 +101,7 @@ await page.goto(base);
 
 const rows = [];
 const webcodecs = await page.evaluate(async (cutStartMs) => {
+  // @ts-expect-error -- a file of the bench's page server, bundled above
   const { webCodecsTools: t } = await import('/tools.js');
   const load = async (name) => ({ name, blob: await (await fetch(`/${name}`)).blob() });
   const c720 = await load('clip60_720p.mp4');
@@ -153,6 +155,7 @@ console.log(`  thumbnail of the first 1080p frame: ${webcodecs.thumbMs.toFixed(0
 
 if (haveFfmpegWasm) {
   const wasm = await page.evaluate(async (cutStartMs) => {
+    // @ts-expect-error -- a file of the bench's page server, from node_modules
     const { FFmpeg } = await import('/@ffmpeg/ffmpeg/dist/esm/index.js');
     const ff = new FFmpeg();
     let t0 = performance.now();

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The scaled set-up under faults: two server processes behind nginx
 // (`npm run start:cluster`) on a throw-away PostgreSQL and Redis, a mixed load
 // through nginx (reads, likes, comments, chat texts whose receivers hold push
@@ -79,11 +80,13 @@ async function startCluster(env) {
   }
   stops.push(
     () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        })
+      ),
   );
   const base = `http://127.0.0.1:${front}/`;
   for (let i = 0; ; i++) {
@@ -130,7 +133,13 @@ async function benchAccounts(databaseUrl, count) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-/** One request through nginx: status (0 when the connection failed), parsed body, milliseconds. */
+/**
+ * One request through nginx: status (0 when the connection failed), parsed body, milliseconds.
+ * @param {string} base
+ * @param {string} method
+ * @param {string} p
+ * @param {{ token?: string, address?: string, body?: any, raw?: Buffer, timeoutMs?: number }} [options]
+ */
 function send(base, method, p, { token, address, body, raw, timeoutMs = 30_000 } = {}) {
   const url = new URL(p, base);
   const payload = raw ?? (body === undefined ? undefined : Buffer.from(JSON.stringify(body)));
@@ -219,14 +228,17 @@ function pushStream(base, token) {
 
 // ------------------------------------------------------------ the load --
 
-/** Requests of the load, by share: reads, then writes (acknowledged ones are recorded). */
+/**
+ * Requests of the load, by share: reads, then writes (acknowledged ones are recorded).
+ * @type {[share: number, name: string, make: (u: any, n: number, ctx: any) => [string, string, any?], kind?: string][]}
+ */
 const MIX = [
-  [14, 'reels page', (u) => ['POST', '/api/get_all_reels_pagination', { page_no: '1' }]],
-  [12, 'chat list (presence)', (u) => ['POST', '/api/user_chat_list', {}]],
-  [10, 'unread count', (u) => ['POST', '/api/total_unread_messages', {}]],
-  [10, 'market (GET)', (u) => ['GET', '/api/allProduct']],
-  [8, 'presence', (u, n) => ['POST', '/api/user_online', { is_online: n % 2 ? '1' : '0' }]],
-  [12, 'like / unlike', (u, n, ctx) => ['POST', n % 2 ? '/api/unlike_reels' : '/api/like_reels', { reel_id: String(ctx.reels[Math.floor(n / 2) % ctx.reels.length]) }]],
+  [14, 'reels page', () => ['POST', '/api/get_all_reels_pagination', { page_no: '1' }]],
+  [12, 'chat list (presence)', () => ['POST', '/api/user_chat_list', {}]],
+  [10, 'unread count', () => ['POST', '/api/total_unread_messages', {}]],
+  [10, 'market (GET)', () => ['GET', '/api/allProduct']],
+  [8, 'presence', (_u, n) => ['POST', '/api/user_online', { is_online: n % 2 ? '1' : '0' }]],
+  [12, 'like / unlike', (_u, n, ctx) => ['POST', n % 2 ? '/api/unlike_reels' : '/api/like_reels', { reel_id: String(ctx.reels[Math.floor(n / 2) % ctx.reels.length]) }]],
   [10, 'reel comment', (u, n, ctx) => ['POST', '/api/add_reel_comment', { reel_id: String(ctx.reels[n % ctx.reels.length]), text: `fault-c-${u.id}-${n}` }], 'comment'],
   [24, 'chat text', (u, n, ctx) => ['POST', '/api/chat_api', { to_user: String(ctx.receivers[n % ctx.receivers.length].id), type: 'text', message: `fault-m-${u.id}-${n}` }], 'message'],
 ];

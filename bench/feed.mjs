@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Feed and story figures, in Debian's Chromium against the app and server of
 // `npm start` (started here on a fresh seeded database), on the mobile profile
 // (150 ms, 1.6 Mbit/s and the 4x CPU slow-down), with the network-only figure beside it:
@@ -81,11 +82,12 @@ async function scrollThrough(profile) {
     const before = await page.locator('[data-testid="feed-card"]').count();
     // Scroll in thumb-sized steps until the end row shows.
     const reachedAt = await page.evaluate(async () => {
-      const el = await document.querySelector('[data-testid="feed-screen"] ion-content').getScrollElement();
+      const content = /** @type {Element & { getScrollElement(): Promise<HTMLElement> }} */ (document.querySelector('[data-testid="feed-screen"] ion-content'));
+      const el = await content.getScrollElement();
       const end = () => document.querySelector('[data-testid="feed-more"]');
       for (;;) {
         el.scrollBy({ top: 120, behavior: 'instant' });
-        await new Promise((r) => requestAnimationFrame(() => r()));
+        await new Promise((r) => requestAnimationFrame(r));
         const row = end();
         if (row && row.getBoundingClientRect().top < window.innerHeight) return performance.now();
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && !row) return null;

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // How the server holds as its data grows: the demo database beside a big one
 // (the demo data plus 100k users, 200k reels, 2M likes, 200k comments, 1M
 // messages over 10k conversations, 100k products, 500k follows, 100k posts,
@@ -13,12 +14,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { freePort, root } from './lib.mjs';
 
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3');
 
 const SCALE = Number(process.env.GROWTH_SCALE ?? 1);
 const n = (x) => Math.max(1, Math.round(x * SCALE));
@@ -112,7 +111,8 @@ function grow(file) {
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -400000');
   db.pragma('foreign_keys = OFF');
-  const one = (sql) => db.prepare(sql).get();
+  /** A row of the grown database, whatever its columns. */
+  const one = (sql) => /** @type {any} */ (db.prepare(sql).get());
   const video = one('SELECT video, video_thumbnail FROM reels ORDER BY id LIMIT 1');
   const picture = one('SELECT path FROM product_images ORDER BY id LIMIT 1')?.path ?? video.video_thumbnail;
   const u0 = one('SELECT MAX(id) AS m FROM users').m;
@@ -230,7 +230,12 @@ function grow(file) {
 
 // ---------------------------------------------------------------- requests --
 
-/** The endpoints of start-up and of each tab, as the app sends them (JSON or a form of texts). */
+/** @typedef {[label: string, method: string, payload?: { body: string; type: string }, name?: string]} Endpoint */
+
+/**
+ * The endpoints of start-up and of each tab, as the app sends them (JSON or a form of texts).
+ * @returns {Endpoint[]}
+ */
 function endpoints(me, peer, ownReel) {
   const json = (body) => ({ body: JSON.stringify(body), type: 'application/json' });
   const form = (body) => ({ body: new URLSearchParams(body).toString(), type: 'application/x-www-form-urlencoded' });
@@ -269,6 +274,12 @@ function endpoints(me, peer, ownReel) {
   ];
 }
 
+/**
+ * @param {string} base
+ * @param {string} token
+ * @param {Endpoint} endpoint
+ * @param {string} label
+ */
 async function call(base, token, [, method, payload, name], label) {
   const res = await fetch(`${base}api/${name ?? label}`, {
     method,
@@ -363,10 +374,11 @@ const victims = grow(path.join(bigDir, 'ovirel.db'));
 const tokensOf = (dir, ids, me = ME) => {
   const db = new Database(path.join(dir, 'ovirel.db'));
   const t = ids.map((id) => session(db, id));
+  const row = (sql) => /** @type {any} */ (db.prepare(sql).get(me));
   const info = {
-    peer: db.prepare('SELECT to_user AS p FROM messages WHERE from_user = ? ORDER BY id LIMIT 1').get(me)?.p ?? 2,
-    reels: db.prepare('SELECT id FROM reels ORDER BY id DESC LIMIT 50').all().map((r) => r.id),
-    ownReel: db.prepare('SELECT id FROM reels WHERE user_id = ? ORDER BY id LIMIT 1').get(me).id,
+    peer: row('SELECT to_user AS p FROM messages WHERE from_user = ? ORDER BY id LIMIT 1')?.p ?? 2,
+    reels: /** @type {{ id: number }[]} */ (db.prepare('SELECT id FROM reels ORDER BY id DESC LIMIT 50').all()).map((r) => r.id),
+    ownReel: row('SELECT id FROM reels WHERE user_id = ? ORDER BY id LIMIT 1').id,
   };
   db.close();
   return { tokens: t, ...info };
@@ -382,10 +394,10 @@ const results = { small: {}, big: {} };
 console.log('Timing the endpoints on both databases...');
 // One request of each first: a server's first replies compile and load what
 // later ones reuse, a cost of its start, not of its data.
-for (const [server, info] of [
+for (const [server, info] of /** @type {[typeof small, typeof smallInfo][]} */ ([
   [small, smallInfo],
   [big, bigInfo],
-]) {
+])) {
   for (const e of endpoints(ME, info.peer, info.ownReel)) await call(server.base, info.tokens[0], e, e[0]);
 }
 small.reset();
@@ -403,10 +415,10 @@ big.reset();
 ]);
 results.small.endpointStall = await small.stall();
 results.big.endpointStall = await big.stall();
-for (const [name, server, info] of [
+for (const [name, server, info] of /** @type {[string, typeof small, typeof smallInfo][]} */ ([
   ['small', small, smallInfo],
   ['big', big, bigInfo],
-]) {
+])) {
   console.log(`50 connections of mixed reads and writes on the ${name} database...`);
   server.reset();
   results[name].load = await mixedLoad(server, info.tokens.slice(1, 6), info.reels, loadUsers);

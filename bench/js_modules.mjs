@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // What the home tab's first-load JavaScript is made of: opens the signed-in home
 // tab (splash skipped) on a sourcemapped build on the mobile profile, takes the
 // first-load JavaScript as every bench counts it (trackFirstLoadJs in lib.mjs),

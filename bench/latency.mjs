@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The server with its database and Redis a network hop away: 2 processes
 // behind nginx (`npm run start:cluster`) on a throw-away PostgreSQL and
 // Redis, each reached through a delay proxy of this bench (a TCP proxy on
@@ -87,7 +88,7 @@ if (!isMainThread && workerData?.role === 'delay-proxy') {
         client.on('close', () => up.destroyed || send(up, null));
         up.on('close', () => client.destroyed || send(client, null));
       });
-      server.listen(0, '127.0.0.1', () => resolve(server.address().port));
+      server.listen(0, '127.0.0.1', () => resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port));
     });
   const ports = await Promise.all(workerData.upstreams.map(proxy));
   parentPort.on('message', (m) => {
@@ -186,7 +187,7 @@ async function main() {
       () =>
         new Promise((resolve) => {
           process.off('exit', kill);
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
           child.once('exit', resolve);
           child.kill('SIGTERM');
         }),
@@ -275,6 +276,7 @@ async function main() {
     const peer = user.peers[0];
     // [name, goal (at most), the request, what goes before each (untimed): a like or follow is a new one]
     const READ = 1;
+    /** @type {[name: string, goal: number, request: () => Promise<number>, before?: () => Promise<unknown>][]} */
     const ENDPOINTS = [
       ['get_all_reels_pagination', READ, () => call('POST', '/api/get_all_reels_pagination', { page_no: '1' })],
       ['total_unread_messages', READ, () => call('POST', '/api/total_unread_messages', {})],

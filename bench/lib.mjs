@@ -1,3 +1,4 @@
+// @ts-check
 // What the browser benches share: the app and server of `npm start` on a fresh
 // seeded database, sessions written straight into it, Debian's Chromium, the
 // mobile profile, the floor page and the summary table of `npm run bench`.
@@ -11,10 +12,8 @@ import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { appBuildIsStale } from '../scripts/app-build.mjs';
-
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3');
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -39,7 +38,7 @@ export const PROFILE_NAMES = { none: 'unthrottled', network: 'network only (150 
 export const freePort = () =>
   new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -215,7 +214,7 @@ export function trackFirstLoadJs(page) {
     const shell = await tabShellAt(page);
     const ended = new Set(
       await page
-        .evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at).map((e) => e.name), shell)
+        .evaluate((at) => performance.getEntriesByType('resource').filter((e) => /** @type {PerformanceResourceTiming} */ (e).responseEnd <= at).map((e) => e.name), shell)
         .catch(() => []),
     );
     const files = responses.filter((r) => ended.has(r.url()));

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Server throughput under a mixed workload: every virtual user, signed in as
 // an account of its own, sends one request after another: 60 % reads of the
 // start-up and tab pages, 40 % likes, comments, chat texts and follows.
@@ -20,15 +21,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const require = createRequire(import.meta.url);
-
 // ------------------------------------------------------------ the workload --
 
-/** [name, weight %, kind, request maker]: each maker gets the user and a counter of its own. */
+/** @typedef {{ id: number; token: string; reels: number[]; posts: number[]; peers: number[] }} LoadUser */
+/** @typedef {[name: string, weight: number, kind: 'read' | 'write', request: (user: LoadUser, n: number) => [method: string, path: string, body?: object]]} Mixed */
+
+/**
+ * [name, weight %, kind, request maker]: each maker gets the user and a counter of its own.
+ * @type {Mixed[]}
+ */
 export const MIX = [
   ['total_unread_messages', 10, 'read', () => ['POST', '/api/total_unread_messages', {}]],
   ['allProduct', 10, 'read', () => ['GET', '/api/allProduct']],
@@ -51,6 +55,7 @@ export const MIX = [
     { to_user: String(u.peers[Math.floor(n / 2) % u.peers.length]) },
   ]],
 ];
+/** @type {Mixed[]} */
 const STATIC = [['static file', 100, 'read', () => ['GET', '/public/images/files/PrivacyPolicy.html']]];
 
 // ----------------------------------------------------------- load workers --
@@ -135,7 +140,7 @@ export const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(os.cpus().length 
 
 /** Bench accounts of their own, each with a session, written straight into the set-up's database. */
 export async function benchUsers(server, count) {
-  const Database = require('better-sqlite3');
+  const { default: Database } = await import('better-sqlite3');
   const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
   const accounts = Array.from({ length: count }, (_, i) => {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -172,8 +177,9 @@ export async function benchUsers(server, count) {
     const db = new Database(path.join(server.dataDir, 'ovirel.db'));
     db.pragma('busy_timeout = 5000');
     try {
-      reels = db.prepare('SELECT id FROM reels ORDER BY id').all().map((r) => r.id);
-      posts = db.prepare('SELECT id FROM posts ORDER BY id').all().map((r) => r.id);
+      const ids = (sql) => /** @type {{ id: number }[]} */ (db.prepare(sql).all()).map((r) => r.id);
+      reels = ids('SELECT id FROM reels ORDER BY id');
+      posts = ids('SELECT id FROM posts ORDER BY id');
       const addUser = db.prepare("INSERT INTO users (fullname, username, email, country, create_date) VALUES (?, ?, ?, 'Germany', ?)");
       const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
       users = db.transaction(() =>
@@ -240,6 +246,7 @@ async function main() {
   const USERS = (process.env.BENCH_LOAD_USERS ?? '50,200').split(',').map(Number);
   const WORKERS = LOAD_WORKERS;
 
+  /** @type {{ id: string; name: string; script: string; size?: number; needs: ('postgres' | 'redis' | 'nginx')[] }[]} */
   const SETUPS = [
     { id: 'sqlite-1', name: 'SQLite, 1 process', script: 'scripts/start.mjs', needs: [] },
     { id: 'pg-redis-1', name: 'PostgreSQL + Redis, 1 process', script: 'scripts/start.mjs', needs: ['postgres', 'redis'] },
@@ -288,7 +295,7 @@ async function main() {
         () =>
           new Promise((resolve) => {
             process.off('exit', kill);
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
             child.once('exit', resolve);
             child.kill('SIGTERM');
           }),

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Server memory under large uploads: 4 clients each stream 400 MB at once,
 // without a token, at a public form, and signed in (one video part, refused
 // at the 100 MB limit); then 4 signed-in clients each upload an accepted

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Reels figures, in Debian's Chromium against the app and server of `npm start`
 // (started here on a fresh seeded database). The mobile profile is the network
 // (150 ms, 1.6 Mbit/s) with the 4x CPU slow-down; the network-only figure stands beside it:
@@ -56,7 +57,10 @@ const p90 = quantile(0.9);
 /** How long one swipe may wait for its reel before it counts as a stall and the run goes on. */
 const SWIPE_TIMEOUT_MS = 20_000;
 
-/** A fresh signed-in page; `cache` false turns the video cache off. `context` reuses a browser context (a repeat visit). */
+/**
+ * A fresh signed-in page; `cache` false turns the video cache off. `context` reuses a browser context (a repeat visit).
+ * @param {{ profile: string; cache?: boolean; grantNotifications?: boolean; context?: import('playwright-core').BrowserContext; serviceWorkers?: 'allow' | 'block' }} options
+ */
 async function openPage({ profile, cache = true, grantNotifications = true, context: given, serviceWorkers = 'allow' }) {
   const context =
     given ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers }));

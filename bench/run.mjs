@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Runs every benchmark (bench/*.mjs but this one: startup, reels, composer, server, feed, load, latency, faults, ...), or
 // those named: npm run bench -- feed. Ends with the table of the figures that have goals,
 // each beside its floor and goal.

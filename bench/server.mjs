@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Server throughput under 50 connections (autocannon), each page the app asks
 // for at start (and the feed tab's page) beside a static file of the same reply
 // (same server, same size). A page and its file are measured back to back, in
@@ -32,6 +33,7 @@ async function multipart(fields) {
 const json = (value) => ({ body: Buffer.from(JSON.stringify(value)), headers: { 'content-type': 'application/json' } });
 
 // What a signed-in start asks for, in the app's own request forms.
+/** @type {[name: string, method: string, request: { body: Buffer<ArrayBuffer>; headers: Record<string, string> } | null, signed: boolean][]} */
 const pages = [
   ['get_all_reels_pagination', 'POST', await multipart({ country: '', page_no: '1' }), true],
   ['get_all_settings', 'GET', null, false],

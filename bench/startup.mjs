@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Start-up figures, in Debian's Chromium against the app and server of `npm start`
 // (started here on a fresh seeded database), signed in, each beside the floor page
 // (one <video autoplay muted playsinline> of the same first reel file, same server):
@@ -241,6 +242,9 @@ async function repeatOpen(profile, { usable = false } = {}) {
 }
 
 /** Lighthouse's mobile run of the signed-in home tab, in Debian's Chromium started by chrome-launcher. */
+/** An audit's details as the table both audits read here give them. */
+const tableOf = (details) => /** @type {{ items?: any[] } | undefined} */ (details);
+
 async function lighthouseHome() {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -275,8 +279,8 @@ async function lighthouseHome() {
       tbt: a('total-blocking-time'),
       si: a('speed-index'),
       cls: a('cumulative-layout-shift'),
-      longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ms ${t.url}`),
-      bootup: (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5).map((t) => `${t.url} ${Math.round(t.total)} ms (script ${Math.round(t.scripting)})`),
+      longTasks: (tableOf(lhr.audits['long-tasks']?.details)?.items ?? []).map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ms ${t.url}`),
+      bootup: (tableOf(lhr.audits['bootup-time']?.details)?.items ?? []).slice(0, 5).map((t) => `${t.url} ${Math.round(t.total)} ms (script ${Math.round(t.scripting)})`),
     };
   } finally {
     await chrome.kill();

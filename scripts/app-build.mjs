@@ -1,3 +1,4 @@
+// @ts-check
 // The production build of the app, made when missing or older than its
 // sources (REBUILD=1 forces it; APP_DIR set means a build given from outside).
 import { spawnSync } from 'node:child_process';

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Several server processes behind nginx on this machine: `npm run start:cluster`.
 // They share the data folder (media, and the SQLite database without
 // DATABASE_URL) and a Redis (REDIS_URL, or a throw-away one started here);
@@ -31,7 +32,11 @@ if (unknown.length > 0) {
 }
 const throwAwayPostgres = args.includes('--postgres');
 
-const needed = [...(process.env.REDIS_URL ? [] : ['redis']), ...(throwAwayPostgres ? ['postgres'] : []), 'nginx'];
+/** @type {('redis' | 'postgres' | 'nginx')[]} */
+const needed = [];
+if (!process.env.REDIS_URL) needed.push('redis');
+if (throwAwayPostgres) needed.push('postgres');
+needed.push('nginx');
 const missing = missingServices(needed);
 if (missing) {
   console.error(`start:cluster needs ${needed.join(', ')} from Debian's packages: ${missing}`);

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Writes .br and .gz beside the built app's text assets, so the server can send
 // them precompressed (the main bundle is ~4x smaller on the wire).
 import fs from 'node:fs';

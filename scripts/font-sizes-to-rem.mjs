@@ -1,3 +1,4 @@
+// @ts-check
 // Rewrites every `font-size: Npx` of the app's style sheets as rem of the
 // 16 px default root (14px -> 0.875rem), so that the reader's own text size
 // scales the texts as a phone's font scale does in a web view. Sizes meant to

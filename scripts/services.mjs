@@ -1,3 +1,4 @@
+// @ts-check
 // Throw-away Redis, PostgreSQL and nginx instances for tests, benches and
 // `npm run start:cluster`: each runs from Debian's binaries in a temporary
 // folder on a free port and is gone, folder and all, once stopped. Never the
@@ -191,7 +192,7 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     run('initdb', ['-D', data, '-U', 'ovirel', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'], { stdio: 'ignore' });
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`initdb failed: ${e.message}`);
+    throw new Error(`initdb failed: ${e.message}`, { cause: e });
   }
   const args = ['-D', data, '-k', dir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', `max_connections=${maxConnections}`];
   const [cmd, cmdArgs] = asRoot
@@ -220,7 +221,7 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'ovirel', 'ovirel'], { stdio: 'ignore' });
   } catch (e) {
     await stopServer();
-    throw new Error(`${e.message}\n${log}`);
+    throw new Error(`${e.message}\n${log}`, { cause: e });
   }
   const stop = async () => {
     try {
@@ -390,7 +391,7 @@ ${directPorts.map((p, i) => `  server {\n    listen 127.0.0.1:${p};\n${nginxLoca
   } catch (e) {
     const log = fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : '';
     await stop();
-    throw new Error(`${e.message}\n${log}`);
+    throw new Error(`${e.message}\n${log}`, { cause: e });
   }
   return {
     url: `http://127.0.0.1:${front}/`,

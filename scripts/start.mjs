@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the app when needed and starts the API server, which serves the app
 // and /api/* from one origin with demo data on a new database.
 import { spawn } from 'node:child_process';
@@ -17,5 +18,5 @@ const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', '
 server.on('message', (message) => {
   if (message && typeof message === 'object' && 'listening' in message) console.log(`Ovirel on http://localhost:${message.listening}/`);
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Every test: type check, app unit tests, server tests on SQLite and again on
-// PostgreSQL + Redis, production build, e2e in Debian's Chromium, then the e2e
-// flow against two server processes behind nginx. Ends with one summary line
-// of test counts.
+// @ts-check
+// Every test: lint and format check, type check, app unit tests, server tests
+// on SQLite and again on PostgreSQL + Redis, production build, e2e in Debian's
+// Chromium, then the e2e flow against two server processes behind nginx. Ends
+// with one summary line of test counts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +53,7 @@ const serverPostgresTests = vitest('server', 'server-postgres');
 const asRoot = process.getuid?.() === 0;
 
 const steps = [
+  { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'chromium', cmd: 'bash', args: ['scripts/ensure-chromium'] },
   // Redis, PostgreSQL and nginx for the scale-out tests. Without root they may
   // be missing: those tests then skip, saying what to install.

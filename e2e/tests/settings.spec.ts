@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { openApp } from './helpers';
-import { database, newAccount, signedInPrefs, signsIn, type Account } from './support';
+import { database, newAccount, signedInPrefs, signsIn } from './support';
 
 // Accounts of their own, signed up through the server, so that changing
 // passwords, blocking and deleting never touch the demo users other tests use.

@@ -1,3 +1,4 @@
+// @ts-check
 import { chromium } from 'playwright-core';
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -1,3 +1,4 @@
+// @ts-check
 import { chromium } from 'playwright-core';
 const [url, out, wait, prefsJson] = process.argv.slice(2);
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });

@@ -79,6 +79,7 @@ export function cutText(text: string, max: number): string {
 
 // C0 and C1 controls, and the bidi embeddings, overrides and isolates that
 // could turn a name around on other people's screens.
+// eslint-disable-next-line no-control-regex -- control characters are what it takes out
 const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** A display name with control and direction-override characters taken out, trimmed. */

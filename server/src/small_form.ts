@@ -94,6 +94,7 @@ export function readSmallForm(raw: IncomingMessage): Promise<Record<string, stri
 
 // NUL means nothing in any text field, and PostgreSQL refuses it in a text
 // column: it goes from every field whichever way the form came.
+// eslint-disable-next-line no-control-regex -- NUL is what it takes out
 const NUL = /\u0000/g;
 /** Nested this deep, a body is left to formOf's own check (it refuses what is too deep to read). */
 const NUL_DEPTH = 32;

@@ -7,7 +7,7 @@ import type { Statement } from '../src/db/driver.js';
 import { buildServer, type BuiltServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
 import pg from 'pg';
-import { multipartBody, tinyPng, onPostgres } from './support/server.js';
+import { multipartBody, tinyPng } from './support/server.js';
 
 // The whole server on PostgreSQL (DATABASE_URL), seeded, beside the same
 // server on SQLite: the app's main calls answer in the same shapes and kinds

@@ -11,6 +11,8 @@ import { arabicExtraRows } from './arabic_extra_rows';
 export type LocaleName = 'en_US' | 'ar_UAE';
 export type TextMap = Readonly<Record<string, string>>;
 
+// One row to a line, however long, with the quotes the wordings' apostrophes need.
+// prettier-ignore
 export const localeRows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ["Enter Email", "أدخل البريد الإلكتروني"],
   ["Enter Password", "أدخل كلمة المرور"],
@@ -258,6 +260,7 @@ export const localeRows: ReadonlyArray<readonly [english: string, arabic: string
 ];
 
 // Rows that only the Arabic map has; an English screen shows their key.
+// prettier-ignore
 export const arabicOnlyRows: ReadonlyArray<readonly [key: string, arabic: string]> = [
   ["لاتوجد اي رسائل حاليا", "ليس لديك أي رسائل حاليًا"],
   ["Exclusive promotions", "عروض حصرية"],

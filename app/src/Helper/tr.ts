@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { i18n } from '../platform/i18n';
 import { countedTexts } from './counted_texts';
 
@@ -17,11 +17,21 @@ export function tr(text: string, context?: string): string {
   return i18n.t(text, context ? { ...lookupOptions, context } : lookupOptions);
 }
 
+type Tr = (text: string, context?: string) => string;
+
+// One function per language, so memoised children given it redraw when the
+// language changes, and only then.
+const trByLanguage = new Map<string, Tr>();
+
 /** `tr` for components: the caller re-renders when the language changes. */
-export function useTr(): (text: string, context?: string) => string {
+export function useTr(): Tr {
   const language = useSyncExternalStore(i18n.subscribe, () => i18n.language, () => i18n.language);
-  // A new function per language, so memoised children redraw too.
-  return useCallback((text: string, context?: string) => tr(text, context), [language]);
+  let t = trByLanguage.get(language);
+  if (!t) {
+    t = (text, context) => tr(text, context);
+    trByLanguage.set(language, t);
+  }
+  return t;
 }
 
 /**

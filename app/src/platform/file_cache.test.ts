@@ -120,14 +120,20 @@ describe('video cache', () => {
     const { fetcher: serve } = server({ 'http://x/a': 10 });
     const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await serve(input, init);
-      if (stage === 'fetch') (reached(), await held);
+      if (stage === 'fetch') {
+        reached();
+        await held;
+      }
       return res;
     }) as typeof fetch;
     const backend = {
       get: async (u: string) => files.get(u),
       put: async (u: string, b: Blob) => {
         files.set(u, b);
-        if (stage === 'put') (reached(), await held);
+        if (stage === 'put') {
+          reached();
+          await held;
+        }
       },
       delete: async (u: string) => void files.delete(u),
       keys: async () => [...files.keys()],

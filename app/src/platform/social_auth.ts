@@ -55,7 +55,7 @@ interface FirebaseAuthenticationPlugin {
 // The native plugin of @capacitor-firebase/authentication, reached through Capacitor's bridge.
 const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
-function useFirebase(): boolean {
+function usesFirebase(): boolean {
   return firebaseSettings() !== undefined && Capacitor.isNativePlatform();
 }
 
@@ -152,10 +152,10 @@ function devSignIn(provider: SocialProvider): Promise<SocialAccount> {
 
 /** Signs in with the provider; fails with a SocialSignInError or the platform's error. */
 export function socialSignIn(provider: SocialProvider): Promise<SocialAccount> {
-  return useFirebase() ? firebaseSignIn(provider) : devSignIn(provider);
+  return usesFirebase() ? firebaseSignIn(provider) : devSignIn(provider);
 }
 
 /** Signs out of the provider account (nothing to do for the development provider). */
 export async function socialSignOut(): Promise<void> {
-  if (useFirebase()) await FirebaseAuthentication.signOut();
+  if (usesFirebase()) await FirebaseAuthentication.signOut();
 }

@@ -4,9 +4,8 @@
 const KEY = 'ovirel.staleChunkReload';
 
 export function reloadForStaleChunk(err: unknown): never {
-  let tried = false;
   try {
-    tried = sessionStorage.getItem(KEY) !== null;
+    const tried = sessionStorage.getItem(KEY) !== null;
     if (!tried && navigator.onLine !== false) {
       sessionStorage.setItem(KEY, '1');
       location.reload();

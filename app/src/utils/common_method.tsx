@@ -125,7 +125,9 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const videoRef = useRef<HTMLVideoElement | null>(null);
   // The first home reel may be playing already, started before the app's screens
   // existed where this player shows it: this player takes over that very element.
-  const [early, setEarly] = useState(() => (home && index === 0 ? earlyPlayerOf(url) : undefined));
+  // Decided once, when this player first shows: it is the first home reel's.
+  const [takesEarly] = useState(home && index === 0);
+  const [early, setEarly] = useState(() => (takesEarly ? earlyPlayerOf(url) : undefined));
   const slotRef = useRef<HTMLDivElement>(null);
   const [src, setSrc] = useState<{ src: string; source: Source } | null>(early ? { src: early.src, source: early.source } : null);
   const [ready, setReady] = useState(false);
@@ -287,10 +289,12 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     }
   }, [shouldPlay, ready, home, play, pause, url]);
 
+  // Read while drawing, so the observer draws again when it changes.
+  const muted = playerAudio.muted;
   useEffect(() => {
     const video = videoRef.current;
-    if (video && !fullVolume) video.muted = playerAudio.muted;
-  }, [playerAudio.muted, fullVolume]);
+    if (video && !fullVolume) video.muted = muted;
+  }, [muted, fullVolume]);
 
   const onTap = () => {
     if (!home || !ready) return;
@@ -386,7 +390,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   // The early player moves in (the same element: its picture, bytes and time go on)
   // and is followed like one drawn here; what it has already been through is caught up.
   useLayoutEffect(() => {
-    if (!home || index !== 0) return;
+    if (!takesEarly) return;
     // Taken over only now, once this player is on screen: a drawing React threw away takes nothing.
     if (!adoptEarlyPlayer(early)) {
       // Gone in the meantime: this player makes its own.
@@ -411,7 +415,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     if (v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) mediaRef.current.loadeddata(v);
     if (!v.paused && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) mediaRef.current.playing(v);
     return () => listeners.forEach((off) => off());
-  }, [early]);
+  }, [takesEarly, early]);
 
   // What React would set on the element it draws.
   useLayoutEffect(() => {

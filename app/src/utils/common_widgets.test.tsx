@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { common_widgets, common_Widgets, CustomtextField, Skeleton, TextEditingController, USER_PICTURE } from './common_widgets';
+import { common_widgets, common_Widgets, CustomtextField, FocusNode, Skeleton, TextEditingController, USER_PICTURE } from './common_widgets';
 import { snackBarQueue, SNACKBAR_SHOW_MS, SNACKBAR_SLIDE_MS } from '../platform/snackbar';
 import { globalProportionateWidth, getProportionateScreenHeight, safeQueries, SizeConfig } from './size_config';
 import { put, resetRegistry } from '../platform/registry';
@@ -90,6 +90,20 @@ describe('view elements', () => {
     act(() => runInAction(() => (c.isDark = true)));
     rerender(<CustomtextField controller={text} labelText="Email" />);
     expect(field.style.getPropertyValue('--ctf-fill')).toBe('#383838');
+  });
+
+  it('the focus node follows the field from one line to several, and lets go when it goes', () => {
+    put(new InitController());
+    const text = new TextEditingController('');
+    const focus = new FocusNode();
+    const { rerender, unmount } = render(<CustomtextField controller={text} labelText="Bio" focus={focus} maxLines={1} />);
+    expect(focus.element).toBe(screen.getByLabelText('Bio'));
+    expect(focus.element?.tagName).toBe('INPUT');
+    rerender(<CustomtextField controller={text} labelText="Bio" focus={focus} />);
+    expect(focus.element).toBe(screen.getByLabelText('Bio'));
+    expect(focus.element?.tagName).toBe('TEXTAREA');
+    unmount();
+    expect(focus.element).toBeNull();
   });
 
   it('an obscured field is a password input', () => {

@@ -5,7 +5,7 @@ import { argbToCss } from '../global/colors';
 import { InitController } from '../controllers/init_controller';
 import { find, isRegistered } from '../platform/registry';
 import { snackBarQueue } from '../platform/snackbar';
-import { trMessage, useTr } from '../Helper/tr';
+import { trMessage } from '../Helper/tr';
 import { TextEditingController, FocusNode } from './text_editing_controller';
 import { LoaderDialog, DialogHost, loaderView, indicatorDialog } from './loader_dialog';
 import './common_widgets.css';
@@ -134,12 +134,14 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
   // anything else is multi-line and, without a maximum, grows with its text.
   const multiLine = !obscureText && maxLines !== 1 && (keyboardType === undefined || keyboardType === 'multiline');
 
+  // The element drawn: an input or, when multi-line, a text area.
   useLayoutEffect(() => {
-    if (focus) focus.element = ref.current;
+    const el = ref.current;
+    if (focus) focus.element = el;
     return () => {
-      if (focus && focus.element === ref.current) focus.element = null;
+      if (focus && focus.element === el) focus.element = null;
     };
-  }, [focus]);
+  }, [focus, multiLine]);
 
   useLayoutEffect(() => {
     const el = ref.current;

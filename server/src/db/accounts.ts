@@ -348,7 +348,7 @@ export class AccountsData {
    */
   async removeBulkOf(user: number): Promise<string[]> {
     const files: string[] = [];
-    let size = DELETE_CHUNK;
+    let size: number;
     for (const step of MESSAGE_STEPS) {
       size = DELETE_CHUNK;
       for (;;) {

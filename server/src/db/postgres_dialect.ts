@@ -34,6 +34,7 @@ export interface Translated {
 
 const LITERAL = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\//g;
 const MASK = (i: number) => `\u0000${i}\u0000`;
+// eslint-disable-next-line no-control-regex -- NUL marks a masked literal: it cannot occur in a statement
 const UNMASK = /\u0000(\d+)\u0000/g;
 
 /** Runs `change` on the text outside quotes and comments. */

@@ -65,7 +65,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         step.tx,
       );
       // The earlier request's pictures are replaced, not kept alongside.
-      let old: unknown = [];
+      let old: unknown;
       try {
         old = JSON.parse(before.id_proof);
       } catch {
@@ -104,7 +104,7 @@ async function moveOldProofs(ctx: ServerContext): Promise<void> {
     return `private/${name}`;
   };
   for (const r of rows) {
-    let proofs: unknown = [];
+    let proofs: unknown;
     try {
       proofs = JSON.parse(r.id_proof);
     } catch {

@@ -48,7 +48,7 @@ export const PostSheets = observer(function PostSheets({
   };
   const block = async (userId: string) => {
     setBlocking(true);
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await state._blockUser(userId);
     } finally {

@@ -18,8 +18,7 @@ import { InitController } from '../../controllers/init_controller';
 import { MainScreenController } from '../../controllers/main_controller';
 import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
-import type { Comments } from '../../models/commentsReelModel';
-import { Skeleton, USER_PICTURE } from '../../utils/common_widgets';
+import { USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
 import { loadedCountryName, useCountryFlag } from './country_flag';
@@ -27,7 +26,6 @@ import { AppDialog } from './app_dialog';
 import { CommentDraft } from './comment_draft';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
-import { capitalizeFirstLetter } from '../../utils/text';
 import { Ltr } from '../../utils/ltr';
 
 const BottomSheet = lazyOverlay(() => import('./reel_sheets_chunk'), 'BottomSheet', 'open');
@@ -151,7 +149,7 @@ function Caption({ text }: { text: string }) {
 }
 
 /** The overlay over one reel page: author, caption, flag, likes, comments and the more sheet. */
-export const OptionsScreen = observer(function OptionsScreen({ reel, index, from }: { reel: AnyReel; index: number; from: string }) {
+export const OptionsScreen = observer(function OptionsScreen({ reel, from }: { reel: AnyReel; index: number; from: string }) {
   const t = useTr();
   const [state] = useState(() => ({
     main: put(MainScreenController, () => new MainScreenController()),

@@ -19,11 +19,13 @@ export const SendVideoStory = observer(function SendVideoStory({ file }: { file:
   useEffect(() => {
     const url = URL.createObjectURL(file.blob);
     setSrc(url);
-    return () => {
-      video.current?.pause();
-      URL.revokeObjectURL(url);
-    };
+    return () => URL.revokeObjectURL(url);
   }, [file]);
+  // The player drawn for this address; stopped when another one replaces it or the page goes.
+  useEffect(() => {
+    const v = video.current;
+    return () => v?.pause();
+  }, [src]);
   const send = async () => {
     const v = video.current;
     if (v) {

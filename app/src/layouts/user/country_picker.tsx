@@ -1,6 +1,6 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { useTr } from '../../Helper/tr';
@@ -18,11 +18,13 @@ export const CountryPicker = observer(function CountryPicker({ value, onChange }
   // Names in the reader's language; the value reported stays the English name.
   const language = global.languageCode;
   const countries = useMemo(() => countriesIn(pickerCountries(), language), [language]);
+  // Reported once, when the list has loaded; a choice made later is not undone.
+  const reportedStart = useRef(false);
   useEffect(() => {
-    if (countryTable().length > 0) onChange('Kuwait');
-    // Reported once, when the list has loaded.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (reportedStart.current || countryTable().length === 0) return;
+    reportedStart.current = true;
+    onChange('Kuwait');
+  }, [onChange]);
   const dark = isDarkMode();
   const fill = argbToCss(dark ? 0xff383838 : 0xfff5f5f5);
   const shown = matchingCountries(countries, query);

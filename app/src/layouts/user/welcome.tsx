@@ -15,7 +15,7 @@ import { SignUp } from './signup';
 import { MobileLoginScreen } from './auth_with_mobile/mobile_login_screen';
 
 /** The entry of a signed-out user: Google, Apple, mobile number, sign-up or e-mail sign-in. */
-export const welcome = observer(function welcome() {
+export const welcome = observer(function Welcome() {
   const tr = useTr();
   const page = usePage();
   const [state] = useState(() => {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { navigator } from '../../platform/navigator';
 import { global } from '../../global/global';
 import { argbToCss } from '../../global/colors';
 import { themeSwitcher } from '../../platform/theme';

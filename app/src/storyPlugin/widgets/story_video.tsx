@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 import { getFileStream } from '../../platform/file_stream';
@@ -79,11 +79,12 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
   readyRef.current = onReady;
   const reported = useRef(false);
   const loaderRef = useRef<VideoLoader | null>(null);
-  const report = () => {
+  // Refs only: the same function for the player's life.
+  const report = useCallback(() => {
     if (reported.current) return;
     reported.current = true;
     readyRef.current();
-  };
+  }, []);
 
   useEffect(() => {
     const loader = new VideoLoader(url);
@@ -99,8 +100,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
       alive = false;
       loader.dispose();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url]);
+  }, [url, report]);
 
   useEffect(() => {
     const sub = controller.stream.subscribe((cmd) => {

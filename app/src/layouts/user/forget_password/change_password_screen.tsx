@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { argbToCss } from '../../../global/colors';
 import { global } from '../../../global/global';
 import { useTr } from '../../../Helper/tr';
-import { navigator } from '../../../platform/navigator';
 import { CustomtextField, type FocusNode, type TextEditingController } from '../../../utils/common_widgets';
 import { closeKeyboard } from '../../../utils/keyboard';
 import { LogoMark } from './logo_mark';

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../global/colors';
 import { global } from '../../../global/global';
 import { useTr } from '../../../Helper/tr';
-import { navigator } from '../../../platform/navigator';
 import { common_widgets, CustomtextField, USER_PICTURE } from '../../../utils/common_widgets';
 import { openWebPage } from '../../settings/open_web_page';
 import { compressPicture, PictureError } from '../../../platform/picture';
@@ -16,7 +15,7 @@ import { BackArrow } from '../../../utils/back_arrow';
 const ID_TYPES = 'image/jpeg,image/png';
 
 /** The ID-proof form: a selfie and pictures of an ID or passport. */
-export const submit_id_proof = observer(function submit_id_proof() {
+export const submit_id_proof = observer(function SubmitIdProof() {
   const tr = useTr();
   const [state] = useState(() => new _submit_id_proofState());
   const cameraInput = useRef<HTMLInputElement>(null);

@@ -34,7 +34,7 @@ export function verificationPolicyUrl(): string {
 }
 
 /** Tells the benefits of verification and leads to the ID-proof form. */
-export const verifyprofile = observer(function verifyprofile() {
+export const verifyprofile = observer(function VerifyProfile() {
   const tr = useTr();
   const [accepted, setAccepted] = useState(false);
   const inProcess = global.idProof.length > 0 && global.userApproved === '0';
