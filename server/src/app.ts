@@ -100,7 +100,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     data = shared;
   }
   if (redis) {
-    const stopCache = await cacheSessions(data, redis, `${config.redisPrefix}sessions:ended`, (err) => app.log.warn({ err }, 'redis session cache'));
+    // Once an outage, as the other Redis users say it: its reconnects would say it every second.
+    const reportCache = firstErrorOfOutage(redis, (err) => app.log.warn({ err: err.message }, 'redis session cache'));
+    const stopCache = await cacheSessions(data, redis, `${config.redisPrefix}sessions:ended`, (err) => reportCache(err instanceof Error ? err : new Error(String(err))));
     app.addHook('onClose', stopCache);
   }
 
