@@ -35,6 +35,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // STARTUP_ONLY=lighthouse runs only the Lighthouse part, and lists its long tasks.
 const LIGHTHOUSE_ONLY = process.env.STARTUP_ONLY === 'lighthouse';
+// STARTUP_ONLY=usable runs only the usable rows (first frame -> a like tap that works).
+const USABLE_ONLY = process.env.STARTUP_ONLY === 'usable';
 const app = await startApp('startup');
 const { base, db } = app;
 await writeFloorPage(app, session(db, 1));
@@ -283,6 +285,40 @@ async function lighthouseHome() {
   }
 }
 
+// Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the other figures).
+async function usableRows() {
+  const usableRuns = { cold: [], repeat: [], splash: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const c = await coldOpen('mobile', { usable: true });
+    usableRuns.cold.push({ frame: c.t, usable: c.usable });
+    const r = await repeatOpen('mobile', { usable: true });
+    usableRuns.repeat.push({ frame: r.t, usable: r.usable });
+    const sp = await coldOpen('mobile', { splash: true, usable: true });
+    usableRuns.splash.push({ frame: sp.t, usable: sp.usable });
+  }
+  const USABLE_GOALS = {
+    cold: { after: 300, total: 1500, what: 'cold open (splash skipped)' },
+    repeat: { after: 250, total: 600, what: 'repeat open' },
+    splash: { after: 100, total: Infinity, what: 'open with the 5 s splash' },
+  };
+  for (const [open, g] of Object.entries(USABLE_GOALS)) {
+    const after = median(usableRuns[open].map((r) => r.usable));
+    const total = median(usableRuns[open].map((r) => r.frame + r.usable));
+    const met = after <= g.after && total <= g.total;
+    console.log(`  ${open} runs: ${usableRuns[open].map((r) => `frame ${ms(r.frame)} +${ms(r.usable)}`).join('; ')}`);
+    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
+    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
+    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
+  }
+}
+
+if (USABLE_ONLY) {
+  await usableRows();
+  await browser.close();
+  await app.stop();
+  process.exit(0);
+}
+
 if (!LIGHTHOUSE_ONLY) {
   console.log('\nstart-up bench (Chromium', (await browser.version()) + `), signed in, ${RUNS} runs each, medians`);
   const floors = { network: [], mobile: [] };
@@ -332,29 +368,7 @@ if (!LIGHTHOUSE_ONLY) {
   console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
   summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: `${s(repeatFloor)} (warm floor)`, value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
 
-  // Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the figures above).
-  const usableRuns = { cold: [], repeat: [], splash: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const c = await coldOpen('mobile', { usable: true });
-    usableRuns.cold.push({ frame: c.t, usable: c.usable });
-    const r = await repeatOpen('mobile', { usable: true });
-    usableRuns.repeat.push({ frame: r.t, usable: r.usable });
-    const sp = await coldOpen('mobile', { splash: true, usable: true });
-    usableRuns.splash.push({ frame: sp.t, usable: sp.usable });
-  }
-  const USABLE_GOALS = {
-    cold: { after: 300, total: 1500, what: 'cold open (splash skipped)' },
-    repeat: { after: 250, total: 600, what: 'repeat open' },
-    splash: { after: 100, total: Infinity, what: 'open with the 5 s splash' },
-  };
-  for (const [open, g] of Object.entries(USABLE_GOALS)) {
-    const after = median(usableRuns[open].map((r) => r.usable));
-    const total = median(usableRuns[open].map((r) => r.frame + r.usable));
-    const met = after <= g.after && total <= g.total;
-    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
-    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
-    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
-  }
+  await usableRows();
   await browser.close();
 } else await browser.close();
 
