@@ -135,3 +135,54 @@ test.describe('the first reel before the app', () => {
     await context.close();
   });
 });
+
+test.describe('the first reel usable from its first frame', () => {
+  const boxOf = (page: Page, selector: string) => page.locator(selector).first().boundingBox();
+
+  for (const { language, userId, prefs } of [
+    { language: 'English', userId: 3, prefs: {} },
+    { language: 'Arabic', userId: 4, prefs: { Language: 'ar' } },
+  ]) test(`${language}: a like tapped as the reel shows is sent once, and the home overlay takes it over in place`, async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // Slow enough that the reel shows for a while before the app has loaded.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const likes: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(un)?like_reels$/.test(r.url())) likes.push(r.url().replace(/^.*\/api\//, ''));
+    });
+    await page.addInitScript(followEarlyPlayer);
+    await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
+
+    const early = page.getByTestId('first-reel-like');
+    await early.waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __handover: HandOver }).__handover.events.includes('playing'), null, { timeout: 30_000, polling: 20 });
+    expect((await handOver(page)).adoptedAt).toBeNull();
+    const wasLiked = (await early.getAttribute('aria-pressed')) === 'true';
+    const count = Number(await page.getByTestId('first-reel-overlay').locator('.opt-count').first().textContent());
+    const place = { like: await boxOf(page, '[data-testid="first-reel-like"]'), author: await boxOf(page, '[data-testid="first-reel-author"]') };
+    const sent = page.waitForRequest((r) => r.url().endsWith(wasLiked ? '/api/unlike_reels' : '/api/like_reels'));
+    await early.tap();
+    await sent;
+    // Shown at once, before the app has loaded.
+    await expect(early).toHaveAttribute('aria-pressed', String(!wasLiked));
+    const label = await early.getAttribute('aria-label');
+
+    const like = firstReel(page).getByTestId('reel-like');
+    await expect(like).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('first-reel-overlay')).toHaveCount(0);
+    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+    await expect(like).toHaveAttribute('aria-label', label!);
+    await expect(firstReel(page).getByTestId('reel-like-count')).toHaveText(String(count + (wasLiked ? -1 : 1)));
+    expect(await boxOf(page, '[data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')).toEqual(place.like);
+    expect(await boxOf(page, '[data-testid="reel-page"][data-index="0"] [data-testid="reel-author"]')).toEqual(place.author);
+    // The page reply behind it and the hand-over change nothing: one request, the state kept.
+    await page.waitForLoadState('networkidle');
+    expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);
+    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+    await context.close();
+  });
+});
