@@ -166,7 +166,7 @@ async function usableAfter(page, key) {
   const origin = await page.evaluate(() => performance.timeOrigin);
   let liked = 0;
   const onRequest = (r) => {
-    if (!liked && r.url().endsWith('/api/like_reels')) liked = Date.now();
+    if (!liked && /\/api\/(un)?like_reels$/.test(r.url())) liked = Date.now();
   };
   page.on('request', onRequest);
   try {
