@@ -12,6 +12,12 @@ export interface PageOptions {
   onWillPop?: () => boolean | Promise<boolean>;
   /** Direction of the entry animation. */
   from?: 'end' | 'start' | 'bottom' | 'none';
+  /**
+   * While covered, laid out under the page above (unseen, untouchable) rather
+   * than not drawn, so it shows at once when that page goes: no layout of the
+   * whole page then. Only until it first comes to the top.
+   */
+  laidOutBelow?: boolean;
 }
 
 interface PageEntry {
@@ -94,6 +100,7 @@ class NavigatorStore {
     const page = this.stack.find((p) => p.id === id);
     if (!page) return false;
     const others = this.stack.filter((p) => p !== page);
+    page.options = { ...page.options, laidOutBelow: false };
     this.stack.splice(0, this.stack.length, page);
     for (const p of others) p.resolve(undefined);
     return true;
@@ -159,7 +166,8 @@ export const NavigatorView = observer(function NavigatorView() {
             className={`nav-page nav-from-${page.options.from ?? 'end'}`}
             data-page-id={page.id}
             aria-hidden={page.id !== top}
-            style={{ display: page.id === top ? undefined : 'none' }}
+            inert={page.id !== top && page.options.laidOutBelow ? true : undefined}
+            style={page.id === top ? undefined : page.options.laidOutBelow ? { visibility: 'hidden' } : { display: 'none' }}
           >
             {page.build()}
           </div>
