@@ -155,32 +155,42 @@ async function likeButtonPlace() {
 
 /**
  * Usable: from the first reel's first frame (`key` of __played) to a like tap
- * that works. From that frame on, a finger taps where the like button sits
- * every 50 ms; the reel is usable at the first tap that sends the like (the
- * like_reels request leaves within 50 ms of it). NaN when none did in 10 s.
+ * that works. From the moment a like button shows (the one drawn before the
+ * app has loaded, or the home overlay's), a finger taps where it sits every
+ * 50 ms; the reel is usable at the first tap that likes or unlikes it (the
+ * request leaves within 50 ms of it), 0 when that tap came before the frame.
+ * Tapping from the frame on instead would add the bench's own round trips
+ * (learning of the frame) to the figure. NaN when no tap worked in 10 s.
+ * Call it before waiting for the frame.
  */
 async function usableAfter(page, key) {
-  const frame = await frameAt(page, key);
-  if (!Number.isFinite(frame)) return NaN;
   const { x, y } = await likeButtonPlace();
+  const drawn = await page
+    .locator('[data-testid="first-reel-like"], [data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 })
+    .then(() => true, () => false);
+  if (!drawn) return NaN;
   const origin = await page.evaluate(() => performance.timeOrigin);
   let liked = 0;
   const onRequest = (r) => {
     if (!liked && /\/api\/(un)?like_reels$/.test(r.url())) liked = Date.now();
   };
   page.on('request', onRequest);
+  let worked = NaN;
   try {
     const until = Date.now() + 10_000;
     while (!liked && Date.now() < until) {
       const tappedAt = Date.now();
       await page.touchscreen.tap(x, y).catch(() => undefined);
       await page.waitForTimeout(Math.max(0, 50 - (Date.now() - tappedAt)));
-      if (liked) return tappedAt - (origin + frame);
+      if (liked) worked = tappedAt;
     }
-    return NaN;
   } finally {
     page.off('request', onRequest);
   }
+  const frame = await frameAt(page, key);
+  return Number.isFinite(frame) && Number.isFinite(worked) ? Math.max(0, worked - (origin + frame)) : NaN;
 }
 
 /** A cold open of the app, signed in: a fresh context, no offline shell, no caches. */
@@ -191,8 +201,9 @@ async function coldOpen(profile, { splash = false, usable = false } = {}) {
   page.on('request', (r) => requests.push(r.url()));
   const firstLoadJs = trackFirstLoadJs(page);
   await page.goto(base);
+  const usableRun = usable ? usableAfter(page, '0') : undefined;
   const t = await frameAt(page, '0');
-  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const usableMs = usableRun ? await usableRun : NaN;
   const js = await firstLoadJs();
   await context.close();
   const api = requests.filter((u) => u.includes('/api/'));
@@ -227,8 +238,9 @@ async function repeatOpen(profile, { usable = false } = {}) {
   await first.close();
   const page = await newPage(context, { profile, splash: false, signIn: true });
   await page.goto(base);
+  const usableRun = usable ? usableAfter(page, '0') : undefined;
   const t = await frameAt(page, '0');
-  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const usableMs = usableRun ? await usableRun : NaN;
   const shell = await tabShellAt(page);
   const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
   // The network page arrives behind: the reel shown must still be the one that started.
@@ -287,6 +299,8 @@ async function lighthouseHome() {
 
 // Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the other figures).
 async function usableRows() {
+  // Found once beforehand, in a page of its own: never while a measured open loads.
+  await likeButtonPlace();
   const usableRuns = { cold: [], repeat: [], splash: [] };
   for (let i = 0; i < RUNS; i++) {
     const c = await coldOpen('mobile', { usable: true });
