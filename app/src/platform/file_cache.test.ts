@@ -309,4 +309,22 @@ describe('pre-download order', () => {
     await run;
     expect(cache.addresses).toEqual(['b', 'a']);
   });
+  it('a player opening a file whose pre-download is still held back streams at once; the download then leaves it', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
+    // The reel on screen holds downloads while its start buffers: this one waits, not begun.
+    const endFirst = cache.holdDownloads();
+    const download = cache.downloadFile('a', { background: true });
+    await t.settle();
+    expect(cache.isDownloading('a')).toBe(true);
+    // Its player is not kept waiting for the whole file to come after the hold.
+    const lookup = cache.getPlayable('a');
+    expect(await Promise.race([lookup, t.settle().then(() => 'waiting')])).toBeUndefined();
+    const stopStream = cache.streamingFrom('a');
+    endFirst();
+    // Left to the player: not fetched a second time beside its stream.
+    await expect(download).rejects.toThrow();
+    expect(t.calls).toEqual([]);
+    stopStream();
+  });
 });

@@ -257,10 +257,12 @@ export class FileCache {
   private async lookUpPlayable(url: string): Promise<PlayableFile | undefined> {
     const running = this.inflight.get(url);
     if (running) {
-      if (this.queuedUrl === url && !this.nearlyDone(url)) {
-        // Far from done: waiting for the whole file would leave the player
-        // without a frame for seconds. It streams now; the pre-download gives
-        // way until the player streams it (and holds downloads itself).
+      if (!this.nearlyDone(url)) {
+        // Far from done (or not begun: still held back for the reel on screen):
+        // waiting for the whole file would leave the player without a frame for
+        // seconds. It streams now; the pre-download gives way until the player
+        // streams it (and holds downloads itself), then leaves that file to it.
+        if (this.queuedUrl !== url) return undefined;
         this.yielding?.();
         const end = this.holdDownloads(1000);
         this.yielding = () => {
@@ -371,6 +373,8 @@ export class FileCache {
       await this.cleaned;
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
+      // A player took this file over while the download waited: it goes on with the next.
+      if (background && this.streaming.has(url)) throw new DownloadPaused();
       if (background) {
         this.queued = abort;
         this.queuedUrl = url;
