@@ -165,10 +165,16 @@ async function likeButtonPlace() {
  */
 async function usableAfter(page, key) {
   const { x, y } = await likeButtonPlace();
+  // Polled every 20 ms (a locator's wait backs off to 500 ms between checks, which would be the figure).
   const drawn = await page
-    .locator('[data-testid="first-reel-like"], [data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')
-    .first()
-    .waitFor({ state: 'visible', timeout: 60_000 })
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="first-reel-like"], [data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')].some(
+          (b) => b.getBoundingClientRect().width > 0 && b.checkVisibility({ visibilityProperty: true }),
+        ),
+      null,
+      { timeout: 60_000, polling: 20 },
+    )
     .then(() => true, () => false);
   if (!drawn) return NaN;
   const origin = await page.evaluate(() => performance.timeOrigin);
