@@ -155,28 +155,17 @@ async function likeButtonPlace() {
 
 /**
  * Usable: from the first reel's first frame (`key` of __played) to a like tap
- * that works. From the moment a like button shows (the one drawn before the
- * app has loaded, or the home overlay's), a finger taps where it sits every
- * 50 ms; the reel is usable at the first tap that likes or unlikes it (the
- * request leaves within 50 ms of it), 0 when that tap came before the frame.
- * Tapping from the frame on instead would add the bench's own round trips
- * (learning of the frame) to the figure. NaN when no tap worked in 10 s.
- * Call it before waiting for the frame.
+ * that works. From the open on, a finger taps where the like button sits
+ * every 50 ms (taps on what shows before it, the splash or the reel's first
+ * picture, do nothing); the reel is usable at the first tap that likes or
+ * unlikes it (the request leaves within 50 ms of it), 0 when that tap came
+ * before the frame. Taps that began only once the bench had learnt of the
+ * frame, or of the button, would add the bench's own round trips with the
+ * slowed page (some 100 ms) to the figure. NaN when no tap worked in 15 s.
+ * Call it right after the page has been opened.
  */
 async function usableAfter(page, key) {
   const { x, y } = await likeButtonPlace();
-  // Polled every 20 ms (a locator's wait backs off to 500 ms between checks, which would be the figure).
-  const drawn = await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="first-reel-like"], [data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')].some(
-          (b) => b.getBoundingClientRect().width > 0 && b.checkVisibility({ visibilityProperty: true }),
-        ),
-      null,
-      { timeout: 60_000, polling: 20 },
-    )
-    .then(() => true, () => false);
-  if (!drawn) return NaN;
   const origin = await page.evaluate(() => performance.timeOrigin);
   let liked = 0;
   const onRequest = (r) => {
@@ -185,7 +174,7 @@ async function usableAfter(page, key) {
   page.on('request', onRequest);
   let worked = NaN;
   try {
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 15_000;
     while (!liked && Date.now() < until) {
       const tappedAt = Date.now();
       await page.touchscreen.tap(x, y).catch(() => undefined);
