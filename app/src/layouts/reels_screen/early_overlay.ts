@@ -90,6 +90,8 @@ export function showEarlyOverlay(reel: EarlyOverlayReel, language: AppLanguage, 
   const author = button('opt-author', 'first-reel-author', '', () => handlers.onAction('author'));
   author.removeAttribute('aria-label');
   const avatar = element('img', 'opt-avatar', { width: '40', height: '40', alt: '' });
+  // After the reel's own first bytes, which this picture would share the link with.
+  avatar.fetchPriority = 'low';
   avatar.src = reel.profilePic === '' ? USER_PICTURE : reel.profilePic;
   avatar.addEventListener('error', () => (avatar.src = USER_PICTURE), { once: true });
   author.append(avatar, ltr(reel.username, 'opt-username'));
