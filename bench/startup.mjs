@@ -106,6 +106,7 @@ async function newPage(context, { profile, splash, signIn }) {
   if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
   await page.addInitScript(watchFirstFrame);
   await page.addInitScript(watchTabShell);
+  await page.addInitScript(watchLikeTaps);
   return page;
 }
 
@@ -153,39 +154,49 @@ async function likeButtonPlace() {
   return likeAt;
 }
 
+/** Notes when the page takes each tap on a like button (the one drawn before the app has loaded, or the home overlay's). */
+function watchLikeTaps() {
+  window.__likeTaps = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target.closest?.('[data-testid="reel-like"], [data-testid="first-reel-like"]')) window.__likeTaps.push(performance.now());
+    },
+    true,
+  );
+}
+
 /**
  * Usable: from the first reel's first frame (`key` of __played) to a like tap
  * that works. From the open on, a finger taps where the like button sits
  * every 50 ms (taps on what shows before it, the splash or the reel's first
- * picture, do nothing); the reel is usable at the first tap that likes or
- * unlikes it (the request leaves within 50 ms of it), 0 when that tap came
- * before the frame. Taps that began only once the bench had learnt of the
- * frame, or of the button, would add the bench's own round trips with the
- * slowed page (some 100 ms) to the figure. NaN when no tap worked in 15 s.
+ * picture, do nothing) until one likes or unlikes the reel; the reel is
+ * usable when the page took that tap on the button (0 when before the frame).
+ * Taps begun only once the bench had learnt of the frame, or a tap dated by
+ * when its request was seen, would add the bench's own round trips with the
+ * slowed page to the figure. NaN when no tap worked in 15 s.
  * Call it right after the page has been opened.
  */
 async function usableAfter(page, key) {
   const { x, y } = await likeButtonPlace();
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  let liked = 0;
+  let liked = false;
   const onRequest = (r) => {
-    if (!liked && /\/api\/(un)?like_reels$/.test(r.url())) liked = Date.now();
+    if (/\/api\/(un)?like_reels$/.test(r.url())) liked = true;
   };
   page.on('request', onRequest);
-  let worked = NaN;
   try {
     const until = Date.now() + 15_000;
     while (!liked && Date.now() < until) {
       const tappedAt = Date.now();
       await page.touchscreen.tap(x, y).catch(() => undefined);
       await page.waitForTimeout(Math.max(0, 50 - (Date.now() - tappedAt)));
-      if (liked) worked = tappedAt;
     }
   } finally {
     page.off('request', onRequest);
   }
   const frame = await frameAt(page, key);
-  return Number.isFinite(frame) && Number.isFinite(worked) ? Math.max(0, worked - (origin + frame)) : NaN;
+  const taken = liked ? await page.evaluate(() => window.__likeTaps[0]) : undefined;
+  return Number.isFinite(frame) && Number.isFinite(taken) ? Math.max(0, taken - frame) : NaN;
 }
 
 /** A cold open of the app, signed in: a fresh context, no offline shell, no caches. */
