@@ -136,9 +136,30 @@ test.describe('the first reel before the app', () => {
   });
 });
 
-test.describe('the first reel usable from its first frame', () => {
-  const boxOf = (page: Page, selector: string) => page.locator(selector).first().boundingBox();
+type Place = { x: number; y: number; width: number; height: number };
+type Places = Record<'like' | 'author', { early: Place | null; home: Place | null }>;
 
+/** Where the early overlay's buttons were on its last frame, and the home overlay's on its first frame after it. */
+function followOverlayPlaces() {
+  const w = window as unknown as { __places: Places };
+  w.__places = { like: { early: null, home: null }, author: { early: null, home: null } };
+  const tick = () => {
+    let done = true;
+    for (const name of ['like', 'author'] as const) {
+      const place = w.__places[name];
+      const early = document.querySelector(`[data-testid="first-reel-${name}"]`);
+      const home = document.querySelector(`[data-testid="reel-page"][data-index="0"] [data-testid="reel-${name}"]`);
+      const at = (el: Element) => (({ x, y, width, height }) => ({ x, y, width, height }))(el.getBoundingClientRect());
+      if (early) place.early = at(early);
+      else if (place.early && !place.home && home) place.home = at(home);
+      done &&= place.home !== null;
+    }
+    if (!done) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+test.describe('the first reel usable from its first frame', () => {
   for (const { language, userId, prefs } of [
     { language: 'English', userId: 3, prefs: {} },
     { language: 'Arabic', userId: 4, prefs: { Language: 'ar' } },
@@ -155,6 +176,7 @@ test.describe('the first reel usable from its first frame', () => {
       if (/\/api\/(un)?like_reels$/.test(r.url())) likes.push(r.url().replace(/^.*\/api\//, ''));
     });
     await page.addInitScript(followEarlyPlayer);
+    await page.addInitScript(followOverlayPlaces);
     await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
 
     const early = page.getByTestId('first-reel-like');
@@ -163,7 +185,6 @@ test.describe('the first reel usable from its first frame', () => {
     expect((await handOver(page)).adoptedAt).toBeNull();
     const wasLiked = (await early.getAttribute('aria-pressed')) === 'true';
     const count = Number(await page.getByTestId('first-reel-overlay').locator('.opt-count').first().textContent());
-    const place = { like: await boxOf(page, '[data-testid="first-reel-like"]'), author: await boxOf(page, '[data-testid="first-reel-author"]') };
     const sent = page.waitForRequest((r) => r.url().endsWith(wasLiked ? '/api/unlike_reels' : '/api/like_reels'));
     await early.tap();
     await sent;
@@ -177,8 +198,12 @@ test.describe('the first reel usable from its first frame', () => {
     await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
     await expect(like).toHaveAttribute('aria-label', label!);
     await expect(firstReel(page).getByTestId('reel-like-count')).toHaveText(String(count + (wasLiked ? -1 : 1)));
-    expect(await boxOf(page, '[data-testid="reel-page"][data-index="0"] [data-testid="reel-like"]')).toEqual(place.like);
-    expect(await boxOf(page, '[data-testid="reel-page"][data-index="0"] [data-testid="reel-author"]')).toEqual(place.author);
+    // Handed over in place: on the frame after, the buttons are where they were.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __places: Places }).__places.author.home)).not.toBeNull();
+    const places = await page.evaluate(() => (window as unknown as { __places: Places }).__places);
+    expect(places.like.early!.width).toBeGreaterThan(0);
+    expect(places.like.home).toEqual(places.like.early);
+    expect(places.author.home).toEqual(places.author.early);
     // The page reply behind it and the hand-over change nothing: one request, the state kept.
     await page.waitForLoadState('networkidle');
     expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);

@@ -150,6 +150,11 @@ describe('the overlay over the first reel before the app', () => {
     store('REELSDATA', JSON.stringify([reel(3, { total_likes: 4, total_comments: 2, username: 'omar', approved: '1' })]));
     const a = api();
     first.startFirstReel(a.helper);
+    await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
+    // Drawn with the first frame.
+    await settle();
+    expect(overlay()).toBeNull();
+    earlyVideo()!.dispatchEvent(new Event('playing'));
     await vi.waitFor(() => expect(overlay()).not.toBeNull());
     return a;
   }

@@ -6,8 +6,8 @@ import { dropEarlyPlayer, playEarly, warmPicture, warmVideo } from '../platform/
 import { cachedVideoSrc, isCachedVideo } from '../platform/video_cache_index';
 import { decodeOfflineReels, ReelsDataModel, type RescentReel } from '../models/reels_data_model';
 import { splashLeftMs } from '../layouts/splash_timing';
-import { showEarlyOverlay, type EarlyOverlay, type EarlyOverlayAction } from '../layouts/reels_screen/early_overlay';
-import { i18n, type AppLanguage } from '../platform/i18n';
+import type { EarlyOverlay, EarlyOverlayAction } from '../layouts/reels_screen/early_overlay';
+import type { AppLanguage } from '../platform/i18n';
 import { languageFor } from '../Helper/language_for';
 
 // The first reel, asked for before anything else at start: with a stored
@@ -86,7 +86,11 @@ async function showFirstReel(first: FirstReel, shown: () => void, api: ApiHelper
     release: cached?.release,
     // The home tab's player took it over (its overlay is drawn), or it went.
     onEnd: overlay.end,
-  }).then(shown);
+  }).then(() => {
+    // Drawn with the first frame, not before: that frame does not wait for it.
+    overlay.show();
+    shown();
+  });
 }
 
 // --- The overlay over the early player, and what was tapped on it ---
@@ -142,7 +146,11 @@ function storedLanguage(): AppLanguage {
  * is here). A like tapped there is sent at once; the home reel's overlay takes
  * over the state and any other tap (`whenEarlyOverlayGone`).
  */
-function earlyOverlayOver(reel: RescentReel, api: ApiHelper): { end: () => void } {
+// The overlay's code, a small chunk of its own (the entry stays small), asked for beside the first page.
+let overlayCode: Promise<typeof import('../layouts/reels_screen/early_overlay')> | undefined;
+const loadOverlayCode = () => (overlayCode ??= import('../layouts/reels_screen/early_overlay'));
+
+function earlyOverlayOver(reel: RescentReel, api: ApiHelper): { end: () => void; show: () => void } {
   let ended = false;
   const reelId = String(reel.id ?? '');
   const language = storedLanguage();
@@ -156,16 +164,19 @@ function earlyOverlayOver(reel: RescentReel, api: ApiHelper): { end: () => void 
     for (const listener of [...overlayGone]) listener();
   };
   // Arabic waits for its table (a small chunk, asked for beside the first page); English is here.
-  void i18n.load(language).then(draw, draw);
-  return { end };
+  const show = () =>
+    void loadOverlayCode()
+      .then(async (code) => draw(code, await code.loadedLanguage(language)))
+      .catch((err: unknown) => console.warn('reels: first overlay not drawn', err));
+  return { end, show };
 
-  function draw(): void {
-    if (ended) return;
+  function draw(code: typeof import('../layouts/reels_screen/early_overlay'), shownLanguage: AppLanguage): void {
+    if (ended || overlay) return;
     let liked = reel.isLikes === 'true';
     let totalLikes = reel.totalLikes ?? 0;
     overlayShown = true;
     taps = { reelId };
-    overlay = showEarlyOverlay(
+    overlay = code.showEarlyOverlay(
       {
         username: reel.username ?? '',
         profilePic: reel.profilePic ?? '',
@@ -175,7 +186,7 @@ function earlyOverlayOver(reel: RescentReel, api: ApiHelper): { end: () => void 
         totalLikes,
         totalComments: reel.totalComments ?? 0,
       },
-      i18n.has(language) ? language : 'en',
+      shownLanguage,
       {
         onLike: (now) => {
           totalLikes += now === liked ? 0 : now ? 1 : -1;
@@ -244,8 +255,10 @@ export function startFirstReel(api: ApiHelper = new ApiHelper()): void {
       started();
       return undefined;
     }
-    // An Arabic start's texts (the first reel's overlay needs them) come beside the first page.
-    void i18n.load(storedLanguage()).catch(() => undefined);
+    // The first reel's overlay (its code, and an Arabic start's texts) comes beside the first page.
+    void loadOverlayCode()
+      .then((code) => code.loadedLanguage(storedLanguage()))
+      .catch(() => undefined);
     // A repeat open: the stored reels come first (and play offline too).
     const stored = firstStoredReel();
     const shown = stored ? showFirstReel(stored, started, api) : undefined;

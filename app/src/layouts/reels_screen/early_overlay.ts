@@ -2,7 +2,7 @@
 // app's code has loaded, over the early player (platform/media_warmup.ts): the
 // same elements and classes as OptionsScreen, in plain DOM, so the reel can be
 // used from its first frame and OptionsScreen then takes over without a jump.
-// Kept free of React, MobX and Ionic: it travels in the small entry.
+// Kept free of React, MobX and Ionic: a small chunk loaded beside the first page.
 import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
 import { i18n, type AppLanguage } from '../../platform/i18n';
 import { USER_PICTURE } from '../../utils/user_picture';
@@ -31,6 +31,12 @@ export interface EarlyOverlay {
   /** Shows this like state (and count). */
   setLiked: (liked: boolean, totalLikes: number) => void;
   remove: () => void;
+}
+
+/** `language` once its table is here (English at once), or English when it could not load. */
+export async function loadedLanguage(language: AppLanguage): Promise<AppLanguage> {
+  await i18n.load(language).catch(() => undefined);
+  return i18n.has(language) ? language : 'en';
 }
 
 const svgOf = (icon: string) => decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''));
