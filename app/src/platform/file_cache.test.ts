@@ -279,6 +279,25 @@ describe('pre-download order', () => {
     expect(t.calls).toEqual(['a']);
   });
 
+  it('a download a player waits for is not stopped by another player holding downloads', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
+    const run = cache.prefetch(['a']);
+    await t.begun;
+    t.push(1_000_000 - 1000);
+    await t.settle();
+    const playable = cache.getPlayable('a');
+    await t.settle();
+    // The next reel's player streams its own file and holds downloads meanwhile.
+    const endHold = cache.holdDownloads();
+    t.push(1000);
+    t.finish();
+    expect((await playable)?.size).toBe(1_000_000);
+    expect(t.calls).toEqual(['a']);
+    endHold();
+    await run;
+  });
+
   it('a player opening a file the pre-download has only begun streams at once; the download gives way', async () => {
     const t = trickling(1_000_000);
     const cache = new FileCache({ fetcher: t.fetcher });

@@ -272,8 +272,16 @@ export class FileCache {
         this.yieldingUrl = url;
         return undefined;
       }
-      // Nearly there: the player waits rather than ask for the same bytes again.
-      await running.catch(() => undefined);
+      // Nearly there: the player waits rather than ask for the same bytes again
+      // (and no other player's hold stops the download it waits for).
+      this.awaited.set(url, (this.awaited.get(url) ?? 0) + 1);
+      try {
+        await running.catch(() => undefined);
+      } finally {
+        const n = (this.awaited.get(url) ?? 1) - 1;
+        if (n > 0) this.awaited.set(url, n);
+        else this.awaited.delete(url);
+      }
     }
     if (!(await this.getFileFromCache(url))) return undefined;
     const blob = await this.backend.get(url).catch(() => undefined);
@@ -303,7 +311,8 @@ export class FileCache {
   holdDownloads(maxMs = 4000): () => void {
     this.holds += 1;
     // A pre-download under way gives way too; it starts again after the hold.
-    this.queued?.abort(PAUSED);
+    // One a player waits for is that player's stream: it goes on.
+    if (!(this.queuedUrl !== undefined && this.awaited.has(this.queuedUrl))) this.queued?.abort(PAUSED);
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -324,6 +333,9 @@ export class FileCache {
   isDownloading(url: string): boolean {
     return this.inflight.has(url);
   }
+
+  // Downloads a player waits for (nearly done when it asked), by address.
+  private readonly awaited = new Map<string, number>();
 
   // Bytes received and expected of each download under way.
   private readonly progress = new Map<string, { received: number; total?: number }>();
