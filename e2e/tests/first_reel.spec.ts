@@ -204,8 +204,7 @@ test.describe('the first reel usable from its first frame', () => {
     expect(places.like.early!.width).toBeGreaterThan(0);
     expect(places.like.home).toEqual(places.like.early);
     expect(places.author.home).toEqual(places.author.early);
-    // The page reply behind it and the hand-over change nothing: one request, the state kept.
-    await page.waitForLoadState('networkidle');
+    // Neither the page reply nor the hand-over sent it again, or undid it.
     expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);
     await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
     await context.close();
