@@ -16,5 +16,7 @@ declare global {
     __frames: number[];
     /** When the tab shell first showed. */
     __shell: number;
+    /** When the page took each tap on a like button (start-up bench). */
+    __likeTaps: number[];
   }
 }

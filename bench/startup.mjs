@@ -36,6 +36,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // STARTUP_ONLY=lighthouse runs only the Lighthouse part, and lists its long tasks.
 const LIGHTHOUSE_ONLY = process.env.STARTUP_ONLY === 'lighthouse';
+// STARTUP_ONLY=usable runs only the usable rows (first frame -> a like tap that works).
+const USABLE_ONLY = process.env.STARTUP_ONLY === 'usable';
 const app = await startApp('startup');
 const { base, db } = app;
 await writeFloorPage(app, session(db, 1));
@@ -105,6 +107,7 @@ async function newPage(context, { profile, splash, signIn }) {
   if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
   await page.addInitScript(watchFirstFrame);
   await page.addInitScript(watchTabShell);
+  await page.addInitScript(watchLikeTaps);
   return page;
 }
 
@@ -152,34 +155,50 @@ async function likeButtonPlace() {
   return likeAt;
 }
 
+/** Notes when the page takes each tap on a like button (the one drawn before the app has loaded, or the home overlay's). */
+function watchLikeTaps() {
+  window.__likeTaps = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = /** @type {Element | null} */ (e.target);
+      if (target?.closest?.('[data-testid="reel-like"], [data-testid="first-reel-like"]')) window.__likeTaps.push(performance.now());
+    },
+    true,
+  );
+}
+
 /**
  * Usable: from the first reel's first frame (`key` of __played) to a like tap
- * that works. From that frame on, a finger taps where the like button sits
- * every 50 ms; the reel is usable at the first tap that sends the like (the
- * like_reels request leaves within 50 ms of it). NaN when none did in 10 s.
+ * that works. From the open on, a finger taps where the like button sits
+ * every 50 ms (taps on what shows before it, the splash or the reel's first
+ * picture, do nothing) until one likes or unlikes the reel; the reel is
+ * usable when the page took that tap on the button (0 when before the frame).
+ * Taps begun only once the bench had learnt of the frame, or a tap dated by
+ * when its request was seen, would add the bench's own round trips with the
+ * slowed page to the figure. NaN when no tap worked in 15 s.
+ * Call it right after the page has been opened.
  */
 async function usableAfter(page, key) {
-  const frame = await frameAt(page, key);
-  if (!Number.isFinite(frame)) return NaN;
   const { x, y } = await likeButtonPlace();
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  let liked = 0;
+  let liked = false;
   const onRequest = (r) => {
-    if (!liked && r.url().endsWith('/api/like_reels')) liked = Date.now();
+    if (/\/api\/(un)?like_reels$/.test(r.url())) liked = true;
   };
   page.on('request', onRequest);
   try {
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 15_000;
     while (!liked && Date.now() < until) {
       const tappedAt = Date.now();
       await page.touchscreen.tap(x, y).catch(() => undefined);
       await page.waitForTimeout(Math.max(0, 50 - (Date.now() - tappedAt)));
-      if (liked) return tappedAt - (origin + frame);
     }
-    return NaN;
   } finally {
     page.off('request', onRequest);
   }
+  const frame = await frameAt(page, key);
+  const taken = liked ? await page.evaluate(() => window.__likeTaps[0]) : undefined;
+  return Number.isFinite(frame) && Number.isFinite(taken) ? Math.max(0, taken - frame) : NaN;
 }
 
 /** A cold open of the app, signed in: a fresh context, no offline shell, no caches. */
@@ -190,8 +209,9 @@ async function coldOpen(profile, { splash = false, usable = false } = {}) {
   page.on('request', (r) => requests.push(r.url()));
   const firstLoadJs = trackFirstLoadJs(page);
   await page.goto(base);
+  const usableRun = usable ? usableAfter(page, '0') : undefined;
   const t = await frameAt(page, '0');
-  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const usableMs = usableRun ? await usableRun : NaN;
   const js = await firstLoadJs();
   await context.close();
   const api = requests.filter((u) => u.includes('/api/'));
@@ -226,8 +246,9 @@ async function repeatOpen(profile, { usable = false } = {}) {
   await first.close();
   const page = await newPage(context, { profile, splash: false, signIn: true });
   await page.goto(base);
+  const usableRun = usable ? usableAfter(page, '0') : undefined;
   const t = await frameAt(page, '0');
-  const usableMs = usable ? await usableAfter(page, '0') : NaN;
+  const usableMs = usableRun ? await usableRun : NaN;
   const shell = await tabShellAt(page);
   const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
   // The network page arrives behind: the reel shown must still be the one that started.
@@ -287,6 +308,42 @@ async function lighthouseHome() {
   }
 }
 
+// Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the other figures).
+async function usableRows() {
+  // Found once beforehand, in a page of its own: never while a measured open loads.
+  await likeButtonPlace();
+  const usableRuns = { cold: [], repeat: [], splash: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const c = await coldOpen('mobile', { usable: true });
+    usableRuns.cold.push({ frame: c.t, usable: c.usable });
+    const r = await repeatOpen('mobile', { usable: true });
+    usableRuns.repeat.push({ frame: r.t, usable: r.usable });
+    const sp = await coldOpen('mobile', { splash: true, usable: true });
+    usableRuns.splash.push({ frame: sp.t, usable: sp.usable });
+  }
+  const USABLE_GOALS = {
+    cold: { after: 300, total: 1500, what: 'cold open (splash skipped)' },
+    repeat: { after: 250, total: 600, what: 'repeat open' },
+    splash: { after: 100, total: Infinity, what: 'open with the 5 s splash' },
+  };
+  for (const [open, g] of Object.entries(USABLE_GOALS)) {
+    const after = median(usableRuns[open].map((r) => r.usable));
+    const total = median(usableRuns[open].map((r) => r.frame + r.usable));
+    const met = after <= g.after && total <= g.total;
+    console.log(`  ${open} runs: ${usableRuns[open].map((r) => `frame ${ms(r.frame)} +${ms(r.usable)}`).join('; ')}`);
+    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
+    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
+    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
+  }
+}
+
+if (USABLE_ONLY) {
+  await usableRows();
+  await browser.close();
+  await app.stop();
+  process.exit(0);
+}
+
 if (!LIGHTHOUSE_ONLY) {
   console.log('\nstart-up bench (Chromium', (await browser.version()) + `), signed in, ${RUNS} runs each, medians`);
   const floors = { network: [], mobile: [] };
@@ -336,29 +393,7 @@ if (!LIGHTHOUSE_ONLY) {
   console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
   summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: `${s(repeatFloor)} (warm floor)`, value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
 
-  // Usable: first frame -> a like tap that works, in runs of their own (the taps would disturb the figures above).
-  const usableRuns = { cold: [], repeat: [], splash: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const c = await coldOpen('mobile', { usable: true });
-    usableRuns.cold.push({ frame: c.t, usable: c.usable });
-    const r = await repeatOpen('mobile', { usable: true });
-    usableRuns.repeat.push({ frame: r.t, usable: r.usable });
-    const sp = await coldOpen('mobile', { splash: true, usable: true });
-    usableRuns.splash.push({ frame: sp.t, usable: sp.usable });
-  }
-  const USABLE_GOALS = {
-    cold: { after: 300, total: 1500, what: 'cold open (splash skipped)' },
-    repeat: { after: 250, total: 600, what: 'repeat open' },
-    splash: { after: 100, total: Infinity, what: 'open with the 5 s splash' },
-  };
-  for (const [open, g] of Object.entries(USABLE_GOALS)) {
-    const after = median(usableRuns[open].map((r) => r.usable));
-    const total = median(usableRuns[open].map((r) => r.frame + r.usable));
-    const met = after <= g.after && total <= g.total;
-    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
-    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
-    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
-  }
+  await usableRows();
   await browser.close();
 } else await browser.close();
 

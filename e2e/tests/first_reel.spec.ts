@@ -147,3 +147,78 @@ test.describe('the first reel before the app', () => {
     await context.close();
   });
 });
+
+type Place = { x: number; y: number; width: number; height: number };
+type Places = Record<'like' | 'author', { early: Place | null; home: Place | null }>;
+
+/** Where the early overlay's buttons were on its last frame, and the home overlay's on its first frame after it. */
+function followOverlayPlaces() {
+  const w = window as unknown as { __places: Places };
+  w.__places = { like: { early: null, home: null }, author: { early: null, home: null } };
+  const tick = () => {
+    let done = true;
+    for (const name of ['like', 'author'] as const) {
+      const place = w.__places[name];
+      const early = document.querySelector(`[data-testid="first-reel-${name}"]`);
+      const home = document.querySelector(`[data-testid="reel-page"][data-index="0"] [data-testid="reel-${name}"]`);
+      const at = (el: Element) => (({ x, y, width, height }) => ({ x, y, width, height }))(el.getBoundingClientRect());
+      if (early) place.early = at(early);
+      else if (place.early && !place.home && home) place.home = at(home);
+      done &&= place.home !== null;
+    }
+    if (!done) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+test.describe('the first reel usable from its first frame', () => {
+  for (const { language, userId, prefs } of [
+    { language: 'English', userId: 3, prefs: {} },
+    { language: 'Arabic', userId: 4, prefs: { Language: 'ar' } },
+  ]) test(`${language}: a like tapped as the reel shows is sent once, and the home overlay takes it over in place`, async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // Slow enough that the reel shows for a while before the app has loaded.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const likes: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(un)?like_reels$/.test(r.url())) likes.push(r.url().replace(/^.*\/api\//, ''));
+    });
+    await page.addInitScript(followEarlyPlayer);
+    await page.addInitScript(followOverlayPlaces);
+    await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
+
+    const early = page.getByTestId('first-reel-like');
+    await early.waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __handover: HandOver }).__handover.events.includes('playing'), null, { timeout: 30_000, polling: 20 });
+    expect((await handOver(page)).adoptedAt).toBeNull();
+    const wasLiked = (await early.getAttribute('aria-pressed')) === 'true';
+    const count = Number(await page.getByTestId('first-reel-overlay').locator('.opt-count').first().textContent());
+    const sent = page.waitForRequest((r) => r.url().endsWith(wasLiked ? '/api/unlike_reels' : '/api/like_reels'));
+    await early.tap();
+    await sent;
+    // Shown at once, before the app has loaded.
+    await expect(early).toHaveAttribute('aria-pressed', String(!wasLiked));
+    const label = await early.getAttribute('aria-label');
+
+    const like = firstReel(page).getByTestId('reel-like');
+    await expect(like).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('first-reel-overlay')).toHaveCount(0);
+    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+    await expect(like).toHaveAttribute('aria-label', label!);
+    await expect(firstReel(page).getByTestId('reel-like-count')).toHaveText(String(count + (wasLiked ? -1 : 1)));
+    // Handed over in place: on the frame after, the buttons are where they were.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __places: Places }).__places.author.home)).not.toBeNull();
+    const places = await page.evaluate(() => (window as unknown as { __places: Places }).__places);
+    expect(places.like.early!.width).toBeGreaterThan(0);
+    expect(places.like.home).toEqual(places.like.early);
+    expect(places.author.home).toEqual(places.author.early);
+    // Neither the page reply nor the hand-over sent it again, or undid it.
+    expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);
+    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+    await context.close();
+  });
+});

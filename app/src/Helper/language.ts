@@ -2,12 +2,10 @@ import { runInAction } from 'mobx';
 import { global } from '../global/global';
 import { PrefKeys } from '../global/pref_keys';
 import { i18n, type AppLanguage } from '../platform/i18n';
+import { languageFor } from './language_for';
 import { prefs } from '../platform/prefs';
 
-/** The stored choice: nothing or "en" is English, any other value Arabic. */
-export function languageFor(stored: string | undefined): AppLanguage {
-  return stored === undefined || stored === '' || stored === 'en' ? 'en' : 'ar';
-}
+export { languageFor } from './language_for';
 
 /** The stored "Language", "" when none is stored. */
 export function readStoredLanguage(): string {

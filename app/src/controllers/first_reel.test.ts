@@ -19,7 +19,8 @@ function api() {
   let answer!: (reply: JsonMap) => void;
   const reply = new Promise<JsonMap>((resolve) => (answer = resolve));
   const getReels = vi.fn(() => reply);
-  return { helper: { getReels } as unknown as ApiHelper, getReels, answer };
+  const postMethod = vi.fn(async (): Promise<JsonMap> => ({ status: '1', response_code: '1' }) as JsonMap);
+  return { helper: { getReels, postMethod } as unknown as ApiHelper, getReels, postMethod, answer };
 }
 
 const earlyVideo = () => document.querySelector<HTMLVideoElement>('video[data-first-reel]');
@@ -40,6 +41,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  document.documentElement.dir = 'ltr';
+  document.documentElement.lang = 'en';
   delete window.__OVIREL_SPLASH_MS__;
 });
 
@@ -133,5 +136,107 @@ describe('the first reel at start', () => {
     await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
     first.dropFirstReelsPage();
     expect(document.querySelector('video')).toBeNull();
+  });
+});
+
+describe('the overlay over the first reel before the app', () => {
+  const overlay = () => document.querySelector<HTMLElement>('[data-testid="first-reel-overlay"]');
+  const button = (name: string) => document.querySelector<HTMLButtonElement>(`[data-testid="first-reel-${name}"]`)!;
+  const likeCount = () => overlay()!.querySelector('.opt-count')!.textContent;
+  const sentTo = (postMethod: ReturnType<typeof api>['postMethod']) => postMethod.mock.calls.map((c) => [(c as unknown[])[0], String((c as unknown[])[1]).replace(/^.*\/api\//, '')]);
+
+  /** A repeat open of reel 3 (4 likes, not liked), its early overlay drawn. */
+  async function repeatOpen() {
+    store('REELSDATA', JSON.stringify([reel(3, { total_likes: 4, total_comments: 2, username: 'omar', approved: '1' })]));
+    const a = api();
+    first.startFirstReel(a.helper);
+    await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
+    // Drawn with the first frame.
+    await settle();
+    expect(overlay()).toBeNull();
+    earlyVideo()!.dispatchEvent(new Event('playing'));
+    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    return a;
+  }
+
+  /** What the home reel's player does once it is on screen: takes the early player over. */
+  async function handOver() {
+    const warmup = await import('../platform/media_warmup');
+    expect(warmup.adoptEarlyPlayer(warmup.earlyPlayerOf('http://x.test/3.mp4'))).toBe(true);
+  }
+
+  it('draws the reel\'s author, counts and buttons with their looked-up labels', async () => {
+    await repeatOpen();
+    expect(overlay()!.querySelector('.opt-username')!.textContent).toBe('omar');
+    expect(overlay()!.querySelector('.opt-tick')!.getAttribute('aria-label')).toBe('Verified');
+    expect([...overlay()!.querySelectorAll('.opt-count')].map((c) => c.textContent)).toEqual(['4', '2']);
+    expect(['like', 'comments', 'more'].map((b) => button(b).getAttribute('aria-label'))).toEqual(['Like', 'Comments', 'More']);
+    expect(button('like').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a like tapped on it is sent once, shown at once, and the home overlay and the early reply carry it', async () => {
+    const { postMethod, answer } = await repeatOpen();
+    button('like').click();
+    expect(sentTo(postMethod)).toEqual([[{ reel_id: '3' }, 'like_reels']]);
+    expect(button('like').getAttribute('aria-pressed')).toBe('true');
+    expect(button('like').getAttribute('aria-label')).toBe('Unlike');
+    expect(likeCount()).toBe('5');
+
+    // The home reel's overlay is there first; the early one goes as the player is taken over.
+    const gone = vi.fn();
+    first.whenEarlyOverlayGone(gone);
+    expect(gone).not.toHaveBeenCalled();
+    await handOver();
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(overlay()).toBeNull();
+    expect(first.takeEarlyTaps('3')).toEqual({ reelId: '3', liked: true });
+    expect(first.takeEarlyTaps('3')).toBeUndefined();
+
+    // The page asked for at start does not know of the like: it shows it all the same, once.
+    answer(page(reel(3, { total_likes: 4 }), reel(5)));
+    const { ReelsDataModel } = await import('../models/reels_data_model');
+    const records = ReelsDataModel.fromJson((await first.takeFirstReelsPage())!).recentReel!;
+    first.applyEarlyLikes(records);
+    expect(records.map((r) => [r.isLikes, r.totalLikes])).toEqual([['true', 5], ['false', 0]]);
+    // The record the home overlay already shows in that state is left as it is.
+    first.applyLikeChoice(records[0], true);
+    expect(records[0].totalLikes).toBe(5);
+    expect(postMethod).toHaveBeenCalledTimes(1);
+  });
+
+  it('a like tapped twice is an unlike, sent in turn; other buttons wait for the home overlay', async () => {
+    const { postMethod } = await repeatOpen();
+    button('like').click();
+    button('like').click();
+    button('comments').click();
+    expect(sentTo(postMethod).map(([, to]) => to)).toEqual(['like_reels', 'unlike_reels']);
+    expect(likeCount()).toBe('4');
+    await handOver();
+    expect(first.takeEarlyTaps('3')).toEqual({ reelId: '3', liked: false, action: 'comments' });
+  });
+
+  it('is gone with the early player when the start goes elsewhere, and nothing tapped is taken for another reel', async () => {
+    await repeatOpen();
+    button('more').click();
+    const gone = vi.fn();
+    first.whenEarlyOverlayGone(gone);
+    const { dropEarlyPlayer } = await import('../platform/media_warmup');
+    dropEarlyPlayer();
+    expect(overlay()).toBeNull();
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(first.takeEarlyTaps('4')).toBeUndefined();
+    // Once gone, a listener is called at once.
+    const late = vi.fn();
+    first.whenEarlyOverlayGone(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('in Arabic: drawn once the table is here, right to left, with the Arabic labels', async () => {
+    store('Language', 'ar');
+    await repeatOpen();
+    const { i18n } = await import('../platform/i18n');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(button('like').getAttribute('aria-label')).toBe(i18n.t('Like', { lng: 'ar' }));
+    expect(button('like').getAttribute('aria-label')).not.toBe('Like');
   });
 });

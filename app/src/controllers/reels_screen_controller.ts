@@ -14,7 +14,7 @@ import { HomeReelsData, RecentReel } from '../models/home_reel_model';
 import { CommentsReelModel, Comments } from '../models/commentsReelModel';
 import { common_Widgets, LoaderDialog } from '../utils/common_widgets';
 import { loadFailureOf, UnusableReply, type LoadFailure } from '../utils/load_failure';
-import { dropFirstReelsPage, takeFirstReelsPage } from './first_reel';
+import { applyEarlyLikes, dropFirstReelsPage, takeFirstReelsPage } from './first_reel';
 
 /** The offline copy keeps the newest reels only, so it can never overflow the store. */
 export const OFFLINE_REELS_LIMIT = 300;
@@ -227,7 +227,8 @@ export class ReelsScreenController {
         if (pageNo === 1) replacing = true;
         // The first page of all countries may have gone out before the app had loaded.
         const early = !isAddData && hop === 0 && pageNo === 1 && country === '' ? takeFirstReelsPage() : undefined;
-        const reply = (early && (await early)) || (await this.apiHelper.getReels(country, pageNo));
+        const earlyReply = early && (await early);
+        const reply = earlyReply || (await this.apiHelper.getReels(country, pageNo));
         if (!current()) throw new StaleLoad();
         if (this.homeReelsFromNextReply) {
           this.homeReelsFromNextReply = false;
@@ -240,6 +241,8 @@ export class ReelsScreenController {
         const data = ReelsDataModel.fromJson(reply);
         const reels = data.recentReel;
         if (!reels) throw new UnusableReply('reply has no reels');
+        // Asked for at start: likes tapped since (on the early overlay or the stored copy) are not in it.
+        if (earlyReply) applyEarlyLikes(reels);
         runInAction(() => (this.reelsData = data));
         // A reel without its video cannot be shown; it is held back like a blocked one.
         kept = reels.filter((r) => r.isBlocked === '0' && typeof r.postPic === 'string' && r.postPic !== '');

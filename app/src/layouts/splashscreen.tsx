@@ -58,7 +58,8 @@ export function SplashScreen({ prefs }: { prefs: PrefsStore }) {
     // A signed-in start draws the tab shell under the splash meanwhile, so its
     // first reel plays as the splash ends instead of starting to load then.
     const signedIn = (prefs.getString(PrefKeys.token) ?? '') !== '' && !pendingSignIn();
-    const prepared = wait > 0 && signedIn ? navigator.insertBelowTop(() => <BottomTabbar currentTab={0} />) : undefined;
+    // Laid out already and not sliding in: its reel can be used as soon as it shows.
+    const prepared = wait > 0 && signedIn ? navigator.insertBelowTop(() => <BottomTabbar currentTab={0} />, { from: 'none', laidOutBelow: true }) : undefined;
     const timer = setTimeout(() => void navigationPage(prefs, prepared), wait);
     return () => clearTimeout(timer);
   }, [prefs, duration]);

@@ -285,6 +285,25 @@ describe('pre-download order', () => {
     expect(t.calls).toEqual(['a']);
   });
 
+  it('a download a player waits for is not stopped by another player holding downloads', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
+    const run = cache.prefetch(['a']);
+    await t.begun;
+    t.push(1_000_000 - 1000);
+    await t.settle();
+    const playable = cache.getPlayable('a');
+    await t.settle();
+    // The next reel's player streams its own file and holds downloads meanwhile.
+    const endHold = cache.holdDownloads();
+    t.push(1000);
+    t.finish();
+    expect((await playable)?.size).toBe(1_000_000);
+    expect(t.calls).toEqual(['a']);
+    endHold();
+    await run;
+  });
+
   it('a player opening a file the pre-download has only begun streams at once; the download gives way', async () => {
     const t = trickling(1_000_000);
     const cache = new FileCache({ fetcher: t.fetcher });
@@ -314,5 +333,23 @@ describe('pre-download order', () => {
     t.finish();
     await run;
     expect(cache.addresses).toEqual(['b', 'a']);
+  });
+  it('a player opening a file whose pre-download is still held back streams at once; the download then leaves it', async () => {
+    const t = trickling(1_000_000);
+    const cache = new FileCache({ fetcher: t.fetcher });
+    // The reel on screen holds downloads while its start buffers: this one waits, not begun.
+    const endFirst = cache.holdDownloads();
+    const download = cache.downloadFile('a', { background: true });
+    await t.settle();
+    expect(cache.isDownloading('a')).toBe(true);
+    // Its player is not kept waiting for the whole file to come after the hold.
+    const lookup = cache.getPlayable('a');
+    expect(await Promise.race([lookup, t.settle().then(() => 'waiting')])).toBeUndefined();
+    const stopStream = cache.streamingFrom('a');
+    endFirst();
+    // Left to the player: not fetched a second time beside its stream.
+    await expect(download).rejects.toThrow();
+    expect(t.calls).toEqual([]);
+    stopStream();
   });
 });

@@ -257,10 +257,12 @@ export class FileCache {
   private async lookUpPlayable(url: string): Promise<PlayableFile | undefined> {
     const running = this.inflight.get(url);
     if (running) {
-      if (this.queuedUrl === url && !this.nearlyDone(url)) {
-        // Far from done: waiting for the whole file would leave the player
-        // without a frame for seconds. It streams now; the pre-download gives
-        // way until the player streams it (and holds downloads itself).
+      if (!this.nearlyDone(url)) {
+        // Far from done (or not begun: still held back for the reel on screen):
+        // waiting for the whole file would leave the player without a frame for
+        // seconds. It streams now; the pre-download gives way until the player
+        // streams it (and holds downloads itself), then leaves that file to it.
+        if (this.queuedUrl !== url) return undefined;
         this.yielding?.();
         const end = this.holdDownloads(1000);
         this.yielding = () => {
@@ -270,8 +272,16 @@ export class FileCache {
         this.yieldingUrl = url;
         return undefined;
       }
-      // Nearly there: the player waits rather than ask for the same bytes again.
-      await running.catch(() => undefined);
+      // Nearly there: the player waits rather than ask for the same bytes again
+      // (and no other player's hold stops the download it waits for).
+      this.awaited.set(url, (this.awaited.get(url) ?? 0) + 1);
+      try {
+        await running.catch(() => undefined);
+      } finally {
+        const n = (this.awaited.get(url) ?? 1) - 1;
+        if (n > 0) this.awaited.set(url, n);
+        else this.awaited.delete(url);
+      }
     }
     if (!(await this.getFileFromCache(url))) return undefined;
     const blob = await this.backend.get(url).catch(() => undefined);
@@ -301,7 +311,8 @@ export class FileCache {
   holdDownloads(maxMs = 4000): () => void {
     this.holds += 1;
     // A pre-download under way gives way too; it starts again after the hold.
-    this.queued?.abort(PAUSED);
+    // One a player waits for is that player's stream: it goes on.
+    if (!(this.queuedUrl !== undefined && this.awaited.has(this.queuedUrl))) this.queued?.abort(PAUSED);
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -322,6 +333,9 @@ export class FileCache {
   isDownloading(url: string): boolean {
     return this.inflight.has(url);
   }
+
+  // Downloads a player waits for (nearly done when it asked), by address.
+  private readonly awaited = new Map<string, number>();
 
   // Bytes received and expected of each download under way.
   private readonly progress = new Map<string, { received: number; total?: number }>();
@@ -371,6 +385,8 @@ export class FileCache {
       await this.cleaned;
       await this.whenNotHeld();
       if (cancelled()) throw new DownloadCancelled(url);
+      // A player took this file over while the download waited: it goes on with the next.
+      if (background && this.streaming.has(url)) throw new DownloadPaused();
       if (background) {
         this.queued = abort;
         this.queuedUrl = url;

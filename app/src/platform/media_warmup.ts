@@ -48,12 +48,14 @@ export interface EarlyPlayerOptions {
   /** Letterboxed (a landscape video) rather than filling the area. */
   contain?: boolean;
   release?: () => void;
+  /** Called once it has been taken over or dropped (or none started). */
+  onEnd?: () => void;
 }
 
 /** Not adopted within this time (the screen went elsewhere), the early player goes. */
 const EARLY_PLAYER_MAX_MS = 15_000;
 
-let early: { player: EarlyPlayer; timer: ReturnType<typeof setTimeout>; settle: () => void } | undefined;
+let early: { player: EarlyPlayer; timer: ReturnType<typeof setTimeout>; settle: () => void; onEnd?: () => void } | undefined;
 // Once the screen's own player has been made (or the early one dropped), none starts any more.
 let closed = false;
 
@@ -68,6 +70,7 @@ let closed = false;
 export function playEarly(url: string, options: EarlyPlayerOptions): Promise<void> {
   if (closed || typeof document === 'undefined' || url === '' || options.src === '') {
     options.release?.();
+    options.onEnd?.();
     return Promise.resolve();
   }
   const video = document.createElement('video');
@@ -88,7 +91,7 @@ export function playEarly(url: string, options: EarlyPlayerOptions): Promise<voi
   return new Promise<void>((settle) => {
     video.addEventListener('playing', () => settle(), { once: true });
     video.addEventListener('error', () => settle(), { once: true });
-    early = { player, timer: setTimeout(dropEarlyPlayer, EARLY_PLAYER_MAX_MS), settle };
+    early = { player, timer: setTimeout(dropEarlyPlayer, EARLY_PLAYER_MAX_MS), settle, onEnd: options.onEnd };
   });
 }
 
@@ -125,10 +128,11 @@ export function dropEarlyPlayer(): void {
 function takeWaiting(): EarlyPlayer | undefined {
   closed = true;
   if (!early) return undefined;
-  const { player, timer, settle } = early;
+  const { player, timer, settle, onEnd } = early;
   early = undefined;
   clearTimeout(timer);
   settle();
+  onEnd?.();
   return player;
 }
 

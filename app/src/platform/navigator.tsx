@@ -13,6 +13,12 @@ export interface PageOptions {
   onWillPop?: () => boolean | Promise<boolean>;
   /** Direction of the entry animation. */
   from?: 'end' | 'start' | 'bottom' | 'none';
+  /**
+   * While covered, laid out under the page above (unseen, untouchable) rather
+   * than not drawn, so it shows at once when that page goes: no layout of the
+   * whole page then. Only until it first comes to the top.
+   */
+  laidOutBelow?: boolean;
 }
 
 interface PageEntry {
@@ -95,6 +101,7 @@ class NavigatorStore {
     const page = this.stack.find((p) => p.id === id);
     if (!page) return false;
     const others = this.stack.filter((p) => p !== page);
+    page.options = { ...page.options, laidOutBelow: false };
     this.stack.splice(0, this.stack.length, page);
     for (const p of others) p.resolve(undefined);
     return true;
@@ -160,7 +167,10 @@ function PageFrame({ page, isTop, children }: { page: PageEntry; isTop: boolean;
       className={`nav-page nav-from-${page.options.from ?? 'end'}`}
       data-page-id={page.id}
       aria-hidden={!isTop}
-      style={{ display: isTop ? undefined : 'none' }}
+      // A page laid out below (the tab shell under the splash) is drawn hidden and
+      // inert, so it is ready, in place, the moment it comes to the top.
+      inert={!isTop && page.options.laidOutBelow ? true : undefined}
+      style={isTop ? undefined : page.options.laidOutBelow ? { visibility: 'hidden' } : { display: 'none' }}
     >
       {children}
     </div>

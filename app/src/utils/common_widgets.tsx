@@ -8,6 +8,7 @@ import { snackBarQueue } from '../platform/snackbar';
 import { trMessage } from '../Helper/tr';
 import { TextEditingController, FocusNode } from './text_editing_controller';
 import { LoaderDialog, DialogHost, loaderView, indicatorDialog } from './loader_dialog';
+import { USER_PICTURE } from './user_picture';
 import './common_widgets.css';
 
 export { TextEditingController, FocusNode, LoaderDialog, DialogHost, loaderView, indicatorDialog };
@@ -41,12 +42,7 @@ function rem(v: number | string | undefined): string | undefined {
 }
 
 /** The white default user picture (the app's "assets/images/user.png"). */
-export const USER_PICTURE =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#ffffff">' +
-      '<circle cx="12" cy="8" r="4.2"/><path d="M3.5 21c0-4.7 3.8-7.6 8.5-7.6s8.5 2.9 8.5 7.6z"/></svg>',
-  );
+export { USER_PICTURE };
 
 // ---------------------------------------------------------------- text field
 

@@ -1,7 +1,7 @@
 import { REPORT_REASONS, SOMETHING_ELSE, type ReportReason } from '../../utils/report_reasons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronForward, ellipsisHorizontal, heart, heartOutline, person } from 'ionicons/icons';
 import { global } from '../../global/global';
@@ -17,6 +17,7 @@ import { ProfileController } from '../../controllers/profile_controller';
 import { InitController } from '../../controllers/init_controller';
 import { MainScreenController } from '../../controllers/main_controller';
 import type { RescentReel } from '../../models/reels_data_model';
+import { applyLikeChoice, noteLikeChoice, takeEarlyTaps, whenEarlyOverlayGone } from '../../controllers/first_reel';
 import type { Reels } from '../../models/reelsByUser';
 import { USER_PICTURE } from '../../utils/common_widgets';
 import { openFreshTabShell } from '../tabbar/open_tab_shell';
@@ -149,7 +150,7 @@ function Caption({ text }: { text: string }) {
 }
 
 /** The overlay over one reel page: author, caption, flag, likes, comments and the more sheet. */
-export const OptionsScreen = observer(function OptionsScreen({ reel, from }: { reel: AnyReel; index: number; from: string }) {
+export const OptionsScreen = observer(function OptionsScreen({ reel, index, from }: { reel: AnyReel; index: number; from: string }) {
   const t = useTr();
   const [state] = useState(() => ({
     main: put(MainScreenController, () => new MainScreenController()),
@@ -199,6 +200,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, from }: { r
         void state.reels.likeReel(reelId);
       }
     });
+    if (home) noteLikeChoice(reelId, shown.isLikes === 'true');
   };
 
   const openComments = () => {
@@ -231,6 +233,27 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, from }: { r
     setTextOpen(false);
     void state.report._reportPost(reelId, reason);
   };
+
+  // The first reel's overlay drawn before the app had loaded hands over as the
+  // player takes that reel over: its like shows here, a button tapped there opens here.
+  const openMore = () => {
+    state.report.clearReply();
+    setMoreOpen(true);
+  };
+  const latest = useRef({ shown, openAuthor, openComments, openMore });
+  latest.current = { shown, openAuthor, openComments, openMore };
+  useLayoutEffect(() => {
+    if (!home || index !== 0) return;
+    return whenEarlyOverlayGone(() => {
+      const taps = takeEarlyTaps(reelId);
+      if (!taps) return;
+      const now = latest.current;
+      if (taps.liked !== undefined) runInAction(() => applyLikeChoice(now.shown as RescentReel, taps.liked!));
+      if (taps.action === 'author') now.openAuthor();
+      else if (taps.action === 'comments') now.openComments();
+      else if (taps.action === 'more') now.openMore();
+    });
+  }, [home, index, reelId]);
 
   const reply = state.report.reportReply;
   const accent = dark ? '#cfa841' : argbToCss(global.appColor);
