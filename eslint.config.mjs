@@ -19,10 +19,7 @@ export default tseslint.config(
     rules: {
       // A leading underscore marks a value kept on purpose: a parameter a
       // signature needs, or a field split off by a rest pattern.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
       // `let { text, names } = …` where only one of them changes later reads better than two statements.
       'prefer-const': ['error', { destructuring: 'all', ignoreReadBeforeAssign: true }],
     },

@@ -42,22 +42,26 @@ function preloadStartChunks(maxBytes = 4096): Plugin {
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         if (!entry || entry.type !== 'chunk') return [];
         // The app itself, which the small entry imports once the first reels page has gone out.
-        const startApp = entry.dynamicImports.map((name) => bundle[name]).find((c) => c?.type === 'chunk' && /[\\/]src[\\/]start_app\.tsx$/.test(c.facadeModuleId ?? ''));
-        return entry.dynamicImports
+        const startApp = entry.dynamicImports
           .map((name) => bundle[name])
-          .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules[\\/]@(capacitor|ionic)[\\/]/.test(c.facadeModuleId ?? ''))
-          .concat(startApp ? [startApp] : [])
-          .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
-          .filter((f, i, all) => all.indexOf(f) === i)
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
-          // Its styles too, or the first screen would wait for them after the entry has run.
-          .concat(
-            [...((startApp as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])].map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
-              injectTo: 'head' as const,
-            })),
-          );
+          .find((c) => c?.type === 'chunk' && /[\\/]src[\\/]start_app\.tsx$/.test(c.facadeModuleId ?? ''));
+        return (
+          entry.dynamicImports
+            .map((name) => bundle[name])
+            .filter((c) => c?.type === 'chunk' && c.code.length <= maxBytes && /node_modules[\\/]@(capacitor|ionic)[\\/]/.test(c.facadeModuleId ?? ''))
+            .concat(startApp ? [startApp] : [])
+            .flatMap((c) => (c?.type === 'chunk' ? [c.fileName, ...c.imports.filter((i) => i !== entry.fileName)] : []))
+            .filter((f, i, all) => all.indexOf(f) === i)
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+            // Its styles too, or the first screen would wait for them after the entry has run.
+            .concat(
+              [...((startApp as { viteMetadata?: { importedCss?: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])].map((f) => ({
+                tag: 'link',
+                attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+                injectTo: 'head' as const,
+              })),
+            )
+        );
       },
     },
   };
@@ -98,12 +102,18 @@ function ionicComponentsApart(): Plugin {
   const imports = new Map<string, string>();
   for (const m of index.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js|ionicons\/components\/[\w-]+\.js)';$/gm)) {
     for (const spec of m[1].split(',')) {
-      const local = spec.trim().split(/\s+as\s+/).pop();
+      const local = spec
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
     }
   }
   // The code without imports, comments and names in quotes: where a component is referenced.
-  const body = index.replace(/^import [^;]*;$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const body = index
+    .replace(/^import [^;]*;$/gm, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
   const uses = (name: string) => (body.match(new RegExp(`(?<![\\w$'])${name}(?![\\w$'])`, 'g')) ?? []).length;
   const modules = new Map<string, string>();
   for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm)) {
@@ -127,14 +137,21 @@ function ionicComponentsApart(): Plugin {
   // Inline overlays (alert, toast, modal, ...) and the components that can route
   // (button, item, card, ...) share helpers kept in @ionic/react; only their core code moves.
   const helpers = ['createInlineOverlayComponent', 'createRoutingComponent'];
-  for (const m of index.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\('[\w-]+', ([\w$]+)(?:, true)?\);$/gm)) {
+  for (const m of index.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\('[\w-]+', ([\w$]+)(?:, true)?\);$/gm,
+  )) {
     const [definition, name, helper, element] = m;
     const line = imports.get(element);
     if (!line || uses(name) !== 2) continue;
     const routing = helper === 'createRoutingComponent' ? withInnerParts(definition, name, line) : undefined;
     modules.set(
       name,
-      [`import { __ovirel_${helper} as ${helper} } from '@ionic/react';`, line, ...(routing ? [routing.importLine, routing.definition] : [definition]), `export { ${name} };`].join('\n'),
+      [
+        `import { __ovirel_${helper} as ${helper} } from '@ionic/react';`,
+        line,
+        ...(routing ? [routing.importLine, routing.definition] : [definition]),
+        `export { ${name} };`,
+      ].join('\n'),
     );
   }
   // The same for ionicons' one module of icons: each icon's picture moves to the screens showing it.
@@ -176,23 +193,31 @@ function ionicComponentsApart(): Plugin {
       }
       if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
       let changed = false;
-      const out = code.replace(/^import \{([^}]*)\} from 'ionicons\/icons';$/gm, (whole, list: string) => {
-        const names = list.split(',').map((x) => x.trim()).filter(Boolean);
-        if (!names.every((raw) => icons.has(raw.split(/\s+as\s+/)[0]))) return whole;
-        changed = true;
-        return names.map((raw) => `import { ${raw} } from '${iconPrefix}${raw.split(/\s+as\s+/)[0]}';`).join('\n');
-      }).replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, list: string) => {
-        const keep: string[] = [];
-        const apart: string[] = [];
-        for (const raw of list.split(',').map((x) => x.trim()).filter(Boolean)) {
-          const name = raw.split(/\s+as\s+/)[0];
-          if (modules.has(name)) apart.push(`import { ${raw} } from '${prefix}${name}';`);
-          else keep.push(raw);
-        }
-        if (apart.length === 0) return whole;
-        changed = true;
-        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/react';` : '', ...apart].filter(Boolean).join('\n');
-      });
+      const out = code
+        .replace(/^import \{([^}]*)\} from 'ionicons\/icons';$/gm, (whole, list: string) => {
+          const names = list
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean);
+          if (!names.every((raw) => icons.has(raw.split(/\s+as\s+/)[0]))) return whole;
+          changed = true;
+          return names.map((raw) => `import { ${raw} } from '${iconPrefix}${raw.split(/\s+as\s+/)[0]}';`).join('\n');
+        })
+        .replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, list: string) => {
+          const keep: string[] = [];
+          const apart: string[] = [];
+          for (const raw of list
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean)) {
+            const name = raw.split(/\s+as\s+/)[0];
+            if (modules.has(name)) apart.push(`import { ${raw} } from '${prefix}${name}';`);
+            else keep.push(raw);
+          }
+          if (apart.length === 0) return whole;
+          changed = true;
+          return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/react';` : '', ...apart].filter(Boolean).join('\n');
+        });
       return changed ? { code: out, map: null } : null;
     },
   };

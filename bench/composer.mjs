@@ -41,14 +41,42 @@ function makeClip(file, { w, h, seconds, mbps }) {
   if (fs.existsSync(file)) return file; // kept between runs: making them takes a while
   fs.mkdirSync(path.dirname(file), { recursive: true });
   sh(FFMPEG, [
-    '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=30:duration=${seconds}`,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${w}x${h}:rate=30:duration=${seconds}`,
     // Silent, then a tone from the moment the picture turns white: the cut's
     // picture and sound can be lined up by those two marks.
-    '-f', 'lavfi', '-i', `aevalsrc='if(gte(t,${MARK_S}),0.8*sin(2*PI*1000*t),0)':s=48000:d=${seconds}`,
-    '-vf', `noise=alls=12:allf=t,drawbox=enable='gte(t,${MARK_S})':color=white:t=fill`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${mbps}M`, '-maxrate', `${mbps}M`, '-bufsize', `${mbps * 2}M`,
-    '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', `${file}.part.mp4`,
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='if(gte(t,${MARK_S}),0.8*sin(2*PI*1000*t),0)':s=48000:d=${seconds}`,
+    '-vf',
+    `noise=alls=12:allf=t,drawbox=enable='gte(t,${MARK_S})':color=white:t=fill`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-b:v',
+    `${mbps}M`,
+    '-maxrate',
+    `${mbps}M`,
+    '-bufsize',
+    `${mbps * 2}M`,
+    '-g',
+    '30',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-movflags',
+    '+faststart',
+    `${file}.part.mp4`,
   ]);
   fs.renameSync(`${file}.part.mp4`, file);
   return file;
@@ -61,7 +89,8 @@ const clips = path.join(root, 'bench', 'out', 'clips');
 for (const [name, spec] of /** @type {[string, { w: number; h: number; seconds: number; mbps: number }][]} */ ([
   ['clip60_720p_marked.mp4', { w: 720, h: 1280, seconds: 60, mbps: 8 }],
   ['clip30_1080p_marked.mp4', { w: 1080, h: 1920, seconds: 30, mbps: 16 }],
-])) fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name.replace('_marked', '')));
+]))
+  fs.copyFileSync(makeClip(path.join(clips, name), spec), path.join(work, name.replace('_marked', '')));
 
 // The app's own video tools, bundled for a plain page.
 await build({
@@ -127,7 +156,11 @@ rows.push(['WebCodecs (mediabunny)', webcodecs.trimMs, webcodecs.compressMs, web
 // it: the frame first shown (it must be the one covering the chosen moment),
 // and the tone's start against the white frame's, beside the same in the source.
 const frameSum = (file, args) =>
-  sh(FFMPEG, ['-v', 'error', '-i', file, ...args, '-an', '-frames:v', '1', '-f', 'framemd5', '-']).split('\n').filter((l) => l && !l.startsWith('#'))[0]?.split(',')[5]?.trim();
+  sh(FFMPEG, ['-v', 'error', '-i', file, ...args, '-an', '-frames:v', '1', '-f', 'framemd5', '-'])
+    .split('\n')
+    .filter((l) => l && !l.startsWith('#'))[0]
+    ?.split(',')[5]
+    ?.trim();
 const toneOnset = (file) => {
   const pcm = spawnSync(FFMPEG, ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], { maxBuffer: 1 << 30 }).stdout;
   const samples = new Float32Array(pcm.buffer, pcm.byteOffset, pcm.byteLength / 4);
@@ -138,7 +171,7 @@ const cutFile = path.join(work, 'cut.mp4');
 const covering = Math.floor((CUT_START_MS / 1000) * FPS);
 const coversTheMoment = frameSum(cutFile, []) === frameSum(sourceFile, ['-vf', `select=eq(n\\,${covering})`]);
 const whiteInCut = (MARK_S * FPS - covering) / FPS;
-const skewMs = ((toneOnset(cutFile) - whiteInCut) - (toneOnset(sourceFile) - MARK_S)) * 1000;
+const skewMs = (toneOnset(cutFile) - whiteInCut - (toneOnset(sourceFile) - MARK_S)) * 1000;
 const probed = Number(sh('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', cutFile]));
 const exact = coversTheMoment && Math.abs(skewMs) <= 1 && Math.abs(probed - 30) < 0.1;
 console.log(`\nWebCodecs (mediabunny), the app's tools:`);
@@ -182,7 +215,9 @@ if (haveFfmpegWasm) {
   console.log(`  load core: ${wasm.loadMs.toFixed(0)} ms`);
   console.log(`  trim 60 s 720p, ${CUT_START_MS / 1000} s -> +30 s by stream copy (from the key frame before the start): ${wasm.trimMs.toFixed(0)} ms`);
   const ratio = webcodecs.trimMs / wasm.trimMs;
-  console.log(`  the app's frame-exact cut / ffmpeg.wasm's stream copy, both unthrottled (CDP's CPU slow-down would not reach ffmpeg.wasm's worker): ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 && exact ? 'ok' : 'MISSED'})`);
+  console.log(
+    `  the app's frame-exact cut / ffmpeg.wasm's stream copy, both unthrottled (CDP's CPU slow-down would not reach ffmpeg.wasm's worker): ${ratio.toFixed(2)}x (goal <= 1.5x: ${ratio <= 1.5 && exact ? 'ok' : 'MISSED'})`,
+  );
   summary({
     figure: 'trim 30 s out of 60 s 720p, frame exact',
     floor: `ffmpeg.wasm stream copy ${(wasm.trimMs / 1000).toFixed(2)} s`,
@@ -221,7 +256,9 @@ const size = (keys) =>
     },
     { raw: 0, gzip: 0 },
   );
-const composerKeys = Object.keys(manifest).filter((k) => /add_post|mediabunny|video_tools/.test(k) || /add_post|mediabunny|video_tools/.test(manifest[k].src ?? ''));
+const composerKeys = Object.keys(manifest).filter(
+  (k) => /add_post|mediabunny|video_tools/.test(k) || /add_post|mediabunny|video_tools/.test(manifest[k].src ?? ''),
+);
 const leaked = composerKeys.filter((k) => initial.has(k));
 const init = size(initial);
 const composer = size(composerKeys.filter((k) => !initial.has(k)));

@@ -118,7 +118,11 @@ async function benchAccounts(databaseUrl, count) {
         [`Fault User ${i}`, `fault_${i}`, `fault${i}@ovirel.test`, now],
       );
       const id = Number(rows[0].id);
-      await client.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [crypto.createHash('sha256').update(token).digest('hex'), id, now]);
+      await client.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
+        crypto.createHash('sha256').update(token).digest('hex'),
+        id,
+        now,
+      ]);
       // An address of its own: rate limits count per caller.
       users.push({ i, id, token, address: `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}` });
     }
@@ -238,9 +242,23 @@ const MIX = [
   [10, 'unread count', () => ['POST', '/api/total_unread_messages', {}]],
   [10, 'market (GET)', () => ['GET', '/api/allProduct']],
   [8, 'presence', (_u, n) => ['POST', '/api/user_online', { is_online: n % 2 ? '1' : '0' }]],
-  [12, 'like / unlike', (_u, n, ctx) => ['POST', n % 2 ? '/api/unlike_reels' : '/api/like_reels', { reel_id: String(ctx.reels[Math.floor(n / 2) % ctx.reels.length]) }]],
-  [10, 'reel comment', (u, n, ctx) => ['POST', '/api/add_reel_comment', { reel_id: String(ctx.reels[n % ctx.reels.length]), text: `fault-c-${u.id}-${n}` }], 'comment'],
-  [24, 'chat text', (u, n, ctx) => ['POST', '/api/chat_api', { to_user: String(ctx.receivers[n % ctx.receivers.length].id), type: 'text', message: `fault-m-${u.id}-${n}` }], 'message'],
+  [
+    12,
+    'like / unlike',
+    (_u, n, ctx) => ['POST', n % 2 ? '/api/unlike_reels' : '/api/like_reels', { reel_id: String(ctx.reels[Math.floor(n / 2) % ctx.reels.length]) }],
+  ],
+  [
+    10,
+    'reel comment',
+    (u, n, ctx) => ['POST', '/api/add_reel_comment', { reel_id: String(ctx.reels[n % ctx.reels.length]), text: `fault-c-${u.id}-${n}` }],
+    'comment',
+  ],
+  [
+    24,
+    'chat text',
+    (u, n, ctx) => ['POST', '/api/chat_api', { to_user: String(ctx.receivers[n % ctx.receivers.length].id), type: 'text', message: `fault-m-${u.id}-${n}` }],
+    'message',
+  ],
 ];
 const MIX_TOTAL = MIX.reduce((s, m) => s + m[0], 0);
 
@@ -264,8 +282,18 @@ function runLoad(base, ctx, record) {
       const [method, p, body] = m[2](u, n, ctx);
       const started = performance.now();
       const res = await send(base, method, p, { token: u.token, address: u.address, body });
-      const ok = res.status >= 200 && res.status < 300 && (res.json?.response_code === undefined || res.json.response_code === '1') && res.json?.success !== 'false';
-      record({ at: started, name: m[1], ok, status: res.status, ms: res.ms, kind: ok ? m[3] : undefined, text: body?.text ?? body?.message, to: body?.to_user });
+      const ok =
+        res.status >= 200 && res.status < 300 && (res.json?.response_code === undefined || res.json.response_code === '1') && res.json?.success !== 'false';
+      record({
+        at: started,
+        name: m[1],
+        ok,
+        status: res.status,
+        ms: res.ms,
+        kind: ok ? m[3] : undefined,
+        text: body?.text ?? body?.message,
+        to: body?.to_user,
+      });
       const rest = PACE_MS - (performance.now() - started);
       if (rest > 0) await new Promise((r2) => setTimeout(r2, rest));
     }
@@ -301,7 +329,9 @@ try {
     streams.set(r.id, pushStream(cluster.base, device));
   }
   await new Promise((r) => setTimeout(r, 500));
-  console.log(`Faults: 2 processes behind nginx on PostgreSQL + Redis, ${senders.length} users at one request per ~${PACE_MS} ms, ${RECEIVERS} receivers holding push streams; ${PHASE_MS / 1000} s per fault.`);
+  console.log(
+    `Faults: 2 processes behind nginx on PostgreSQL + Redis, ${senders.length} users at one request per ~${PACE_MS} ms, ${RECEIVERS} receivers holding push streams; ${PHASE_MS / 1000} s per fault.`,
+  );
 
   const phase = async (name, fault) => {
     current = name;
@@ -341,11 +371,17 @@ try {
   await phase('20 anonymous 3 MB bodies', async (p) => {
     const body = Buffer.from(JSON.stringify({ user_id: '1', pad: 'x'.repeat(3 * 1024 * 1024) }));
     const t = at();
-    oversized = await Promise.all(Array.from({ length: 20 }, (_, i) => send(cluster.base, 'POST', '/api/reels_by_user', { raw: body, address: `10.200.0.${i + 1}` })));
+    oversized = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(cluster.base, 'POST', '/api/reels_by_user', { raw: body, address: `10.200.0.${i + 1}` })),
+    );
     p.oversizedWindow = [t, at() + 2000];
     const statuses = {};
     for (const r of oversized) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
-    p.notes.push(`the bodies got ${Object.entries(statuses).map(([s, n]) => `${n} x ${s}`).join(', ')}`);
+    p.notes.push(
+      `the bodies got ${Object.entries(statuses)
+        .map(([s, n]) => `${n} x ${s}`)
+        .join(', ')}`,
+    );
   });
   current = 'after';
   await stopLoad();
@@ -379,10 +415,17 @@ try {
     const messages = rs.filter((r) => r.kind === 'message' && stored.message.has(r.text));
     const pushesLost = messages.filter((r) => !streams.get(Number(r.to)).seen.some((d) => d.includes(r.text))).length;
     figures[p.name] = { requests: rs.length, failed: failed.length, longest, lost, pushesLost, writes: writes.length, rs, p };
-    console.log(`  ${pad(p.name, 28)}${lpad(rs.length, 9)}${lpad(failed.length, 8)}${lpad(`${Math.round(longest)} ms`, 10)}${lpad(`${pushesLost}/${messages.length}`, 13)}${lpad(`${lost}/${writes.length}`, 13)}`);
+    console.log(
+      `  ${pad(p.name, 28)}${lpad(rs.length, 9)}${lpad(failed.length, 8)}${lpad(`${Math.round(longest)} ms`, 10)}${lpad(`${pushesLost}/${messages.length}`, 13)}${lpad(`${lost}/${writes.length}`, 13)}`,
+    );
     const byStatus = {};
     for (const f of failed) byStatus[`${f.name} ${f.status}`] = (byStatus[`${f.name} ${f.status}`] ?? 0) + 1;
-    if (failed.length > 0) console.log(`      failed: ${Object.entries(byStatus).map(([k, n]) => `${k} x${n}`).join(', ')}`);
+    if (failed.length > 0)
+      console.log(
+        `      failed: ${Object.entries(byStatus)
+          .map(([k, n]) => `${k} x${n}`)
+          .join(', ')}`,
+      );
     for (const note of p.notes) console.log(`      ${note}`);
   }
   const kill = figures['kill -9 of one process'];
@@ -401,7 +444,12 @@ try {
   const checks = [
     { figure: 'acknowledged writes lost (all faults)', value: `${totalLost} of ${totalWrites}`, goal: '0', met: totalLost === 0 },
     { figure: 'pushes of stored messages lost (all faults)', value: String(totalPushesLost), goal: '0', met: totalPushesLost === 0 },
-    { figure: 'longest wait while Redis is stopped', value: `${Math.round(redisPhase?.longest ?? NaN)} ms`, goal: '<= 1000 ms', met: (redisPhase?.longest ?? Infinity) <= 1000 },
+    {
+      figure: 'longest wait while Redis is stopped',
+      value: `${Math.round(redisPhase?.longest ?? NaN)} ms`,
+      goal: '<= 1000 ms',
+      met: (redisPhase?.longest ?? Infinity) <= 1000,
+    },
     {
       figure: "other clients' failures during 20 oversized bodies",
       value: `${duringBig.filter((r) => !r.ok).length} of ${duringBig.length}`,

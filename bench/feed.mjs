@@ -21,15 +21,15 @@ const storyUrl = (type) => db.prepare('SELECT url FROM stories WHERE type = ? LI
 const authors = {};
 for (const type of ['image', 'video']) {
   const id = Number(
-    db.prepare("INSERT INTO users (fullname, username, email, login_type, create_date) VALUES ('Bench', ?, ?, 'email', ?)").run(`bench${type}`, `bench-${type}@ovirel.test`, now()).lastInsertRowid,
+    db
+      .prepare("INSERT INTO users (fullname, username, email, login_type, create_date) VALUES ('Bench', ?, ?, 'email', ?)")
+      .run(`bench${type}`, `bench-${type}@ovirel.test`, now()).lastInsertRowid,
   );
   db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (1, ?, ?)').run(id, now());
   db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)').run(id, storyUrl(type), type, Date.now());
   authors[type] = id;
 }
-const postCount = db
-  .prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = 1 OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = 1)')
-  .get().n;
+const postCount = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = 1 OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = 1)').get().n;
 
 const browser = await launchBrowser();
 const ms = (x) => `${Math.round(x)} ms`;
@@ -38,11 +38,14 @@ async function openFeed(context, profile, watchMs = 0) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await applyProfile(cdp, profile);
-  await page.addInitScript((prefs) => {
-    window.__OVIREL_SPLASH_MS__ = 0;
-    window.__OVIREL_E2E__ = {};
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  }, { TOKEN: session(db, 1), userID: '1' });
+  await page.addInitScript(
+    (prefs) => {
+      window.__OVIREL_SPLASH_MS__ = 0;
+      window.__OVIREL_E2E__ = {};
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+    },
+    { TOKEN: session(db, 1), userID: '1' },
+  );
   await page.goto(base);
   await page.waitForFunction(() => typeof window.__OVIREL_E2E__?.openRoute === 'function', null, { timeout: 60_000 });
   // Named routes resolve once the tab shell's root is up.
@@ -131,13 +134,17 @@ for (const profile of ['mobile', 'network']) {
   console.log(`  end of list -> next page's first card: median ${ms(median(waits))}, max ${ms(Math.max(...waits))} (${waits.length} pages over ${RUNS} runs)`);
   console.log(`    of which the feed's own wait: ${ms(NEXT_PAGE_DELAY_MS)}; network and drawing: median ${ms(median(waits) - NEXT_PAGE_DELAY_MS)}`);
   const long = scrolls.map((s) => s.long);
-  console.log(`  frames over 50 ms while scrolling 3 pages: ${long.join(', ')} per run (goal: none); worst frame ${ms(Math.max(...scrolls.map((s) => s.worst)))}`);
+  console.log(
+    `  frames over 50 ms while scrolling 3 pages: ${long.join(', ')} per run (goal: none); worst frame ${ms(Math.max(...scrolls.map((s) => s.worst)))}`,
+  );
   for (const type of ['image', 'video']) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await storyOpen(type, profile));
     const cold = median(runs.map((r) => r.cold));
     const warm = median(runs.map((r) => r.warm));
-    console.log(`  story open -> first ${type === 'image' ? 'picture' : 'video frame'}: cold ${ms(cold)}, warm ${ms(warm)} (warm/cold ${(warm / cold).toFixed(2)})`);
+    console.log(
+      `  story open -> first ${type === 'image' ? 'picture' : 'video frame'}: cold ${ms(cold)}, warm ${ms(warm)} (warm/cold ${(warm / cold).toFixed(2)})`,
+    );
   }
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await storyOpen('video', profile, 3000));

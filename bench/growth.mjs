@@ -18,7 +18,6 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort, root } from './lib.mjs';
 
-
 const SCALE = Number(process.env.GROWTH_SCALE ?? 1);
 const n = (x) => Math.max(1, Math.round(x * SCALE));
 const SIZES = {
@@ -91,7 +90,8 @@ async function startServer(dataDir) {
     port,
     stall: async () => {
       const r = await ask('stall');
-      if (process.env.GROWTH_GC) console.log(`    stall ${r.stall.toFixed(1)} ms, longest gc ${r.gc.toFixed(1)} ms, slowest request ${r.slowest.ms.toFixed(1)} ms ${r.slowest.url}`);
+      if (process.env.GROWTH_GC)
+        console.log(`    stall ${r.stall.toFixed(1)} ms, longest gc ${r.gc.toFixed(1)} ms, slowest request ${r.slowest.ms.toFixed(1)} ms ${r.slowest.url}`);
       return r.stall;
     },
     reset: () => child.send('reset'),
@@ -164,10 +164,7 @@ function grow(file) {
        SELECT ${p0 + 1} + i, ${u0 + 1} + (i * 7 % ${Math.max(1, Math.min(S.users, Math.round(S.posts / 5)))}), 'grown post ' || i,
               ${(nowS - 86400 * 30) * 1000} + i * 20000, ${time(`${nowS - 86400 * 30} + i * 20`)} FROM s`,
     ],
-    [
-      'post pictures',
-      `INSERT INTO post_images (post_id, position, image) SELECT id, 0, '${picture}' FROM posts WHERE id > ${p0}`,
-    ],
+    ['post pictures', `INSERT INTO post_images (post_id, position, image) SELECT id, 0, '${picture}' FROM posts WHERE id > ${p0}`],
     [
       'products',
       `${seq(S.products)} INSERT INTO products (user_id, product_name, status, product_price, product_about, curency_symbol, country, created_at, updated_at)
@@ -387,7 +384,16 @@ const loadUsers = [1, 2, 3, 4, 5];
 const smallInfo = tokensOf(smallDir, [ME, ...loadUsers]);
 const bigInfo = tokensOf(bigDir, [ME, ...loadUsers, victims.reelOwner, victims.user]);
 const heavyInfo = tokensOf(bigDir, [victims.heavy], victims.heavy);
-const HEAVY_ENDPOINTS = ['user_chat_list', 'message_list', 'all_post_by_user_pagination', 'feed page 5', 'notification_list', 'my_following', 'total_unread_messages', 'get_story_by_user'];
+const HEAVY_ENDPOINTS = [
+  'user_chat_list',
+  'message_list',
+  'all_post_by_user_pagination',
+  'feed page 5',
+  'notification_list',
+  'my_following',
+  'total_unread_messages',
+  'get_story_by_user',
+];
 const big = await startServer(bigDir);
 
 const results = { small: {}, big: {} };
@@ -474,14 +480,10 @@ console.log('\nThe heavy user on the big database    p50/p99 ms   reply bytes');
 for (const [label, t] of Object.entries(results.heavy)) {
   console.log(`${label.padEnd(32)} ${`${f(t.p50, 2)} / ${f(t.p99, 2)}`.padStart(16)} ${String(t.bytes).padStart(12)}`);
 }
-console.log(
-  `\nLongest event-loop stall, endpoints one at a time: small ${f(results.small.endpointStall)} ms, big ${f(results.big.endpointStall)} ms`,
-);
+console.log(`\nLongest event-loop stall, endpoints one at a time: small ${f(results.small.endpointStall)} ms, big ${f(results.big.endpointStall)} ms`);
 // Under 50 connections one turn of the loop handles every request that has
 // arrived, so its longest turn is many requests' work, not one long step.
-console.log(
-  `Longest loop turn under 50 connections: small ${f(results.small.loadStall)} ms, big ${f(results.big.loadStall)} ms`,
-);
+console.log(`Longest loop turn under 50 connections: small ${f(results.small.loadStall)} ms, big ${f(results.big.loadStall)} ms`);
 for (const [label, d] of Object.entries(deletes)) {
   console.log(`${label} on the big database: ${f(d.ms)} ms, longest stall ${f(d.stall)} ms${d.ok ? '' : ' (FAILED)'}`);
 }

@@ -18,10 +18,13 @@ const context = await browser.newContext({ viewport: { width: 390, height: 844 }
 await context.grantPermissions(['notifications']);
 const page = await context.newPage();
 if (!process.argv.includes('--unthrottled')) await applyProfile(await context.newCDPSession(page), 'mobile');
-await page.addInitScript((prefs) => {
-  window.__OVIREL_SPLASH_MS__ = 0;
-  for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-}, { TOKEN: session(app.db, 1), userID: '1' });
+await page.addInitScript(
+  (prefs) => {
+    window.__OVIREL_SPLASH_MS__ = 0;
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+  },
+  { TOKEN: session(app.db, 1), userID: '1' },
+);
 await page.addInitScript(watchTabShell);
 const firstLoadJs = trackFirstLoadJs(page);
 await page.goto(app.base);
@@ -39,7 +42,10 @@ const group = (source) => {
 };
 const cost = gzipBySource(dist, files, group);
 const all = [...cost.values()].reduce((a, c) => a + c.gzip, 0);
-console.log(`${files.length} JS files loaded when the tab shell holds the first reel, ${(gzip / 1024).toFixed(1)} KB gzip (by source: ${(all / 1024).toFixed(1)} KB)`);
+console.log(
+  `${files.length} JS files loaded when the tab shell holds the first reel, ${(gzip / 1024).toFixed(1)} KB gzip (by source: ${(all / 1024).toFixed(1)} KB)`,
+);
 for (const f of files) console.log(`  ${f}`);
 console.log('    gzip      raw');
-for (const [k, c] of [...cost].sort((a, b) => b[1].gzip - a[1].gzip)) if (c.gzip >= 100) console.log(`${(c.gzip / 1024).toFixed(1).padStart(7)} KB ${(c.raw / 1024).toFixed(1).padStart(7)} KB  ${k}`);
+for (const [k, c] of [...cost].sort((a, b) => b[1].gzip - a[1].gzip))
+  if (c.gzip >= 100) console.log(`${(c.gzip / 1024).toFixed(1).padStart(7)} KB ${(c.raw / 1024).toFixed(1).padStart(7)} KB  ${k}`);

@@ -123,7 +123,9 @@ async function main() {
       const f = b.byEndpoint[name] ?? { latencies: [], failures: 0 };
       byEndpoint[name] = { latencies: [...e.latencies, ...f.latencies].sort((x, y) => x - y), failures: e.failures + f.failures };
     }
-    const all = Object.values(byEndpoint).flatMap((e) => e.latencies).sort((x, y) => x - y);
+    const all = Object.values(byEndpoint)
+      .flatMap((e) => e.latencies)
+      .sort((x, y) => x - y);
     const count = a.count + b.count;
     const seconds = (a.seconds ?? SECONDS) + (b.seconds ?? SECONDS);
     return { rps: count / seconds, seconds, count, failed: a.failed + b.failed, p50: quantile(all, 0.5), p99: quantile(all, 0.99), byEndpoint };
@@ -287,7 +289,12 @@ async function main() {
       ['allProduct (with Redis)', READ, () => call('GET', '/api/allProduct')],
       ['user_chat_list (with Redis)', READ, () => call('POST', '/api/user_chat_list', {})],
       ['like_reels', 3, () => call('POST', '/api/like_reels', { reel_id: String(reel) }), () => call('POST', '/api/unlike_reels', { reel_id: String(reel) })],
-      ['follow_user', 3, () => call('POST', '/api/follow_user', { to_user: String(peer) }), () => call('POST', '/api/unfollow_user', { to_user: String(peer) })],
+      [
+        'follow_user',
+        3,
+        () => call('POST', '/api/follow_user', { to_user: String(peer) }),
+        () => call('POST', '/api/unfollow_user', { to_user: String(peer) }),
+      ],
       ['chat_api (text)', 3, () => call('POST', '/api/chat_api', { to_user: String(peer), type: 'text', message: `Round trip ${++n}` })],
       ['add_reel_comment', 3, () => call('POST', '/api/add_reel_comment', { reel_id: String(reel), text: `Round trip ${++n}` })],
       ['add_comment', 3, () => call('POST', '/api/add_comment', { post_id: String(post), text: `Round trip ${++n}` })],

@@ -139,7 +139,9 @@ export async function writeFloorPage({ base, appDir }, token) {
   const form = new FormData();
   form.append('country', '');
   form.append('page_no', '1');
-  const reply = await (await fetch(`${base}api/get_all_reels_pagination`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json();
+  const reply = await (
+    await fetch(`${base}api/get_all_reels_pagination`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
+  ).json();
   const first = reply.recent_reel?.find((r) => r.is_blocked === '0' && r.post_pic);
   if (!first) throw new Error('no first reel for the floor page');
   fs.writeFileSync(path.join(appDir, FLOOR_PAGE), floorHtml(first.post_pic));
@@ -214,7 +216,14 @@ export function trackFirstLoadJs(page) {
     const shell = await tabShellAt(page);
     const ended = new Set(
       await page
-        .evaluate((at) => performance.getEntriesByType('resource').filter((e) => /** @type {PerformanceResourceTiming} */ (e).responseEnd <= at).map((e) => e.name), shell)
+        .evaluate(
+          (at) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => /** @type {PerformanceResourceTiming} */ (e).responseEnd <= at)
+              .map((e) => e.name),
+          shell,
+        )
         .catch(() => []),
     );
     const files = responses.filter((r) => ended.has(r.url()));

@@ -41,19 +41,26 @@ export const MIX = [
   ['get_all_latest_post', 10, 'read', () => ['GET', '/api/get_all_latest_post']],
   ['user_chat_list', 10, 'read', () => ['POST', '/api/user_chat_list', {}]],
   // A like, then the unlike: the user's state stays bounded however long the run.
-  ['like_reels / unlike_reels', 10, 'write', (u, n) => [
-    'POST',
-    n % 2 ? '/api/unlike_reels' : '/api/like_reels',
-    { reel_id: String(u.reels[Math.floor(n / 2) % u.reels.length]) },
-  ]],
+  [
+    'like_reels / unlike_reels',
+    10,
+    'write',
+    (u, n) => ['POST', n % 2 ? '/api/unlike_reels' : '/api/like_reels', { reel_id: String(u.reels[Math.floor(n / 2) % u.reels.length]) }],
+  ],
   ['add_reel_comment', 5, 'write', (u, n) => ['POST', '/api/add_reel_comment', { reel_id: String(u.reels[n % u.reels.length]), text: `Lovely light (${n})` }]],
   ['add_comment', 5, 'write', (u, n) => ['POST', '/api/add_comment', { post_id: String(u.posts[n % u.posts.length]), text: `So true (${n})` }]],
-  ['chat_api (text)', 10, 'write', (u, n) => ['POST', '/api/chat_api', { to_user: String(u.peers[n % u.peers.length]), type: 'text', message: `Hello again (${n})` }]],
-  ['follow_user / unfollow_user', 10, 'write', (u, n) => [
-    'POST',
-    n % 2 ? '/api/unfollow_user' : '/api/follow_user',
-    { to_user: String(u.peers[Math.floor(n / 2) % u.peers.length]) },
-  ]],
+  [
+    'chat_api (text)',
+    10,
+    'write',
+    (u, n) => ['POST', '/api/chat_api', { to_user: String(u.peers[n % u.peers.length]), type: 'text', message: `Hello again (${n})` }],
+  ],
+  [
+    'follow_user / unfollow_user',
+    10,
+    'write',
+    (u, n) => ['POST', n % 2 ? '/api/unfollow_user' : '/api/follow_user', { to_user: String(u.peers[Math.floor(n / 2) % u.peers.length]) }],
+  ],
 ];
 /** @type {Mixed[]} */
 const STATIC = [['static file', 100, 'read', () => ['GET', '/public/images/files/PrivacyPolicy.html']]];
@@ -319,7 +326,9 @@ async function main() {
   }
 
   const figures = {};
-  console.log(`Mixed load: ${SECONDS} s per run after ${WARMUP} s of warm-up, ${WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`);
+  console.log(
+    `Mixed load: ${SECONDS} s per run after ${WARMUP} s of warm-up, ${WORKERS} client thread(s), ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}).`,
+  );
   const skipped = {};
   for (const setup of SETUPS.filter((s) => wanted.includes(s.id))) {
     const missing = missingServices(setup.needs);

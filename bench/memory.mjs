@@ -105,14 +105,19 @@ async function round(name, run) {
   clearInterval(timer);
   peak = Math.max(peak, rssMb());
   const ok = peak < BUDGET_MB;
-  console.log(`${name}: answers ${[...new Set(results)].join(', ')}; peak RSS ${peak.toFixed(0)} MB (${ok ? 'under' : 'OVER'} ${BUDGET_MB} MB), ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `${name}: answers ${[...new Set(results)].join(', ')}; peak RSS ${peak.toFixed(0)} MB (${ok ? 'under' : 'OVER'} ${BUDGET_MB} MB), ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
   return ok;
 }
 
 let up = false;
 for (let i = 0; i < 600 && !up; i++) {
   await new Promise((r) => setTimeout(r, 100));
-  up = await request('GET', '/api/health').then(() => true, () => false);
+  up = await request('GET', '/api/health').then(
+    () => true,
+    () => false,
+  );
 }
 if (!up) throw new Error('server did not start');
 const login = await request('POST', '/api/login', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=maya%40ovirel.test&password=ovirel-demo');

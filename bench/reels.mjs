@@ -62,8 +62,7 @@ const SWIPE_TIMEOUT_MS = 20_000;
  * @param {{ profile: string; cache?: boolean; grantNotifications?: boolean; context?: import('playwright-core').BrowserContext; serviceWorkers?: 'allow' | 'block' }} options
  */
 async function openPage({ profile, cache = true, grantNotifications = true, context: given, serviceWorkers = 'allow' }) {
-  const context =
-    given ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers }));
+  const context = given ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers }));
   // A returning user has answered the notification prompt; an unanswered one delays the start (see notes).
   if (grantNotifications) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
@@ -223,7 +222,12 @@ async function swipes({ profile, cache, count, dwell, prime = false, fill = true
       continue;
     }
     times.push((await page.evaluate((i) => window.__played[String(i)], i)) - t0);
-    files.push(await page.evaluate((i) => document.querySelector(`[data-testid="reel-page"][data-index="${i}"] [data-testid="reel-overlay"]`)?.getAttribute('data-reel-id'), i));
+    files.push(
+      await page.evaluate(
+        (i) => document.querySelector(`[data-testid="reel-page"][data-index="${i}"] [data-testid="reel-overlay"]`)?.getAttribute('data-reel-id'),
+        i,
+      ),
+    );
     maxVideos = Math.max(maxVideos, await page.locator('video').count());
   }
   const waiting = await page.evaluate(() => Object.values(window.__waiting).reduce((a, b) => a + b, 0));
@@ -246,7 +250,23 @@ function linkFloorMs(reelId) {
     const row = db.prepare('SELECT video FROM reels WHERE id = ?').get(Number(reelId));
     let bytes = NaN;
     if (row?.video && !/^https?:/.test(row.video)) {
-      const out = spawnSync('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pos,size', '-read_intervals', '%+#1', '-of', 'csv=p=0', path.join(dataDir, row.video)], { encoding: 'utf8' });
+      const out = spawnSync(
+        '/usr/bin/ffprobe',
+        [
+          '-v',
+          'error',
+          '-select_streams',
+          'v:0',
+          '-show_entries',
+          'packet=pos,size',
+          '-read_intervals',
+          '%+#1',
+          '-of',
+          'csv=p=0',
+          path.join(dataDir, row.video),
+        ],
+        { encoding: 'utf8' },
+      );
       const [pos, size] = (out.stdout ?? '').trim().split('\n')[0].split(',').map(Number);
       bytes = pos + size;
     }
@@ -264,7 +284,9 @@ const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS
 if (process.env.REELS_ONLY === 'first-session') {
   for (let run = 0; run < Number(process.env.BENCH_RUNS ?? 3); run++) {
     const r = await swipes({ profile: 'mobile', cache: true, fill: false, count: 10, dwell: DWELL_MS });
-    console.log(`first-session swipes: median ${ms(median(r.times))}, p90 ${ms(p90(r.times))}, max ${ms(Math.max(...r.times))}; ${r.times.map((t) => Math.round(t)).join(' ')} ms`);
+    console.log(
+      `first-session swipes: median ${ms(median(r.times))}, p90 ${ms(p90(r.times))}, max ${ms(Math.max(...r.times))}; ${r.times.map((t) => Math.round(t)).join(' ')} ms`,
+    );
   }
   await browser.close();
   await stop();
@@ -290,15 +312,25 @@ console.log(`open -> first frame unthrottled, notification prompt never answered
 const js = open.mobile.runs[0].js;
 const jsMet = js.gzip <= FIRST_LOAD_JS_GOAL;
 const kbOf = (n) => `${(n / 1024).toFixed(0)} KB`;
-console.log(`initial JavaScript of the home tab (mobile profile, loaded when the tab shell holds the first reel): ${kbOf(js.gzip)} gzip in ${js.files.length} files ${goal(jsMet, '<= 160 KB')}`);
-console.log(`  sent over the wire: ${Object.entries(js.wire).map(([enc, n]) => `${kbOf(n)} ${enc}`).join(', ')}`);
+console.log(
+  `initial JavaScript of the home tab (mobile profile, loaded when the tab shell holds the first reel): ${kbOf(js.gzip)} gzip in ${js.files.length} files ${goal(jsMet, '<= 160 KB')}`,
+);
+console.log(
+  `  sent over the wire: ${Object.entries(js.wire)
+    .map(([enc, n]) => `${kbOf(n)} ${enc}`)
+    .join(', ')}`,
+);
 row('reels: first-load JS of the home tab', '–', `${kbOf(js.gzip)} gzip`, '<= 160 KB gzip', jsMet);
 const reelsPages = Math.max(...Object.values(open).flatMap((o) => o.runs.map((r) => r.reelsPages)));
-console.log(`requests before the first video (mobile): median ${median(open.mobile.runs.map((r) => r.beforeVideo))}; reels page requests at start: ${reelsPages} ${goal(reelsPages === 1, '1')}`);
+console.log(
+  `requests before the first video (mobile): median ${median(open.mobile.runs.map((r) => r.beforeVideo))}; reels page requests at start: ${reelsPages} ${goal(reelsPages === 1, '1')}`,
+);
 row('reels: reels page requests at start', '–', String(reelsPages), '1', reelsPages === 1);
 const longest = Math.max(...open.none.runs.map((r) => r.longest));
 const longMet = longest <= 100;
-console.log(`longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...open.none.runs.map((r) => r.longCount))} ${goal(longMet, 'none over 100 ms')}`);
+console.log(
+  `longest task at start (to 2 s after the first frame, unthrottled): ${ms(longest)}, tasks over 100 ms: ${Math.max(...open.none.runs.map((r) => r.longCount))} ${goal(longMet, 'none over 100 ms')}`,
+);
 row('reels: longest task at start (unthrottled)', '–', ms(longest), '<= 100 ms', longMet);
 
 // The first session: the video cache on but still empty, filling while the user swipes.
@@ -309,14 +341,22 @@ const over500 = firstSession.times.filter((t) => t > 500).length;
 console.log(
   `first-session swipes (cache on and empty), ${PROFILE_NAMES.mobile}, ${FIRST_SESSION_SWIPES} swipes after ${DWELL_MS} ms: median ${ms(median(firstSession.times))}, p90 ${ms(p90(firstSession.times))}, max ${ms(Math.max(...firstSession.times))}, ${over500} over 500 ms${stalls(firstSession)} ${goal(fsMet, 'p90 <= 250 ms, none over 500 ms')}`,
 );
-row(`first-session swipes, ${CPU_SLOWDOWN}x CPU`, '–', `p90 ${ms(p90(firstSession.times))}, max ${ms(Math.max(...firstSession.times))}`, 'p90 <= 250 ms, none over 500 ms', fsMet);
+row(
+  `first-session swipes, ${CPU_SLOWDOWN}x CPU`,
+  '–',
+  `p90 ${ms(p90(firstSession.times))}, max ${ms(Math.max(...firstSession.times))}`,
+  'p90 <= 250 ms, none over 500 ms',
+  fsMet,
+);
 
 const warm = await swipes({ profile: 'mobile', cache: true, count: SWIPES, dwell: DWELL_MS });
 const cold = await swipes({ profile: 'mobile', cache: false, count: SWIPES, dwell: DWELL_MS });
 const warmNet = await swipes({ profile: 'network', cache: true, count: SWIPES, dwell: DWELL_MS });
 const warmFast = await swipes({ profile: 'none', cache: true, count: SWIPES, dwell: DWELL_MS });
 console.log(`swipe -> first frame, ${PROFILE_NAMES.mobile}, ${SWIPES} swipes after ${DWELL_MS} ms on each reel:`);
-console.log(`  cache warm: median ${ms(median(warm.times))}, p95 ${ms(p95(warm.times))}, max ${ms(Math.max(...warm.times))}, waiting events ${warm.waiting}${stalls(warm)}`);
+console.log(
+  `  cache warm: median ${ms(median(warm.times))}, p95 ${ms(p95(warm.times))}, max ${ms(Math.max(...warm.times))}, waiting events ${warm.waiting}${stalls(warm)}`,
+);
 console.log(`  streaming : median ${ms(median(cold.times))}, p95 ${ms(p95(cold.times))}, max ${ms(Math.max(...cold.times))}${stalls(cold)}`);
 console.log(`  ratio warm / streaming: ${(median(warm.times) / median(cold.times)).toFixed(2)}`);
 console.log(`  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(warmNet.times))}, p95 ${ms(p95(warmNet.times))}`);
@@ -331,7 +371,13 @@ const warmB2bMet = p95(noDwellWarm.times) <= 500 && noDwellWarm.waiting === 0;
 console.log(
   `  cache warm: median ${ms(median(noDwellWarm.times))}, p95 ${ms(p95(noDwellWarm.times))}, waiting events ${noDwellWarm.waiting}${stalls(noDwellWarm)} ${goal(warmB2bMet, 'p95 <= 500 ms, 0 waiting')}`,
 );
-row(`back-to-back swipes, cache warm, ${CPU_SLOWDOWN}x CPU`, '–', `p95 ${ms(p95(noDwellWarm.times))}, ${noDwellWarm.waiting} waiting`, 'p95 <= 500 ms, 0 waiting', warmB2bMet);
+row(
+  `back-to-back swipes, cache warm, ${CPU_SLOWDOWN}x CPU`,
+  '–',
+  `p95 ${ms(p95(noDwellWarm.times))}, ${noDwellWarm.waiting} waiting`,
+  'p95 <= 500 ms, 0 waiting',
+  warmB2bMet,
+);
 // Streaming back to back, each reel's first frame must cross the link: the goal is the link's own time for those bytes, times a small factor.
 const linkFloor = p95(noDwell.files.map((id) => linkFloorMs(id)));
 const streamGoal = LINK_FACTOR * linkFloor;
@@ -339,9 +385,17 @@ const streamMet = p95(noDwell.times) <= streamGoal;
 console.log(
   `  streaming : median ${ms(median(noDwell.times))}, p95 ${ms(p95(noDwell.times))}${stalls(noDwell)}; the link's own time for the first frames' bytes: p95 ${ms(linkFloor)} ${goal(streamMet, `p95 <= ${LINK_FACTOR}x the link's, ${ms(streamGoal)}`)}`,
 );
-row(`back-to-back swipes, streaming (no cache), ${CPU_SLOWDOWN}x CPU`, `link p95 ${ms(linkFloor)}`, `p95 ${ms(p95(noDwell.times))} (${(p95(noDwell.times) / linkFloor).toFixed(1)}x)`, `<= ${LINK_FACTOR}x the link's time`, streamMet);
+row(
+  `back-to-back swipes, streaming (no cache), ${CPU_SLOWDOWN}x CPU`,
+  `link p95 ${ms(linkFloor)}`,
+  `p95 ${ms(p95(noDwell.times))} (${(p95(noDwell.times) / linkFloor).toFixed(1)}x)`,
+  `<= ${LINK_FACTOR}x the link's time`,
+  streamMet,
+);
 console.log(`  ratio warm / streaming: ${(median(noDwellWarm.times) / median(noDwell.times)).toFixed(2)}`);
-console.log(`  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(noDwellWarmNet.times))}, p95 ${ms(p95(noDwellWarmNet.times))}, waiting events ${noDwellWarmNet.waiting}`);
+console.log(
+  `  ${PROFILE_NAMES.network}, cache warm: median ${ms(median(noDwellWarmNet.times))}, p95 ${ms(p95(noDwellWarmNet.times))}, waiting events ${noDwellWarmNet.waiting}`,
+);
 
 const long = await swipes({ profile: 'none', cache: true, count: 50, dwell: 150 });
 const playersMet = long.maxVideos <= 3;

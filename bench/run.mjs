@@ -35,7 +35,11 @@ for (const file of benches) {
   }
 }
 const rows = fs.existsSync(summaryFile)
-  ? fs.readFileSync(summaryFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l))
+  ? fs
+      .readFileSync(summaryFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
   : [];
 fs.rmSync(path.dirname(summaryFile), { recursive: true, force: true });
 if (rows.length > 0) {

@@ -82,7 +82,9 @@ for (const [name, method, request, signed] of pages) {
   fs.writeFileSync(path.join(dataDir, 'uploads', staticName), reply);
   if (name === REELS) {
     const packed = await compressedSize(url, request.body, headers);
-    console.log(`  reels page on the wire: ${packed.bytes} bytes ${packed.encoding} of ${reply.length} ${goal(packed.encoding !== 'identity', 'compressed over 1 KB')}`);
+    console.log(
+      `  reels page on the wire: ${packed.bytes} bytes ${packed.encoding} of ${reply.length} ${goal(packed.encoding !== 'identity', 'compressed over 1 KB')}`,
+    );
   }
   targets.push({
     name,
@@ -119,7 +121,13 @@ for (const t of targets) {
   );
 }
 const reels = ratios[0];
-summary({ figure: 'server reels page at 50 connections', floor: 'static file of the same size', value: `${reels.ratio.toFixed(2)}x (median of ${ROUNDS})`, goal: '>= 0.8x', met: reels.ratio >= 0.8 });
+summary({
+  figure: 'server reels page at 50 connections',
+  floor: 'static file of the same size',
+  value: `${reels.ratio.toFixed(2)}x (median of ${ROUNDS})`,
+  goal: '>= 0.8x',
+  met: reels.ratio >= 0.8,
+});
 const others = ratios.slice(1);
 const worst = others.reduce((a, b) => (b.ratio < a.ratio ? b : a));
 summary({

@@ -99,10 +99,13 @@ async function newPage(context, { profile, splash, signIn }) {
   const cdp = await context.newCDPSession(page);
   await applyProfile(cdp, profile);
   if (signIn) {
-    await page.addInitScript((prefs) => {
-      if (localStorage.getItem('CapacitorStorage.TOKEN')) return;
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-    }, { TOKEN: session(db, 1), userID: '1' });
+    await page.addInitScript(
+      (prefs) => {
+        if (localStorage.getItem('CapacitorStorage.TOKEN')) return;
+        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+      },
+      { TOKEN: session(db, 1), userID: '1' },
+    );
   }
   if (!splash) await page.addInitScript(() => (window.__OVIREL_SPLASH_MS__ = 0));
   await page.addInitScript(watchFirstFrame);
@@ -239,7 +242,10 @@ async function repeatOpen(profile, { usable = false } = {}) {
   await frameAt(first, '0');
   const controlled = await first
     .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   await first
     .waitForFunction(() => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').length >= 2, null, { timeout: 60_000 })
     .catch(() => undefined);
@@ -250,9 +256,16 @@ async function repeatOpen(profile, { usable = false } = {}) {
   const t = await frameAt(page, '0');
   const usableMs = usableRun ? await usableRun : NaN;
   const shell = await tabShellAt(page);
-  const source = await page.locator('[data-testid="reel-video"][data-index="0"]').getAttribute('data-source').catch(() => null);
+  const source = await page
+    .locator('[data-testid="reel-video"][data-index="0"]')
+    .getAttribute('data-source')
+    .catch(() => null);
   // The network page arrives behind: the reel shown must still be the one that started.
-  const shownBefore = await page.locator('[data-testid="reel-video"]').first().getAttribute('data-index').catch(() => null);
+  const shownBefore = await page
+    .locator('[data-testid="reel-video"]')
+    .first()
+    .getAttribute('data-index')
+    .catch(() => null);
   await page.waitForTimeout(3000);
   const scrolledAway = await page.evaluate(() => document.querySelector('[data-testid="reels-pager"]')?.scrollTop ?? 0);
   await context.setOffline(true);
@@ -301,7 +314,9 @@ async function lighthouseHome() {
       si: a('speed-index'),
       cls: a('cumulative-layout-shift'),
       longTasks: (tableOf(lhr.audits['long-tasks']?.details)?.items ?? []).map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ms ${t.url}`),
-      bootup: (tableOf(lhr.audits['bootup-time']?.details)?.items ?? []).slice(0, 5).map((t) => `${t.url} ${Math.round(t.total)} ms (script ${Math.round(t.scripting)})`),
+      bootup: (tableOf(lhr.audits['bootup-time']?.details)?.items ?? [])
+        .slice(0, 5)
+        .map((t) => `${t.url} ${Math.round(t.total)} ms (script ${Math.round(t.scripting)})`),
     };
   } finally {
     await chrome.kill();
@@ -331,9 +346,19 @@ async function usableRows() {
     const total = median(usableRuns[open].map((r) => r.frame + r.usable));
     const met = after <= g.after && total <= g.total;
     console.log(`  ${open} runs: ${usableRuns[open].map((r) => `frame ${ms(r.frame)} +${ms(r.usable)}`).join('; ')}`);
-    const goalText = Number.isFinite(g.total) ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}` : `<= ${g.after} ms after the frame (the splash's end)`;
-    console.log(`usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`);
-    summary({ figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`, floor: 'the first frame', value: `+${ms(after)} (${s(total)})`, goal: goalText, met });
+    const goalText = Number.isFinite(g.total)
+      ? `<= ${g.after} ms after the frame; usable <= ${s(g.total)}`
+      : `<= ${g.after} ms after the frame (the splash's end)`;
+    console.log(
+      `usable, ${g.what}, ${PROFILE_NAMES.mobile}: a like tap works ${ms(after)} after the first frame, ${s(total)} from the open ${goal(met, goalText)}`,
+    );
+    summary({
+      figure: `usable: ${g.what} -> like tap works, ${CPU_SLOWDOWN}x CPU`,
+      floor: 'the first frame',
+      value: `+${ms(after)} (${s(total)})`,
+      goal: goalText,
+      met,
+    });
   }
 }
 
@@ -349,14 +374,22 @@ if (!LIGHTHOUSE_ONLY) {
   const floors = { network: [], mobile: [] };
   for (let i = 0; i < RUNS; i++) for (const p of ['network', 'mobile']) floors[p].push(await floor(p));
   const floorOf = (p, k) => median(floors[p].map((f) => f[k]));
-  console.log(`floor page (${FLOOR_PAGE}: one <video> of the first reel's file): cold ${ms(floorOf('mobile', 'cold'))} mobile, ${ms(floorOf('network', 'cold'))} network only; repeat ${ms(floorOf('mobile', 'repeat'))} mobile`);
+  console.log(
+    `floor page (${FLOOR_PAGE}: one <video> of the first reel's file): cold ${ms(floorOf('mobile', 'cold'))} mobile, ${ms(floorOf('network', 'cold'))} network only; repeat ${ms(floorOf('mobile', 'repeat'))} mobile`,
+  );
 
   // With the real splash: the first reel should play as the splash ends.
   const splashRuns = [];
   for (let i = 0; i < RUNS; i++) splashRuns.push(await coldOpen('mobile', { splash: true }));
   const splashT = median(splashRuns.map((r) => r.t));
   console.log(`open with the 5 s splash -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(splashT)} ${goal(splashT <= 5300, '<= 5300 ms')}`);
-  summary({ figure: 'open with the 5 s splash -> first reel frame (cold)', floor: '5.00 s (the splash)', value: s(splashT), goal: '<= 5.3 s', met: splashT <= 5300 });
+  summary({
+    figure: 'open with the 5 s splash -> first reel frame (cold)',
+    floor: '5.00 s (the splash)',
+    value: s(splashT),
+    goal: '<= 5.3 s',
+    met: splashT <= 5300,
+  });
 
   const cold = {};
   for (const p of ['mobile', 'network']) {
@@ -367,16 +400,28 @@ if (!LIGHTHOUSE_ONLY) {
   const coldT = cold.mobile.t;
   const coldFloor = floorOf('mobile', 'cold');
   const coldMet = coldT <= 2500 && coldT <= 4 * coldFloor;
-  console.log(`cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`);
+  console.log(
+    `cold open (splash skipped) -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(coldT)} = ${x(coldT, coldFloor)} ${goal(coldMet, '<= 2500 ms and <= 4x floor')}`,
+  );
   console.log(`  ${PROFILE_NAMES.network}: ${ms(cold.network.t)} = ${x(cold.network.t, floorOf('network', 'cold'))}`);
   console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(cold.mobile.shell)} mobile, ${ms(cold.network.shell)} network only`);
-  summary({ figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: s(coldFloor), value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`, goal: '<= 2.5 s, <= 4x floor', met: coldMet });
+  summary({
+    figure: `cold open (splash skipped) -> first reel frame, ${CPU_SLOWDOWN}x CPU`,
+    floor: s(coldFloor),
+    value: `${s(coldT)} (${x(coldT, coldFloor)}); network only ${s(cold.network.t)}`,
+    goal: '<= 2.5 s, <= 4x floor',
+    met: coldMet,
+  });
   const sample = cold.mobile.runs[0];
-  console.log(`  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`);
+  console.log(
+    `  API requests before the reels page: ${sample.apiBeforeReels} ${goal(sample.apiBeforeReels === 0, '0')}; before the first video: ${sample.apiBeforeVideo.join(', ') || 'none'}`,
+  );
   const pictures = Math.max(...cold.mobile.runs.map((r) => r.splashPictures));
   console.log(`  splash pictures fetched with the splash skipped: ${pictures} ${goal(pictures === 0, '0')}`);
   const jsMet = sample.gzip <= FIRST_LOAD_JS_GOAL;
-  console.log(`initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`);
+  console.log(
+    `initial JavaScript of the home tab: ${kb(sample.gzip)} gzip (${kb(sample.wire)} on the wire, precompressed) in ${sample.files} files ${goal(jsMet, '<= 160 KB gzip')}`,
+  );
   summary({ figure: 'first-load JS of the home tab', value: `${kb(sample.gzip)} gzip (${kb(sample.wire)} br)`, goal: '<= 160 KB gzip', met: jsMet });
 
   const repeats = [];
@@ -385,13 +430,21 @@ if (!LIGHTHOUSE_ONLY) {
   const repeatShell = median(repeats.map((r) => r.shell));
   const repeatFloor = floorOf('mobile', 'repeat');
   const r0 = repeats[0];
-  console.log(`repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`);
+  console.log(
+    `repeat open -> first reel frame, ${PROFILE_NAMES.mobile}: ${ms(repeatT)} = ${x(repeatT, repeatFloor)} (first reel from the ${r0.source ?? '?'}; service worker in control: ${r0.controlled ? 'yes' : 'no'}) ${goal(repeatT <= 1000, '<= 1000 ms')}`,
+  );
   const kept = repeats.every((r) => r.kept);
   console.log(`  the tab shell shows that reel in its own player, with its overlay: ${ms(repeatShell)}`);
   console.log(`  the network page arriving behind keeps the reel shown: ${kept ? 'yes' : 'NO'} ${goal(kept, 'yes')}`);
   const offline = repeats.every((r) => r.offline);
   console.log(`reload offline: the first reel ${offline ? 'plays' : 'does NOT play'} ${goal(offline, 'plays')}`);
-  summary({ figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`, floor: `${s(repeatFloor)} (warm floor)`, value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`, goal: '<= 1.0 s', met: repeatT <= 1000 });
+  summary({
+    figure: `repeat open -> first reel frame, ${CPU_SLOWDOWN}x CPU`,
+    floor: `${s(repeatFloor)} (warm floor)`,
+    value: `${s(repeatT)} (${x(repeatT, repeatFloor)})`,
+    goal: '<= 1.0 s',
+    met: repeatT <= 1000,
+  });
 
   await usableRows();
   await browser.close();
@@ -410,7 +463,12 @@ for (let i = 0; i < 2; i++) {
     console.log(`Lighthouse run ${i + 1}: not measured (${err.message})`);
   }
 }
-summary({ figure: 'Lighthouse mobile performance, home tab (two runs)', value: scores.join(', ') || 'n/a', goal: '>= 92 each', met: scores.length === 2 && scores.every((v) => v >= 92) });
+summary({
+  figure: 'Lighthouse mobile performance, home tab (two runs)',
+  value: scores.join(', ') || 'n/a',
+  goal: '>= 92 each',
+  met: scores.length === 2 && scores.every((v) => v >= 92),
+});
 
 await app.stop();
 process.exit(0);

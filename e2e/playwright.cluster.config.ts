@@ -15,7 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The front port and one port per process through the proxy, picked once and
 // handed to the workers (which load this file again) through the environment.
 if (!process.env.E2E_CLUSTER_PORTS) {
-  const script = "const n=require('net');const p=[];let k=3;for(let i=0;i<3;i++){const s=n.createServer().listen(0,'127.0.0.1',()=>{p.push(s.address().port);s.close(()=>{if(--k===0)console.log(p.join(','))})})}";
+  const script =
+    "const n=require('net');const p=[];let k=3;for(let i=0;i<3;i++){const s=n.createServer().listen(0,'127.0.0.1',()=>{p.push(s.address().port);s.close(()=>{if(--k===0)console.log(p.join(','))})})}";
   process.env.E2E_CLUSTER_PORTS = execFileSync(process.execPath, ['-e', script]).toString().trim();
 }
 const [front, ...direct] = process.env.E2E_CLUSTER_PORTS.split(',').map(Number);

@@ -133,7 +133,11 @@ function keepRunning(i, port, env) {
       }
       console.error(`Server process ${i + 1} (port ${port}) ended (${signal ?? code}); starting it again.`);
       setTimeout(() => {
-        if (!stopping) void waitUp(`http://127.0.0.1:${port}/api/health`, start()).then(() => console.log(`  process ${i + 1} is back: port ${port}, pid ${current.pid}`), () => {});
+        if (!stopping)
+          void waitUp(`http://127.0.0.1:${port}/api/health`, start()).then(
+            () => console.log(`  process ${i + 1} is back: port ${port}, pid ${current.pid}`),
+            () => {},
+          );
       }, 100);
     });
     current = child;

@@ -180,9 +180,7 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
   const run = (bin, args, options = {}) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(PG_BIN, bin), ...args], options)
-      : execFileSync(path.join(PG_BIN, bin), args, options);
+    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(PG_BIN, bin), ...args], options) : execFileSync(path.join(PG_BIN, bin), args, options);
   if (asRoot) {
     fs.chmodSync(dir, 0o755);
     execFileSync('chown', ['postgres:postgres', dir]);
@@ -195,9 +193,7 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     throw new Error(`initdb failed: ${e.message}`, { cause: e });
   }
   const args = ['-D', data, '-k', dir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', `max_connections=${maxConnections}`];
-  const [cmd, cmdArgs] = asRoot
-    ? ['runuser', ['-u', 'postgres', '--', path.join(PG_BIN, 'postgres'), ...args]]
-    : [path.join(PG_BIN, 'postgres'), args];
+  const [cmd, cmdArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(PG_BIN, 'postgres'), ...args]] : [path.join(PG_BIN, 'postgres'), args];
   let log = '';
   const launch = () => {
     const child = spawn(cmd, cmdArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -283,20 +279,24 @@ export function nginxLocations(upstream, { maxBodyMb = Infinity } = {}) {
       .map((code) => `error_page ${code} = @failed_${code === '413' ? tooLarge : code};`)
       .join(' ');
   const failures = Object.entries({ ...NGINX_FAILURES, upload_413: 'File too large' })
-    .map(([name, message]) => `
+    .map(
+      ([name, message]) => `
     location @failed_${name} {
       default_type application/json;
       add_header Cache-Control no-store always;
       return ${name.slice(-3)} '${JSON.stringify({ response_code: '0', message, status: '0' })}';
-    }`)
+    }`,
+    )
     .join('');
   const uploads = Object.entries(UPLOAD_ROUTES)
-    .map(([route, mb]) => `
+    .map(
+      ([route, mb]) => `
     location = ${route} {
       client_max_body_size ${Math.min(mb, maxBodyMb)}m;
       ${failurePages('upload_413')}
       proxy_pass http://${upstream};
-    }`)
+    }`,
+    )
     .join('');
   return `
     client_max_body_size ${FORM_BODY_MB}m;

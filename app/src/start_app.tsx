@@ -49,4 +49,3 @@ async function main(): Promise<void> {
 }
 
 void main();
-

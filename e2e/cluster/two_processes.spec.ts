@@ -80,7 +80,10 @@ test('the round-robin front serves the app, the API and the shared media from ei
   expect(login.user_token).toBeTruthy();
   // Every request alternates between the processes: each page and picture must come through whichever answers.
   for (let i = 0; i < 4; i++) {
-    const reels = await request.post(`${front}api/get_all_reels_pagination`, { headers: { authorization: `Bearer ${login.user_token}` }, data: { page_no: '1' } });
+    const reels = await request.post(`${front}api/get_all_reels_pagination`, {
+      headers: { authorization: `Bearer ${login.user_token}` },
+      data: { page_no: '1' },
+    });
     const thumbnail = JSON.stringify(await reels.json()).match(/"video_thumbnail":"([^"]+)"/)?.[1];
     // Links name the proxy's address (PUBLIC_URL), not a process's.
     expect(thumbnail?.startsWith(front)).toBe(true);

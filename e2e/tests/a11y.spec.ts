@@ -29,7 +29,11 @@ async function openSettings(page: Page): Promise<void> {
   await expect(shown(page, 'settings-screen')).toBeVisible();
 }
 
-for (const [language, dark] of [['en', false], ['ar', false], ['ar', true]] as const) {
+for (const [language, dark] of [
+  ['en', false],
+  ['ar', false],
+  ['ar', true],
+] as const) {
   test.describe(`accessibility in ${language}${dark ? ', dark' : ''}`, () => {
     test('sign-in screens', async ({ page }) => {
       await openApp(page, { prefs: { Language: language, ...darkPrefs(dark) } });
@@ -38,12 +42,21 @@ for (const [language, dark] of [['en', false], ['ar', false], ['ar', true]] as c
       await shown(page, 'welcome-screen').getByRole('button').last().click();
       await expect(shown(page, 'login-screen')).toBeVisible();
       await check(page, 'e-mail sign-in');
-      await shown(page, 'login-screen').getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).click();
-      await shown(page, 'welcome-screen').getByRole('button', { name: language === 'ar' ? 'إنشاء حساب' : 'Sign Up', exact: true }).click();
+      await shown(page, 'login-screen')
+        .getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' })
+        .click();
+      await shown(page, 'welcome-screen')
+        .getByRole('button', { name: language === 'ar' ? 'إنشاء حساب' : 'Sign Up', exact: true })
+        .click();
       await expect(shown(page, 'signup-screen')).toBeVisible();
       await check(page, 'sign-up');
-      await shown(page, 'signup-screen').getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).first().click();
-      await shown(page, 'welcome-screen').getByRole('button', { name: language === 'ar' ? 'إنشاء حساب برقم الجوال' : 'Sign up by mobile' }).click();
+      await shown(page, 'signup-screen')
+        .getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' })
+        .first()
+        .click();
+      await shown(page, 'welcome-screen')
+        .getByRole('button', { name: language === 'ar' ? 'إنشاء حساب برقم الجوال' : 'Sign up by mobile' })
+        .click();
       await expect(page.getByTestId('mobile-continue')).toBeVisible();
       await check(page, 'mobile sign-in');
     });
@@ -78,7 +91,9 @@ for (const [language, dark] of [['en', false], ['ar', false], ['ar', true]] as c
       await shown(page, 'settings-block-users').click();
       await expect(shown(page, 'block-users-screen')).toBeVisible();
       await check(page, 'blocked users');
-      await shown(page, 'block-users-screen').getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).click();
+      await shown(page, 'block-users-screen')
+        .getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' })
+        .click();
       await shown(page, 'settings-verify-card').click();
       await expect(shown(page, 'verifyprofile-screen')).toBeVisible();
       await check(page, 'verification');

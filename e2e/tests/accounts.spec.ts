@@ -120,7 +120,10 @@ test('Google through the development identity provider: new account completes it
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.frameLocator('iframe[title="Development sign-in (Google)"]').getByRole('button', { name: /maya@ovirel\.test/ }).click();
+  await page
+    .frameLocator('iframe[title="Development sign-in (Google)"]')
+    .getByRole('button', { name: /maya@ovirel\.test/ })
+    .click();
   await shell(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'))).toBe('"1"');
 });

@@ -21,7 +21,9 @@ const currencySigns = new Set(
     ...['ar', 'en'].flatMap((locale) =>
       ['symbol', 'narrowSymbol'].map(
         (currencyDisplay) =>
-          new Intl.NumberFormat(locale, { style: 'currency', currency: code, currencyDisplay: currencyDisplay as 'symbol' }).formatToParts(1).find((p) => p.type === 'currency')?.value ?? code,
+          new Intl.NumberFormat(locale, { style: 'currency', currency: code, currencyDisplay: currencyDisplay as 'symbol' })
+            .formatToParts(1)
+            .find((p) => p.type === 'currency')?.value ?? code,
       ),
     ),
   ]),
@@ -178,7 +180,10 @@ test('the main screens in Arabic show no English outside what users wrote', asyn
   await expect(shown(page, 'notification-tile').filter({ hasText: 'sara' }).first()).toContainText(/أعجبها|علّقت|بدأت|أشارت/);
   await expect(shown(page, 'notification-tile').filter({ hasText: 'omar' }).first()).toContainText(/أعجبه |علّق |بدأ |أشار /);
   await scan('notifications');
-  await shown(page, 'notification-tile').filter({ hasText: /أعجبها? منشورك/ }).first().click();
+  await shown(page, 'notification-tile')
+    .filter({ hasText: /أعجبها? منشورك/ })
+    .first()
+    .click();
   await expect(shown(page, 'post-detail')).toBeVisible();
   await expect(shown(page, 'post-loading')).toHaveCount(0);
   await scan('post');

@@ -20,7 +20,13 @@ function named(account: Account, fullname: string): Account {
 function say(from: Account, to: Account, text: string, read: boolean): void {
   const db = database();
   try {
-    db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)").run(from.id, to.id, text, read ? 1 : 0, nowText());
+    db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)").run(
+      from.id,
+      to.id,
+      text,
+      read ? 1 : 0,
+      nowText(),
+    );
   } finally {
     db.close();
   }
@@ -256,7 +262,11 @@ test.describe('in the Gulf (UTC+4)', () => {
     const db = database();
     try {
       db.prepare("UPDATE users SET online = '0', last_seen = ? WHERE id = ?").run(stored, peer.id);
-      db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, 'hello', 'text', 0, ?)").run(peer.id, me.id, stored);
+      db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, 'hello', 'text', 0, ?)").run(
+        peer.id,
+        me.id,
+        stored,
+      );
     } finally {
       db.close();
     }

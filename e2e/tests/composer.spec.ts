@@ -11,10 +11,30 @@ let clip = '';
 test.beforeAll(() => {
   clip = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-e2e-composer-')), 'holiday.mp4');
   execFileSync(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg', [
-    '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=30:duration=40',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', clip,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=360x640:rate=30:duration=40',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000:duration=40',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-g',
+    '30',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    clip,
   ]);
 });
 
@@ -77,10 +97,32 @@ test.describe('composer', () => {
     // Key frames 2 s apart; the cut starts at 1 s, half-way between two.
     const sparse = path.join(path.dirname(clip), 'sparse.mp4');
     execFileSync(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg', [
-      '-y', '-loglevel', 'error',
-      '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=30:duration=12',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=12',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', sparse,
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=360x640:rate=30:duration=12',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000:duration=12',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-g',
+      '60',
+      '-keyint_min',
+      '60',
+      '-sc_threshold',
+      '0',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      sparse,
     ]);
     await signedInAs(page, await newAccount());
     await page.getByTestId('tab-2').click();
@@ -102,7 +144,19 @@ test.describe('composer', () => {
     const uploaded = path.join(process.env.E2E_DATA_DIR!, newestReel().video.replace(/^.*\/uploads\//, 'uploads/'));
     const firstTime = (stream: string) =>
       Number(
-        execFileSync('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'frame=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', uploaded])
+        execFileSync('/usr/bin/ffprobe', [
+          '-v',
+          'error',
+          '-select_streams',
+          stream,
+          '-show_entries',
+          'frame=pts_time',
+          '-read_intervals',
+          '%+#1',
+          '-of',
+          'csv=p=0',
+          uploaded,
+        ])
           .toString()
           .trim()
           .split('\n')[0],
@@ -173,9 +227,11 @@ test.describe('composer', () => {
       (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
     });
     await signedInAs(page, await newAccount());
-    const png =
-      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-    await page.evaluate((u) => (window as unknown as { __OVIREL_E2E__: { openPhotoPost: (u: string[]) => Promise<void> } }).__OVIREL_E2E__.openPhotoPost(u), [png, png]);
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await page.evaluate(
+      (u) => (window as unknown as { __OVIREL_E2E__: { openPhotoPost: (u: string[]) => Promise<void> } }).__OVIREL_E2E__.openPhotoPost(u),
+      [png, png],
+    );
     await expect(page.getByTestId('insta-upload-photo-screen')).toBeVisible();
     await page.getByTestId('caption').fill('Two squares');
     await page.getByTestId('location').fill('Dubai');

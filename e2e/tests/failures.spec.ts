@@ -10,7 +10,8 @@ import { newAccount, signedIn, signedInAs } from './support';
 /** The page on top: covered pages stay in the document, hidden. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-const serverError = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"response_code":"0","message":"Internal Server Error"}' });
+const serverError = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'application/json', body: '{"response_code":"0","message":"Internal Server Error"}' });
 const notJson = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' });
 /** The real reply with one list turned into an object. */
 const listAsObject = (key: string) => async (route: Route) => {
@@ -34,10 +35,10 @@ async function withHooks(page: Page): Promise<void> {
 
 async function callHook(page: Page, name: 'openSettings' | 'openRoute', arg?: string): Promise<void> {
   await page.waitForFunction((name) => typeof (window as unknown as { __OVIREL_E2E__?: Record<string, unknown> }).__OVIREL_E2E__?.[name] === 'function', name);
-  await page.evaluate(
-    ([name, arg]) => (window as unknown as { __OVIREL_E2E__: Record<string, (a?: string) => void> }).__OVIREL_E2E__[name!](arg),
-    [name, arg] as const,
-  );
+  await page.evaluate(([name, arg]) => (window as unknown as { __OVIREL_E2E__: Record<string, (a?: string) => void> }).__OVIREL_E2E__[name!](arg), [
+    name,
+    arg,
+  ] as const);
 }
 
 /** Expects the failure view with its text and Try again, and taps Try again once the route is lifted. */
@@ -149,7 +150,9 @@ test.describe('no errors on the way', () => {
     expect(errors).toEqual([]);
   });
 
-  test('signed out, no request that needs a sign-in goes out; a sign-in sends them; an unreadable sign-in reply reads "Cannot communicate with server"', async ({ page }) => {
+  test('signed out, no request that needs a sign-in goes out; a sign-in sends them; an unreadable sign-in reply reads "Cannot communicate with server"', async ({
+    page,
+  }) => {
     const signedInOnly = /\/api\/(total_unread_messages|allProduct|get_country|get_country_all|get_all_user_country|get_all_products)$/;
     const asked: { url: string; status: number }[] = [];
     page.on('response', (r) => {

@@ -72,7 +72,10 @@ test.describe('feed', () => {
 
     // Each card keeps its own gallery position.
     const first = cards(page).first();
-    await first.getByTestId('feed-gallery').locator('.feed-gallery-strip').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await first
+      .getByTestId('feed-gallery')
+      .locator('.feed-gallery-strip')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     await expect(first.locator('.feed-dot').nth(1)).toHaveClass(/feed-dot-on/);
     await expect(cards(page).nth(1).locator('.feed-dot').first()).toHaveClass(/feed-dot-on/);
 
@@ -109,7 +112,10 @@ test.describe('feed', () => {
     await expect(page.locator(`[data-post-id="${postId}"]`)).toHaveCount(0);
     const db = database();
     try {
-      expect(db.prepare('SELECT status, report_text FROM post_reports WHERE post_id = ?').get(postId)).toEqual({ status: 'report', report_text: 'Hate speech or symbol' });
+      expect(db.prepare('SELECT status, report_text FROM post_reports WHERE post_id = ?').get(postId)).toEqual({
+        status: 'report',
+        report_text: 'Hate speech or symbol',
+      });
     } finally {
       db.close();
     }
@@ -199,7 +205,11 @@ test.describe('feed', () => {
     const db = database();
     let own: number;
     try {
-      own = Number(db.prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, 'my own post', '', ?, ?)").run(viewer.id, Date.now(), nowText()).lastInsertRowid);
+      own = Number(
+        db
+          .prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, 'my own post', '', ?, ?)")
+          .run(viewer.id, Date.now(), nowText()).lastInsertRowid,
+      );
       const picture = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
       db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(own, picture);
     } finally {
@@ -253,7 +263,7 @@ test.describe('feed', () => {
     const { viewer, author } = await arrange();
     const db = database();
     try {
-      const clip = (db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string });
+      const clip = db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string };
       // Ninth on the first page, several screens down.
       db.prepare("INSERT INTO posts (user_id, text, video, video_thumbnail, create_ms, create_date) VALUES (?, 'clip', ?, ?, ?, ?)").run(
         author.id,

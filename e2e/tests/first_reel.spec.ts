@@ -60,7 +60,9 @@ async function expectHandedOver(page: Page) {
   await expect(firstReel(page)).toHaveAttribute('data-state', 'playing');
   await expect(firstReel(page).getByTestId('reel-overlay')).toBeVisible();
   await expect(page.getByTestId('reels-filter')).toBeVisible();
-  const same = await page.evaluate(() => document.querySelector('[data-testid="reel-video"][data-index="0"] video') === (window as unknown as { __early?: HTMLVideoElement }).__early);
+  const same = await page.evaluate(
+    () => document.querySelector('[data-testid="reel-video"][data-index="0"] video') === (window as unknown as { __early?: HTMLVideoElement }).__early,
+  );
   expect(same).toBe(true);
   await expect.poll(async () => (await handOver(page)).after).not.toBeNull();
   const h = await handOver(page);
@@ -88,7 +90,9 @@ test.describe('the first reel before the app', () => {
 
     // The offline shell and the video cache take the first reel; the next open plays it from there.
     await cold.page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
-    await cold.page.waitForFunction((u) => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').some((e: [string]) => e[0] === u), url, { timeout: 30_000 });
+    await cold.page.waitForFunction((u) => JSON.parse(localStorage.getItem('ovirel.videoCache.index') ?? '[]').some((e: [string]) => e[0] === u), url, {
+      timeout: 30_000,
+    });
     await cold.page.close();
 
     // The refresh is stored as soon as the list holds it: that write tells the test it has been applied.
@@ -107,7 +111,9 @@ test.describe('the first reel before the app', () => {
     await expectHandedOver(repeat.page);
     await expect(firstReel(repeat.page)).toHaveAttribute('data-source', 'cache');
     // The stored reels' first reel: the same one, from the device.
-    const shownUrl = await repeat.page.evaluate(() => document.querySelector('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]')?.getAttribute('data-reel-id'));
+    const shownUrl = await repeat.page.evaluate(() =>
+      document.querySelector('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]')?.getAttribute('data-reel-id'),
+    );
     expect(shownUrl).toBeTruthy();
     expect(repeat.media.filter((u) => u === url)).toHaveLength(0);
     await reply;
@@ -115,7 +121,9 @@ test.describe('the first reel before the app', () => {
     // The frame drawn after it.
     await repeat.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await repeat.page.evaluate(() => document.querySelector('[data-testid="reels-pager"]')?.scrollTop)).toBe(0);
-    const still = await repeat.page.evaluate(() => document.querySelector('[data-testid="reel-video"][data-index="0"] video') === (window as unknown as { __early?: HTMLVideoElement }).__early);
+    const still = await repeat.page.evaluate(
+      () => document.querySelector('[data-testid="reel-video"][data-index="0"] video') === (window as unknown as { __early?: HTMLVideoElement }).__early,
+    );
     expect(still).toBe(true);
     await expect(firstReel(repeat.page)).toHaveAttribute('data-state', 'playing');
     await context.close();
@@ -175,50 +183,54 @@ test.describe('the first reel usable from its first frame', () => {
   for (const { language, userId, prefs } of [
     { language: 'English', userId: 3, prefs: {} },
     { language: 'Arabic', userId: 4, prefs: { Language: 'ar' } },
-  ]) test(`${language}: a like tapped as the reel shows is sent once, and the home overlay takes it over in place`, async ({ browser }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    // Slow enough that the reel shows for a while before the app has loaded.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const likes: string[] = [];
-    page.on('request', (r) => {
-      if (/\/api\/(un)?like_reels$/.test(r.url())) likes.push(r.url().replace(/^.*\/api\//, ''));
+  ])
+    test(`${language}: a like tapped as the reel shows is sent once, and the home overlay takes it over in place`, async ({ browser }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      // Slow enough that the reel shows for a while before the app has loaded.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const likes: string[] = [];
+      page.on('request', (r) => {
+        if (/\/api\/(un)?like_reels$/.test(r.url())) likes.push(r.url().replace(/^.*\/api\//, ''));
+      });
+      await page.addInitScript(followEarlyPlayer);
+      await page.addInitScript(followOverlayPlaces);
+      await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
+
+      const early = page.getByTestId('first-reel-like');
+      await early.waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as { __handover: HandOver }).__handover.events.includes('playing'), null, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      expect((await handOver(page)).adoptedAt).toBeNull();
+      const wasLiked = (await early.getAttribute('aria-pressed')) === 'true';
+      const count = Number(await page.getByTestId('first-reel-overlay').locator('.opt-count').first().textContent());
+      const sent = page.waitForRequest((r) => r.url().endsWith(wasLiked ? '/api/unlike_reels' : '/api/like_reels'));
+      await early.tap();
+      await sent;
+      // Shown at once, before the app has loaded.
+      await expect(early).toHaveAttribute('aria-pressed', String(!wasLiked));
+      const label = await early.getAttribute('aria-label');
+
+      const like = firstReel(page).getByTestId('reel-like');
+      await expect(like).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('first-reel-overlay')).toHaveCount(0);
+      await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+      await expect(like).toHaveAttribute('aria-label', label!);
+      await expect(firstReel(page).getByTestId('reel-like-count')).toHaveText(String(count + (wasLiked ? -1 : 1)));
+      // Handed over in place: on the frame after, the buttons are where they were.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __places: Places }).__places.author.home)).not.toBeNull();
+      const places = await page.evaluate(() => (window as unknown as { __places: Places }).__places);
+      expect(places.like.early!.width).toBeGreaterThan(0);
+      expect(places.like.home).toEqual(places.like.early);
+      expect(places.author.home).toEqual(places.author.early);
+      // Neither the page reply nor the hand-over sent it again, or undid it.
+      expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);
+      await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+      await context.close();
     });
-    await page.addInitScript(followEarlyPlayer);
-    await page.addInitScript(followOverlayPlaces);
-    await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
-
-    const early = page.getByTestId('first-reel-like');
-    await early.waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => (window as unknown as { __handover: HandOver }).__handover.events.includes('playing'), null, { timeout: 30_000, polling: 20 });
-    expect((await handOver(page)).adoptedAt).toBeNull();
-    const wasLiked = (await early.getAttribute('aria-pressed')) === 'true';
-    const count = Number(await page.getByTestId('first-reel-overlay').locator('.opt-count').first().textContent());
-    const sent = page.waitForRequest((r) => r.url().endsWith(wasLiked ? '/api/unlike_reels' : '/api/like_reels'));
-    await early.tap();
-    await sent;
-    // Shown at once, before the app has loaded.
-    await expect(early).toHaveAttribute('aria-pressed', String(!wasLiked));
-    const label = await early.getAttribute('aria-label');
-
-    const like = firstReel(page).getByTestId('reel-like');
-    await expect(like).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByTestId('first-reel-overlay')).toHaveCount(0);
-    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
-    await expect(like).toHaveAttribute('aria-label', label!);
-    await expect(firstReel(page).getByTestId('reel-like-count')).toHaveText(String(count + (wasLiked ? -1 : 1)));
-    // Handed over in place: on the frame after, the buttons are where they were.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __places: Places }).__places.author.home)).not.toBeNull();
-    const places = await page.evaluate(() => (window as unknown as { __places: Places }).__places);
-    expect(places.like.early!.width).toBeGreaterThan(0);
-    expect(places.like.home).toEqual(places.like.early);
-    expect(places.author.home).toEqual(places.author.early);
-    // Neither the page reply nor the hand-over sent it again, or undid it.
-    expect(likes).toEqual([wasLiked ? 'unlike_reels' : 'like_reels']);
-    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
-    await context.close();
-  });
 });

@@ -66,8 +66,7 @@ export async function recordNotifications(page: Page): Promise<void> {
 }
 
 /** The notifications recorded so far. */
-export const shownNotifications = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
+export const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
 
 /**
  * Waits on the page's own animation frames until `ms` of them have gone by

@@ -18,8 +18,22 @@ test.beforeAll(() => {
   pictureB = path.join(dir, 'lamp-new.png');
   const ffmpeg = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
   execFileSync(ffmpeg, [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=3',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:rate=25:duration=3',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    clip,
   ]);
   execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=orange:size=120x120', '-frames:v', '1', pictureA]);
   execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=teal:size=120x120', '-frames:v', '1', pictureB]);
@@ -42,7 +56,9 @@ function ownContrast(element: Locator): Promise<number> {
   return element.evaluate((el) => {
     const parts = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      [r, g, b]
+        .map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
     const style = getComputedStyle(el);
     const ground = parts(style.backgroundColor);
     if (ground.length > 3 && ground[3] < 1) return 0;
@@ -366,7 +382,10 @@ test.describe('marketplace', () => {
       await page.evaluate(() => document.fonts.ready);
       await waitForAnimationsToSettle(page);
       const outside = await cards.evaluateAll((els) =>
-        els.map((e) => e.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > innerWidth).map((r) => [Math.round(r.left), Math.round(r.right)]),
+        els
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.left < 0 || r.right > innerWidth)
+          .map((r) => [Math.round(r.left), Math.round(r.right)]),
       );
       expect(outside).toEqual([]);
     });

@@ -20,7 +20,10 @@ async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
 }
 
 test.describe('the web app offline', () => {
-  test('after one online session, a reload without a network opens the app, plays the stored reels from the video cache and shows the stored own profile', async ({ page, context }) => {
+  test('after one online session, a reload without a network opens the app, plays the stored reels from the video cache and shows the stored own profile', async ({
+    page,
+    context,
+  }) => {
     await signedIn(page, 1);
     await expect(reel(page, 0)).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
     await shellInstalled(page);
@@ -100,7 +103,10 @@ test.describe('the web app offline', () => {
     const serverPath = /^\/(api|uploads|public|dev)\//;
     for (const [name, paths] of Object.entries(await cachedAddresses(page))) {
       if (name.startsWith('ovirel-videos')) continue;
-      expect(paths.filter((p) => serverPath.test(p)), name).toEqual([]);
+      expect(
+        paths.filter((p) => serverPath.test(p)),
+        name,
+      ).toEqual([]);
       expect(paths).toContain('/index.html');
     }
 
@@ -112,7 +118,11 @@ test.describe('the web app offline', () => {
     const after = await cachedAddresses(page);
     for (const [name, paths] of Object.entries(after)) {
       if (name.startsWith('ovirel-videos')) expect(paths, name).toEqual([]);
-      else expect(paths.filter((p) => serverPath.test(p)), name).toEqual([]);
+      else
+        expect(
+          paths.filter((p) => serverPath.test(p)),
+          name,
+        ).toEqual([]);
     }
     // Offline, the shell opens the welcome screen: nothing of the user was kept.
     await context.setOffline(true);

@@ -164,7 +164,10 @@ test.describe('notifications and the post detail', () => {
     const photo = postOf('photo', 3);
     notify(account, photo, 3);
     const db = database();
-    db.prepare("INSERT INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (?, ?, 'report', 'x', '2026-01-01')").run(photo, account.id);
+    db.prepare("INSERT INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (?, ?, 'report', 'x', '2026-01-01')").run(
+      photo,
+      account.id,
+    );
     db.close();
     await signedInAs(page, account);
     await openNotifications(page);
@@ -242,9 +245,8 @@ test.describe('notifications and the post detail', () => {
     const account = await newAccount();
     const db = database();
     const id = Number(
-      db
-        .prepare("INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (2, 'gone', 'uploads/missing.mp4', ?, '2026-01-01')")
-        .run(Date.now()).lastInsertRowid,
+      db.prepare("INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (2, 'gone', 'uploads/missing.mp4', ?, '2026-01-01')").run(Date.now())
+        .lastInsertRowid,
     );
     db.close();
     notify(account, id, 1);

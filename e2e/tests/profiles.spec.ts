@@ -90,7 +90,7 @@ test.describe('profiles', () => {
     await expect(shown(page, 'reels-pager')).toBeVisible();
   });
 
-  test('another user\'s profile from a reel: Follow raises the counter, which persists after a reload; Unfollow', async ({ page }) => {
+  test("another user's profile from a reel: Follow raises the counter, which persists after a reload; Unfollow", async ({ page }) => {
     const me = await newAccount();
     await signedInAs(page, me, fullSignIn(me));
     const author = overlay(page, 0).getByTestId('reel-author');
@@ -103,7 +103,7 @@ test.describe('profiles', () => {
     const before = count('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', authorId);
     await expect(profile.getByTestId('public-profile-followers')).toContainText(String(before));
     await expect(profile.getByText(name, { exact: true })).toBeVisible();
-    await accessible(page, 'another user\'s profile');
+    await accessible(page, "another user's profile");
 
     await profile.getByTestId('public-profile-follow').click();
     await expect(profile.getByTestId('public-profile-follow')).toHaveText('Following');
@@ -223,13 +223,14 @@ test.describe('profiles', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('the own profile opened on top of a post has a way back; the tab\'s own has none and keeps its tab bar in view', async ({ page }) => {
+  test("the own profile opened on top of a post has a way back; the tab's own has none and keeps its tab bar in view", async ({ page }) => {
     const me = await newAccount();
     const db = database();
     try {
       const image = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
       const post = Number(
-        db.prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'My own post', ?, '2026-01-01 00:00:00')").run(me.id, Date.now()).lastInsertRowid,
+        db.prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'My own post', ?, '2026-01-01 00:00:00')").run(me.id, Date.now())
+          .lastInsertRowid,
       );
       db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(post, image);
       db.prepare("INSERT INTO notifications (user_id, from_user, kind, post_id, date_ms) VALUES (?, 2, 'post_like', ?, ?)").run(me.id, post, Date.now());
@@ -271,7 +272,7 @@ test.describe('profiles', () => {
     await expect(shown(page, 'post-view')).toBeVisible();
   });
 
-  test('another user\'s profile switches between reels and products by swiping', async ({ page }) => {
+  test("another user's profile switches between reels and products by swiping", async ({ page }) => {
     await signedIn(page, 1);
     await page.getByTestId('tab-1').click();
     await page.getByTestId('search-input').fill('omar');

@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, waitForAnimationsToSettle } from './axe';
 import { database, signedIn } from './support';
 
-
 const video = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
 const overlay = (page: Page, index: number) => page.locator(`[data-testid="reel-page"][data-index="${index}"] [data-testid="reel-overlay"]`);
 
 async function playingTime(page: Page, index: number): Promise<number> {
-  return video(page, index).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  return video(page, index)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
 }
 
 async function expectPlaying(page: Page, index: number): Promise<void> {
@@ -126,8 +127,13 @@ test.describe('home reels', () => {
     await expect(count).toHaveText(String(before + 1));
   });
 
-  for (const [language, dark] of [['en', false], ['ar', true]] as const) {
-    test(`a comment whose reply is lost keeps its text and the count, says so, and lands once when posted again (${language}${dark ? ', dark' : ''})`, async ({ page }) => {
+  for (const [language, dark] of [
+    ['en', false],
+    ['ar', true],
+  ] as const) {
+    test(`a comment whose reply is lost keeps its text and the count, says so, and lands once when posted again (${language}${dark ? ', dark' : ''})`, async ({
+      page,
+    }) => {
       await signedIn(page, 3, language === 'ar' ? { Language: 'ar', isDark: true, selectedThemeId: 1 } : {});
       const count = overlay(page, 0).getByTestId('reel-comment-count');
       await expect(count).toBeVisible({ timeout: 15_000 });
@@ -212,7 +218,7 @@ test.describe('home reels', () => {
     await expect(page.getByText('Thanks for letting us know')).toBeVisible();
   });
 
-  test('blocking an author removes that author\'s reels', async ({ page }) => {
+  test("blocking an author removes that author's reels", async ({ page }) => {
     await signedIn(page, 3);
     const author = await overlay(page, 0).locator('.opt-username').textContent();
     expect(author).not.toBe('priya');

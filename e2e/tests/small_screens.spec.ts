@@ -75,10 +75,12 @@ async function cutOff(page: Page): Promise<string[]> {
       return list;
     };
 
-    if (document.scrollingElement && document.scrollingElement.scrollWidth > width + slack) found.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} px)`);
+    if (document.scrollingElement && document.scrollingElement.scrollWidth > width + slack)
+      found.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} px)`);
     for (const content of document.querySelectorAll('ion-content')) {
       const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-      if (scroller && shows(content) && scroller.scrollWidth > scroller.clientWidth + slack) found.push(`${name(content)} scrolls sideways (${scroller.scrollWidth} of ${scroller.clientWidth} px)`);
+      if (scroller && shows(content) && scroller.scrollWidth > scroller.clientWidth + slack)
+        found.push(`${name(content)} scrolls sideways (${scroller.scrollWidth} of ${scroller.clientWidth} px)`);
     }
 
     const acting = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ion-button, [data-testid]';
@@ -126,7 +128,8 @@ async function cutOff(page: Page): Promise<string[]> {
       const button = parent.closest('button, [role="button"]');
       if (!cut && button && t.width > 0) {
         const b = button.getBoundingClientRect();
-        if (t.left < b.left - slack || t.right > b.right + slack || t.top < b.top - slack || t.bottom > b.bottom + slack) cut = `${label} spills out of ${name(button).slice(0, 60)}`;
+        if (t.left < b.left - slack || t.right > b.right + slack || t.top < b.top - slack || t.bottom > b.bottom + slack)
+          cut = `${label} spills out of ${name(button).slice(0, 60)}`;
       }
       if (cut) found.push(cut);
     }
@@ -139,7 +142,8 @@ async function cutOff(page: Page): Promise<string[]> {
       canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
       const needed = canvas.measureText(input.placeholder).width;
-      if (input.tagName === 'INPUT' && needed > room + slack) found.push(`placeholder "${input.placeholder}" needs ${Math.round(needed)} px of ${Math.round(room)}`);
+      if (input.tagName === 'INPUT' && needed > room + slack)
+        found.push(`placeholder "${input.placeholder}" needs ${Math.round(needed)} px of ${Math.round(room)}`);
     }
     return [...new Set(found)];
   });
@@ -155,9 +159,12 @@ for (const language of LANGUAGES) {
       test.beforeEach(async ({ page }) => {
         if (setup.textScale !== 1) {
           // The document has no root element yet when init scripts run.
-          await page.addInitScript((size) => {
-            document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size, 'important'));
-          }, `${16 * setup.textScale}px`);
+          await page.addInitScript(
+            (size) => {
+              document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size, 'important'));
+            },
+            `${16 * setup.textScale}px`,
+          );
         }
       });
 
@@ -224,7 +231,10 @@ for (const language of LANGUAGES) {
           const shownLeft = Math.max(name.left, inner.left);
           const shownRight = Math.min(name.right, inner.right);
           for (const button of [edit, settings]) {
-            expect(shownRight <= button.x + 1 || shownLeft >= button.x + button.width - 1, `the name (x ${Math.round(shownLeft)}…${Math.round(shownRight)}) runs under a toolbar button (x ${Math.round(button.x)}…${Math.round(button.x + button.width)})`).toBe(true);
+            expect(
+              shownRight <= button.x + 1 || shownLeft >= button.x + button.width - 1,
+              `the name (x ${Math.round(shownLeft)}…${Math.round(shownRight)}) runs under a toolbar button (x ${Math.round(button.x)}…${Math.round(button.x + button.width)})`,
+            ).toBe(true);
           }
         });
 
@@ -233,20 +243,23 @@ for (const language of LANGUAGES) {
         await expect(shown(page, 'chat-list-row').first()).toBeVisible();
         await check('chat list');
         await test.step('chat previews line up with the names', async () => {
-          const rows = await page.locator('.chat-list-text').filter({ visible: true }).evaluateAll((texts) =>
-            texts.map((t) => {
-              // Where the text shows: a long one ends in an ellipsis at its box's edge.
-              const edge = (el: Element | null) => {
-                if (!el) return null;
-                const range = document.createRange();
-                range.selectNodeContents(el);
-                const r = range.getBoundingClientRect();
-                const box = el.getBoundingClientRect();
-                return { left: Math.max(r.left, box.left), right: Math.min(r.right, box.right) };
-              };
-              return { name: edge(t.querySelector('.chat-list-name')), preview: edge(t.querySelector('.chat-list-preview')) };
-            }),
-          );
+          const rows = await page
+            .locator('.chat-list-text')
+            .filter({ visible: true })
+            .evaluateAll((texts) =>
+              texts.map((t) => {
+                // Where the text shows: a long one ends in an ellipsis at its box's edge.
+                const edge = (el: Element | null) => {
+                  if (!el) return null;
+                  const range = document.createRange();
+                  range.selectNodeContents(el);
+                  const r = range.getBoundingClientRect();
+                  const box = el.getBoundingClientRect();
+                  return { left: Math.max(r.left, box.left), right: Math.min(r.right, box.right) };
+                };
+                return { name: edge(t.querySelector('.chat-list-name')), preview: edge(t.querySelector('.chat-list-preview')) };
+              }),
+            );
           for (const { name, preview } of rows) {
             if (!name || !preview) continue;
             if (language.code === 'ar') expect(Math.abs(name.right - preview.right)).toBeLessThanOrEqual(6);
@@ -285,10 +298,12 @@ test.describe('the keyboard', () => {
     // The field starts where the keyboard will cover it, or the check proves nothing.
     expect(before.y + before.height).toBeGreaterThan(aboveKeyboard);
     await page.setViewportSize({ width: phone.width, height: aboveKeyboard });
-    await expect.poll(async () => {
-      const box = (await field.boundingBox())!;
-      return box.y >= 0 && box.y + box.height <= aboveKeyboard;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = (await field.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= aboveKeyboard;
+      })
+      .toBe(true);
   }
 
   test('the sign-up password scrolls into view above the keyboard', async ({ page }) => {

@@ -67,7 +67,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     },
     bodyLimit: 2 * 1024 * 1024,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, believed only from the proxy's own address.
-    trustProxy: config.trustProxy.trim() === '' ? false : config.trustProxy.split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    trustProxy:
+      config.trustProxy.trim() === ''
+        ? false
+        : config.trustProxy
+            .split(',')
+            .map((a) => a.trim())
+            .filter((a) => a !== ''),
     // Two log lines per request cost more than a reels page's query; one line
     // is written below, at debug level, and slow replies always.
     logController: new LogController({ disableRequestLogging: true }),
@@ -102,7 +108,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   if (redis) {
     // Once an outage, as the other Redis users say it: its reconnects would say it every second.
     const reportCache = firstErrorOfOutage(redis, (err) => app.log.warn({ err: err.message }, 'redis session cache'));
-    const stopCache = await cacheSessions(data, redis, `${config.redisPrefix}sessions:ended`, (err) => reportCache(err instanceof Error ? err : new Error(String(err))));
+    const stopCache = await cacheSessions(data, redis, `${config.redisPrefix}sessions:ended`, (err) =>
+      reportCache(err instanceof Error ? err : new Error(String(err))),
+    );
     app.addHook('onClose', stopCache);
   }
 
@@ -169,25 +177,26 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   // kept for the next try. Only where the database fails at once on a held
   // lock (SQLite): PostgreSQL waits for locks itself.
   const busy = data.driver.busy;
-  if (busy) app.addHook('onRoute', (route) => {
-    const handler = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
-    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const started = Date.now();
-      for (let attempt = 0; ; attempt++) {
-        const changes = busy.changes();
-        try {
-          return await handler.call(this, request, reply);
-        } catch (err) {
-          // A full disk: the reserve goes (once), and a request without files,
-          // a delete above all, is tried again in the room it leaves.
-          const roomMade = isOutOfStorage(err) && !receivedFiles(request) && ctx.media.freeReserve();
-          const retry = (busy.isBusy(err) || roomMade) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
-          if (!retry) throw err;
-          await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
+  if (busy)
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
+      route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+        const started = Date.now();
+        for (let attempt = 0; ; attempt++) {
+          const changes = busy.changes();
+          try {
+            return await handler.call(this, request, reply);
+          } catch (err) {
+            // A full disk: the reserve goes (once), and a request without files,
+            // a delete above all, is tried again in the room it leaves.
+            const roomMade = isOutOfStorage(err) && !receivedFiles(request) && ctx.media.freeReserve();
+            const retry = (busy.isBusy(err) || roomMade) && !reply.sent && busy.changes() === changes && Date.now() - started < BUSY_RETRY_MS;
+            if (!retry) throw err;
+            await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** attempt, 200)));
+          }
         }
-      }
-    };
-  });
+      };
+    });
   // JSON replies over 1 KB go compressed (a reels page is ~4x smaller), in one step
   // rather than through a stream (a reply whose client never reads it would keep
   // the server from closing). The built app goes precompressed and media is

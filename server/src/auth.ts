@@ -166,12 +166,7 @@ function endedOf(raw: string): EndedSessions | undefined {
  * Keeps the sessions of `data` for SESSION_CACHE_MS in this process, told of
  * ended ones through `redis` on `channel`. Returns what stops it.
  */
-export async function cacheSessions(
-  data: Data,
-  redis: Redis,
-  channel: string,
-  onError: (err: unknown) => void,
-): Promise<() => Promise<void>> {
+export async function cacheSessions(data: Data, redis: Redis, channel: string, onError: (err: unknown) => void): Promise<() => Promise<void>> {
   const cache = new SessionCache((message) => redis.publish(channel, message), onError);
   const sub = redis.duplicate();
   const listen = () =>

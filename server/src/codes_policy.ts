@@ -257,7 +257,12 @@ export class Codes {
   }
 
   /** Uses the code up inside `onSuccess`'s transaction, so two requests with one code cannot both succeed. */
-  private async use<T>(tx: Executor, row: CodeRow, onSuccess: (tx: Executor, row: CodeRow) => Promise<T>, now: number): Promise<{ result: CodeCheck; value?: T }> {
+  private async use<T>(
+    tx: Executor,
+    row: CodeRow,
+    onSuccess: (tx: Executor, row: CodeRow) => Promise<T>,
+    now: number,
+  ): Promise<{ result: CodeCheck; value?: T }> {
     if (!(await this.codes.use(tx, row.id, now))) return { result: 'none' };
     return { result: 'ok', value: await onSuccess(tx, row) };
   }
@@ -344,7 +349,8 @@ export class Codes {
     return this.codes.transaction(async (tx) => {
       const latest = await this.codes.latestRequest(email, source, tx);
       // Another ask from here got in between: the same rule holds for it.
-      if (latest && latest.created_at > liveSince && latest.id !== open?.id) return { refused: askedHere(latest.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
+      if (latest && latest.created_at > liveSince && latest.id !== open?.id)
+        return { refused: askedHere(latest.created_at + SIGNUP_CODE_MINUTES * 60_000 - now) };
       const same =
         open !== undefined &&
         open.firstname === fields.firstname &&
@@ -434,4 +440,3 @@ function tooMany(newestFirst: { sent_at: number }[], max: number, windowMs: numb
   const freeAt = newestFirst[max - 1].sent_at + windowMs;
   return { message: `Too many codes asked for, please try again in ${waitText(freeAt - now)}`, reuse: false };
 }
-

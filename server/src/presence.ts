@@ -22,12 +22,7 @@ export async function setPresence(ctx: ServerContext, userId: number, online: '1
   const at = nowText();
   const inRow = () => ctx.data.accounts.setOnline(userId, online, at);
   if (!ctx.redis) return inRow();
-  await withoutRedisAfter(
-    ctx.redis,
-    WITHOUT_REDIS,
-    async (redis) => void (await redis.hset(keyOf(ctx, userId), { online, last_seen: at })),
-    inRow,
-  );
+  await withoutRedisAfter(ctx.redis, WITHOUT_REDIS, async (redis) => void (await redis.hset(keyOf(ctx, userId), { online, last_seen: at })), inRow);
 }
 
 /**

@@ -30,7 +30,12 @@ class FallbackStore implements FastifyRateLimitStore {
         if (!fn) return reject(new Error(`the store has no ${method}`));
         fn.call(store, key, (err, result) => (err || !result ? reject(err ?? new Error('no result')) : resolve(result)), timeWindow, max);
       });
-    withoutRedisAfter(this.redis, 'rate limits count in each process', () => viaStore(this.shared), () => viaStore(this.own)).then(
+    withoutRedisAfter(
+      this.redis,
+      'rate limits count in each process',
+      () => viaStore(this.shared),
+      () => viaStore(this.own),
+    ).then(
       (result) => cb(null, result),
       (err: Error) => cb(err),
     );

@@ -79,12 +79,7 @@ function noteWithout(redis: Redis, what: string, err: unknown): void {
  * answered within REDIS_WAIT_MS; `what` (how the server goes on without it)
  * is logged once per outage.
  */
-export async function withoutRedisAfter<T>(
-  redis: Redis,
-  what: string,
-  op: (redis: Redis) => Promise<T>,
-  fallback: () => T | Promise<T>,
-): Promise<T> {
+export async function withoutRedisAfter<T>(redis: Redis, what: string, op: (redis: Redis) => Promise<T>, fallback: () => T | Promise<T>): Promise<T> {
   if (redis.status !== 'ready') {
     noteWithout(redis, what, new Error(`connection ${redis.status}`));
     return fallback();

@@ -109,7 +109,10 @@ export function clientIdOf(value: unknown): string | null | undefined {
 // helpers below make them the same texts, so one schema reads them all.
 
 /** A text field: '' when absent; a number sent in JSON is taken as its text, anything else as ''. */
-export const textField = z.unknown().optional().transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''));
+export const textField = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''));
 
 /** A text field, trimmed. */
 export const trimmedField = textField.transform((v) => v.trim());
@@ -119,25 +122,31 @@ export const idField = z.unknown().optional().transform(idOf);
 
 /** A positive id (text or number); anything else is refused with `message`. */
 export function requiredId(message: string) {
-  return z.unknown().optional().transform((v, check) => {
-    const id = idOf(v);
+  return z
+    .unknown()
+    .optional()
+    .transform((v, check) => {
+      const id = idOf(v);
+      if (id === undefined) {
+        check.issues.push({ code: 'custom', message, input: v });
+        return z.NEVER;
+      }
+      return id;
+    });
+}
+
+/** The app's own id of a send it may repeat (see clientIdOf): null when none came; a value that is no UUID is refused. */
+export const clientIdField = z
+  .unknown()
+  .optional()
+  .transform((v, check) => {
+    const id = clientIdOf(v);
     if (id === undefined) {
-      check.issues.push({ code: 'custom', message, input: v });
+      check.issues.push({ code: 'custom', message: 'client_id must be a UUID', input: v });
       return z.NEVER;
     }
     return id;
   });
-}
-
-/** The app's own id of a send it may repeat (see clientIdOf): null when none came; a value that is no UUID is refused. */
-export const clientIdField = z.unknown().optional().transform((v, check) => {
-  const id = clientIdOf(v);
-  if (id === undefined) {
-    check.issues.push({ code: 'custom', message: 'client_id must be a UUID', input: v });
-    return z.NEVER;
-  }
-  return id;
-});
 
 /**
  * Checks across fields, for `.superRefine` (run once every field is read):

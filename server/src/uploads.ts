@@ -285,7 +285,10 @@ export class MediaStore {
     unlinkQuietly(this.reserveFile);
     if (!this.outOfRoom) {
       this.outOfRoom = true;
-      this.log?.warn({ bytes: RESERVE_BYTES, file: this.reserveFile }, 'out of storage: freed the reserve so that deletes still work; uploads are refused until there is room');
+      this.log?.warn(
+        { bytes: RESERVE_BYTES, file: this.reserveFile },
+        'out of storage: freed the reserve so that deletes still work; uploads are refused until there is room',
+      );
       this.reserveCheck = setInterval(() => this.roomAgain(), RESERVE_CHECK_MS);
       this.reserveCheck.unref();
     }
@@ -459,7 +462,7 @@ export class MediaStore {
         await settle();
       }
       const exists = (name: string) => fs.existsSync(path.join(this.dir, name)) || fs.existsSync(path.join(this.privateDir, name));
-      for (let after = ''; !this.closed; ) {
+      for (let after = ''; !this.closed;) {
         const names = await this.data.uploads.namesAfter(after);
         if (names.length === 0) break;
         for (const name of names) if (!exists(name)) missing.push(name);

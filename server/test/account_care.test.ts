@@ -19,13 +19,15 @@ async function makeUser(password = 'old-secret'): Promise<{ id: number; email: s
   seq += 1;
   const email = `care${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(server).run(
-      "INSERT INTO users (fullname, username, email, password_hash, create_date) VALUES ('Care User', ?, ?, ?, ?)",
-      `care${seq}`,
-      email,
-      await hashPassword(password),
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        "INSERT INTO users (fullname, username, email, password_hash, create_date) VALUES ('Care User', ?, ?, ?, ?)",
+        `care${seq}`,
+        email,
+        await hashPassword(password),
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
   return { id, email, token: await sessionOf(server, id) };
 }
@@ -65,10 +67,8 @@ const postReset = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   });
 
-const hashOf = async (id: number) =>
-  ((await dbOf(server).get('SELECT password_hash FROM users WHERE id = ?', id)) as { password_hash: string }).password_hash;
-const sessionsOf = async (id: number) =>
-  ((await dbOf(server).get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)) as { n: number }).n;
+const hashOf = async (id: number) => ((await dbOf(server).get('SELECT password_hash FROM users WHERE id = ?', id)) as { password_hash: string }).password_hash;
+const sessionsOf = async (id: number) => ((await dbOf(server).get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)) as { n: number }).n;
 
 describe('change_password', () => {
   it.each([
@@ -226,7 +226,15 @@ describe('user_delete', () => {
     const goneReel = await reel(gone.id, video.urlPath);
     const staysReel = await reel(stays.id, othersPicture.urlPath);
     await db.run('INSERT INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?), (?, ?, ?)', goneReel, stays.id, now, staysReel, gone.id, now);
-    await db.run("INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, 'hi', 0, ?), (?, ?, 'yo', 0, ?)", staysReel, gone.id, now, goneReel, stays.id, now);
+    await db.run(
+      "INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, 'hi', 0, ?), (?, ?, 'yo', 0, ?)",
+      staysReel,
+      gone.id,
+      now,
+      goneReel,
+      stays.id,
+      now,
+    );
     await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', stays.id, gone.id, now);
     await db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)', gone.id, stays.id, now, stays.id, gone.id, now);
     await db.run("INSERT INTO calls (from_user, to_user, timestamp, created_at) VALUES (?, ?, '0', ?)", stays.id, gone.id, now);
@@ -250,7 +258,11 @@ describe('user_delete', () => {
     expect(await db.get('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NULL OR user_id = ?', gone.id)).toEqual({ n: 0 });
     expect((await server.app.inject({ url: `/dev/outbox?address=${gone.email}` })).statusCode).toBe(404);
     for (const f of [picture, video, sentPicture]) expect(fs.existsSync(path.join(media.dir, f.name))).toBe(false);
-    for (const [table, column] of [['one_time_codes', 'address'], ['sign_in_failures', 'account'], ['sign_in_sources', 'account']]) {
+    for (const [table, column] of [
+      ['one_time_codes', 'address'],
+      ['sign_in_failures', 'account'],
+      ['sign_in_sources', 'account'],
+    ]) {
       expect(await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, gone.email)).toEqual({ n: 0 });
     }
 

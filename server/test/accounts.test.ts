@@ -35,17 +35,21 @@ async function makeUser(fields: Partial<Record<string, string>> = {}, password =
   seq += 1;
   const email = fields.email ?? `user${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(server).run(`INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, country, email_verified, create_date)
-         VALUES (@fullname, @username, @email, @phone, @phone, @hash, @country, 1, @now)`, {
-        fullname: fields.fullname ?? 'Test User',
-        username: fields.username ?? `user${seq}`,
-        email,
-        phone: fields.phone ?? '',
-        hash: await hashPassword(password),
-        country: fields.country ?? 'Egypt',
-        now: nowText(),
-      }))
-      .lastInsertRowid,
+    (
+      await dbOf(server).run(
+        `INSERT INTO users (fullname, username, email, phone, verified_phone, password_hash, country, email_verified, create_date)
+         VALUES (@fullname, @username, @email, @phone, @phone, @hash, @country, 1, @now)`,
+        {
+          fullname: fields.fullname ?? 'Test User',
+          username: fields.username ?? `user${seq}`,
+          email,
+          phone: fields.phone ?? '',
+          hash: await hashPassword(password),
+          country: fields.country ?? 'Egypt',
+          now: nowText(),
+        },
+      )
+    ).lastInsertRowid,
   );
   return { id, email };
 }
@@ -154,7 +158,7 @@ describe('sign-up with an e-mail code', () => {
     const f = signUpFields('c');
     await form('/api/username_email_check', f);
     const code = codeIn(await lastMessage(f.email));
-    await dbOf(server).run("UPDATE one_time_codes SET expires_at = ? WHERE address = ?", Date.now() - 1, f.email);
+    await dbOf(server).run('UPDATE one_time_codes SET expires_at = ? WHERE address = ?', Date.now() - 1, f.email);
     expect((await form('/api/email_check_otp', { email: f.email, otp: code })).json()).toMatchObject({
       response_code: '0',
       message: 'OTP expired, please ask for a new one',
@@ -284,7 +288,14 @@ describe('username check and profile save', () => {
         .lastInsertRowid,
     );
     const token = await sessionOf(server, id);
-    const res = await save([['username', 'kuwaiti'], ['fullname', 'Kuwaiti User'], ['country', 'Kuwait']], token);
+    const res = await save(
+      [
+        ['username', 'kuwaiti'],
+        ['fullname', 'Kuwaiti User'],
+        ['country', 'Kuwait'],
+      ],
+      token,
+    );
     const rec = expectDecodes(LoginModal, res.body);
     expect(rec.responseCode).toBe('1');
     expect(rec.user).toMatchObject({ id: String(id), username: 'kuwaiti', fullname: 'Kuwaiti User', country: 'Kuwait', phone: '+96599990000' });
@@ -294,8 +305,7 @@ describe('username check and profile save', () => {
   it('the social kind cannot put a verified address of someone else on the account', async () => {
     const victim = await makeUser({ email: 'victim@ovirel.test' });
     const id = Number(
-      (await dbOf(server).run("INSERT INTO users (email, login_type, profile_complete, create_date) VALUES ('', 'apple', 0, ?)", nowText()))
-        .lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO users (email, login_type, profile_complete, create_date) VALUES ('', 'apple', 0, ?)", nowText())).lastInsertRowid,
     );
     const token = await sessionOf(server, id);
     const fields: [string, string][] = [
@@ -313,9 +323,33 @@ describe('username check and profile save', () => {
   });
 
   it.each([
-    ['a taken username', [['username', 'HOLDER'], ['fullname', 'A'], ['country', 'Egypt']], 'Username already exists'],
-    ['a username of blanks', [['username', '   '], ['fullname', 'A'], ['country', 'Egypt']], 'Username may use 3 to 30 letters, digits, dots and underscores'],
-    ['a full name of blanks', [['username', 'blank_full'], ['fullname', '  '], ['country', 'Egypt']], 'Please enter your full name'],
+    [
+      'a taken username',
+      [
+        ['username', 'HOLDER'],
+        ['fullname', 'A'],
+        ['country', 'Egypt'],
+      ],
+      'Username already exists',
+    ],
+    [
+      'a username of blanks',
+      [
+        ['username', '   '],
+        ['fullname', 'A'],
+        ['country', 'Egypt'],
+      ],
+      'Username may use 3 to 30 letters, digits, dots and underscores',
+    ],
+    [
+      'a full name of blanks',
+      [
+        ['username', 'blank_full'],
+        ['fullname', '  '],
+        ['country', 'Egypt'],
+      ],
+      'Please enter your full name',
+    ],
   ] as [string, [string, string][], string][])('refuses %s', async (_case, fields, message) => {
     const { id } = await makeUser();
     const res = await save(fields, await sessionOf(server, id));

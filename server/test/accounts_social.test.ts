@@ -23,7 +23,14 @@ async function devToken(body: Record<string, string>, s = server): Promise<strin
 
 /** The app's request: the fields of the sign-in plus the ID token. */
 function socialLogin(loginType: string, idToken: string, extra: [string, string][] = [], s = server) {
-  const body = multipartBody([['email', 'claimed@ovirel.test'], ['login_type', loginType], ['profile_pic', 'null'], ['device_token', 'device-1'], ...extra, ['id_token', idToken]]);
+  const body = multipartBody([
+    ['email', 'claimed@ovirel.test'],
+    ['login_type', loginType],
+    ['profile_pic', 'null'],
+    ['device_token', 'device-1'],
+    ...extra,
+    ['id_token', idToken],
+  ]);
   return s.app.inject({ method: 'POST', url: '/api/social_login', ...body });
 }
 
@@ -44,11 +51,13 @@ describe('social_login', () => {
 
   it('joins an existing account of the same verified e-mail, which then signs in complete', async () => {
     const id = Number(
-      (await dbOf(server).run(
-        "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)",
-        await hashPassword('secret-1'),
-        nowText(),
-      )).lastInsertRowid,
+      (
+        await dbOf(server).run(
+          "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('Has Mail', 'hasmail', 'has.mail@ovirel.test', ?, 'Egypt', 1, ?)",
+          await hashPassword('secret-1'),
+          nowText(),
+        )
+      ).lastInsertRowid,
     );
     const rec = expectDecodes(SocialModel, (await socialLogin('google', await devToken({ provider: 'google', email: 'has.mail@ovirel.test' }))).body);
     expect(rec.user).toMatchObject({ id: String(id), country: 'Egypt', username: 'hasmail' });
@@ -56,14 +65,22 @@ describe('social_login', () => {
 
   it('does not join an account whose e-mail was never verified', async () => {
     const id = Number(
-      (await dbOf(server).run("INSERT INTO users (username, email, country, email_verified, create_date) VALUES ('typed', 'typed.mail@ovirel.test', 'Egypt', 0, ?)", nowText())).lastInsertRowid,
+      (
+        await dbOf(server).run(
+          "INSERT INTO users (username, email, country, email_verified, create_date) VALUES ('typed', 'typed.mail@ovirel.test', 'Egypt', 0, ?)",
+          nowText(),
+        )
+      ).lastInsertRowid,
     );
     const rec = expectDecodes(SocialModel, (await socialLogin('google', await devToken({ provider: 'google', email: 'typed.mail@ovirel.test' }))).body);
     expect(rec.user?.id).not.toBe(String(id));
   });
 
   it('Apple users without an e-mail are told apart by the token subject, and get no invented country', async () => {
-    const a = expectDecodes(SocialModel, (await socialLogin('apple', await devToken({ provider: 'apple', subject: 'hidden-a' }), [['country', 'Kuwait']])).body);
+    const a = expectDecodes(
+      SocialModel,
+      (await socialLogin('apple', await devToken({ provider: 'apple', subject: 'hidden-a' }), [['country', 'Kuwait']])).body,
+    );
     const b = expectDecodes(SocialModel, (await socialLogin('apple', await devToken({ provider: 'apple', subject: 'hidden-b' }))).body);
     const a2 = expectDecodes(SocialModel, (await socialLogin('apple', await devToken({ provider: 'apple', subject: 'hidden-a' }))).body);
     expect(a.user).toMatchObject({ email: '', country: '', loginType: 'apple' });

@@ -28,18 +28,25 @@ const auth = async (user?: number): Promise<Record<string, string>> => (user ? {
 /** A user of the test's own, so conversations start empty. */
 async function newUser(fullname: string): Promise<number> {
   return Number(
-    (await dbOf(server).run(
-      "INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)",
-      fullname,
-      fullname.toLowerCase().replace(/\W/g, ''),
-      `${Math.random().toString(16).slice(2)}@x.test`,
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        'INSERT INTO users (fullname, username, email, create_date) VALUES (?, ?, ?, ?)',
+        fullname,
+        fullname.toLowerCase().replace(/\W/g, ''),
+        `${Math.random().toString(16).slice(2)}@x.test`,
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
 }
 
 async function post(url: string, body: unknown, user?: number) {
-  const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(await auth(user)) }, payload: JSON.stringify(body) });
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(await auth(user)) },
+    payload: JSON.stringify(body),
+  });
   return { status: res.statusCode, body: res.body };
 }
 
@@ -49,7 +56,12 @@ async function send(user: number | undefined, fields: [string, string][], files:
   return { status: res.statusCode, reply: expectDecodes(SendReply, res.body) };
 }
 
-const sendText = (from: number, to: number, message: string) => send(from, [['to_user', String(to)], ['message', message], ['type', 'text']]);
+const sendText = (from: number, to: number, message: string) =>
+  send(from, [
+    ['to_user', String(to)],
+    ['message', message],
+    ['type', 'text'],
+  ]);
 
 async function messages(user: number, peer: number | string) {
   const res = await post('/api/message_list', { to_user: String(peer) }, user);
@@ -90,7 +102,10 @@ describe('message_list', () => {
     ['an unknown user', 1, 99999],
   ])('never shows anyone else’s messages: %s', async (_n, user, peer) => {
     for (const m of await messages(user, peer)) {
-      expect([[String(user), String(peer)], [String(peer), String(user)]]).toContainEqual([m.fromUser, m.toUser]);
+      expect([
+        [String(user), String(peer)],
+        [String(peer), String(user)],
+      ]).toContainEqual([m.fromUser, m.toUser]);
     }
   });
 
@@ -110,7 +125,12 @@ describe('chat_api', () => {
   it('sends from the token’s user, whatever the body says, and the peer sees it', async () => {
     const a = await newUser('Ada Sender');
     const b = await newUser('Ben Reader');
-    const sent = await send(a, [['to_user', String(b)], ['from_user', '1'], ['message', 'hello  there '], ['type', 'text']]);
+    const sent = await send(a, [
+      ['to_user', String(b)],
+      ['from_user', '1'],
+      ['message', 'hello  there '],
+      ['type', 'text'],
+    ]);
     expect(sent).toMatchObject({ status: 200, reply: { success: 'true' } });
     const [m] = await messages(b, a);
     expect(m).toMatchObject({ fromUser: String(a), toUser: String(b), message: 'hello  there ', type: 'text', url: '' });
@@ -120,7 +140,15 @@ describe('chat_api', () => {
   it('stores a picture under a generated name', async () => {
     const a = await newUser('Pia Pictures');
     const b = await newUser('Pat Peer');
-    const sent = await send(a, [['to_user', String(b)], ['message', ''], ['type', 'image']], [['url', '../../evil.php', tinyPng]]);
+    const sent = await send(
+      a,
+      [
+        ['to_user', String(b)],
+        ['message', ''],
+        ['type', 'image'],
+      ],
+      [['url', '../../evil.php', tinyPng]],
+    );
     expect(sent.reply.success).toBe('true');
     const [m] = await messages(a, b);
     expect(m.type).toBe('image');
@@ -129,14 +157,63 @@ describe('chat_api', () => {
   });
 
   it.each<[string, [string, string][], [string, string, Buffer][]]>([
-    ['an empty text', [['message', ''], ['type', 'text']], []],
-    ['a text of blanks', [['message', '  \n\t '], ['type', 'text']], []],
-    ['an unknown type', [['message', 'hi'], ['type', 'video']], []],
+    [
+      'an empty text',
+      [
+        ['message', ''],
+        ['type', 'text'],
+      ],
+      [],
+    ],
+    [
+      'a text of blanks',
+      [
+        ['message', '  \n\t '],
+        ['type', 'text'],
+      ],
+      [],
+    ],
+    [
+      'an unknown type',
+      [
+        ['message', 'hi'],
+        ['type', 'video'],
+      ],
+      [],
+    ],
     ['no type', [['message', 'hi']], []],
-    ['a picture that is a video', [['message', ''], ['type', 'image']], [['url', 'a.jpg', tinyMp4Head]]],
-    ['a picture that is text', [['message', ''], ['type', 'image']], [['url', 'a.png', Buffer.from('not a picture at all')]]],
-    ['a picture without its file', [['message', ''], ['type', 'image']], []],
-    ['a text too long', [['message', 'x'.repeat(5001)], ['type', 'text']], []],
+    [
+      'a picture that is a video',
+      [
+        ['message', ''],
+        ['type', 'image'],
+      ],
+      [['url', 'a.jpg', tinyMp4Head]],
+    ],
+    [
+      'a picture that is text',
+      [
+        ['message', ''],
+        ['type', 'image'],
+      ],
+      [['url', 'a.png', Buffer.from('not a picture at all')]],
+    ],
+    [
+      'a picture without its file',
+      [
+        ['message', ''],
+        ['type', 'image'],
+      ],
+      [],
+    ],
+    [
+      'a text too long',
+      [
+        ['message', 'x'.repeat(5001)],
+        ['type', 'text'],
+      ],
+      [],
+    ],
   ])('refuses %s and stores nothing', async (_n, fields, files) => {
     const a = await newUser('Rita Refused');
     const b = await newUser('Rob Receiver');
@@ -155,7 +232,11 @@ describe('chat_api', () => {
   ])('refuses a message to %s', async (_n, peerOf) => {
     const me = await newUser('Sam Sender');
     const peer = String(await peerOf(me));
-    const sent = await send(me, [['to_user', peer], ['message', 'hi'], ['type', 'text']]);
+    const sent = await send(me, [
+      ['to_user', peer],
+      ['message', 'hi'],
+      ['type', 'text'],
+    ]);
     expect(sent.reply.success).toBe('false');
     const stored = (await dbOf(server).get('SELECT COUNT(*) AS n FROM messages WHERE from_user = ?', me)) as { n: number };
     expect(stored.n).toBe(0);
@@ -176,7 +257,15 @@ describe('conversations, read marking and unread totals', () => {
     const p2 = await newUser('Peer Two');
     await sendText(p1, me, 'first from one');
     await sendText(me, p2, 'hello two');
-    await send(p1, [['to_user', String(me)], ['message', ''], ['type', 'image']], [['url', 'p.png', tinyPng]]);
+    await send(
+      p1,
+      [
+        ['to_user', String(me)],
+        ['message', ''],
+        ['type', 'image'],
+      ],
+      [['url', 'p.png', tinyPng]],
+    );
     const list = await rows(me);
     expect(list.map((r) => r.userId)).toEqual([String(p1), String(p2)]);
     expect(list[0]).toMatchObject({ username: 'Peer One', type: 'image', unreadMessage: '2', isOnline: '0', myId: String(me), secondId: String(p1) });

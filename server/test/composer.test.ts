@@ -12,16 +12,18 @@ const ids: Record<string, number> = {};
 
 async function addUser(username: string, fullname: string, country = ''): Promise<number> {
   return Number(
-    (await dbOf(server).run(
-      'INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      username,
-      fullname,
-      `${username}@x.test`,
-      '+100',
-      country,
-      'secret-device',
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        'INSERT INTO users (username, fullname, email, phone, country, device_token, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        username,
+        fullname,
+        `${username}@x.test`,
+        '+100',
+        country,
+        'secret-device',
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
 }
 
@@ -34,7 +36,8 @@ beforeAll(async () => {
     ['omar_2', 'Omar Two', 'India'],
     ['priya', 'Priya Nair', 'India'],
     ['blocker', 'Omar Blocker', 'Egypt'],
-  ]) ids[u] = await addUser(u, f, c);
+  ])
+    ids[u] = await addUser(u, f, c);
   const now = nowText();
   await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', me, ids.omar_2, now);
   await dbOf(server).run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', ids.blocker, me, now);
@@ -82,7 +85,16 @@ describe('add_reel', () => {
     ['height never learnt ("null")', reelFields({ height: 'null' }), [['post_pic', 'a.mp4', mp4]], true, 400],
     ['ratio missing', reelFields({ expectation_ratio: '' }), [['post_pic', 'a.mp4', mp4]], true, 400],
     ['a picture sent as the video', reelFields(), [['post_pic', 'a.mp4', tinyPng]], true, 415],
-    ['a video sent as the thumbnail', reelFields(), [['post_pic', 'a.mp4', mp4], ['video_thumbnail', 't.jpg', mp4]], true, 415],
+    [
+      'a video sent as the thumbnail',
+      reelFields(),
+      [
+        ['post_pic', 'a.mp4', mp4],
+        ['video_thumbnail', 't.jpg', mp4],
+      ],
+      true,
+      415,
+    ],
   ] as [string, [string, string][], [string, string, Buffer][], boolean, number][])(
     'refuses %s with a JSON failure and keeps no file',
     async (_name, fields, files, signedIn, status) => {
@@ -111,7 +123,11 @@ describe('add_post', () => {
     const pics = [tinyPng, jpeg, tinyPng];
     const res = await post(
       '/api/add_post',
-      [['text', 'Trip'], ['location', 'Cairo'], ['tag_users', `${ids.omar},${ids.priya},${ids.omar},999999,x`]],
+      [
+        ['text', 'Trip'],
+        ['location', 'Cairo'],
+        ['tag_users', `${ids.omar},${ids.priya},${ids.omar},999999,x`],
+      ],
       pics.map((p, i) => ['image[]', `p${i}.img`, p] as [string, string, Buffer]),
     );
     expect(res.statusCode).toBe(200);
@@ -127,8 +143,16 @@ describe('add_post', () => {
   it('stores a video post with its thumbnail, height and no tags for an empty tag list', async () => {
     const res = await post(
       '/api/add_post',
-      [['text', 'Clip'], ['location', ''], ['tag_users', ''], ['height', '1280.0']],
-      [['video', '1700000000000.mp4', mp4], ['video_thumbnail', 't.jpg', jpeg]],
+      [
+        ['text', 'Clip'],
+        ['location', ''],
+        ['tag_users', ''],
+        ['height', '1280.0'],
+      ],
+      [
+        ['video', '1700000000000.mp4', mp4],
+        ['video_thumbnail', 't.jpg', jpeg],
+      ],
     );
     expect(res.statusCode).toBe(200);
     const id = Number(res.json().post_id);
@@ -191,8 +215,7 @@ describe('search_users', () => {
 
   it('finds a user by a new name at once, and no longer by the old one', async () => {
     const id = Number(
-      (await dbOf(server).run("INSERT INTO users (username, fullname, create_date) VALUES ('zelda_x', 'Zelda Old', '2024-01-01 00:00:00')"))
-        .lastInsertRowid,
+      (await dbOf(server).run("INSERT INTO users (username, fullname, create_date) VALUES ('zelda_x', 'Zelda Old', '2024-01-01 00:00:00')")).lastInsertRowid,
     );
     const names = async (text: string) => (SearchUserModel.fromJson((await search({ text })).json()).users ?? []).map((u) => u.username);
     expect(await names('zelda')).toEqual(['zelda_x']);

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productPicture } from '../src/seed/020_core_services.js';
-import { multipartBody, startServer, tinyMp4Head, tinyPng, type TestServer, demoTokens, bearer, postForm, dbOf, presenceOf, sessionOf } from './support/server.js';
+import {
+  multipartBody,
+  startServer,
+  tinyMp4Head,
+  tinyPng,
+  type TestServer,
+  demoTokens,
+  bearer,
+  postForm,
+  dbOf,
+  presenceOf,
+  sessionOf,
+} from './support/server.js';
 import { expectDecodes } from './support/decode.js';
 import { recordOf, text, truth } from '../../app/src/models/record.js';
 import { AppDataModel } from '../../app/src/models/app_data_model.js';
@@ -42,8 +54,7 @@ async function post(url: string, body: unknown, user?: number) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) =>
-  postForm(server, url, fields, files, auth(user));
+const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) => postForm(server, url, fields, files, auth(user));
 
 const productFields = (name: string, extra: [string, string][] = []): [string, string][] => [
   ['product_name', name],
@@ -98,7 +109,12 @@ describe('presence, device token and unread count', () => {
     ['user_empty_devicetoken', { device_token: '' }],
   ])('%s refuses a request without a valid token', async (endpoint, body) => {
     for (const headers of [{}, { authorization: 'Bearer ' }, { authorization: 'Bearer not-a-session' }]) {
-      const res = await server.app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      });
       expect(res.statusCode).toBe(401);
       expectDecodes(Envelope, res.body);
     }
@@ -175,7 +191,7 @@ describe('countries', () => {
 });
 
 describe('product lists', () => {
-  it('get_all_products gives one user\'s products without a token; an empty id gives none', async () => {
+  it("get_all_products gives one user's products without a token; an empty id gives none", async () => {
     const products = await ownProducts(1);
     expect(products.map((p) => p.productName)).toEqual(['Sunset Print Scarf', 'Handwoven Beach Bag']);
     expect(products[1].productImages).toHaveLength(2);
@@ -234,7 +250,11 @@ describe('adding, editing and deleting a product', () => {
     const res = await form(
       '/api/add-product',
       productFields('Video Kettle'),
-      [['product_images[]', 'a.png', tinyPng], ['product_video', 'v.mp4', tinyMp4Head], ['product_video_thumbnail', 't.png', tinyPng]],
+      [
+        ['product_images[]', 'a.png', tinyPng],
+        ['product_video', 'v.mp4', tinyMp4Head],
+        ['product_video_thumbnail', 't.png', tinyPng],
+      ],
       4,
     );
     expect(res.body.response_code).toBe('1');
@@ -248,13 +268,16 @@ describe('adding, editing and deleting a product', () => {
     ['no name', productFields('  '), [['product_images[]', 'a.png', tinyPng]], 'Please enter the product name'],
     ['a price with a fraction', productFields('X', [['product_price', '1.5']]), [['product_images[]', 'a.png', tinyPng]], 'Please enter a valid price'],
     ['no picture', productFields('X'), [], 'Please add at least one picture'],
-  ] as [string, [string, string][], [string, string, Buffer][], string][])('add-product with %s answers response_code "0" and its message', async (_n, fields, files, message) => {
-    const count = (await ownProducts(3)).length;
-    const res = await form('/api/add-product', fields, files, 3);
-    expect(res.status).toBe(200);
-    expect(expectDecodes(Envelope, res.body)).toMatchObject({ responseCode: '0', message });
-    expect((await ownProducts(3)).length).toBe(count);
-  });
+  ] as [string, [string, string][], [string, string, Buffer][], string][])(
+    'add-product with %s answers response_code "0" and its message',
+    async (_n, fields, files, message) => {
+      const count = (await ownProducts(3)).length;
+      const res = await form('/api/add-product', fields, files, 3);
+      expect(res.status).toBe(200);
+      expect(expectDecodes(Envelope, res.body)).toMatchObject({ responseCode: '0', message });
+      expect((await ownProducts(3)).length).toBe(count);
+    },
+  );
 
   it('add-product refuses a file that is not a picture, and without a token', async () => {
     const notPicture = await form('/api/add-product', productFields('Bad'), [['product_images[]', 'a.png', Buffer.from('hello world, not an image')]], 3);
@@ -269,7 +292,11 @@ describe('adding, editing and deleting a product', () => {
     await form(
       '/api/add-product',
       productFields('Editable Chair'),
-      [['product_images[]', 'a.png', tinyPng], ['product_video', 'v.mp4', tinyMp4Head], ['product_video_thumbnail', 't.png', tinyPng]],
+      [
+        ['product_images[]', 'a.png', tinyPng],
+        ['product_video', 'v.mp4', tinyMp4Head],
+        ['product_video_thumbnail', 't.png', tinyPng],
+      ],
       3,
     );
     const chair = (await ownProducts(3)).find((p) => p.productName === 'Editable Chair')!;
@@ -297,13 +324,21 @@ describe('adding, editing and deleting a product', () => {
     expect((await ownProducts(3)).find((p) => p.id === chair.id)!.productVideoThumbnail).toBe(chair.productVideoThumbnail);
 
     // New pictures replace the old ones; the old files are gone.
-    await form('/api/edit-product', [['id', id], ...fieldsOnly], [['product_images[]', 'n1.png', productPicture(4, [1, 2, 3], [4, 5, 6])], ['product_images[]', 'n2.png', tinyPng]], 3);
+    await form(
+      '/api/edit-product',
+      [['id', id], ...fieldsOnly],
+      [
+        ['product_images[]', 'n1.png', productPicture(4, [1, 2, 3], [4, 5, 6])],
+        ['product_images[]', 'n2.png', tinyPng],
+      ],
+      3,
+    );
     now = (await ownProducts(3)).find((p) => p.id === chair.id)!;
     expect(now.productImages).toHaveLength(2);
     expect((await server.app.inject({ method: 'GET', url: new URL(chair.productImages![0]).pathname })).statusCode).toBe(404);
   });
 
-  it('product_delete removes only the caller\'s own product', async () => {
+  it("product_delete removes only the caller's own product", async () => {
     const [mine] = await ownProducts(4);
     const stranger = await post('/api/product_delete', { product_id: String(mine.id) }, 1);
     expect(stranger.status).toBe(403);
@@ -321,9 +356,19 @@ describe('adding, editing and deleting a product', () => {
 
 describe('add_id_proof', () => {
   it('stores the proofs and the selfie, replacing an earlier request', async () => {
-    const first = await form('/api/add_id_proof', [], [['id_proof[]', 'a.png', tinyPng], ['id_proof[]', 'b.png', tinyPng], ['selfie', 's.png', tinyPng]], 2);
+    const first = await form(
+      '/api/add_id_proof',
+      [],
+      [
+        ['id_proof[]', 'a.png', tinyPng],
+        ['id_proof[]', 'b.png', tinyPng],
+        ['selfie', 's.png', tinyPng],
+      ],
+      2,
+    );
     expect(expectDecodes(Envelope, first.body).responseCode).toBe('1');
-    const row = async () => (await dbOf(server).get('SELECT id_proof, selfie, approved FROM users WHERE id = 2')) as { id_proof: string; selfie: string; approved: string };
+    const row = async () =>
+      (await dbOf(server).get('SELECT id_proof, selfie, approved FROM users WHERE id = 2')) as { id_proof: string; selfie: string; approved: string };
     const firstProofs = JSON.parse((await row()).id_proof) as string[];
     expect(firstProofs).toHaveLength(2);
     expect((await row()).selfie).toMatch(/^private\//);
@@ -363,7 +408,9 @@ describe('development push channel', () => {
       expect(stream.headers.get('content-type')).toBe('text/event-stream');
       const reader = stream.body!.getReader();
       const send = (body: unknown) =>
-        fetch(`${address}/dev/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+        fetch(`${address}/dev/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+          r.json(),
+        );
       // Not yet registered: nobody gets it.
       expect(await send({ user_id: 2, data: { title: 'Hi' } })).toEqual({ delivered: 0 });
       await fetch(`${address}/api/user_update_devicetoken`, {

@@ -39,7 +39,16 @@ async function call(url: string, token: string, body: unknown = {}) {
 const at = (second: number) => `2026-01-01 00:00:${String(second).padStart(2, '0')}`;
 const addMessage = async (from: number, to: number, text: string, second: number, read = 0) =>
   Number(
-    (await dbOf(server).run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)", from, to, text, read, at(second))).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        "INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)",
+        from,
+        to,
+        text,
+        read,
+        at(second),
+      )
+    ).lastInsertRowid,
   );
 
 describe('the conversations list', () => {
@@ -103,7 +112,13 @@ describe('deleting a user with more rows than one step takes', () => {
     await db.transaction(async (tx) => {
       for (let i = 0; i < many; i++) {
         const [from, to] = i % 2 ? [gone.id, peer.id] : [peer.id, gone.id];
-        await tx.run("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)", from, to, `m${i}`, at(i % 60));
+        await tx.run(
+          "INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)",
+          from,
+          to,
+          `m${i}`,
+          at(i % 60),
+        );
         await tx.run("INSERT INTO notifications (user_id, from_user, kind, date_ms) VALUES (?, ?, 'follow', ?)", from, to, i);
       }
       await tx.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', gone.id, peer.id, nowText());

@@ -17,7 +17,9 @@ beforeAll(async () => {
   users = [];
   // Names that tie once lower-cased, so the search order falls to the id.
   for (const name of ['Sam', 'sam', 'SAM', 'saM', 'x_main']) {
-    users.push(Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES (?, ?, 'Egypt', ?)", name, name, nowText())).lastInsertRowid));
+    users.push(
+      Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES (?, ?, 'Egypt', ?)", name, name, nowText())).lastInsertRowid),
+    );
   }
   const [main] = users.slice(-1);
   // Follows inserted out of id order, all in one second.

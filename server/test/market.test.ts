@@ -19,8 +19,7 @@ afterAll(() => server.close());
 
 const auth = (user?: number) => bearer(user ? tokens[user] : undefined);
 
-const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) =>
-  postForm(server, url, fields, files, auth(user));
+const form = (url: string, fields: [string, string][], files: [string, string, Buffer][], user?: number) => postForm(server, url, fields, files, auth(user));
 
 async function shop(user: number) {
   const res = await server.app.inject({ method: 'GET', url: '/api/allProduct', headers: auth(user) });
@@ -133,7 +132,11 @@ describe('product validation', () => {
 
 describe('editing', () => {
   async function addWithPictures(name: string, count: number, withVideo: boolean) {
-    const pics: [string, string, Buffer][] = Array.from({ length: count }, (_, i) => ['product_images[]', `p${i}.png`, productPicture(6, [i * 60, 10, 10], [0, 0, 200])]);
+    const pics: [string, string, Buffer][] = Array.from({ length: count }, (_, i) => [
+      'product_images[]',
+      `p${i}.png`,
+      productPicture(6, [i * 60, 10, 10], [0, 0, 200]),
+    ]);
     await form('/api/add-product', fields({ product_name: name, expectation_ratio: '1.0' }), withVideo ? [...pics, video, thumb] : pics, 5);
     return (await own(5)).find((p) => p.productName === name)!;
   }
@@ -189,8 +192,17 @@ describe('the market filter on the server', () => {
   const add = (name: string, country: string) =>
     server.ctx.data.products.add(
       {
-        product_name: name, product_price: 5, product_sale_price: 0, product_about: 'lantern lantern',
-        curency_symbol: '$', user_id: 2, video: '', thumb: '', ratio: '', country, now: nowText(),
+        product_name: name,
+        product_price: 5,
+        product_sale_price: 0,
+        product_about: 'lantern lantern',
+        curency_symbol: '$',
+        user_id: 2,
+        video: '',
+        thumb: '',
+        ratio: '',
+        country,
+        now: nowText(),
       },
       ['uploads/p.png'],
     );
@@ -226,19 +238,33 @@ describe('the market filter on the server', () => {
   it.each([
     ['one country', [['country', 'Oman']], () => ids.Oman],
     ['one country in another letter case, padded', [['country', '  oMAN ']], () => ids.Oman],
-    ['two countries: the newest 50 of both', [['country', 'Oman'], ['country', 'Kuwait']], () => [...ids.Oman, ...ids.Kuwait]],
-    ['a country named twice', [['country', 'Oman'], ['country', 'OMAN']], () => ids.Oman],
     [
-      'countries in several groups of seeks',
-      [...nowhere(12), ['country', 'Kuwait'], ...nowhere(7), ['country', 'Oman']],
+      'two countries: the newest 50 of both',
+      [
+        ['country', 'Oman'],
+        ['country', 'Kuwait'],
+      ],
       () => [...ids.Oman, ...ids.Kuwait],
     ],
+    [
+      'a country named twice',
+      [
+        ['country', 'Oman'],
+        ['country', 'OMAN'],
+      ],
+      () => ids.Oman,
+    ],
+    ['countries in several groups of seeks', [...nowhere(12), ['country', 'Kuwait'], ...nowhere(7), ['country', 'Oman']], () => [...ids.Oman, ...ids.Kuwait]],
     ['the last country the cap takes', [...nowhere(299), ['country', 'Oman']], () => ids.Oman],
     ['a country past the cap', [...nowhere(300), ['country', 'Oman']], () => []],
     ['a name text', [['text', 'brass lantern k']], () => ids.Kuwait],
     [
       'a name text and a country',
-      [['text', 'Lantern 3'], ['country', 'Oman'], ['country', 'Egypt']],
+      [
+        ['text', 'Lantern 3'],
+        ['country', 'Oman'],
+        ['country', 'Egypt'],
+      ],
       () => ids.Oman.filter((_, i) => String(i).startsWith('3')),
     ],
     ['a text found only in descriptions', [['text', 'lantern lantern']], () => []],
@@ -247,7 +273,12 @@ describe('the market filter on the server', () => {
   });
 
   it('an empty country and a blank text ask for the newest page of all', async () => {
-    expect(await found([['country', ''], ['text', '  ']])).toEqual(await found([]));
+    expect(
+      await found([
+        ['country', ''],
+        ['text', '  '],
+      ]),
+    ).toEqual(await found([]));
   });
 
   it.each([
@@ -257,12 +288,18 @@ describe('the market filter on the server', () => {
     ['_off', ['50%_off Mug']],
     ['k\\s', ['Back\\slash Mug']],
   ])('LIKE wildcards in the text match themselves: %s', async (text, names) => {
-    const list = await found([['text', text], ['country', 'C'.repeat(100)]]);
+    const list = await found([
+      ['text', text],
+      ['country', 'C'.repeat(100)],
+    ]);
     expect(list.map((p) => p.name).sort()).toEqual(names.sort());
   });
 
   it('an over-long text and country are cut to their first 100 characters', async () => {
-    const list = await found([['text', `${'L'.repeat(100)}zzz`], ['country', `${'C'.repeat(100)}more`]]);
+    const list = await found([
+      ['text', `${'L'.repeat(100)}zzz`],
+      ['country', `${'C'.repeat(100)}more`],
+    ]);
     expect(list.map((p) => p.name)).toEqual([`${'L'.repeat(100)} tail`]);
   });
 });

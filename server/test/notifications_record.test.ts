@@ -51,7 +51,7 @@ describe.each(databases)('notifications on %s', (name, open) => {
     [ana, ben, cem, reel] = await withUsers(data);
   });
 
-  it.skipIf(name === 'PostgreSQL' && noPostgres !== '')('records, replaces likes and follows, keeps every comment, and nothing of one\'s own', async () => {
+  it.skipIf(name === 'PostgreSQL' && noPostgres !== '')("records, replaces likes and follows, keeps every comment, and nothing of one's own", async () => {
     await data.notifications.record({ kind: 'reel_like', to: ana, from: ben, reelId: reel, at: 1000 });
     await data.notifications.record({ kind: 'reel_like', to: ana, from: ben, reelId: reel, at: 2000 });
     await data.notifications.record({ kind: 'reel_comment', to: ana, from: ben, reelId: reel, at: 3000 });

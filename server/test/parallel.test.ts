@@ -58,7 +58,11 @@ const lastBody = async (address: string) =>
 async function signUpCode(ip: string) {
   seq += 1;
   const email = `codeburst${seq}@ovirel.test`;
-  await post('/api/username_email_check', { firstname: 'Code', lastname: 'Burst', username: `codeburst${seq}`, email, password: 'Secret-pass1', country: 'Egypt' }, ip);
+  await post(
+    '/api/username_email_check',
+    { firstname: 'Code', lastname: 'Burst', username: `codeburst${seq}`, email, password: 'Secret-pass1', country: 'Egypt' },
+    ip,
+  );
   return { email, code: codeIn(await lastBody(email)) };
 }
 /** A wrong code of the same length as the right one. */
@@ -96,7 +100,7 @@ describe('a burst of parallel requests', () => {
       run: async () => {
         const phone = `5${String(1_000_000 + (seq += 1)).slice(-7)}`;
         await burst(30, (_i, ip) => post('/api/send_otp', { phone, country_code: '+965' }, ip));
-        return { sms: await outboxCount(`+965${phone}`), codes: await countOf("SELECT COUNT(*) AS n FROM one_time_codes WHERE address = ?", `+965${phone}`) };
+        return { sms: await outboxCount(`+965${phone}`), codes: await countOf('SELECT COUNT(*) AS n FROM one_time_codes WHERE address = ?', `+965${phone}`) };
       },
       expected: { sms: 1, codes: 1 },
     },
@@ -183,7 +187,12 @@ describe('a burst of parallel requests', () => {
         seq += 1;
         const email = `moving${seq}@ovirel.test`;
         const body = multipartBody([['email', email]]);
-        await server.app.inject({ method: 'POST', url: '/api/user_date', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } });
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/user_date',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: `Bearer ${token}` },
+        });
         const code = codeIn(await lastBody(email));
         const ip = '198.51.100.93';
         const replies = await burst(19, (i) => post('/api/email_check_otp', { email, otp: otherThan(code, i) }, ip, token), ip);

@@ -14,9 +14,29 @@ afterAll(() => server.close());
 
 /** Tables that grow with the users and what they do. */
 const GROWING = new Set([
-  'users', 'sessions', 'reels', 'reel_likes', 'reel_comments', 'reel_reports', 'messages', 'chat_threads', 'calls',
-  'products', 'product_images', 'follows', 'blocks', 'posts', 'post_likes', 'post_comments', 'post_reports',
-  'post_bookmarks', 'post_images', 'post_tags', 'notifications', 'stories', 'uploads',
+  'users',
+  'sessions',
+  'reels',
+  'reel_likes',
+  'reel_comments',
+  'reel_reports',
+  'messages',
+  'chat_threads',
+  'calls',
+  'products',
+  'product_images',
+  'follows',
+  'blocks',
+  'posts',
+  'post_likes',
+  'post_comments',
+  'post_reports',
+  'post_bookmarks',
+  'post_images',
+  'post_tags',
+  'notifications',
+  'stories',
+  'uploads',
 ]);
 
 /**
@@ -51,8 +71,7 @@ describe.skipIf(onPostgres)('query plans', () => {
     for (const { text } of new Set(allStatements)) {
       for (const step of planOf(text)) {
         const scanned = /^SCAN (\w+)/.exec(step)?.[1];
-        const bad =
-          (scanned !== undefined && (GROWING.has(scanned) || isAliasOfGrowing(text, scanned))) || /TEMP B-TREE/.test(step);
+        const bad = (scanned !== undefined && (GROWING.has(scanned) || isAliasOfGrowing(text, scanned))) || /TEMP B-TREE/.test(step);
         if (!bad) continue;
         if (ALLOWED.some(([sqlPattern, stepPattern]) => sqlPattern.test(text.trim()) && stepPattern.test(step))) continue;
         faults.push(`${step}  <-  ${text.replace(/\s+/g, ' ').trim().slice(0, 160)}`);
@@ -67,7 +86,11 @@ describe.skipIf(onPostgres)('query plans', () => {
   it('bounds no list by a bare parameter', () => {
     const bare = [...new Set(allStatements)]
       .map(({ text }) => text.replace(/\s+/g, ' ').trim())
-      .filter((text) => /LIMIT @\w+(?!\s*[-+*/])/.test(text) && !/^DELETE FROM \w+ WHERE (rowid|id) IN \(SELECT (rowid|id) FROM \w+ WHERE \w+ = @user LIMIT @size\)/.test(text));
+      .filter(
+        (text) =>
+          /LIMIT @\w+(?!\s*[-+*/])/.test(text) &&
+          !/^DELETE FROM \w+ WHERE (rowid|id) IN \(SELECT (rowid|id) FROM \w+ WHERE \w+ = @user LIMIT @size\)/.test(text),
+      );
     expect(bare).toEqual([]);
   });
 });

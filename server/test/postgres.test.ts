@@ -246,7 +246,10 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       const pools = [new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url })];
       try {
         const [a, b] = await Promise.all(pools.map((p) => migratePostgres(p)));
-        const files = fs.readdirSync(postgresMigrationsDir).filter((f) => f.endsWith('.sql')).sort();
+        const files = fs
+          .readdirSync(postgresMigrationsDir)
+          .filter((f) => f.endsWith('.sql'))
+          .sort();
         expect([...a, ...b].sort()).toEqual(files);
         expect(await migratePostgres(pools[0])).toEqual([]);
       } finally {
@@ -282,8 +285,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         const sqlite = sqliteShape(lite);
         const postgres = await postgresShape(pool);
         const onlyIn = (a: string[], b: string[]) => a.filter((f) => !b.includes(f));
-        const unlisted = (only: 'sqlite' | 'postgres', facts: string[]) =>
-          facts.filter((f) => !INTENDED.some((d) => d.only === only && d.fact === f));
+        const unlisted = (only: 'sqlite' | 'postgres', facts: string[]) => facts.filter((f) => !INTENDED.some((d) => d.only === only && d.fact === f));
         expect({ sqlite: unlisted('sqlite', onlyIn(sqlite, postgres)), postgres: unlisted('postgres', onlyIn(postgres, sqlite)) }).toEqual({
           sqlite: [],
           postgres: [],
@@ -384,7 +386,11 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       const d: Driver = data.driver;
       const out: unknown[] = [];
       const users = [];
-      for (const [name, country] of [['maya', 'Egypt'], ['omar', 'egypt'], ['lina', 'Jordan']]) {
+      for (const [name, country] of [
+        ['maya', 'Egypt'],
+        ['omar', 'egypt'],
+        ['lina', 'Jordan'],
+      ]) {
         users.push((await d.run(addUser, { fullname: `${name} x`, username: name, email: `${name}@example.com`, country })).lastInsertRowid);
       }
       const [maya, omar, lina] = users;
@@ -394,11 +400,26 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.accounts.usernameTaken('MAYA', omar), await data.accounts.searchUsers(omar, 'l', ''), await data.accounts.countries());
 
       const reel = await data.reels.add({
-        user_id: maya, title: 'Sea', description: '', location: '', video: 'uploads/a.mp4', video_thumbnail: 'uploads/a.jpg',
-        height: '1280', expectation_ratio: '0.5625', country: 'Egypt', create_date: T(2),
+        user_id: maya,
+        title: 'Sea',
+        description: '',
+        location: '',
+        video: 'uploads/a.mp4',
+        video_thumbnail: 'uploads/a.jpg',
+        height: '1280',
+        expectation_ratio: '0.5625',
+        country: 'Egypt',
+        create_date: T(2),
       });
       out.push(reel, await data.reels.like(reel, omar, T(3), 1_767_000_000_300), await data.reels.like(reel, omar, T(3), 1_767_000_000_300));
-      const reelComment = { on: reel, user: lina, text: 'nice', at: new Date(1_767_000_000_500), atText: T(4), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d01' };
+      const reelComment = {
+        on: reel,
+        user: lina,
+        text: 'nice',
+        at: new Date(1_767_000_000_500),
+        atText: T(4),
+        clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d01',
+      };
       out.push(await data.reels.addCommentOnce(reelComment), await data.reels.addCommentOnce(reelComment));
       out.push(await data.reels.addCommentOnce({ ...reelComment, clientId: null }), await data.reels.addCommentOnce({ ...reelComment, on: reel + 100 }));
       out.push(await data.reels.reelsPage(omar, '', 1), await data.reels.reelsPage(omar, 'EGYPT', 1), await data.reels.reelsPage(omar, 'Peru', 1));
@@ -415,13 +436,34 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.reels.like(999_999, omar, T(8)), await data.reels.unlike(999_999, omar), await data.social.unfollow(omar, 999_999));
 
       const post = await data.posts.add({
-        user_id: maya, text: 'Hello', location: '', video: '', video_thumbnail: '', height: 0, create_ms: 1_767_000_001_000,
-        create_date: T(9), images: ['uploads/p1.jpg', 'uploads/p2.jpg'], tags: [lina],
+        user_id: maya,
+        text: 'Hello',
+        location: '',
+        video: '',
+        video_thumbnail: '',
+        height: 0,
+        create_ms: 1_767_000_001_000,
+        create_date: T(9),
+        images: ['uploads/p1.jpg', 'uploads/p2.jpg'],
+        tags: [lina],
       });
-      const postComment = { on: post, user: omar, text: 'hi', at: new Date(1_767_000_002_000), atText: T(11), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d02' };
+      const postComment = {
+        on: post,
+        user: omar,
+        text: 'hi',
+        at: new Date(1_767_000_002_000),
+        atText: T(11),
+        clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d02',
+      };
       out.push(post, await data.posts.like(post, omar, T(10)), await data.posts.addCommentOnce(postComment), await data.posts.addCommentOnce(postComment));
       out.push(await data.posts.addCommentOnce({ ...postComment, user: lina }), await data.posts.addCommentOnce({ ...postComment, on: post + 100 }));
-      out.push(await data.posts.feedPage(omar, 1), await data.posts.feedPage(omar, 0), await data.posts.post(lina, post), await data.posts.latestPosts(omar), await data.posts.searchPosts(omar, '%ell%'));
+      out.push(
+        await data.posts.feedPage(omar, 1),
+        await data.posts.feedPage(omar, 0),
+        await data.posts.post(lina, post),
+        await data.posts.latestPosts(omar),
+        await data.posts.searchPosts(omar, '%ell%'),
+      );
       out.push(await data.posts.commentsOf(post, maya), await data.posts.latestComment(post, maya));
 
       await data.notifications.record({ kind: 'reel_like', to: maya, from: omar, reelId: reel, at: 1_767_000_003_000 });
@@ -429,7 +471,12 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       await data.notifications.record({ kind: 'follow', to: maya, from: lina, at: 1_767_000_005_000 });
       out.push(await data.notifications.listOf(maya));
 
-      for (const [from, to, n] of [[omar, maya, 12], [maya, omar, 13], [omar, maya, 14], [lina, maya, 15]]) {
+      for (const [from, to, n] of [
+        [omar, maya, 12],
+        [maya, omar, 13],
+        [omar, maya, 14],
+        [lina, maya, 15],
+      ]) {
         out.push(await data.chat.sendOnce({ from, to, type: 'text', message: `message ${n}`, url: '', at: T(n), clientId: null }));
       }
       const again = { from: omar, to: maya, type: 'text', message: 'once', url: '', at: T(15), clientId: '5d0c1f6e-2f4b-4c1a-9a52-8f1e3b7c6d03' };
@@ -440,8 +487,19 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       out.push(await data.chat.conversationsOf(maya), await data.chat.unreadTotalOf(maya));
 
       const product = await data.products.add(
-        { user_id: omar, product_name: 'Lamp', product_price: 120, product_sale_price: 0, product_about: 'Brass', curency_symbol: '$',
-          video: '', thumb: '', ratio: '', country: 'Egypt', now: T(16) },
+        {
+          user_id: omar,
+          product_name: 'Lamp',
+          product_price: 120,
+          product_sale_price: 0,
+          product_about: 'Brass',
+          curency_symbol: '$',
+          video: '',
+          thumb: '',
+          ratio: '',
+          country: 'Egypt',
+          now: T(16),
+        },
         ['uploads/l1.jpg', 'uploads/l2.jpg'],
       );
       out.push(product, await data.products.onSale(maya, [], ''), await data.products.onSale(maya, ['egypt'], '%amp%'), await data.products.ofSeller(omar));
@@ -461,7 +519,11 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         `INSERT INTO calls (from_user, to_user, call_type, message, timestamp, created_at)
          VALUES (@from, @to, 'audio', 'Missed call', @ts, @at)`,
       );
-      for (const [from, to, n] of [[omar, maya, 17], [maya, lina, 18], [maya, maya, 19]]) {
+      for (const [from, to, n] of [
+        [omar, maya, 17],
+        [maya, lina, 18],
+        [maya, maya, 19],
+      ]) {
         await d.run(addCall, { from, to, ts: String(1_767_000_007_000 + n), at: T(n) });
       }
       out.push(await data.chat.callsOf(maya), await data.chat.callsOf(lina));

@@ -29,7 +29,12 @@ describe.skipIf(missing !== '')('PostgreSQL: shared pipelined connections', () =
 
   it('answers 500 parallel callers each with their own row, and a failing statement alone fails', async () => {
     const calls = Array.from({ length: 500 }, (_, i) =>
-      i % 50 === 7 ? driver.get(divide, { d: 0 }).then(() => 'no error', (e: Error) => e.message) : driver.get(echo, { n: i, text: `t${i}` }),
+      i % 50 === 7
+        ? driver.get(divide, { d: 0 }).then(
+            () => 'no error',
+            (e: Error) => e.message,
+          )
+        : driver.get(echo, { n: i, text: `t${i}` }),
     );
     const answers = await Promise.all(calls);
     answers.forEach((a, i) => {

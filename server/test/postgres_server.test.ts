@@ -72,7 +72,11 @@ async function session(server: Running): Promise<[string, number, unknown][]> {
   await call('like_reels again', 'POST', '/api/like_reels', { reel_id: first.id }, token);
   await call('user_chat_list', 'POST', '/api/user_chat_list', {}, token);
   await call('message_list', 'POST', '/api/message_list', { to_user: '2' }, token);
-  const { payload, headers } = multipartBody([['to_user', '2'], ['message', 'See you at the market'], ['type', 'text']]);
+  const { payload, headers } = multipartBody([
+    ['to_user', '2'],
+    ['message', 'See you at the market'],
+    ['type', 'text'],
+  ]);
   const sent = await server.app.inject({ method: 'POST', url: '/api/chat_api', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
   out.push(['chat_api', sent.statusCode, sent.json()]);
   await call('message_list after', 'POST', '/api/message_list', { to_user: '2' }, token);
@@ -135,7 +139,10 @@ describe.skipIf(missing !== '')('the server on PostgreSQL', () => {
     await admin.end();
     const servers = await Promise.all([1, 2].map(() => seeded(cluster.url.replace(/\/[^/]*$/, '/seeded_once'))));
     try {
-      const count = { text: 'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM reels) AS reels' } as Statement<{ users: number; reels: number }>;
+      const count = { text: 'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM reels) AS reels' } as Statement<{
+        users: number;
+        reels: number;
+      }>;
       expect(await servers[0].ctx.data.driver.get(count)).toStrictEqual({ users: 5, reels: 12 });
     } finally {
       for (const s of servers) {

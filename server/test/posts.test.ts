@@ -20,21 +20,32 @@ let photoPost: number;
 
 async function addUser(username: string): Promise<number> {
   return Number(
-    (await dbOf(server).run(
-      'INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)',
-      username,
-      username,
-      `${username}@x.test`,
-      '+100',
-      'Egypt',
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        'INSERT INTO users (username, fullname, email, phone, country, create_date) VALUES (?, ?, ?, ?, ?, ?)',
+        username,
+        username,
+        `${username}@x.test`,
+        '+100',
+        'Egypt',
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
 }
 
 async function addPost(userId: number, images: string[] = ['uploads/a.jpg'], video = ''): Promise<number> {
   const id = Number(
-    (await dbOf(server).run('INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (?, ?, ?, ?, ?)', userId, 'hello world', video, Date.now(), nowText())).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        'INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (?, ?, ?, ?, ?)',
+        userId,
+        'hello world',
+        video,
+        Date.now(),
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
   for (const [i, img] of images.entries()) await dbOf(server).run('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)', id, i, img);
   return id;
@@ -168,7 +179,7 @@ describe('posts_report', () => {
     expect((await report(post, stranger, 'report', 'Hate speech or symbol')).body.response_code).toBe('1');
   });
 
-  it('a reported or hidden post leaves the reporter\'s latest posts and post search', async () => {
+  it("a reported or hidden post leaves the reporter's latest posts and post search", async () => {
     const post = await addPost(author);
     const latestIds = async () => {
       const res = await server.app.inject({ method: 'GET', url: '/api/get_all_latest_post', headers: { authorization: `Bearer ${tokens[viewer]}` } });
@@ -185,9 +196,23 @@ describe('posts_report', () => {
 describe('comments', () => {
   it('adds a comment (whole-number code), lists it first with its time in milliseconds, and notifies the author', async () => {
     const post = await addPost(author);
-    const added = await form('/api/add_comment', [['post_id', String(post)], ['text', ' nice one ']], viewer);
+    const added = await form(
+      '/api/add_comment',
+      [
+        ['post_id', String(post)],
+        ['text', ' nice one '],
+      ],
+      viewer,
+    );
     expect(expectDecodes(AddCommentModal, added.text).responseCode).toBe(1);
-    await form('/api/add_comment', [['post_id', String(post)], ['text', 'second']], stranger);
+    await form(
+      '/api/add_comment',
+      [
+        ['post_id', String(post)],
+        ['text', 'second'],
+      ],
+      stranger,
+    );
     const list = expectDecodes(GetCommentModal, (await form('/api/comments_by_post', [['post_id', String(post)]], viewer)).text);
     expect(list.status).toBe(1);
     expect(list.likes!.map((c) => [c.username, c.text])).toEqual([
@@ -206,7 +231,14 @@ describe('comments', () => {
     ['a blank comment', '   ', 400],
     ['a comment that is too long', 'x'.repeat(2001), 400],
   ])('%s is refused with the whole-number code 0', async (_n, text, status) => {
-    const res = await form('/api/add_comment', [['post_id', String(photoPost)], ['text', text]], viewer);
+    const res = await form(
+      '/api/add_comment',
+      [
+        ['post_id', String(photoPost)],
+        ['text', text],
+      ],
+      viewer,
+    );
     expect(res.status).toBe(status);
     expect(expectDecodes(AddCommentModal, res.text).responseCode).toBe(0);
   });
@@ -219,7 +251,7 @@ describe('comments', () => {
 });
 
 describe('blocked pairs', () => {
-  it('a blocked pair cannot open, like or comment on each other\'s posts and makes no notifications', async () => {
+  it("a blocked pair cannot open, like or comment on each other's posts and makes no notifications", async () => {
     const a = await addUser('block_a');
     const b = await addUser('block_b');
     tokens[a] = await sessionOf(server, a);
@@ -228,7 +260,14 @@ describe('blocked pairs', () => {
     await form('/api/like_post', [['post_id', String(post)]], b);
     expect(await notificationsOf(a)).toHaveLength(1);
     // Blocking from a post's form: multipart, and an id in blockedByUserId is ignored.
-    const blocked = await form('/api/profile_block', [['blockedByUserId', String(stranger)], ['blockedUserId', String(b)]], a);
+    const blocked = await form(
+      '/api/profile_block',
+      [
+        ['blockedByUserId', String(stranger)],
+        ['blockedUserId', String(b)],
+      ],
+      a,
+    );
     expect(blocked.body).toMatchObject({ response_code: '1', status: 'block' });
     expect(await dbOf(server).all('SELECT blocker_id FROM blocks WHERE blocked_id = ?', b)).toEqual([{ blocker_id: a }]);
     // The earlier notification is no longer listed, and nothing new is made.
@@ -236,10 +275,21 @@ describe('blocked pairs', () => {
     for (const endpoint of ['get_post_details', 'like_post', 'comments_by_post']) {
       expect((await form(`/api/${endpoint}`, [['post_id', String(post)]], b)).status).toBe(403);
     }
-    expect((await form('/api/add_comment', [['post_id', String(post)], ['text', 'hi']], b)).status).toBe(403);
+    expect(
+      (
+        await form(
+          '/api/add_comment',
+          [
+            ['post_id', String(post)],
+            ['text', 'hi'],
+          ],
+          b,
+        )
+      ).status,
+    ).toBe(403);
   });
 
-  it('the posts\' block form never unblocks; the profile\'s JSON form still toggles', async () => {
+  it("the posts' block form never unblocks; the profile's JSON form still toggles", async () => {
     const a = await addUser('toggle_a');
     const b = await addUser('toggle_b');
     tokens[a] = await sessionOf(server, a);
@@ -261,7 +311,7 @@ describe('blocked pairs', () => {
 });
 
 describe('notifications', () => {
-  it('are made for follows, reel likes and comments, and tags; never for one\'s own actions', async () => {
+  it("are made for follows, reel likes and comments, and tags; never for one's own actions", async () => {
     const a = await addUser('notify_a');
     const b = await addUser('notify_b');
     tokens[a] = await sessionOf(server, a);
@@ -278,9 +328,24 @@ describe('notifications', () => {
     await json('/api/like_reels', { reel_id: String(reel) }, a);
     const own = await addPost(a);
     await form('/api/like_post', [['post_id', String(own)]], a);
-    await form('/api/add_comment', [['post_id', String(own)], ['text', 'me']], a);
+    await form(
+      '/api/add_comment',
+      [
+        ['post_id', String(own)],
+        ['text', 'me'],
+      ],
+      a,
+    );
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
-    const tagged = await form('/api/add_post', [['text', 'with you'], ['tag_users', `${a},${b}`]], b, [['image[]', 'a.jpg', jpeg]]);
+    const tagged = await form(
+      '/api/add_post',
+      [
+        ['text', 'with you'],
+        ['tag_users', `${a},${b}`],
+      ],
+      b,
+      [['image[]', 'a.jpg', jpeg]],
+    );
     expect(tagged.status).toBe(200);
     const list = await notificationsOf(a);
     const kinds = list.map((n) => [n.message, n.reel_id === '' ? '' : 'reel']);
@@ -306,7 +371,7 @@ describe('notifications', () => {
     ['Female', 'Female'],
     ['Male', 'Male'],
     ['', ''],
-  ])('carry the sender\'s gender %j as stored', async (gender, sent) => {
+  ])("carry the sender's gender %j as stored", async (gender, sent) => {
     const to = await addUser(`gender_to_${gender || 'none'}`);
     const from = await addUser(`gender_from_${gender || 'none'}`);
     await dbOf(server).run('UPDATE users SET gender = ? WHERE id = ?', gender, from);
@@ -342,7 +407,12 @@ describe('seeded posts', () => {
     const total = rows.reduce((s, r) => s + r.n, 0);
     expect(total).toBeGreaterThanOrEqual(30);
     for (const u of [1, 2, 3, 4, 5]) {
-      expect(rows.filter((r) => r.user_id === u).map((r) => r.is_video).sort()).toEqual([0, 1]);
+      expect(
+        rows
+          .filter((r) => r.user_id === u)
+          .map((r) => r.is_video)
+          .sort(),
+      ).toEqual([0, 1]);
     }
   });
 

@@ -43,7 +43,7 @@ describe('user_data', () => {
 
   it.each([
     ['without a token, whatever id the form claims', undefined],
-    ['with another user\'s token', 'other'],
+    ["with another user's token", 'other'],
   ])('keeps contact data and ID proofs from others: %s', async (_label, who) => {
     const token = who ? await sessionOf(server, 2) : undefined;
     const data = await userData('1', token);
@@ -80,9 +80,9 @@ describe('edit_username_check', () => {
   it.each([
     ['a free name', 'new.name_1', undefined, '1', 'Username success'],
     ['a taken name, any case', 'OMAR', undefined, '0', 'Username already exists'],
-    ['the asker\'s own name, with a token', 'Maya', 1, '1', 'Username success'],
-    ['the asker\'s own name, without a token', 'maya', undefined, '0', 'Username already exists'],
-    ['another user\'s name, with a token', 'omar', 1, '0', 'Username already exists'],
+    ["the asker's own name, with a token", 'Maya', 1, '1', 'Username success'],
+    ["the asker's own name, without a token", 'maya', undefined, '0', 'Username already exists'],
+    ["another user's name, with a token", 'omar', 1, '0', 'Username already exists'],
     ['the empty text', '', undefined, '0', 'Username may use 3 to 30 letters, digits, dots and underscores'],
     ['blanks', ' maya ', 1, '0', 'Username may use 3 to 30 letters, digits, dots and underscores'],
   ])('%s', async (_case, username, user, code, message) => {
@@ -138,9 +138,19 @@ describe('follow and unfollow', () => {
 
 describe('user_date from the profile editor', () => {
   const editorFields = (over: Record<string, string> = {}): [string, string][] =>
-    Object.entries({ username: 'lucas', fullname: 'Lucas M.', interests_id: '2,5', bio: 'Bikes.', email: 'lucas@ovirel.test', phone: '15112345678', country: 'Germany', gender: 'Male', ...over });
+    Object.entries({
+      username: 'lucas',
+      fullname: 'Lucas M.',
+      interests_id: '2,5',
+      bio: 'Bikes.',
+      email: 'lucas@ovirel.test',
+      phone: '15112345678',
+      country: 'Germany',
+      gender: 'Male',
+      ...over,
+    });
 
-  it('saves the signed-in user from the token, never the one the form\'s e-mail names, and keeps the interests sent', async () => {
+  it("saves the signed-in user from the token, never the one the form's e-mail names, and keeps the interests sent", async () => {
     expect((await post('/api/user_date', editorFields({ email: 'maya@ovirel.test' }), 4)).json()).toMatchObject({ response_code: '0' });
     const res = await post('/api/user_date', editorFields(), 4);
     const reply = expectDecodes(LoginModal, res.body);

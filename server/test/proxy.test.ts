@@ -35,7 +35,17 @@ describe.skipIf(missing !== '')('nginx in front of two processes', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-proxy-test-'));
     database = await testDatabase();
-    config = { ...configFromEnv({}), dataDir, databaseUrl: database.url, redisUrl: '', appDir: undefined, logLevel: 'silent', devTools: true, rateLimit: false, trustProxy: '127.0.0.1' };
+    config = {
+      ...configFromEnv({}),
+      dataDir,
+      databaseUrl: database.url,
+      redisUrl: '',
+      appDir: undefined,
+      logLevel: 'silent',
+      devTools: true,
+      rateLimit: false,
+      trustProxy: '127.0.0.1',
+    };
     ports = [await freePort(), await freePort()];
     await start(0, true);
     await start(1);
@@ -49,13 +59,25 @@ describe.skipIf(missing !== '')('nginx in front of two processes', () => {
   });
 
   const url = (p: string) => new URL(p, proxy.url).toString();
-  const health = async (n: number) => (await Promise.all(Array.from({ length: n }, () => fetch(url('/api/health')).then((r) => r.status, () => 0)))).filter((s) => s !== 200);
+  const health = async (n: number) =>
+    (
+      await Promise.all(
+        Array.from({ length: n }, () =>
+          fetch(url('/api/health')).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ),
+      )
+    ).filter((s) => s !== 200);
   const errorLog = () => fs.readFileSync(path.join(proxy.dir, 'error.log'), 'utf8');
 
   it('20 anonymous 3 MB bodies are refused by nginx in JSON, and other clients meet no failure meanwhile', async () => {
     const body = JSON.stringify({ user_id: '1', pad: 'x'.repeat(3 * 1024 * 1024) });
     const [refused, others] = await Promise.all([
-      Promise.all(Array.from({ length: 20 }, () => fetch(url('/api/reels_by_user'), { method: 'POST', headers: { 'content-type': 'application/json' }, body }))),
+      Promise.all(
+        Array.from({ length: 20 }, () => fetch(url('/api/reels_by_user'), { method: 'POST', headers: { 'content-type': 'application/json' }, body })),
+      ),
       health(60),
     ]);
     for (const r of refused) {
@@ -68,7 +90,9 @@ describe.skipIf(missing !== '')('nginx in front of two processes', () => {
   it('an upload route takes more than 2 MB; refused by the server unread, it leaves both processes in rotation', async () => {
     const { payload, headers } = multipartBody([['description', 'x']], [['post_pic', 'v.mp4', Buffer.concat([tinyMp4Head, Buffer.alloc(10 * 1024 * 1024)])]]);
     const before = [...served];
-    const answers = await Promise.all(Array.from({ length: 10 }, () => fetch(url('/api/add_reel'), { method: 'POST', headers, body: new Uint8Array(payload) })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => fetch(url('/api/add_reel'), { method: 'POST', headers, body: new Uint8Array(payload) })),
+    );
     for (const r of answers) expect([r.status, (await r.json()).message]).toEqual([401, 'Unauthorized: please sign in again']);
     expect(await health(40)).toEqual([]);
     // Both still get requests: neither was taken for dead.
@@ -86,7 +110,13 @@ describe.skipIf(missing !== '')('nginx in front of two processes', () => {
     servers[1] = undefined;
     const gets = await health(20);
     const posts = await Promise.all(
-      Array.from({ length: 20 }, () => fetch(url('/api/username_email_check'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"firstname":"","lastname":""}' }).then((r) => r.status)),
+      Array.from({ length: 20 }, () =>
+        fetch(url('/api/username_email_check'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"firstname":"","lastname":""}',
+        }).then((r) => r.status),
+      ),
     );
     expect(gets).toEqual([]);
     expect(posts.filter((s) => s >= 500 || s === 0)).toEqual([]);

@@ -35,7 +35,17 @@ describe.skipIf(missing !== '')('Redis away', () => {
     redis = await startRedis();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-redis-outage-'));
     database = await testDatabase();
-    const config: ServerConfig = { ...configFromEnv({}), dataDir, databaseUrl: database.url, appDir: undefined, logLevel: 'silent', devTools: true, redisUrl: redis.url, trustProxy: PROXY, seed: false };
+    const config: ServerConfig = {
+      ...configFromEnv({}),
+      dataDir,
+      databaseUrl: database.url,
+      appDir: undefined,
+      logLevel: 'silent',
+      devTools: true,
+      redisUrl: redis.url,
+      trustProxy: PROXY,
+      seed: false,
+    };
     a = await buildServer(config);
     b = await buildServer(config);
     await Promise.all([a.app.listen({ port: 0, host: '127.0.0.1' }), b.app.listen({ port: 0, host: '127.0.0.1' })]);
@@ -72,11 +82,15 @@ describe.skipIf(missing !== '')('Redis away', () => {
     });
     const reader = res.body!.getReader();
     let text = '';
-    const pushes = () => [...text.matchAll(/^id: (\d+)\nevent: push\ndata: (.*)$/gm)].map((m) => ({ id: m[1], body: (JSON.parse(m[2]) as { data: { body: string } }).data.body }));
+    const pushes = () =>
+      [...text.matchAll(/^id: (\d+)\nevent: push\ndata: (.*)$/gm)].map((m) => ({ id: m[1], body: (JSON.parse(m[2]) as { data: { body: string } }).data.body }));
     const until = async (done: () => boolean) => {
       const by = Date.now() + 10_000;
       while (!done()) {
-        const chunk = await Promise.race([reader.read(), new Promise<never>((_, no) => setTimeout(() => no(new Error(`not on the stream: ${text}`)), by - Date.now()))]);
+        const chunk = await Promise.race([
+          reader.read(),
+          new Promise<never>((_, no) => setTimeout(() => no(new Error(`not on the stream: ${text}`)), by - Date.now())),
+        ]);
         if (chunk.done) throw new Error('the stream ended');
         text += new TextDecoder().decode(chunk.value);
       }
@@ -86,7 +100,14 @@ describe.skipIf(missing !== '')('Redis away', () => {
   }
 
   const say = async (server: BuiltServer, from: number, to: number, message: string) =>
-    (await server.app.inject({ method: 'POST', url: '/api/chat_api', headers: await bearer(server, from), payload: { to_user: String(to), type: 'text', message } })).json();
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/chat_api',
+        headers: await bearer(server, from),
+        payload: { to_user: String(to), type: 'text', message },
+      })
+    ).json();
 
   it('stopped: requests go on at once; rate limits count in each process, presence in the database', async () => {
     const check = (server: BuiltServer) =>

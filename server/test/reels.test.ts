@@ -40,7 +40,16 @@ async function form(url: string, fields: [string, string][], user?: number) {
 
 const page = async (user: number, pageNo: number, country = '') =>
   ReelsDataModel.fromJson(
-    (await form('/api/get_all_reels_pagination', [['country', country], ['page_no', String(pageNo)]], user)).body,
+    (
+      await form(
+        '/api/get_all_reels_pagination',
+        [
+          ['country', country],
+          ['page_no', String(pageNo)],
+        ],
+        user,
+      )
+    ).body,
   );
 
 describe('home reels pages', () => {
@@ -85,7 +94,14 @@ describe('home reels pages', () => {
     ['no token', undefined, 401],
     ['a page that is not a number', 1, 400],
   ])('refuses %s', async (_what, user, status) => {
-    const res = await form('/api/get_all_reels_pagination', [['country', ''], ['page_no', 'x']], user);
+    const res = await form(
+      '/api/get_all_reels_pagination',
+      [
+        ['country', ''],
+        ['page_no', 'x'],
+      ],
+      user,
+    );
     expect(res.status).toBe(status);
     expect(res.body.recent_reel).toBeUndefined();
   });
@@ -96,7 +112,10 @@ describe('compressed replies', () => {
     ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
   ])('a reels page over 1 KB goes %s-compressed when asked, and decodes the same', async (encoding, unpack) => {
-    const { payload, headers } = multipartBody([['country', ''], ['page_no', '1']]);
+    const { payload, headers } = multipartBody([
+      ['country', ''],
+      ['page_no', '1'],
+    ]);
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/get_all_reels_pagination',
@@ -153,7 +172,15 @@ describe('likes and comments', () => {
 describe('reports and deletion', () => {
   it('accepts a report once, then says it is already reported', async () => {
     const send = (text: string) =>
-      form('/api/reels_report', [['blockedReelsId', '2'], ['status', 'report'], ['report_text', text]], 1);
+      form(
+        '/api/reels_report',
+        [
+          ['blockedReelsId', '2'],
+          ['status', 'report'],
+          ['report_text', text],
+        ],
+        1,
+      );
     expect((await send('Hate speech or symbol')).body).toMatchObject({ response_code: '1' });
     const again = (await send('Hate speech or symbol')).body;
     expect(again.response_code).toBe('0');
@@ -163,8 +190,20 @@ describe('reports and deletion', () => {
   });
 
   it.each([
-    [[['blockedReelsId', '999999'], ['status', 'report'], ['report_text', 'x']]],
-    [[['blockedReelsId', '3'], ['status', 'report'], ['report_text', '']]],
+    [
+      [
+        ['blockedReelsId', '999999'],
+        ['status', 'report'],
+        ['report_text', 'x'],
+      ],
+    ],
+    [
+      [
+        ['blockedReelsId', '3'],
+        ['status', 'report'],
+        ['report_text', ''],
+      ],
+    ],
   ] as [string, string][][][])('a report of %j fails with status "fail"', async (fields) => {
     expect((await form('/api/reels_report', fields, 1)).body).toMatchObject({ response_code: '0', status: 'fail' });
   });
@@ -190,7 +229,7 @@ describe('reports and deletion', () => {
 });
 
 describe('blocking', () => {
-  it('toggles, marks the blocked author\'s reels both ways, and lists the blocked without contact details', async () => {
+  it("toggles, marks the blocked author's reels both ways, and lists the blocked without contact details", async () => {
     const block = () => json('/api/profile_block', { blockedUserId: '2' }, 3);
     expect((await block()).body.status).toBe('block');
     const marked = async (viewer: number) => {
@@ -247,7 +286,10 @@ describe('follows, user reels and calls', () => {
 
   it('lists the calls of the signed-in user with the other party', async () => {
     const calls = CallListModel.fromJson((await json('/api/get_call_list', {}, 1)).body).messagesList!;
-    expect(calls.map((c) => [c.secondUserId, c.isComeing])).toEqual([['3', '0'], ['2', '1']]);
+    expect(calls.map((c) => [c.secondUserId, c.isComeing])).toEqual([
+      ['3', '0'],
+      ['2', '1'],
+    ]);
     expect((await json('/api/get_call_list', {})).status).toBe(401);
   });
 });

@@ -71,7 +71,9 @@ function connection() {
     async request(method: string, url: string, headers: Record<string, string | number> = {}, body: Buffer = Buffer.alloc(0)): Promise<Answer> {
       const head = [`${method} ${url} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
       if (body.length > 0 || method === 'POST') head.push(`Content-Length: ${body.length}`);
-      const written = new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`), body]), (err) => (err ? reject(err) : resolve())));
+      const written = new Promise<void>((resolve, reject) =>
+        socket.write(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`), body]), (err) => (err ? reject(err) : resolve())),
+      );
       const answer = await readAnswer();
       await written;
       if (failure) throw failure;
@@ -93,11 +95,25 @@ const video = (bytes: number) => Buffer.concat([tinyMp4Head, Buffer.alloc(bytes 
 
 describe('a body answered before it was read', () => {
   it.each([
-    ['JSON over the 2 MB limit', 413, 'Request body is too large', () => ({ 'content-type': 'application/json' }), () => Buffer.from(JSON.stringify({ user_id: '1', pad: 'x'.repeat(3 * 1024 * 1024) }))],
-    ['an anonymous 10 MB upload', 401, 'Unauthorized: please sign in again', (b: { headers: Record<string, string> }) => b.headers, () => multipartBody([['caption', 'hi']], [['post_pic', 'a.mp4', video(10 * 1024 * 1024)]])],
+    [
+      'JSON over the 2 MB limit',
+      413,
+      'Request body is too large',
+      () => ({ 'content-type': 'application/json' }),
+      () => Buffer.from(JSON.stringify({ user_id: '1', pad: 'x'.repeat(3 * 1024 * 1024) })),
+    ],
+    [
+      'an anonymous 10 MB upload',
+      401,
+      'Unauthorized: please sign in again',
+      (b: { headers: Record<string, string> }) => b.headers,
+      () => multipartBody([['caption', 'hi']], [['post_pic', 'a.mp4', video(10 * 1024 * 1024)]]),
+    ],
   ])('%s is answered and the kept connection serves the next request', async (_name, status, message, headersOf, make) => {
     const made = make();
-    const { payload, headers } = Buffer.isBuffer(made) ? { payload: made, headers: headersOf({ headers: {} }) } : { payload: made.payload, headers: headersOf(made) };
+    const { payload, headers } = Buffer.isBuffer(made)
+      ? { payload: made, headers: headersOf({ headers: {} }) }
+      : { payload: made.payload, headers: headersOf(made) };
     const url = status === 413 ? '/api/reels_by_user' : '/api/add_reel';
     const c = connection();
     try {
@@ -154,7 +170,12 @@ describe('a body answered before it was read', () => {
       const again = await c.request('POST', '/api/add_reel', { ...headers, authorization: `Bearer ${token}` }, payload);
       expect([again.status, JSON.parse(again.body).message]).toEqual([507, message]);
       vi.restoreAllMocks();
-      const like = await c.request('POST', '/api/like_reels', { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, Buffer.from('{"reel_id":"1"}'));
+      const like = await c.request(
+        'POST',
+        '/api/like_reels',
+        { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        Buffer.from('{"reel_id":"1"}'),
+      );
       expect(like.status).toBe(200);
     } finally {
       c.destroy();

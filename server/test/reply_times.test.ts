@@ -62,10 +62,19 @@ describe('times in replies', () => {
       user_data: await form('/api/user_data', [['user_id', '2']]),
       my_followers: await form('/api/my_followers', [['user_id', '1']]),
       my_following: await form('/api/my_following', [['user_id', '1']]),
-      search_users: await form('/api/search_users', [['search', 'a'], ['country', '']]),
-      reels_page: await form('/api/get_all_reels_pagination', [['page', '1'], ['country', '']]),
+      search_users: await form('/api/search_users', [
+        ['search', 'a'],
+        ['country', ''],
+      ]),
+      reels_page: await form('/api/get_all_reels_pagination', [
+        ['page', '1'],
+        ['country', ''],
+      ]),
       notification_list: await postJson('/api/notification_list', {}),
-      feed: await form('/api/all_post_by_user_pagination', [['per_page', '10'], ['page', '1']]),
+      feed: await form('/api/all_post_by_user_pagination', [
+        ['per_page', '10'],
+        ['page', '1'],
+      ]),
       stories: await postJson('/api/get_story_by_user', {}),
       calls: await postJson('/api/get_call_list', {}),
     };

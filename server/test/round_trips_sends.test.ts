@@ -62,7 +62,12 @@ describe.runIf(onPostgres)('sequential round trips to the database', () => {
   const auth = () => ({ authorization: `Bearer ${token}` });
   const chat = (type: 'text' | 'image', clientId: string) => {
     const { payload, headers } = multipartBody(
-      [['to_user', String(peer)], ['message', type === 'text' ? 'hello' : ''], ['type', type], ['client_id', clientId]],
+      [
+        ['to_user', String(peer)],
+        ['message', type === 'text' ? 'hello' : ''],
+        ['type', type],
+        ['client_id', clientId],
+      ],
       type === 'image' ? [['url', 'p.png', tinyPng]] : [],
     );
     return built.app.inject({ method: 'POST', url: '/api/chat_api', payload, headers: { ...headers, ...auth() } });
@@ -75,7 +80,11 @@ describe.runIf(onPostgres)('sequential round trips to the database', () => {
       payload: JSON.stringify({ reel_id: String(reel), text: 'nice', client_id: clientId }),
     });
   const postComment = (clientId: string) => {
-    const { payload, headers } = multipartBody([['post_id', String(post)], ['text', 'nice'], ['client_id', clientId]]);
+    const { payload, headers } = multipartBody([
+      ['post_id', String(post)],
+      ['text', 'nice'],
+      ['client_id', clientId],
+    ]);
     return built.app.inject({ method: 'POST', url: '/api/add_comment', payload, headers: { ...headers, ...auth() } });
   };
 
@@ -115,10 +124,14 @@ describe.runIf(onPostgres)('sequential round trips to the database', () => {
     ['add_reel_comment sent again', reelComment, true, 3],
     ['add_comment', postComment, false, 3],
     ['add_comment sent again', postComment, true, 3],
-  ] as const)('%s makes at most its share', async (name, send, repeat, most) => {
-    const trips = await roundTrips(send, repeat);
-    console.info(`round trips: ${name}: ${trips}`);
-    expect(trips).toBeGreaterThanOrEqual(1);
-    expect(trips).toBeLessThanOrEqual(most);
-  }, 30_000);
+  ] as const)(
+    '%s makes at most its share',
+    async (name, send, repeat, most) => {
+      const trips = await roundTrips(send, repeat);
+      console.info(`round trips: ${name}: ${trips}`);
+      expect(trips).toBeGreaterThanOrEqual(1);
+      expect(trips).toBeLessThanOrEqual(most);
+    },
+    30_000,
+  );
 });

@@ -29,12 +29,7 @@ describe('route fields', () => {
         client_id: clientIdField,
         size: z.string({ error: 'size must be a text' }).optional(),
       })
-      .superRefine(
-        refusedWhen(
-          [(f) => f.text === 'both', 'first rule'],
-          [(f) => f.text.startsWith('b'), (f) => `second rule for ${f.text}`],
-        ),
-      ),
+      .superRefine(refusedWhen([(f) => f.text === 'both', 'first rule'], [(f) => f.text.startsWith('b'), (f) => `second rule for ${f.text}`])),
     { status: 400, envelope: (message) => ({ ok: 0, message }), statusOf: (issue) => (issue.code === 'invalid_type' ? 422 : 400) },
   );
 
@@ -92,12 +87,7 @@ describe('one refusal however the form comes', () => {
   it.each([
     ['/api/follow_user', { to_user: 'me' }, 400, { response_code: 0, status: '0', message: 'to_user is required' }],
     ['/api/add_comment', { post_id: '', text: 'hi' }, 400, { response_code: 0, status: 'fail', message: 'post_id is required' }],
-    [
-      '/api/posts_report',
-      { blockedPostsId: '1', status: 'shout' },
-      400,
-      { response_code: '0', status: 'fail', message: 'status must be "report" or "hide"' },
-    ],
+    ['/api/posts_report', { blockedPostsId: '1', status: 'shout' }, 400, { response_code: '0', status: 'fail', message: 'status must be "report" or "hide"' }],
     ['/api/login', { email: ' ', password: 'x' }, 200, { response_code: '0', message: 'Email and password is required', status: '0' }],
   ])('%s', async (url, body, status, reply) => {
     const multipart = await postForm(server, url, Object.entries(body), [], bearer(token));

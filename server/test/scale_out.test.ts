@@ -89,7 +89,9 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
 
   describe('push', () => {
     async function openStream(server: BuiltServer, token: string) {
-      const address = server.app.server.listening ? `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}` : await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = server.app.server.listening
+        ? `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`
+        : await server.app.listen({ port: 0, host: '127.0.0.1' });
       const abort = new AbortController();
       const res = await fetch(`${address}/dev/push/stream?device_token=${encodeURIComponent(token)}`, { signal: abort.signal });
       const reader = res.body!.getReader();
@@ -97,7 +99,10 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
       const readUntil = async (part: string) => {
         const until = Date.now() + 5000;
         while (!text.includes(part)) {
-          const chunk = await Promise.race([reader.read(), new Promise<never>((_, no) => setTimeout(() => no(new Error(`no "${part}" on the stream`)), until - Date.now()))]);
+          const chunk = await Promise.race([
+            reader.read(),
+            new Promise<never>((_, no) => setTimeout(() => no(new Error(`no "${part}" on the stream`)), until - Date.now())),
+          ]);
           text += new TextDecoder().decode(chunk.value);
         }
         const found = text;
@@ -140,7 +145,12 @@ describe.skipIf(missing !== '')('two servers sharing Redis', () => {
       expect(registered.json().response_code).toBe('1');
       const onB = await openStream(b, 'omar-device');
       try {
-        const sent = await a.app.inject({ method: 'POST', url: '/api/chat_api', headers: await bearer(1), payload: { to_user: '2', type: 'text', message: 'see you at six' } });
+        const sent = await a.app.inject({
+          method: 'POST',
+          url: '/api/chat_api',
+          headers: await bearer(1),
+          payload: { to_user: '2', type: 'text', message: 'see you at six' },
+        });
         expect(sent.json()).toEqual({ success: 'true', message: 'Message sent' });
         const frame = await onB.readUntil('event: push');
         expect(JSON.parse(frame.slice(frame.indexOf('data: ') + 6).trim())).toMatchObject({
@@ -287,7 +297,14 @@ describe('REDIS_URL that cannot be reached', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-scale-test-'));
     try {
       const port = await freePort();
-      const started = buildServer({ ...configFromEnv({}), dataDir, appDir: undefined, logLevel: 'silent', seed: false, redisUrl: `redis://app:hunter2@127.0.0.1:${port}` });
+      const started = buildServer({
+        ...configFromEnv({}),
+        dataDir,
+        appDir: undefined,
+        logLevel: 'silent',
+        seed: false,
+        redisUrl: `redis://app:hunter2@127.0.0.1:${port}`,
+      });
       await expect(started).rejects.toThrow(/^Redis at redis:\/\/127\.0\.0\.1:\d+ could not be reached/);
       await expect(started).rejects.not.toThrow(/hunter2/);
     } finally {

@@ -39,8 +39,17 @@ beforeAll(async () => {
   ] as const) {
     await server.ctx.data.products.add(
       {
-        product_name: name, product_price: 5, product_sale_price: 0, product_about: '', curency_symbol: '$',
-        user_id: user, video: '', thumb: '', ratio: '', country: 'Egypt', now: nowText(),
+        product_name: name,
+        product_price: 5,
+        product_sale_price: 0,
+        product_about: '',
+        curency_symbol: '$',
+        user_id: user,
+        video: '',
+        thumb: '',
+        ratio: '',
+        country: 'Egypt',
+        now: nowText(),
       },
       ['uploads/p.png'],
     );

@@ -93,7 +93,11 @@ const chatKind = (type: 'text' | 'image'): Kind => ({
   name: `a chat ${type === 'text' ? 'text' : 'picture'}`,
   request: async (from, clientId) => {
     const peer = await peerOf(from.id);
-    const fields: [string, string][] = [['to_user', String(peer.id)], ['message', type === 'text' ? 'only once' : ''], ['type', type]];
+    const fields: [string, string][] = [
+      ['to_user', String(peer.id)],
+      ['message', type === 'text' ? 'only once' : ''],
+      ['type', type],
+    ];
     if (clientId !== undefined) fields.push(['client_id', clientId]);
     return form('/api/chat_api', from.token, fields, type === 'image' ? [['url', 'p.png', tinyPng]] : []);
   },
@@ -111,12 +115,19 @@ const commentKind = (on: 'reel' | 'post'): Kind => ({
   name: `a ${on} comment`,
   request: async (from, clientId) => {
     if (on === 'post') {
-      const fields: [string, string][] = [['post_id', String((await seededPost()).id)], ['text', 'only once']];
+      const fields: [string, string][] = [
+        ['post_id', String((await seededPost()).id)],
+        ['text', 'only once'],
+      ];
       if (clientId !== undefined) fields.push(['client_id', clientId]);
       return form('/api/add_comment', from.token, fields);
     }
     const body = { reel_id: String((await seededReel()).id), text: 'only once', ...(clientId === undefined ? {} : { client_id: clientId }) };
-    return { url: '/api/add_reel_comment', headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` }, payload: Buffer.from(JSON.stringify(body)) };
+    return {
+      url: '/api/add_reel_comment',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
+      payload: Buffer.from(JSON.stringify(body)),
+    };
   },
   accepted: (body, stored) =>
     expect(body).toEqual(
@@ -211,7 +222,13 @@ describe('a send with its client id', () => {
     const me = await newUser();
     const other = await newUser();
     const id = crypto.randomUUID();
-    for (const r of [await kind.request(me, id), await kind.request(me, crypto.randomUUID()), await kind.request(me), await kind.request(me), await kind.request(other, id)]) {
+    for (const r of [
+      await kind.request(me, id),
+      await kind.request(me, crypto.randomUUID()),
+      await kind.request(me),
+      await kind.request(me),
+      await kind.request(other, id),
+    ]) {
       expect((await inject(r)).status).toBe(200);
     }
     expect(await kind.stored(me.id)).toBe(4);

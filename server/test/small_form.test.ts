@@ -86,9 +86,15 @@ describe('small multipart forms', () => {
 
   it.each([
     ['read here', form(part('country', ''), part('page_no', '1')), { fields: { country: '', page_no: '1' } }],
-    ['handed on after being read', form(part('f', 'x', 'Content-Disposition: form-data; name="f"; filename="a.jpg"')), { message: 'This request takes no file' }],
+    [
+      'handed on after being read',
+      form(part('f', 'x', 'Content-Disposition: form-data; name="f"; filename="a.jpg"')),
+      { message: 'This request takes no file' },
+    ],
   ])('over a socket, a body arriving in pieces: %s', async (_name, body, expected) => {
-    const address = app.server.listening ? `http://127.0.0.1:${(app.server.address() as { port: number }).port}` : await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.listening
+      ? `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+      : await app.listen({ port: 0, host: '127.0.0.1' });
     const reply = await new Promise<unknown>((resolve, reject) => {
       const req = http.request(`${address}/form`, { method: 'POST', headers: { 'content-type': CT, 'content-length': body.length } }, (res) => {
         let text = '';

@@ -13,7 +13,19 @@ import type { Executor } from '../src/db/driver.js';
 import { nowText } from '../src/db/index.js';
 import { RESERVE_BYTES } from '../src/uploads.js';
 import { PASS_STEP } from '../src/db/uploads.js';
-import { dbOf, multipartBody, onPostgres, sessionOf, startServer, testDatabase, tinyMp4Head, tinyPng, type Rows, type TestDatabase, type TestServer } from './support/server.js';
+import {
+  dbOf,
+  multipartBody,
+  onPostgres,
+  sessionOf,
+  startServer,
+  testDatabase,
+  tinyMp4Head,
+  tinyPng,
+  type Rows,
+  type TestDatabase,
+  type TestServer,
+} from './support/server.js';
 
 // What a crash, a full disk or a database locked by another program leaves
 // behind: never a file without its row, never a misleading answer, never a
@@ -182,7 +194,9 @@ describe('a crash between a file and its row', () => {
 /** A signed-in user of the test with one reel: the bearer token and the reel. */
 async function userWithReel(server: TestServer, username: string): Promise<{ token: string; reelId: number }> {
   const db = dbOf(server);
-  const id = Number((await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES (?, ?, 'Egypt', ?)", username, username, nowText())).lastInsertRowid);
+  const id = Number(
+    (await db.run("INSERT INTO users (username, fullname, country, create_date) VALUES (?, ?, 'Egypt', ?)", username, username, nowText())).lastInsertRowid,
+  );
   const reelId = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", id, nowText())).lastInsertRowid);
   return { token: await sessionOf(server, id), reelId };
 }
@@ -304,8 +318,18 @@ describe('a full disk', () => {
     }) as typeof fs.rmSync);
     const res = await upload(
       '/api/add-product',
-      [['product_name', 'Full'], ['product_price', '10'], ['product_sale_price', '0'], ['product_about', ''], ['curency_symbol', '$']],
-      [['product_images[]', 'a.png', tinyPng], ['product_images[]', 'b.png', tinyPng], ['product_images[]', 'c.png', tinyPng]],
+      [
+        ['product_name', 'Full'],
+        ['product_price', '10'],
+        ['product_sale_price', '0'],
+        ['product_about', ''],
+        ['curency_symbol', '$'],
+      ],
+      [
+        ['product_images[]', 'a.png', tinyPng],
+        ['product_images[]', 'b.png', tinyPng],
+        ['product_images[]', 'c.png', tinyPng],
+      ],
     );
     vi.restoreAllMocks();
     expectOutOfStorage(res);

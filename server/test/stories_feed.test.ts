@@ -72,7 +72,12 @@ describe('stories', () => {
     const old = Date.now() - STORY_LIFETIME_MS - 60_000;
     await dbOf(server).run("INSERT INTO stories (user_id, url, type, create_ms) VALUES (2, 'uploads/gone.jpg', 'image', ?)", old);
     const live = ((await dbOf(server).get('SELECT COUNT(*) AS n FROM stories WHERE create_ms > ?', old + 60_000)) as { n: number }).n;
-    const res = await server.app.inject({ method: 'POST', url: '/api/delete_story', headers: { 'content-type': 'application/json' }, payload: '{"story_id":"1"}' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/delete_story',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"story_id":"1"}',
+    });
     expect(res.statusCode).toBe(200);
     const left = (await dbOf(server).all('SELECT create_ms FROM stories')) as { create_ms: number }[];
     expect(left.length).toBe(live);
@@ -94,7 +99,15 @@ describe('feed pages', () => {
 
   it('pages the posts of the followed users and the own, newest first, in the fixed size', async () => {
     const page = async (n: number) =>
-      expectDecodes(FollowerPostModal, (await post('/api/all_post_by_user_pagination', 1, [['per_page', '500'], ['page', String(n)]])).text);
+      expectDecodes(
+        FollowerPostModal,
+        (
+          await post('/api/all_post_by_user_pagination', 1, [
+            ['per_page', '500'],
+            ['page', String(n)],
+          ])
+        ).text,
+      );
     const all = [];
     for (let n = 1; ; n++) {
       const p = await page(n);
@@ -114,7 +127,8 @@ describe('feed pages', () => {
     const db = dbOf(server);
     const feedOf = async () => ((await post('/api/all_post_by_user_pagination', 1, [['page', '1']])).body as { post: Record<string, unknown>[] }).post;
     const [first, second] = (await feedOf()).map((p) => Number(p.post_id));
-    const comment = (...values: unknown[]) => db.run('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)', ...values);
+    const comment = (...values: unknown[]) =>
+      db.run('INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)', ...values);
     await comment(first, 2, 'first', 1, '2026-01-01 00:00:00');
     await comment(first, 3, 'second', 2, '2026-01-01 00:00:01');
     // Lucas blocked maya: his comment is the newest, but not hers to see.
@@ -126,7 +140,12 @@ describe('feed pages', () => {
       const feed = await feedOf();
       for (const shown of feed) {
         const details = (
-          await server.app.inject({ method: 'POST', url: '/api/get_post_details', headers: { ...bearer(tokens[1]), 'content-type': 'application/json' }, payload: { post_id: shown.post_id } })
+          await server.app.inject({
+            method: 'POST',
+            url: '/api/get_post_details',
+            headers: { ...bearer(tokens[1]), 'content-type': 'application/json' },
+            payload: { post_id: shown.post_id },
+          })
         ).json();
         const c = shown.comment as Record<string, string> | undefined;
         expect(c && Object.fromEntries(Object.keys(details.comment).map((k) => [k, c[k]]))).toEqual(details.comment);
@@ -134,7 +153,9 @@ describe('feed pages', () => {
       const shown = feed.find((p) => p.post_id === String(first))!;
       expect(shown.comment).toMatchObject({ text: 'second', user_id: '3', post_id: String(first), date: '2' });
       expect(Object.keys(shown)).toEqual(
-        'post_id user_id text image video video_thumbnail location height create_date all_image username profile_pic total_likes total_comments is_likes bookmark comment posts_report profile_block'.split(' '),
+        'post_id user_id text image video video_thumbnail location height create_date all_image username profile_pic total_likes total_comments is_likes bookmark comment posts_report profile_block'.split(
+          ' ',
+        ),
       );
       expect(Object.keys(shown.comment as object)).toEqual('comment_id post_id user_id text date fullname username profile_pic'.split(' '));
       expect('comment' in feed.find((p) => p.post_id === String(second))!).toBe(false);
@@ -142,7 +163,10 @@ describe('feed pages', () => {
       await db.run('DELETE FROM blocks WHERE blocker_id = 4 AND blocked_id = 1');
       await db.run("DELETE FROM post_comments WHERE post_id = ? AND text IN ('first', 'second', 'blocked')", first);
       for (const row of kept) {
-        await db.run('INSERT INTO post_comments (id, post_id, user_id, text, date_ms, created_at) VALUES (@id, @post_id, @user_id, @text, @date_ms, @created_at)', row);
+        await db.run(
+          'INSERT INTO post_comments (id, post_id, user_id, text, date_ms, created_at) VALUES (@id, @post_id, @user_id, @text, @date_ms, @created_at)',
+          row,
+        );
       }
     }
   });

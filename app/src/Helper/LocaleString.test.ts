@@ -75,9 +75,7 @@ describe('LocaleString', () => {
     // Texts are joined with their neighbours on screen ("Note: " + message).
     // Except the lone "and ": Arabic writes و joined to the next word.
     const changed = localeRows.filter(
-      ([key, value]) =>
-        key !== 'and ' &&
-        (lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join()),
+      ([key, value]) => key !== 'and ' && (lineBreaks(value) !== lineBreaks(key) || edgeBlanks(value).join() !== edgeBlanks(key).join()),
     );
     expect(changed).toEqual([]);
     expect(LocaleString.ar_UAE['and ']).toBe('و');
@@ -96,9 +94,7 @@ describe('LocaleString', () => {
     [/^اختيار /, 'pick is the imperative اختر'],
     [/موثق/, 'verified carries its shadda: موثّق'],
   ])('uses no %s in Arabic (%s)', (word) => {
-    const using = Object.entries(LocaleString.ar_UAE).filter(
-      ([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key),
-    );
+    const using = Object.entries(LocaleString.ar_UAE).filter(([key, value]) => word.test(value) && !arabicOnlyKeys.includes(key));
     expect(using).toEqual([]);
   });
 
@@ -115,9 +111,7 @@ describe('LocaleString', () => {
   });
 
   it('asks to try again in one wording', () => {
-    const others = Object.entries(LocaleString.ar_UAE).filter(
-      ([key, value]) => /please try again/i.test(key) && !value.includes('يُرجى المحاولة مرة أخرى'),
-    );
+    const others = Object.entries(LocaleString.ar_UAE).filter(([key, value]) => /please try again/i.test(key) && !value.includes('يُرجى المحاولة مرة أخرى'));
     expect(others).toEqual([]);
   });
 });

@@ -9,12 +9,12 @@ export type ArabicPluralForms = Readonly<Record<'zero' | 'one' | 'two' | 'few' |
 
 // The reels counter is looked up in either case.
 const reelForms: ArabicPluralForms = {
-    zero: '{{count}} مقطع',
-    one: 'مقطع واحد',
-    two: 'مقطعان',
-    few: '{{count}} مقاطع',
-    many: '{{count}} مقطعًا',
-    other: '{{count}} مقطع',
+  zero: '{{count}} مقطع',
+  one: 'مقطع واحد',
+  two: 'مقطعان',
+  few: '{{count}} مقاطع',
+  many: '{{count}} مقطعًا',
+  other: '{{count}} مقطع',
 };
 
 const likeForms: ArabicPluralForms = {
@@ -83,7 +83,6 @@ export const countedRows: Readonly<Record<CountedText, ArabicPluralForms>> = {
     other: 'عرض {{count}} تعليق',
   },
 };
-
 
 // A text that has a second Arabic wording in one place of the app, looked up
 // as tr(text, context). "Following" is a counter label (يتابِع) on profiles

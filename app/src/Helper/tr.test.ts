@@ -141,7 +141,7 @@ describe('tr with a context', () => {
     ['Follow', 'button', 'متابعة'],
     ['Why are you reporting this post?', undefined, 'لماذا تبلغ عن هذا المنشور؟'],
     ['Why are you reporting this post?', 'reel', 'لماذا تبلغ عن هذا المقطع؟'],
-  ])('gives %j in context %j its Arabic, or the text\'s own row where the context has none', (text, context, arabic) => {
+  ])("gives %j in context %j its Arabic, or the text's own row where the context has none", (text, context, arabic) => {
     applyLanguage('ar');
     expect(tr(text, context)).toBe(arabic);
     applyLanguage('en');

@@ -25,7 +25,11 @@ const trByLanguage = new Map<string, Tr>();
 
 /** `tr` for components: the caller re-renders when the language changes. */
 export function useTr(): Tr {
-  const language = useSyncExternalStore(i18n.subscribe, () => i18n.language, () => i18n.language);
+  const language = useSyncExternalStore(
+    i18n.subscribe,
+    () => i18n.language,
+    () => i18n.language,
+  );
   let t = trByLanguage.get(language);
   if (!t) {
     t = (text, context) => tr(text, context);

@@ -137,7 +137,16 @@ describe('against a wire recorder', () => {
     ['three pictures', [png('a.png'), png('b.png'), png('c.png')], ['product_images[]=a.png', 'product_images[]=b.png', 'product_images[]=c.png']],
     ['no picture', [], []],
   ])('addProducts with %s sends the fields in order, then one part per picture', async (_n, pictures, pictureParts) => {
-    await new ApiHelper().addProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures, about: 'about', name: 'Lamp', price: '10', salePrice: '8' });
+    await new ApiHelper().addProducts({
+      ...BLANK_PRODUCT,
+      ratio: '0.5',
+      currencySymbol: '$',
+      pictures,
+      about: 'about',
+      name: 'Lamp',
+      price: '10',
+      salePrice: '8',
+    });
     expect(seen[0].url).toBe('/api/add-product');
     expect(seen[0].headers.authorization).toBe('Bearer tok-123');
     expect(seen[0].headers.accept).toBe('application/json');
@@ -153,16 +162,75 @@ describe('against a wire recorder', () => {
   });
 
   it('addProducts sends the video and thumbnail after the pictures when given', async () => {
-    await new ApiHelper().addProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures: [png('a.png')], about: 'about', name: 'Lamp', price: '10', salePrice: '8', video: mp4('v.mp4'), thumbnail: png('t.png') });
+    await new ApiHelper().addProducts({
+      ...BLANK_PRODUCT,
+      ratio: '0.5',
+      currencySymbol: '$',
+      pictures: [png('a.png')],
+      about: 'about',
+      name: 'Lamp',
+      price: '10',
+      salePrice: '8',
+      video: mp4('v.mp4'),
+      thumbnail: png('t.png'),
+    });
     expect(partsOfLast().slice(6)).toEqual(['product_images[]=a.png', 'product_video=v.mp4', 'product_video_thumbnail=t.png']);
   });
 
   it.each([
-    ['no video but a thumbnail', '' as const, png('t.png'), ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'product_images[]=a.png']],
-    ['a video without a thumbnail', mp4('v.mp4'), '' as const, ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'expectation_ratio', 'product_images[]=a.png', 'product_video=v.mp4']],
-    ['a video and a thumbnail', mp4('v.mp4'), png('t.png'), ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'expectation_ratio', 'product_images[]=a.png', 'product_video=v.mp4', 'product_video_thumbnail=t.png']],
+    [
+      'no video but a thumbnail',
+      '' as const,
+      png('t.png'),
+      ['id', 'product_name', 'product_price', 'product_sale_price', 'product_about', 'curency_symbol', 'product_images[]=a.png'],
+    ],
+    [
+      'a video without a thumbnail',
+      mp4('v.mp4'),
+      '' as const,
+      [
+        'id',
+        'product_name',
+        'product_price',
+        'product_sale_price',
+        'product_about',
+        'curency_symbol',
+        'expectation_ratio',
+        'product_images[]=a.png',
+        'product_video=v.mp4',
+      ],
+    ],
+    [
+      'a video and a thumbnail',
+      mp4('v.mp4'),
+      png('t.png'),
+      [
+        'id',
+        'product_name',
+        'product_price',
+        'product_sale_price',
+        'product_about',
+        'curency_symbol',
+        'expectation_ratio',
+        'product_images[]=a.png',
+        'product_video=v.mp4',
+        'product_video_thumbnail=t.png',
+      ],
+    ],
   ])('editProducts with %s sends exactly its parts', async (_n, video, thumb, parts) => {
-    await new ApiHelper().editProducts({ ...BLANK_PRODUCT, ratio: '0.5', currencySymbol: '$', pictures: [png('a.png')], about: 'about', id: '12', name: 'Lamp', price: '10', salePrice: '8', video, thumbnail: thumb });
+    await new ApiHelper().editProducts({
+      ...BLANK_PRODUCT,
+      ratio: '0.5',
+      currencySymbol: '$',
+      pictures: [png('a.png')],
+      about: 'about',
+      id: '12',
+      name: 'Lamp',
+      price: '10',
+      salePrice: '8',
+      video,
+      thumbnail: thumb,
+    });
     expect(seen[0].url).toBe('/api/edit-product');
     expect(partsOfLast()).toEqual(parts);
   });
@@ -171,8 +239,18 @@ describe('against a wire recorder', () => {
     ['createChat without a file', () => new ApiHelper().createChat('hi', '4', 'text', ''), '/api/chat_api', ['to_user', 'message', 'type']],
     ['createChat with a file', () => new ApiHelper().createChat('', '4', 'image', png('p.png')), '/api/chat_api', ['to_user', 'message', 'type', 'url=p.png']],
     ['getReels', () => new ApiHelper().getReels('Oman', 3), '/api/get_all_reels_pagination', ['country', 'page_no']],
-    ['addReelsVideo', () => new ApiHelper().addReelsVideo(mp4('v.mp4'), 'd', png('t.png'), 'l', '1920', '0.56'), '/api/add_reel', ['description', 'location', 'height', 'expectation_ratio', 'post_pic=v.mp4', 'video_thumbnail=t.png']],
-    ['verifyRequest', () => new ApiHelper().verifyRequest([png('a.png'), png('b.png')], png('s.png')), '/api/add_id_proof', ['id_proof[]=a.png', 'id_proof[]=b.png', 'selfie=s.png']],
+    [
+      'addReelsVideo',
+      () => new ApiHelper().addReelsVideo(mp4('v.mp4'), 'd', png('t.png'), 'l', '1920', '0.56'),
+      '/api/add_reel',
+      ['description', 'location', 'height', 'expectation_ratio', 'post_pic=v.mp4', 'video_thumbnail=t.png'],
+    ],
+    [
+      'verifyRequest',
+      () => new ApiHelper().verifyRequest([png('a.png'), png('b.png')], png('s.png')),
+      '/api/add_id_proof',
+      ['id_proof[]=a.png', 'id_proof[]=b.png', 'selfie=s.png'],
+    ],
     ['verifyRequest without a selfie', () => new ApiHelper().verifyRequest([png('a.png')], ''), '/api/add_id_proof', ['id_proof[]=a.png']],
   ] as const)('%s sends its parts in order', async (_n, call, url, parts) => {
     await call();
@@ -243,10 +321,18 @@ describe('against the real server', () => {
   afterAll(() => server.close());
   afterEach(() => prefs.remove(PrefKeys.token));
 
-  it('a product added with a token shows in the user\'s list', async () => {
+  it("a product added with a token shows in the user's list", async () => {
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 3));
     const api = new ApiHelper();
-    const reply = await api.addProducts({ ...BLANK_PRODUCT, currencySymbol: 'INR', pictures: [png('a.png'), png('b.png')], about: 'Warm', name: 'Wool Shawl', price: '500', salePrice: '0' });
+    const reply = await api.addProducts({
+      ...BLANK_PRODUCT,
+      currencySymbol: 'INR',
+      pictures: [png('a.png'), png('b.png')],
+      about: 'Warm',
+      name: 'Wool Shawl',
+      price: '500',
+      salePrice: '0',
+    });
     expect(reply).toMatchObject({ response_code: '1' });
     const list = GetProduct.fromJson(await api.postMethod({ user_id: '3' }, apiUrl('get_all_products')));
     const shawl = list.products!.find((p) => p.productName === 'Wool Shawl')!;

@@ -31,7 +31,11 @@ export interface ProductEdit extends ProductFields {
 
 /** The raised failure of postMethod/getMethod: its message starts with "Error: ". */
 export class ApiError extends Error {
-  constructor(message: string, readonly status?: number, cause?: unknown) {
+  constructor(
+    message: string,
+    readonly status?: number,
+    cause?: unknown,
+  ) {
     super(message, cause === undefined ? undefined : { cause });
     this.name = 'ApiError';
   }
@@ -166,20 +170,17 @@ export class ApiHelper {
   }
 
   verifyRequest(idProofs: MediaFile[], selfie: MediaPath): Promise<JsonMap> {
-    console.log('idProofs 2 ', idProofs.map((f) => f.name));
+    console.log(
+      'idProofs 2 ',
+      idProofs.map((f) => f.name),
+    );
     const form = new FormData();
     for (const p of idProofs) appendFile(form, 'id_proof[]', p);
     if (isMediaFile(selfie)) appendFile(form, 'selfie', selfie);
     return this.multipart('add_id_proof', form, [200, 401, 404, 507], 'Failed to verify request');
   }
 
-  private async multipart(
-    endpoint: string,
-    form: FormData,
-    decoded: number[],
-    failure: string,
-    onProgress?: (p: UploadProgress) => void,
-  ): Promise<JsonMap> {
+  private async multipart(endpoint: string, form: FormData, decoded: number[], failure: string, onProgress?: (p: UploadProgress) => void): Promise<JsonMap> {
     // The token is read from the store as it is at this moment, once the store is open.
     await prefs.load();
     const reply: HttpReply = await sendForm(apiUrl(endpoint), authFormHeaders(), form, onProgress);

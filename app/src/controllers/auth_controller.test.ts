@@ -130,7 +130,7 @@ describe('AuthController', () => {
   it.each([
     ['en', ['OTP sent successfully', 'Invalid OTP', 'Username already exists', CANNOT_COMMUNICATE, 'Reel quota reached for today']],
     ['ar', ['تم إرسال رمز التحقق بنجاح', 'رمز التحقق غير صحيح', 'اسم المستخدم محجوز بالفعل', 'تعذّر الاتصال بالخادم', 'Reel quota reached for today']],
-  ] as const)('in %s the server\'s known messages read in the reader\'s language, others as sent', async (language, shown) => {
+  ] as const)("in %s the server's known messages read in the reader's language, others as sent", async (language, shown) => {
     const auth = new AuthController();
     applyLanguage(language);
     try {

@@ -25,7 +25,9 @@ function newUser(fullname: string): number {
 }
 
 function say(from: number, to: number, text: string): void {
-  server.ctx.db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)").run(from, to, text, nowText());
+  server.ctx.db
+    .prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', 0, ?)")
+    .run(from, to, text, nowText());
 }
 
 beforeAll(async () => {
@@ -100,7 +102,10 @@ describe('createChat', () => {
   it('sends a picture as an image message', async () => {
     const peer = newUser('Pip Picture');
     const c = new ChatController();
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b8e6a20000000049454e44ae426082', 'hex');
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b8e6a20000000049454e44ae426082',
+      'hex',
+    );
     expect(await c.createChat('', String(peer), 'image', mediaFile(new Blob([png]), 'p.jpg'))).toEqual({ sent: true });
     await vi.waitFor(() => expect(c.messages[0]?.type).toBe('image'));
     expect(c.messages[0].url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
@@ -108,7 +113,11 @@ describe('createChat', () => {
 
   it.each<[string, () => Promise<unknown>, object]>([
     ['refused by the server (unknown peer)', async () => undefined, { sent: false, refused: true, message: 'User not found' }],
-    ['refused as signed out (401)', async () => prefs.setString(PrefKeys.token, 'stale'), { sent: false, refused: true, message: 'Unauthorized: please sign in again' }],
+    [
+      'refused as signed out (401)',
+      async () => prefs.setString(PrefKeys.token, 'stale'),
+      { sent: false, refused: true, message: 'Unauthorized: please sign in again' },
+    ],
   ])('%s: reports it and changes no list', async (_n, arrange, outcome) => {
     const token = prefs.getString(PrefKeys.token)!;
     const c = new ChatController();
@@ -177,7 +186,9 @@ describe('createChat', () => {
     lost.mockImplementation(real);
     reload.mockRestore();
     expect(await c.createChat('x', String(peer), 'text', '', id)).toEqual({ sent: true });
-    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND to_user = ? AND message = 'x'").get(me, peer) as { n: number };
+    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND to_user = ? AND message = 'x'").get(me, peer) as {
+      n: number;
+    };
     expect(stored.n).toBe(1);
     await vi.waitFor(() => expect(texts(c)).toEqual(['x']));
   });

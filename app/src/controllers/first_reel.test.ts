@@ -8,9 +8,24 @@ type FirstReel = typeof import('./first_reel');
 let first: FirstReel;
 
 const reel = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, user_id: '9', post_pic: `http://x.test/${id}.mp4`, video_thumbnail: `http://x.test/${id}.jpg`, title: '', description: '',
-  height: '1280', create_date: '', is_likes: 'false', approved: '0', total_likes: 0, total_comments: 0,
-  username: 'u', expectation_ratio: '0.5625', profile_pic: '', country: '', is_blocked: '0', ...extra,
+  id,
+  user_id: '9',
+  post_pic: `http://x.test/${id}.mp4`,
+  video_thumbnail: `http://x.test/${id}.jpg`,
+  title: '',
+  description: '',
+  height: '1280',
+  create_date: '',
+  is_likes: 'false',
+  approved: '0',
+  total_likes: 0,
+  total_comments: 0,
+  username: 'u',
+  expectation_ratio: '0.5625',
+  profile_pic: '',
+  country: '',
+  is_blocked: '0',
+  ...extra,
 });
 const page = (...reels: object[]): JsonMap => ({ status: '1', response_code: '1', message: '', recent_reel: reels }) as JsonMap;
 
@@ -81,7 +96,7 @@ describe('the first reel at start', () => {
     expect(earlyPlayerOf('http://x.test/3.mp4')).toMatchObject({ source: 'cache', src: 'blob:cached-3' });
   });
 
-  it('a cold open plays the reply\'s first reel, before the controller gets the reply', async () => {
+  it("a cold open plays the reply's first reel, before the controller gets the reply", async () => {
     const { helper, answer } = api();
     first.startFirstReel(helper);
     await settle();
@@ -143,7 +158,8 @@ describe('the overlay over the first reel before the app', () => {
   const overlay = () => document.querySelector<HTMLElement>('[data-testid="first-reel-overlay"]');
   const button = (name: string) => document.querySelector<HTMLButtonElement>(`[data-testid="first-reel-${name}"]`)!;
   const likeCount = () => overlay()!.querySelector('.opt-count')!.textContent;
-  const sentTo = (postMethod: ReturnType<typeof api>['postMethod']) => postMethod.mock.calls.map((c) => [(c as unknown[])[0], String((c as unknown[])[1]).replace(/^.*\/api\//, '')]);
+  const sentTo = (postMethod: ReturnType<typeof api>['postMethod']) =>
+    postMethod.mock.calls.map((c) => [(c as unknown[])[0], String((c as unknown[])[1]).replace(/^.*\/api\//, '')]);
 
   /** A repeat open of reel 3 (4 likes, not liked), its early overlay drawn. */
   async function repeatOpen() {
@@ -165,7 +181,7 @@ describe('the overlay over the first reel before the app', () => {
     expect(warmup.adoptEarlyPlayer(warmup.earlyPlayerOf('http://x.test/3.mp4'))).toBe(true);
   }
 
-  it('draws the reel\'s author, counts and buttons with their looked-up labels', async () => {
+  it("draws the reel's author, counts and buttons with their looked-up labels", async () => {
     await repeatOpen();
     expect(overlay()!.querySelector('.opt-username')!.textContent).toBe('omar');
     expect(overlay()!.querySelector('.opt-tick')!.getAttribute('aria-label')).toBe('Verified');
@@ -197,7 +213,10 @@ describe('the overlay over the first reel before the app', () => {
     const { ReelsDataModel } = await import('../models/reels_data_model');
     const records = ReelsDataModel.fromJson((await first.takeFirstReelsPage())!).recentReel!;
     first.applyEarlyLikes(records);
-    expect(records.map((r) => [r.isLikes, r.totalLikes])).toEqual([['true', 5], ['false', 0]]);
+    expect(records.map((r) => [r.isLikes, r.totalLikes])).toEqual([
+      ['true', 5],
+      ['false', 0],
+    ]);
     // The record the home overlay already shows in that state is left as it is.
     first.applyLikeChoice(records[0], true);
     expect(records[0].totalLikes).toBe(5);

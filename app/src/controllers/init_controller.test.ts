@@ -202,7 +202,15 @@ describe('adding and editing a product', () => {
   it('a successful addition reloads both lists, shows the message and opens My Products', async () => {
     const opened = vi.spyOn(initScreens, 'productScreen').mockResolvedValue('my products');
     const c = new InitController();
-    const pending = c.addProduct({ ...BLANK_PRODUCT, currencySymbol: 'AED', pictures: [png('a.png')], about: 'Soft', name: 'Linen Cushion', price: '40', salePrice: '0' });
+    const pending = c.addProduct({
+      ...BLANK_PRODUCT,
+      currencySymbol: 'AED',
+      pictures: [png('a.png')],
+      about: 'Soft',
+      name: 'Linen Cushion',
+      price: '40',
+      salePrice: '0',
+    });
     expect(c.addProductLoading).toBe(true);
     await pending;
     expect(c.addProductLoading).toBe(false);
@@ -226,7 +234,7 @@ describe('adding and editing a product', () => {
     expect(c.addProductLoading).toBe(false);
   });
 
-  it('editing another user\'s or a missing product shows the refusal and opens nothing', async () => {
+  it("editing another user's or a missing product shows the refusal and opens nothing", async () => {
     const c = new InitController();
     await c.editProduct({ ...BLANK_PRODUCT, currencySymbol: '$', id: '987654', name: 'X', price: '1', salePrice: '0' });
     expect(snackBarQueue.current?.message).toBe('Product not found');
@@ -260,8 +268,7 @@ describe('adding and editing a product', () => {
 });
 
 describe('marketplace filters', () => {
-  const shop = (id: number, name: string | undefined, country: string) =>
-    ShopProduct.fromJson({ id, product_name: name, country, product_images: [] });
+  const shop = (id: number, name: string | undefined, country: string) => ShopProduct.fromJson({ id, product_name: name, country, product_images: [] });
   const products = [
     shop(1, 'Leather Bag', 'Kuwait'),
     shop(2, 'BAGUETTE tray', 'Oman'),
@@ -308,8 +315,17 @@ describe('marketplace filters on the server', () => {
       fillers.push(
         await server.ctx.data.products.add(
           {
-            product_name: `Filler Stool ${i}`, product_price: 5, product_sale_price: 0, product_about: '', curency_symbol: '$',
-            user_id: 4, video: '', thumb: '', ratio: '', country: 'Atlantis', now: '2024-01-01 00:00:00',
+            product_name: `Filler Stool ${i}`,
+            product_price: 5,
+            product_sale_price: 0,
+            product_about: '',
+            curency_symbol: '$',
+            user_id: 4,
+            video: '',
+            thumb: '',
+            ratio: '',
+            country: 'Atlantis',
+            now: '2024-01-01 00:00:00',
           },
           ['uploads/p.png'],
         ),

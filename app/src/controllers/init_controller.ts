@@ -91,19 +91,16 @@ export class InitController {
   private found: ShopProduct[] = [];
 
   constructor() {
-    makeAutoObservable<InitController, 'countryRequests' | 'userListsAsked' | 'latest' | 'authHeaders' | 'searchTimer' | 'found' | 'searchOnServer'>(
-      this,
-      {
-        apiHelper: false,
-        authHeaders: false,
-        countryRequests: false,
-        userListsAsked: false,
-        latest: false,
-        searchTimer: false,
-        found: false,
-        searchOnServer: false,
-      },
-    );
+    makeAutoObservable<InitController, 'countryRequests' | 'userListsAsked' | 'latest' | 'authHeaders' | 'searchTimer' | 'found' | 'searchOnServer'>(this, {
+      apiHelper: false,
+      authHeaders: false,
+      countryRequests: false,
+      userListsAsked: false,
+      latest: false,
+      searchTimer: false,
+      found: false,
+      searchOnServer: false,
+    });
   }
 
   /** Runs once, when the controller is first registered: the start-up requests, none waited for. */
@@ -351,7 +348,10 @@ export class InitController {
   }
 
   async verfyRequest(idProofs: MediaFile[], selfie: MediaPath): Promise<void> {
-    console.log('idProofs 1 ', idProofs.map((f) => f.name));
+    console.log(
+      'idProofs 1 ',
+      idProofs.map((f) => f.name),
+    );
     this.verifyLoading = true;
     try {
       const reply = await this.apiHelper.verifyRequest(idProofs, selfie);
@@ -434,9 +434,7 @@ export class InitController {
     this.countryLoading = true;
     try {
       const json = await this.apiHelper.getMethod(apiUrl(endpoint), await this.authHeaders());
-      const list = optionalList
-        ? GetAllCountryForSearchModel.fromJson(json).allCountry
-        : AllCountryModel.fromJson(json).allCountry;
+      const list = optionalList ? GetAllCountryForSearchModel.fromJson(json).allCountry : AllCountryModel.fromJson(json).allCountry;
       if (list && ticket === this.latest[kind]) runInAction(() => set(list.slice()));
     } catch {
       // The choices stay as they were.

@@ -78,7 +78,7 @@ describe('the user-name verdict', () => {
   it.each([
     ['a free name', 'fresh_name', 'Username success'],
     ['the own name (a token is sent)', 'maya', 'Username success'],
-    ['another user\'s name', 'omar', 'Username already exists'],
+    ["another user's name", 'omar', 'Username already exists'],
   ])('%s', async (_case, text, message) => {
     await profile.usernameCheck(text);
     expect([profile.usernameCheckText, profile.usernameCheckResult.message]).toEqual([text, message]);

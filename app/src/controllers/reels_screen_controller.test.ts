@@ -58,9 +58,23 @@ function fakePage(n: number, from = 1): Record<string, unknown> {
     response_code: '1',
     message: '',
     recent_reel: Array.from({ length: n }, (_, i) => ({
-      id: from + i, user_id: '9', post_pic: `http://x.test/${from + i}.mp4`, video_thumbnail: '', title: '', description: '',
-      height: '1280', create_date: '', is_likes: 'false', approved: '0', total_likes: 0, total_comments: 0,
-      username: 'u', expectation_ratio: '0.5625', profile_pic: '', country: '', is_blocked: '0',
+      id: from + i,
+      user_id: '9',
+      post_pic: `http://x.test/${from + i}.mp4`,
+      video_thumbnail: '',
+      title: '',
+      description: '',
+      height: '1280',
+      create_date: '',
+      is_likes: 'false',
+      approved: '0',
+      total_likes: 0,
+      total_comments: 0,
+      username: 'u',
+      expectation_ratio: '0.5625',
+      profile_pic: '',
+      country: '',
+      is_blocked: '0',
     })),
   };
 }
@@ -397,7 +411,10 @@ describe('a repeat open', () => {
     const stored = [1, 2].map((id) => RescentReel.fromJson({ id, post_pic: `${id}.mp4`, total_likes: 0, is_blocked: '0' }));
     const fresh = [2, 1].map((id) => RescentReel.fromJson({ id, post_pic: `${id}.mp4`, total_likes: 9, is_blocked: '0' }));
     const out = keepShownReel(stored, fresh, 0);
-    expect(out.map((r) => [r.id, r.totalLikes])).toEqual([[1, 9], [2, 9]]);
+    expect(out.map((r) => [r.id, r.totalLikes])).toEqual([
+      [1, 9],
+      [2, 9],
+    ]);
   });
 });
 
@@ -505,7 +522,7 @@ describe('likes, comments, deletion and upload', () => {
     expect(c.reelComments.every((m) => m.reelId === second)).toBe(true);
   });
 
-  it('deleting an own reel removes it by id and reloads page 1; another\'s stays', async () => {
+  it("deleting an own reel removes it by id and reloads page 1; another's stays", async () => {
     signIn(5);
     const c = controller();
     await c.getReel('');

@@ -79,7 +79,7 @@ describe('sign-out', () => {
     ['home reels, full load', (s) => s.reels.getReel(''), (s) => s.reels.reelsList],
     ['home reels, second form', (s) => s.reels.getHomeReelData(() => undefined), (s) => s.reels.homeReels],
     ['comments of a reel', (s) => s.reels.commentsByReel('1'), (s) => s.reels.reelComments],
-    ['a user\'s reels', (s) => s.profile.reelByUser('2'), (s) => s.profile.reels],
+    ["a user's reels", (s) => s.profile.reelByUser('2'), (s) => s.profile.reels],
     ['blocked users', (s) => s.profile.blockUserList(), (s) => s.profile.blockedUsers],
     ['call list', (s) => s.chat.callList(), (s) => s.chat.calls],
   ])('a reply that arrives after it does not refill: %s', async (_name, start, list) => {
@@ -144,7 +144,7 @@ describe('sign-out', () => {
 });
 
 describe('signing in as another user after a sign-out', () => {
-  it('starts the new user\'s start-up loads with the new id and token', async () => {
+  it("starts the new user's start-up loads with the new id and token", async () => {
     // The controllers run their own start hooks here, as in the app.
     vi.restoreAllMocks();
     vi.spyOn(ReelsScreenController.prototype, 'cacheVideos').mockResolvedValue();

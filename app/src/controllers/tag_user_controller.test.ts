@@ -18,10 +18,25 @@ function lists(c: TagUserController) {
 
 describe('tag lists', () => {
   it.each([
-    ['tags in order, "No" for a missing or empty picture', [maya, omar, priya], [], { names: ['maya', 'omar', 'priya'], ids: ['1', '2', '3'], pics: ['http://x/maya.jpg', NO_PICTURE, NO_PICTURE] }],
+    [
+      'tags in order, "No" for a missing or empty picture',
+      [maya, omar, priya],
+      [],
+      { names: ['maya', 'omar', 'priya'], ids: ['1', '2', '3'], pics: ['http://x/maya.jpg', NO_PICTURE, NO_PICTURE] },
+    ],
     ['a user tagged twice stays once', [maya, omar, maya], [], { names: ['maya', 'omar'], ids: ['1', '2'], pics: ['http://x/maya.jpg', NO_PICTURE] }],
-    ['a user without username or id is not tagged', [user({ id: 9 }), user({ username: 'ghost' }), user({ id: 8, username: '' }), omar], [], { names: ['omar'], ids: ['2'], pics: [NO_PICTURE] }],
-    ['removing the middle of three keeps the others in order', [maya, omar, priya], [1], { names: ['maya', 'priya'], ids: ['1', '3'], pics: ['http://x/maya.jpg', NO_PICTURE] }],
+    [
+      'a user without username or id is not tagged',
+      [user({ id: 9 }), user({ username: 'ghost' }), user({ id: 8, username: '' }), omar],
+      [],
+      { names: ['omar'], ids: ['2'], pics: [NO_PICTURE] },
+    ],
+    [
+      'removing the middle of three keeps the others in order',
+      [maya, omar, priya],
+      [1],
+      { names: ['maya', 'priya'], ids: ['1', '3'], pics: ['http://x/maya.jpg', NO_PICTURE] },
+    ],
     ['removing outside the list changes nothing', [maya], [5, -1], { names: ['maya'], ids: ['1'], pics: ['http://x/maya.jpg'] }],
   ])('%s', (_n, tagged, removed, expected) => {
     const c = new TagUserController();

@@ -65,7 +65,7 @@ export const countryTable: readonly CountryRow[] = [
   { name: 'Congo (Democratic Republic of the)', code: 'CD', dial_code: '+243' },
   { name: 'Cook Islands', code: 'CK', dial_code: '+682' },
   { name: 'Costa Rica', code: 'CR', dial_code: '+506' },
-  { name: 'Cote d\'Ivoire (Ivory Coast)', code: 'CI', dial_code: '+225' },
+  { name: "Cote d'Ivoire (Ivory Coast)", code: 'CI', dial_code: '+225' },
   { name: 'Croatia', code: 'HR', dial_code: '+385' },
   { name: 'Cuba', code: 'CU', dial_code: '+53' },
   { name: 'Cyprus', code: 'CY', dial_code: '+357' },
@@ -259,7 +259,7 @@ export const countryTable: readonly CountryRow[] = [
 
 /** The first row whose English name is exactly this text (case counts). */
 export function countryRowByName(name: string): CountryRow | undefined {
-  return name === "" ? undefined : countryTable.find((c) => c.name === name);
+  return name === '' ? undefined : countryTable.find((c) => c.name === name);
 }
 
 export function countryRowByCode(code: string): CountryRow | undefined {

@@ -7,7 +7,6 @@ import { globalProportionateHeight, globalProportionateWidth, safeQueries } from
 import { closeKeyboard } from '../utils/keyboard';
 import { loaderView, indicatorDialog } from '../utils/loader_dialog';
 
-
 // Fixed values: not observable, nothing changes them.
 const constants = {
   // Colours, 32-bit ARGB.
@@ -46,55 +45,61 @@ const helpers = {
 
 // Program-wide values. Observable so that screens reading them redraw when
 // they change; the bearer token is deliberately not here (read from prefs).
-export const global = observable({
-  userId: '',
-  userFullname: '',
-  userName: '',
-  userEmail: '',
-  userPhone: '',
-  userProfilePic: '',
-  userBio: '',
-  userGender: '',
-  userCountry: '',
-  userApproved: '',
+export const global = observable(
+  {
+    userId: '',
+    userFullname: '',
+    userName: '',
+    userEmail: '',
+    userPhone: '',
+    userProfilePic: '',
+    userBio: '',
+    userGender: '',
+    userCountry: '',
+    userApproved: '',
 
-  idProof: [] as string[],
-  globleFollowers: [] as string[],
-  globleFollowing: [] as string[],
-  likedPost: [] as string[],
-  addedBookmarks: [] as string[],
+    idProof: [] as string[],
+    globleFollowers: [] as string[],
+    globleFollowing: [] as string[],
+    likedPost: [] as string[],
+    addedBookmarks: [] as string[],
 
-  languageCode: 'en' as 'en' | 'ar',
-  uploadType: '',
-  serverKey: '',
-  ...constants,
-  ...helpers,
+    languageCode: 'en' as 'en' | 'ar',
+    uploadType: '',
+    serverKey: '',
+    ...constants,
+    ...helpers,
 
-  /** The product name, looked up in the text table. */
-  get appName() {
-    return appName();
-  },
+    /** The product name, looked up in the text table. */
+    get appName() {
+      return appName();
+    },
 
-  // Policy pages under the server's public files.
-  get privacyUrlEn() {
-    return `${apiBase()}public/images/files/PrivacyPolicy.html`;
+    // Policy pages under the server's public files.
+    get privacyUrlEn() {
+      return `${apiBase()}public/images/files/PrivacyPolicy.html`;
+    },
+    get privacyUrlAr() {
+      return `${apiBase()}public/images/files/PrivacyPolicyAR.html`;
+    },
+    get termsUrlEn() {
+      return `${apiBase()}public/images/files/TermsConditions.html`;
+    },
+    get termsUrlAr() {
+      return `${apiBase()}public/images/files/TermsConditionsAR.html`;
+    },
+    get verificationUrlEn() {
+      return `${apiBase()}public/images/files/Varification.html`;
+    },
+    get verificationUrlAr() {
+      return `${apiBase()}public/images/files/VarificationAR.html`;
+    },
   },
-  get privacyUrlAr() {
-    return `${apiBase()}public/images/files/PrivacyPolicyAR.html`;
-  },
-  get termsUrlEn() {
-    return `${apiBase()}public/images/files/TermsConditions.html`;
-  },
-  get termsUrlAr() {
-    return `${apiBase()}public/images/files/TermsConditionsAR.html`;
-  },
-  get verificationUrlEn() {
-    return `${apiBase()}public/images/files/Varification.html`;
-  },
-  get verificationUrlAr() {
-    return `${apiBase()}public/images/files/VarificationAR.html`;
-  },
-}, Object.fromEntries([...Object.keys(constants), ...Object.keys(helpers)].map((k) => [k, false])) as Record<keyof typeof constants | keyof typeof helpers, false>);
+  Object.fromEntries([...Object.keys(constants), ...Object.keys(helpers)].map((k) => [k, false])) as Record<
+    keyof typeof constants | keyof typeof helpers,
+    false
+  >,
+);
 
 /** Resets the signed-in user's values (logout and account deletion). */
 export function clearCurrentUser(): void {

@@ -42,14 +42,16 @@ export const LanguageChangeScreen = observer(function LanguageChangeScreen({ onC
       labelPlacement="end"
       justify="start"
       onIonChange={(e) => onChange(e.detail.checked)}
-      style={{
-        display: 'flex',
-        paddingBlock: '10px',
-        color: black,
-        '--checkbox-background-checked': argbToCss(global.appColor),
-        '--border-color-checked': argbToCss(global.appColor),
-        '--checkmark-color': argbToCss(global.zelvarColor),
-      } as CSSProperties}
+      style={
+        {
+          display: 'flex',
+          paddingBlock: '10px',
+          color: black,
+          '--checkbox-background-checked': argbToCss(global.appColor),
+          '--border-color-checked': argbToCss(global.appColor),
+          '--checkmark-color': argbToCss(global.zelvarColor),
+        } as CSSProperties
+      }
     >
       {/* Language names are shown as written, in either language. */}
       <span lang={locale.languageCode}>{locale.label}</span>

@@ -80,7 +80,18 @@ describe('_LanguageChangeScreenState', () => {
     ['Arabic switched back by unticking it', 'ar', [['arabic', false]], 'en', 'en', 'Cancel'],
     ['Arabic confirmed unchanged', 'ar', [], 'ar', 'ar', 'إلغاء'],
     ['an unknown stored value confirmed as Arabic', 'fr', [], 'ar', 'ar', 'إلغاء'],
-    ['ticked back and forth, English last', 'ar', [['english', true], ['english', false], ['english', true]], 'en', 'en', 'Cancel'],
+    [
+      'ticked back and forth, English last',
+      'ar',
+      [
+        ['english', true],
+        ['english', false],
+        ['english', true],
+      ],
+      'en',
+      'en',
+      'Cancel',
+    ],
   ])('Confirm with %s', async (_, stored, steps, expectStored, code, cancel) => {
     const state = await startWith(stored);
     for (const s of steps) tick(state, s);

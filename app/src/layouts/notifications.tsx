@@ -35,8 +35,7 @@ function notiTile(n: NotificationItem, index: number) {
   const open = () => {
     const target = targetOf(n);
     if (target.kind === 'post') void navigator.push(() => <ViewPublicPost id={target.postId} />);
-    else if (target.kind === 'profile')
-      void navigator.push(() => <PublicProfile userId={target.userId} profilePic={target.profilePic} name={target.name} />);
+    else if (target.kind === 'profile') void navigator.push(() => <PublicProfile userId={target.userId} profilePic={target.profilePic} name={target.name} />);
   };
   const opens = targetOf(n).kind !== 'none';
   const content = (
@@ -87,7 +86,12 @@ export const Notifications = observer(function Notifications() {
     );
   else if (state.items === undefined) body = skelotonBody();
   else if (state.items.length === 0) body = <div className="nt-centre">{tr("Don't have any Notification")}</div>;
-  else body = <ul className="nt-list" data-testid="notifications-list">{state.items.map(notiTile)}</ul>;
+  else
+    body = (
+      <ul className="nt-list" data-testid="notifications-list">
+        {state.items.map(notiTile)}
+      </ul>
+    );
 
   return (
     <IonPage className={`notifications-screen${dark ? ' is-dark' : ''}`} data-testid="notifications">

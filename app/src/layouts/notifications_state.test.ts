@@ -7,7 +7,11 @@ describe('notification taps', () => {
     ['both post and reel: the post', { post_id: '7', reel_id: '3', from_user: 2 }, { kind: 'post', postId: '7' }],
     ['a reel only: nothing', { post_id: '', reel_id: '3', from_user: 2 }, { kind: 'none' }],
     ['no reel_id key: nothing', { post_id: '', from_user: 2 }, { kind: 'none' }],
-    ['both empty: the profile', { post_id: '', reel_id: '', from_user: 2, username: 'omar', profile_pic: 'p' }, { kind: 'profile', userId: '2', profilePic: 'p', name: 'omar' }],
+    [
+      'both empty: the profile',
+      { post_id: '', reel_id: '', from_user: 2, username: 'omar', profile_pic: 'p' },
+      { kind: 'profile', userId: '2', profilePic: 'p', name: 'omar' },
+    ],
     ['no post_id counts as empty', { reel_id: '', from_user: '2' }, { kind: 'profile', userId: '2', profilePic: '', name: '' }],
   ])('%s', (_n, raw, target) => {
     expect(targetOf(notificationOf(raw))).toEqual(target);
@@ -60,7 +64,7 @@ describe('what a notification says', () => {
     ['a kind the app does not know, from a woman', { kind: 'post_share', message: 'shared your post', gender: 'Female' }, 'shared your post'],
     ['a kind the app does not know', { kind: 'post_share', message: 'shared your post' }, 'shared your post'],
     ['a kind named like an object key', { kind: 'toString', message: 'x' }, 'x'],
-  ])('%s shows the server\'s text, looked up where it has a row', (_n, raw, shown) => {
+  ])("%s shows the server's text, looked up where it has a row", (_n, raw, shown) => {
     applyLanguage('ar');
     expect(actionWordingOf(notificationOf(raw))).toBe(shown);
   });

@@ -26,15 +26,29 @@ export class Products extends recordOf(
   ],
   {
     declared: [
-      'id', 'userId', 'productName', 'productImages', 'productPrice', 'productSalePrice', 'productAbout',
-      'productVideo', 'productVideoThumbnail', 'country', 'expectationRatio', 'curencySymbol', 'createdAt',
-      'updatedAt', 'username', 'profilePic', 'isBlocked', 'isOnline', 'lastSeen', 'myId',
+      'id',
+      'userId',
+      'productName',
+      'productImages',
+      'productPrice',
+      'productSalePrice',
+      'productAbout',
+      'productVideo',
+      'productVideoThumbnail',
+      'country',
+      'expectationRatio',
+      'curencySymbol',
+      'createdAt',
+      'updatedAt',
+      'username',
+      'profilePic',
+      'isBlocked',
+      'isOnline',
+      'lastSeen',
+      'myId',
     ],
   },
 ) {}
 
 /** Reply of "api/allProduct": every product on sale; `success` is a truth value. */
-export class AllProductModel extends recordOf([
-  truth('success'),
-  list('products', Products),
-]) {}
+export class AllProductModel extends recordOf([truth('success'), list('products', Products)]) {}

@@ -14,8 +14,4 @@ export class Data extends recordOf([
 ]) {}
 
 /** Reply of "api/get_all_settings"; `success` is text here. */
-export class AppDataModel extends recordOf([
-  text('success'),
-  text('message'),
-  record('data', Data),
-]) {}
+export class AppDataModel extends recordOf([text('success'), text('message'), record('data', Data)]) {}

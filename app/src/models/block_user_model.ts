@@ -20,9 +20,4 @@ export class Users extends recordOf([
 ]) {}
 
 /** Reply of "api/get_blockuser"; its list key is "Users", after `status`. */
-export class BlockUserModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  text('status'),
-  list('Users', Users),
-]) {}
+export class BlockUserModel extends recordOf([text('response_code'), text('message'), text('status'), list('Users', Users)]) {}

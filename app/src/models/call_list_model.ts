@@ -16,9 +16,4 @@ export class MessagesList extends recordOf([
 ]) {}
 
 /** Reply of "api/get_call_list"; the list key holds a blank: "messages list". */
-export class CallListModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  list('messages list', MessagesList),
-  text('status'),
-]) {}
+export class CallListModel extends recordOf([text('response_code'), text('message'), list('messages list', MessagesList), text('status')]) {}

@@ -22,8 +22,4 @@ export class Chat extends recordOf([
 ]) {}
 
 /** Reply of "api/message_list"; `success` is text. */
-export class ChatMessageModel extends recordOf([
-  text('success'),
-  text('message'),
-  list('chat', Chat),
-]) {}
+export class ChatMessageModel extends recordOf([text('success'), text('message'), list('chat', Chat)]) {}

@@ -21,8 +21,4 @@ export class ChatList extends recordOf([
 ]) {}
 
 /** Reply of "api/user_chat_list"; `success` is text. */
-export class ChatUsersModel extends recordOf([
-  text('success'),
-  text('message'),
-  list('chat_list', ChatList),
-]) {}
+export class ChatUsersModel extends recordOf([text('success'), text('message'), list('chat_list', ChatList)]) {}

@@ -13,8 +13,4 @@ export class Comments extends recordOf([
 ]) {}
 
 /** Reply of "api/comments_by_reel". */
-export class CommentsReelModel extends recordOf([
-  whole('status'),
-  text('message'),
-  list('comments', Comments),
-]) {}
+export class CommentsReelModel extends recordOf([whole('status'), text('message'), list('comments', Comments)]) {}

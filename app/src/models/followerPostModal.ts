@@ -40,9 +40,4 @@ export class Post extends recordOf([
 ]) {}
 
 /** Reply of "api/all_post_by_user_pagination": one page of the feed. */
-export class FollowerPostModal extends recordOf([
-  text('response_code'),
-  text('message'),
-  list('post', Post),
-  text('status'),
-]) {}
+export class FollowerPostModal extends recordOf([text('response_code'), text('message'), list('post', Post), text('status')]) {}

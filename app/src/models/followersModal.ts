@@ -13,8 +13,4 @@ export class Follower extends recordOf([
 ]) {}
 
 /** Reply of "api/my_followers". */
-export class FollowersModal extends recordOf([
-  whole('status'),
-  text('msg'),
-  list('follower', Follower),
-]) {}
+export class FollowersModal extends recordOf([whole('status'), text('msg'), list('follower', Follower)]) {}

@@ -13,8 +13,4 @@ export class Follower extends recordOf([
 ]) {}
 
 /** Reply of "api/my_following"; its list is also called "follower". */
-export class FollwingModal extends recordOf([
-  whole('status'),
-  text('msg'),
-  list('follower', Follower),
-]) {}
+export class FollwingModal extends recordOf([whole('status'), text('msg'), list('follower', Follower)]) {}

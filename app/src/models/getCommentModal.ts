@@ -12,8 +12,4 @@ export class Likes extends recordOf([
 ]) {}
 
 /** Reply of "api/comments_by_post"; the comment list is called "likes". */
-export class GetCommentModal extends recordOf([
-  whole('status'),
-  text('message'),
-  list('likes', Likes),
-]) {}
+export class GetCommentModal extends recordOf([whole('status'), text('message'), list('likes', Likes)]) {}

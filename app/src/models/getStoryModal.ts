@@ -1,10 +1,7 @@
 import { list, recordOf, text } from './record';
 
 /** One story item; `type` "image" is a picture, anything else a video. */
-export class StoryImage extends recordOf([
-  text('url'),
-  text('type'),
-]) {}
+export class StoryImage extends recordOf([text('url'), text('type')]) {}
 
 /** One user's stories. */
 export class Post extends recordOf([
@@ -19,8 +16,4 @@ export class Post extends recordOf([
 ]) {}
 
 /** Reply of "api/get_story_by_user"; `status` is text, the message `msg`. */
-export class GetStoryModal extends recordOf([
-  text('status'),
-  text('msg'),
-  list('post', Post),
-]) {}
+export class GetStoryModal extends recordOf([text('status'), text('msg'), list('post', Post)]) {}

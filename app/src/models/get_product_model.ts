@@ -19,7 +19,4 @@ export class Products extends recordOf([
 ]) {}
 
 /** Reply of "api/get_all_products": one user's products; `success` is a truth value. */
-export class GetProduct extends recordOf([
-  truth('success'),
-  list('products', Products),
-]) {}
+export class GetProduct extends recordOf([truth('success'), list('products', Products)]) {}

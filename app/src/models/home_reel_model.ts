@@ -23,9 +23,4 @@ export class RecentReel extends recordOf([
 ]) {}
 
 /** Reply of the JSON "api/get_all_reels_pagination". */
-export class HomeReelsData extends recordOf([
-  text('status'),
-  text('response_code'),
-  text('message'),
-  list('recent_reel', RecentReel),
-]) {}
+export class HomeReelsData extends recordOf([text('status'), text('response_code'), text('message'), list('recent_reel', RecentReel)]) {}

@@ -22,16 +22,25 @@ export class RescentPost extends recordOf(
   ],
   {
     declared: [
-      'postId', 'userId', 'text', 'image', 'video', 'location', 'createDate', 'allImage', 'username', 'profilePic',
-      'totalLikes', 'totalComments', 'isLikes', 'bookmark', 'profileBlock', 'postsReport',
+      'postId',
+      'userId',
+      'text',
+      'image',
+      'video',
+      'location',
+      'createDate',
+      'allImage',
+      'username',
+      'profilePic',
+      'totalLikes',
+      'totalComments',
+      'isLikes',
+      'bookmark',
+      'profileBlock',
+      'postsReport',
     ],
   },
 ) {}
 
 /** Reply of "api/get_all_latest_post"; its list key is "rescent_post". */
-export class LatestPostModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  list('rescent_post', RescentPost),
-  text('status'),
-]) {}
+export class LatestPostModel extends recordOf([text('response_code'), text('message'), list('rescent_post', RescentPost), text('status')]) {}

@@ -27,10 +27,4 @@ export class User extends recordOf([
  * The sign-in reply as the app keeps it ("LOGGED_IN_USERRDATA"). The stored
  * text is whichever sign-in reply succeeded, so any listed key may be absent.
  */
-export class LoginModal extends recordOf([
-  text('response_code'),
-  text('message'),
-  text('status'),
-  record('user', User),
-  text('user_token'),
-]) {}
+export class LoginModal extends recordOf([text('response_code'), text('message'), text('status'), record('user', User), text('user_token')]) {}

@@ -234,9 +234,7 @@ describe('field names', () => {
 
 describe('a record made without arguments', () => {
   it('has every keyed field unset, in the declared order', () => {
-    expect(Object.entries(new Probe())).toEqual(
-      ['t', 'w', 'b', 'inner', 'items', 'kept', 'copied', 'optional', 'flag'].map((k) => [k, undefined]),
-    );
+    expect(Object.entries(new Probe())).toEqual(['t', 'w', 'b', 'inner', 'items', 'kept', 'copied', 'optional', 'flag'].map((k) => [k, undefined]));
     expect(Object.keys(new SaleProducts()).slice(9, 11)).toEqual(['country', 'expectationRatio']);
   });
 });
@@ -249,7 +247,13 @@ describe('toJson', () => {
   it('writes set values in table order, nested records through their own toJson', () => {
     const json = Probe.fromJson(valid).toJson();
     expect(JSON.stringify(json)).toBe(
-      JSON.stringify({ ...valid, items: [{ name: 'b', n: null }, { name: null, n: null }] }),
+      JSON.stringify({
+        ...valid,
+        items: [
+          { name: 'b', n: null },
+          { name: null, n: null },
+        ],
+      }),
     );
   });
 
@@ -268,7 +272,7 @@ describe('toJson', () => {
 });
 
 describe('kept texts', () => {
-  it('keep the reply\'s own array; copied ones are copies', () => {
+  it("keep the reply's own array; copied ones are copies", () => {
     const json = { ...valid, kept: ['a'], copied: ['b'] };
     const probe = Probe.fromJson(json);
     expect(probe.kept).toBe(json.kept);

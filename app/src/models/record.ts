@@ -8,15 +8,7 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-export type Kind =
-  | 'text'
-  | 'whole'
-  | 'truth'
-  | 'record'
-  | 'list'
-  | 'textsKept'
-  | 'textsCopied'
-  | 'textsOptional';
+export type Kind = 'text' | 'whole' | 'truth' | 'record' | 'list' | 'textsKept' | 'textsCopied' | 'textsOptional';
 
 const kindWords: Record<Kind, string> = {
   text: 'text',
@@ -64,12 +56,7 @@ function describe(value: unknown): string {
 // ---------------------------------------------------------------- tables --
 
 /** One row of a field table. `key` null: a field that no key fills. */
-export interface Field<
-  K extends string | null = string | null,
-  N extends string = string,
-  V = unknown,
-  Always extends boolean = boolean,
-> {
+export interface Field<K extends string | null = string | null, N extends string = string, V = unknown, Always extends boolean = boolean> {
   readonly key: K;
   readonly name: N;
   readonly kind: Kind;
@@ -111,9 +98,7 @@ export type FieldName<K extends string> = Uncapitalize<CamelWords<Underscored<K>
 // names a field otherwise says so with `named`.
 export function fieldName(key: string): string {
   const words = key.split(/[_ ]/).filter((w) => w !== '');
-  return words
-    .map((w, i) => (i === 0 ? w.charAt(0).toLowerCase() : w.charAt(0).toUpperCase()) + w.slice(1))
-    .join('');
+  return words.map((w, i) => (i === 0 ? w.charAt(0).toLowerCase() : w.charAt(0).toUpperCase()) + w.slice(1)).join('');
 }
 
 function keyed<K extends string, V>(key: K, kind: Kind, of?: AnyRecordClass): Field<K, FieldName<K>, V, false> {
@@ -123,10 +108,8 @@ function keyed<K extends string, V>(key: K, kind: Kind, of?: AnyRecordClass): Fi
 export const text = <K extends string>(key: K) => keyed<K, string>(key, 'text');
 export const whole = <K extends string>(key: K) => keyed<K, number>(key, 'whole');
 export const truth = <K extends string>(key: K) => keyed<K, boolean>(key, 'truth');
-export const record = <K extends string, C extends AnyRecordClass>(key: K, of: C) =>
-  keyed<K, InstanceType<C>>(key, 'record', of);
-export const list = <K extends string, C extends AnyRecordClass>(key: K, of: C) =>
-  keyed<K, InstanceType<C>[]>(key, 'list', of);
+export const record = <K extends string, C extends AnyRecordClass>(key: K, of: C) => keyed<K, InstanceType<C>>(key, 'record', of);
+export const list = <K extends string, C extends AnyRecordClass>(key: K, of: C) => keyed<K, InstanceType<C>[]>(key, 'list', of);
 /** The reply's own array; must be present; elements checked when read. */
 export const textsKept = <K extends string>(key: K) => keyed<K, string[]>(key, 'textsKept');
 /** A copy; must be present; every element checked at once. */
@@ -135,10 +118,7 @@ export const textsCopied = <K extends string>(key: K) => keyed<K, string[]>(key,
 export const textsOptional = <K extends string>(key: K) => keyed<K, string[]>(key, 'textsOptional');
 
 /** A field whose name does not follow its key. */
-export function named<K extends string, N extends string, V>(
-  field: Field<K, string, V, false>,
-  name: N,
-): Field<K, N, V, false> {
+export function named<K extends string, N extends string, V>(field: Field<K, string, V, false>, name: N): Field<K, N, V, false> {
   return { ...field, name };
 }
 
@@ -149,11 +129,7 @@ export function local(name: string, kind: 'truth', initial?: boolean): Field<nul
   return { key: null, name, kind, ...(initial === undefined ? {} : { initial }) };
 }
 
-type FieldValue<E> = E extends Field<string | null, string, infer V, infer Always>
-  ? Always extends true
-    ? V
-    : V | undefined
-  : never;
+type FieldValue<E> = E extends Field<string | null, string, infer V, infer Always> ? (Always extends true ? V : V | undefined) : never;
 
 /** The instance type a field table gives: every keyed field may be undefined. */
 export type Shape<F extends readonly Field[]> = { [E in F[number] as E['name']]: FieldValue<E> };
@@ -238,9 +214,7 @@ function assertPermutation(what: string, table: readonly string[], order: readon
 
 export function isRecordClass(value: unknown): value is RecordClass {
   return (
-    typeof value === 'function' &&
-    Array.isArray((value as Partial<AnyRecordClass>).fields) &&
-    typeof (value as Partial<RecordClass>).fromJson === 'function'
+    typeof value === 'function' && Array.isArray((value as Partial<AnyRecordClass>).fields) && typeof (value as Partial<RecordClass>).fromJson === 'function'
   );
 }
 

@@ -23,25 +23,49 @@ export class RescentReel extends recordOf(
   ],
   {
     declared: [
-      'id', 'userId', 'postPic', 'videoThumbnail', 'title', 'description', 'height', 'createDate', 'isLikes',
-      'approved', 'totalLikes', 'totalComments', 'username', 'profilePic', 'isBlocked', 'country', 'expectationRatio',
+      'id',
+      'userId',
+      'postPic',
+      'videoThumbnail',
+      'title',
+      'description',
+      'height',
+      'createDate',
+      'isLikes',
+      'approved',
+      'totalLikes',
+      'totalComments',
+      'username',
+      'profilePic',
+      'isBlocked',
+      'country',
+      'expectationRatio',
     ],
     // The offline copy is written in this order.
     written: [
-      'id', 'user_id', 'post_pic', 'video_thumbnail', 'title', 'description', 'height', 'create_date', 'is_likes',
-      'approved', 'total_likes', 'total_comments', 'username', 'profile_pic', 'is_blocked', 'country',
+      'id',
+      'user_id',
+      'post_pic',
+      'video_thumbnail',
+      'title',
+      'description',
+      'height',
+      'create_date',
+      'is_likes',
+      'approved',
+      'total_likes',
+      'total_comments',
+      'username',
+      'profile_pic',
+      'is_blocked',
+      'country',
       'expectation_ratio',
     ],
   },
 ) {}
 
 /** Reply of the multipart "api/get_all_reels_pagination": one page of home reels. */
-export class ReelsDataModel extends recordOf([
-  text('status'),
-  text('response_code'),
-  text('message'),
-  list('recent_reel', RescentReel),
-]) {}
+export class ReelsDataModel extends recordOf([text('status'), text('response_code'), text('message'), list('recent_reel', RescentReel)]) {}
 
 /** The offline copy of the home reels ("REELSDATA"): a JSON array of reels. */
 export function encodeOfflineReels(reels: readonly RescentReel[]): string {

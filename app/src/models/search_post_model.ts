@@ -23,16 +23,26 @@ export class Post extends recordOf(
   ],
   {
     declared: [
-      'postId', 'userId', 'text', 'image', 'video', 'location', 'createDate', 'allImage', 'username', 'profilePic',
-      'totalLikes', 'totalComments', 'isLikes', 'bookmark', 'profileBlock', 'isBlocked', 'postsReport',
+      'postId',
+      'userId',
+      'text',
+      'image',
+      'video',
+      'location',
+      'createDate',
+      'allImage',
+      'username',
+      'profilePic',
+      'totalLikes',
+      'totalComments',
+      'isLikes',
+      'bookmark',
+      'profileBlock',
+      'isBlocked',
+      'postsReport',
     ],
   },
 ) {}
 
 /** Reply of "api/search_post". */
-export class SearchPostModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  list('post', Post),
-  text('status'),
-]) {}
+export class SearchPostModel extends recordOf([text('response_code'), text('message'), list('post', Post), text('status')]) {}

@@ -26,9 +26,4 @@ export class Users extends recordOf([
 ]) {}
 
 /** Reply of "api/search_users". */
-export class SearchUserModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  list('users', Users),
-  text('status'),
-]) {}
+export class SearchUserModel extends recordOf([text('response_code'), text('message'), list('users', Users), text('status')]) {}

@@ -23,10 +23,4 @@ export class User extends recordOf([
 ]) {}
 
 /** Reply of "api/social_login" (Google and Apple). */
-export class SocialModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  record('user', User),
-  text('status'),
-  text('token'),
-]) {}
+export class SocialModel extends recordOf([text('response_code'), text('message'), record('user', User), text('status'), text('token')]) {}

@@ -1,8 +1,4 @@
 import { recordOf, text } from './record';
 
 /** Reply of "api/unlike_post". */
-export class UnlikeModal extends recordOf([
-  text('response_code'),
-  text('message'),
-  text('status'),
-]) {}
+export class UnlikeModal extends recordOf([text('response_code'), text('message'), text('status')]) {}

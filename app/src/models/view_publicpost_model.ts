@@ -31,10 +31,4 @@ export class Comment extends recordOf([
 ]) {}
 
 /** Reply of "api/get_post_details": one post with one comment, both single objects. */
-export class PublicPostModel extends recordOf([
-  text('response_code'),
-  text('message'),
-  record('post', Post),
-  record('comment', Comment),
-  text('status'),
-]) {}
+export class PublicPostModel extends recordOf([text('response_code'), text('message'), record('post', Post), record('comment', Comment), text('status')]) {}

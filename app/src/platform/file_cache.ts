@@ -110,9 +110,7 @@ export const NEARLY_DONE_BYTES = 128 * 1024;
  * cached yet (a player may stream the address meanwhile), then `file` once it
  * is (the subscriber releases it).
  */
-export type FileStreamResult =
-  | { kind: 'streaming'; url: string }
-  | { kind: 'file'; file: PlayableFile; blob: Blob };
+export type FileStreamResult = { kind: 'streaming'; url: string } | { kind: 'file'; file: PlayableFile; blob: Blob };
 
 /** A local address for the cached bytes, revoked (once) by `release`. */
 function playableOf(url: string, blob: Blob): PlayableFile {
@@ -530,7 +528,12 @@ export class FileCache {
       await this.init();
       await this.whenNotHeld();
       if (epoch !== this.epoch || !this.enabled) return;
-      const next = nextDownload(this.wanted, this.shown, (u) => this.index.has(u), (u) => this.streaming.has(u));
+      const next = nextDownload(
+        this.wanted,
+        this.shown,
+        (u) => this.index.has(u),
+        (u) => this.streaming.has(u),
+      );
       if (next === undefined) return;
       console.log('Download and store local start ', next);
       try {

@@ -42,12 +42,7 @@ export interface UploadProgress {
 }
 
 /** Multipart POST with byte progress (XMLHttpRequest where it exists). */
-export function sendForm(
-  url: string,
-  headers: Record<string, string>,
-  form: FormData,
-  onProgress?: (p: UploadProgress) => void,
-): Promise<HttpReply> {
+export function sendForm(url: string, headers: Record<string, string>, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<HttpReply> {
   if (typeof XMLHttpRequest === 'undefined' || !onProgress) {
     return sendRequest('POST', url, headers, form, UPLOAD_IDLE_TIMEOUT_MS * 5);
   }

@@ -14,7 +14,7 @@ function isField(el: Element | null): el is HTMLElement {
 
 /** The nearest box that scrolls up and down around `el`, through shadow roots (ion-content scrolls inside its own). */
 function scrollerOf(el: Element): Element | null {
-  for (let p: Element | null = el; p; ) {
+  for (let p: Element | null = el; p;) {
     p = p.assignedSlot ?? p.parentElement ?? (p.parentNode instanceof ShadowRoot ? p.parentNode.host : null);
     if (!p) return null;
     const overflow = getComputedStyle(p).overflowY;

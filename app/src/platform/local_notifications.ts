@@ -122,11 +122,12 @@ async function showOnWeb(n: LocalNotification): Promise<void> {
     data: { payload: n.payload, category: n.category, actions: n.actions },
     requireInteraction: n.category === 'call',
   };
-  const registration = typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-    ? await navigator.serviceWorker.getRegistration()
-    : undefined;
+  const registration = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
   if (registration?.active) {
-    await registration.showNotification(n.title ?? '', { ...options, actions: n.actions.map((a) => ({ action: a.id, title: a.title })) } as WebNotificationOptions);
+    await registration.showNotification(n.title ?? '', {
+      ...options,
+      actions: n.actions.map((a) => ({ action: a.id, title: a.title })),
+    } as WebNotificationOptions);
     return;
   }
   shownOnWeb.get(n.id)?.close();
@@ -153,9 +154,7 @@ export async function cancelAll(): Promise<void> {
   }
   for (const n of shownOnWeb.values()) n.close();
   shownOnWeb.clear();
-  const registration = typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-    ? await navigator.serviceWorker.getRegistration()
-    : undefined;
+  const registration = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
   if (registration) for (const n of await registration.getNotifications()) n.close();
 }
 

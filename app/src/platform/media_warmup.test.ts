@@ -57,7 +57,7 @@ describe('the early player', () => {
   });
 
   it.each([
-    ['the first reel\'s player has none (another reel is shown first)', (w: Warmup) => expect(w.adoptEarlyPlayer(undefined)).toBe(false)],
+    ["the first reel's player has none (another reel is shown first)", (w: Warmup) => expect(w.adoptEarlyPlayer(undefined)).toBe(false)],
     ['it is dropped (sign-out, no reels)', (w: Warmup) => w.dropEarlyPlayer()],
     [
       'nothing takes it over in time',

@@ -11,10 +11,7 @@ export async function requestPermissions(names: PermissionName[]): Promise<Recor
   for (const name of names) {
     try {
       if (name === 'notification' && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        answers[name] = await Promise.race([
-          Notification.requestPermission(),
-          new Promise<string>((r) => setTimeout(() => r('default'), 1000)),
-        ]);
+        answers[name] = await Promise.race([Notification.requestPermission(), new Promise<string>((r) => setTimeout(() => r('default'), 1000))]);
       } else {
         answers[name] = 'granted';
       }

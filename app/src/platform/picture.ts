@@ -19,7 +19,10 @@ export interface PictureOptions {
 
 /** A picture that could not be read or re-encoded. */
 export class PictureError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'PictureError';
   }

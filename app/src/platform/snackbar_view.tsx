@@ -14,7 +14,14 @@ export const SnackBarHost = observer(function SnackBarHost() {
   const bar = snackBarQueue.current;
   const drag = useRef<{ x: number; y: number } | null>(null);
   // A bar does not stay over the next screen ("Email and password is required" on Forgot password).
-  useEffect(() => reaction(() => navigator.topId, () => snackBarQueue.screenChanged()), []);
+  useEffect(
+    () =>
+      reaction(
+        () => navigator.topId,
+        () => snackBarQueue.screenChanged(),
+      ),
+    [],
+  );
   if (!bar) return null;
 
   const onPointerDown = (e: PointerEvent) => {

@@ -86,11 +86,7 @@ function DevIdentityPage({ src, provider }: { src: string; provider: SocialProvi
     createElement(
       IonHeader,
       null,
-      createElement(
-        IonToolbar,
-        null,
-        createElement(IonButtons, { slot: 'start' }, createElement(IonButton, { onClick: () => navigator.pop() }, tr('Cancel'))),
-      ),
+      createElement(IonToolbar, null, createElement(IonButtons, { slot: 'start' }, createElement(IonButton, { onClick: () => navigator.pop() }, tr('Cancel')))),
     ),
     createElement(
       IonContent,
@@ -108,7 +104,12 @@ function DevIdentityPage({ src, provider }: { src: string; provider: SocialProvi
 function claimsOf(token: string): Record<string, unknown> {
   try {
     const part = token.split('.')[1] ?? '';
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    );
     const value = JSON.parse(decodeURIComponent(escape(json))) as unknown;
     return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   } catch {
@@ -140,11 +141,13 @@ function devSignIn(provider: SocialProvider): Promise<SocialAccount> {
     };
     window.addEventListener('message', onMessage);
     // Back from the page without a choice is a cancel.
-    void navigator.push(() => createElement(DevIdentityPage, { src, provider }), { from: 'bottom' }).then(() => {
-      if (done) return;
-      window.removeEventListener('message', onMessage);
-      reject(aborted());
-    });
+    void navigator
+      .push(() => createElement(DevIdentityPage, { src, provider }), { from: 'bottom' })
+      .then(() => {
+        if (done) return;
+        window.removeEventListener('message', onMessage);
+        reject(aborted());
+      });
   });
 }
 

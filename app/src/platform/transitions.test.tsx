@@ -6,8 +6,7 @@ import { watchSheetTransitions } from './transitions';
 
 afterEach(cleanup);
 
-const marks = (container: HTMLElement) =>
-  [...container.querySelectorAll<HTMLElement>('.nav-page')].map((el) => el.dataset.transition ?? '-');
+const marks = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.nav-page')].map((el) => el.dataset.transition ?? '-');
 
 describe('transition marks', () => {
   it('marks the shown page done once its entry ends, and a page shown again anew', async () => {

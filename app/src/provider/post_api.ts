@@ -74,7 +74,10 @@ export class PostApi {
 
   /** `clientId`: the app's id of the send, so that a retry is stored once. */
   async addComment(postId: string, text: string, clientId?: string): Promise<AddCommentModal> {
-    const fields: [string, string][] = [['post_id', postId], ['text', text]];
+    const fields: [string, string][] = [
+      ['post_id', postId],
+      ['text', text],
+    ];
     if (clientId) fields.push(['client_id', clientId]);
     return AddCommentModal.fromJson(await this.form('add_comment', fields));
   }

@@ -28,14 +28,95 @@ describe('story playback', () => {
     // what, steps, index after, progress after, ended
     ['progress follows the playing time', [['tick', 2500]], 0, 0.5, false],
     ['an item that runs out moves to the next', [['tick', 5000]], 1, 0, false],
-    ['a pause stops the progress', [['tick', 1000], ['cmd', pause], ['tick', 3000]], 0, 0.2, false],
-    ['play resumes where it stood', [['tick', 1000], ['cmd', pause], ['cmd', play], ['tick', 1000]], 0, 0.4, false],
-    ['next skips to the following item', [['tick', 1000], ['cmd', next]], 1, 0, false],
-    ['previous on the first item restarts it', [['tick', 3000], ['cmd', previous]], 0, 0, false],
-    ['previous elsewhere plays the item before', [['tick', 5000], ['tick', 2000], ['cmd', previous]], 0, 0, false],
-    ['next on the last item ends the viewer', [['cmd', next], ['cmd', next], ['cmd', next]], 2, 1, true],
-    ['the last item running out ends the viewer', [['tick', 5000], ['tick', 10000], ['tick', 5000]], 2, 1, true],
-    ['nothing moves after the end', [['cmd', next], ['cmd', next], ['cmd', next], ['cmd', previous], ['tick', 100]], 2, 1, true],
+    [
+      'a pause stops the progress',
+      [
+        ['tick', 1000],
+        ['cmd', pause],
+        ['tick', 3000],
+      ],
+      0,
+      0.2,
+      false,
+    ],
+    [
+      'play resumes where it stood',
+      [
+        ['tick', 1000],
+        ['cmd', pause],
+        ['cmd', play],
+        ['tick', 1000],
+      ],
+      0,
+      0.4,
+      false,
+    ],
+    [
+      'next skips to the following item',
+      [
+        ['tick', 1000],
+        ['cmd', next],
+      ],
+      1,
+      0,
+      false,
+    ],
+    [
+      'previous on the first item restarts it',
+      [
+        ['tick', 3000],
+        ['cmd', previous],
+      ],
+      0,
+      0,
+      false,
+    ],
+    [
+      'previous elsewhere plays the item before',
+      [
+        ['tick', 5000],
+        ['tick', 2000],
+        ['cmd', previous],
+      ],
+      0,
+      0,
+      false,
+    ],
+    [
+      'next on the last item ends the viewer',
+      [
+        ['cmd', next],
+        ['cmd', next],
+        ['cmd', next],
+      ],
+      2,
+      1,
+      true,
+    ],
+    [
+      'the last item running out ends the viewer',
+      [
+        ['tick', 5000],
+        ['tick', 10000],
+        ['tick', 5000],
+      ],
+      2,
+      1,
+      true,
+    ],
+    [
+      'nothing moves after the end',
+      [
+        ['cmd', next],
+        ['cmd', next],
+        ['cmd', next],
+        ['cmd', previous],
+        ['tick', 100],
+      ],
+      2,
+      1,
+      true,
+    ],
   ])('%s', (_what, steps, index, progress, ended) => {
     const p = playing();
     for (const [kind, arg] of steps) {
@@ -148,5 +229,11 @@ describe('story controller', () => {
 });
 
 describe('bar gaps', () => {
-  it.each([[1, 4], [10, 4], [11, 2], [15, 2], [16, 1]])('%i items: gap %i', (n, gap) => expect(barGap(n)).toBe(gap));
+  it.each([
+    [1, 4],
+    [10, 4],
+    [11, 2],
+    [15, 2],
+    [16, 1],
+  ])('%i items: gap %i', (n, gap) => expect(barGap(n)).toBe(gap));
 });

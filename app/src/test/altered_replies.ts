@@ -13,7 +13,10 @@ export function alterReplies(endpoint: string, change: (json: unknown) => { body
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.endsWith(`/api/${endpoint}`)) return res;
     const { body, status } = change(JSON.parse(await res.text()) as unknown);
-    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: status ?? res.status, headers: { 'content-type': 'application/json' } });
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+      status: status ?? res.status,
+      headers: { 'content-type': 'application/json' },
+    });
   });
 }
 

@@ -12,14 +12,7 @@ const GOLD = '#cfa841';
 export function AppMark({ height = 80, label = false, className }: { height?: number; label?: boolean; className?: string }) {
   const a11y = label ? { role: 'img', 'aria-label': appName() } : { 'aria-hidden': true as const };
   return (
-    <svg
-      className={className}
-      viewBox="0 0 144 80"
-      width={height * 1.8}
-      height={height}
-      data-testid="app-mark"
-      {...a11y}
-    >
+    <svg className={className} viewBox="0 0 144 80" width={height * 1.8} height={height} data-testid="app-mark" {...a11y}>
       <circle cx="38" cy="40" r="27" fill="none" stroke={GOLD} strokeWidth="12" />
       <path d="M80 13 L107 67 L134 13" fill="none" stroke={GOLD} strokeWidth="12" strokeLinecap="round" strokeLinejoin="round" />
     </svg>

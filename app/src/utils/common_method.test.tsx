@@ -42,7 +42,7 @@ async function readyVideo(size: [number, number]): Promise<HTMLVideoElement> {
   return video;
 }
 
-describe('a full-volume video (a product\'s)', () => {
+describe("a full-volume video (a product's)", () => {
   it('plays with sound and offers no sound control when the browser allows it', async () => {
     refuseSound = false;
     render(<VideoListItem url="https://example.test/v.mp4" thumbnail="" isProfile index={0} ratio="0.5" loop fullVolume />);

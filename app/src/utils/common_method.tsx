@@ -190,26 +190,27 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         releaseStream.current = cacheManager.streamingFrom(url);
         if (early.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) releaseHold.current = cacheManager.holdDownloads();
       }
-    } else void (async () => {
-      let playable: PlayableFile | undefined;
-      try {
-        playable = await cacheManager.getPlayable(url);
-      } catch {
-        playable = undefined;
-      }
-      if (gone) {
-        playable?.release();
-        return;
-      }
-      console.log('check 1', 'fileInfo ', playable ? playable.url : null);
-      console.log(playable ? 'play local true' : 'play local false');
-      release = playable?.release;
-      if (!playable) {
-        releaseStream.current = cacheManager.streamingFrom(url);
-        releaseHold.current = cacheManager.holdDownloads();
-      }
-      setSrc(playable ? { src: playable.src, source: 'cache' } : { src: url, source: 'network' });
-    })();
+    } else
+      void (async () => {
+        let playable: PlayableFile | undefined;
+        try {
+          playable = await cacheManager.getPlayable(url);
+        } catch {
+          playable = undefined;
+        }
+        if (gone) {
+          playable?.release();
+          return;
+        }
+        console.log('check 1', 'fileInfo ', playable ? playable.url : null);
+        console.log(playable ? 'play local true' : 'play local false');
+        release = playable?.release;
+        if (!playable) {
+          releaseStream.current = cacheManager.streamingFrom(url);
+          releaseHold.current = cacheManager.holdDownloads();
+        }
+        setSrc(playable ? { src: playable.src, source: 'cache' } : { src: url, source: 'network' });
+      })();
     return () => {
       gone = true;
       endHold();
@@ -438,13 +439,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         {thumbnail !== '' && thumbState !== 'failed' && mayLoad && (
           <>
             <img className="vli-thumb-backdrop" src={thumbnail} alt="" />
-            <img
-              className="vli-thumb"
-              src={thumbnail}
-              alt=""
-              onLoad={() => setThumbState('shown')}
-              onError={() => setThumbState('failed')}
-            />
+            <img className="vli-thumb" src={thumbnail} alt="" onLoad={() => setThumbState('shown')} onError={() => setThumbState('failed')} />
           </>
         )}
         {thumbState === 'failed' && <div className="vli-thumb-failed" />}

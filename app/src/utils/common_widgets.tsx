@@ -191,10 +191,7 @@ export const CustomtextField = observer(function CustomtextField(props: Customte
   const floated = focused || controller.text !== '' || !hintText;
 
   return (
-    <div
-      className={`custom-text-field${focused ? ' is-focused' : ''}${floated ? ' is-floated' : ''}${labelText ? ' has-label' : ''}`}
-      style={style}
-    >
+    <div className={`custom-text-field${focused ? ' is-focused' : ''}${floated ? ' is-floated' : ''}${labelText ? ' has-label' : ''}`} style={style}>
       {prefixIcon && <span className="custom-text-field-prefix">{prefixIcon}</span>}
       <div className="custom-text-field-body">
         {labelText && (
@@ -389,12 +386,7 @@ export const common_widgets = {
     const props = typeof arg === 'string' ? { url: arg } : arg;
     return <CommonImageView {...props} />;
   },
-  lable(
-    arg: Colour | { color: Colour; size?: number; weight?: number; text: string },
-    size?: number,
-    weight?: number,
-    text = '',
-  ) {
+  lable(arg: Colour | { color: Colour; size?: number; weight?: number; text: string }, size?: number, weight?: number, text = '') {
     const props = typeof arg === 'object' ? arg : { color: arg, size, weight, text };
     return <LableView {...props} />;
   },

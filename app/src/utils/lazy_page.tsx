@@ -47,9 +47,9 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
 
 /** A part of a screen (a sheet, a dialog's body) loaded on demand; nothing is drawn while it loads. */
 export function lazyPart<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<Props<M[K]>> {
-  const Part = lazy(() =>
-    load().then((m) => ({ default: m[name] as ComponentType<Props<M[K]>> }), reloadForStaleChunk),
-  ) as unknown as ComponentType<Record<string, unknown>>;
+  const Part = lazy(() => load().then((m) => ({ default: m[name] as ComponentType<Props<M[K]>> }), reloadForStaleChunk)) as unknown as ComponentType<
+    Record<string, unknown>
+  >;
   function LazyPart(props: Props<M[K]>) {
     return (
       <Suspense fallback={null}>

@@ -6,7 +6,11 @@ import type { HTMLAttributes, ReactNode } from 'react';
  * "+971 50…" would otherwise be reordered by the bidirectional algorithm.
  * Other attributes (a test id, aria-hidden) go onto the element.
  */
-export function Ltr({ children, className, ...rest }: { children: ReactNode; className?: string } & Omit<HTMLAttributes<HTMLElement>, 'dir' | 'children' | 'className'> & { 'data-testid'?: string }) {
+export function Ltr({
+  children,
+  className,
+  ...rest
+}: { children: ReactNode; className?: string } & Omit<HTMLAttributes<HTMLElement>, 'dir' | 'children' | 'className'> & { 'data-testid'?: string }) {
   return (
     <bdi dir="ltr" className={className} {...rest}>
       {children}
@@ -19,7 +23,11 @@ export function Ltr({ children, className, ...rest }: { children: ReactNode; cla
  * its first letter: a relative time is "5h" in English and "5س" in Arabic,
  * and neither may be reordered by the text around it.
  */
-export function Isolated({ children, className, ...rest }: { children: ReactNode; className?: string } & Omit<HTMLAttributes<HTMLElement>, 'dir' | 'children' | 'className'> & { 'data-testid'?: string }) {
+export function Isolated({
+  children,
+  className,
+  ...rest
+}: { children: ReactNode; className?: string } & Omit<HTMLAttributes<HTMLElement>, 'dir' | 'children' | 'className'> & { 'data-testid'?: string }) {
   return (
     <bdi className={className} {...rest}>
       {children}

@@ -39,7 +39,15 @@ export function PlainBackArrow({ onClick, disabled = false, testId, color, class
   const tr = useTr();
   const act = onClick ?? (() => navigator.pop());
   return (
-    <button type="button" className={className} onClick={act} disabled={disabled} aria-label={tr('Back')} data-testid={testId} style={color ? { color } : undefined}>
+    <button
+      type="button"
+      className={className}
+      onClick={act}
+      disabled={disabled}
+      aria-label={tr('Back')}
+      data-testid={testId}
+      style={color ? { color } : undefined}
+    >
       <BackArrowIcon chevron={chevron} size={size} />
     </button>
   );

@@ -138,7 +138,7 @@ describe('the first home reel takes over the early player', () => {
   });
 });
 
-describe('the early player gone before the first reel\'s player is on screen', () => {
+describe("the early player gone before the first reel's player is on screen", () => {
   it('the player makes its own element and plays the reel from the cache lookup', async () => {
     const { video } = early(URL_1, { readyState: 4, paused: false });
     // Looked at while the list is drawn, dropped (a sign-out, its time over) before that drawing is on screen.

@@ -86,9 +86,7 @@ const Q = {
   ),
   // A text of 1 or 2 characters anywhere: no index holds it; users are read in
   // name order (users_username) and the read stops once the reply is full.
-  searchShort: sql<SearchedUserRow>(
-    `${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`,
-  ),
+  searchShort: sql<SearchedUserRow>(`${USER_SEARCH} FROM users u WHERE ${SEARCHABLE} ORDER BY lower(u.username), u.id LIMIT ${USER_SEARCH_LIMIT}`),
   // Distinct countries by skipping along users_country: a step per country.
   countries: sql<{ name: string }>(
     `WITH RECURSIVE c(name) AS (
@@ -210,8 +208,7 @@ const CHUNK_RANGE = [10, 500] as const;
 /** Reels and posts are a tenth of a row step: each goes with what hangs off it. */
 const OWNED_SHARE = 20;
 
-const chunk = (table: string, column: string) =>
-  sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT @size)`);
+const chunk = (table: string, column: string) => sql(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} = @user LIMIT @size)`);
 
 // What a user's deletion removes ahead of the account itself, in bounded
 // steps; the deletion of the account then finds little left.
@@ -372,7 +369,6 @@ export class AccountsData {
     }
     return files;
   }
-
 
   user(id: number, tx: Executor = this.d): Promise<UserRow | undefined> {
     return tx.get(Q.user, { id });

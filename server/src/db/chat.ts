@@ -44,9 +44,7 @@ export interface NewMessage {
  * earlier send of the same id (nothing more to do), or refused.
  */
 export type SendResult =
-  | { stored: 'now'; id: number; senderName: string; peerDeviceToken: string }
-  | { stored: 'before'; id: number }
-  | { stored: false; why: 'no_user' | 'blocked' };
+  { stored: 'now'; id: number; senderName: string; peerDeviceToken: string } | { stored: 'before'; id: number } | { stored: false; why: 'no_user' | 'blocked' };
 
 export interface CallRow {
   id: number;

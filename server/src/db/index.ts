@@ -124,7 +124,10 @@ export function migrate(db: Db): void {
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set(
-      db.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
+      db
+        .prepare('SELECT name FROM schema_migrations')
+        .all()
+        .map((r) => (r as { name: string }).name),
     );
     for (const file of files) {
       if (applied.has(file)) continue;

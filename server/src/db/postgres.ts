@@ -52,10 +52,7 @@ interface CallbackQueryable {
  * held (the database ended it) reports on the connection itself, which would
  * end the process unheard; it goes back broken and the pool drops it.
  */
-export async function withClient<T>(
-  pool: pg.Pool,
-  use: (client: pg.PoolClient, drop: (err: Error) => void) => Promise<T>,
-): Promise<T> {
+export async function withClient<T>(pool: pg.Pool, use: (client: pg.PoolClient, drop: (err: Error) => void) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   const onError = (err: Error) => (broken ??= err);
@@ -141,7 +138,11 @@ class Lanes {
       this.lanes.map(async (lane) => {
         const opened = lane.client;
         lane.client = undefined;
-        if (opened) await opened.then((c) => c.end(), () => {});
+        if (opened)
+          await opened.then(
+            (c) => c.end(),
+            () => {},
+          );
       }),
     );
   }
@@ -197,9 +198,7 @@ export class PostgresDriver implements Driver {
 
   private idTables(): Promise<Set<string>> {
     this.tablesWithId ??= this.pool
-      .query<{ table_name: string }>(
-        "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
-      )
+      .query<{ table_name: string }>("SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'")
       .then((r) => new Set(r.rows.map((row) => row.table_name)));
     return this.tablesWithId;
   }

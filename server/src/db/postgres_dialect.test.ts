@@ -38,21 +38,25 @@ const REFUSED = [
 describe('SQLite texts for PostgreSQL', () => {
   const cases: [string, string, string][] = [
     [INSERT_OR_IGNORE, 'INSERT OR IGNORE INTO follows (a, b) VALUES (@a, @b)', 'INSERT INTO follows (a, b) VALUES (@a, @b) ON CONFLICT DO NOTHING'],
-    [
-      INSERT_OR_IGNORE,
-      'INSERT OR IGNORE INTO likes (a) VALUES (@a) RETURNING a',
-      'INSERT INTO likes (a) VALUES (@a) ON CONFLICT DO NOTHING RETURNING a',
-    ],
+    [INSERT_OR_IGNORE, 'INSERT OR IGNORE INTO likes (a) VALUES (@a) RETURNING a', 'INSERT INTO likes (a) VALUES (@a) ON CONFLICT DO NOTHING RETURNING a'],
     [
       INSERT_OR_IGNORE,
       'INSERT OR IGNORE INTO likes (a) VALUES (@a) ON CONFLICT (a) DO UPDATE SET a = 1',
       'INSERT OR IGNORE INTO likes (a) VALUES (@a) ON CONFLICT (a) DO UPDATE SET a = 1',
     ],
-    [IS, 'DELETE FROM n WHERE post_id IS @post AND reel_id IS NOT @reel', 'DELETE FROM n WHERE post_id IS NOT DISTINCT FROM @post AND reel_id IS DISTINCT FROM @reel'],
+    [
+      IS,
+      'DELETE FROM n WHERE post_id IS @post AND reel_id IS NOT @reel',
+      'DELETE FROM n WHERE post_id IS NOT DISTINCT FROM @post AND reel_id IS DISTINCT FROM @reel',
+    ],
     [IS, 'SELECT 1 FROM t WHERE a IS NULL AND b IS NOT NULL', 'SELECT 1 FROM t WHERE a IS NULL AND b IS NOT NULL'],
     [LIKE, "SELECT 1 FROM t WHERE a LIKE @x ESCAPE '\\' AND b NOT LIKE @y", "SELECT 1 FROM t WHERE a ILIKE @x ESCAPE '\\' AND b NOT ILIKE @y"],
     // Parameters are names, never words of SQL.
-    [LIKE, 'SELECT 1 FROM t WHERE a LIKE @like AND b IS @is AND c = IFNULL(@ifnull, 0)', 'SELECT 1 FROM t WHERE a ILIKE @like AND b IS NOT DISTINCT FROM @is AND c = COALESCE(@ifnull, 0)'],
+    [
+      LIKE,
+      'SELECT 1 FROM t WHERE a LIKE @like AND b IS @is AND c = IFNULL(@ifnull, 0)',
+      'SELECT 1 FROM t WHERE a ILIKE @like AND b IS NOT DISTINCT FROM @is AND c = COALESCE(@ifnull, 0)',
+    ],
     [OFFSET, 'SELECT a FROM t LIMIT @limit OFFSET @offset', 'SELECT a FROM t LIMIT @limit OFFSET GREATEST(@offset, 0)'],
     [IFNULL, 'SELECT IFNULL(a, 0) FROM t', 'SELECT COALESCE(a, 0) FROM t'],
     [CAST, 'SELECT CAST(a AS INTEGER) FROM t', 'SELECT CAST(a AS BIGINT) FROM t'],

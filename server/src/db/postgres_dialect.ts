@@ -69,7 +69,9 @@ function jsonGroupArray(code: string): string {
 
 /** Words that may follow a derived table where it has no name. */
 const NOT_A_NAME = new Set(
-  'where join left right inner outer full cross natural on using order group having limit offset union intersect except window returning for set values'.split(' '),
+  'where join left right inner outer full cross natural on using order group having limit offset union intersect except window returning for set values'.split(
+    ' ',
+  ),
 );
 
 function nameDerivedTables(code: string): string {
@@ -108,10 +110,7 @@ export function fromSqlite(text: string): string {
     code = code.replace(/(?<!@)\bIFNULL\s*\(/gi, 'COALESCE(');
     code = code.replace(/\bAS\s+INTEGER\s*\)/gi, 'AS BIGINT)');
     code = code.replace(/(?<!@)\bCROSS\s+JOIN\s+(\w+(?:\s+(?:AS\s+)?(?!ON\b)\w+)?)\s+ON\b/gi, 'JOIN $1 ON');
-    code = code.replace(
-      /\b(DELETE\s+FROM\s+(\w+)\s+WHERE\s+)rowid(\s+IN\s*\(\s*SELECT\s+)rowid(\s+FROM\s+\2\b)/gi,
-      '$1ctid$3ctid$4',
-    );
+    code = code.replace(/\b(DELETE\s+FROM\s+(\w+)\s+WHERE\s+)rowid(\s+IN\s*\(\s*SELECT\s+)rowid(\s+FROM\s+\2\b)/gi, '$1ctid$3ctid$4');
     return nameDerivedTables(jsonGroupArray(code));
   });
 }

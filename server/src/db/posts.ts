@@ -147,9 +147,7 @@ const Q = {
   unlike: sql('DELETE FROM post_likes WHERE post_id = @post AND user_id = @user'),
   bookmark: sql('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (@post, @user, @at)'),
   unbookmark: sql('DELETE FROM post_bookmarks WHERE post_id = @post AND user_id = @user'),
-  report: sql(
-    'INSERT OR IGNORE INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (@post, @user, @status, @text, @at)',
-  ),
+  report: sql('INSERT OR IGNORE INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (@post, @user, @status, @text, @at)'),
   // As a reel's comment: the checks in the insert, the author in its answer.
   addCommentChecked: sql<{ id: number; owner: number }>(
     `INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)

@@ -102,9 +102,7 @@ const Q = {
   shopSearch: sql<ShopRow>(`${SHOP} WHERE p.status = '1'${NAME_MATCH('p')} ORDER BY p.id DESC LIMIT ${SHOP_LIMIT}`),
   shopOfCountries: shopOfCountries(false),
   shopOfCountriesSearch: shopOfCountries(true),
-  ofSeller: sql<ListedProductRow>(
-    `SELECT p.*, ${PICTURES} FROM products p WHERE p.user_id = @user ORDER BY p.id DESC LIMIT ${SELLER_PRODUCTS_LIMIT}`,
-  ),
+  ofSeller: sql<ListedProductRow>(`SELECT p.*, ${PICTURES} FROM products p WHERE p.user_id = @user ORDER BY p.id DESC LIMIT ${SELLER_PRODUCTS_LIMIT}`),
   byId: sql<ListedProductRow>(`SELECT p.*, ${PICTURES} FROM products p WHERE p.id = @id`),
   remove: sql('DELETE FROM products WHERE id = @id'),
   add: sql(

@@ -51,10 +51,7 @@ export interface NewComment {
 }
 
 /** What became of a comment: added now (with the author to tell), added by an earlier send of the same id, or refused. */
-export type CommentResult =
-  | { stored: 'now'; id: number; owner: number }
-  | { stored: 'before'; id: number }
-  | { stored: false; why: 'not_found' | 'blocked' };
+export type CommentResult = { stored: 'now'; id: number; owner: number } | { stored: 'before'; id: number } | { stored: false; why: 'not_found' | 'blocked' };
 
 export interface NewReel {
   user_id: number;
@@ -92,9 +89,7 @@ const REEL_SELECT = `
 const Q = {
   page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`),
   // Served by reels_country_nocase, so a country with few or no reels costs a few index steps.
-  pageOfCountry: sql<ReelRow>(
-    `${REEL_SELECT} WHERE r.country = @country COLLATE NOCASE ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`,
-  ),
+  pageOfCountry: sql<ReelRow>(`${REEL_SELECT} WHERE r.country = @country COLLATE NOCASE ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`),
   ofUser: sql<ReelRow>(`${REEL_SELECT} WHERE r.user_id = @user ORDER BY r.id DESC LIMIT ${USER_REELS_LIMIT}`),
   byId: sql<StoredReel>('SELECT id, user_id, video, video_thumbnail FROM reels WHERE id = @id'),
   countOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM reels WHERE user_id = @user'),
@@ -162,9 +157,7 @@ const Q = {
                             OR EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user))) AS blocked`,
   ),
   reportedBy: sql('SELECT 1 FROM reel_reports WHERE reel_id = @reel AND user_id = @user'),
-  report: sql(
-    'INSERT INTO reel_reports (reel_id, user_id, status, report_text, created_at) VALUES (@reel, @user, @status, @text, @at)',
-  ),
+  report: sql('INSERT INTO reel_reports (reel_id, user_id, status, report_text, created_at) VALUES (@reel, @user, @status, @text, @at)'),
   remove: sql('DELETE FROM reels WHERE id = @id'),
   add: sql(
     `INSERT INTO reels (user_id, title, description, location, video, video_thumbnail, height, expectation_ratio, country, create_date, updated_at)

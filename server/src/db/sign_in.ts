@@ -72,20 +72,14 @@ const Q = {
   failuresBy: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND source = @source AND at > @since'),
   failuresAll: sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE address = @address AND at > @since'),
   // Numbers start with "+": the wrong SMS codes one caller address tried over every number.
-  failuresOfSource: sql<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) = '+'",
-  ),
+  failuresOfSource: sql<{ n: number }>("SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) = '+'"),
   // ...and the wrong sign-up codes it tried over every e-mail.
-  mailFailuresOfSource: sql<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) <> '+'",
-  ),
+  mailFailuresOfSource: sql<{ n: number }>("SELECT COUNT(*) AS n FROM code_failures WHERE source = @source AND at > @since AND substr(address, 1, 1) <> '+'"),
   sentBySource: sql<{ address: string; sent_at: number }>(
     `SELECT address, sent_at FROM one_time_codes WHERE purpose = @purpose AND source = @source AND sent_at > @since
       ORDER BY sent_at LIMIT ${SENT_BY_SOURCE_LIMIT}`,
   ),
-  endCodesOfSource: sql(
-    'UPDATE one_time_codes SET used_at = @now WHERE purpose = @purpose AND address = @address AND source = @source AND used_at IS NULL',
-  ),
+  endCodesOfSource: sql('UPDATE one_time_codes SET used_at = @now WHERE purpose = @purpose AND address = @address AND source = @source AND used_at IS NULL'),
   endCodes: sql('UPDATE one_time_codes SET used_at = @now WHERE purpose = @purpose AND address = @address AND used_at IS NULL'),
   forgetFailures: sql('DELETE FROM code_failures WHERE address = @address AND at <= @before'),
   addCode: sql(
@@ -122,7 +116,9 @@ const Q = {
   passwordUser: sql<UserRow>("SELECT * FROM users WHERE email <> '' AND lower(email) = @email AND password_hash <> '' ORDER BY id LIMIT 1"),
   emailTaken: sql("SELECT 1 FROM users WHERE email <> '' AND lower(email) = @email AND id <> @except"),
 
-  latestRequest: sql<SignupRequest & { created_at: number }>('SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1'),
+  latestRequest: sql<SignupRequest & { created_at: number }>(
+    'SELECT * FROM signup_requests WHERE email = @email AND source = @source ORDER BY id DESC LIMIT 1',
+  ),
   forgetOldRequests: sql('DELETE FROM signup_requests WHERE created_at < @before'),
   addRequest: sql(
     `INSERT INTO signup_requests (email, source, firstname, lastname, username, password_hash, country, created_at)
@@ -156,9 +152,7 @@ const Q = {
   endResets: sql('DELETE FROM password_resets WHERE user_id = @user'),
   addReset: sql('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (@hash, @user, @at, @expires)'),
   liveReset: sql<{ user_id: number }>('SELECT user_id FROM password_resets WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @now'),
-  resetUser: sql<{ id: number; fullname: string }>(
-    "SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(@email) ORDER BY id LIMIT 1",
-  ),
+  resetUser: sql<{ id: number; fullname: string }>("SELECT id, fullname FROM users WHERE email <> '' AND lower(email) = lower(@email) ORDER BY id LIMIT 1"),
   passwordHash: sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = @id'),
   setPassword: sql('UPDATE users SET password_hash = @hash WHERE id = @id'),
 };

@@ -58,8 +58,7 @@ async function useResetToken(data: Data, token: string, password: string): Promi
 
 // ------------------------------------------------------------- the page --
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -102,19 +101,20 @@ const deadLinkPage = () =>
 <p>Reset links work once and for ${RESET_LINK_MINUTES} minutes. Ask for a new one with “Forgot Password?” in the app.</p>`,
   );
 
-const donePage = () =>
-  page('Password changed', `<h1>Your password has been changed</h1><p>Sign in to the app with your new password.</p>`);
+const donePage = () => page('Password changed', `<h1>Your password has been changed</h1><p>Sign in to the app with your new password.</p>`);
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    // The token is in this page's address: never hand it on to another site.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      // The token is in this page's address: never hand it on to another site.
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
 }
 
 // ----------------------------------------------------------------- routes --
@@ -133,7 +133,14 @@ const pageText = z
   .optional()
   .transform((v) => (typeof v === 'string' ? v : ''));
 
-const resetLinkFields = routeFields(z.object({ token: z.unknown().optional().transform((v) => String(v ?? '')) }));
+const resetLinkFields = routeFields(
+  z.object({
+    token: z
+      .unknown()
+      .optional()
+      .transform((v) => String(v ?? '')),
+  }),
+);
 // The page's own checks (with the link's) tell what is wrong, on the page.
 const resetPageFields = routeFields(z.object({ token: pageText, password: pageText, confirm: pageText }));
 
@@ -244,4 +251,3 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return reply.send({ response_code: '1', message: 'Account deleted successfully', status: '1' });
   });
 }
-

@@ -73,7 +73,6 @@ export function userJson(ctx: ServerContext, request: FastifyRequest, u: UserRow
   };
 }
 
-
 // ------------------------------------------------------------ phone --
 
 /** "+965" and "5012 3456" to "+96550123456", or undefined for something that is no number. */
@@ -161,7 +160,12 @@ const profileFields = routeFields(
     fullname: z
       .string()
       .transform(cleanName)
-      .pipe(z.string().min(1, 'Please enter your full name').refine((name) => characterCount(name) <= MAX_TEXT, NAME_TOO_LONG))
+      .pipe(
+        z
+          .string()
+          .min(1, 'Please enter your full name')
+          .refine((name) => characterCount(name) <= MAX_TEXT, NAME_TOO_LONG),
+      )
       .optional(),
     // An empty country keeps the stored one.
     country: z.string().trim().max(MAX_TEXT, 'Select Country').optional(),
@@ -180,7 +184,14 @@ const profileFields = routeFields(
       .optional(),
     interests_id: z
       .string()
-      .transform((ids) => JSON.stringify(ids.split(',').map((s) => s.trim()).filter(Boolean)))
+      .transform((ids) =>
+        JSON.stringify(
+          ids
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        ),
+      )
       .optional(),
     device_token: z.string().optional().transform(deviceTokenOf),
   }),

@@ -39,7 +39,6 @@ class NothingStored extends Error {
   }
 }
 
-
 export default function register(app: FastifyInstance, ctx: ServerContext): void {
   // The messages between the caller and `to_user`, newest first; the peer's
   // messages to the caller count as read from now on.
@@ -84,7 +83,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const user = await requireUser(ctx, request, reply, unauthorized);
     if (!user) return;
     const base = ctx.publicBase(request);
-    const rows = await loadWithPresence(ctx, `chats:${user.id}`, () => ctx.data.chat.conversationsOf(user.id), (c) => c.peer);
+    const rows = await loadWithPresence(
+      ctx,
+      `chats:${user.id}`,
+      () => ctx.data.chat.conversationsOf(user.id),
+      (c) => c.peer,
+    );
     return {
       success: 'true',
       message: rows.length ? 'Conversations found' : "You don't have any messages yet",
@@ -154,17 +158,20 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       try {
         // Nothing checked inside but by the insert itself: parallel messages
         // to one person wait on the thread's row (PostgreSQL) rather than fail and run again.
-        result = await ctx.media.transaction(async (step) => {
-          let url = '';
-          const saved = step.save(file, ['image'], user.id, { named: (f) => (url = f.urlPath) });
-          // The message goes out with the file's row, not after its answer.
-          const sending = url === '' ? undefined : ctx.data.chat.sendOnce({ ...message, url }, step.tx);
-          sending?.catch(() => {});
-          await saved;
-          const stored = await sending!;
-          if (stored.stored !== 'now') throw new NothingStored(stored);
-          return stored;
-        }, { isolation: 'read committed' });
+        result = await ctx.media.transaction(
+          async (step) => {
+            let url = '';
+            const saved = step.save(file, ['image'], user.id, { named: (f) => (url = f.urlPath) });
+            // The message goes out with the file's row, not after its answer.
+            const sending = url === '' ? undefined : ctx.data.chat.sendOnce({ ...message, url }, step.tx);
+            sending?.catch(() => {});
+            await saved;
+            const stored = await sending!;
+            if (stored.stored !== 'now') throw new NothingStored(stored);
+            return stored;
+          },
+          { isolation: 'read committed' },
+        );
       } catch (err) {
         if (err instanceof NothingStored) result = err.result;
         else if (err instanceof UploadError) return refused(err.statusCode === 413 ? err.message : 'The file is not a picture');

@@ -32,8 +32,14 @@ export function idProofAddress(ctx: ServerContext, base: string, stored: string,
 /** A signed address's query; what is no signature fails the check below, as a 404. */
 const linkFields = routeFields(
   z.object({
-    expires: z.unknown().optional().transform((v) => Number(v)),
-    sig: z.unknown().optional().transform((v) => (typeof v === 'string' ? v : '')),
+    expires: z
+      .unknown()
+      .optional()
+      .transform((v) => Number(v)),
+    sig: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'string' ? v : '')),
   }),
 );
 
@@ -82,8 +88,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const { name } = request.params as { name: string };
     const { expires, sig } = linkFields.schema.parse(request.query ?? {});
     const right = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name) && Number.isSafeInteger(expires) ? signature(ctx, name, expires) : '';
-    const valid =
-      right !== '' && sig.length === right.length && crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(right)) && expires * 1000 > Date.now();
+    const valid = right !== '' && sig.length === right.length && crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(right)) && expires * 1000 > Date.now();
     const file = path.join(ctx.media.privateDir, name);
     reply.header('Cache-Control', 'private, no-store').header('Content-Security-Policy', 'sandbox').header('Referrer-Policy', 'no-referrer');
     if (!valid || !fs.existsSync(file)) return reply.code(404).type('text/plain').send('Not found');

@@ -131,7 +131,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     return post;
   };
 
-  const textRefusal = (reply: FastifyReply): Refuse => (code, message) => reply.code(code).send(failure(message));
+  const textRefusal =
+    (reply: FastifyReply): Refuse =>
+    (code, message) =>
+      reply.code(code).send(failure(message));
 
   app.post('/api/get_post_details', async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
@@ -209,7 +212,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const post = await postFor(user.id, body.blockedPostsId, fail);
     if (!post) return;
     if (status === 'report' && post.user_id === user.id) return fail(400, 'You cannot report your own post');
-    if (!(await ctx.data.posts.report(post.id, user.id, status, reason, nowText()))) return { response_code: '0', status: 'already', message: 'This post is already reported' };
+    if (!(await ctx.data.posts.report(post.id, user.id, status, reason, nowText())))
+      return { response_code: '0', status: 'already', message: 'This post is already reported' };
     return { response_code: '1', status: 'success', message: status === 'hide' ? 'Post hidden' : 'Report submitted' };
   });
 

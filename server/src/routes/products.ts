@@ -106,7 +106,10 @@ const filterFields = routeFields(
       .unknown()
       .optional()
       .transform((v) => (typeof v === 'string' ? v.trim().slice(0, MAX_FILTER_TEXT) : '')),
-    country: z.unknown().optional().transform((v) => filterCountries(v)),
+    country: z
+      .unknown()
+      .optional()
+      .transform((v) => filterCountries(v)),
   }),
 );
 
@@ -191,7 +194,12 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     if (!query) return;
     const { text, country: countries } = query;
     const like = text === '' ? '' : likeContaining(text);
-    const shown = await loadWithPresence(ctx, `market:${user.id}`, () => ctx.data.products.onSale(user.id, countries, like), (p) => p.user_id);
+    const shown = await loadWithPresence(
+      ctx,
+      `market:${user.id}`,
+      () => ctx.data.products.onSale(user.id, countries, like),
+      (p) => p.user_id,
+    );
     return { success: true, products: shown.map((p) => shopProductJson(base, p, user.id)) };
   });
 
@@ -277,11 +285,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       const picturePaths: string[] = [];
       for (const p of pictures) picturePaths.push((await step.save(p, ['image'], user.id)).urlPath);
       const videoPath = video ? (await step.save(video, ['video'], user.id)).urlPath : removeVideo ? '' : product.product_video;
-      const thumbPath = thumbnail
-        ? (await step.save(thumbnail, ['image'], user.id)).urlPath
-        : video || removeVideo
-          ? ''
-          : product.product_video_thumbnail;
+      const thumbPath = thumbnail ? (await step.save(thumbnail, ['image'], user.id)).urlPath : video || removeVideo ? '' : product.product_video_thumbnail;
       const ratio = video ? ratioOf(expectation_ratio) : removeVideo ? '' : product.expectation_ratio;
       let pictureList: string[] | undefined;
       if (picturePaths.length > 0) {
@@ -292,10 +296,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         replaced.push(...[first, ...others.slice(kept.length)].filter((p): p is string => !!p));
         pictureList = [...picturePaths, ...kept];
       }
-      await ctx.data.products.update(
-        { ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id, pictures: pictureList },
-        step.tx,
-      );
+      await ctx.data.products.update({ ...fields, video: videoPath, thumb: thumbPath, ratio, now: nowText(), id: product.id, pictures: pictureList }, step.tx);
       if (video || removeVideo) replaced.push(product.product_video, product.product_video_thumbnail);
       for (const old of replaced) if (old) await step.remove(old);
     });

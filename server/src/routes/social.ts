@@ -80,50 +80,48 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     };
   });
 
-  const followList = (which: 'followers' | 'following') =>
-    async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const body = followListFields.read((await formOf(request)).fields, reply);
-      if (!body) return;
-      const userId = body.user_id;
-      const rows = await (which === 'followers' ? ctx.data.social.followersOf(userId) : ctx.data.social.followingOf(userId));
-      const base = ctx.publicBase(request);
-      return {
-        status: 1,
-        msg: rows.length ? 'Found' : 'Not found',
-        follower: rows.map((f) => ({
-          follow_id: `${f.follower_id}-${f.followed_id}`,
-          from_user: String(f.follower_id),
-          to_user: String(f.followed_id),
-          date: zonedTime(f.created_at),
-          status: '1',
-          username: f.username,
-          profile_pic: mediaUrl(base, f.profile_pic),
-          follow_user_id: String(f.other_id),
-        })),
-      };
+  const followList = (which: 'followers' | 'following') => async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const body = followListFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const userId = body.user_id;
+    const rows = await (which === 'followers' ? ctx.data.social.followersOf(userId) : ctx.data.social.followingOf(userId));
+    const base = ctx.publicBase(request);
+    return {
+      status: 1,
+      msg: rows.length ? 'Found' : 'Not found',
+      follower: rows.map((f) => ({
+        follow_id: `${f.follower_id}-${f.followed_id}`,
+        from_user: String(f.follower_id),
+        to_user: String(f.followed_id),
+        date: zonedTime(f.created_at),
+        status: '1',
+        username: f.username,
+        profile_pic: mediaUrl(base, f.profile_pic),
+        follow_user_id: String(f.other_id),
+      })),
     };
+  };
   app.post('/api/my_followers', followList('followers'));
   app.post('/api/my_following', followList('following'));
 
-  const follow = (on: boolean) =>
-    async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const user = await requireUser(ctx, request, reply, { response_code: 0, status: '0', message: 'Unauthorized: please sign in again' });
-      if (!user) return;
-      const body = followFields.read((await formOf(request)).fields, reply);
-      if (!body) return;
-      const other = body.to_user;
-      const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, status: '0', message });
-      if (other === user.id) return refuse(400, 'You cannot follow yourself');
-      if (on) {
-        // The user, the block and the notification are checked and written in one step.
-        const followed = await ctx.data.social.follow(user.id, other, nowText());
-        if (followed === 'missing') return refuse(404, 'User not found');
-        if (followed === 'blocked') return refuse(403, 'You cannot interact with this user');
-        return { response_code: 1, status: '1', message: 'Followed' };
-      }
-      if (!(await ctx.data.social.unfollow(user.id, other))) return refuse(404, 'User not found');
-      return { response_code: 1, status: '1', message: 'Unfollowed' };
-    };
+  const follow = (on: boolean) => async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const user = await requireUser(ctx, request, reply, { response_code: 0, status: '0', message: 'Unauthorized: please sign in again' });
+    if (!user) return;
+    const body = followFields.read((await formOf(request)).fields, reply);
+    if (!body) return;
+    const other = body.to_user;
+    const refuse = (code: number, message: string) => reply.code(code).send({ response_code: 0, status: '0', message });
+    if (other === user.id) return refuse(400, 'You cannot follow yourself');
+    if (on) {
+      // The user, the block and the notification are checked and written in one step.
+      const followed = await ctx.data.social.follow(user.id, other, nowText());
+      if (followed === 'missing') return refuse(404, 'User not found');
+      if (followed === 'blocked') return refuse(403, 'You cannot interact with this user');
+      return { response_code: 1, status: '1', message: 'Followed' };
+    }
+    if (!(await ctx.data.social.unfollow(user.id, other))) return refuse(404, 'User not found');
+    return { response_code: 1, status: '1', message: 'Unfollowed' };
+  };
   app.post('/api/follow_user', follow(true));
   app.post('/api/unfollow_user', follow(false));
 }

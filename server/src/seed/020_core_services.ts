@@ -5,8 +5,23 @@ import { seedWriter } from '../db/seeding.js';
 
 // Countries the service runs in (the reels filter offers these first).
 export const serviceCountries = [
-  'Kuwait', 'Saudi Arabia', 'United Arab Emirates', 'Qatar', 'Bahrain', 'Oman', 'Egypt', 'Jordan', 'Lebanon',
-  'Morocco', 'India', 'Pakistan', 'Turkey', 'Germany', 'France', 'United Kingdom', 'United States',
+  'Kuwait',
+  'Saudi Arabia',
+  'United Arab Emirates',
+  'Qatar',
+  'Bahrain',
+  'Oman',
+  'Egypt',
+  'Jordan',
+  'Lebanon',
+  'Morocco',
+  'India',
+  'Pakistan',
+  'Turkey',
+  'Germany',
+  'France',
+  'United Kingdom',
+  'United States',
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -65,28 +80,135 @@ type Rgb = [number, number, number];
 // written as the app's currency sheet stores them (its narrow symbol:
 // "E£", "₹", "€"; "AED" and "SAR" have no shorter one).
 const demoProducts: { user: number; name: string; price: number; sale: number; currency: string; about: string; colours: [Rgb, Rgb][] }[] = [
-  { user: 1, name: 'Handwoven Beach Bag', price: 120, sale: 95, currency: 'AED', about: 'Palm-leaf bag, roomy and light.', colours: [[[214, 170, 96], [120, 84, 40]], [[236, 200, 140], [160, 110, 60]]] },
-  { user: 1, name: 'Sunset Print Scarf', price: 60, sale: 0, currency: 'AED', about: 'Silk scarf in evening colours.', colours: [[[240, 120, 60], [120, 40, 90]]] },
-  { user: 2, name: 'Copper Coffee Pot', price: 450, sale: 0, currency: 'E£', about: 'Hand-hammered dallah, 1 litre.', colours: [[[190, 100, 50], [90, 40, 20]]] },
-  { user: 3, name: 'Block-Print Tote Bag', price: 900, sale: 750, currency: '₹', about: 'Cotton tote with hand-block print.', colours: [[[40, 90, 160], [200, 220, 240]], [[30, 60, 120], [160, 190, 230]], [[20, 40, 90], [120, 160, 220]]] },
-  { user: 4, name: 'Trail Bike Lights', price: 35, sale: 29, currency: '€', about: 'Front and rear, USB charging.', colours: [[[30, 30, 30], [200, 200, 60]]] },
-  { user: 5, name: 'Silver Crescent Earrings', price: 240, sale: 0, currency: 'SAR', about: 'Handmade sterling silver.', colours: [[[200, 200, 210], [90, 90, 110]], [[230, 230, 235], [120, 120, 140]]] },
-  { user: 5, name: 'Pearl Bracelet', price: 310, sale: 280, currency: 'SAR', about: 'Freshwater pearls on silk thread.', colours: [[[250, 245, 235], [190, 170, 150]]] },
+  {
+    user: 1,
+    name: 'Handwoven Beach Bag',
+    price: 120,
+    sale: 95,
+    currency: 'AED',
+    about: 'Palm-leaf bag, roomy and light.',
+    colours: [
+      [
+        [214, 170, 96],
+        [120, 84, 40],
+      ],
+      [
+        [236, 200, 140],
+        [160, 110, 60],
+      ],
+    ],
+  },
+  {
+    user: 1,
+    name: 'Sunset Print Scarf',
+    price: 60,
+    sale: 0,
+    currency: 'AED',
+    about: 'Silk scarf in evening colours.',
+    colours: [
+      [
+        [240, 120, 60],
+        [120, 40, 90],
+      ],
+    ],
+  },
+  {
+    user: 2,
+    name: 'Copper Coffee Pot',
+    price: 450,
+    sale: 0,
+    currency: 'E£',
+    about: 'Hand-hammered dallah, 1 litre.',
+    colours: [
+      [
+        [190, 100, 50],
+        [90, 40, 20],
+      ],
+    ],
+  },
+  {
+    user: 3,
+    name: 'Block-Print Tote Bag',
+    price: 900,
+    sale: 750,
+    currency: '₹',
+    about: 'Cotton tote with hand-block print.',
+    colours: [
+      [
+        [40, 90, 160],
+        [200, 220, 240],
+      ],
+      [
+        [30, 60, 120],
+        [160, 190, 230],
+      ],
+      [
+        [20, 40, 90],
+        [120, 160, 220],
+      ],
+    ],
+  },
+  {
+    user: 4,
+    name: 'Trail Bike Lights',
+    price: 35,
+    sale: 29,
+    currency: '€',
+    about: 'Front and rear, USB charging.',
+    colours: [
+      [
+        [30, 30, 30],
+        [200, 200, 60],
+      ],
+    ],
+  },
+  {
+    user: 5,
+    name: 'Silver Crescent Earrings',
+    price: 240,
+    sale: 0,
+    currency: 'SAR',
+    about: 'Handmade sterling silver.',
+    colours: [
+      [
+        [200, 200, 210],
+        [90, 90, 110],
+      ],
+      [
+        [230, 230, 235],
+        [120, 120, 140],
+      ],
+    ],
+  },
+  {
+    user: 5,
+    name: 'Pearl Bracelet',
+    price: 310,
+    sale: 280,
+    currency: 'SAR',
+    about: 'Freshwater pearls on silk thread.',
+    colours: [
+      [
+        [250, 245, 235],
+        [190, 170, 150],
+      ],
+    ],
+  },
 ];
 
 export default async function seedCoreServices(ctx: ServerContext): Promise<void> {
   const db = seedWriter(ctx.data.driver);
-  await db.prepare(
-    `INSERT OR IGNORE INTO app_settings (id, name, email, text, color, logo, prv_pol_url, tnc_url)
+  await db
+    .prepare(
+      `INSERT OR IGNORE INTO app_settings (id, name, email, text, color, logo, prv_pol_url, tnc_url)
      VALUES (1, 'Ovirel', 'support@ovirel.test', 'Short videos, people and things you love.', '#123900', '',
              'public/images/files/PrivacyPolicy.html', 'public/images/files/TermsConditions.html')`,
-  ).run();
+    )
+    .run();
   const insertCountry = db.prepare('INSERT OR IGNORE INTO countries (name, position) VALUES (?, ?)');
   for (const [i, c] of serviceCountries.entries()) await insertCountry.run(c, i);
 
-  const users = new Map(
-    (await db.prepare('SELECT id, country FROM users').all<{ id: number; country: string }>()).map((u) => [u.id, u.country]),
-  );
+  const users = new Map((await db.prepare('SELECT id, country FROM users').all<{ id: number; country: string }>()).map((u) => [u.id, u.country]));
   const insertProduct = db.prepare(
     `INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at)
      VALUES (?, ?, '1', ?, ?, ?, ?, ?, ?, ?)`,

@@ -52,9 +52,7 @@ export default async function seedReelsModule(ctx: ServerContext): Promise<void>
     const video = await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.mp4`)), ['video'], userId);
     const thumb = await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${clip}.jpg`)), ['image'], userId);
     const when = new Date(start + i * 3_600_000);
-    reelIds.push(
-      Number((await insertReel.run(userId, caption, video.urlPath, thumb.urlPath, country.get(userId) ?? '', nowText(when))).lastInsertRowid),
-    );
+    reelIds.push(Number((await insertReel.run(userId, caption, video.urlPath, thumb.urlPath, country.get(userId) ?? '', nowText(when))).lastInsertRowid));
   }
   await db.transaction(async (tx) => {
     const like = tx.prepare('INSERT OR IGNORE INTO reel_likes (reel_id, user_id, created_at) VALUES (?, ?, ?)');
@@ -62,18 +60,23 @@ export default async function seedReelsModule(ctx: ServerContext): Promise<void>
       // A different handful of likers per reel.
       for (let u = 1; u <= 5; u++) if ((i + u) % 3 !== 0) await like.run(reelId, u, nowText());
     }
-    const comment = tx.prepare(
-      'INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    const comment = tx.prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)');
     for (const [i, [reel, user, text]] of comments.entries()) {
       const when = new Date(Date.now() - (comments.length - i) * 47 * 60_000);
       await comment.run(reelIds[reel - 1], user, text, when.getTime(), nowText(when));
     }
     const follow = tx.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
-    for (const [a, b] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1], [5, 2], [2, 5]]) await follow.run(a, b, nowText());
-    const call = tx.prepare(
-      'INSERT INTO calls (from_user, to_user, call_type, message, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    for (const [a, b] of [
+      [1, 2],
+      [1, 3],
+      [2, 1],
+      [3, 1],
+      [4, 1],
+      [5, 2],
+      [2, 5],
+    ])
+      await follow.run(a, b, nowText());
+    const call = tx.prepare('INSERT INTO calls (from_user, to_user, call_type, message, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     await call.run(2, 1, 'audio', 'Missed call', String(Date.now() - 86_400_000), nowText());
     await call.run(1, 3, 'video', 'Video call', String(Date.now() - 3_600_000), nowText());
   });

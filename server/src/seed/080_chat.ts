@@ -13,17 +13,53 @@ type Rgb = [number, number, number];
 const lines: [number, number, number, string | [Rgb, Rgb], boolean][] = [
   [1, 2, 3000, 'Hi Omar! Thanks for the follow.', true],
   [2, 1, 2990, 'Your sunset reels are great. Where was the last one?', true],
-  [1, 2, 2980, [[250, 160, 80], [90, 40, 120]], true],
+  [
+    1,
+    2,
+    2980,
+    [
+      [250, 160, 80],
+      [90, 40, 120],
+    ],
+    true,
+  ],
   [1, 2, 2979, 'Jumeirah beach, just after six.', true],
-  [3, 1, 1500, [[40, 90, 160], [200, 220, 240]], true],
+  [
+    3,
+    1,
+    1500,
+    [
+      [40, 90, 160],
+      [200, 220, 240],
+    ],
+    true,
+  ],
   [3, 1, 1499, 'A new block print from the workshop.', true],
   [1, 3, 1490, 'Beautiful colours!', true],
   [4, 1, 4300, 'Hallo Maya, do you ship to Germany?', true],
   [1, 4, 4290, 'Yes, it takes about a week.', true],
-  [4, 1, 4280, [[30, 30, 30], [200, 200, 60]], true],
+  [
+    4,
+    1,
+    4280,
+    [
+      [30, 30, 30],
+      [200, 200, 60],
+    ],
+    true,
+  ],
   [1, 4, 4270, 'Nice lights! Safe rides.', true],
   [5, 2, 600, 'Salam Omar, is the coffee pot copper inside too?', false],
-  [5, 2, 598, [[200, 200, 210], [90, 90, 110]], false],
+  [
+    5,
+    2,
+    598,
+    [
+      [200, 200, 210],
+      [90, 90, 110],
+    ],
+    false,
+  ],
   [2, 5, 700, 'Thanks for the earrings tip!', true],
   [4, 3, 90, 'Your dance reel made my day.', false],
   [3, 4, 200, 'Which trail was that in your video?', true],
@@ -53,9 +89,7 @@ export default async function seedChat(ctx: ServerContext): Promise<void> {
     }
   }
   await db.transaction(async (tx) => {
-    const insert = tx.prepare(
-      'INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const insert = tx.prepare('INSERT INTO messages (from_user, to_user, message, type, url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const setPresence = tx.prepare('UPDATE users SET online = ?, last_seen = ? WHERE id = ?');
     for (const line of lines) {
       const [from, to, minutesAgo, content, read] = line;

@@ -77,9 +77,7 @@ export default async function seedPostsModule(ctx: ServerContext): Promise<void>
     for (const n of p.photos ?? []) images.push((await ctx.media.save(photoFile(n), ['image'], p.user)).urlPath);
     const video = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.mp4`)), ['video'], p.user)).urlPath : '';
     const thumb = p.clip ? (await ctx.media.save(fs.readFileSync(path.join(reelsDir, `${p.clip}.jpg`)), ['image'], p.user)).urlPath : '';
-    const id = Number(
-      (await insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at)))).lastInsertRowid,
-    );
+    const id = Number((await insertPost.run(p.user, p.text, p.location ?? '', video, thumb, p.clip ? 1280 : 0, at, nowText(new Date(at)))).lastInsertRowid);
     for (const [k, img] of images.entries()) await addImage.run(id, k, img);
     for (const [k, t] of (p.tags ?? []).entries()) await addTag.run(id, t, k);
     posts.push({ id, user: p.user, at });
@@ -113,17 +111,17 @@ export default async function seedPostsModule(ctx: ServerContext): Promise<void>
     }
 
     // The follows, reel likes and reel comments of the earlier seeds, as notifications (in SQLite's index order on either database).
-    const follows = await tx.prepare('SELECT follower_id, followed_id FROM follows ORDER BY follower_id, followed_id').all<{ follower_id: number; followed_id: number }>();
-    follows.forEach((f, i) =>
-      recordNotification(db, { kind: 'follow', to: f.followed_id, from: f.follower_id, at: Date.now() - (i + 1) * 13 * hour }),
-    );
+    const follows = await tx
+      .prepare('SELECT follower_id, followed_id FROM follows ORDER BY follower_id, followed_id')
+      .all<{ follower_id: number; followed_id: number }>();
+    follows.forEach((f, i) => recordNotification(db, { kind: 'follow', to: f.followed_id, from: f.follower_id, at: Date.now() - (i + 1) * 13 * hour }));
     // Sara's reels had no comments yet: one so that every demo user has a reel comment.
     const saraReel = await tx.prepare('SELECT id FROM reels WHERE user_id = 5 ORDER BY id LIMIT 1').get<{ id: number }>();
     if (saraReel) {
       const at = Date.now() - 3 * hour;
-      await tx.prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        saraReel.id, 1, 'These patterns are lovely', at, nowText(new Date(at)),
-      );
+      await tx
+        .prepare('INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(saraReel.id, 1, 'These patterns are lovely', at, nowText(new Date(at)));
     }
     const reelLikes = await tx
       .prepare('SELECT l.reel_id, l.user_id, r.user_id AS owner FROM reel_likes l JOIN reels r ON r.id = l.reel_id ORDER BY l.reel_id, l.user_id')

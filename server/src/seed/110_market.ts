@@ -20,10 +20,57 @@ const videos: [string, string][] = [
 ];
 
 type Rgb = [number, number, number];
-const more: { user: number; name: string; price: number; sale: number; currency: string; about: string; status: '1' | '0'; colours: [Rgb, Rgb]; clip?: string }[] = [
-  { user: 2, name: 'Nile Cotton Throw', price: 800, sale: 650, currency: 'E£', about: 'Soft Egyptian cotton, 150 x 200 cm.', status: '1', colours: [[230, 220, 190], [150, 120, 80]], clip: 'reel07' },
-  { user: 4, name: 'Alpine Water Bottle', price: 25, sale: 0, currency: '€', about: 'Steel, keeps drinks cold for a day.', status: '1', colours: [[60, 130, 200], [20, 40, 80]] },
-  { user: 3, name: 'Old Sari Cushion', price: 500, sale: 0, currency: '₹', about: 'Sold out for now.', status: '0', colours: [[200, 40, 90], [250, 200, 60]] },
+const more: {
+  user: number;
+  name: string;
+  price: number;
+  sale: number;
+  currency: string;
+  about: string;
+  status: '1' | '0';
+  colours: [Rgb, Rgb];
+  clip?: string;
+}[] = [
+  {
+    user: 2,
+    name: 'Nile Cotton Throw',
+    price: 800,
+    sale: 650,
+    currency: 'E£',
+    about: 'Soft Egyptian cotton, 150 x 200 cm.',
+    status: '1',
+    colours: [
+      [230, 220, 190],
+      [150, 120, 80],
+    ],
+    clip: 'reel07',
+  },
+  {
+    user: 4,
+    name: 'Alpine Water Bottle',
+    price: 25,
+    sale: 0,
+    currency: '€',
+    about: 'Steel, keeps drinks cold for a day.',
+    status: '1',
+    colours: [
+      [60, 130, 200],
+      [20, 40, 80],
+    ],
+  },
+  {
+    user: 3,
+    name: 'Old Sari Cushion',
+    price: 500,
+    sale: 0,
+    currency: '₹',
+    about: 'Sold out for now.',
+    status: '0',
+    colours: [
+      [200, 40, 90],
+      [250, 200, 60],
+    ],
+  },
 ];
 
 export default async function seedMarket(ctx: ServerContext): Promise<void> {
@@ -34,9 +81,7 @@ export default async function seedMarket(ctx: ServerContext): Promise<void> {
     thumb: (await ctx.media.save(fs.readFileSync(path.join(mediaDir, `${name}.jpg`)), ['image'], userId)).urlPath,
   });
 
-  const setVideo = db.prepare(
-    "UPDATE products SET product_video = ?, product_video_thumbnail = ?, expectation_ratio = '0.5625' WHERE id = ?",
-  );
+  const setVideo = db.prepare("UPDATE products SET product_video = ?, product_video_thumbnail = ?, expectation_ratio = '0.5625' WHERE id = ?");
   for (const [productName, name] of videos) {
     const row = await db.prepare('SELECT id, user_id FROM products WHERE product_name = ?').get<{ id: number; user_id: number }>(productName);
     if (!row) continue;
@@ -54,14 +99,16 @@ export default async function seedMarket(ctx: ServerContext): Promise<void> {
     if (!users.has(p.user)) continue;
     const c = p.clip ? await clip(p.clip, p.user) : { video: '', thumb: '' };
     const id = Number(
-      (await insertProduct.run({
-        ...p,
-        video: c.video,
-        thumb: c.thumb,
-        ratio: c.video ? '0.5625' : '',
-        country: users.get(p.user) ?? '',
-        now: nowText(),
-      })).lastInsertRowid,
+      (
+        await insertProduct.run({
+          ...p,
+          video: c.video,
+          thumb: c.thumb,
+          ratio: c.video ? '0.5625' : '',
+          country: users.get(p.user) ?? '',
+          now: nowText(),
+        })
+      ).lastInsertRowid,
     );
     await insertPicture.run(id, 0, (await ctx.media.save(productPicture(96, p.colours[0], p.colours[1]), ['image'], p.user)).urlPath);
   }

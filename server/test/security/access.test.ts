@@ -40,12 +40,20 @@ describe('a blocked pair cannot reach each other', () => {
   ])('%s is refused a like, a comment, a report and a follow', async (_who, actor, other) => {
     const reel = await reelOf(other);
     const db = dbOf(server);
-    for (const t of ['reel_likes', 'reel_comments', 'reel_reports']) (await db.run(`DELETE FROM ${t} WHERE reel_id = ? AND user_id = ?`, reel, actor));
+    for (const t of ['reel_likes', 'reel_comments', 'reel_reports']) await db.run(`DELETE FROM ${t} WHERE reel_id = ? AND user_id = ?`, reel, actor);
     await db.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', actor, other);
     const replies = [
       await json('/api/like_reels', { reel_id: reel }, actor),
       await json('/api/add_reel_comment', { reel_id: reel, text: 'hi' }, actor),
-      await multipart('/api/reels_report', [['blockedReelsId', String(reel)], ['status', 'report'], ['report_text', 'x']], actor),
+      await multipart(
+        '/api/reels_report',
+        [
+          ['blockedReelsId', String(reel)],
+          ['status', 'report'],
+          ['report_text', 'x'],
+        ],
+        actor,
+      ),
       await multipart('/api/follow_user', [['to_user', String(other)]], actor),
     ];
     expect(replies.map((r) => r.statusCode)).toEqual([403, 403, 403, 403]);
@@ -184,4 +192,3 @@ describe('security headers', () => {
     expect(html.headers['content-disposition']).toBe('attachment');
   });
 });
-

@@ -37,13 +37,15 @@ async function account(s = server, extra: { email?: string; password?: string } 
   seq += 1;
   const email = extra.email ?? `sec${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(s).run(
-      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)",
-      `sec${seq}`,
-      email,
-      await hashPassword(extra.password ?? 'right-pass'),
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(s).run(
+        "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES ('S', ?, ?, ?, 'Egypt', 1, ?)",
+        `sec${seq}`,
+        email,
+        await hashPassword(extra.password ?? 'right-pass'),
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
   return { id, email, token: await sessionOf(s, id) };
 }
@@ -112,7 +114,11 @@ describe('an e-mail typed on the profile stays pending until its code comes back
     const me = await account();
     await saveProfile(me.token, [['email', 'moving.on@ovirel.test']]);
     const code = codeIn(await lastMessage('moving.on@ovirel.test'));
-    const wrong = await form('/api/email_check_otp', { email: 'moving.on@ovirel.test', otp: code === '000000' ? '111111' : '000000' }, { authorization: `Bearer ${me.token}` });
+    const wrong = await form(
+      '/api/email_check_otp',
+      { email: 'moving.on@ovirel.test', otp: code === '000000' ? '111111' : '000000' },
+      { authorization: `Bearer ${me.token}` },
+    );
     expect(wrong.json()).toMatchObject({ response_code: '0' });
     const ok = await form('/api/email_check_otp', { email: 'moving.on@ovirel.test', otp: code }, { authorization: `Bearer ${me.token}` });
     expect(ok.json()).toMatchObject({ response_code: '1', user: { id: String(me.id), email: 'moving.on@ovirel.test' } });

@@ -23,14 +23,16 @@ async function account() {
   seq += 1;
   const email = `leak${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(server).run(
-      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)",
-      `Leak ${seq}`,
-      `leak${seq}`,
-      email,
-      await hashPassword('right-pass'),
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(server).run(
+        "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)",
+        `Leak ${seq}`,
+        `leak${seq}`,
+        email,
+        await hashPassword('right-pass'),
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
   const token = await sessionOf(server, id);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
@@ -52,9 +54,32 @@ const multipart = (url: string, fields: [string, string][], headers: Record<stri
 describe('NUL in any text field is taken out, never a 500', () => {
   const NUL = 'a\u0000b';
   it.each([
-    ['user_date bio, gender, country, device_token', (auth: Record<string, string>) =>
-      multipart('/api/user_date', [['bio', NUL], ['gender', NUL], ['country', NUL], ['device_token', NUL]], auth)],
-    ['the reels page country (multipart)', (auth: Record<string, string>) => multipart('/api/get_all_reels_pagination', [['country', NUL], ['page', '1']], auth)],
+    [
+      'user_date bio, gender, country, device_token',
+      (auth: Record<string, string>) =>
+        multipart(
+          '/api/user_date',
+          [
+            ['bio', NUL],
+            ['gender', NUL],
+            ['country', NUL],
+            ['device_token', NUL],
+          ],
+          auth,
+        ),
+    ],
+    [
+      'the reels page country (multipart)',
+      (auth: Record<string, string>) =>
+        multipart(
+          '/api/get_all_reels_pagination',
+          [
+            ['country', NUL],
+            ['page', '1'],
+          ],
+          auth,
+        ),
+    ],
     ['the reels page country (JSON)', (auth: Record<string, string>) => json('/api/get_all_reels_pagination', { country: NUL, page: 1 }, auth)],
     ['search_post text', (auth: Record<string, string>) => urlEncoded('/api/search_post', { text: NUL }, auth)],
     ['search_users text (JSON)', (auth: Record<string, string>) => json('/api/search_users', { text: `${NUL}c` }, auth)],
@@ -105,7 +130,11 @@ describe('replies a cache must not keep', () => {
     const login = await urlEncoded('/api/login', { email: me.email, password: 'right-pass' });
     expect(login.json()).toMatchObject({ response_code: '1' });
     expect(login.headers['cache-control']).toBe('no-store');
-    for (const [url, body] of [['/api/user_chat_list', {}], ['/api/message_list', { to_user: me.id }], ['/api/get_all_reels_pagination', { page: 1 }]] as const) {
+    for (const [url, body] of [
+      ['/api/user_chat_list', {}],
+      ['/api/message_list', { to_user: me.id }],
+      ['/api/get_all_reels_pagination', { page: 1 }],
+    ] as const) {
       const res = await json(url, body, me.auth);
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['cache-control'], url).toBe('no-store');
@@ -130,17 +159,15 @@ describe('replies a cache must not keep', () => {
   });
 });
 
-describe('a blocked pair reads none of the other one\'s comment threads', () => {
+describe("a blocked pair reads none of the other one's comment threads", () => {
   it.each([
-    ['the blocked user on the blocker\'s reel', true],
-    ['the blocker on the blocked user\'s reel', false],
+    ["the blocked user on the blocker's reel", true],
+    ["the blocker on the blocked user's reel", false],
   ])('%s: comments_by_reel is refused like comments_by_post', async (_case, blockedReads) => {
     const owner = await account();
     const other = await account();
     const db = dbOf(server);
-    const reel = Number(
-      (await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", owner.id, nowText())).lastInsertRowid,
-    );
+    const reel = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", owner.id, nowText())).lastInsertRowid);
     await json('/api/add_reel_comment', { reel_id: reel, text: 'mine' }, owner.auth);
     const [blocker, blocked] = blockedReads ? [owner, other] : [other, owner];
     await json('/api/profile_block', { blockedUserId: blocked.id }, blocker.auth);
@@ -167,7 +194,12 @@ describe('name lengths count the characters a person sees', () => {
 
   it('sign-up takes a first name of 99 letters and an emoji, and says "too long" past 100', async () => {
     const fields = (firstname: string, n: number) => ({
-      firstname, lastname: 'B', username: `long_name_${n}`, email: `long.name${n}@ovirel.test`, password: 'secret-9', country: 'Kuwait',
+      firstname,
+      lastname: 'B',
+      username: `long_name_${n}`,
+      email: `long.name${n}@ovirel.test`,
+      password: 'secret-9',
+      country: 'Kuwait',
     });
     expect((await urlEncoded('/api/username_email_check', fields(`${'a'.repeat(99)}😀`, 1))).json()).toMatchObject({ response_code: '1' });
     expect((await urlEncoded('/api/username_email_check', fields('a'.repeat(101), 2))).json()).toMatchObject({

@@ -48,14 +48,16 @@ async function account(s: TestServer, fields: { fullname?: string } = {}) {
   seq += 1;
   const email = `probe${seq}@ovirel.test`;
   const id = Number(
-    (await dbOf(s).run(
-      "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)",
-      fields.fullname ?? `Probe ${seq}`,
-      `probe${seq}`,
-      email,
-      await hashPassword('right-pass'),
-      nowText(),
-    )).lastInsertRowid,
+    (
+      await dbOf(s).run(
+        "INSERT INTO users (fullname, username, email, password_hash, country, email_verified, create_date) VALUES (?, ?, ?, ?, 'Egypt', 1, ?)",
+        fields.fullname ?? `Probe ${seq}`,
+        `probe${seq}`,
+        email,
+        await hashPassword('right-pass'),
+        nowText(),
+      )
+    ).lastInsertRowid,
   );
   const token = await sessionOf(s, id);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
@@ -205,10 +207,13 @@ describe('password reset mails', () => {
 
 describe('get_setting reads no file and refuses what it cannot read', () => {
   it.each([
-    ['a truncated multipart body', () => {
-      const body = multipartBody([['a', 'b']]);
-      return { payload: body.payload.subarray(0, body.payload.length - 12), headers: body.headers };
-    }],
+    [
+      'a truncated multipart body',
+      () => {
+        const body = multipartBody([['a', 'b']]);
+        return { payload: body.payload.subarray(0, body.payload.length - 12), headers: body.headers };
+      },
+    ],
     ['a file part', () => multipartBody([], [['file', 'a.png', Buffer.concat([tinyPng, Buffer.alloc(1024 * 1024)])]])],
   ])('%s is a 400 with the usual envelope', async (_case, make) => {
     const { payload, headers } = make();
@@ -256,7 +261,12 @@ describe('media addresses come from the configuration, never from the Host heade
 describe('one password rule for every way a password is set', () => {
   it.each(['a', '12345'])('"%s" is refused by sign-up, change_password and the reset page', async (short) => {
     const signUp = await form(server, '/api/username_email_check', {
-      firstname: 'A', lastname: 'B', username: `short_${short.length}`, email: `short${short.length}@ovirel.test`, password: short, country: 'Kuwait',
+      firstname: 'A',
+      lastname: 'B',
+      username: `short_${short.length}`,
+      email: `short${short.length}@ovirel.test`,
+      password: short,
+      country: 'Kuwait',
     });
     expect(signUp.json()).toMatchObject({ response_code: '0', message: 'Password should be at least 6 characters' });
 
@@ -288,24 +298,33 @@ describe('a block closes the gaps between the pair', () => {
     const c = await account(server);
     const db = dbOf(server);
     await db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?), (?, ?, ?)', a.id, b.id, nowText(), b.id, a.id, nowText());
-    const reel = Number(
-      (await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", c.id, nowText())).lastInsertRowid,
-    );
-    for (const [who, text] of [[a, 'from a'], [b, 'from b'], [c, 'from c']] as const) {
+    const reel = Number((await db.run("INSERT INTO reels (user_id, video, create_date) VALUES (?, 'uploads/x.mp4', ?)", c.id, nowText())).lastInsertRowid);
+    for (const [who, text] of [
+      [a, 'from a'],
+      [b, 'from b'],
+      [c, 'from c'],
+    ] as const) {
       await json(server, '/api/add_reel_comment', { reel_id: reel, text }, '127.0.0.1', who.auth);
     }
     await db.run("INSERT INTO messages (from_user, to_user, message, created_at) VALUES (?, ?, 'hi', ?)", a.id, b.id, nowText());
 
     expect((await json(server, '/api/profile_block', { blockedUserId: b.id }, '127.0.0.1', a.auth)).json()).toMatchObject({ status: 'block' });
 
-    const follows = (await db.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)', a.id, b.id, a.id, b.id)) as { n: number };
+    const follows = (await db.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)', a.id, b.id, a.id, b.id)) as {
+      n: number;
+    };
     expect(follows.n).toBe(0);
     const comments = async (who: typeof a) =>
-      ((await json(server, '/api/comments_by_reel', { reel_id: reel }, '127.0.0.1', who.auth)).json() as { comments: { text: string }[] }).comments.map((x) => x.text);
+      ((await json(server, '/api/comments_by_reel', { reel_id: reel }, '127.0.0.1', who.auth)).json() as { comments: { text: string }[] }).comments.map(
+        (x) => x.text,
+      );
     expect((await comments(b)).sort()).toEqual(['from b', 'from c']);
     expect((await comments(a)).sort()).toEqual(['from a', 'from c']);
     expect((await comments(c)).sort()).toEqual(['from a', 'from b', 'from c']);
-    for (const [me, peer] of [[a, b], [b, a]] as const) {
+    for (const [me, peer] of [
+      [a, b],
+      [b, a],
+    ] as const) {
       const list = await json(server, '/api/message_list', { to_user: peer.id }, '127.0.0.1', me.auth);
       expect(list.json()).toMatchObject({ success: 'true', chat: [] });
     }
@@ -353,7 +372,12 @@ describe('display names lose control and direction-override characters', () => {
     });
     expect((await multipart(server, '/api/user_date', [['fullname', '\u202E\u0000']], [], me.auth)).json()).toMatchObject({ response_code: '0' });
     await form(server, '/api/username_email_check', {
-      firstname: 'Ra\u202Ena', lastname: 'Lee\u0000', username: 'clean_name', email: 'clean.name@ovirel.test', password: 'secret-9', country: 'Kuwait',
+      firstname: 'Ra\u202Ena',
+      lastname: 'Lee\u0000',
+      username: 'clean_name',
+      email: 'clean.name@ovirel.test',
+      password: 'secret-9',
+      country: 'Kuwait',
     });
     const code = await lastCode(server, 'clean.name@ovirel.test');
     expect((await form(server, '/api/email_check_otp', { email: 'clean.name@ovirel.test', otp: code })).json()).toMatchObject({

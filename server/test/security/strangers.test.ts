@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CODE_TRIES, MAX_SIGNUP_MAILS_PER_HOUR, SIGNUP_CODE_MINUTES, MAX_NUMBER_CODES_PER_DAY, MAX_NUMBER_TRIES_PER_DAY, MAX_SOURCE_CHECKS_PER_DAY, MAX_SOURCE_NUMBERS_PER_DAY, MAX_SOURCE_SMS_PER_DAY } from '../../src/codes_policy.js';
+import {
+  MAX_CODE_TRIES,
+  MAX_SIGNUP_MAILS_PER_HOUR,
+  SIGNUP_CODE_MINUTES,
+  MAX_NUMBER_CODES_PER_DAY,
+  MAX_NUMBER_TRIES_PER_DAY,
+  MAX_SOURCE_CHECKS_PER_DAY,
+  MAX_SOURCE_NUMBERS_PER_DAY,
+  MAX_SOURCE_SMS_PER_DAY,
+} from '../../src/codes_policy.js';
 import { startServer, type TestServer, dbOf } from '../support/server.js';
 
 // A stranger with many addresses against one person who has one or two:
@@ -74,7 +83,9 @@ describe('strangers asking for sign-up codes for her e-mail', () => {
       await signUp(email, `stranger_b${minute}`, `10.41.${minute}.1`);
       await pass(3);
     }
-    const mails = await dbOf(server).all("SELECT sent_at FROM one_time_codes WHERE purpose = 'signup' AND address = ? ORDER BY sent_at", email) as { sent_at: number }[];
+    const mails = (await dbOf(server).all("SELECT sent_at FROM one_time_codes WHERE purpose = 'signup' AND address = ? ORDER BY sent_at", email)) as {
+      sent_at: number;
+    }[];
     for (const m of mails) {
       expect(mails.filter((o) => o.sent_at >= m.sent_at && o.sent_at < m.sent_at + 3_600_000).length).toBeLessThanOrEqual(MAX_SIGNUP_MAILS_PER_HOUR);
     }
@@ -104,12 +115,14 @@ describe('strangers asking for sign-up codes for her e-mail', () => {
 
   describe('two people behind one shared address', () => {
     const SHARED = '100.64.0.9';
-    it('a second ask with another password waits while the first code lives; the code makes the first one\'s account', async () => {
+    it("a second ask with another password waits while the first code lives; the code makes the first one's account", async () => {
       const email = 'shared.d@ovirel.test';
       expect((await signUp(email, 'victim_d', SHARED)).json()).toMatchObject({ response_code: '1', message: 'OTP sent to your email' });
       const refused = (await signUp(email, 'stranger_d', SHARED)).json();
       expect(refused).toMatchObject({ response_code: '0' });
-      expect(refused.message).toMatch(/^A code for this e-mail was asked for from here a moment ago: please enter it, or wait 1[45] minutes to ask with other details$/);
+      expect(refused.message).toMatch(
+        /^A code for this e-mail was asked for from here a moment ago: please enter it, or wait 1[45] minutes to ask with other details$/,
+      );
       expect(await outbox(email)).toHaveLength(1);
       expect((await confirm(email, await lastCode(email), SHARED)).json()).toMatchObject({ response_code: '1', user: { username: 'victim_d' } });
     });
@@ -187,7 +200,12 @@ describe('SMS codes guessed from many addresses', () => {
       const at = Date.now() - 3_600_000 * (i + 1);
       const row = await dbOf(server).run(
         "INSERT INTO one_time_codes (purpose, address, national, code_hash, expires_at, sent_at, source, used_at) VALUES ('phone', ?, ?, 'x', ?, ?, ?, ?)",
-        `+965${phone}`, phone, at + 600_000, at, ip, at,
+        `+965${phone}`,
+        phone,
+        at + 600_000,
+        at,
+        ip,
+        at,
       );
       ids.push(Number(row.lastInsertRowid));
     }
@@ -229,7 +247,10 @@ describe('SMS codes guessed from many addresses', () => {
     const code = await lastCode(`+965${phone}`);
     expect((await check(phone, otherThan(code), ip)).json()).toMatchObject({ message: 'Invalid OTP' });
     // Even the right code is not looked at now.
-    expect((await check(phone, code, ip)).json()).toMatchObject({ status: 'failure', message: 'Too many wrong codes from this address, please try again tomorrow' });
+    expect((await check(phone, code, ip)).json()).toMatchObject({
+      status: 'failure',
+      message: 'Too many wrong codes from this address, please try again tomorrow',
+    });
     expect((await send(phone, ip)).json()).toMatchObject({ status: 'failure', message: 'Too many wrong codes from this address, please try again tomorrow' });
     expect((await check(phone, code, '192.0.2.40')).json()).toMatchObject({ status: 'success' });
   });

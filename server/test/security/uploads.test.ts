@@ -11,8 +11,7 @@ let token: string;
 beforeAll(async () => {
   server = await startServer({ rateLimit: false });
   const id = Number(
-    (await dbOf(server).run("INSERT INTO users (username, fullname, country, create_date) VALUES ('up', 'Up Loader', 'Egypt', ?)", nowText()))
-      .lastInsertRowid,
+    (await dbOf(server).run("INSERT INTO users (username, fullname, country, create_date) VALUES ('up', 'Up Loader', 'Egypt', ?)", nowText())).lastInsertRowid,
   );
   token = await sessionOf(server, id);
 });
@@ -33,9 +32,29 @@ const pngOf = (size: number) => Buffer.concat([tinyPng, Buffer.alloc(size - tiny
 
 describe('multipart limits per endpoint', () => {
   it.each([
-    ['a public sign-in form', '/api/login', [['email', 'a@b.test'], ['password', 'x']], [['avatar', 'a.png', tinyPng]], false, 400],
+    [
+      'a public sign-in form',
+      '/api/login',
+      [
+        ['email', 'a@b.test'],
+        ['password', 'x'],
+      ],
+      [['avatar', 'a.png', tinyPng]],
+      false,
+      400,
+    ],
     ['a profile read (user_data) that takes no file', '/api/user_data', [['user_id', '1']], [['profile_pic', 'a.png', tinyPng]], false, 400],
-    ['a second profile picture', '/api/user_date', [['fullname', 'Two']], [['profile_pic', 'a.png', tinyPng], ['profile_pic', 'b.png', tinyPng]], true, 413],
+    [
+      'a second profile picture',
+      '/api/user_date',
+      [['fullname', 'Two']],
+      [
+        ['profile_pic', 'a.png', tinyPng],
+        ['profile_pic', 'b.png', tinyPng],
+      ],
+      true,
+      413,
+    ],
     ['a picture above 15 MB', '/api/user_date', [['fullname', 'Big']], [['profile_pic', 'a.png', pngOf(15 * 1024 * 1024 + 10)]], true, 413],
     ['a video as the profile picture', '/api/user_date', [['fullname', 'Vid']], [['profile_pic', 'a.mp4', tinyMp4Head]], true, 415],
     ['a file field the route does not take', '/api/user_date', [['fullname', 'Odd']], [['cover', 'a.png', tinyPng]], true, 400],
@@ -59,7 +78,15 @@ describe('multipart limits per endpoint', () => {
   });
 
   it('bounds the text fields of a form that takes no file', async () => {
-    const res = await post('/api/login', [['email', 'x'.repeat(70 * 1024)], ['password', 'x']], [], false);
+    const res = await post(
+      '/api/login',
+      [
+        ['email', 'x'.repeat(70 * 1024)],
+        ['password', 'x'],
+      ],
+      [],
+      false,
+    );
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ response_code: '0' });
   });

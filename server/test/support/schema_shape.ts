@@ -69,7 +69,9 @@ function items(list: string): string[] {
 
 /** "CREATE [UNIQUE] INDEX name ON t [USING m] (cols) [WHERE p]" as the fact line (either engine's text). */
 function indexLine(definition: string): string {
-  const m = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?"?(\w+)"?\s+ON\s+(?:ONLY\s+)?"?(?:public\.)?(\w+)"?\s*(?:USING\s+(\w+)\s*)?\(/i.exec(definition);
+  const m = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?"?(\w+)"?\s+ON\s+(?:ONLY\s+)?"?(?:public\.)?(\w+)"?\s*(?:USING\s+(\w+)\s*)?\(/i.exec(
+    definition,
+  );
   if (!m) throw new Error(`an index not understood: ${definition}`);
   const open = m.index + m[0].length;
   let depth = 1;
@@ -115,7 +117,7 @@ const OWN_TABLES = /^(sqlite_|schema_migrations$)/;
 /** The facts of a migrated SQLite database. */
 export function sqliteShape(db: Database.Database): string[] {
   const facts: string[] = [];
-  const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE sql IS NOT NULL").all() as {
+  const objects = db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE sql IS NOT NULL').all() as {
     type: string;
     name: string;
     tbl_name: string;
@@ -155,7 +157,15 @@ export function sqliteShape(db: Database.Database): string[] {
       .all(t.name) as { id: number; parent: string; col: string; target: string; on_delete: string }[];
     for (const id of new Set(references.map((r) => r.id))) {
       const parts = references.filter((r) => r.id === id);
-      facts.push(foreignKeyLine(t.name, parts.map((r) => r.col), parts[0].parent, parts.map((r) => r.target), parts[0].on_delete));
+      facts.push(
+        foreignKeyLine(
+          t.name,
+          parts.map((r) => r.col),
+          parts[0].parent,
+          parts.map((r) => r.target),
+          parts[0].on_delete,
+        ),
+      );
     }
     const indexes = db.prepare('SELECT name, "unique" AS u, origin, partial FROM pragma_index_list(?)').all(t.name) as {
       name: string;
@@ -179,9 +189,10 @@ export function sqliteShape(db: Database.Database): string[] {
     if (unique) facts.push(uniqueLine(unique[1], unique[2].split(', '), unique[3]));
   }
   for (const tr of objects.filter((o) => o.type === 'trigger')) {
-    const m = /^\s*CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?\w+\s+(BEFORE|AFTER|INSTEAD\s+OF)?\s*(INSERT|DELETE|UPDATE)(?:\s+OF\s+([\w\s,]+?))?\s+ON\s+(\w+)(?:\s+FOR\s+EACH\s+ROW)?(?:\s+WHEN\s+([\s\S]*?))?\s+BEGIN\b/i.exec(
-      tr.sql,
-    );
+    const m =
+      /^\s*CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?\w+\s+(BEFORE|AFTER|INSTEAD\s+OF)?\s*(INSERT|DELETE|UPDATE)(?:\s+OF\s+([\w\s,]+?))?\s+ON\s+(\w+)(?:\s+FOR\s+EACH\s+ROW)?(?:\s+WHEN\s+([\s\S]*?))?\s+BEGIN\b/i.exec(
+        tr.sql,
+      );
     if (!m) throw new Error(`a trigger not understood: ${tr.sql}`);
     const of = m[3] ? ` of ${items(m[3]).join(', ')}` : '';
     facts.push(`trigger on ${m[4]} ${(m[1] ?? 'before').toLowerCase()} ${m[2].toLowerCase()}${of}${m[5] ? ` when ${expression(m[5])}` : ''}`);
@@ -235,7 +246,10 @@ export async function postgresShape(pool: pg.Pool): Promise<string[]> {
       WHERE NOT t.tgisinternal AND c.relnamespace = current_schema()::regnamespace`,
   );
   for (const { def } of triggers.rows) {
-    const m = /^CREATE\s+(?:CONSTRAINT\s+)?TRIGGER\s+\w+\s+(BEFORE|AFTER|INSTEAD\s+OF)\s+([\s\S]+?)\s+ON\s+(?:public\.)?(\w+)\s+FOR\s+EACH\s+(ROW|STATEMENT)(?:\s+WHEN\s+\(([\s\S]*)\))?\s+EXECUTE\s+/i.exec(def);
+    const m =
+      /^CREATE\s+(?:CONSTRAINT\s+)?TRIGGER\s+\w+\s+(BEFORE|AFTER|INSTEAD\s+OF)\s+([\s\S]+?)\s+ON\s+(?:public\.)?(\w+)\s+FOR\s+EACH\s+(ROW|STATEMENT)(?:\s+WHEN\s+\(([\s\S]*)\))?\s+EXECUTE\s+/i.exec(
+        def,
+      );
     if (!m) throw new Error(`a trigger not understood: ${def}`);
     // One PostgreSQL trigger may fire on several events; SQLite has one trigger per event.
     for (const event of m[2].split(/\s+OR\s+/i)) {

@@ -180,7 +180,10 @@ export function dbOf(server: { ctx: Pick<ServerContext, 'data'> }): Rows {
 }
 
 /** The user's presence where the server keeps it: in Redis when it has one, else in the users row. */
-export async function presenceOf(server: { ctx: Pick<ServerContext, 'data' | 'redis' | 'config'> }, userId: number): Promise<{ online: string; last_seen: string } | undefined> {
+export async function presenceOf(
+  server: { ctx: Pick<ServerContext, 'data' | 'redis' | 'config'> },
+  userId: number,
+): Promise<{ online: string; last_seen: string } | undefined> {
   if (server.ctx.redis) {
     const [online, last_seen] = await server.ctx.redis.hmget(`${server.ctx.config.redisPrefix}presence:${userId}`, 'online', 'last_seen');
     return online === null ? undefined : { online, last_seen: last_seen ?? '' };
@@ -194,10 +197,7 @@ export function sessionOf(server: { ctx: Pick<ServerContext, 'data'> }, userId: 
 }
 
 /** Multipart body for app.inject: text fields then file parts, in order. */
-export function multipartBody(
-  fields: [string, string][],
-  files: [string, string, Buffer][] = [],
-): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(fields: [string, string][], files: [string, string, Buffer][] = []): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----ovirel${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of fields) {
@@ -205,9 +205,7 @@ export function multipartBody(
   }
   for (const [name, filename, data] of files) {
     chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
       data,
       Buffer.from('\r\n'),
     );

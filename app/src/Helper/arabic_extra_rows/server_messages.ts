@@ -60,7 +60,10 @@ export const rows: ReadonlyArray<readonly [english: string, arabic: string]> = [
   ['Your existing password is not correct', 'كلمة المرور الحالية غير صحيحة'],
   ['We sent you a reset link a moment ago, please check your mail', 'أرسلنا إليك رابط إعادة التعيين قبل لحظات، يُرجى التحقق من بريدك'],
   ['Too many reset links asked for, please try again in an hour', 'طُلبت روابط إعادة تعيين كثيرة، يُرجى المحاولة مرة أخرى بعد ساعة'],
-  ['If an account uses this address, we have sent it a link to reset the password.', 'إذا كان هذا العنوان لحساب مسجّل، فقد أرسلنا إليه رابطًا لإعادة تعيين كلمة المرور.'],
+  [
+    'If an account uses this address, we have sent it a link to reset the password.',
+    'إذا كان هذا العنوان لحساب مسجّل، فقد أرسلنا إليه رابطًا لإعادة تعيين كلمة المرور.',
+  ],
   ['Account deleted successfully', 'تم حذف الحساب بنجاح'],
   ['Your account could not be deleted, please try again', 'تعذّر حذف حسابك، يُرجى المحاولة مرة أخرى'],
   // Products.

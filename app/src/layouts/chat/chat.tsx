@@ -94,8 +94,7 @@ export const Chat = observer(function Chat(props: ChatProps) {
     navigator.pop();
     state.leave();
   };
-  const openProfile = () =>
-    void navigator.push(() => <PublicProfile userId={state.peerID} profilePic={props.peerUrl ?? ''} name={state.peerName} />);
+  const openProfile = () => void navigator.push(() => <PublicProfile userId={state.peerID} profilePic={props.peerUrl ?? ''} name={state.peerName} />);
   const messages = state.messages;
   const ownIndex = state.newestOwnIndex;
   const peerIndex = state.newestPeerIndex;
@@ -136,18 +135,12 @@ export const Chat = observer(function Chat(props: ChatProps) {
             <ul className="chat-messages" data-testid="chat-messages" aria-live="polite">
               {messages.map((m, i) => {
                 const own = state.isOwn(m);
-                return (
-                  <ChatBubble
-                    key={m.id ?? `i${i}`}
-                    message={m}
-                    own={own}
-                    showTime={own ? i === ownIndex : i === peerIndex}
-                    onOpenPicture={setPreview}
-                  />
-                );
+                return <ChatBubble key={m.id ?? `i${i}`} message={m} own={own} showTime={own ? i === ownIndex : i === peerIndex} onOpenPicture={setPreview} />;
               })}
             </ul>
-            {state.imageLoading && <IonSpinner name="circular" className="chat-image-loading" data-testid="chat-image-loading" role="status" aria-label={tr('Loading')} />}
+            {state.imageLoading && (
+              <IonSpinner name="circular" className="chat-image-loading" data-testid="chat-image-loading" role="status" aria-label={tr('Loading')} />
+            )}
           </div>
           {state.sendError && (
             <div className="chat-send-error" role="alert" data-testid="chat-send-error">
@@ -161,7 +154,13 @@ export const Chat = observer(function Chat(props: ChatProps) {
             <PendingPicture picture={pending} busy={state.sendLoading} onRetry={() => void state.sendPicture()} onRemove={() => state.discardPicture()} />
           )}
           <div className="chat-input-row">
-            <button type="button" className="chat-picture-button" aria-label={tr('Send a picture')} onClick={() => void state.getImage()} data-testid="chat-pick-picture">
+            <button
+              type="button"
+              className="chat-picture-button"
+              aria-label={tr('Send a picture')}
+              onClick={() => void state.getImage()}
+              data-testid="chat-pick-picture"
+            >
               <IonIcon icon={imageOutline} aria-hidden="true" />
             </button>
             <input

@@ -46,7 +46,11 @@ export const ChatBubble = observer(function ChatBubble({
   let body = null;
   if (message.type === 'text') {
     // Drawn as plain text, whatever characters it holds.
-    body = <div className="chat-bubble-text" dir="auto">{message.message ?? ''}</div>;
+    body = (
+      <div className="chat-bubble-text" dir="auto">
+        {message.message ?? ''}
+      </div>
+    );
   } else if (message.type === 'image') {
     const url = message.url ?? '';
     // Only the user's own pictures open the preview.

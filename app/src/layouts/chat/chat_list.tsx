@@ -50,7 +50,13 @@ export const ChatList = observer(function ChatList() {
     const unread = unreadOf(row);
     return (
       <li key={`${row.userId ?? ''}-${index}`} className="chat-list-row" data-testid="chat-list-row" data-peer={row.userId ?? ''}>
-        <button type="button" className="chat-list-avatar" aria-label={`${tr('Profile')}: ${name}`} onClick={() => openProfile(row)} data-testid="chat-list-avatar">
+        <button
+          type="button"
+          className="chat-list-avatar"
+          aria-label={`${tr('Profile')}: ${name}`}
+          onClick={() => openProfile(row)}
+          data-testid="chat-list-avatar"
+        >
           <PeerAvatar url={row.profilePic} size={50} presence={presenceOf(row)} />
         </button>
         <button type="button" className="chat-list-open" onClick={() => openRow(row)} data-testid="chat-list-open">

@@ -131,7 +131,11 @@ describe('sending a picture', () => {
   it('a picture that cannot be compressed is reported and nothing is sent', async () => {
     const { spy } = heldSends();
     let fail!: (e: unknown) => void;
-    const s = new _ChatState({ peerID: '2' }, async () => picture, () => new Promise((_r, reject) => (fail = reject)));
+    const s = new _ChatState(
+      { peerID: '2' },
+      async () => picture,
+      () => new Promise((_r, reject) => (fail = reject)),
+    );
     const flow = s.getImage();
     await vi.waitFor(() => expect(s.imageLoading).toBe(true));
     fail(new PictureError('The file is not a picture that can be read'));
@@ -145,7 +149,11 @@ describe('sending a picture', () => {
   it('sends the compressed picture with empty text; a failed send keeps it for another try', async () => {
     const compressed = mediaFile(new Blob(['small']), 'p.jpg');
     const { spy, answer } = heldSends();
-    const s = new _ChatState({ peerID: '2' }, async () => picture, async () => compressed);
+    const s = new _ChatState(
+      { peerID: '2' },
+      async () => picture,
+      async () => compressed,
+    );
     const flow = s.getImage();
     await vi.waitFor(() => expect(spy).toHaveBeenCalledWith('', '2', 'image', compressed, expect.stringMatching(UUID)));
     expect(s.imageLoading).toBe(false);

@@ -52,12 +52,9 @@ describe('formatLastSeen', () => {
     expect(lastSeenParts(zoned(moment), now, 'ar')).toEqual([words, withClock ? localClock(moment) : '']);
   });
 
-  it.each(['', 'yesterday', '2026-06-15', '2026-13-40 10:00:00', '2026-02-31T10:00:00Z', '2026-06-15 10:00'])(
-    '"%s" gives no subtitle',
-    (value) => {
-      expect(formatLastSeen(value, now, 'en')).toBe('');
-    },
-  );
+  it.each(['', 'yesterday', '2026-06-15', '2026-13-40 10:00:00', '2026-02-31T10:00:00Z', '2026-06-15 10:00'])('"%s" gives no subtitle', (value) => {
+    expect(formatLastSeen(value, now, 'en')).toBe('');
+  });
 });
 
 describe('formatMessageTime', () => {

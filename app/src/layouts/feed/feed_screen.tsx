@@ -163,10 +163,12 @@ export const FeedScreen = observer(function FeedScreen() {
             ))}
             {state.nextPageFailure ? (
               <LoadFailed failure={state.nextPageFailure} onRetry={() => void state.retryPage()} testId="feed-more-failed" compact />
-            ) : showSpinner && (
-              <div className="feed-more" ref={endRef} style={{ height: screenHeight / 10 }} data-testid="feed-more">
-                <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
-              </div>
+            ) : (
+              showSpinner && (
+                <div className="feed-more" ref={endRef} style={{ height: screenHeight / 10 }} data-testid="feed-more">
+                  <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
+                </div>
+              )
             )}
           </div>
         )}

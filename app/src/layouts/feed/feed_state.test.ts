@@ -21,11 +21,16 @@ beforeAll(async () => {
   // maya (1) follows 2 and 3 and is followed by 2, 3 and 4; 4 follows nobody else.
   server.ctx.db.prepare('DELETE FROM follows').run();
   const follow = server.ctx.db.prepare(`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')`);
-  for (const [from, to] of [[1, 2], [1, 3], [2, 1], [3, 1], [4, 1]]) follow.run(from, to);
+  for (const [from, to] of [
+    [1, 2],
+    [1, 3],
+    [2, 1],
+    [3, 1],
+    [4, 1],
+  ])
+    follow.run(from, to);
   // Posts of the users maya (1) follows, newest last, plus one of someone she does not follow.
-  const insert = server.ctx.db.prepare(
-    `INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '2026-01-01 00:00:00')`,
-  );
+  const insert = server.ctx.db.prepare(`INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, ?, ?, '2026-01-01 00:00:00')`);
   const base = Date.now() - 100 * 60_000;
   for (let i = 0; i < POSTS_OF_2 + POSTS_OF_3; i++) insert.run(i < POSTS_OF_2 ? 2 : 3, `fixture ${i}`, base + i * 60_000);
   insert.run(4, 'not followed', base);
@@ -152,7 +157,13 @@ describe('a page that could not load', () => {
     alterReplies('all_post_by_user_pagination', unreadable.serverError());
     await s._getData();
     await s.pageRequest;
-    expect([s.allPosts.map((p) => p.postId), s.nextPageFailure, s.firstPageFailure, s.showPlaceholder, s.page]).toEqual([before, 'failed', undefined, false, 2]);
+    expect([s.allPosts.map((p) => p.postId), s.nextPageFailure, s.firstPageFailure, s.showPlaceholder, s.page]).toEqual([
+      before,
+      'failed',
+      undefined,
+      false,
+      2,
+    ]);
     vi.restoreAllMocks();
     await s.retryPage();
     expect([s.allPosts.length, s.nextPageFailure]).toEqual([2 * PAGE_SIZE, undefined]);
@@ -161,7 +172,10 @@ describe('a page that could not load', () => {
 
 describe('feed start', () => {
   const stored = (id: string, username: string) =>
-    prefs.setString(PrefKeys.loggedInUserData, JSON.stringify({ response_code: '1', user: { id, username, fullname: 'Stored', email: '', phone: '', profile_pic: '', gender: '', bio: '' } }));
+    prefs.setString(
+      PrefKeys.loggedInUserData,
+      JSON.stringify({ response_code: '1', user: { id, username, fullname: 'Stored', email: '', phone: '', profile_pic: '', gender: '', bio: '' } }),
+    );
 
   it('keeps the values of the same account, changed since sign-in', async () => {
     await stored('1', 'maya-at-sign-in');

@@ -351,7 +351,15 @@ export class _ImagesVideosFeedsState {
   async _reportPost(postId: string, status: 'report' | 'hide', text: string): Promise<boolean> {
     let reply: JsonMap | undefined;
     try {
-      const json = await postForm('posts_report', [['blockedPostsId', postId], ['status', status], ['report_text', text]], authFormHeaders());
+      const json = await postForm(
+        'posts_report',
+        [
+          ['blockedPostsId', postId],
+          ['status', status],
+          ['report_text', text],
+        ],
+        authFormHeaders(),
+      );
       if (isObject(json)) reply = json;
     } catch {
       reply = undefined;

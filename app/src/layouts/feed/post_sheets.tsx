@@ -78,7 +78,14 @@ export const PostSheets = observer(function PostSheets({
           { text: t('Cancel'), role: 'cancel' },
         ]}
       />
-      <BottomSheet open={reasonsFor !== undefined} onClose={() => setReasonsFor(undefined)} height={screenShare(REASONS_HEIGHT)} testId="feed-reasons-sheet" dark={dark} label={t('Report')}>
+      <BottomSheet
+        open={reasonsFor !== undefined}
+        onClose={() => setReasonsFor(undefined)}
+        height={screenShare(REASONS_HEIGHT)}
+        testId="feed-reasons-sheet"
+        dark={dark}
+        label={t('Report')}
+      >
         <div className="feed-reasons">
           <h2 className="feed-sheet-title">{t('Report')}</h2>
           <hr />
@@ -149,7 +156,14 @@ export const PostSheets = observer(function PostSheets({
           onChange={(e) => runInAction(() => (state.reportText = e.target.value))}
         />
       </AppDialog>
-      <BottomSheet open={resultOpen} onClose={() => setResultOpen(false)} height={screenShare(RESULT_HEIGHT)} testId="feed-report-result" dark={dark} label={t('Report')}>
+      <BottomSheet
+        open={resultOpen}
+        onClose={() => setResultOpen(false)}
+        height={screenShare(RESULT_HEIGHT)}
+        testId="feed-report-result"
+        dark={dark}
+        label={t('Report')}
+      >
         {(code === '1' || code === '0') && (
           <div className="feed-result">
             <IonIcon icon={checkmarkDoneCircleOutline} className="feed-result-picture" aria-hidden="true" />

@@ -121,7 +121,7 @@ export const CommentsScreen = observer(function CommentsScreen({ postId }: { pos
             className="cm-input"
             dir="auto"
             type="text"
-                        placeholder={tr('Add a comment...')}
+            placeholder={tr('Add a comment...')}
             aria-label={tr('Comments')}
             value={state.commentText.text}
             onChange={(e) => state.commentText.setText(e.target.value)}

@@ -24,9 +24,18 @@ export class _LoginPage1State {
   // A retry of the same unsent text goes with the id of its first try.
   private readonly sendIds = new ClientIds();
 
-  constructor(postId: string, private readonly api: PostApi = new PostApi()) {
+  constructor(
+    postId: string,
+    private readonly api: PostApi = new PostApi(),
+  ) {
     this.postId = postId;
-    makeAutoObservable<_LoginPage1State, 'api' | 'fetchNo' | 'sendIds'>(this, { api: false, fetchNo: false, sendIds: false, postId: false, commentText: false });
+    makeAutoObservable<_LoginPage1State, 'api' | 'fetchNo' | 'sendIds'>(this, {
+      api: false,
+      fetchNo: false,
+      sendIds: false,
+      postId: false,
+      commentText: false,
+    });
   }
 
   get canSend(): boolean {

@@ -90,7 +90,14 @@ export const PostOptions = observer(function PostOptions({
         ]}
       />
 
-      <BottomSheet open={current === 'reasons'} onClose={() => current === 'reasons' && show('none')} height={sheetShare()} testId="post-report-sheet" dark={dark} label={tr('Report')}>
+      <BottomSheet
+        open={current === 'reasons'}
+        onClose={() => current === 'reasons' && show('none')}
+        height={sheetShare()}
+        testId="post-report-sheet"
+        dark={dark}
+        label={tr('Report')}
+      >
         <div className="vp-reasons">
           <h2>{tr('Report')}</h2>
           <hr />
@@ -170,7 +177,14 @@ export const PostOptions = observer(function PostOptions({
         {tr('Are you sure you want to block this user?')}
       </AppDialog>
 
-      <BottomSheet open={current === 'result'} onClose={() => current === 'result' && show('none')} height={sheetShare()} testId="post-report-result" dark={dark} label={tr(state.reportStatus === 'hide' ? 'Hide' : 'Report')}>
+      <BottomSheet
+        open={current === 'result'}
+        onClose={() => current === 'result' && show('none')}
+        height={sheetShare()}
+        testId="post-report-result"
+        dark={dark}
+        label={tr(state.reportStatus === 'hide' ? 'Hide' : 'Report')}
+      >
         {reply && (reply.response_code === '1' || reply.response_code === '0') && (
           <div className="vp-result">
             <IonIcon icon={checkmarkCircle} className="vp-result-picture" style={{ color: accent }} aria-hidden="true" />

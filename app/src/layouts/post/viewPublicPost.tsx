@@ -245,11 +245,7 @@ export const ViewPublicPost = observer(function ViewPublicPost({ id }: { id: str
           <IonButtons slot="start">
             <BackArrow onClick={() => navigator.pop(true)} testId="post-back" />
           </IonButtons>
-          <IonTitle className="vp-title centred-title">
-            {post && (
-              <Ltr>{post.username ?? ''}</Ltr>
-            )}
-          </IonTitle>
+          <IonTitle className="vp-title centred-title">{post && <Ltr>{post.username ?? ''}</Ltr>}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

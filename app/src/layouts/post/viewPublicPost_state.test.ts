@@ -22,9 +22,8 @@ beforeEach(async () => {
 /** A fresh post of Omar's with nothing on it yet. */
 function freshPost(userId = 2): string {
   return String(
-    server.ctx.db
-      .prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'fresh', ?, '2026-01-01 00:00:00')")
-      .run(userId, Date.now()).lastInsertRowid,
+    server.ctx.db.prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'fresh', ?, '2026-01-01 00:00:00')").run(userId, Date.now())
+      .lastInsertRowid,
   );
 }
 const stored = (table: string, postId: string) =>

@@ -106,7 +106,9 @@ export class _HomeState {
       runInAction(() => {
         this.postModel = model;
         const post = model.post!;
-        this.likeSync = new MarkSync(post.isLikes === 'true', (on) => (on ? this.api.likePost(post.postId ?? this.id) : this.api.unlikePost(post.postId ?? this.id)));
+        this.likeSync = new MarkSync(post.isLikes === 'true', (on) =>
+          on ? this.api.likePost(post.postId ?? this.id) : this.api.unlikePost(post.postId ?? this.id),
+        );
         this.bookmarkSync = new MarkSync(post.bookmark === 'true', (on) =>
           on ? this.api.addBookmark(post.postId ?? this.id, 'bookmarkPosty') : this.api.removeBookmark(post.postId ?? this.id),
         );

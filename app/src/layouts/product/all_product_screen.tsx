@@ -99,7 +99,9 @@ export const AllProductScreen = observer(function AllProductScreen() {
                 <ProductPicture url={p.productImages?.[0]} />
                 <FlagPicture country={p.country} height={16} className="mk-card-flag" />
               </div>
-              <span className="mk-card-name" dir="auto">{p.productName ?? ''}</span>
+              <span className="mk-card-name" dir="auto">
+                {p.productName ?? ''}
+              </span>
               <span className="mk-card-price">
                 <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />
               </span>

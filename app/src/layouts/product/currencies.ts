@@ -84,9 +84,7 @@ export function allCurrencies(language = 'en'): Currency[] {
 export function searchCurrencies(list: readonly Currency[], text: string): Currency[] {
   const needle = text.trim().toLowerCase();
   if (needle === '') return list.slice();
-  return list.filter(
-    (c) => c.name.toLowerCase().includes(needle) || c.englishName.toLowerCase().includes(needle) || c.code.toLowerCase().includes(needle),
-  );
+  return list.filter((c) => c.name.toLowerCase().includes(needle) || c.englishName.toLowerCase().includes(needle) || c.code.toLowerCase().includes(needle));
 }
 
 let bySymbol: Map<string, string> | undefined;

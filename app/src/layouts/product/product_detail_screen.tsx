@@ -130,7 +130,9 @@ export const ProductDetailScreen = observer(function ProductDetailScreen(props: 
           <div className="pd-title-row">
             <div className="pd-title">
               <h2>{tr('Title')}</h2>
-              <h1 dir="auto" data-testid="product-detail-name">{props.productName}</h1>
+              <h1 dir="auto" data-testid="product-detail-name">
+                {props.productName}
+              </h1>
             </div>
             <div className="pd-prices">
               {onSale && (

@@ -44,7 +44,14 @@ export const ProductFormView = observer(function ProductFormView({
   const required = (label: string) => `${tr(label)}\u00a0*`;
   return (
     <div className={`pf ${dark ? 'mk-dark' : ''}`} onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur?.()}>
-      <CustomtextField controller={state.titleController} labelText={required('Product Title')} dir="auto" maxLines={1} textInputAction="next" testId="product-title" />
+      <CustomtextField
+        controller={state.titleController}
+        labelText={required('Product Title')}
+        dir="auto"
+        maxLines={1}
+        textInputAction="next"
+        testId="product-title"
+      />
       <div className="pf-row">
         <CustomtextField
           controller={state.currencyController}
@@ -53,16 +60,42 @@ export const ProductFormView = observer(function ProductFormView({
           maxLines={1}
           onTap={() => setCurrencyOpen(true)}
           suffixIcon={
-            <button type="button" className="pf-drop" aria-label={tr('Choose currency')} onClick={() => setCurrencyOpen(true)} data-testid="product-currency-open">
+            <button
+              type="button"
+              className="pf-drop"
+              aria-label={tr('Choose currency')}
+              onClick={() => setCurrencyOpen(true)}
+              data-testid="product-currency-open"
+            >
               <IonIcon icon={chevronDown} aria-hidden="true" />
             </button>
           }
           testId="product-currency"
         />
-        <CustomtextField controller={state.priceController} labelText={required('Product Price')} keyboardType="number" maxLines={1} textInputAction="next" testId="product-price" />
-        <CustomtextField controller={state.salePriceController} labelText={tr('Sale Price')} keyboardType="number" maxLines={1} textInputAction="next" testId="product-sale-price" />
+        <CustomtextField
+          controller={state.priceController}
+          labelText={required('Product Price')}
+          keyboardType="number"
+          maxLines={1}
+          textInputAction="next"
+          testId="product-price"
+        />
+        <CustomtextField
+          controller={state.salePriceController}
+          labelText={tr('Sale Price')}
+          keyboardType="number"
+          maxLines={1}
+          textInputAction="next"
+          testId="product-sale-price"
+        />
       </div>
-      <CustomtextField controller={state.descriptionController} labelText={required('Product Description')} dir="auto" maxLines={4} testId="product-description" />
+      <CustomtextField
+        controller={state.descriptionController}
+        labelText={required('Product Description')}
+        dir="auto"
+        maxLines={4}
+        testId="product-description"
+      />
 
       <button type="button" className={`pf-box ${boxDark ? 'pf-box-dark' : ''}`} onClick={() => void state.openImagePicker()} data-testid="product-add-image">
         <IonIcon icon={imageOutline} aria-hidden="true" />
@@ -104,12 +137,7 @@ export const ProductFormView = observer(function ProductFormView({
       >
         {busy ? <IonSpinner name="crescent" color="light" aria-label={button} /> : button}
       </button>
-      <CurrencySheet
-        open={currencyOpen}
-        dark={dark}
-        onClose={() => setCurrencyOpen(false)}
-        onPick={(symbol) => state.currencyController.setText(symbol)}
-      />
+      <CurrencySheet open={currencyOpen} dark={dark} onClose={() => setCurrencyOpen(false)} onPick={(symbol) => state.currencyController.setText(symbol)} />
     </div>
   );
 });

@@ -13,9 +13,7 @@ export function ProductPicture({ url, className, failure = 'person' }: { url: st
   const missing = !url || state === 'failed';
   return (
     <div className={`pp ${className ?? ''}`}>
-      {!missing && (
-        <img src={url} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} data-testid="product-picture" />
-      )}
+      {!missing && <img src={url} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} data-testid="product-picture" />}
       {!missing && state === 'loading' && <IonSpinner name="crescent" color="primary" className="pp-spinner" />}
       {missing && (
         <div className={`pp-missing pp-missing-${failure}`} data-testid="product-picture-missing">

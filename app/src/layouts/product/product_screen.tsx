@@ -56,7 +56,9 @@ export const ProductScreen = observer(function ProductScreen() {
               <span className="mp-price">
                 <Price symbol={p.curencySymbol} amount={shownPrice(p.productPrice, p.productSalePrice)} />
               </span>
-              <span className="mp-name" dir="auto">{p.productName ?? ''}</span>
+              <span className="mp-name" dir="auto">
+                {p.productName ?? ''}
+              </span>
             </button>
             <button
               type="button"

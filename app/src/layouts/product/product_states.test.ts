@@ -248,7 +248,8 @@ describe('edit product', () => {
 });
 
 describe('My Products', () => {
-  const own = (id: number, name: string, userId = 7) => UserProduct.fromJson({ id, user_id: userId, product_name: name, status: '1', product_images: [], product_price: 1, product_sale_price: 0 });
+  const own = (id: number, name: string, userId = 7) =>
+    UserProduct.fromJson({ id, user_id: userId, product_name: name, status: '1', product_images: [], product_price: 1, product_sale_price: 0 });
 
   it.each([
     ['the list is reloaded in another order', (l: UserProduct[]) => [l[2], l[0], l[1]]],

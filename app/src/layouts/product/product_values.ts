@@ -28,7 +28,10 @@ export function priceText(symbol: string | undefined, amount: number | undefined
       maximumFractionDigits: 0,
       useGrouping: false,
     }).formatToParts(whole);
-    return parts.map((p) => (p.type === 'currency' && !code ? stored : p.value)).join('').trim();
+    return parts
+      .map((p) => (p.type === 'currency' && !code ? stored : p.value))
+      .join('')
+      .trim();
   } catch {
     return `${whole} ${stored}`.trim();
   }

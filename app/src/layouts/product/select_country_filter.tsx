@@ -47,18 +47,12 @@ export const SelectCountryFilter = observer(function SelectCountryFilter({ searc
   const mode: 'products' | 'users' | 'reels' = !isSearch ? 'products' : isReels ? 'reels' : 'users';
   const countries = mode === 'products' ? init.countryList : mode === 'users' ? init.userCountryList : init.reelCountryList;
   const chosen = (name: string) =>
-    mode === 'products'
-      ? init.selectedCountries.includes(name)
-      : mode === 'users'
-        ? init.selectedUserCountry === name
-        : init.selectedReelCountry === name;
+    mode === 'products' ? init.selectedCountries.includes(name) : mode === 'users' ? init.selectedUserCountry === name : init.selectedReelCountry === name;
 
   const tap = (name: string) =>
     runInAction(() => {
       if (mode === 'products') {
-        init.selectedCountries = init.selectedCountries.includes(name)
-          ? init.selectedCountries.filter((c) => c !== name)
-          : [...init.selectedCountries, name];
+        init.selectedCountries = init.selectedCountries.includes(name) ? init.selectedCountries.filter((c) => c !== name) : [...init.selectedCountries, name];
       } else if (mode === 'users') {
         init.selectedUserCountry = name;
       } else {

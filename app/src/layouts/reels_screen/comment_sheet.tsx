@@ -28,7 +28,9 @@ const CommentRow = ({ comment }: { comment: Comments }) => (
   <li className="opt-comment" data-testid="reel-comment">
     <Avatar url={comment.profilePic ?? ''} size={45} fallback={USER_PICTURE} className="opt-comment-pic" />
     <p className="opt-comment-text">
-      <b><Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;</b>
+      <b>
+        <Ltr>{comment.username ?? ''}</Ltr>&nbsp;&nbsp;
+      </b>
       {capitalizeFirstLetter(comment.text ?? '')}
     </p>
     <Isolated className="opt-comment-date">{timeAgo(comment.date)}</Isolated>
@@ -119,4 +121,3 @@ export const CommentSheetBody = observer(function CommentSheetBody({
     </div>
   );
 });
-

@@ -182,9 +182,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
       state.main.setCurrentIndex(4);
       openFreshTabShell(4);
     } else {
-      void navigator.push(() => (
-        <PublicProfile userId={shown.userId ?? ''} profilePic={shown.profilePic ?? ''} name={shown.username ?? ''} />
-      ));
+      void navigator.push(() => <PublicProfile userId={shown.userId ?? ''} profilePic={shown.profilePic ?? ''} name={shown.username ?? ''} />);
     }
   };
 
@@ -294,7 +292,13 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
           <span className="opt-count" data-testid="reel-like-count">
             <Ltr>{shown.totalLikes ?? 0}</Ltr>
           </span>
-          <button type="button" className="opt-icon-button opt-comment-icon" data-testid="reel-comments" aria-label={t('Comments')} onClick={(e) => (stop(e), openComments())}>
+          <button
+            type="button"
+            className="opt-icon-button opt-comment-icon"
+            data-testid="reel-comments"
+            aria-label={t('Comments')}
+            onClick={(e) => (stop(e), openComments())}
+          >
             <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
           </button>
           <span className="opt-count" data-testid="reel-comment-count">

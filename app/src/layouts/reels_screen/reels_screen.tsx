@@ -205,7 +205,11 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
   }, [home, ctl]);
 
   const neighboursMayLoad = useNeighboursMayLoad();
-  const refresh = usePullToRefresh(() => scrollerRef.current, () => ctl.reels.refreshData(), home && !loading);
+  const refresh = usePullToRefresh(
+    () => scrollerRef.current,
+    () => ctl.reels.refreshData(),
+    home && !loading,
+  );
   const zoom = usePinchZoom(home);
 
   const background = argbToCss(global.appColor);
@@ -254,10 +258,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
           const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);
           return (
             <section key={key} className="rs-page" data-testid="reel-page" data-index={i} aria-label={`${i + 1} / ${list.length}`}>
-              <div
-                className={`rs-zoom ${zoom.pinching ? '' : 'rs-zoom-release'}`}
-                style={zoomed ? { transform: `scale(${zoom.scale})` } : undefined}
-              >
+              <div className={`rs-zoom ${zoom.pinching ? '' : 'rs-zoom-release'}`} style={zoomed ? { transform: `scale(${zoom.scale})` } : undefined}>
                 {content}
               </div>
             </section>

@@ -139,12 +139,7 @@ export const SerchFeed = observer(function SerchFeed() {
           </label>
           <IonButtons slot="end">
             {state.hasFocus && (
-              <IonButton
-                className="sr-cancel"
-                ref={keepFieldFocus}
-                onClick={() => state.cancel()}
-                data-testid="search-cancel"
-              >
+              <IonButton className="sr-cancel" ref={keepFieldFocus} onClick={() => state.cancel()} data-testid="search-cancel">
                 {tr('Cancel')}
               </IonButton>
             )}

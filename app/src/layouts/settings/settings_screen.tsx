@@ -1,5 +1,16 @@
 import { IonAlert, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { addCircleOutline, chevronForward, cubeOutline, informationCircleOutline, languageOutline, lockOpenOutline, personOutline, shieldCheckmarkOutline, shieldOutline, sunnyOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  chevronForward,
+  cubeOutline,
+  informationCircleOutline,
+  languageOutline,
+  lockOpenOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+  shieldOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../global/colors';
@@ -38,12 +49,7 @@ function Tile({ icon, text, testId, onTap, lightTint, dark, trailing }: TileProp
       <IonIcon icon={icon} className="settings-tile-icon" style={{ color: tint }} aria-hidden="true" />
       <span className="settings-tile-text">{text}</span>
       {trailing}
-      <IonIcon
-        icon={chevronForward}
-        className="settings-tile-arrow"
-        style={{ color: dark ? css(global.zelvarColor) : undefined }}
-        aria-hidden="true"
-      />
+      <IonIcon icon={chevronForward} className="settings-tile-arrow" style={{ color: dark ? css(global.zelvarColor) : undefined }} aria-hidden="true" />
     </button>
   );
 }
@@ -119,7 +125,13 @@ export const Settings_screen = observer(function Settings_screen() {
             )}
           </button>
 
-          <Tile dark={dark} icon={cubeOutline} text={tr('My Products')} testId="settings-my-products" onTap={() => void navigator.push(() => <MyProductsPage />)} />
+          <Tile
+            dark={dark}
+            icon={cubeOutline}
+            text={tr('My Products')}
+            testId="settings-my-products"
+            onTap={() => void navigator.push(() => <MyProductsPage />)}
+          />
           <Tile
             dark={dark}
             icon={addCircleOutline}
@@ -163,13 +175,7 @@ export const Settings_screen = observer(function Settings_screen() {
             testId="settings-terms"
             onTap={() => openWebPage(state.termsUrl())}
           />
-          <Tile
-            dark={dark}
-            icon={shieldOutline}
-            text={tr('Privacy policy')}
-            testId="settings-privacy"
-            onTap={() => openWebPage(state.privacyUrl())}
-          />
+          <Tile dark={dark} icon={shieldOutline} text={tr('Privacy policy')} testId="settings-privacy" onTap={() => openWebPage(state.privacyUrl())} />
 
           <button
             type="button"

@@ -57,7 +57,7 @@ export const InstaStories = observer(function InstaStories() {
             >
               <span className="story-ring-box story-ring-turn">
                 <StoryRing count={items.length} size={60} color={ring} />
-                <span className="story-avatar">{common_widgets.commonImage({ url: items.length ? user.profilePic ?? '' : '', size: 52 })}</span>
+                <span className="story-avatar">{common_widgets.commonImage({ url: items.length ? (user.profilePic ?? '') : '', size: 52 })}</span>
               </span>
               <span className="story-user-name">
                 <Ltr>{user.username ?? ''}</Ltr>

@@ -212,7 +212,9 @@ describe('pager and overlay rules', () => {
     ['ar', 'Hate speech or symbol', 'Hate speech or symbol'],
   ] as const)('in %s the reel report of %j stores %j', async (language, reason, stored) => {
     await prefs.setString(PrefKeys.token, createSession(server.ctx.db, 1));
-    const reel = server.ctx.db.prepare('SELECT id FROM reels WHERE user_id <> 1 AND id NOT IN (SELECT reel_id FROM reel_reports WHERE user_id = 1) LIMIT 1').get() as { id: number };
+    const reel = server.ctx.db
+      .prepare('SELECT id FROM reels WHERE user_id <> 1 AND id NOT IN (SELECT reel_id FROM reel_reports WHERE user_id = 1) LIMIT 1')
+      .get() as { id: number };
     applyLanguage(language);
     try {
       const report = new ReportState();

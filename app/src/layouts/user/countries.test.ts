@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countriesIn, countryByCode, countryNameIn, countryTable, matchingCountries, pickerCountries } from './countries';
 
-describe('country pickers in the reader\'s language', () => {
+describe("country pickers in the reader's language", () => {
   it.each([
     ['en', 'KW', 'Kuwait'],
     ['ar', 'KW', 'الكويت'],

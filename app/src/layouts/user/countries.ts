@@ -75,7 +75,18 @@ export function pickerCountries(): Country[] {
 }
 
 // Dialling codes shared by several regions: the country a number most likely belongs to.
-const MAIN_REGION: Record<string, string> = { '1': 'US', '7': 'RU', '44': 'GB', '47': 'NO', '61': 'AU', '212': 'MA', '262': 'RE', '358': 'FI', '590': 'GP', '599': 'CW' };
+const MAIN_REGION: Record<string, string> = {
+  '1': 'US',
+  '7': 'RU',
+  '44': 'GB',
+  '47': 'NO',
+  '61': 'AU',
+  '212': 'MA',
+  '262': 'RE',
+  '358': 'FI',
+  '590': 'GP',
+  '599': 'CW',
+};
 
 /** The country of a dialling code ("+965" or "965"), or undefined when none has it. */
 export function countryByDialCode(dialCode: string): Country | undefined {

@@ -22,14 +22,18 @@ export function CountryDialog(props: {
 }) {
   const tr = useTr();
   const [query, setQuery] = useState('');
-  const rows = useMemo(
-    () => countryTable.map((row) => ({ row, shown: localCountryName(row, props.language) })),
-    [props.language],
-  );
+  const rows = useMemo(() => countryTable.map((row) => ({ row, shown: localCountryName(row, props.language) })), [props.language]);
   const q = query.trim().toLowerCase();
   const shown = q === '' ? rows : rows.filter((r) => r.shown.toLowerCase().includes(q) || r.row.name.toLowerCase().includes(q) || r.row.dial_code.includes(q));
   return (
-    <IonModal isOpen={props.isOpen} onDidDismiss={() => { setQuery(''); props.onClose(); }} data-testid={props.testId}>
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={() => {
+        setQuery('');
+        props.onClose();
+      }}
+      data-testid={props.testId}
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>{props.title}</IonTitle>

@@ -23,9 +23,12 @@ const DEFAULT_COUNTRY = 'KW';
 /** Shows the picked picture from memory; the address is let go with the picture. */
 function usePictureUrl(blob: Blob | undefined): string | undefined {
   const url = useMemo(() => (blob ? URL.createObjectURL(blob) : undefined), [blob]);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }
 
@@ -103,7 +106,13 @@ export const EditProfile = observer(function EditProfile() {
       </IonHeader>
       <IonContent className={`edit-content${dark ? ' is-dark' : ''}`}>
         <div className="edit-form" onClick={(e) => e.target === e.currentTarget && global.closeKeyboard()}>
-          <button type="button" className="edit-picture" aria-label={tr('Change profile photo')} data-testid="edit-profile-picture" onClick={() => setSourceDialog(true)}>
+          <button
+            type="button"
+            className="edit-picture"
+            aria-label={tr('Change profile photo')}
+            data-testid="edit-profile-picture"
+            onClick={() => setSourceDialog(true)}
+          >
             {pictureUrl ? (
               <img src={pictureUrl} alt="" data-testid="edit-profile-picked" />
             ) : (
@@ -139,10 +148,25 @@ export const EditProfile = observer(function EditProfile() {
             </div>
           )}
           <Field label={tr('Enter Name')} id="edit-fullname">
-            <input id="edit-fullname" className="edit-input" dir="auto" value={state.fullname} data-testid="edit-fullname" onChange={(e) => state.setFullname(e.target.value)} />
+            <input
+              id="edit-fullname"
+              className="edit-input"
+              dir="auto"
+              value={state.fullname}
+              data-testid="edit-fullname"
+              onChange={(e) => state.setFullname(e.target.value)}
+            />
           </Field>
           <Field label={tr('Enter Bio')} id="edit-bio">
-            <textarea id="edit-bio" className="edit-input" dir="auto" rows={3} value={state.bio} data-testid="edit-bio" onChange={(e) => state.setBio(e.target.value)} />
+            <textarea
+              id="edit-bio"
+              className="edit-input"
+              dir="auto"
+              rows={3}
+              value={state.bio}
+              data-testid="edit-bio"
+              onChange={(e) => state.setBio(e.target.value)}
+            />
           </Field>
           <Field label={tr('Enter email')} id="edit-email">
             <input id="edit-email" className="edit-input" dir="ltr" value={state.email} readOnly data-testid="edit-email" />

@@ -35,7 +35,11 @@ beforeEach(async () => {
   ownProfile.interestsId = ['2'];
 });
 
-const row = () => server.ctx.db.prepare('SELECT username, fullname, bio, phone, country, gender, interests_id, profile_pic FROM users WHERE id = 4').get() as Record<string, string>;
+const row = () =>
+  server.ctx.db.prepare('SELECT username, fullname, bio, phone, country, gender, interests_id, profile_pic FROM users WHERE id = 4').get() as Record<
+    string,
+    string
+  >;
 const picture = () => mediaFile(new Blob([tinyPng], { type: 'image/png' }), 'me.png');
 
 describe('the form', () => {
@@ -121,7 +125,7 @@ describe('saving', () => {
     expect([global.userFullname, global.userGender, state.isLoading]).toEqual(['Lucas M.', 'Male', false]);
   });
 
-  it('with a picture: the compressed one is sent and becomes the user\'s picture', async () => {
+  it("with a picture: the compressed one is sent and becomes the user's picture", async () => {
     const state = new _EditProfileState();
     state.pickedPicture = picture();
     let compressedWith: unknown;
@@ -168,7 +172,7 @@ describe('saving', () => {
     expect((await first).kind).toBe('saved');
   });
 
-  it('the server out of reach: the failure\'s own text', async () => {
+  it("the server out of reach: the failure's own text", async () => {
     const state = new _EditProfileState();
     setApiBase('http://127.0.0.1:9/');
     const outcome = await state.done();

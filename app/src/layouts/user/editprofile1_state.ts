@@ -14,10 +14,7 @@ import { tr } from '../../Helper/tr';
 import { ownProfile } from './profile_state';
 
 /** What a save ended with, for the screen to show. */
-export type SaveOutcome =
-  | { kind: 'saved'; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'stopped'; message?: string };
+export type SaveOutcome = { kind: 'saved'; message: string } | { kind: 'refused'; message: string } | { kind: 'stopped'; message?: string };
 
 export const USERNAME_FREE = 'Username success';
 

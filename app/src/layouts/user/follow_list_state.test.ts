@@ -27,7 +27,7 @@ describe('the follow lists', () => {
   it.each([
     ['followers', '2'],
     ['following', '2'],
-  ] as const)('%s of another user: the signed-in user\'s row does nothing, the others open their profile', async (kind, id) => {
+  ] as const)("%s of another user: the signed-in user's row does nothing, the others open their profile", async (kind, id) => {
     const state = await loaded(kind, id);
     expect(state.rows.length).toBeGreaterThan(0);
     const mine = state.rows.find((r) => (kind === 'followers' ? r.fromUser : r.toUser) === '1');

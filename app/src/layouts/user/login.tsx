@@ -56,9 +56,21 @@ export const Login = observer(function Login({ fromWelcome = false }: { fromWelc
                 maxLines={1}
                 textInputAction="done"
                 testId="login-password"
-                prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} className="auth-field-icon" style={{ color: argbToCss(isDarkMode() ? 0xff9e9e9e : global.iconColor) }} />}
+                prefixIcon={
+                  <IonIcon
+                    aria-hidden="true"
+                    icon={lockClosedOutline}
+                    className="auth-field-icon"
+                    style={{ color: argbToCss(isDarkMode() ? 0xff9e9e9e : global.iconColor) }}
+                  />
+                }
                 suffixIcon={
-                  <button type="button" className="auth-eye" aria-label={tr(state.passwordVisible ? 'Hide password' : 'Show password')} onClick={() => state.togglePassword()}>
+                  <button
+                    type="button"
+                    className="auth-eye"
+                    aria-label={tr(state.passwordVisible ? 'Hide password' : 'Show password')}
+                    onClick={() => state.togglePassword()}
+                  >
                     <IonIcon aria-hidden="true" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} style={{ color: iconColour }} />
                   </button>
                 }

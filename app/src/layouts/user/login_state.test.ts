@@ -7,7 +7,11 @@ afterEach(() => applyLanguage(''));
 
 describe('the message of a sign-in or sign-up reply other than 200', () => {
   it.each([
-    { status: 429, body: '{"response_code":"0","message":"Too many sign-in attempts, please try again in 15 minutes","status":"0"}', shown: 'Too many sign-in attempts, please try again in 15 minutes' },
+    {
+      status: 429,
+      body: '{"response_code":"0","message":"Too many sign-in attempts, please try again in 15 minutes","status":"0"}',
+      shown: 'Too many sign-in attempts, please try again in 15 minutes',
+    },
     { status: 429, body: 'Too Many Requests', shown: 'Cannot communicate with server' },
     { status: 429, body: '{"response_code":"0"}', shown: 'Cannot communicate with server' },
     { status: 500, body: '{"response_code":"0","message":"Internal Server Error"}', shown: 'Cannot communicate with server' },
@@ -36,7 +40,7 @@ describe('the snack-bar text of a failed sign-in', () => {
     ['a cut-off body', '{"response_code":"1","user":'],
     ['a list', '[]'],
     ['a bare text', '"ok"'],
-  ])('%s shows the general text, never the parser\'s message, in Arabic too', (_what, body) => {
+  ])("%s shows the general text, never the parser's message, in Arabic too", (_what, body) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let err: unknown;
     try {

@@ -94,11 +94,7 @@ export function ProductsGrid({ products, peerID }: { products: readonly Products
           ));
         return (
           <button key={p.id ?? index} type="button" className="profile-cell" data-testid="profile-product-cell" aria-label={p.productName ?? ''} onClick={open}>
-            {picture !== '' ? (
-              <CellPicture url={picture} alt="" />
-            ) : (
-              <IonIcon icon={imageOutline} className="profile-cell-error" aria-hidden="true" />
-            )}
+            {picture !== '' ? <CellPicture url={picture} alt="" /> : <IonIcon icon={imageOutline} className="profile-cell-error" aria-hidden="true" />}
           </button>
         );
       })}
@@ -137,7 +133,14 @@ export function Counter({ value, label, onClick, testId }: { value: string; labe
 }
 
 /** Reels / Products switch above the grids. */
-export function ProfileTabs({ tab, onTab, reelsIcon, productsIcon, labels, pinned = false }: {
+export function ProfileTabs({
+  tab,
+  onTab,
+  reelsIcon,
+  productsIcon,
+  labels,
+  pinned = false,
+}: {
   tab: number;
   onTab: (t: number) => void;
   reelsIcon: string;

@@ -19,7 +19,25 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
-const storedCopy = { response_code: '1', followers: '9', following: '4', user: { id: 2, fullname: 'Stored Omar', username: 'offline-omar', email: 'o@x', phone: '', gender: 'Male', profile_pic: '', bio: 'old bio', country: 'Egypt', interests_id: [], id_proof: [], approved: '1' } };
+const storedCopy = {
+  response_code: '1',
+  followers: '9',
+  following: '4',
+  user: {
+    id: 2,
+    fullname: 'Stored Omar',
+    username: 'offline-omar',
+    email: 'o@x',
+    phone: '',
+    gender: 'Male',
+    profile_pic: '',
+    bio: 'old bio',
+    country: 'Egypt',
+    interests_id: [],
+    id_proof: [],
+    approved: '1',
+  },
+};
 
 beforeEach(async () => {
   localStorage.clear();

@@ -117,7 +117,11 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className={`profile-content swipes-views${dark ? ' is-dark' : ''}`} style={{ '--profile-accent': accent } as React.CSSProperties} {...viewSwipe}>
+      <IonContent
+        className={`profile-content swipes-views${dark ? ' is-dark' : ''}`}
+        style={{ '--profile-accent': accent } as React.CSSProperties}
+        {...viewSwipe}
+      >
         {state.userFailure ? (
           <LoadFailed failure={state.userFailure} onRetry={() => state.retry()} testId="public-profile-failed" />
         ) : state.loading ? (
@@ -164,7 +168,11 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
           ) : state.userFailure ? null : state.listFailure ? (
             <LoadFailed failure={state.listFailure} onRetry={() => state.retry()} testId="public-profile-list-failed" />
           ) : state.tab === 0 ? (
-            state.reels.length > 0 ? <ReelsGrid reels={state.reels} /> : <EmptyView />
+            state.reels.length > 0 ? (
+              <ReelsGrid reels={state.reels} />
+            ) : (
+              <EmptyView />
+            )
           ) : state.products.length > 0 ? (
             <ProductsGrid products={state.products} peerID={userId} />
           ) : (
@@ -178,7 +186,13 @@ export const PublicProfile = observer(function PublicProfile({ userId, profilePi
         onDidDismiss={() => state.closeSheet()}
         htmlAttributes={{ 'aria-label': tr('More options') }}
         buttons={[
-          { text: tr('Block User'), role: 'destructive', cssClass: 'profile-sheet-block', handler: askBlock, htmlAttributes: { 'data-testid': 'public-profile-block' } },
+          {
+            text: tr('Block User'),
+            role: 'destructive',
+            cssClass: 'profile-sheet-block',
+            handler: askBlock,
+            htmlAttributes: { 'data-testid': 'public-profile-block' },
+          },
           { text: tr('Cancel'), role: 'cancel', cssClass: dark ? 'profile-sheet-cancel is-dark' : 'profile-sheet-cancel' },
         ]}
       />

@@ -37,8 +37,8 @@ async function opened(userId = '5') {
   return state;
 }
 
-describe('another user\'s profile', () => {
-  it('loads the record and shows the user\'s own reels only', async () => {
+describe("another user's profile", () => {
+  it("loads the record and shows the user's own reels only", async () => {
     const state = await opened();
     expect(state.title).toBe('Sara Ali');
     await until(() => !state.loading);
@@ -56,13 +56,13 @@ describe('another user\'s profile', () => {
     expect((await opened(id)).isOwn).toBe(own);
   });
 
-  it('Message needs the signed-in user\'s name', async () => {
+  it("Message needs the signed-in user's name", async () => {
     global.userName = '';
     expect((await opened()).canMessage).toBe(false);
   });
 });
 
-describe('another user\'s profile that could not load', () => {
+describe("another user's profile that could not load", () => {
   it.each([
     ['a 500', unreadable.serverError()],
     ['not JSON', unreadable.notJson()],

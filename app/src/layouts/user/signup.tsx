@@ -69,7 +69,12 @@ export const SignUp = observer(function SignUp() {
                 testId="signup-password"
                 prefixIcon={<IonIcon aria-hidden="true" icon={lockClosedOutline} className="auth-field-icon" />}
                 suffixIcon={
-                  <button type="button" className="auth-eye" aria-label={tr(state.passwordVisible ? 'Hide password' : 'Show password')} onClick={() => state.togglePassword()}>
+                  <button
+                    type="button"
+                    className="auth-eye"
+                    aria-label={tr(state.passwordVisible ? 'Hide password' : 'Show password')}
+                    onClick={() => state.togglePassword()}
+                  >
                     <IonIcon aria-hidden="true" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
                   </button>
                 }

@@ -16,7 +16,11 @@ const ok: SignUpEntries = {
 describe('sign-up checks, in order', () => {
   it.each<[string, Partial<SignUpEntries>, string | undefined]>([
     ['all good', {}, undefined],
-    ['everything empty: the first name first', { firstName: '', lastName: '', username: '', password: '', email: '', termsAccepted: false, country: '' }, 'Please enter first name'],
+    [
+      'everything empty: the first name first',
+      { firstName: '', lastName: '', username: '', password: '', email: '', termsAccepted: false, country: '' },
+      'Please enter first name',
+    ],
     ['no last name', { lastName: '' }, 'Please enter last name'],
     ['no username', { username: '' }, 'Please enter username'],
     ['no password before no e-mail', { password: '', email: '' }, 'Fields is empty or password length should be between 6-8 characters.'],

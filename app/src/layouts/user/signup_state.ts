@@ -13,7 +13,6 @@ const RED = { backgroundColor: 0xfff44336, textColor: 0xffffffff };
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-
 /** The sign-up e-mail as both server steps get it: lower-cased and trimmed. */
 export function signUpEmail(typed: string): string {
   return typed.toLowerCase().trim();

@@ -47,11 +47,7 @@ export const welcome = observer(function Welcome() {
               {tr('Sign up by mobile')}
             </button>
             <AuthLinkLine question={tr("Don't have an account?")} link={tr('Sign Up')} onClick={() => void navigator.push(() => <SignUp />)} />
-            <AuthLinkLine
-              question={tr('Already have an account?')}
-              link={tr('Sign In')}
-              onClick={() => void navigator.push(() => <Login fromWelcome />)}
-            />
+            <AuthLinkLine question={tr('Already have an account?')} link={tr('Sign In')} onClick={() => void navigator.push(() => <Login fromWelcome />)} />
           </div>
           {state.loading && global.loader()}
         </div>

@@ -123,20 +123,23 @@ export function StoryImage({ url, controller, onReady }: StoryImageProps) {
       }
       // The first frame is drawn whatever the command, so the item counts as
       // shown only once a frame is actually on screen.
-      void loader.frames.next().then((frame) => {
-        if (!alive) return frame.close();
-        if (canvasRef.current) drawContain(canvasRef.current, frame);
-        shown = frame;
-        readyRef.current();
-        if (frame.durationMs > 0) timer = setTimeout(() => void forward(), frame.durationMs);
-        sub = controller.stream.subscribe((cmd) => {
-          if (cmd === PlaybackState.pause) clearTimeout(timer);
-          else if (loader.frames && loader.frames.frameCount > 1) void forward();
-        });
-      }, () => {
-        setState(LoadState.failure);
-        readyRef.current();
-      });
+      void loader.frames.next().then(
+        (frame) => {
+          if (!alive) return frame.close();
+          if (canvasRef.current) drawContain(canvasRef.current, frame);
+          shown = frame;
+          readyRef.current();
+          if (frame.durationMs > 0) timer = setTimeout(() => void forward(), frame.durationMs);
+          sub = controller.stream.subscribe((cmd) => {
+            if (cmd === PlaybackState.pause) clearTimeout(timer);
+            else if (loader.frames && loader.frames.frameCount > 1) void forward();
+          });
+        },
+        () => {
+          setState(LoadState.failure);
+          readyRef.current();
+        },
+      );
     });
     return () => {
       alive = false;
@@ -150,9 +153,7 @@ export function StoryImage({ url, controller, onReady }: StoryImageProps) {
   return (
     <div className="story-media" data-testid="story-image" data-state={state}>
       {state === LoadState.loading && <IonSpinner name="circular" className="story-spinner" color="primary" />}
-      {state === LoadState.failure && <p className="story-failed">
-          {tr('Image failed to load.')}
-        </p>}
+      {state === LoadState.failure && <p className="story-failed">{tr('Image failed to load.')}</p>}
       <canvas ref={canvasRef} className="story-canvas" hidden={state !== LoadState.success} aria-hidden="true" />
     </div>
   );

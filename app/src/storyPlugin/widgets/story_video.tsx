@@ -145,11 +145,7 @@ export function StoryVideo({ url, controller, onReady }: StoryVideoProps) {
         />
       )}
       {!failed && !playable && <IonSpinner name="circular" className="story-spinner" color="primary" />}
-      {failed && (
-        <p className="story-failed">
-          {tr('Media failed to load.')}
-        </p>
-      )}
+      {failed && <p className="story-failed">{tr('Media failed to load.')}</p>}
     </div>
   );
 }

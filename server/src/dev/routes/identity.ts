@@ -13,8 +13,7 @@ import { cleanName, cutText } from '../../route_helpers.js';
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 const SUBJECT = /^[A-Za-z0-9._-]{1,64}$/;
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const digest = (s: string) => crypto.createHash('sha256').update(s).digest('hex').slice(0, 24);
 
@@ -97,7 +96,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     const nonce = crypto.randomBytes(16).toString('base64');
     return reply
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`,
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8')
       .send(page(provider, accounts, nonce));

@@ -95,7 +95,10 @@ function subscriberOf(ctx: ServerContext, hub: Hub, log: FastifyBaseLogger): Red
   if (!ctx.redis) return undefined;
   if (!hub.subscriber) {
     const sub = ctx.redis.duplicate();
-    sub.on('error', firstErrorOfOutage(sub, (err) => log.warn({ err: err.message }, 'redis push channel')));
+    sub.on(
+      'error',
+      firstErrorOfOutage(sub, (err) => log.warn({ err: err.message }, 'redis push channel')),
+    );
     const down = () => {
       hub.downSince ??= Date.now();
       hub.listening.clear();

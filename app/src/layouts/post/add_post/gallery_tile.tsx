@@ -25,8 +25,14 @@ export function GalleryTile({ asset, selected, multiSelect, position, place, cou
   const [seconds, setSeconds] = useState<number | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void asset.thumbnail().then((t) => live && setThumb(t), () => live && setThumb(undefined));
-    void asset.duration().then((d) => live && setSeconds(d), () => undefined);
+    void asset.thumbnail().then(
+      (t) => live && setThumb(t),
+      () => live && setThumb(undefined),
+    );
+    void asset.duration().then(
+      (d) => live && setSeconds(d),
+      () => undefined,
+    );
     return () => {
       live = false;
     };

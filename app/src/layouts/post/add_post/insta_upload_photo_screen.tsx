@@ -73,10 +73,7 @@ export const InstaUploadPhotoScreen = observer(function InstaUploadPhotoScreen({
             onChange={(e) => state.locationController.setText(e.target.value)}
             data-testid="location"
           />
-          <TagPeopleRow
-            controller={state.tagController}
-            onOpen={() => void navigator.push(() => <TagPeopleScreen images={images} mediaType="image" />)}
-          />
+          <TagPeopleRow controller={state.tagController} onOpen={() => void navigator.push(() => <TagPeopleScreen images={images} mediaType="image" />)} />
         </div>
       </IonContent>
     </IonPage>

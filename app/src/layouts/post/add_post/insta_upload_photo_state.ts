@@ -8,7 +8,6 @@ import { put } from '../../../platform/registry';
 import { LoaderDialog, TextEditingController, common_widgets } from '../../../utils/common_widgets';
 import { UPLOAD_FAILED } from './composer_messages';
 
-
 /** The file name a part carries: the last "/"-separated segment of the file's name. */
 function partName(file: MediaFile): string {
   return file.name.split('/').pop() ?? file.name;

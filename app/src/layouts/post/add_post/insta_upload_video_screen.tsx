@@ -34,8 +34,7 @@ export const InstaUploadVideoScreen = observer(function InstaUploadVideoScreen({
     else void v.play().catch(() => undefined);
   }, [state.previewPaused, isTop, started]);
 
-  const share = () =>
-    void state.share(() => navigator.replaceAll(() => <BottomTabbar currentTab={0} />));
+  const share = () => void state.share(() => navigator.replaceAll(() => <BottomTabbar currentTab={0} />));
 
   return (
     <IonPage data-testid="insta-upload-video-screen">
@@ -89,10 +88,7 @@ export const InstaUploadVideoScreen = observer(function InstaUploadVideoScreen({
             />
           </div>
           {!state.isReelsMode && (
-            <TagPeopleRow
-              controller={state.tagController}
-              onOpen={() => void navigator.push(() => <TagPeopleScreen video={file} mediaType="video" />)}
-            />
+            <TagPeopleRow controller={state.tagController} onOpen={() => void navigator.push(() => <TagPeopleScreen video={file} mediaType="video" />)} />
           )}
         </div>
         {state.uploading !== undefined && <UploadingDialog fraction={state.uploading} />}

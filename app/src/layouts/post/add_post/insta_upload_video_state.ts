@@ -15,7 +15,6 @@ import { showVideoFormatError, VIDEO_FORMAT_MESSAGE, UPLOAD_FAILED } from './com
 // could not shrink would only be refused after a long upload.
 const SERVER_VIDEO_LIMIT_BYTES = 100 * 1024 * 1024;
 
-
 /** 'format': the clip could not be compressed or given a thumbnail; 'failed': the upload itself. */
 export type ShareOutcome = 'done' | 'failed' | 'format';
 
@@ -230,4 +229,3 @@ export class _InstaUploadVideoScreenState {
     }
   }
 }
-

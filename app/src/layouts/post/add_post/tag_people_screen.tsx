@@ -43,11 +43,7 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
     void controller.searchUser(value);
   };
   const hint =
-    global.uploadType === 'reels'
-      ? 'Tap the reel to tag people.'
-      : mediaType === 'image'
-        ? 'Tap the photo to tag people.'
-        : 'Tap the video to tag people.';
+    global.uploadType === 'reels' ? 'Tap the reel to tag people.' : mediaType === 'image' ? 'Tap the photo to tag people.' : 'Tap the video to tag people.';
 
   return (
     <IonPage data-testid="tag-people-screen">
@@ -127,7 +123,9 @@ export const TagPeopleScreen = observer(function TagPeopleScreen({ images = [], 
                 {!started && <span>{tr('Null')}</span>}
               </>
             ) : (
-              <span className="tag-add" aria-hidden="true">+</span>
+              <span className="tag-add" aria-hidden="true">
+                +
+              </span>
             )}
           </div>
           <div style={{ height: 25 }} />

@@ -70,12 +70,7 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
         </div>
         <div className="trim-shade" style={{ left: 0, width: pct(w.start) }} />
         <div className="trim-shade" style={{ left: pct(w.end), right: 0 }} />
-        <div
-          className="trim-window"
-          style={{ left: pct(w.start), width: pct(w.end - w.start) }}
-          onPointerDown={begin('window')}
-          data-testid="trim-window"
-        />
+        <div className="trim-window" style={{ left: pct(w.start), width: pct(w.end - w.start) }} onPointerDown={begin('window')} data-testid="trim-window" />
         <div
           className="trim-handle trim-handle-start"
           style={{ left: pct(w.start) }}
@@ -104,8 +99,12 @@ export function TrimEditor({ durationMs, window: w, frames, onChange }: TrimEdit
         />
       </div>
       <div className="trim-times">
-        <Ltr className="trim-time" data-testid="trim-start-time">{formatHms(w.start)}</Ltr>
-        <Ltr className="trim-time" data-testid="trim-end-time">{formatHms(w.end)}</Ltr>
+        <Ltr className="trim-time" data-testid="trim-start-time">
+          {formatHms(w.start)}
+        </Ltr>
+        <Ltr className="trim-time" data-testid="trim-end-time">
+          {formatHms(w.end)}
+        </Ltr>
       </div>
     </div>
   );

@@ -62,7 +62,9 @@ export const VideoTrimmingScreen = observer(function VideoTrimmingScreen({ file 
               {tr(VIDEO_FORMAT_MESSAGE)}
             </div>
           ) : (
-            <div className="trim-loading"><IonSpinner name="circular" color="light" /></div>
+            <div className="trim-loading">
+              <IonSpinner name="circular" color="light" />
+            </div>
           )}
         </div>
       </IonContent>

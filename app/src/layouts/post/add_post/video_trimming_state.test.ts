@@ -41,10 +41,7 @@ describe('trimming screen state', () => {
 
   it('a failed save is reported, opens nothing and lets the user try again', async () => {
     let fail = true;
-    const s = new _VideoTrimmingScreenState(
-      clip,
-      tools({ trim: async (f) => (fail ? Promise.reject(new Error('no key frame')) : f) }),
-    );
+    const s = new _VideoTrimmingScreenState(clip, tools({ trim: async (f) => (fail ? Promise.reject(new Error('no key frame')) : f) }));
     await s.trim();
     const opened: MediaFile[] = [];
     await s.trimAndNext((f) => opened.push(f));

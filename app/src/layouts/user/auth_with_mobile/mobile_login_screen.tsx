@@ -78,7 +78,9 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
                 onClick={() => setListOpen(true)}
               >
                 <span aria-hidden="true">{country?.flag}</span>
-                <Ltr className="phone-dial" aria-hidden="true">+{state.dialCode}</Ltr>
+                <Ltr className="phone-dial" aria-hidden="true">
+                  +{state.dialCode}
+                </Ltr>
                 <span aria-hidden="true" style={{ color: app, fontSize: '1.0625rem' }}>
                   ▾
                 </span>
@@ -112,7 +114,14 @@ export const MobileLoginScreen = observer(function MobileLoginScreen() {
             app's other sheets: Ionic names it in English only. */}
         <IonModal isOpen={listOpen} onDidDismiss={() => setListOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85, 1]} handle={false}>
           <IonContent style={{ '--background': app } as React.CSSProperties}>
-            <input className="auth-country-search" placeholder={tr('Search country')} aria-label={tr('Search country')} value={query} onChange={(e) => setQuery(e.target.value)} style={{ color: zelvar, borderColor: zelvar }} />
+            <input
+              className="auth-country-search"
+              placeholder={tr('Search country')}
+              aria-label={tr('Search country')}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              style={{ color: zelvar, borderColor: zelvar }}
+            />
             <ul className="auth-country-list" style={{ color: zelvar, fontSize: '0.9375rem' }}>
               {shown.map(({ country: c, shown: name }) => (
                 <li key={c.code}>

@@ -31,7 +31,10 @@ export const OtpScreen = observer(function OtpScreen({ phone, countryCode }: { p
             <BackArrow onClick={() => navigator.pop()} />
             <h1 className="auth-title is-form">{tr('Phone Verification')}</h1>
             <p className="otp-line">
-              <span>{tr('Enter the 4-digit OTP sent on')}</span> <Ltr className="otp-number"><span style={{ color: app }}>{`${countryCode}-${phone}`}</span></Ltr>
+              <span>{tr('Enter the 4-digit OTP sent on')}</span>{' '}
+              <Ltr className="otp-number">
+                <span style={{ color: app }}>{`${countryCode}-${phone}`}</span>
+              </Ltr>
             </p>
             <OtpBoxes length={4} controller={state.otp} label={tr('Code')} onCompleted={() => closeKeyboard()} />
             <AuthButton label={tr('Verify Now')} busy={loading.checkOtpLoading} testId="otp-verify" onClick={() => void state.verify()} />

@@ -80,7 +80,11 @@ export const AuthDetailScreen = observer(function AuthDetailScreen(props: AuthDe
             {props.isSocial ? (
               <CountryPicker value={state.country} onChange={(name) => state.setCountry(name)} />
             ) : (
-              <div className="auth-country" data-testid="auth-detail-country" style={{ background: dark ? '#9e9e9e' : '#f5f5f5', borderColor: 'transparent', color: '#000000' }}>
+              <div
+                className="auth-country"
+                data-testid="auth-detail-country"
+                style={{ background: dark ? '#9e9e9e' : '#f5f5f5', borderColor: 'transparent', color: '#000000' }}
+              >
                 <span aria-hidden="true">{phoneCountry?.flag ?? '🏳️'}</span>
                 <span className="auth-country-label">{phoneCountry ? countryNameIn(phoneCountry, global.languageCode) : (props.countryCode ?? '')}</span>
               </div>
@@ -105,7 +109,12 @@ export const AuthDetailScreen = observer(function AuthDetailScreen(props: AuthDe
                 prefixIcon={<IonIcon aria-hidden="true" icon={personOutline} className="auth-field-icon" style={{ color: iconColour }} />}
               />
             </div>
-            <AuthButton label={tr('Continue')} busy={state.authController.userNameLoading} testId="auth-detail-continue" onClick={() => void state.continueButton()} />
+            <AuthButton
+              label={tr('Continue')}
+              busy={state.authController.userNameLoading}
+              testId="auth-detail-continue"
+              onClick={() => void state.continueButton()}
+            />
           </div>
         </div>
       </IonContent>

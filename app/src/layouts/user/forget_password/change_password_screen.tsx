@@ -21,13 +21,7 @@ export const ResetPasswordSceen = observer(function ResetPasswordSceen() {
   const dark = state.initController.isDark;
   const loading = state.authController.resetPasswordLoading;
 
-  const field = (
-    which: PasswordField,
-    controller: TextEditingController,
-    focus: FocusNode,
-    shown: boolean,
-    hint: string,
-  ) => (
+  const field = (which: PasswordField, controller: TextEditingController, focus: FocusNode, shown: boolean, hint: string) => (
     <CustomtextField
       controller={controller}
       focus={focus}

@@ -58,4 +58,3 @@ export const ForgetPass = observer(function ForgetPass() {
     </IonPage>
   );
 });
-

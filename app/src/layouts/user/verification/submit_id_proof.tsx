@@ -162,8 +162,22 @@ export const submit_id_proof = observer(function SubmitIdProof() {
           )}
         </div>
 
-        <input ref={cameraInput} type="file" accept="image/*" capture="user" hidden onChange={(e) => void pickSelfie(e.target.files).finally(() => (e.target.value = ''))} />
-        <input ref={galleryInput} type="file" accept="image/*" hidden data-testid="idproof-gallery-input" onChange={(e) => void pickSelfie(e.target.files).finally(() => (e.target.value = ''))} />
+        <input
+          ref={cameraInput}
+          type="file"
+          accept="image/*"
+          capture="user"
+          hidden
+          onChange={(e) => void pickSelfie(e.target.files).finally(() => (e.target.value = ''))}
+        />
+        <input
+          ref={galleryInput}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="idproof-gallery-input"
+          onChange={(e) => void pickSelfie(e.target.files).finally(() => (e.target.value = ''))}
+        />
         <input
           ref={idInput}
           type="file"

@@ -12,8 +12,7 @@ export interface PickedPicture {
   previewUrl: string;
 }
 
-const previewOf = (file: MediaFile): string =>
-  typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file.blob) : '';
+const previewOf = (file: MediaFile): string => (typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file.blob) : '');
 
 const release = (p: PickedPicture | null): void => {
   if (p?.previewUrl && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(p.previewUrl);

@@ -16,11 +16,31 @@ import { Ltr } from '../../../utils/ltr';
 
 const BENEFITS: [string, string, string][] = [
   [timeOutline, 'Elevate Your Influence', 'Stand out with the verified badge, signaling trust and authenticity to your audience.'],
-  [pricetagOutline, 'Exclusive Discounts', 'Enjoy special promotions on product listings and exclusive deals, helping you save and invest more in your content.'],
-  [cloudOutline, 'Connect with Brands', 'Gain access to premium partnership opportunities. Our verified creators get priority for collaborations with top brands.'],
-  [headsetOutline, 'Priority Support', 'Get fast-track support for any issues or questions, so you can keep your focus on creating great content without interruption.'],
-  [peopleOutline, 'Exclusive Community Access', 'Join a community of verified creators where you can network, collaborate, and share insights in a creators-only environment.'],
-  [flashOutline, 'Boost Your Visibility', 'Verified profiles get enhanced visibility in search results and recommendations, helping you grow your audience faster.'],
+  [
+    pricetagOutline,
+    'Exclusive Discounts',
+    'Enjoy special promotions on product listings and exclusive deals, helping you save and invest more in your content.',
+  ],
+  [
+    cloudOutline,
+    'Connect with Brands',
+    'Gain access to premium partnership opportunities. Our verified creators get priority for collaborations with top brands.',
+  ],
+  [
+    headsetOutline,
+    'Priority Support',
+    'Get fast-track support for any issues or questions, so you can keep your focus on creating great content without interruption.',
+  ],
+  [
+    peopleOutline,
+    'Exclusive Community Access',
+    'Join a community of verified creators where you can network, collaborate, and share insights in a creators-only environment.',
+  ],
+  [
+    flashOutline,
+    'Boost Your Visibility',
+    'Verified profiles get enhanced visibility in search results and recommendations, helping you grow your audience faster.',
+  ],
   [lockOpenOutline, 'Unlock Advanced Features', 'Get early access to new tools and features, giving you the edge in content creation and audience engagement.'],
 ];
 
