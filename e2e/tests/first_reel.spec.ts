@@ -198,7 +198,7 @@ test.describe('the first reel usable from its first frame', () => {
       });
       await page.addInitScript(followEarlyPlayer);
       await page.addInitScript(followOverlayPlaces);
-      await openApp(page, { splashMs: 0, prefs: { TOKEN: sessionFor(userId), userID: String(userId), ...prefs } });
+      await openApp(page, { splashMs: 0, prefs: { TOKEN: await sessionFor(userId), userID: String(userId), ...prefs } });
 
       const early = page.getByTestId('first-reel-like');
       await early.waitFor({ timeout: 30_000 });
