@@ -12,7 +12,6 @@
 //   BENCH_LATENCY_SECONDS (10): seconds per load run (after 2 s of warm-up)
 //   BENCH_LATENCY_USERS ("50,200"), BENCH_LATENCY_TRIPS ("0,0.5,2", in ms),
 //   BENCH_LATENCY_ROUNDS (2): runs of each, in turn
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -103,10 +102,9 @@ if (!isMainThread && workerData?.role === 'delay-proxy') {
 // ------------------------------------------------------------------ main --
 
 async function main() {
-  const { freePort, missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
-  const { benchUsers, run, quantile, LOAD_WORKERS } = await import('./load.mjs');
+  const { missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
+  const { benchUsers, run, quantile, startServer, LOAD_WORKERS } = await import('./load.mjs');
   const { median, summary } = await import('./lib.mjs');
-  const root = path.resolve(path.dirname(here), '..');
   const SECONDS = Number(process.env.BENCH_LATENCY_SECONDS ?? 10);
   const WARMUP = 2;
   const USERS = (process.env.BENCH_LATENCY_USERS ?? '50,200').split(',').map(Number);
@@ -167,44 +165,17 @@ async function main() {
     await setRoundTrip(0);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-bench-latency-'));
     stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const child = spawn(process.execPath, [path.join(root, 'scripts/cluster.mjs')], {
-      cwd: root,
-      env: {
-        ...process.env,
+    const { base } = await startServer(
+      'scripts/cluster.mjs',
+      {
         CLUSTER_SIZE: '2',
         DATABASE_URL: `postgres://ovirel@127.0.0.1:${pgPort}/ovirel`,
         REDIS_URL: `redis://127.0.0.1:${redisPort}`,
-        PORT: String(port),
         DATA_DIR: dataDir,
-        SEED: '1',
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT: '0',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const kill = () => child.kill('SIGTERM');
-    process.on('exit', kill);
-    stops.push(
-      () =>
-        new Promise((resolve) => {
-          process.off('exit', kill);
-          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-          child.once('exit', resolve);
-          child.kill('SIGTERM');
-        }),
+      stops,
+      'the cluster',
     );
-    const base = `http://127.0.0.1:${port}/`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error('the cluster ended while starting');
-      try {
-        if ((await fetch(`${base}api/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (i > 1200) throw new Error('the cluster did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     // Bench users are written straight into PostgreSQL, past the proxy.
     const server = { base, dataDir, databaseUrl: pg.url };
 

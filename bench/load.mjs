@@ -244,10 +244,52 @@ export async function run(base, users, mix, { seconds, warmup = 2, workers = LOA
 
 // ------------------------------------------------------------------ main --
 
-async function main() {
-  const { freePort, missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
-  const { summary } = await import('./lib.mjs');
+/**
+ * Starts `script` (`scripts/start.mjs` or `scripts/cluster.mjs`) seeded on a
+ * free port with `env`, and resolves with its address once it answers. Its
+ * stop goes onto `stops` (the caller runs them in reverse).
+ * @param {string} script
+ * @param {Record<string, string>} env
+ * @param {(() => Promise<unknown>)[]} stops
+ * @param {string} name
+ */
+export async function startServer(script, env, stops, name) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const { freePort } = await import('../scripts/services.mjs');
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, script)], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const kill = () => child.kill('SIGTERM');
+  process.on('exit', kill);
+  stops.push(
+    () =>
+      new Promise((resolve) => {
+        process.off('exit', kill);
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  );
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`${name}: ended while starting`);
+    try {
+      if ((await fetch(`${base}api/health`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 1200) throw new Error(`${name}: did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { base };
+}
+
+async function main() {
+  const { missingServices, startPostgres, startRedis } = await import('../scripts/services.mjs');
+  const { summary } = await import('./lib.mjs');
   const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
   const WARMUP = 2;
   const USERS = (process.env.BENCH_LOAD_USERS ?? '50,200').split(',').map(Number);
@@ -290,34 +332,7 @@ async function main() {
         stops.push(redis.stop);
         env.REDIS_URL = redis.url;
       }
-      const port = await freePort();
-      const child = spawn(process.execPath, [path.join(root, setup.script)], {
-        cwd: root,
-        env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', RATE_LIMIT: '0' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-      const kill = () => child.kill('SIGTERM');
-      process.on('exit', kill);
-      stops.push(
-        () =>
-          new Promise((resolve) => {
-            process.off('exit', kill);
-            if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-            child.once('exit', resolve);
-            child.kill('SIGTERM');
-          }),
-      );
-      const base = `http://127.0.0.1:${port}/`;
-      for (let i = 0; ; i++) {
-        if (child.exitCode !== null) throw new Error(`${setup.name}: ended while starting`);
-        try {
-          if ((await fetch(`${base}api/health`)).ok) break;
-        } catch {
-          // not up yet
-        }
-        if (i > 1200) throw new Error(`${setup.name}: did not start`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      const { base } = await startServer(setup.script, { ...env, DATA_DIR: dataDir }, stops, setup.name);
       return { base, dataDir, databaseUrl, stop: stopAll };
     } catch (err) {
       await stopAll();
