@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { openApp } from './helpers';
 import { newAccount, signedIn, signedInAs } from './support';
 
@@ -46,6 +47,7 @@ async function failsThenRecovers(page: Page, testId: string, endpoint: string): 
   const view = shown(page, testId);
   await expect(view).toBeVisible();
   await expect(view).toContainText('Could not load. Please try again.');
+  await expectAccessible(page, `the failure view ${testId}`);
   await page.unroute(`**/api/${endpoint}`);
   await view.getByTestId(`${testId}-retry`).click();
   await expect(view).toHaveCount(0);
@@ -65,6 +67,19 @@ test.describe('a failed load says so and Try again recovers', () => {
     await failsThenRecovers(page, 'reels-failed', 'get_all_reels_pagination');
     await expect(shown(page, 'reels-pager')).toBeVisible();
     await expect(page.getByText('No reels available')).toHaveCount(0);
+  });
+
+  test('in Arabic and dark: the home reels failure reads in Arabic and passes the accessibility check', async ({ page }) => {
+    await page.route('**/api/get_all_reels_pagination', serverError);
+    await signedIn(page, 1, { Language: 'ar', isDark: true, selectedThemeId: 1 });
+    const view = shown(page, 'reels-failed');
+    await expect(view).toBeVisible();
+    await expect(view).not.toContainText('Could not load');
+    await expect(view).not.toContainText('Try again');
+    await expectAccessible(page, 'the home reels failure in Arabic, dark');
+    await page.unroute('**/api/get_all_reels_pagination');
+    await view.getByTestId('reels-failed-retry').click();
+    await expect(shown(page, 'reels-pager')).toBeVisible();
   });
 
   test('Block Users loads when it opens; a list made an object shows the failure, not "User block list is empty."', async ({ page }) => {
