@@ -170,6 +170,40 @@ test.describe('home reels', () => {
     });
   }
 
+  test('a comment whose reply was lost counts once: seen in the reopened sheet, then answered again on retry', async ({ page }) => {
+    await signedIn(page, 3);
+    const count = overlay(page, 0).getByTestId('reel-comment-count');
+    await expect(count).toBeVisible({ timeout: 15_000 });
+    const before = Number(await count.textContent());
+    const sheet = page.getByTestId('comment-sheet');
+    await overlay(page, 0).getByTestId('reel-comments').click();
+    await expect(sheet).toBeVisible();
+    const text = 'Counted once after a lost reply';
+    await page.route('**/api/add_reel_comment', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sheet.getByRole('textbox').fill(text);
+    await sheet.getByRole('button', { name: 'Post' }).click();
+    await expect(sheet.getByTestId('reel-comment-error')).toBeVisible();
+    await page.unroute('**/api/add_reel_comment');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    const listed = page.waitForResponse('**/api/comments_by_reel');
+    await overlay(page, 0).getByTestId('reel-comments').click();
+    await listed;
+    await expect(sheet.getByTestId('reel-comment').filter({ hasText: text })).toHaveCount(1);
+    await expect(count).toHaveText(String(before + 1));
+    // The draft kept its text: posting it again is answered with the stored comment.
+    await expect(sheet.getByRole('textbox')).toHaveValue(text);
+    const answered = page.waitForResponse('**/api/add_reel_comment');
+    await sheet.getByRole('button', { name: 'Post' }).click();
+    await answered;
+    await expect(sheet.getByRole('textbox')).toHaveValue('');
+    await expect(sheet.getByTestId('reel-comment').filter({ hasText: text })).toHaveCount(1);
+    await expect(count).toHaveText(String(before + 1));
+  });
+
   test('a report sends the chosen reason', async ({ page }) => {
     await signedIn(page, 2);
     // The first reel not of this user.

@@ -500,11 +500,11 @@ describe('likes, comments, deletion and upload', () => {
       throw new Error('Error: reply is not a JSON object');
     });
     const clientId = '6a1d2e3f-4b5c-4d6e-8f70-819203a4b5c6';
-    expect(await c.addReelComment(id, 'once only', clientId)).toBe(false);
+    expect(await c.addReelComment(id, 'once only', clientId)).toBeNull();
     lost.mockImplementation(real);
-    expect(await c.addReelComment(id, 'once only', clientId)).toBe(true);
-    const n = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM reel_comments WHERE reel_id = ? AND text = 'once only'").get(id) as { n: number };
-    expect(n.n).toBe(1);
+    const stored = await c.addReelComment(id, 'once only', clientId);
+    const rows = server.ctx.db.prepare("SELECT id FROM reel_comments WHERE reel_id = ? AND text = 'once only'").all(id) as { id: number }[];
+    expect(rows.map((r) => String(r.id))).toEqual([stored]);
   });
 
   it('the comments of a reel opened later are not replaced by a slower earlier reply', async () => {

@@ -399,26 +399,26 @@ export class ReelsScreenController {
   }
 
   /**
-   * Sends the comment; true when the server took it (the list is reloaded
-   * then). A retry of a comment whose reply was lost goes with the same
-   * `clientId`, and the server stores it once.
+   * Sends the comment; the stored comment's id when the server took it (the
+   * list is reloaded then), null when not. A retry of a comment whose reply
+   * was lost goes with the same `clientId`, and the server stores it once.
    */
-  async addReelComment(id: string, text: string, clientId?: string): Promise<boolean> {
+  async addReelComment(id: string, text: string, clientId?: string): Promise<string | null> {
     const session = this.session;
     runInAction(() => (this.isCommentLoading = true));
-    let sent = false;
+    let stored: string | null = null;
     try {
       const body: JsonMap = clientId ? { reel_id: id, text, client_id: clientId } : { reel_id: id, text };
       const reply = await this.apiHelper.postMethod(body, apiUrl('add_reel_comment'), authJsonHeaders());
-      sent = String(reply.response_code) === '1';
-      if (!sent) console.warn('reels: comment refused', reply.message);
+      if (String(reply.response_code) === '1') stored = String(reply.comment_id ?? '');
+      else console.warn('reels: comment refused', reply.message);
     } catch (err) {
       console.warn('reels: comment not sent', err);
     } finally {
       runInAction(() => (this.isCommentLoading = false));
     }
-    if (sent && session === this.session) void this.commentsByReel(id);
-    return sent;
+    if (stored !== null && session === this.session) void this.commentsByReel(id);
+    return stored;
   }
 
   async deleteReel(id: string): Promise<void> {

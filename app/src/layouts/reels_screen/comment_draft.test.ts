@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { COMMENT_NOT_SENT, CommentDraft } from './comment_draft';
+import { COMMENT_NOT_SENT, CommentDraft, CommentTally } from './comment_draft';
 
 /** A draft whose sends wait for the test's answer. */
 function heldDraft() {
-  const answers: ((sent: boolean) => void)[] = [];
-  const send = vi.fn((_reel: string, _text: string, _id: string) => new Promise<boolean>((resolve) => answers.push(resolve)));
-  return { draft: new CommentDraft(send), send, answer: (sent: boolean) => answers.shift()!(sent) };
+  const answers: ((stored: string | null) => void)[] = [];
+  const send = vi.fn((_reel: string, _text: string, _id: string) => new Promise<string | null>((resolve) => answers.push(resolve)));
+  return { draft: new CommentDraft(send), send, answer: (sent: boolean) => answers.shift()!(sent ? '41' : null) };
 }
 
 describe('a reel comment being written', () => {
@@ -24,7 +24,7 @@ describe('a reel comment being written', () => {
     await again;
     expect(send.mock.calls[1][2]).toBe(send.mock.calls[0][2]);
     expect([draft.text, draft.error]).toEqual(['', '']);
-    expect(accepted).toHaveBeenCalledTimes(1);
+    expect(accepted.mock.calls).toEqual([['41']]);
   });
 
   it('another text, another reel or the same text after it went out is a new send with a new id', async () => {
@@ -57,5 +57,52 @@ describe('a reel comment being written', () => {
     draft.setText(text);
     await draft.post('7', () => {});
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe("the overlay's comment count", () => {
+  it.each([
+    // [what happens, in order, count at the end] starting from 3 comments
+    [
+      'a comment taken, then the list reloaded with it',
+      [
+        ['accepted', '9'],
+        ['listed', ['9', '1', '2', '3']],
+      ],
+      4,
+    ],
+    [
+      'a lost reply: the reopened sheet lists it, then the retry answers the same id',
+      [
+        ['listed', ['9', '1', '2', '3']],
+        ['accepted', '9'],
+      ],
+      4,
+    ],
+    [
+      'the same id answered twice',
+      [
+        ['accepted', '9'],
+        ['accepted', '9'],
+      ],
+      4,
+    ],
+    [
+      'two comments taken',
+      [
+        ['accepted', '9'],
+        ['accepted', '10'],
+      ],
+      5,
+    ],
+    ['a list shorter than the count (comments hidden from this reader)', [['listed', ['1']]], 3],
+  ] as const)('%s', (_what, steps, end) => {
+    const reel = { totalComments: 3 };
+    const tally = new CommentTally();
+    for (const [step, arg] of steps) {
+      if (step === 'accepted') tally.accepted(reel, arg as string);
+      else tally.listed(reel, arg as readonly string[]);
+    }
+    expect(reel.totalComments).toBe(end);
   });
 });

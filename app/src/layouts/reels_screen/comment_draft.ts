@@ -16,7 +16,8 @@ export class CommentDraft {
   error = '';
   private readonly ids = new ClientIds();
 
-  constructor(private readonly send: (reelId: string, text: string, clientId: string) => Promise<boolean>) {
+  /** `send` answers the stored comment's id, or null when the server did not take it. */
+  constructor(private readonly send: (reelId: string, text: string, clientId: string) => Promise<string | null>) {
     makeAutoObservable<CommentDraft, 'ids' | 'send'>(this, { ids: false, send: false });
   }
 
@@ -28,24 +29,24 @@ export class CommentDraft {
     return !this.sending && this.text.trim() !== '';
   }
 
-  /** Posts the text; `onAccepted` runs once the server took it. */
-  async post(reelId: string, onAccepted: () => void): Promise<void> {
+  /** Posts the text; `onAccepted` runs once the server took it, with the comment's id. */
+  async post(reelId: string, onAccepted: (commentId: string) => void): Promise<void> {
     if (!this.canPost) return;
     const text = this.text;
     const key = `${reelId}\n${text}`;
     this.sending = true;
     this.error = '';
-    const sent = await this.send(reelId, text, this.ids.idFor(key));
+    const stored = await this.send(reelId, text, this.ids.idFor(key));
     runInAction(() => {
       this.sending = false;
-      if (!sent) {
+      if (stored === null) {
         this.error = tr(COMMENT_NOT_SENT);
         return;
       }
       this.ids.accepted(key);
       // Only what went out is cleared: anything typed since stays.
       if (this.text === text) this.text = '';
-      onAccepted();
+      onAccepted(stored);
     });
   }
 
@@ -57,5 +58,25 @@ export class CommentDraft {
   clear(): void {
     this.text = '';
     this.error = '';
+  }
+}
+
+/**
+ * The overlay's comment count: one up for each comment the server took, and
+ * never below what the sheet lists. A comment whose reply was lost shows up
+ * in the list before its retry is answered with the same id: counted once.
+ */
+export class CommentTally {
+  private readonly counted = new Set<string>();
+
+  accepted(reel: { totalComments?: number }, commentId: string): void {
+    if (this.counted.has(commentId)) return;
+    this.counted.add(commentId);
+    reel.totalComments = (reel.totalComments ?? 0) + 1;
+  }
+
+  listed(reel: { totalComments?: number }, commentIds: readonly string[]): void {
+    for (const id of commentIds) this.counted.add(id);
+    if (commentIds.length > (reel.totalComments ?? 0)) reel.totalComments = commentIds.length;
   }
 }

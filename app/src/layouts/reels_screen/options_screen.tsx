@@ -1,5 +1,5 @@
 import { REPORT_REASONS, SOMETHING_ELSE, type ReportReason } from '../../utils/report_reasons';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
@@ -24,7 +24,7 @@ import { openFreshTabShell } from '../tabbar/open_tab_shell';
 import { PublicProfile } from '../../utils/lazy_screens';
 import { loadedCountryName, useCountryFlag } from './country_flag';
 import { AppDialog } from './app_dialog';
-import { CommentDraft } from './comment_draft';
+import { CommentDraft, CommentTally } from './comment_draft';
 import { lazyOverlay, lazyPart } from '../../utils/lazy_page';
 import './options_screen.css';
 import { Ltr } from '../../utils/ltr';
@@ -159,6 +159,7 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
     init: isRegistered(InitController) ? find(InitController) : undefined,
     report: new ReportState(),
     draft: new CommentDraft((id, text, clientId) => find(ReelsScreenController).addReelComment(id, text, clientId)),
+    tally: new CommentTally(),
   }));
   const home = from === '';
   const list: readonly AnyReel[] = home ? state.reels.reelsList : state.profile.reels;
@@ -206,8 +207,19 @@ export const OptionsScreen = observer(function OptionsScreen({ reel, index, from
     setCommentsOpen(true);
   };
 
-  // The count goes up once the server took the comment, not before.
-  const postComment = () => void state.draft.post(reelId, () => (shown.totalComments = (shown.totalComments ?? 0) + 1));
+  // The count goes up once the server took the comment, not before, and once only.
+  const postComment = () => void state.draft.post(reelId, (commentId) => state.tally.accepted(shown, commentId));
+  useEffect(
+    () =>
+      reaction(
+        () => state.reels.reelComments,
+        (comments) => {
+          const ids = comments.filter((c) => c.reelId === reelId).map((c) => String(c.reelCommentId ?? c.commentId));
+          if (ids.length) state.tally.listed(shown, ids);
+        },
+      ),
+    [state, reelId, shown],
+  );
 
   const confirmDelete = () => {
     const deleted = state.reels.deleteReel(reelId);
