@@ -9,7 +9,8 @@ import { missingServices, startPostgres, type Service } from '../../scripts/serv
 import { allStatements, type Driver, type Statement } from '../src/db/driver.js';
 import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
 import { PostgresDriver } from '../src/db/postgres.js';
-import { migratePostgres, postgresMigrationsDir } from '../src/db/postgres_migrate.js';
+import { migratePostgres } from '../src/db/postgres_migrate.js';
+import { migrationFiles } from '../src/db/migration_files.js';
 import { sqliteShape, postgresShape } from './support/schema_shape.js';
 import { plansThatScanOrSort, statementsPostgresRefuses } from '../src/db/postgres_check.js';
 import { configFromEnv, repoRoot, startupProblems } from '../src/config.js';
@@ -246,11 +247,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       const pools = [new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url })];
       try {
         const [a, b] = await Promise.all(pools.map((p) => migratePostgres(p)));
-        const files = fs
-          .readdirSync(postgresMigrationsDir)
-          .filter((f) => f.endsWith('.sql'))
-          .sort();
-        expect([...a, ...b].sort()).toEqual(files);
+        expect([...a, ...b].sort()).toEqual(migrationFiles().sort());
         expect(await migratePostgres(pools[0])).toEqual([]);
       } finally {
         await Promise.all(pools.map((p) => p.end()));
@@ -275,7 +272,7 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       })),
     ];
 
-    it('give the same tables, columns, keys, indexes and triggers as the SQLite migrations, but those meant to differ', async () => {
+    it('give both engines the same tables, columns, keys, indexes and triggers from the one source, but those meant to differ', async () => {
       const url = await freshDatabase(cluster, 'schema_check');
       const pool = new pg.Pool({ connectionString: url });
       const lite = new Database(':memory:');

@@ -1,12 +1,9 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { SqliteDriver } from './sqlite.js';
 import { PostgresDriver, type PostgresOptions } from './postgres.js';
 import { migratePostgres } from './postgres_migrate.js';
-import { migrationFiles } from './migration_files.js';
+import { migrationFiles, migrationsDir, readMigration } from './migration_files.js';
 import { WAL_LIMIT_BYTES } from './checkpoints.js';
 import { allStatements, type Driver } from './driver.js';
 import { AccountsData } from './accounts.js';
@@ -87,8 +84,6 @@ export const BUSY_TIMEOUT_MS = 50;
 
 export { isBusy, totalChanges } from './sqlite.js';
 
-export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-
 /**
  * How long a process starting beside others waits for their migrations: it
  * waits without yielding, which costs nothing before the server listens.
@@ -114,12 +109,13 @@ export function openDatabase(file: string): Db {
 }
 
 /**
- * Applies the migrations not yet applied, all of them under one write lock
- * (BEGIN IMMEDIATE): processes starting together on one file migrate one
- * after the other, and the later ones find nothing left to do.
+ * Applies the migrations of `dir` not yet applied (migration_files.ts), all
+ * of them under one write lock (BEGIN IMMEDIATE): processes starting together
+ * on one file migrate one after the other, and the later ones find nothing
+ * left to do.
  */
-export function migrate(db: Db): void {
-  const files = migrationFiles(migrationsDir);
+export function migrate(db: Db, dir = migrationsDir): void {
+  const files = migrationFiles(dir);
   const record = () => db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -131,7 +127,7 @@ export function migrate(db: Db): void {
     );
     for (const file of files) {
       if (applied.has(file)) continue;
-      db.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'));
+      db.exec(readMigration(file, 'sqlite', dir));
       record().run(file, new Date().toISOString());
     }
   }).immediate();

@@ -38,7 +38,7 @@ const MASK = (i: number) => `\u0000${i}\u0000`;
 const UNMASK = /\u0000(\d+)\u0000/g;
 
 /** Runs `change` on the text outside quotes and comments. */
-function outsideLiterals(text: string, change: (code: string) => string): string {
+export function outsideLiterals(text: string, change: (code: string) => string): string {
   const kept: string[] = [];
   const masked = text.replace(LITERAL, (m) => MASK(kept.push(m) - 1));
   return change(masked).replace(UNMASK, (_, i: string) => kept[Number(i)]);

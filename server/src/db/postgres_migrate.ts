@@ -1,20 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { withClient } from './postgres.js';
-import { migrationFiles } from './migration_files.js';
+import { migrationFiles, migrationsDir, readMigration } from './migration_files.js';
 
-// PostgreSQL's migrations: the same schema as SQLite's migrations, file for
-// file under the same names, written in PostgreSQL's own terms.
-
-export const postgresMigrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres');
+// PostgreSQL's migrator: the same files as SQLite's (migration_files.ts), each
+// as PostgreSQL runs it (migration_dialect.ts), recorded by the same names.
 
 /** Any number that no other user of the database takes: several servers starting at once migrate one after another. */
 const MIGRATION_LOCK = 0x6f76_6972;
 
-/** Applies every migration not yet applied, in name order, each in its own transaction. The names applied now. */
-export async function migratePostgres(pool: pg.Pool, dir = postgresMigrationsDir): Promise<string[]> {
+/** Applies every migration of `dir` not yet applied, in order, each in its own transaction. The names applied now. */
+export async function migratePostgres(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
   const done: string[] = [];
   await withClient(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -24,7 +19,7 @@ export async function migratePostgres(pool: pg.Pool, dir = postgresMigrationsDir
       const files = migrationFiles(dir);
       for (const file of files) {
         if (applied.has(file)) continue;
-        const text = fs.readFileSync(path.join(dir, file), 'utf8');
+        const text = readMigration(file, 'postgres', dir);
         await client.query('BEGIN');
         try {
           await client.query(text);

@@ -1,4 +1,9 @@
 -- Accounts and sessions. Ids are integers; replies write them as the app expects (text or number).
+-- postgres:
+-- SQLite's NOCASE: names compared without case, in indexes and ORDER BY too.
+CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+-- both:
+
 CREATE TABLE users (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   fullname      TEXT NOT NULL DEFAULT '',

@@ -1,7 +1,11 @@
 -- Sessions end after a stretch without use: when each was last used (ms since
 -- the epoch). Sessions open now count as used now.
 ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+-- sqlite:
 UPDATE sessions SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+-- postgres:
+UPDATE sessions SET last_used_ms = floor(extract(epoch FROM now()))::bigint * 1000;
+-- both:
 CREATE INDEX sessions_last_used ON sessions (last_used_ms);
 
 -- Failed (and still running) password sign-ins per account and caller

@@ -58,6 +58,7 @@ CREATE TABLE chat_threads (
 CREATE INDEX chat_threads_latest ON chat_threads (user_id, last_at, last_id);
 CREATE INDEX chat_threads_peer ON chat_threads (peer_id);
 
+-- sqlite:
 INSERT INTO chat_threads (user_id, peer_id, last_id, last_at, unread)
 WITH mine AS (
   SELECT from_user AS me, to_user AS peer, id, created_at, 0 AS unread FROM messages WHERE from_user <> to_user
@@ -68,8 +69,17 @@ WITH mine AS (
 )
 SELECT p.me, p.peer, m.id, m.created_at, p.unread
   FROM per_peer p JOIN messages m ON m.id = CAST(substr(p.latest, -20) AS INTEGER);
+-- postgres:
+INSERT INTO chat_threads (user_id, peer_id, last_id, last_at, unread)
+SELECT DISTINCT ON (me, peer) me, peer, id, created_at, SUM(unread) OVER (PARTITION BY me, peer)
+  FROM (SELECT from_user AS me, to_user AS peer, id, created_at, 0 AS unread FROM messages WHERE from_user <> to_user
+        UNION ALL
+        SELECT to_user, from_user, id, created_at, (is_read = 0)::int FROM messages WHERE from_user <> to_user) mine
+ ORDER BY me, peer, created_at DESC, id DESC;
+-- both:
 
 -- The latest message is the greatest (created_at, id).
+-- sqlite:
 CREATE TRIGGER messages_thread_add AFTER INSERT ON messages WHEN NEW.from_user <> NEW.to_user
 BEGIN
   INSERT INTO chat_threads (user_id, peer_id, last_id, last_at, unread)
@@ -92,9 +102,40 @@ BEGIN
   UPDATE chat_threads SET unread = unread + (NEW.is_read = 0) - (OLD.is_read = 0)
    WHERE user_id = NEW.to_user AND peer_id = NEW.from_user;
 END;
+-- postgres:
+CREATE FUNCTION messages_thread_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO chat_threads (user_id, peer_id, last_id, last_at, unread)
+  VALUES (NEW.from_user, NEW.to_user, NEW.id, NEW.created_at, 0)
+  ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, last_at = excluded.last_at
+   WHERE (excluded.last_at, excluded.last_id) > (chat_threads.last_at, chat_threads.last_id);
+  INSERT INTO chat_threads (user_id, peer_id, last_id, last_at, unread)
+  VALUES (NEW.to_user, NEW.from_user, NEW.id, NEW.created_at, (NEW.is_read = 0)::int)
+  ON CONFLICT (user_id, peer_id) DO UPDATE SET
+    unread = chat_threads.unread + excluded.unread,
+    last_id = CASE WHEN (excluded.last_at, excluded.last_id) > (chat_threads.last_at, chat_threads.last_id)
+                   THEN excluded.last_id ELSE chat_threads.last_id END,
+    last_at = CASE WHEN (excluded.last_at, excluded.last_id) > (chat_threads.last_at, chat_threads.last_id)
+                   THEN excluded.last_at ELSE chat_threads.last_at END;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER messages_thread_add AFTER INSERT ON messages
+  FOR EACH ROW WHEN (NEW.from_user <> NEW.to_user) EXECUTE FUNCTION messages_thread_add();
+
+CREATE FUNCTION messages_thread_read() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE chat_threads SET unread = unread + (NEW.is_read = 0)::int - (OLD.is_read = 0)::int
+   WHERE user_id = NEW.to_user AND peer_id = NEW.from_user;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER messages_thread_read AFTER UPDATE OF is_read ON messages
+  FOR EACH ROW WHEN (NEW.from_user <> NEW.to_user AND (OLD.is_read = 0) <> (NEW.is_read = 0))
+  EXECUTE FUNCTION messages_thread_read();
+-- both:
 
 -- An emptied thread goes; a thread whose latest message goes takes the one
 -- before it (both directions merged along messages_pair_time).
+-- sqlite:
 CREATE TRIGGER messages_thread_remove AFTER DELETE ON messages WHEN OLD.from_user <> OLD.to_user
 BEGIN
   UPDATE chat_threads SET unread = unread - (OLD.is_read = 0)
@@ -112,7 +153,30 @@ BEGIN
    WHERE ((user_id = OLD.from_user AND peer_id = OLD.to_user) OR (user_id = OLD.to_user AND peer_id = OLD.from_user))
      AND last_id = OLD.id;
 END;
+-- postgres:
+CREATE FUNCTION messages_thread_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE chat_threads SET unread = unread - (OLD.is_read = 0)::int
+   WHERE user_id = OLD.to_user AND peer_id = OLD.from_user;
+  DELETE FROM chat_threads
+   WHERE ((user_id = OLD.from_user AND peer_id = OLD.to_user) OR (user_id = OLD.to_user AND peer_id = OLD.from_user))
+     AND NOT EXISTS (SELECT 1 FROM messages WHERE from_user = OLD.from_user AND to_user = OLD.to_user)
+     AND NOT EXISTS (SELECT 1 FROM messages WHERE from_user = OLD.to_user AND to_user = OLD.from_user);
+  UPDATE chat_threads SET (last_id, last_at) = (
+      SELECT id, created_at FROM (
+        SELECT id, created_at FROM messages WHERE from_user = OLD.from_user AND to_user = OLD.to_user
+        UNION ALL
+        SELECT id, created_at FROM messages WHERE from_user = OLD.to_user AND to_user = OLD.from_user
+        ORDER BY 2 DESC, 1 DESC LIMIT 1) latest)
+   WHERE ((user_id = OLD.from_user AND peer_id = OLD.to_user) OR (user_id = OLD.to_user AND peer_id = OLD.from_user))
+     AND last_id = OLD.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER messages_thread_remove AFTER DELETE ON messages
+  FOR EACH ROW WHEN (OLD.from_user <> OLD.to_user) EXECUTE FUNCTION messages_thread_remove();
+-- both:
 
+-- sqlite:
 -- The user search finds a text inside a name: a trigram index of the names
 -- gives the candidates (texts of 3 characters and more), kept by triggers.
 CREATE VIRTUAL TABLE users_search USING fts5 (username, fullname, content = 'users', content_rowid = 'id', tokenize = 'trigram');
@@ -127,5 +191,13 @@ END;
 CREATE TRIGGER users_search_remove AFTER DELETE ON users BEGIN
   INSERT INTO users_search (users_search, rowid, username, fullname) VALUES ('delete', OLD.id, OLD.username, OLD.fullname);
 END;
+-- postgres:
+-- The user search finds a text inside a name: trigram indexes of the names
+-- give the candidates (texts of 3 characters and more) of ILIKE '%text%'.
+-- PostgreSQL keeps them itself: no search table, no triggers.
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX users_search_username ON users USING gin (username gin_trgm_ops);
+CREATE INDEX users_search_fullname ON users USING gin (fullname gin_trgm_ops);
+-- both:
 -- Users of a country in name order: the search by country alone, or with a short text.
 CREATE INDEX users_country_name ON users (country, lower(username));
