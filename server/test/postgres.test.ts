@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { missingServices, startPostgres, type Service } from '../../scripts/services.mjs';
 import { allStatements, type Driver, type Statement } from '../src/db/driver.js';
 import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
@@ -148,7 +148,9 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
         const { pid: first } = (await own.get(pid))!;
         // Ended from outside while idle in the pool: an error event nobody awaits.
         await driver.get(sql('SELECT pg_terminate_backend(@pid)'), { pid: first });
-        await new Promise((r) => setTimeout(r, 100));
+        // Gone on the server's side: its end has been sent to the idle connection.
+        const alive = sql<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE pid = @pid');
+        await vi.waitFor(async () => expect((await driver.get(alive, { pid: first }))!.n).toBe(0));
         const { pid: next } = (await own.get(pid))!;
         expect(next).not.toBe(first);
       } finally {
