@@ -14,17 +14,39 @@ const rows = (body: unknown) => server.app.inject({ method: 'POST', url: '/dev/r
 
 describe('development rows', () => {
   it('inserts, finds in order, counts, updates and deletes', async () => {
-    const added = await rows({ op: 'insert', table: 'messages', values: { from_user: 2, to_user: 3, message: 'dev hello', type: 'text', is_read: 0, created_at: '2026-01-02 03:04:05' } });
+    const added = await rows({
+      op: 'insert',
+      table: 'messages',
+      values: { from_user: 2, to_user: 3, message: 'dev hello', type: 'text', is_read: 0, created_at: '2026-01-02 03:04:05' },
+    });
     expect(added.statusCode).toBe(200);
     const id = added.json().id as number;
     expect(id).toBeGreaterThan(0);
-    await rows({ op: 'insert', table: 'messages', values: { from_user: 2, to_user: 3, message: 'dev later', type: 'text', is_read: 1, created_at: '2026-01-02 03:04:06' } });
-    const found = await rows({ op: 'find', table: 'messages', where: { from_user: 2, to_user: 3 }, not: { message: 'dev later' }, columns: ['id', 'message'], order: [['id', 'desc']], limit: 1 });
+    await rows({
+      op: 'insert',
+      table: 'messages',
+      values: { from_user: 2, to_user: 3, message: 'dev later', type: 'text', is_read: 1, created_at: '2026-01-02 03:04:06' },
+    });
+    const found = await rows({
+      op: 'find',
+      table: 'messages',
+      where: { from_user: 2, to_user: 3 },
+      not: { message: 'dev later' },
+      columns: ['id', 'message'],
+      order: [['id', 'desc']],
+      limit: 1,
+    });
     expect(found.json()).toEqual({ rows: [{ id, message: 'dev hello' }] });
     expect((await rows({ op: 'count', table: 'messages', where: { from_user: 2, to_user: 3, is_read: 0 } })).json()).toEqual({ count: 1 });
     expect((await rows({ op: 'update', table: 'messages', values: { is_read: 1 }, where: { id } })).json()).toMatchObject({ changes: 1 });
     expect((await rows({ op: 'delete', table: 'messages', where: { to_user: 3, from_user: 2, is_read: 1 } })).json()).toMatchObject({ changes: 2 });
     expect(await dbOf(server).get("SELECT COUNT(*) AS n FROM messages WHERE message LIKE 'dev %'")).toEqual({ n: 0 });
+  });
+
+  it('reads a long list page by page', async () => {
+    const page = (offset: number) => rows({ op: 'find', table: 'users', columns: ['id'], order: [['id', 'asc']], limit: 2, offset });
+    const ids = [...(await page(0)).json().rows, ...(await page(2)).json().rows, ...(await page(4)).json().rows].map((r: { id: number }) => r.id);
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('an insert that repeats a unique row is left out when asked', async () => {
@@ -45,6 +67,13 @@ describe('development rows', () => {
     const res = await rows(body);
     expect(res.statusCode).toBe(400);
     expect(await dbOf(server).get('SELECT COUNT(*) AS n FROM users')).not.toEqual({ n: 0 });
+  });
+
+  it('a secret is compared, never given out', async () => {
+    await dbOf(server).run("UPDATE users SET device_token = 'phone-9' WHERE id = 3");
+    expect((await rows({ op: 'count', table: 'users', where: { id: 3, device_token: 'phone-9' } })).json()).toEqual({ count: 1 });
+    expect((await rows({ op: 'update', table: 'users', where: { id: 3 }, values: { device_token: 'other' } })).statusCode).toBe(400);
+    expect((await rows({ op: 'find', table: 'users', where: { id: 3 }, order: [['device_token', 'asc']] })).statusCode).toBe(400);
   });
 
   it('a whole row leaves the secrets out', async () => {

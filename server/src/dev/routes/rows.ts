@@ -15,6 +15,7 @@ const TABLES = [
   'messages',
   'notifications',
   'post_bookmarks',
+  'post_comments',
   'post_images',
   'post_likes',
   'post_reports',
@@ -45,7 +46,9 @@ const body = z.object({
     .array(z.tuple([z.string(), z.enum(['asc', 'desc'])]))
     .max(3)
     .optional(),
-  limit: z.number().int().min(1).max(100).optional(),
+  // A page at most; longer lists are read page by page.
+  limit: z.number().int().min(1).max(500).optional(),
+  offset: z.number().int().min(0).optional(),
   /** insert: a row that would repeat a unique one is left out. */
   ignoreExisting: z.boolean().optional(),
 });
@@ -63,7 +66,7 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
         driver.dialect === 'postgres'
           ? { text: 'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = @table' }
           : { text: 'SELECT name FROM pragma_table_info(@table)' };
-      names = driver.all(s, { table }).then((rows) => new Set(rows.map((r) => r.name).filter((n) => !SECRET.test(n))));
+      names = driver.all(s, { table }).then((rows) => new Set(rows.map((r) => r.name)));
       columnsOf.set(table, names);
     }
     return names;
@@ -77,8 +80,14 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
 
   async function build(ask: Ask): Promise<{ text: string; params: Params }> {
     const names = await known(ask.table);
-    const column = (c: string) => {
+    const readable = [...names].filter((c) => !SECRET.test(c));
+    // A secret may be compared (is the device token this one?), never read or written.
+    const compared = (c: string) => {
       if (!names.has(c)) throw new Refused(`no column ${c} in ${ask.table}`);
+      return c;
+    };
+    const column = (c: string) => {
+      if (SECRET.test(compared(c))) throw new Refused(`${c} is not given out`);
       return c;
     };
     const params: Record<string, string | number | null> = {};
@@ -89,8 +98,8 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       return `@${name}`;
     };
     const conditions = [
-      ...Object.entries(ask.where ?? {}).map(([c, v]) => (v === null ? `${column(c)} IS NULL` : `${column(c)} = ${bind(v)}`)),
-      ...Object.entries(ask.not ?? {}).map(([c, v]) => (v === null ? `${column(c)} IS NOT NULL` : `${column(c)} != ${bind(v)}`)),
+      ...Object.entries(ask.where ?? {}).map(([c, v]) => (v === null ? `${compared(c)} IS NULL` : `${compared(c)} = ${bind(v)}`)),
+      ...Object.entries(ask.not ?? {}).map(([c, v]) => (v === null ? `${compared(c)} IS NOT NULL` : `${compared(c)} != ${bind(v)}`)),
     ];
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
     switch (ask.op) {
@@ -112,9 +121,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
       case 'count':
         return { text: `SELECT COUNT(*) AS n FROM ${ask.table}${where}`, params };
       case 'find': {
-        const cols = ask.columns && ask.columns.length > 0 ? ask.columns.map(column).join(', ') : [...names].join(', ');
+        const cols = ask.columns && ask.columns.length > 0 ? ask.columns.map(column).join(', ') : readable.join(', ');
         const order = ask.order && ask.order.length > 0 ? ` ORDER BY ${ask.order.map(([c, d]) => `${column(c)} ${d.toUpperCase()}`).join(', ')}` : '';
-        return { text: `SELECT ${cols} FROM ${ask.table}${where}${order} LIMIT ${ask.limit ?? 100}`, params };
+        return { text: `SELECT ${cols} FROM ${ask.table}${where}${order} LIMIT ${ask.limit ?? 100} OFFSET ${ask.offset ?? 0}`, params };
       }
     }
   }
