@@ -146,11 +146,12 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       try {
         const pid = sql<{ pid: number }>('SELECT pg_backend_pid() AS pid');
         const { pid: first } = (await own.get(pid))!;
+        const letGo = vi.spyOn(pg.Client.prototype, 'end');
         // Ended from outside while idle in the pool: an error event nobody awaits.
         await driver.get(sql('SELECT pg_terminate_backend(@pid)'), { pid: first });
-        // Gone on the server's side: its end has been sent to the idle connection.
-        const alive = sql<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE pid = @pid');
-        await vi.waitFor(async () => expect((await driver.get(alive, { pid: first }))!.n).toBe(0));
+        // The idle connection has heard of its end and been let go (the driver ends what failed).
+        await vi.waitFor(() => expect(letGo).toHaveBeenCalled());
+        letGo.mockRestore();
         const { pid: next } = (await own.get(pid))!;
         expect(next).not.toBe(first);
       } finally {
