@@ -56,6 +56,9 @@ export async function deleteRows(table: string, where: Row): Promise<number> {
   return (await ask<{ changes: number }>({ op: 'delete', table, where })).changes;
 }
 
+// The most rows the server gives in one answer.
+const PAGE = 500;
+
 /** Every row of the table (read page by page), oldest first. */
 export async function allRows<T = Row>(table: string, columns: string[]): Promise<T[]> {
   const all: T[] = [];
@@ -65,5 +68,3 @@ export async function allRows<T = Row>(table: string, columns: string[]): Promis
     if (page.rows.length < PAGE) return all;
   }
 }
-// The most rows the server gives in one answer.
-const PAGE = 500;
