@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from '../tests/helpers';
+import { openApp } from '../tests/app_page';
 
 // Anonymous oversized bodies through nginx are refused there, in the app's
 // envelope, and never take a server process out of rotation: a phone on the

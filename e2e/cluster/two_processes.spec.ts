@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openApp, recordNotifications, shownNotifications } from '../tests/helpers';
+import { openApp, recordNotifications, shownNotifications } from '../tests/app_page';
 
 // Maya's phone talks to server process 1 and Omar's to process 2, both through
 // nginx; the database file, the media folder and Redis are all they share.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { openApp } from './helpers';
-import { newAccount, signedInPrefs } from './support';
+import { openApp } from './app_page';
+import { newAccount, signedInPrefs } from './session';
 
 // The main screens of sign-in, settings and the home tab, in both languages,
 // checked by axe as a screen reader user would meet them.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { waitForAnimationsToSettle } from './axe';
-import { openApp } from './helpers';
+import { openApp } from './app_page';
 
 // Every way in, against the real server with the demo data.
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { database, newAccount, signedIn, signedInAs } from './support';
-import { openApp } from './helpers';
+import { allRows, findRow } from './rows';
+import { newAccount, signedIn, signedInAs } from './session';
+import { openApp } from './app_page';
 import { waitForAnimationsToSettle } from './axe';
 
 // A reader in Arabic meets Arabic everywhere but in what users wrote (names,
@@ -29,33 +30,23 @@ const currencySigns = new Set(
   ]),
 );
 
-/** Everything users wrote, from the run's database: these may stay as written. */
-function userWritten(): string[] {
-  const db = database();
-  try {
-    const column = (sql: string) => (db.prepare(sql).pluck().all() as unknown[]).filter((v): v is string => typeof v === 'string');
-    return [
-      ...column('SELECT fullname FROM users'),
-      ...column('SELECT username FROM users'),
-      ...column('SELECT bio FROM users'),
-      ...column('SELECT city FROM users'),
-      ...column('SELECT title FROM reels'),
-      ...column('SELECT description FROM reels'),
-      ...column('SELECT location FROM reels'),
-      ...column('SELECT text FROM reel_comments'),
-      ...column('SELECT text FROM posts'),
-      ...column('SELECT location FROM posts'),
-      ...column('SELECT text FROM post_comments'),
-      ...column('SELECT message FROM messages'),
-      ...column('SELECT product_name FROM products'),
-      ...column('SELECT product_about FROM products'),
-    ]
-      .flatMap((s) => [s, ...s.split(/\s+/)])
-      .map((s) => s.trim())
-      .filter((s) => s.length >= 2);
-  } finally {
-    db.close();
-  }
+/** Everything users wrote, as the server stored it: these may stay as written. */
+async function userWritten(): Promise<string[]> {
+  const columns: [string, string[]][] = [
+    ['users', ['fullname', 'username', 'bio', 'city']],
+    ['reels', ['title', 'description', 'location']],
+    ['reel_comments', ['text']],
+    ['posts', ['text', 'location']],
+    ['post_comments', ['text']],
+    ['messages', ['message']],
+    ['products', ['product_name', 'product_about']],
+  ];
+  const tables = await Promise.all(columns.map(([table, names]) => allRows(table, names)));
+  return tables
+    .flatMap((rows) => rows.flatMap((row) => Object.values(row).filter((v): v is string => typeof v === 'string')))
+    .flatMap((s) => [s, ...s.split(/\s+/)])
+    .map((s) => s.trim())
+    .filter((s) => s.length >= 2);
 }
 
 /** Visible texts and spoken names on the page that hold a Latin letter. */
@@ -111,7 +102,7 @@ function walker(page: Page, testInfo: TestInfo) {
     await waitForAnimationsToSettle(page);
     const texts = await latinTexts(page);
     // Read after the texts: tests running beside this one add users as it goes.
-    const left = leftovers(texts, userWritten());
+    const left = leftovers(texts, await userWritten());
     if (left.length) report[screen] = left;
     await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
   };
@@ -258,13 +249,10 @@ test('in Arabic the report of a reel, the password and policy pages read in Arab
   await shown(page, 'report-sheet').getByRole('button', { name: 'لم يعجبني فقط' }).click();
   await expect(shown(page, 'report-result')).toContainText('شكرًا لإبلاغنا');
   await scan('reel report result');
-  const db = database();
-  try {
-    // The one reason sent in the reader's language, as its readers expect it.
-    expect(db.prepare('SELECT report_text FROM reel_reports WHERE reel_id = ? ORDER BY id DESC LIMIT 1').get(reelId)).toEqual({ report_text: 'لم يعجبني فقط' });
-  } finally {
-    db.close();
-  }
+  // The one reason sent in the reader's language, as its readers expect it.
+  expect(await findRow('reel_reports', { where: { reel_id: reelId }, columns: ['report_text'], order: [['id', 'desc']] })).toEqual({
+    report_text: 'لم يعجبني فقط',
+  });
   await shown(page, 'report-result').getByRole('button', { name: 'استمرار' }).click();
   await expect(shown(page, 'report-result')).toHaveCount(0);
 

@@ -1,35 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { database, newAccount, nowText, signedInAs, type Account } from './support';
+import { countRows, insertRow, nowText, updateRows } from './rows';
+import { newAccount, signedInAs, type Account } from './session';
 
 // Two accounts of the test's own talk to each other in two browser contexts.
 
 /** The page on top: covered pages stay in the document, hidden. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-function named(account: Account, fullname: string): Account {
-  const db = database();
-  try {
-    db.prepare('UPDATE users SET fullname = ? WHERE id = ?').run(fullname, account.id);
-  } finally {
-    db.close();
-  }
+async function named(account: Account, fullname: string): Promise<Account> {
+  await updateRows('users', { id: account.id }, { fullname });
   return account;
 }
 
-function say(from: Account, to: Account, text: string, read: boolean): void {
-  const db = database();
-  try {
-    db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, ?, 'text', ?, ?)").run(
-      from.id,
-      to.id,
-      text,
-      read ? 1 : 0,
-      nowText(),
-    );
-  } finally {
-    db.close();
-  }
+async function say(from: Account, to: Account, text: string, read: boolean): Promise<void> {
+  await insertRow('messages', { from_user: from.id, to_user: to.id, message: text, type: 'text', is_read: read ? 1 : 0, created_at: nowText() });
 }
 
 /** A real picture, drawn and encoded by the browser. */
@@ -57,15 +42,10 @@ async function openConversations(page: Page): Promise<void> {
 const row = (page: Page, peer: Account) => shown(page, 'chat-list').locator(`[data-peer="${peer.id}"]`);
 
 test('two people chat: from a profile\'s "Message", text and a picture, unread badges, a reply, and the Arabic layout', async ({ browser }, testInfo) => {
-  const alma = named(await newAccount(), 'Alma Sender');
-  const bruno = named(await newAccount(), 'Bruno Reader');
+  const alma = await named(await newAccount(), 'Alma Sender');
+  const bruno = await named(await newAccount(), 'Bruno Reader');
   // Alma follows Bruno, so his profile is in her following list.
-  const db = database();
-  try {
-    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(alma.id, bruno.id, nowText());
-  } finally {
-    db.close();
-  }
+  await insertRow('follows', { follower_id: alma.id, followed_id: bruno.id, created_at: nowText() });
 
   const a = await (await browser.newContext()).newPage();
   const b = await (await browser.newContext()).newPage();
@@ -152,11 +132,11 @@ test('two people chat: from a profile\'s "Message", text and a picture, unread b
 });
 
 test('the name filter and "Cancel" on the conversations list', async ({ page }) => {
-  const me = named(await newAccount(), 'Filter Person');
-  const zoe = named(await newAccount(), 'Zoe Zebra');
-  const yan = named(await newAccount(), 'Yan Yak');
-  say(zoe, me, 'hello from zoe', false);
-  say(yan, me, 'hello from yan', true);
+  const me = await named(await newAccount(), 'Filter Person');
+  const zoe = await named(await newAccount(), 'Zoe Zebra');
+  const yan = await named(await newAccount(), 'Yan Yak');
+  await say(zoe, me, 'hello from zoe', false);
+  await say(yan, me, 'hello from yan', true);
   await signedInAs(page, me);
   await openConversations(page);
   const list = shown(page, 'chat-list');
@@ -179,20 +159,15 @@ test('the name filter and "Cancel" on the conversations list', async ({ page }) 
 });
 
 test('a message the server refuses keeps its text and says why', async ({ page }) => {
-  const me = named(await newAccount(), 'Kept Text');
-  const peer = named(await newAccount(), 'Blocked Peer');
-  say(peer, me, 'hi there', true);
+  const me = await named(await newAccount(), 'Kept Text');
+  const peer = await named(await newAccount(), 'Blocked Peer');
+  await say(peer, me, 'hi there', true);
   await signedInAs(page, me);
   await openConversations(page);
   await row(page, peer).getByTestId('chat-list-open').click();
   const chat = shown(page, 'chat-screen');
   await expect(chat.getByTestId('chat-message')).toHaveCount(1);
-  const db = database();
-  try {
-    db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(peer.id, me.id, nowText());
-  } finally {
-    db.close();
-  }
+  await insertRow('blocks', { blocker_id: peer.id, blocked_id: me.id, created_at: nowText() });
   // The send is held back to look at the screen while it runs.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -216,9 +191,9 @@ test('a message the server refuses keeps its text and says why', async ({ page }
 });
 
 test('a message stored whose reply and check are lost says "not sent", keeps its text, and shows once when sent again', async ({ page }) => {
-  const me = named(await newAccount(), 'Lost Reply');
-  const peer = named(await newAccount(), 'Patient Peer');
-  say(peer, me, 'hello', true);
+  const me = await named(await newAccount(), 'Lost Reply');
+  const peer = await named(await newAccount(), 'Patient Peer');
+  await say(peer, me, 'hello', true);
   await signedInAs(page, me);
   await openConversations(page);
   await row(page, peer).getByTestId('chat-list-open').click();
@@ -242,34 +217,20 @@ test('a message stored whose reply and check are lost says "not sent", keeps its
   await expect(chat.getByTestId('chat-input')).toHaveValue('');
   await expect(chat.getByTestId('chat-send-error')).toHaveCount(0);
   await expect(chat.getByTestId('chat-message')).toHaveCount(2);
-  const db = database();
-  try {
-    expect((db.prepare("SELECT COUNT(*) AS n FROM messages WHERE from_user = ? AND message = 'x'").get(me.id) as { n: number }).n).toBe(1);
-  } finally {
-    db.close();
-  }
+  expect(await countRows('messages', { from_user: me.id, message: 'x' })).toBe(1);
 });
 
 test.describe('in the Gulf (UTC+4)', () => {
   test.use({ timezoneId: 'Asia/Dubai' });
 
   test('"Last seen" and message times are in the device\'s zone, in English and in Arabic', async ({ page }) => {
-    const me = named(await newAccount(), 'Dana Dubai');
-    const peer = named(await newAccount(), 'Zaid Zone');
+    const me = await named(await newAccount(), 'Dana Dubai');
+    const peer = await named(await newAccount(), 'Zaid Zone');
     // Two hours ago in UTC, as the server stores it; the message a minute later.
     const seen = new Date(Date.now() - 2 * 3_600_000);
-    const stored = seen.toISOString().slice(0, 19).replace('T', ' ');
-    const db = database();
-    try {
-      db.prepare("UPDATE users SET online = '0', last_seen = ? WHERE id = ?").run(stored, peer.id);
-      db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (?, ?, 'hello', 'text', 0, ?)").run(
-        peer.id,
-        me.id,
-        stored,
-      );
-    } finally {
-      db.close();
-    }
+    const stored = nowText(seen);
+    await updateRows('users', { id: peer.id }, { online: '0', last_seen: stored });
+    await insertRow('messages', { from_user: peer.id, to_user: me.id, message: 'hello', type: 'text', is_read: 0, created_at: stored });
     const dubai = (d: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Dubai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
     const dubaiDay = (d: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Dubai', day: '2-digit', month: 'short' }).format(d);
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { database, newAccount, signedInAs } from './support';
+import { countRows, findRow, findRows } from './rows';
+import { newAccount, signedInAs } from './session';
 
 // A 40 s portrait clip, made once per run with Debian's ffmpeg (a phone-like H.264 + AAC MP4).
 let clip = '';
@@ -61,13 +62,8 @@ async function pickAndTrim(page: Page): Promise<void> {
   await expect(page.getByTestId('insta-upload-video-screen')).toBeVisible({ timeout: 20_000 });
 }
 
-function newestReel(): { id: number; description: string; height: string; expectation_ratio: string; video: string } {
-  const db = database();
-  try {
-    return db.prepare('SELECT * FROM reels ORDER BY id DESC LIMIT 1').get() as never;
-  } finally {
-    db.close();
-  }
+async function newestReel(): Promise<{ id: number; description: string; height: string; expectation_ratio: string; video: string }> {
+  return (await findRow('reels', { order: [['id', 'desc']] })) as never;
 }
 
 test.describe('composer', () => {
@@ -80,7 +76,7 @@ test.describe('composer', () => {
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByTestId('uploading-dialog')).toBeVisible();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-    const reel = newestReel();
+    const reel = await newestReel();
     expect(reel).toMatchObject({ description: 'Cutting 30 seconds of holiday', height: '640.0', expectation_ratio: '0.5625' });
     const overlay = page.locator('[data-testid="reel-page"][data-index="0"] [data-testid="reel-overlay"]');
     await expect(overlay).toHaveAttribute('data-reel-id', String(reel.id), { timeout: 15_000 });
@@ -141,7 +137,7 @@ test.describe('composer', () => {
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 60_000 });
 
-    const uploaded = path.join(process.env.E2E_DATA_DIR!, newestReel().video.replace(/^.*\/uploads\//, 'uploads/'));
+    const uploaded = path.join(process.env.E2E_DATA_DIR!, (await newestReel()).video.replace(/^.*\/uploads\//, 'uploads/'));
     const firstTime = (stream: string) =>
       Number(
         execFileSync('/usr/bin/ffprobe', [
@@ -197,7 +193,7 @@ test.describe('composer', () => {
       await page.unroute('**/api/add_reel');
       await page.getByRole('button', { name: 'Share' }).click();
       await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-      expect(newestReel().description).toBe(caption);
+      expect((await newestReel()).description).toBe(caption);
     });
   }
 
@@ -219,7 +215,7 @@ test.describe('composer', () => {
     await expect(page.getByTestId('uploading-dialog')).toBeVisible();
     release();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 30_000 });
-    expect(newestReel().description).toBe('Staying put');
+    expect((await newestReel()).description).toBe('Staying put');
   });
 
   test('a photo post with a tagged user reaches the server', async ({ page }) => {
@@ -246,15 +242,10 @@ test.describe('composer', () => {
     await page.screenshot({ path: test.info().outputPath('composer-photo-en.png') });
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByTestId('tab-shell')).toBeVisible();
-    const db = database();
-    try {
-      const post = db.prepare('SELECT * FROM posts ORDER BY id DESC LIMIT 1').get() as { id: number; text: string; location: string };
-      expect(post).toMatchObject({ text: 'Two squares', location: 'Dubai' });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM post_images WHERE post_id = ?').get(post.id)).toEqual({ n: 2 });
-      expect(db.prepare('SELECT user_id FROM post_tags WHERE post_id = ?').all(post.id)).toEqual([{ user_id: 2 }]);
-    } finally {
-      db.close();
-    }
+    const post = (await findRow('posts', { order: [['id', 'desc']] })) as { id: number; text: string; location: string };
+    expect(post).toMatchObject({ text: 'Two squares', location: 'Dubai' });
+    expect(await countRows('post_images', { post_id: post.id })).toBe(2);
+    expect(await findRows('post_tags', { where: { post_id: post.id }, columns: ['user_id'] })).toEqual([{ user_id: 2 }]);
   });
 
   test.describe('the way in names itself, and a picture chosen for a reel is not dropped without a word', () => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, recordNotifications, shownNotifications } from './helpers';
-import { database, newAccount, nowText, signedInAs } from './support';
+import { openApp, recordNotifications, shownNotifications } from './app_page';
+import { countRows, insertRow, nowText } from './rows';
+import { newAccount, signedInAs } from './session';
 
 async function deviceToken(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.devPushToken'))).not.toBeNull();
@@ -48,13 +49,8 @@ test.describe('push messages', () => {
 test.describe('signed in', () => {
   test('a cold start uses the stored token, the device token reaches the server, and pushes show in front and behind', async ({ page, request }) => {
     const me = await newAccount();
-    const db = database();
-    try {
-      const insert = db.prepare("INSERT INTO messages (from_user, to_user, message, type, is_read, created_at) VALUES (2, ?, ?, 'text', 0, ?)");
-      insert.run(me.id, 'hello', nowText());
-      insert.run(me.id, 'are you there?', nowText());
-    } finally {
-      db.close();
+    for (const message of ['hello', 'are you there?']) {
+      await insertRow('messages', { from_user: 2, to_user: me.id, message, type: 'text', is_read: 0, created_at: nowText() });
     }
     await recordNotifications(page);
     // The page's visibility under the test's control, as when the user switches away.
@@ -75,15 +71,7 @@ test.describe('signed in', () => {
     for (const auth of startUp) expect(auth).toBe(`Bearer ${me.token}`);
 
     const token = await deviceToken(page);
-    const stored = () => {
-      const d = database();
-      try {
-        return (d.prepare('SELECT device_token FROM users WHERE id = ?').get(me.id) as { device_token: string }).device_token;
-      } finally {
-        d.close();
-      }
-    };
-    await expect.poll(stored).toBe(token);
+    await expect.poll(() => countRows('users', { id: me.id, device_token: token })).toBe(1);
 
     const sendToMe = async (body: object) => {
       await expect

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { openApp } from './helpers';
-import { newAccount, signedIn, signedInAs } from './support';
+import { openApp } from './app_page';
+import { newAccount, signedIn, signedInAs } from './session';
 
 // Loads that fail (a 500, a reply that cannot be read) show the shared failure
 // view with "Try again", never an empty list; Try again recovers once the

@@ -2,8 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, waitForAnimationsToSettle } from './axe';
-import { framesOver } from './helpers';
-import { database, newAccount, nowText, signedInAs, type Account } from './support';
+import { framesOver, type Prefs } from './app_page';
+import { countRows, deleteRows, findRow, findRows, insertRow, nowText } from './rows';
+import { newAccount, signedInAs, type Account } from './session';
 
 const seedMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed-media/reels');
 
@@ -15,31 +16,40 @@ const seedMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 async function arrange(): Promise<{ viewer: Account; author: Account }> {
   const author = await newAccount();
   const viewer = await newAccount();
-  const db = database();
-  try {
-    const pictures = (db.prepare('SELECT image FROM post_images ORDER BY post_id, position LIMIT 6').all() as { image: string }[]).map((r) => r.image);
-    const post = db.prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, ?, 'old town', ?, ?)");
-    const image = db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
-    const now = Date.now();
-    for (let i = 0; i < 23; i++) {
-      const id = Number(post.run(author.id, `feed post ${i}`, now - (23 - i) * 60_000, nowText()).lastInsertRowid);
-      image.run(id, 0, pictures[i % 6]);
-      image.run(id, 1, pictures[(i + 1) % 6]);
-      if (i % 4 === 0) image.run(id, 2, pictures[(i + 2) % 6]);
-    }
-    db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(viewer.id, author.id, nowText());
-    const story = (type: string) => (db.prepare('SELECT url FROM stories WHERE type = ? LIMIT 1').get(type) as { url: string }).url;
-    const add = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
-    add.run(author.id, story('image'), 'image', now - 3000);
-    add.run(author.id, story('image'), 'image', now - 2000);
-    add.run(author.id, story('video'), 'video', now - 1000);
-  } finally {
-    db.close();
+  const pictures = (
+    await findRows<{ image: string }>('post_images', {
+      columns: ['image'],
+      order: [
+        ['post_id', 'asc'],
+        ['position', 'asc'],
+      ],
+      limit: 6,
+    })
+  ).map((r) => r.image);
+  const now = Date.now();
+  for (let i = 0; i < 23; i++) {
+    const id = await insertRow('posts', {
+      user_id: author.id,
+      text: `feed post ${i}`,
+      location: 'old town',
+      create_ms: now - (23 - i) * 60_000,
+      create_date: nowText(),
+    });
+    const image = (position: number, picture: string) => insertRow('post_images', { post_id: id!, position, image: picture });
+    await image(0, pictures[i % 6]);
+    await image(1, pictures[(i + 1) % 6]);
+    if (i % 4 === 0) await image(2, pictures[(i + 2) % 6]);
   }
+  await insertRow('follows', { follower_id: viewer.id, followed_id: author.id, created_at: nowText() });
+  const story = async (type: string) => (await findRow<{ url: string }>('stories', { where: { type }, columns: ['url'] }))!.url;
+  const add = async (type: string, createMs: number) => insertRow('stories', { user_id: author.id, url: await story(type), type, create_ms: createMs });
+  await add('image', now - 3000);
+  await add('image', now - 2000);
+  await add('video', now - 1000);
   return { viewer, author };
 }
 
-async function openFeed(page: Page, account: Account, extra: Record<string, unknown> = {}): Promise<void> {
+async function openFeed(page: Page, account: Account, extra: Prefs = {}): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
   });
@@ -85,19 +95,7 @@ test.describe('feed', () => {
     await first.getByTestId('feed-bookmark').click();
     await expect(first.getByTestId('feed-bookmark')).toHaveAttribute('aria-pressed', 'true');
     const postId = Number(await first.getAttribute('data-post-id'));
-    await expect
-      .poll(() => {
-        const db = database();
-        try {
-          return [
-            (db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as { n: number }).n,
-            (db.prepare('SELECT COUNT(*) AS n FROM post_bookmarks WHERE post_id = ?').get(postId) as { n: number }).n,
-          ];
-        } finally {
-          db.close();
-        }
-      })
-      .toEqual([1, 1]);
+    await expect.poll(async () => [await countRows('post_likes', { post_id: postId }), await countRows('post_bookmarks', { post_id: postId })]).toEqual([1, 1]);
 
     await first.getByTestId('feed-comments').click();
     await expect(page.getByTestId('comments-screen')).toBeVisible();
@@ -110,15 +108,10 @@ test.describe('feed', () => {
     await expect(page.getByText('Thanks for letting us know')).toBeVisible();
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.locator(`[data-post-id="${postId}"]`)).toHaveCount(0);
-    const db = database();
-    try {
-      expect(db.prepare('SELECT status, report_text FROM post_reports WHERE post_id = ?').get(postId)).toEqual({
-        status: 'report',
-        report_text: 'Hate speech or symbol',
-      });
-    } finally {
-      db.close();
-    }
+    expect(await findRow('post_reports', { where: { post_id: postId }, columns: ['status', 'report_text'] })).toEqual({
+      status: 'report',
+      report_text: 'Hate speech or symbol',
+    });
   });
 
   test('a story advances, a tap skips, a hold pauses, the end closes', async ({ page }) => {
@@ -192,29 +185,17 @@ test.describe('feed', () => {
     await expect(page.getByTestId('feed-screen')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('tab-shell')).toHaveCount(1);
     await expect(page.getByTestId('tab-shell')).toBeVisible();
-    const db = database();
-    try {
-      expect(db.prepare('SELECT type FROM stories WHERE user_id = ? ORDER BY id').all(viewer.id)).toEqual([{ type: 'image' }, { type: 'video' }]);
-    } finally {
-      db.close();
-    }
+    expect(await findRows('stories', { where: { user_id: viewer.id }, columns: ['type'], order: [['id', 'asc']] })).toEqual([
+      { type: 'image' },
+      { type: 'video' },
+    ]);
   });
 
   test('an own post offers no Report (the server refuses it) and no Block; the options sheet is named', async ({ page }) => {
     const { viewer } = await arrange();
-    const db = database();
-    let own: number;
-    try {
-      own = Number(
-        db
-          .prepare("INSERT INTO posts (user_id, text, location, create_ms, create_date) VALUES (?, 'my own post', '', ?, ?)")
-          .run(viewer.id, Date.now(), nowText()).lastInsertRowid,
-      );
-      const picture = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
-      db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(own, picture);
-    } finally {
-      db.close();
-    }
+    const own = (await insertRow('posts', { user_id: viewer.id, text: 'my own post', location: '', create_ms: Date.now(), create_date: nowText() }))!;
+    const picture = (await findRow<{ image: string }>('post_images', { columns: ['image'] }))!.image;
+    await insertRow('post_images', { post_id: own, position: 0, image: picture });
     await openFeed(page, viewer);
     const sheet = page.getByTestId('feed-options-sheet');
     // The sheet draws its buttons after it shows: wait for them, not for the sheet.
@@ -251,30 +232,21 @@ test.describe('feed', () => {
     await expect
       .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)))
       .toContain('\u2068تم حظر المستخدم\u2069');
-    const db = database();
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(viewer.id, author.id)).toEqual({ n: 1 });
-    } finally {
-      db.close();
-    }
+    expect(await countRows('blocks', { blocker_id: viewer.id, blocked_id: author.id })).toBe(1);
   });
 
   test('a video post gets its player only near the screen', async ({ page }) => {
     const { viewer, author } = await arrange();
-    const db = database();
-    try {
-      const clip = db.prepare("SELECT video, video_thumbnail FROM posts WHERE video != '' LIMIT 1").get() as { video: string; video_thumbnail: string };
-      // Ninth on the first page, several screens down.
-      db.prepare("INSERT INTO posts (user_id, text, video, video_thumbnail, create_ms, create_date) VALUES (?, 'clip', ?, ?, ?, ?)").run(
-        author.id,
-        clip.video,
-        clip.video_thumbnail,
-        Date.now() - 9.5 * 60_000,
-        nowText(),
-      );
-    } finally {
-      db.close();
-    }
+    const clip = (await findRow<{ video: string; video_thumbnail: string }>('posts', { not: { video: '' }, columns: ['video', 'video_thumbnail'] }))!;
+    // Ninth on the first page, several screens down.
+    await insertRow('posts', {
+      user_id: author.id,
+      text: 'clip',
+      video: clip.video,
+      video_thumbnail: clip.video_thumbnail,
+      create_ms: Date.now() - 9.5 * 60_000,
+      create_date: nowText(),
+    });
     await openFeed(page, viewer);
     const box = page.getByTestId('feed-video');
     await expect(box).toHaveAttribute('data-mounted', 'false');
@@ -306,15 +278,9 @@ test.describe('feed', () => {
 
   test('a story whose media is gone says so, in Arabic', async ({ page }) => {
     const { viewer, author } = await arrange();
-    const db = database();
-    try {
-      db.prepare('DELETE FROM stories WHERE user_id = ?').run(author.id);
-      const add = db.prepare('INSERT INTO stories (user_id, url, type, create_ms) VALUES (?, ?, ?, ?)');
-      add.run(author.id, 'uploads/gone.mp4', 'video', Date.now() - 2000);
-      add.run(author.id, 'uploads/gone.jpg', 'image', Date.now() - 1000);
-    } finally {
-      db.close();
-    }
+    await deleteRows('stories', { user_id: author.id });
+    await insertRow('stories', { user_id: author.id, url: 'uploads/gone.mp4', type: 'video', create_ms: Date.now() - 2000 });
+    await insertRow('stories', { user_id: author.id, url: 'uploads/gone.jpg', type: 'image', create_ms: Date.now() - 1000 });
     await openFeed(page, viewer, { Language: 'ar' });
     await page.locator(`[data-testid="story-user"][data-user-id="${author.id}"]`).click();
     await expect(page.getByTestId('story-video')).toHaveAttribute('data-state', 'failure');

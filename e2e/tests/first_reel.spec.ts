@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp } from './helpers';
-import { sessionFor } from './support';
+import { openApp, type Prefs } from './app_page';
+import { sessionFor } from './session';
 
 // The first home reel starts before the app has loaded, in a real element laid
 // where the home reels show it; the home reels' player then takes over that very
@@ -44,7 +44,7 @@ function followEarlyPlayer() {
 const firstReel = (page: Page) => page.locator('[data-testid="reel-video"][data-index="0"]');
 const handOver = (page: Page) => page.evaluate(() => (window as unknown as { __handover: HandOver }).__handover);
 
-async function open(context: BrowserContext, prefs: Record<string, unknown>): Promise<{ page: Page; media: string[] }> {
+async function open(context: BrowserContext, prefs: Prefs): Promise<{ page: Page; media: string[] }> {
   const page = await context.newPage();
   const media: string[] = [];
   page.on('request', (r) => {

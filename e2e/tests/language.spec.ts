@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { newAccount, signedInAs } from './support';
+import { newAccount, signedInAs } from './session';
 
 test('Arabic chosen in the language dialog lays the app out right to left, and stays after a restart', async ({ page }, testInfo) => {
   await signedInAs(page, await newAccount());

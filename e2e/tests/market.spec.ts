@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible as axeCheck, waitForAnimationsToSettle } from './axe';
-import { database, newAccount, signedIn, signedInAs } from './support';
+import { countRows, findRow, findRows, insertRow, updateRows } from './rows';
+import { newAccount, signedIn, signedInAs } from './session';
 
 // A short landscape clip and two pictures, made once per run.
 let dir = '';
@@ -39,17 +40,19 @@ test.beforeAll(() => {
   execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=teal:size=120x120', '-frames:v', '1', pictureB]);
 });
 
+/** A product row of a test's own, from before the test. */
+const product = (seller: number, name: string, status: string, price: number) => ({
+  user_id: seller,
+  product_name: name,
+  status,
+  product_price: price,
+  product_sale_price: 0,
+  created_at: '2026-01-01 00:00:00',
+  updated_at: '2026-01-01 00:00:00',
+});
+
 // The tab bar below the tab screens and the snack bar's fixed colours are the shell's own.
 const expectAccessible = (page: Page, screen: string) => axeCheck(page, screen, ['nav.tabbar', '.app-snackbar']);
-
-function rows<T>(sql: string, ...args: unknown[]): T[] {
-  const db = database();
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 /** The contrast of an element's text on its own background; 0 when that background lets the picture under it show. */
 function ownContrast(element: Locator): Promise<number> {
@@ -82,13 +85,11 @@ async function choose(page: Page, screen: Locator, trigger: string, file: string
 test.describe('marketplace', () => {
   test('a buyer narrows the For Sell tab, opens a product, plays its video and chats with the seller', async ({ page }) => {
     // A stored ratio that says landscape for a portrait clip: only the loading view follows it.
-    const db = database();
-    db.prepare("UPDATE products SET expectation_ratio = '1.7778' WHERE product_name = 'Block-Print Tote Bag'").run();
-    db.close();
+    await updateRows('products', { product_name: 'Block-Print Tote Bag' }, { expectation_ratio: '1.7778' });
     await signedIn(page, 2);
     await openMarket(page);
     const cards = page.getByTestId('market-card');
-    const listed = rows<{ n: number }>("SELECT COUNT(*) AS n FROM products WHERE status = '1'")[0].n;
+    const listed = await countRows('products', { status: '1' });
     await expect(cards).toHaveCount(listed);
     await expect(page.getByTestId('market-grid').getByText('Old Sari Cushion')).toHaveCount(0);
     await expect(page.getByTestId('flag-picture').first()).toBeVisible();
@@ -128,9 +129,7 @@ test.describe('marketplace', () => {
     await expect(video.locator('video')).toHaveAttribute('loop', '');
     // Ready, it follows the clip's own shape (portrait: cover), not the stored ratio.
     await expect(video.locator('video')).toHaveClass(/vli-cover/);
-    const restore = database();
-    restore.prepare("UPDATE products SET expectation_ratio = '0.5625' WHERE product_name = 'Block-Print Tote Bag'").run();
-    restore.close();
+    await updateRows('products', { product_name: 'Block-Print Tote Bag' }, { expectation_ratio: '0.5625' });
     // Opened by a tap: it plays with sound at full volume, with no sound control.
     expect(await video.locator('video').evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 1]);
     await expect(video.getByTestId('reel-sound')).toHaveCount(0);
@@ -156,11 +155,7 @@ test.describe('marketplace', () => {
     const seller = await newAccount('first-secret', 'Kuwait');
     await signedInAs(page, seller);
     // An older, expired product of the seller's own, to prove the delete takes only the tapped one.
-    const db = database();
-    db.prepare(
-      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, 'Spare Shade', '0', 5, 0, 'KWD', 'Kuwait', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
-    ).run(seller.id);
-    db.close();
+    await insertRow('products', { ...product(seller.id, 'Spare Shade', '0', 5), curency_symbol: 'KWD', country: 'Kuwait' });
 
     await page.getByTestId('tab-3').click();
     await page.getByTestId('market-add').click();
@@ -196,9 +191,11 @@ test.describe('marketplace', () => {
     const mine = page.getByTestId('product-screen');
     await expect(mine).toBeVisible({ timeout: 30_000 });
     await expect(mine.getByTestId('my-product-card')).toHaveCount(2);
-    const stored = rows<{ id: number; country: string; expectation_ratio: string; product_video: string; product_video_thumbnail: string }>(
-      "SELECT * FROM products WHERE user_id = ? AND product_name = 'Brass Desk Lamp'",
-      seller.id,
+    const stored = await findRows<{ id: number; country: string; expectation_ratio: string; product_video: string; product_video_thumbnail: string }>(
+      'products',
+      {
+        where: { user_id: seller.id, product_name: 'Brass Desk Lamp' },
+      },
     );
     expect(stored).toHaveLength(1);
     expect(stored[0].country).toBe('Kuwait');
@@ -227,7 +224,7 @@ test.describe('marketplace', () => {
     await choose(page, edit, 'product-add-image', pictureB);
     await edit.getByTestId('product-submit').click();
     await expect(page.getByTestId('tab-shell')).toBeVisible({ timeout: 20_000 });
-    const edited = rows<{ product_price: number; product_video: string }>('SELECT * FROM products WHERE id = ?', stored[0].id)[0];
+    const edited = (await findRow<{ product_price: number; product_video: string }>('products', { where: { id: stored[0].id } }))!;
     expect(edited.product_price).toBe(28);
     expect(edited.product_video).toBe(stored[0].product_video);
 
@@ -252,20 +249,15 @@ test.describe('marketplace', () => {
     await expect(dialog).toBeHidden();
     await expect(mine.getByTestId('my-product-card')).toHaveCount(1);
     await expect(mine.getByTestId('my-product-card')).toContainText('Spare Shade');
-    expect(rows('SELECT id FROM products WHERE user_id = ?', seller.id)).toHaveLength(1);
+    expect(await countRows('products', { user_id: seller.id })).toBe(1);
   });
 
   test('a long description opens with "Show more" and closes with "Show less"', async ({ page }) => {
     const seller = await newAccount('first-secret', 'France');
     const lines = Array.from({ length: 10 }, (_, i) => `Line ${i + 1} of the story of this chair.`);
-    const db = database();
-    db.prepare(
-      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Story Chair', '1', 70, 0, ?, '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
-    ).run(seller.id, lines.join('\n'));
-    db.prepare(
-      "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, product_about, curency_symbol, country, created_at, updated_at) VALUES (?, 'Short Stool', '1', 20, 0, 'One line.', '€', 'France', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
-    ).run(seller.id);
-    db.close();
+    const inFrance = { curency_symbol: '€', country: 'France' };
+    await insertRow('products', { ...product(seller.id, 'Story Chair', '1', 70), product_about: lines.join('\n'), ...inFrance });
+    await insertRow('products', { ...product(seller.id, 'Short Stool', '1', 20), product_about: 'One line.', ...inFrance });
     await signedIn(page, 2);
     await openMarket(page);
     await page.getByTestId('market-search').fill('story chair');

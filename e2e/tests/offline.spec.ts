@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signedIn } from './support';
+import { signedIn } from './session';
 
 const reel = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
 

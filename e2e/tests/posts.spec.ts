@@ -1,34 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible as axeCheck } from './axe';
-import { database, newAccount, signedInAs, type Account } from './support';
+import { countRows, findRow, findRows, insertRow } from './rows';
+import { newAccount, signedInAs, type Account } from './session';
 
 // Notifications for a fresh account (so the flows do not depend on what other
 // specs do to the demo users): a tag on one of Omar's photo posts and one of
 // his video posts.
-function postOf(kind: 'photo' | 'video', userId = 2): number {
-  const db = database();
-  try {
-    const sql =
-      kind === 'video'
-        ? "SELECT id FROM posts WHERE user_id = ? AND video <> '' ORDER BY id LIMIT 1"
-        : "SELECT p.id FROM posts p WHERE p.user_id = ? AND p.video = '' AND (SELECT COUNT(*) FROM post_images i WHERE i.post_id = p.id) >= 2 ORDER BY p.id LIMIT 1";
-    return (db.prepare(sql).get(userId) as { id: number }).id;
-  } finally {
-    db.close();
+async function postOf(kind: 'photo' | 'video', userId = 2): Promise<number> {
+  if (kind === 'video')
+    return (await findRow<{ id: number }>('posts', { where: { user_id: userId }, not: { video: '' }, columns: ['id'], order: [['id', 'asc']] }))!.id;
+  // The first photo post with two pictures or more.
+  for (const { id } of await findRows<{ id: number }>('posts', { where: { user_id: userId, video: '' }, columns: ['id'], order: [['id', 'asc']] })) {
+    if ((await countRows('post_images', { post_id: id })) >= 2) return id;
   }
+  throw new Error(`no photo post of user ${userId} with two pictures`);
 }
 
-function notify(account: Account, postId: number, minutesAgo: number): void {
-  const db = database();
-  try {
-    db.prepare("INSERT INTO notifications (user_id, from_user, kind, post_id, date_ms) VALUES (?, 2, 'post_tag', ?, ?)").run(
-      account.id,
-      postId,
-      Date.now() - minutesAgo * 60_000,
-    );
-  } finally {
-    db.close();
-  }
+async function notify(account: Account, postId: number, minutesAgo: number): Promise<void> {
+  await insertRow('notifications', { user_id: account.id, from_user: 2, kind: 'post_tag', post_id: postId, date_ms: Date.now() - minutesAgo * 60_000 });
 }
 
 async function openNotifications(page: Page): Promise<void> {
@@ -88,8 +77,8 @@ test.describe('search tab', () => {
 test.describe('notifications and the post detail', () => {
   test('bell → a post notification → like (kept after reload) → bookmark → comment → report', async ({ page }) => {
     const account = await newAccount();
-    const photo = postOf('photo');
-    notify(account, photo, 10);
+    const photo = await postOf('photo');
+    await notify(account, photo, 10);
     await signedInAs(page, account);
     await openNotifications(page);
     const tile = page.getByTestId('notification-tile').first();
@@ -149,26 +138,16 @@ test.describe('notifications and the post detail', () => {
     await expect(page.getByTestId('post-detail')).toHaveCount(0);
     await expect(page.getByTestId('notifications')).toHaveCount(0);
 
-    const db = database();
-    try {
-      expect(db.prepare('SELECT report_text FROM post_reports WHERE post_id = ? AND user_id = ?').get(photo, account.id)).toEqual({
-        report_text: 'Spam in the caption',
-      });
-    } finally {
-      db.close();
-    }
+    expect(await findRow('post_reports', { where: { post_id: photo, user_id: account.id }, columns: ['report_text'] })).toEqual({
+      report_text: 'Spam in the caption',
+    });
   });
 
   test('a second report of the same post is refused and the post stays', async ({ page }) => {
     const account = await newAccount();
-    const photo = postOf('photo', 3);
-    notify(account, photo, 3);
-    const db = database();
-    db.prepare("INSERT INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (?, ?, 'report', 'x', '2026-01-01')").run(
-      photo,
-      account.id,
-    );
-    db.close();
+    const photo = await postOf('photo', 3);
+    await notify(account, photo, 3);
+    await insertRow('post_reports', { post_id: photo, user_id: account.id, status: 'report', report_text: 'x', created_at: '2026-01-01' });
     await signedInAs(page, account);
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
@@ -183,7 +162,7 @@ test.describe('notifications and the post detail', () => {
 
   test('block from a post asks first', async ({ page }) => {
     const account = await newAccount();
-    notify(account, postOf('photo', 4), 1);
+    await notify(account, await postOf('photo', 4), 1);
     await signedInAs(page, account);
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
@@ -193,17 +172,12 @@ test.describe('notifications and the post detail', () => {
     await expect(dialog).toContainText('Are you sure you want to block this user?');
     await dialog.getByRole('button', { name: 'Block' }).click();
     await expect(page.getByText('User Blocked')).toBeVisible();
-    const db = database();
-    try {
-      expect(db.prepare('SELECT 1 AS b FROM blocks WHERE blocker_id = ? AND blocked_id = 4').get(account.id)).toEqual({ b: 1 });
-    } finally {
-      db.close();
-    }
+    expect(await countRows('blocks', { blocker_id: account.id, blocked_id: 4 })).toBe(1);
   });
 
   test('a video post plays, mutes and unmutes, and keeps muted across a hide and show of the page', async ({ page }) => {
     const account = await newAccount();
-    notify(account, postOf('video'), 2);
+    await notify(account, await postOf('video'), 2);
     await signedInAs(page, account);
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
@@ -243,13 +217,8 @@ test.describe('notifications and the post detail', () => {
 
   test('an unreachable video says so instead of spinning', async ({ page }) => {
     const account = await newAccount();
-    const db = database();
-    const id = Number(
-      db.prepare("INSERT INTO posts (user_id, text, video, create_ms, create_date) VALUES (2, 'gone', 'uploads/missing.mp4', ?, '2026-01-01')").run(Date.now())
-        .lastInsertRowid,
-    );
-    db.close();
-    notify(account, id, 1);
+    const id = (await insertRow('posts', { user_id: 2, text: 'gone', video: 'uploads/missing.mp4', create_ms: Date.now(), create_date: '2026-01-01' }))!;
+    await notify(account, id, 1);
     await signedInAs(page, account);
     await openNotifications(page);
     await page.getByTestId('notification-tile').first().click();
@@ -259,7 +228,7 @@ test.describe('notifications and the post detail', () => {
 
   test('in Arabic: the list reads right to left with its times in Arabic, isolated in their own order', async ({ page }) => {
     const account = await newAccount();
-    notify(account, postOf('photo', 5), 5);
+    await notify(account, await postOf('photo', 5), 5);
     await signedInAs(page, account, { Language: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openNotifications(page);

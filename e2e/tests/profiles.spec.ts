@@ -1,13 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { database, newAccount, signedIn, signedInAs, type Account } from './support';
+import type { Prefs } from './app_page';
+import { countRows, findRow, insertRow } from './rows';
+import { newAccount, signedIn, signedInAs, type Account } from './session';
 
 // The tab bar is the shell's; its icons are checked with the shell.
 const NOT_OURS = ['nav.tabbar'];
 const accessible = (page: Page, screen: string) => expectAccessible(page, screen, NOT_OURS);
 
 /** The stored sign-in reply as a real sign-in leaves it (with every field the shell reads). */
-function fullSignIn(a: Account, extra: Record<string, unknown> = {}): Record<string, unknown> {
+function fullSignIn(a: Account, extra: Prefs = {}): Prefs {
   const user = { id: String(a.id), username: a.username, email: a.email, fullname: 'Test Person', profile_pic: '', bio: '', phone: '', gender: 'Male' };
   return { LOGGED_IN_USERRDATA: JSON.stringify({ response_code: '1', message: 'ok', status: '1', user, user_token: a.token }), ...extra };
 }
@@ -32,15 +34,6 @@ async function touchDrag(page: Page, from: number, to: number, y: number): Promi
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId('tab-4').click();
   await expect(shown(page, 'profile-header')).toBeVisible();
-}
-
-function count(sql: string, ...args: unknown[]): number {
-  const db = database();
-  try {
-    return (db.prepare(sql).get(...args) as { n: number }).n;
-  } finally {
-    db.close();
-  }
 }
 
 /** Whether an arrow icon is drawn turned round: the element's and its drawing's turns together. */
@@ -74,10 +67,10 @@ test.describe('profiles', () => {
     await expect(header.getByRole('img', { name: 'Verified' })).toBeVisible();
     await expect(header.getByTestId('profile-country')).toContainText('United Arab Emirates');
     await expect(header.getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'AE');
-    const followers = String(count('SELECT COUNT(*) AS n FROM follows WHERE followed_id = 1'));
+    const followers = String(await countRows('follows', { followed_id: 1 }));
     await expect(header.getByTestId('profile-followers')).toContainText(followers);
     await expect(shown(page, 'profile-reel-cell').first()).toBeVisible();
-    expect(await shown(page, 'profile-reel-cell').count()).toBe(count('SELECT COUNT(*) AS n FROM reels WHERE user_id = 1'));
+    expect(await shown(page, 'profile-reel-cell').count()).toBe(await countRows('reels', { user_id: 1 }));
     await accessible(page, 'own profile');
     await shown(page, 'profile-tab-1').click();
     await expect(shown(page, 'profile-product-cell').first()).toBeVisible();
@@ -100,7 +93,7 @@ test.describe('profiles', () => {
     const profile = shown(page, 'public-profile');
     await expect(profile.getByTestId('public-profile-header')).toBeVisible();
     const authorId = Number(await profile.getAttribute('data-user-id'));
-    const before = count('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', authorId);
+    const before = await countRows('follows', { followed_id: authorId });
     await expect(profile.getByTestId('public-profile-followers')).toContainText(String(before));
     await expect(profile.getByText(name, { exact: true })).toBeVisible();
     await accessible(page, "another user's profile");
@@ -124,7 +117,7 @@ test.describe('profiles', () => {
     await shown(page, 'public-profile-follow').click();
     await expect(shown(page, 'public-profile-follow')).toHaveText('Follow');
     await expect(shown(page, 'public-profile-followers')).toContainText(String(before));
-    expect(count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', me.id)).toBe(0);
+    expect(await countRows('follows', { follower_id: me.id })).toBe(0);
 
     await shown(page, 'public-profile-message').click();
     await expect(shown(page, 'chat-screen')).toBeVisible();
@@ -144,24 +137,19 @@ test.describe('profiles', () => {
     await page.getByTestId('public-profile-block-confirm').click();
     await expect(shown(page, 'tab-shell')).toBeVisible();
     expect(await page.getByTestId('tab-shell').count()).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+    expect(await countRows('blocks', { blocker_id: me.id, blocked_id: authorId })).toBe(1);
 
     // The blocked author's profile, reached again from a follow list, refuses to toggle the block off.
     await page.getByTestId('tab-4').click();
     await expect(shown(page, 'profile-header')).toBeVisible();
-    const db = database();
-    try {
-      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me.id, authorId, '2026-01-01 00:00:00');
-    } finally {
-      db.close();
-    }
+    await insertRow('follows', { follower_id: me.id, followed_id: authorId, created_at: '2026-01-01 00:00:00' }, { ignoreExisting: true });
     await shown(page, 'profile-following').click();
     await shown(page, 'following-screen').locator('.follow-row-main').first().click();
     await shown(page, 'public-profile-more').click();
     await page.getByRole('button', { name: 'Block User' }).click();
     await expect(page.getByText('This user is already blocked.')).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?', me.id, authorId)).toBe(1);
+    expect(await countRows('blocks', { blocker_id: me.id, blocked_id: authorId })).toBe(1);
   });
 
   test('the followers list opens a profile; back leads to a fresh own Profile tab', async ({ page }) => {
@@ -225,22 +213,23 @@ test.describe('profiles', () => {
 
   test("the own profile opened on top of a post has a way back; the tab's own has none and keeps its tab bar in view", async ({ page }) => {
     const me = await newAccount();
-    const db = database();
-    try {
-      const image = (db.prepare('SELECT image FROM post_images LIMIT 1').get() as { image: string }).image;
-      const post = Number(
-        db.prepare("INSERT INTO posts (user_id, text, create_ms, create_date) VALUES (?, 'My own post', ?, '2026-01-01 00:00:00')").run(me.id, Date.now())
-          .lastInsertRowid,
-      );
-      db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, 0, ?)').run(post, image);
-      db.prepare("INSERT INTO notifications (user_id, from_user, kind, post_id, date_ms) VALUES (?, 2, 'post_like', ?, ?)").run(me.id, post, Date.now());
-      // Enough products for the grid to scroll under the pinned tab bar; off sale, so no other screen lists them.
-      const product = db.prepare(
-        "INSERT INTO products (user_id, product_name, status, product_price, product_sale_price, curency_symbol, country, created_at, updated_at) VALUES (?, ?, '0', 1, 0, '€', 'Germany', '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
-      );
-      for (let i = 0; i < 30; i++) product.run(me.id, `Shelf item ${i + 1}`);
-    } finally {
-      db.close();
+    const image = (await findRow<{ image: string }>('post_images', { columns: ['image'] }))!.image;
+    const post = (await insertRow('posts', { user_id: me.id, text: 'My own post', create_ms: Date.now(), create_date: '2026-01-01 00:00:00' }))!;
+    await insertRow('post_images', { post_id: post, position: 0, image });
+    await insertRow('notifications', { user_id: me.id, from_user: 2, kind: 'post_like', post_id: post, date_ms: Date.now() });
+    // Enough products for the grid to scroll under the pinned tab bar; off sale, so no other screen lists them.
+    for (let i = 0; i < 30; i++) {
+      await insertRow('products', {
+        user_id: me.id,
+        product_name: `Shelf item ${i + 1}`,
+        status: '0',
+        product_price: 1,
+        product_sale_price: 0,
+        curency_symbol: '€',
+        country: 'Germany',
+        created_at: '2026-01-01 00:00:00',
+        updated_at: '2026-01-01 00:00:00',
+      });
     }
     await signedInAs(page, me, fullSignIn(me));
 
@@ -334,11 +323,6 @@ test.describe('profiles', () => {
     // Stored in English, read in Arabic, with its flag.
     await expect(shown(page, 'profile-country')).toHaveText('مصر');
     await expect(shown(page, 'profile-country').getByTestId('flag-picture')).toHaveAttribute('data-country-code', 'EG');
-    const db = database();
-    try {
-      expect(db.prepare('SELECT country FROM users WHERE id = ?').get(me.id)).toEqual({ country: 'Egypt' });
-    } finally {
-      db.close();
-    }
+    expect(await findRow('users', { where: { id: me.id }, columns: ['country'] })).toEqual({ country: 'Egypt' });
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, waitForAnimationsToSettle } from './axe';
-import { database, signedIn } from './support';
+import { countRows, deleteRows, findRow } from './rows';
+import { signedIn } from './session';
 
 const video = (page: Page, index: number) => page.locator(`[data-testid="reel-video"][data-index="${index}"]`);
 const overlay = (page: Page, index: number) => page.locator(`[data-testid="reel-page"][data-index="${index}"] [data-testid="reel-overlay"]`);
@@ -161,12 +162,7 @@ test.describe('home reels', () => {
       await expect(sheet.getByTestId('reel-comment-error')).toHaveCount(0);
       await expect(sheet.getByRole('textbox')).toHaveValue('');
       await expect(count).toHaveText(String(before + 1));
-      const db = database();
-      try {
-        expect((db.prepare('SELECT COUNT(*) AS n FROM reel_comments WHERE text = ?').get(text) as { n: number }).n).toBe(1);
-      } finally {
-        db.close();
-      }
+      expect(await countRows('reel_comments', { text })).toBe(1);
     });
   }
 
@@ -229,10 +225,9 @@ test.describe('home reels', () => {
     const result = page.getByTestId('report-result');
     await expect(result.getByRole('heading')).toHaveText(/already reorted|already reported/);
     await expect(result.getByText('Fail to submit your report please try again')).toHaveCount(0);
-    const db = database();
-    const row = db.prepare('SELECT report_text FROM reel_reports WHERE reel_id = ? AND user_id = 2').get(Number(reelId));
-    db.close();
-    expect(row).toEqual({ report_text: 'Bullying or harassment' });
+    expect(await findRow('reel_reports', { where: { reel_id: Number(reelId), user_id: 2 }, columns: ['report_text'] })).toEqual({
+      report_text: 'Bullying or harassment',
+    });
   });
 
   test('"Something else" needs a text, then sends it', async ({ page }) => {
@@ -276,9 +271,7 @@ test.describe('home reels', () => {
     await waitForAnimationsToSettle(page);
     expect(reloads).toHaveLength(1);
     // Unblock again for the other tests.
-    const db = database();
-    db.prepare('DELETE FROM blocks WHERE blocker_id = 3').run();
-    db.close();
+    await deleteRows('blocks', { blocker_id: 3 });
   });
 
   test('an own reel offers only Delete, and deleting removes it', async ({ page }) => {
@@ -294,9 +287,7 @@ test.describe('home reels', () => {
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByTestId('delete-dialog')).toHaveCount(0);
     await expect(page.locator(`[data-testid="reel-overlay"][data-reel-id="${reelId}"]`)).toHaveCount(0);
-    const db = database();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM reels WHERE id = ?').get(Number(reelId))).toEqual({ n: 0 });
-    db.close();
+    expect(await countRows('reels', { id: Number(reelId) })).toBe(0);
   });
 
   test('the country filter narrows the reels, and Clear shows all again', async ({ page }) => {

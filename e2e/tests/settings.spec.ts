@@ -1,22 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { openApp } from './helpers';
-import { database, newAccount, signedInPrefs, signsIn } from './support';
+import { openApp, type Prefs } from './app_page';
+import { countRows, findRow } from './rows';
+import { newAccount, signedInPrefs, signsIn } from './session';
 
 // Accounts of their own, signed up through the server, so that changing
 // passwords, blocking and deleting never touch the demo users other tests use.
 
-function storedHash(id: number): string | undefined {
-  const db = database();
-  try {
-    return (db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string } | undefined)?.password_hash;
-  } finally {
-    db.close();
-  }
+/** Whether the server still holds the account. */
+async function accountStored(id: number): Promise<boolean> {
+  return (await countRows('users', { id })) === 1;
 }
 
 /** Opens the app signed in, with the test hook that opens pages directly. */
-async function start(page: Page, prefs: Record<string, unknown>): Promise<void> {
+async function start(page: Page, prefs: Prefs): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __OVIREL_E2E__: object }).__OVIREL_E2E__ = {};
   });
@@ -232,20 +229,20 @@ test.describe('settings', () => {
     await expect(alert).toContainText('Are you sure you want to delete your account?');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toBeHidden();
-    expect(storedHash(me.id)).toBeDefined();
+    expect(await accountStored(me.id)).toBe(true);
     // Escape is Cancel too.
     await page.getByTestId('settings-delete-account').click();
     await expect(alert).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(alert).toBeHidden();
-    expect(storedHash(me.id)).toBeDefined();
+    expect(await accountStored(me.id)).toBe(true);
 
     await page.getByTestId('settings-delete-account').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Account Delete successfully')).toBeVisible();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
     await expect(page.getByTestId('settings-screen')).toHaveCount(0);
-    expect(storedHash(me.id)).toBeUndefined();
+    expect(await accountStored(me.id)).toBe(false);
     const keys = await page.evaluate(() =>
       ['TOKEN', 'userID', 'LOGGED_IN_USERRDATA', 'PROFILEDATA', 'REELSDATA'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
     );
@@ -315,7 +312,7 @@ test.describe('settings', () => {
     await expect(page.getByText('Your account could not be deleted. Please check your connection and try again.')).toBeVisible();
     await expect(shown(page, 'settings-screen')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.TOKEN'))).toBe(JSON.stringify(me.token));
-    expect(storedHash(me.id)).toBeDefined();
+    expect(await accountStored(me.id)).toBe(true);
     // Still signed in: the page works on.
     await shown(page, 'settings-back').click();
     await expect(shown(page, 'profile-screen')).toBeVisible();
@@ -373,14 +370,9 @@ test.describe('settings', () => {
     await form.getByTestId('idproof-submit').click();
     await expect(shown(page, 'profile-screen')).toBeVisible();
 
-    const db = database();
-    try {
-      const row = db.prepare('SELECT id_proof, selfie FROM users WHERE id = ?').get(me.id) as { id_proof: string; selfie: string };
-      expect(JSON.parse(row.id_proof)).toHaveLength(2);
-      // Kept apart from the public uploads: served only to the owner.
-      expect(row.selfie).toMatch(/^private\/.+/);
-    } finally {
-      db.close();
-    }
+    const row = (await findRow<{ id_proof: string; selfie: string }>('users', { where: { id: me.id }, columns: ['id_proof', 'selfie'] }))!;
+    expect(JSON.parse(row.id_proof)).toHaveLength(2);
+    // Kept apart from the public uploads: served only to the owner.
+    expect(row.selfie).toMatch(/^private\/.+/);
   });
 });

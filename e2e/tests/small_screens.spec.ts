@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { waitForAnimationsToSettle } from './axe';
-import { openApp } from './helpers';
-import { signedIn } from './support';
+import { openApp } from './app_page';
+import { signedIn } from './session';
 
 // Every main screen holds on a small phone and with large text: no card,
 // counter, field or button is cut off or pushed past the edge, and no page

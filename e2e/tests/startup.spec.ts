@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './helpers';
-import { sessionFor } from './support';
+import { openApp } from './app_page';
+import { sessionFor } from './session';
 
 test.describe('start-up', () => {
   test('first start shows the splash for five seconds, then the welcome screen', async ({ page }) => {

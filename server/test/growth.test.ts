@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { DELETE_CHUNK } from '../src/db/accounts.js';
 import { checkpointInWorker } from '../src/db/checkpoints.js';
@@ -154,13 +154,35 @@ describe.skipIf(onPostgres)('the write-ahead log', () => {
         const add = db.prepare("INSERT INTO dev_outbox (channel, address, body, created_at) VALUES ('mail', 'wal@x.test', ?, '')");
         for (let i = 0; i < 400; i++) add.run('x'.repeat(4000));
       })();
-    const settle = () => new Promise((r) => setTimeout(r, 2500));
+    // The header's checkpoint count and salts change when a commit starts the log
+    // again from its beginning, which it does only once the worker has copied it all back.
+    const header = () => {
+      const fd = fs.openSync(wal, 'r');
+      try {
+        const bytes = Buffer.alloc(12);
+        fs.readSync(fd, bytes, 0, 12, 12);
+        return bytes.toString('hex');
+      } finally {
+        fs.closeSync(fd);
+      }
+    };
+    const tick = db.prepare("INSERT INTO dev_outbox (channel, address, body, created_at) VALUES ('mail', 'wal@x.test', 'tick', '')");
+    const copiedBack = async () => {
+      const before = header();
+      await vi.waitFor(
+        () => {
+          tick.run();
+          expect(header()).not.toBe(before);
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+    };
     burst();
-    await settle();
+    await copiedBack();
     const first = fs.statSync(wal).size;
     for (let i = 0; i < 3; i++) {
       burst();
-      await settle();
+      await copiedBack();
     }
     // Reused from its start after each copy: about one burst long, not four.
     expect(fs.statSync(wal).size).toBeLessThan(first * 1.5);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { missingServices, startPostgres, type Service } from '../../scripts/services.mjs';
 import { allStatements, type Driver, type Statement } from '../src/db/driver.js';
 import { Data, migrate, postgresData, sqliteData } from '../src/db/index.js';
@@ -147,9 +147,12 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       try {
         const pid = sql<{ pid: number }>('SELECT pg_backend_pid() AS pid');
         const { pid: first } = (await own.get(pid))!;
+        const letGo = vi.spyOn(pg.Client.prototype, 'end');
         // Ended from outside while idle in the pool: an error event nobody awaits.
         await driver.get(sql('SELECT pg_terminate_backend(@pid)'), { pid: first });
-        await new Promise((r) => setTimeout(r, 100));
+        // The idle connection has heard of its end and been let go (the driver ends what failed).
+        await vi.waitFor(() => expect(letGo).toHaveBeenCalled());
+        letGo.mockRestore();
         const { pid: next } = (await own.get(pid))!;
         expect(next).not.toBe(first);
       } finally {

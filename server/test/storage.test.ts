@@ -358,20 +358,28 @@ describe.skipIf(onPostgres)('a write lock held by another program', () => {
     other.close();
     await server.close();
   });
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Counts the times a request met the held lock (each is followed by a try again, until the bound). */
+  function lockMet(): () => number {
+    const busy = server.ctx.data.driver.busy!;
+    const seen = vi.spyOn(busy, 'isBusy');
+    return () => seen.mock.results.filter((r) => r.value === true).length;
+  }
+  afterEach(() => vi.restoreAllMocks());
   const comment = (text: string) =>
     server.app.inject({ method: 'POST', url: '/api/add_reel_comment', payload: { reel_id: reelId, text }, headers: { authorization: `Bearer ${token}` } });
 
   it('other requests go on while a write waits, and the write lands once the lock is free', async () => {
+    const met = lockMet();
     other.exec('BEGIN IMMEDIATE');
     const write = comment('waited');
-    await sleep(30);
+    await vi.waitFor(() => expect(met()).toBeGreaterThan(0));
     const started = Date.now();
     const health = await server.app.inject({ url: '/api/health' });
     const took = Date.now() - started;
     expect(health.statusCode).toBe(200);
     expect(took).toBeLessThan(300);
-    await sleep(600);
+    // Tried again and again while the lock stays: a lock held for a while, not a moment.
+    await vi.waitFor(() => expect(met()).toBeGreaterThanOrEqual(4), { timeout: 2000 });
     other.exec('COMMIT');
     const res = await write;
     expect(res.statusCode).toBe(200);
@@ -395,10 +403,12 @@ describe.skipIf(onPostgres)('a write lock held by another program', () => {
 
   it('an upload tried again after the lock stores its files once', async () => {
     const before = generated(server.ctx.media.dir).length;
+    const met = lockMet();
     other.exec('BEGIN IMMEDIATE');
     const { payload, headers } = multipartBody(reelFields, reelFiles);
     const upload = server.app.inject({ method: 'POST', url: '/api/add_reel', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
-    await sleep(300);
+    // Met the lock, then met it again on the try after: the files were already stored once.
+    await vi.waitFor(() => expect(met()).toBeGreaterThanOrEqual(2), { timeout: 2000 });
     other.exec('COMMIT');
     const res = await upload;
     expect(res.json()).toMatchObject({ response_code: '1' });
@@ -424,8 +434,16 @@ describe.runIf(onPostgres)('a table lock held by another connection', () => {
     await other?.end();
     await server?.close();
   });
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const auth = () => ({ authorization: `Bearer ${token}` });
+  /** Connections of this database waiting for a lock another holds. */
+  const waitingForLock = async () =>
+    Number(
+      (
+        await other.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()",
+        )
+      ).rows[0].n,
+    );
 
   it('reads go on while a write waits, and the write lands once the lock is free', async () => {
     await other.query('BEGIN');
@@ -433,13 +451,12 @@ describe.runIf(onPostgres)('a table lock held by another connection', () => {
     const write = server.app.inject({ method: 'POST', url: '/api/add_reel_comment', payload: { reel_id: reelId, text: 'waited' }, headers: auth() });
     let written = false;
     void write.then(() => (written = true));
-    await sleep(100);
+    await vi.waitFor(async () => expect(await waitingForLock()).toBe(1));
     const started = Date.now();
     const read = await server.app.inject({ method: 'POST', url: '/api/comments_by_reel', payload: { reel_id: String(reelId) }, headers: auth() });
     expect(read.statusCode).toBe(200);
     expect(Date.now() - started).toBeLessThan(1000);
-    await sleep(300);
-    expect(written).toBe(false);
+    expect([written, await waitingForLock()]).toEqual([false, 1]);
     await other.query('COMMIT');
     const res = await write;
     expect(res.statusCode).toBe(200);
@@ -455,7 +472,7 @@ describe.runIf(onPostgres)('a table lock held by another connection', () => {
     const upload = server.app.inject({ method: 'POST', url: '/api/add_reel', payload, headers: { ...headers, ...auth() } });
     let stored = false;
     void upload.then(() => (stored = true));
-    await sleep(300);
+    await vi.waitFor(async () => expect(await waitingForLock()).toBe(1));
     expect(stored).toBe(false);
     await other.query('COMMIT');
     const res = await upload;

@@ -40,7 +40,12 @@ function api() {
 
 const earlyVideo = () => document.querySelector<HTMLVideoElement>('video[data-first-reel]');
 const store = (key: string, value: unknown) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** The start has asked for the page and has the overlay's code: whatever may come before the first frame has come. */
+async function startWent(getReels: ReturnType<typeof api>['getReels']) {
+  await vi.waitFor(() => expect(getReels).toHaveBeenCalled());
+  const code = await import('../layouts/reels_screen/early_overlay');
+  await code.loadedLanguage('en');
+}
 
 beforeEach(async () => {
   vi.resetModules();
@@ -64,7 +69,7 @@ afterEach(() => {
 describe('the first reel at start', () => {
   it('a repeat open plays the stored first reel at once, before the reply, and the app waits for its first frame', async () => {
     store('REELSDATA', JSON.stringify([reel(7, { is_blocked: '1' }), reel(3), reel(4)]));
-    const { helper, answer } = api();
+    const { helper, answer, getReels } = api();
     first.startFirstReel(helper);
     let appMayStart = false;
     void first.whenFirstReelStarted().then(() => (appMayStart = true));
@@ -72,7 +77,7 @@ describe('the first reel at start', () => {
     // The first reel not held back, streamed (not cached), with its poster.
     expect(earlyVideo()!.getAttribute('src')).toBe('http://x.test/3.mp4');
     expect(earlyVideo()!.poster).toBe('http://x.test/3.jpg');
-    await settle();
+    await startWent(getReels);
     expect(appMayStart).toBe(false);
     earlyVideo()!.dispatchEvent(new Event('playing'));
     await vi.waitFor(() => expect(appMayStart).toBe(true));
@@ -97,9 +102,9 @@ describe('the first reel at start', () => {
   });
 
   it("a cold open plays the reply's first reel, before the controller gets the reply", async () => {
-    const { helper, answer } = api();
+    const { helper, answer, getReels } = api();
     first.startFirstReel(helper);
-    await settle();
+    await startWent(getReels);
     expect(earlyVideo()).toBeNull();
     answer(page(reel(8, { is_blocked: '1' }), reel(9, { expectation_ratio: '1.7778' })));
     const reply = await first.takeFirstReelsPage();
@@ -168,7 +173,7 @@ describe('the overlay over the first reel before the app', () => {
     first.startFirstReel(a.helper);
     await vi.waitFor(() => expect(earlyVideo()).not.toBeNull());
     // Drawn with the first frame.
-    await settle();
+    await startWent(a.getReels);
     expect(overlay()).toBeNull();
     earlyVideo()!.dispatchEvent(new Event('playing'));
     await vi.waitFor(() => expect(overlay()).not.toBeNull());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBase } from '../global/base_url';
 import { global } from '../global/global';
 import { put } from '../platform/registry';
@@ -27,7 +27,7 @@ describe('whose reels the shared list holds', () => {
     const hold = holdReplies('reels_by_user');
     try {
       const first = profile.reelByUser('2');
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(hold.held()).toBe(1));
       hold.release();
       const second = profile.reelByUser('3');
       await Promise.all([first, second]);
@@ -89,7 +89,7 @@ describe('the user-name verdict', () => {
     let older: Promise<void>;
     try {
       older = profile.usernameCheck('omar');
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(hold.held()).toBe(1));
       hold.release();
       await profile.usernameCheck('omar_2');
       await older;

@@ -40,7 +40,6 @@ function controller(): ReelsScreenController {
   return c;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
 const ids = (c: ReelsScreenController) => c.reelsList.map((r) => r.id);
 const reelCount = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM reels').get() as { n: number }).n;
 
@@ -140,12 +139,12 @@ describe('paging', () => {
     const real = c.apiHelper.getReels.bind(c.apiHelper);
     let releaseSlow!: () => void;
     const slow = new Promise<void>((r) => (releaseSlow = r));
-    vi.spyOn(c.apiHelper, 'getReels').mockImplementation(async (country, page) => {
+    const asked = vi.spyOn(c.apiHelper, 'getReels').mockImplementation(async (country, page) => {
       if (country === 'Egypt') await slow;
       return real(country, page);
     });
     const older = c.getReel('Egypt');
-    await settle();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledWith('Egypt', expect.anything()));
     c.page = 1;
     await c.getReel('');
     releaseSlow();
@@ -512,12 +511,18 @@ describe('likes, comments, deletion and upload', () => {
     await c.getReel('');
     const [first, second] = c.reelsList.map((r) => String(r.id));
     const real = c.apiHelper.postMethod.bind(c.apiHelper);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     vi.spyOn(c.apiHelper, 'postMethod').mockImplementation(async (body, url, headers) => {
-      if ((body as { reel_id?: string }).reel_id === first) await new Promise((r) => setTimeout(r, 80));
-      return real(body, url, headers);
+      const reply = await real(body, url, headers);
+      // The earlier reel's reply arrives only after the later one was shown.
+      if ((body as { reel_id?: string }).reel_id === first) await held;
+      return reply;
     });
     const a = c.commentsByReel(first);
     await c.commentsByReel(second);
+    expect(c.reelComments.every((m) => m.reelId === second)).toBe(true);
+    release();
     await a;
     expect(c.reelComments.every((m) => m.reelId === second)).toBe(true);
   });

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_SWITCH_KEY, DownloadCancelled, FileCache, nextDownload } from './file_cache';
 
+// The cache's steps between events are promise callbacks (stores and streams
+// in memory here); setImmediate runs after every one already due, so the
+// cache has then done all it does without a further event.
+const drained = () => new Promise<void>((r) => setImmediate(r));
+
 /** A fetch that serves `size` bytes per address and counts the requests. */
 function server(sizes: Record<string, number>) {
   const calls: string[] = [];
@@ -199,8 +204,8 @@ describe('pre-download order', () => {
       return new Response(new Uint8Array(sizes[url] ?? 1));
     }) as typeof fetch;
     const step = async () => {
-      for (let i = 0; i < 20 && open.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
-      open.shift()?.();
+      await vi.waitFor(() => expect(open.length).toBeGreaterThan(0));
+      open.shift()!();
     };
     return { fetcher, calls, step, most: () => most };
   }
@@ -230,15 +235,13 @@ describe('pre-download order', () => {
     const cache = new FileCache({ fetcher: g.fetcher });
     cache.holdUntilFirstPlay();
     const run = cache.prefetch(['a', 'b']);
-    await new Promise((r) => setTimeout(r, 5));
+    await drained();
     expect(g.calls).toEqual([]);
     cache.played();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(g.calls.map((c) => c.url)).toEqual(['a']);
+    await vi.waitFor(() => expect(g.calls.map((c) => c.url)).toEqual(['a']));
     // A player starts streaming another file: the download of "a" stops and comes back after.
     const endHold = cache.holdDownloads();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(cache.isDownloading('a')).toBe(false);
+    await vi.waitFor(() => expect(cache.isDownloading('a')).toBe(false));
     endHold();
     await g.step(); // a again
     await g.step(); // b
@@ -266,8 +269,7 @@ describe('pre-download order', () => {
       });
       return new Response(body, { headers: { 'Content-Length': String(total), 'Content-Type': 'video/mp4' } });
     }) as typeof fetch;
-    const settle = () => new Promise((r) => setTimeout(r, 5));
-    return { fetcher, calls, begun, push: (n: number) => push(n), finish: () => finish(), settle };
+    return { fetcher, calls, begun, push: (n: number) => push(n), finish: () => finish(), settle: drained };
   }
 
   it('a player opening a file the pre-download has nearly finished waits for it instead of streaming', async () => {

@@ -53,7 +53,9 @@ describe('getFileStream', () => {
     expect(next).toHaveBeenCalledWith({ kind: 'streaming', url: 'a' });
     sub.unsubscribe();
     open();
-    await new Promise((r) => setTimeout(r, 10));
+    // The download ended and what follows it in the stream has run.
+    await downloadFile.mock.results[0].value;
+    await new Promise<void>((r) => setImmediate(r));
     expect(cache.openCached).toHaveBeenCalledTimes(1);
     expect(next).toHaveBeenCalledTimes(1);
     expect(released).toEqual([]);

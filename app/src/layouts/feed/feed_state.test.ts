@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createSession } from '../../../../server/src/auth';
 import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
+import { watchReplies } from '../../test/replies_handled';
+import { holdReplies } from '../../test/slow_fetch';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
 import { cacheManager, DownloadCancelled } from '../../platform/file_cache';
@@ -81,12 +83,18 @@ describe('feed paging', () => {
   it('a pull to refresh waits a second, then clears and asks page 1, and ends before the reply', async () => {
     const s = new _ImagesVideosFeedsState();
     await s._getPost(1);
-    const started = Date.now();
-    const pulling = s._getData();
-    await new Promise((r) => setTimeout(r, 500));
-    expect(s.allPosts.length).toBe(PAGE_SIZE);
+    let ended = false;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let pulling: Promise<void>;
+    try {
+      pulling = s._getData().then(() => void (ended = true));
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+      expect([s.allPosts.length, ended]).toEqual([PAGE_SIZE, false]);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await pulling;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_DELAY_MS - 20);
     // Ended with page 1 asked and not yet answered: the placeholder card stands.
     expect([s.allPosts.length, s.isLoading, s.showPlaceholder]).toEqual([0, true, true]);
     await s.pageRequest;
@@ -236,21 +244,21 @@ describe('post actions', () => {
 
   it('folds quick taps: one request per change of mind, never two likes in a row', async () => {
     const { s, post } = await firstPost();
-    const sent: string[] = [];
-    const real = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      sent.push(String(input).split('/api/')[1]);
-      await new Promise((r) => setTimeout(r, 30));
-      return real(input, init);
-    });
-    s.toggleLike(post); // like
-    s.toggleLike(post); // unlike, while the like is under way
-    s.toggleLike(post); // like again
-    s.likeGesture(post); // already liked: nothing
-    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 150));
-    spy.mockRestore();
-    expect(sent).toEqual(['like_post']);
+    const hold = holdReplies('like_post', 'unlike_post');
+    const replies = watchReplies();
+    try {
+      s.toggleLike(post); // like
+      await vi.waitFor(() => expect(hold.held()).toBe(1));
+      s.toggleLike(post); // unlike, while the like is under way
+      s.toggleLike(post); // like again
+      s.likeGesture(post); // already liked: nothing
+      hold.release();
+      await replies.handled();
+      expect(replies.sent()).toEqual(['like_post']);
+    } finally {
+      replies.restore();
+      hold.restore();
+    }
     expect(post.isLikes).toBe('true');
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../../server/src/auth';
 import { setApiBase } from '../../global/base_url';
 import { PrefKeys } from '../../global/pref_keys';
@@ -32,7 +32,7 @@ describe('comments of a post', () => {
     expect(state.isSending).toBe(true);
     expect(await Promise.all(taps)).toEqual([true, false, false]);
     expect(state.commentText.text).toBe('');
-    for (let i = 0; i < 50 && state.commentModel!.likes!.length === before; i++) await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(state.commentModel!.likes!.length).not.toBe(before));
     expect(state.commentModel!.likes![0].text).toBe('hello from maya');
     expect(state.commentModel!.likes!.length).toBe(before + 1);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { when } from 'mobx';
 import { createSession } from '../../../../server/src/auth';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
@@ -80,7 +81,9 @@ describe('likes and bookmarks of the post detail', () => {
     expect([state.post!.isLikes, state.post!.totalLikes, state.post!.showHeart]).toEqual(['true', 1, true]);
     await state.likeGesture();
     expect(state.post!.totalLikes).toBe(1);
-    await new Promise((r) => setTimeout(r, 600));
+    // The record is not observable; `revision` moves when the heart goes.
+    const shown = state.revision;
+    await when(() => state.revision > shown, { timeout: 5000 });
     expect(state.post!.showHeart).toBe(false);
     expect(stored('post_likes', state.id)).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../../server/src/auth';
 import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
@@ -108,13 +108,12 @@ afterEach(() => {
 describe('dark mode switch', () => {
   it('writes "isDark" and the theme number together, both ways', async () => {
     const state = new _Settings_screenState();
+    const shown = () => [state.isDark, prefs.getBool(PrefKeys.isDark), prefs.getInt(PrefKeys.selectedThemeId), themeSwitcher.themeId];
     state.toggleDarkMode();
     await prefs.flush();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([state.isDark, prefs.getBool(PrefKeys.isDark), prefs.getInt(PrefKeys.selectedThemeId), themeSwitcher.themeId]).toEqual([true, true, 1, 1]);
+    await vi.waitFor(() => expect(shown()).toEqual([true, true, 1, 1]));
     state.toggleDarkMode();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([state.isDark, prefs.getBool(PrefKeys.isDark), prefs.getInt(PrefKeys.selectedThemeId), themeSwitcher.themeId]).toEqual([false, false, 0, 0]);
+    await vi.waitFor(() => expect(shown()).toEqual([false, false, 0, 0]));
   });
 });
 

@@ -8,6 +8,7 @@ import { navigator, NavigatorView } from '../../platform/navigator';
 import { push } from '../../platform/push';
 import { RouteGenerator } from '../../route_generator';
 import { preloadAllPages } from '../../utils/lazy_page';
+import { watchReplies } from '../../test/replies_handled';
 import { BottomTabbar } from './bottom_tabbar';
 
 afterEach(() => {
@@ -54,17 +55,24 @@ describe('a new tab shell', () => {
     await preloadAllPages();
     act(() => navigator.replaceAll(() => <BottomTabbar currentTab={3} />));
     expect(await screen.findByTestId('tab-shell')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 500));
+    await vi.waitFor(() => expect(sent.map((s) => s.endpoint)).toContain('delete_story'));
 
-    expect(sent.map((s) => s.endpoint)).toContain('delete_story');
     sent = recordRequests();
+    const replies = watchReplies();
     const cancel = vi.spyOn(cacheManager, 'cancelDownloads');
-    act(() => navigator.replaceAll(() => <BottomTabbar currentTab={4} />));
-    expect(await screen.findByTestId('tab-shell')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 1500));
+    try {
+      act(() => navigator.replaceAll(() => <BottomTabbar currentTab={4} />));
+      expect(await screen.findByTestId('tab-shell')).toBeTruthy();
+      // The shell's own loads went out and their refusals were handled; a hidden feed would have asked by then.
+      await vi.waitFor(() => expect(sent.map((s) => s.endpoint)).toEqual(expect.arrayContaining(['get_setting', 'my_followers', 'my_following'])), {
+        timeout: 10_000,
+      });
+      await replies.handled();
+    } finally {
+      replies.restore();
+    }
 
     const endpoints = sent.map((s) => s.endpoint);
-    expect(endpoints).toContain('get_setting');
     expect(endpoints).not.toContain('delete_story');
     expect(endpoints).not.toContain('get_story_by_user');
     expect(endpoints).not.toContain('all_post_by_user_pagination');

@@ -17,6 +17,7 @@ import { ReportState, reelIdOf, reportTextOf, shownReel } from '../reels_screen/
 import { RescentReel } from '../../models/reels_data_model';
 import { Reels } from '../../models/reelsByUser';
 import { applyLanguage } from '../../Helper/language';
+import { watchReplies } from '../../test/replies_handled';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,10 +70,16 @@ describe('starting the shell', () => {
     await prefs.setString(PrefKeys.userId, '1');
     const state = new _BottomTabbarState(0);
     const followers = vi.spyOn(state, '_getFollowers');
-    state.initState();
-    await vi.waitFor(() => expect(global.globleFollowing.length).toBeGreaterThan(0));
-    await vi.waitFor(() => expect(global.globleFollowers.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 20));
+    const replies = watchReplies();
+    try {
+      state.initState();
+      await vi.waitFor(() => expect(global.globleFollowing.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(global.globleFollowers.length).toBeGreaterThan(0));
+      // Every request the start made, and those their replies started, has been answered.
+      await replies.handled();
+    } finally {
+      replies.restore();
+    }
     expect(followers).toHaveBeenCalledTimes(1);
     expect(global.userName).toBe('maya');
     expect(global.userId).toBe('1');
@@ -121,8 +128,16 @@ describe('starting the shell', () => {
   it('signed out (no "userID") asks for no follow lists', async () => {
     const state = new _BottomTabbarState(0);
     const followers = vi.spyOn(state, '_getFollowers');
-    state.initState();
-    await new Promise((r) => setTimeout(r, 30));
+    const replies = watchReplies();
+    try {
+      state.initState();
+      // The follow lists are decided beside the settings request: by its answer they would have gone out.
+      await vi.waitFor(() => expect(replies.sent()).toContain('get_setting'));
+      await replies.handled();
+    } finally {
+      replies.restore();
+    }
+    expect(replies.sent()).not.toContain('my_followers');
     expect(followers).not.toHaveBeenCalled();
     expect(global.globleFollowing).toEqual([]);
     state.dispose();

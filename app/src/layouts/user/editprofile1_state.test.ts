@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server';
 import { signedIn } from '../../test/signed_in';
 import { setApiBase } from '../../global/base_url';
@@ -78,9 +78,7 @@ describe('the form', () => {
 });
 
 describe('the user-name verdict', () => {
-  const settle = async (state: _EditProfileState) => {
-    for (let i = 0; i < 100 && state.profileController.usernameCheckText !== state.username; i++) await new Promise((r) => setTimeout(r, 20));
-  };
+  const settle = (state: _EditProfileState) => vi.waitFor(() => expect(state.profileController.usernameCheckText).toBe(state.username), { timeout: 5000 });
 
   it.each([
     ['a taken name', 'omar', true, true],

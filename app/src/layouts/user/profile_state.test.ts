@@ -10,6 +10,7 @@ import { find, put } from '../../platform/registry';
 import { InitController } from '../../controllers/init_controller';
 import { ProfileController } from '../../controllers/profile_controller';
 import { _ProfileState, ownProfile } from './profile_state';
+import { watchReplies } from '../../test/replies_handled';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,8 +163,13 @@ describe('the shared lists on the own profile', () => {
     expect(state.reels.length).toBeGreaterThan(0);
     await profile.reelByUser('3');
     expect([state.reels.length, state.listsAreOthers]).toEqual([0, true]);
-    state._getPost();
-    await new Promise((r) => setTimeout(r, 300));
+    const replies = watchReplies();
+    try {
+      state._getPost();
+      await replies.handled();
+    } finally {
+      replies.restore();
+    }
     expect(state.reels.every((r) => r.userId === '2')).toBe(true);
     expect(state.listsAreOthers).toBe(false);
   });

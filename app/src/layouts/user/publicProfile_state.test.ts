@@ -3,6 +3,7 @@ import { alterReplies, unreadable } from '../../test/altered_replies';
 import { startTestServer, type TestServer } from '../../test/server';
 import { signedIn, until } from '../../test/signed_in';
 import { holdReplies } from '../../test/slow_fetch';
+import { watchReplies } from '../../test/replies_handled';
 import { setApiBase } from '../../global/base_url';
 import { global } from '../../global/global';
 import { PrefKeys } from '../../global/pref_keys';
@@ -128,6 +129,7 @@ describe('follow and unfollow', () => {
   it('a late reply to an earlier tap does not undo the later one', async () => {
     const state = await opened();
     const hold = holdReplies('follow_user');
+    const replies = watchReplies();
     try {
       state.tapFollow(); // follow: its reply is held back
       await until(() => hold.held() === 1);
@@ -135,8 +137,11 @@ describe('follow and unfollow', () => {
       expect(state.isFollowing).toBe(false);
       await until(() => follows().n === 0);
       hold.release();
-      await new Promise((r) => setTimeout(r, 150));
+      await replies.handled();
+      // The late follow reply was read and started nothing: one count refresh, the unfollow's.
+      expect(replies.sent()).toEqual(['follow_user', 'unfollow_user', 'user_data']);
     } finally {
+      replies.restore();
       hold.restore();
     }
     expect(state.isFollowing).toBe(false);
@@ -147,8 +152,14 @@ describe('follow and unfollow', () => {
     global.globleFollowing = ['5'];
     await prefs.setString(PrefKeys.token, 'not-a-token');
     const state = await opened();
-    state.tapFollow();
-    await new Promise((r) => setTimeout(r, 150));
+    const replies = watchReplies();
+    try {
+      state.tapFollow();
+      await replies.handled();
+      expect(replies.sent()).toEqual(['unfollow_user']);
+    } finally {
+      replies.restore();
+    }
     expect(state.isFollowing).toBe(false);
   });
 });

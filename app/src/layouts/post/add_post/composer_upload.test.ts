@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../../../../server/src/auth';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { prefs } from '../../../platform/prefs';
@@ -147,11 +147,13 @@ describe('reel upload', () => {
   });
 
   it('waits for the video size instead of sending "null"', async () => {
-    const { tools } = fakeTools({ probe: () => new Promise(() => undefined) });
+    const probe = vi.fn(() => new Promise<never>(() => undefined));
+    const { tools } = fakeTools({ probe });
     const s = new _InstaUploadVideoScreenState(video(), tools);
     const before = reels().length;
     const done = s.share(() => undefined);
-    await new Promise((r) => setTimeout(r, 50));
+    // The share has come as far as asking the file for its size, and waits.
+    await vi.waitFor(() => expect(probe).toHaveBeenCalled());
     expect(reels().length).toBe(before);
     s.onVideoSize(1920, 1080);
     await done;

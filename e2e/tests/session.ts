@@ -1,19 +1,10 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, type Prefs } from './app_page';
 
 // Accounts and sessions come from the server itself (sign-up with the mailed
-// code, sign-in with the password), as the app gets them. The run's database
-// is opened directly only to arrange content rows and to check what the
-// server stored. Each flow that changes an account makes its own.
-const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-
-export const database = () => new Database(path.join(process.env.E2E_DATA_DIR!, 'ovirel.db'));
-export const nowText = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-
+// code, sign-in with the password), as the app gets them. Each flow that
+// changes an account makes its own.
 const server = process.env.E2E_BASE_URL!;
 // The seed's users (server/src/seed/010_users.ts) and their password.
 const DEMO_EMAILS: Record<number, string> = {
@@ -85,7 +76,7 @@ export async function newAccount(password = 'first-secret', country = 'Germany')
 }
 
 /** The stored signed-in state as a sign-in leaves it. */
-export function signedInPrefs(a: Account, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function signedInPrefs(a: Account, extra: Prefs = {}): Prefs {
   const reply = {
     response_code: '1',
     message: 'ok',
@@ -97,13 +88,13 @@ export function signedInPrefs(a: Account, extra: Record<string, unknown> = {}): 
 }
 
 /** Opens the app signed in as a demo user (seed ids 1 to 5) and waits for the tab shell. */
-export async function signedIn(page: Page, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
+export async function signedIn(page: Page, userId: number, extra: Prefs = {}): Promise<void> {
   await openApp(page, { prefs: { TOKEN: await sessionFor(userId), userID: String(userId), ...extra } });
   await expect(page.getByTestId('tab-shell')).toBeVisible();
 }
 
 /** Opens the app signed in as the given account and waits for the tab shell. */
-export async function signedInAs(page: Page, account: Account, extra: Record<string, unknown> = {}): Promise<void> {
+export async function signedInAs(page: Page, account: Account, extra: Prefs = {}): Promise<void> {
   await openApp(page, { prefs: signedInPrefs(account, extra) });
   await expect(page.getByTestId('tab-shell')).toBeVisible();
 }

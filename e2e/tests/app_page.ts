@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
 
+/**
+ * A value the app keeps in its preferences (stored as JSON). A Promise is none:
+ * a token passed without its `await` does not type-check.
+ */
+export type PrefValue = string | number | boolean | null | unknown[] | { [key: string]: unknown };
+/** Keys left undefined are not stored. */
+export type Prefs = Record<string, PrefValue | undefined>;
+
 /** Opens the app with a short splash and, optionally, stored preferences. */
-export async function openApp(page: Page, options: { prefs?: Record<string, unknown>; splashMs?: number } = {}): Promise<void> {
-  const prefs = options.prefs ?? {};
+export async function openApp(page: Page, options: { prefs?: Prefs; splashMs?: number } = {}): Promise<void> {
+  const prefs: Record<string, unknown> = Object.fromEntries(Object.entries(options.prefs ?? {}).filter(([, v]) => v !== undefined));
   const splashMs = options.splashMs ?? 300;
   await page.addInitScript(
     ({ prefs, splashMs }) => {
