@@ -271,6 +271,14 @@ export default defineConfig({
     }),
   ],
   base: './',
+  resolve: {
+    alias: [
+      // @ionic/react takes ion-icon from ionicons' own build, which carries a
+      // second copy of the component runtime; @ionic/core ships the same
+      // component built on the runtime the other Ionic elements share.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { add, home, homeOutline, person, personOutline, search, searchOutline, storefront, storefrontOutline } from 'ionicons/icons';
 import { argbToCss } from '../../global/colors';
@@ -55,13 +55,17 @@ export const BottomTabbar = observer(function BottomTabbar({ currentTab = 0 }: {
   }, [state]);
   // The system back key does nothing on the shell.
   useWillPop(useCallback(() => false, []));
+  // The tab's screen is drawn in a pass of its own, after the shell's first
+  // drawing and yielding as it goes: drawn with the bar in the same pass, the
+  // home reels made one long task on a slow phone at start.
+  const bodyShown = useDeferredValue(true, false);
 
   const dark = state.initController.isDark;
   const accent = argbToCss(dark ? global.zelvarColor : global.appColor);
   return (
     <IonPage className={`tabbar-shell ${dark ? 'tabbar-dark' : ''}`} data-testid="tab-shell">
       <div className="tabbar-body" key={state.pageTab ?? 'feed'}>
-        <TabScreenContext.Provider value={true}>{screenOf(state.pageTab)}</TabScreenContext.Provider>
+        {bodyShown && <TabScreenContext.Provider value={true}>{screenOf(state.pageTab)}</TabScreenContext.Provider>}
       </div>
       <nav className="tabbar" role="tablist" aria-label={t('Tabs')}>
         {TABS.map((tab, i) => {
