@@ -50,6 +50,10 @@ function countSteps(s: TestServer): void {
       return v;
     });
 
+  // Its statements and COMMIT leave together: one step.
+  const batch = driver.batch.bind(driver);
+  driver.batch = (statements, options) => step(() => batch(statements, options));
+
   const redis = s.ctx.redis as (Redis & Record<string, unknown>) | undefined;
   if (!redis) return;
   const pipeline = redis.pipeline.bind(redis);
@@ -103,7 +107,8 @@ const ROUTES: [string, 'GET' | 'POST', string, (() => Record<string, string>) | 
   ['allProduct', 'GET', '/api/allProduct', undefined, 1, 2],
   ['user_chat_list', 'POST', '/api/user_chat_list', () => ({}), 1, 2],
   ['user_data', 'POST', '/api/user_data', () => ({ user_id: '3' }), 1, 1],
-  ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 2, 3],
+  // A transaction sent at once on PostgreSQL.
+  ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 1, 3],
   ['unlike_reels', 'POST', '/api/unlike_reels', () => ({ reel_id: String(reel) }), 1, 3],
   ['unfollow_user', 'POST', '/api/unfollow_user', () => ({ to_user: '4' }), 1, 3],
 ];
