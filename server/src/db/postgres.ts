@@ -68,9 +68,13 @@ export async function withClient<T>(pool: pg.Pool, use: (client: pg.PoolClient, 
 /**
  * A few connections in pg's pipeline mode that statements outside a
  * transaction share: each goes to the lane with the fewest waiting, without
- * waiting for the ones before it, and the statements sent in one turn of the
- * event loop leave in one write. Under load a socket write and the database
- * process it wakes cost more than the statement itself.
+ * waiting for the ones before it, and the statements sent while one callback
+ * runs (those a request sends together) leave in one write, once it has run.
+ * Under load a socket write and the database process it wakes cost more than
+ * the statement itself; but a write held to the end of the event loop's turn
+ * would keep every statement waiting for all the other requests that turn
+ * handles, and with the database a network hop away that wait comes on top
+ * of the round trip.
  */
 class Lanes {
   private readonly lanes: { client?: Promise<pg.Client>; pending: number }[];
@@ -101,7 +105,7 @@ class Lanes {
     if (!this.corked.has(stream)) {
       this.corked.add(stream);
       stream.cork();
-      setImmediate(() => {
+      process.nextTick(() => {
         this.corked.delete(stream);
         stream.uncork();
       });
