@@ -77,6 +77,9 @@ if (!isMainThread && workerData?.role === 'delay-clock') {
     Atomics.notify(changed, 0);
   };
   let immediate = false;
+  // How late chunks left, in 0.01 ms steps (the last: 10 ms or more): a busy
+  // machine that keeps the threads waiting for a core shows here.
+  const late = new Uint32Array(1001);
   const pump = () => {
     immediate = false;
     let t = now();
@@ -88,6 +91,7 @@ if (!isMainThread && workerData?.role === 'delay-clock') {
         while ((t = now()) < next.due);
       }
       queue[head++] = undefined;
+      late[Math.min(late.length - 1, Math.floor((t - next.due) * 100))]++;
       const { to, chunk } = next;
       if (to.destroyed) continue;
       if (chunk === null) to.end();
@@ -138,8 +142,17 @@ if (!isMainThread && workerData?.role === 'delay-clock') {
     });
   const ports = await Promise.all(workerData.upstreams.map(proxy));
   parentPort.on('message', (m) => {
+    // A new delay starts a new count of lateness; the answer tells that of the one before.
+    const total = late.reduce((a, b) => a + b, 0);
+    const at = (q) => {
+      let seen = 0;
+      for (let i = 0; i < late.length; i++) if ((seen += late[i]) >= q * total) return i / 100;
+      return NaN;
+    };
+    const lateness = total ? { p50: at(0.5), p99: at(0.99) } : undefined;
+    late.fill(0);
     oneWayMs = m.oneWayMs;
-    parentPort.postMessage({ oneWayMs });
+    parentPort.postMessage({ oneWayMs, lateness });
   });
   // Ended with the proxy.
   clock.unref();
@@ -204,9 +217,10 @@ async function main() {
       proxies.once('message', (m) => resolve(m.ports));
       proxies.once('error', reject);
     });
+    /** Sets the delay; resolves with how late the proxy sent chunks since the last change. */
     const setRoundTrip = (roundTripMs) =>
       new Promise((resolve) => {
-        proxies.once('message', resolve);
+        proxies.once('message', (m) => resolve(m.lateness));
         proxies.postMessage({ oneWayMs: roundTripMs / 2 });
       });
 
@@ -237,24 +251,32 @@ async function main() {
     // In rounds, the order turned each time: a machine whose other load
     // comes and goes weighs on every round trip alike.
     const loads = {};
+    /** The proxy's lateness of each run, by users@trip. */
+    const lateness = {};
     for (const n of USERS) {
       const users = await benchUsers(server, n);
       for (let round = 0; round < ROUNDS; round++) {
         for (const trip of round % 2 ? [...TRIPS].reverse() : TRIPS) {
           await setRoundTrip(trip);
           const r = await run(base, users, 'mixed', { seconds: SECONDS, warmup: WARMUP });
+          (lateness[`${n}@${trip}`] ??= []).push(await setRoundTrip(trip));
           loads[`${n}@${trip}`] = loads[`${n}@${trip}`] ? pooled(loads[`${n}@${trip}`], r) : r;
         }
       }
     }
     console.log('\n## Mixed load by round trip to PostgreSQL and Redis');
-    console.log(`  ${pad('round trip', 12)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x at 0', 9)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}`);
+    console.log(
+      `  ${pad('round trip', 12)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x at 0', 9)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}` +
+        `   proxy late p50 / p99 (by round)`,
+    );
     for (const n of USERS) {
       for (const trip of TRIPS) {
         const f = loads[`${n}@${trip}`];
         const ratio = f.rps / loads[`${n}@0`].rps;
+        const late = lateness[`${n}@${trip}`].map((l) => (l ? `${l.p50.toFixed(2)} / ${l.p99.toFixed(2)} ms` : '–')).join(', ');
         console.log(
-          `  ${pad(`${trip} ms`, 12)}${lpad(n, 6)}${lpad(Math.round(f.rps), 8)}${lpad(`${ratio.toFixed(2)}x`, 9)}${lpad(ms(f.p50), 10)}${lpad(ms(f.p99), 10)}${lpad(f.failed, 8)}`,
+          `  ${pad(`${trip} ms`, 12)}${lpad(n, 6)}${lpad(Math.round(f.rps), 8)}${lpad(`${ratio.toFixed(2)}x`, 9)}${lpad(ms(f.p50), 10)}${lpad(ms(f.p99), 10)}${lpad(f.failed, 8)}` +
+            `   ${late}`,
         );
       }
     }
