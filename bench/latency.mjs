@@ -25,22 +25,74 @@ const here = fileURLToPath(import.meta.url);
 // ------------------------------------------------------ the delay proxy --
 
 // In a thread of its own, so the load's client threads and the bench do not
-// shift its timing. Delays below a timer's millisecond are kept by short
-// sleeps of the thread between looks at what is due, rather than by a busy
-// loop that would take a core from the servers at every delay but 0.
-if (!isMainThread && workerData?.role === 'delay-proxy') {
+// shift its timing. The thread waits for its sockets as any server does, so a
+// chunk is stamped as it arrives; a second thread, the clock, sleeps until the
+// first chunk is due (a thread's sleep takes fractions of a millisecond,
+// which timers do not) and wakes the proxy then. Nothing is sent before it is
+// due, and nothing turns a core while it waits.
+if (!isMainThread && workerData?.role === 'delay-clock') {
+  const due = new Float64Array(workerData.shared, 0, 1);
+  const changed = new Int32Array(workerData.shared, 8, 1);
+  const now = () => performance.timeOrigin + performance.now();
+  // A wake reaches the proxy this long after it leaves here: sent that much early
+  // (the proxy waits out what is left), the chunk goes on time, not late by it.
+  const LEAD_MS = 0.03;
+  // The kernel ends a sleep up to this much late: the end of a wait is spun instead.
+  const SPIN_MS = 0.08;
+  let fired = -1;
+  for (;;) {
+    const seen = Atomics.load(changed, 0);
+    const at = due[0] - LEAD_MS;
+    // Nothing due, or woken for it already: sleep until the proxy says more
+    // (bounded, so that the thread can be ended).
+    if (at < 0 || seen === fired) {
+      Atomics.wait(changed, 0, seen, 100);
+      continue;
+    }
+    const wait = at - now();
+    if (wait > SPIN_MS) {
+      Atomics.wait(changed, 0, seen, wait - SPIN_MS);
+      continue;
+    }
+    while (now() < at && Atomics.load(changed, 0) === seen);
+    if (Atomics.load(changed, 0) !== seen) continue;
+    fired = seen;
+    parentPort.postMessage(0);
+  }
+} else if (!isMainThread && workerData?.role === 'delay-proxy') {
   let oneWayMs = 0;
-  const NAP_MS = 0.05;
-  const nap = new Int32Array(new SharedArrayBuffer(4));
+  const now = () => performance.timeOrigin + performance.now();
   // Chunks in the order they are due (one delay for all, changed only between runs).
   const queue = [];
   let head = 0;
-  let pumping = false;
+  const shared = new SharedArrayBuffer(16);
+  const due = new Float64Array(shared, 0, 1);
+  const changed = new Int32Array(shared, 8, 1);
+  due[0] = -1;
+  const clock = new Worker(here, { workerData: { role: 'delay-clock', shared } });
+  /** Tells the clock when the first chunk is due (-1: none). */
+  const wakeAt = (at) => {
+    due[0] = at;
+    Atomics.add(changed, 0, 1);
+    Atomics.notify(changed, 0);
+  };
+  let immediate = false;
+  // How late chunks left, in 0.01 ms steps (the last: 10 ms or more): a busy
+  // machine that keeps the threads waiting for a core shows here.
+  const late = new Uint32Array(1001);
   const pump = () => {
-    const now = performance.now();
-    while (head < queue.length && queue[head].due <= now) {
-      const { to, chunk } = queue[head];
+    immediate = false;
+    let t = now();
+    while (head < queue.length) {
+      const next = queue[head];
+      // Woken a little early for it: the rest is waited out here.
+      if (next.due > t) {
+        if (next.due - t > 0.05) break;
+        while ((t = now()) < next.due);
+      }
       queue[head++] = undefined;
+      late[Math.min(late.length - 1, Math.floor((t - next.due) * 100))]++;
+      const { to, chunk } = next;
       if (to.destroyed) continue;
       if (chunk === null) to.end();
       else to.write(chunk);
@@ -52,22 +104,21 @@ if (!isMainThread && workerData?.role === 'delay-proxy') {
     if (head >= queue.length) {
       queue.length = 0;
       head = 0;
-      pumping = false;
-      return;
+      wakeAt(-1);
+    } else {
+      wakeAt(queue[head].due);
     }
-    const wait = queue[head].due - now;
-    if (wait > 1.5) return void setTimeout(pump, wait - 1);
-    // Below a timer's millisecond: sleep in slices short beside the delay
-    // (the sockets wait in the kernel meanwhile), then look again.
-    if (wait > NAP_MS) Atomics.wait(nap, 0, 0, NAP_MS);
-    setImmediate(pump);
   };
+  clock.on('message', pump);
   const send = (to, chunk) => {
-    queue.push({ due: performance.now() + oneWayMs, to, chunk });
-    if (!pumping) {
-      pumping = true;
-      setImmediate(pump);
-    }
+    const at = now() + oneWayMs;
+    queue.push({ due: at, to, chunk });
+    if (queue.length - head > 1) return;
+    // Without delay: after the chunks read in this turn, in the order they came.
+    if (oneWayMs === 0) {
+      if (!immediate) setImmediate(pump);
+      immediate = true;
+    } else wakeAt(at);
   };
   const proxy = (upstream) =>
     new Promise((resolve) => {
@@ -91,9 +142,20 @@ if (!isMainThread && workerData?.role === 'delay-proxy') {
     });
   const ports = await Promise.all(workerData.upstreams.map(proxy));
   parentPort.on('message', (m) => {
+    // A new delay starts a new count of lateness; the answer tells that of the one before.
+    const total = late.reduce((a, b) => a + b, 0);
+    const at = (q) => {
+      let seen = 0;
+      for (let i = 0; i < late.length; i++) if ((seen += late[i]) >= q * total) return i / 100;
+      return NaN;
+    };
+    const lateness = total ? { p50: at(0.5), p99: at(0.99) } : undefined;
+    late.fill(0);
     oneWayMs = m.oneWayMs;
-    parentPort.postMessage({ oneWayMs });
+    parentPort.postMessage({ oneWayMs, lateness });
   });
+  // Ended with the proxy.
+  clock.unref();
   parentPort.postMessage({ ports });
 } else if (isMainThread) {
   await main();
@@ -155,9 +217,10 @@ async function main() {
       proxies.once('message', (m) => resolve(m.ports));
       proxies.once('error', reject);
     });
+    /** Sets the delay; resolves with how late the proxy sent chunks since the last change. */
     const setRoundTrip = (roundTripMs) =>
       new Promise((resolve) => {
-        proxies.once('message', resolve);
+        proxies.once('message', (m) => resolve(m.lateness));
         proxies.postMessage({ oneWayMs: roundTripMs / 2 });
       });
 
@@ -188,24 +251,32 @@ async function main() {
     // In rounds, the order turned each time: a machine whose other load
     // comes and goes weighs on every round trip alike.
     const loads = {};
+    /** The proxy's lateness of each run, by users@trip. */
+    const lateness = {};
     for (const n of USERS) {
       const users = await benchUsers(server, n);
       for (let round = 0; round < ROUNDS; round++) {
         for (const trip of round % 2 ? [...TRIPS].reverse() : TRIPS) {
           await setRoundTrip(trip);
           const r = await run(base, users, 'mixed', { seconds: SECONDS, warmup: WARMUP });
+          (lateness[`${n}@${trip}`] ??= []).push(await setRoundTrip(trip));
           loads[`${n}@${trip}`] = loads[`${n}@${trip}`] ? pooled(loads[`${n}@${trip}`], r) : r;
         }
       }
     }
     console.log('\n## Mixed load by round trip to PostgreSQL and Redis');
-    console.log(`  ${pad('round trip', 12)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x at 0', 9)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}`);
+    console.log(
+      `  ${pad('round trip', 12)}${lpad('users', 6)}${lpad('req/s', 8)}${lpad('x at 0', 9)}${lpad('p50', 10)}${lpad('p99', 10)}${lpad('failed', 8)}` +
+        `   proxy late p50 / p99 (by round)`,
+    );
     for (const n of USERS) {
       for (const trip of TRIPS) {
         const f = loads[`${n}@${trip}`];
         const ratio = f.rps / loads[`${n}@0`].rps;
+        const late = lateness[`${n}@${trip}`].map((l) => (l ? `${l.p50.toFixed(2)} / ${l.p99.toFixed(2)} ms` : '–')).join(', ');
         console.log(
-          `  ${pad(`${trip} ms`, 12)}${lpad(n, 6)}${lpad(Math.round(f.rps), 8)}${lpad(`${ratio.toFixed(2)}x`, 9)}${lpad(ms(f.p50), 10)}${lpad(ms(f.p99), 10)}${lpad(f.failed, 8)}`,
+          `  ${pad(`${trip} ms`, 12)}${lpad(n, 6)}${lpad(Math.round(f.rps), 8)}${lpad(`${ratio.toFixed(2)}x`, 9)}${lpad(ms(f.p50), 10)}${lpad(ms(f.p99), 10)}${lpad(f.failed, 8)}` +
+            `   ${late}`,
         );
       }
     }
@@ -269,8 +340,8 @@ async function main() {
       ['chat_api (text)', 3, () => call('POST', '/api/chat_api', { to_user: String(peer), type: 'text', message: `Round trip ${++n}` })],
       ['add_reel_comment', 3, () => call('POST', '/api/add_reel_comment', { reel_id: String(reel), text: `Round trip ${++n}` })],
       ['add_comment', 3, () => call('POST', '/api/add_comment', { post_id: String(post), text: `Round trip ${++n}` })],
-      // A transaction: its statements together, then the COMMIT.
-      ['user_update_devicetoken', 2, () => call('POST', '/api/user_update_devicetoken', { device_token: `bench-device-${user.id}` })],
+      // A transaction sent whole: its BEGIN, statements and COMMIT together.
+      ['user_update_devicetoken', 1, () => call('POST', '/api/user_update_devicetoken', { device_token: `bench-device-${user.id}` })],
     ];
     const SAMPLES = 5;
     const timed = async (request, before) => {

@@ -258,6 +258,21 @@ describe('a burst of parallel requests', () => {
       },
       expected: { saved: 1, taken: 9, holders: 1 },
     },
+    {
+      step: 'users registering one device at once: it stays with one of them',
+      run: async () => {
+        seq += 1;
+        const device = `device-burst-${seq}`;
+        const users = await Promise.all(Array.from({ length: 10 }, () => account()));
+        const tokens = await Promise.all(users.map((u) => sessionOf(server, u.id)));
+        const replies = await burst(10, (i, ip) => post('/api/user_update_devicetoken', { device_token: device }, ip, tokens[i]));
+        return {
+          updated: replies.filter((r) => r.json().response_code === '1').length,
+          holders: await countOf('SELECT COUNT(*) AS n FROM users WHERE device_token = ?', device),
+        };
+      },
+      expected: { updated: 10, holders: 1 },
+    },
   ])('$step', async ({ run, expected }) => {
     expect(await run()).toEqual(expected);
   });

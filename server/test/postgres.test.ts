@@ -232,6 +232,37 @@ describe.skipIf(missing !== '')('PostgreSQL', () => {
       expect(await driver.get(tries, { id })).toStrictEqual({ tries: 20 });
     });
 
+    it('sent at once keep every write or none and tell what each changed', async () => {
+      await expect(
+        driver.batch([
+          [addClaim, { thing: 'batch-undone', holder: 1, note: null }],
+          [sql('SELECT 1 / 0'), {}],
+        ]),
+      ).rejects.toThrow(/division by zero/);
+      expect(await driver.all(claimsOf, { thing: 'batch-undone' })).toEqual([]);
+      const [added, moved] = await driver.batch([
+        [addClaim, { thing: 'batch-kept', holder: 1, note: null }],
+        [sql('UPDATE claims SET holder = 2 WHERE thing = @thing'), { thing: 'batch-kept' }],
+      ]);
+      expect(moved.changes).toBe(1);
+      expect(await driver.all(claimsOf, { thing: 'batch-kept' })).toStrictEqual([{ id: added.lastInsertRowid, thing: 'batch-kept', holder: 2, note: null }]);
+    });
+
+    it('sent at once are run again whole when they lose a race: 20 parallel counts, each counted once', async () => {
+      const { lastInsertRowid: id } = await driver.run(addClaim, { thing: 'batch-counter', holder: 0, note: null });
+      const count = sql('UPDATE claims SET tries = tries + 1 WHERE id = @id');
+      const noted = sql("UPDATE claims SET note = COALESCE(note, '') || 'x' WHERE id = @id");
+      await Promise.all(
+        Array.from({ length: 20 }, () =>
+          driver.batch([
+            [count, { id }],
+            [noted, { id }],
+          ]),
+        ),
+      );
+      expect(await driver.get(sql('SELECT tries, note FROM claims WHERE id = @id'), { id })).toStrictEqual({ tries: 20, note: 'x'.repeat(20) });
+    });
+
     it('give a failure other than a lost race back at once', async () => {
       let runs = 0;
       await expect(

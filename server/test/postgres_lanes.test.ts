@@ -6,7 +6,8 @@ import type { Statement } from '../src/db/driver.js';
 
 // Statements outside transactions share a few pipelined connections: many
 // callers at once each get their own rows, a failing statement fails alone,
-// and connections the database ends are opened again.
+// connections the database ends are opened again, and a statement leaves
+// without waiting for the rest of the event loop's turn.
 
 const missing = missingServices(['postgres']);
 if (missing) console.warn(`PostgreSQL lane tests skipped: ${missing}`);
@@ -41,6 +42,20 @@ describe.skipIf(missing !== '')('PostgreSQL: shared pipelined connections', () =
       if (i % 50 === 7) expect(a).toMatch(/division by zero/);
       else expect(a).toEqual({ n: i, text: `t${i}` });
     });
+  });
+
+  it("sends a statement once the callback that made it has run, not after the rest of the loop's turn", async () => {
+    const clock: Statement<{ at: number }> = { text: 'SELECT CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS DOUBLE PRECISION) AS at' };
+    await driver.get(clock);
+    const ran = driver.get(clock);
+    // Other requests' work later in the same turn, as under load.
+    let busyUntil = 0;
+    setImmediate(() => {
+      busyUntil = Date.now() + 100;
+      while (Date.now() < busyUntil);
+    });
+    // The database ran it while that work went on, not once it was done.
+    expect((await ran)!.at).toBeLessThan(busyUntil - 50);
   });
 
   it('opens a connection again after the database ended it', async () => {

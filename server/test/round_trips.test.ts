@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Redis } from 'ioredis';
 import { buildServer, type BuiltServer } from '../src/app.js';
@@ -15,6 +16,7 @@ import { dbOf, onPostgres, sessionOf, startServer, type TestServer } from './sup
 let server: TestServer;
 let token: string;
 let reel: number;
+let post: number;
 let steps = { done: 0, deepest: 0 };
 
 /** Counts the steps of everything the server sends to its database and to Redis. */
@@ -47,6 +49,10 @@ function countSteps(s: TestServer): void {
       steps.deepest = Math.max(steps.deepest, steps.done);
       return v;
     });
+
+  // Its statements and COMMIT leave together: one step.
+  const batch = driver.batch.bind(driver);
+  driver.batch = (statements, options) => step(() => batch(statements, options));
 
   const redis = s.ctx.redis as (Redis & Record<string, unknown>) | undefined;
   if (!redis) return;
@@ -85,6 +91,7 @@ beforeAll(async () => {
   countSteps(server);
   token = await sessionOf(server, 2);
   reel = ((await dbOf(server).get('SELECT MIN(id) AS id FROM reels WHERE user_id <> 2')) as { id: number }).id;
+  post = ((await dbOf(server).get('SELECT MIN(id) AS id FROM posts WHERE user_id <> 2')) as { id: number }).id;
 });
 afterAll(() => server.close());
 
@@ -100,7 +107,8 @@ const ROUTES: [string, 'GET' | 'POST', string, (() => Record<string, string>) | 
   ['allProduct', 'GET', '/api/allProduct', undefined, 1, 2],
   ['user_chat_list', 'POST', '/api/user_chat_list', () => ({}), 1, 2],
   ['user_data', 'POST', '/api/user_data', () => ({ user_id: '3' }), 1, 1],
-  ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 2, 3],
+  // A transaction sent at once on PostgreSQL.
+  ['user_update_devicetoken', 'POST', '/api/user_update_devicetoken', () => ({ device_token: 'device-of-omar' }), 1, 3],
   ['unlike_reels', 'POST', '/api/unlike_reels', () => ({ reel_id: String(reel) }), 1, 3],
   ['unfollow_user', 'POST', '/api/unfollow_user', () => ({ to_user: '4' }), 1, 3],
 ];
@@ -124,6 +132,23 @@ describe('sequential round trips per request, one client', () => {
       ? dbOf(server).get("SELECT COUNT(*) AS n FROM notifications WHERE from_user = 2 AND kind = 'reel_like' AND reel_id = ?", reel)
       : dbOf(server).get("SELECT COUNT(*) AS n FROM notifications WHERE from_user = 2 AND kind = 'follow' AND user_id = 3"))) as { n: number };
     expect(notes.n).toBe(1);
+  });
+
+  // A comment and its author's notification in one statement on PostgreSQL;
+  // the same send again stores nothing, finds the row stored then, tells nobody.
+  it.each([
+    ['add_reel_comment', '/api/add_reel_comment', () => ({ reel_id: String(reel) }), 'reel_comment'],
+    ['add_comment', '/api/add_comment', () => ({ post_id: String(post) }), 'post_comment'],
+  ])('%s (a new one with its notification, then the same again)', async (_name, url, on, kind) => {
+    const told = async () => ((await dbOf(server).get('SELECT COUNT(*) AS n FROM notifications WHERE from_user = 2 AND kind = ?', kind)) as { n: number }).n;
+    await stepsOf('POST', url, { ...on(), text: 'First' });
+    const before = await told();
+    const send = { ...on(), text: 'Once', client_id: crypto.randomUUID() };
+    // On SQLite: the session, the comment, then its notification (or the row stored before).
+    expect(await stepsOf('POST', url, send)).toBe(onPostgres ? 1 : 3);
+    expect(await told()).toBe(before + 1);
+    expect(await stepsOf('POST', url, send)).toBe(onPostgres ? 2 : 3);
+    expect(await told()).toBe(before + 1);
   });
 });
 

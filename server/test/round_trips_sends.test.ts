@@ -120,10 +120,11 @@ describe.runIf(onPostgres)('sequential round trips to the database', () => {
     ['chat_api, a text', (id: string) => chat('text', id), false, 3],
     ['chat_api, a text sent again', (id: string) => chat('text', id), true, 3],
     ['chat_api, a picture', (id: string) => chat('image', id), false, 4],
-    ['add_reel_comment', reelComment, false, 3],
-    ['add_reel_comment sent again', reelComment, true, 3],
-    ['add_comment', postComment, false, 3],
-    ['add_comment sent again', postComment, true, 3],
+    // A comment and its notification in one statement; a repeat finds the row stored then.
+    ['add_reel_comment', reelComment, false, 1],
+    ['add_reel_comment sent again', reelComment, true, 2],
+    ['add_comment', postComment, false, 1],
+    ['add_comment sent again', postComment, true, 2],
   ] as const)(
     '%s makes at most its share',
     async (name, send, repeat, most) => {

@@ -400,11 +400,11 @@ export class AccountsData {
   }
 
   /** A device belongs to the user signed in on it: pushes for others must not reach it. */
-  setDeviceToken(id: number, token: string): Promise<void> {
-    return this.d.transaction(async (tx) => {
-      // Sent together (in this order, in one round trip): they touch different rows.
-      await Promise.all([token !== '' && tx.run(Q.freeDeviceToken, { token, id }), tx.run(Q.setDeviceToken, { token, id })]);
-    });
+  async setDeviceToken(id: number, token: string): Promise<void> {
+    // One serialisable transaction, sent at once: two users claiming the same
+    // device together cannot both keep it.
+    const set = [Q.setDeviceToken, { token, id }] as const;
+    await this.d.batch(token === '' ? [set] : [[Q.freeDeviceToken, { token, id }], set]);
   }
 
   /** The ID proof pictures (a JSON list) and the selfie of a user; `tx` in a media step. */

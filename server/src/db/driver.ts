@@ -50,6 +50,13 @@ export interface Driver extends Executor {
    */
   transaction<T>(work: (tx: Executor) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
+   * Runs the statements, in order, as one transaction that reads none of
+   * their rows on the way: on PostgreSQL its BEGIN, the statements and its
+   * COMMIT leave together, one round trip (run again, as a whole, when it
+   * lost a race). What each changed, in order.
+   */
+  batch(statements: readonly (readonly [Statement, Params])[], options?: TransactionOptions): Promise<RunResult[]>;
+  /**
    * Where a statement fails at once because another connection holds the
    * database's lock (SQLite), so that the server may try the request again:
    * which errors those are, and the rows this driver has changed so far (a

@@ -68,9 +68,13 @@ export async function withClient<T>(pool: pg.Pool, use: (client: pg.PoolClient, 
 /**
  * A few connections in pg's pipeline mode that statements outside a
  * transaction share: each goes to the lane with the fewest waiting, without
- * waiting for the ones before it, and the statements sent in one turn of the
- * event loop leave in one write. Under load a socket write and the database
- * process it wakes cost more than the statement itself.
+ * waiting for the ones before it, and the statements sent while one callback
+ * runs (those a request sends together) leave in one write, once it has run.
+ * Under load a socket write and the database process it wakes cost more than
+ * the statement itself; but a write held to the end of the event loop's turn
+ * would keep every statement waiting for all the other requests that turn
+ * handles, and with the database a network hop away that wait comes on top
+ * of the round trip.
  */
 class Lanes {
   private readonly lanes: { client?: Promise<pg.Client>; pending: number }[];
@@ -101,7 +105,7 @@ class Lanes {
     if (!this.corked.has(stream)) {
       this.corked.add(stream);
       stream.cork();
-      setImmediate(() => {
+      process.nextTick(() => {
         this.corked.delete(stream);
         stream.uncork();
       });
@@ -146,6 +150,16 @@ class Lanes {
       }),
     );
   }
+}
+
+const beginOf = (options: TransactionOptions) => (options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+
+/** Parallel losers of a race spread out before trying again. */
+const spreadOut = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+
+function runResult(p: Prepared, r: pg.QueryResult): RunResult {
+  const last = r.rows.length > 0 ? (r.rows[r.rows.length - 1] as { id?: unknown }).id : undefined;
+  return { changes: r.rowCount ?? 0, lastInsertRowid: p.returnsId || typeof last === 'number' ? Number(last ?? 0) : 0 };
 }
 
 export interface PostgresOptions {
@@ -211,6 +225,11 @@ export class PostgresDriver implements Driver {
 
   private async query(on: Queryable, statement: Statement, params: Params | undefined): Promise<{ p: Prepared; r: pg.QueryResult }> {
     const p = await this.prepare(statement);
+    return { p, r: await this.submit(on, p, params) };
+  }
+
+  /** Sends a prepared statement now: statements submitted one after another leave in that order. */
+  private submit(on: Queryable, p: Prepared, params: Params | undefined): Promise<pg.QueryResult> {
     const values = p.names.map((name) => {
       if (!params || !(name in params)) throw new RangeError(`Missing named parameter "${name}"`);
       return params[name];
@@ -219,10 +238,7 @@ export class PostgresDriver implements Driver {
     // object (a measurable share of each statement's cost under load).
     const q = new pg.Query(p.text, values);
     (q as pg.Query & { name: string }).name = p.name;
-    const r = await new Promise<pg.QueryResult>((resolve, reject) =>
-      (on as unknown as CallbackQueryable).query(q, (err, res) => (err ? reject(err) : resolve(res))),
-    );
-    return { p, r };
+    return new Promise<pg.QueryResult>((resolve, reject) => (on as unknown as CallbackQueryable).query(q, (err, res) => (err ? reject(err) : resolve(res))));
   }
 
   private executor(on: Queryable): Executor {
@@ -231,8 +247,7 @@ export class PostgresDriver implements Driver {
       get: async <Row>(s: Statement<Row>, params?: Params) => (await this.query(on, s, params)).r.rows[0] as Row | undefined,
       run: async (s: Statement, params?: Params): Promise<RunResult> => {
         const { p, r } = await this.query(on, s, params);
-        const last = r.rows.length > 0 ? (r.rows[r.rows.length - 1] as { id?: unknown }).id : undefined;
-        return { changes: r.rowCount ?? 0, lastInsertRowid: p.returnsId || typeof last === 'number' ? Number(last ?? 0) : 0 };
+        return runResult(p, r);
       },
     };
   }
@@ -250,7 +265,7 @@ export class PostgresDriver implements Driver {
   }
 
   async transaction<T>(work: (tx: Executor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const begin = options.isolation === 'read committed' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    const begin = beginOf(options);
     return withClient(this.pool, async (client, drop) => {
       for (let attempt = 1; ; attempt++) {
         // Not waited for: the first statement goes out with it. A BEGIN that
@@ -267,8 +282,28 @@ export class PostgresDriver implements Driver {
           await client.query('ROLLBACK').catch(drop);
           if (attempt >= MAX_ATTEMPTS || !RETRY_CODES.has((err as { code?: string }).code ?? '')) throw err;
         }
-        // Parallel losers spread out before trying again.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+        await spreadOut(attempt);
+      }
+    });
+  }
+
+  async batch(statements: readonly (readonly [Statement, Params])[], options: TransactionOptions = {}): Promise<RunResult[]> {
+    const begin = beginOf(options);
+    const prepared = await Promise.all(statements.map(([s]) => this.prepare(s)));
+    return withClient(this.pool, async (client, drop) => {
+      for (let attempt = 1; ; attempt++) {
+        // One after another on the connection, none waiting for an answer. A
+        // statement that fails leaves the transaction aborted, and its COMMIT
+        // then rolls it back.
+        const sent = [client.query(begin), ...statements.map(([, params], i) => this.submit(client, prepared[i], params)), client.query('COMMIT')];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+        if (!failed) return settled.slice(1, -1).map((s, i) => runResult(prepared[i], (s as PromiseFulfilledResult<pg.QueryResult>).value));
+        // Nothing is left open after a COMMIT that ran; this ends one that did not.
+        await client.query('ROLLBACK').catch(drop);
+        const err = failed.reason as { code?: string };
+        if (attempt >= MAX_ATTEMPTS || !RETRY_CODES.has(err.code ?? '')) throw failed.reason;
+        await spreadOut(attempt);
       }
     });
   }

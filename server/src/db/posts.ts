@@ -1,4 +1,5 @@
 import { sql, within, type Driver, type Executor } from './driver.js';
+import { recordNotification } from './notifications.js';
 import type { CommentResult, NewComment } from './reels.js';
 
 export interface PostRow {
@@ -148,7 +149,8 @@ const Q = {
   bookmark: sql('INSERT OR IGNORE INTO post_bookmarks (post_id, user_id, created_at) VALUES (@post, @user, @at)'),
   unbookmark: sql('DELETE FROM post_bookmarks WHERE post_id = @post AND user_id = @user'),
   report: sql('INSERT OR IGNORE INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (@post, @user, @status, @text, @at)'),
-  // As a reel's comment: the checks in the insert, the author in its answer.
+  // As a reel's comment: the checks in the insert, the author in its answer,
+  // the author's notification in the same statement on PostgreSQL.
   addCommentChecked: sql<{ id: number; owner: number }>(
     `INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
      SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
@@ -157,6 +159,20 @@ const Q = {
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
      ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
      RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner`,
+    {
+      postgres: `WITH added AS (
+          INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
+          SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
+           WHERE p.id = @post
+             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
+             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
+          ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+          RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner),
+        note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+                 SELECT owner, CAST(@user AS BIGINT), 'post_comment', CAST(@post AS BIGINT), NULL, CAST(@ms AS BIGINT) FROM added
+                  WHERE owner <> @user)
+      SELECT id, owner FROM added`,
+    },
   ),
   commentNotAdded: sql<{ stored: number | null; post: number; blocked: number }>(
     `SELECT (SELECT c.id FROM post_comments c WHERE c.user_id = @user AND c.client_id = @client) AS stored,
@@ -234,7 +250,10 @@ export class PostsData {
   async addCommentOnce(c: NewComment): Promise<CommentResult> {
     const params = { post: c.on, user: c.user, text: c.text, ms: c.at.getTime(), at: c.atText, client: c.clientId };
     const row = await this.d.get(Q.addCommentChecked, params);
-    if (row) return { stored: 'now', id: row.id, owner: row.owner };
+    if (row) {
+      if (this.d.dialect === 'sqlite') await recordNotification(this.d, { kind: 'post_comment', to: row.owner, from: c.user, postId: c.on, at: params.ms });
+      return { stored: 'now', id: row.id, owner: row.owner };
+    }
     const why = (await this.d.get(Q.commentNotAdded, params))!;
     if (why.stored !== null) return { stored: 'before', id: why.stored };
     return { stored: false, why: why.post ? 'blocked' : 'not_found' };

@@ -50,7 +50,7 @@ export interface NewComment {
   clientId: string | null;
 }
 
-/** What became of a comment: added now (with the author to tell), added by an earlier send of the same id, or refused. */
+/** What became of a comment: added now (its author told), added by an earlier send of the same id, or refused. */
 export type CommentResult = { stored: 'now'; id: number; owner: number } | { stored: 'before'; id: number } | { stored: false; why: 'not_found' | 'blocked' };
 
 export interface NewReel {
@@ -137,7 +137,10 @@ const Q = {
   ),
   // The reel's existence, the block either way and an earlier send of the same
   // id are checked by the insert, which answers the reel's author for the
-  // notification. No row back: see commentNotAdded.
+  // notification. No row back: see commentNotAdded. On PostgreSQL the
+  // author's notification goes in the same statement, only with a comment
+  // stored now (the insert's block check holds for it too); SQLite has no
+  // writing WITH, and records it next.
   addCommentChecked: sql<{ id: number; owner: number }>(
     `INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
      SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
@@ -146,6 +149,20 @@ const Q = {
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
      ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
      RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner`,
+    {
+      postgres: `WITH added AS (
+          INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
+          SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
+           WHERE r.id = @reel
+             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
+             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
+          ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+          RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner),
+        note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
+                 SELECT owner, CAST(@user AS BIGINT), 'reel_comment', NULL, CAST(@reel AS BIGINT), CAST(@ms AS BIGINT) FROM added
+                  WHERE owner <> @user)
+      SELECT id, owner FROM added`,
+    },
   ),
   // A new statement after an insert that stored nothing (rare), so on
   // PostgreSQL it also sees a parallel send of the same id that it waited for.
@@ -230,13 +247,16 @@ export class ReelsData {
 
   /**
    * Adds the user's comment unless the reel is gone or either blocked the
-   * other; a comment whose id the user sent before adds nothing and names the
-   * row stored then.
+   * other, and tells the reel's author; a comment whose id the user sent
+   * before adds nothing (and tells nobody again) and names the row stored then.
    */
   async addCommentOnce(c: NewComment): Promise<CommentResult> {
     const params = { reel: c.on, user: c.user, text: c.text, ms: c.at.getTime(), at: c.atText, client: c.clientId };
     const row = await this.d.get(Q.addCommentChecked, params);
-    if (row) return { stored: 'now', id: row.id, owner: row.owner };
+    if (row) {
+      if (this.d.dialect === 'sqlite') await recordNotification(this.d, { kind: 'reel_comment', to: row.owner, from: c.user, reelId: c.on, at: params.ms });
+      return { stored: 'now', id: row.id, owner: row.owner };
+    }
     const why = (await this.d.get(Q.commentNotAdded, params))!;
     if (why.stored !== null) return { stored: 'before', id: why.stored };
     return { stored: false, why: why.reel ? 'blocked' : 'not_found' };

@@ -74,6 +74,10 @@ export class SqliteDriver implements Driver {
     }
   }
 
+  batch(statements: readonly (readonly [Statement, Params])[]): Promise<RunResult[]> {
+    return this.transaction((tx) => Promise.all(statements.map(([s, p]) => tx.run(s, p))));
+  }
+
   /**
    * Runs `work` while no other process runs work of the same `name` on this
    * database file: an exclusive lock on a small file beside it, which the

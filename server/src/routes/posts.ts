@@ -243,13 +243,9 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
     const { post_id: postId, text, client_id: clientId } = checked.data;
     const now = new Date();
-    // The post, the blocks and an earlier send of the same id are checked by the insert.
+    // The post, the blocks and an earlier send of the same id are checked by the insert, which tells the author.
     const added = await ctx.data.posts.addCommentOnce({ on: postId, user: user.id, text, at: now, atText: nowText(now), clientId });
     if (added.stored === false) return added.why === 'not_found' ? refuse(404, 'Post not found') : refuse(403, 'This post is not available');
-    // A send of an id stored before was told already: the same answer, no second notification.
-    if (added.stored === 'now') {
-      await ctx.data.notifications.record({ kind: 'post_comment', to: added.owner, from: user.id, postId, at: now.getTime() });
-    }
     return { response_code: 1, message: 'Comment added', status: 'success', comment_id: String(added.id) };
   });
 

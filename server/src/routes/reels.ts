@@ -202,14 +202,10 @@ export default function register(app: FastifyInstance, ctx: ServerContext): void
     }
     const { reel_id: reelId, text, client_id: clientId } = checked.data;
     const now = new Date();
-    // The reel, the blocks and an earlier send of the same id are checked by the insert.
+    // The reel, the blocks and an earlier send of the same id are checked by the insert, which tells the author.
     const added = await ctx.data.reels.addCommentOnce({ on: reelId, user: user.id, text, at: now, atText: nowText(now), clientId });
     if (added.stored === false) {
       return added.why === 'not_found' ? reply.code(404).send(failure('Reel not found')) : reply.code(403).send(failure(BLOCKED));
-    }
-    // A send of an id stored before was told already: the same answer, no second notification.
-    if (added.stored === 'now') {
-      await ctx.data.notifications.record({ kind: 'reel_comment', to: added.owner, from: user.id, reelId, at: now.getTime() });
     }
     return { response_code: '1', status: '1', message: 'Comment added', comment_id: String(added.id) };
   });
