@@ -25,9 +25,6 @@ async function main(): Promise<void> {
   void cacheManager.holdUntilFirstPlay().then(registerServiceWorker);
   // The first reel's own player has it now.
   void cacheManager.whenStarted().then(releaseFirstReel);
-  // The failure view, left out of the start (the home reels load it on demand),
-  // is ready before the reels or another tab can need it.
-  cacheManager.afterStart(() => void import('./utils/load_failed_view'));
   try {
     await initializeFirebase();
   } catch (err) {

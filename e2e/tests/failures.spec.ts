@@ -69,6 +69,22 @@ test.describe('a failed load says so and Try again recovers', () => {
     await expect(page.getByText('No reels available')).toHaveCount(0);
   });
 
+  test('the connection drops before the first reels arrive: "No internet connection" with Try again, which recovers', async ({ page, context }) => {
+    // Nothing more can be fetched from here on, code included: the view must already be there.
+    await page.route('**/api/get_all_reels_pagination', async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await signedIn(page, 1);
+    const view = shown(page, 'reels-failed');
+    await expect(view).toContainText('No internet connection');
+    await expectAccessible(page, 'the home reels failure offline');
+    await page.unroute('**/api/get_all_reels_pagination');
+    await context.setOffline(false);
+    await view.getByTestId('reels-failed-retry').click();
+    await expect(shown(page, 'reels-pager')).toBeVisible();
+  });
+
   test('in Arabic and dark: the home reels failure reads in Arabic and passes the accessibility check', async ({ page }) => {
     await page.route('**/api/get_all_reels_pagination', serverError);
     await signedIn(page, 1, { Language: 'ar', isDark: true, selectedThemeId: 1 });

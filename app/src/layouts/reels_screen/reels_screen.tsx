@@ -15,6 +15,7 @@ import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
 import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
+import { LoadFailed } from '../../utils/load_failed_view';
 import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
 import { OptionsScreen, reelIdOf } from './options_screen';
 import './reels_screen.css';
@@ -25,9 +26,6 @@ const Notifications = lazyPage(() => import('../notifications'), 'Notifications'
 const ChatList = lazyPage(() => import('../chat/chat_list'), 'ChatList');
 const BottomSheet = lazyOverlay(() => import('./reel_sheets_chunk'), 'BottomSheet', 'open');
 const SelectCountryFilter = lazyPart(() => import('../product/select_country_filter'), 'SelectCountryFilter');
-// Shown only when the home reels did not load: its code (with Ionic's button)
-// is not part of the start; start_app.tsx loads it after the first reel's frame.
-const LoadFailed = lazyPart(() => import('../../utils/load_failed_view'), 'LoadFailed');
 
 /** Pages on each side of the shown one that hold a player (so at most three players live). */
 const PLAYER_RADIUS = 1;
