@@ -480,7 +480,9 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     if (attached) {
       if (v.getAttribute('src') !== src.src) v.src = src.src;
     } else if (v.hasAttribute('src')) {
-      // Held back: its request ends (the browser's cache keeps what came for a return).
+      // Held back: its request ends (the browser's cache keeps what came for a return),
+      // and with it its hold on the pre-download.
+      endHold();
       v.pause();
       v.removeAttribute('src');
       v.load();

@@ -32,8 +32,6 @@ const SelectCountryFilter = lazyPart(() => import('../product/select_country_fil
 const PLAYER_RADIUS = 1;
 /** Pages on each side that keep their thumbnail drawn. */
 const DRAWN_RADIUS = 2;
-/** How much of the next page's file loads while the page shown plays. */
-const NEXT_SHARE: StreamShare = 'start';
 const PULL_TRIGGER = 64;
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 3;
@@ -52,12 +50,17 @@ export function asksNextPage(p: number, length: number, from = p - 1): boolean {
 /**
  * What a page's player may fetch of a streamed file, `offset` pages after the
  * page shown: that page's file first and alone until it can play, then the
- * next page's start (pictures wait for that too); a page swiped away fetches
- * nothing (on a slow link its rest would share the link with the page shown).
+ * next page's (pictures wait for its start). With the video cache on the next
+ * file comes whole, as the pre-download would fetch it anyway (through the
+ * player it is one request, which the cache then takes from the browser's
+ * cache); without, only its start, so the rest of the page shown keeps the
+ * link. A page swiped away fetches nothing: on a slow link its rest would
+ * share the link with the page shown.
  */
-export function streamShareOf(offset: number, shownStarted: boolean): StreamShare {
+export function streamShareOf(offset: number, shownStarted: boolean, cacheOn: boolean): StreamShare {
   if (offset === 0) return 'whole';
-  return offset === 1 && shownStarted ? NEXT_SHARE : 'none';
+  if (offset !== 1 || !shownStarted) return 'none';
+  return cacheOn ? 'whole' : 'start';
 }
 
 function distance(a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }): number {
@@ -240,6 +243,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
   // (At start the first reel's own picture shows under it as before: nothing else loads then.)
   const picturesMayLoad = !neighboursMayLoad || settled;
   const hasReels = list.length > 0;
+  const cacheOn = cacheManager.enabled;
   useEffect(() => (hasReels && !settled ? cacheManager.holdForReels() : undefined), [hasReels, settled]);
 
   const background = argbToCss(global.appColor);
@@ -278,7 +282,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
                   index={i}
                   ratio={reel.expectationRatio ?? ''}
                   reel={home ? (reel as RescentReel) : undefined}
-                  stream={streamShareOf(i - current, shownStarted)}
+                  stream={streamShareOf(i - current, shownStarted, cacheOn)}
                   thumbnailMayLoad={picturesMayLoad}
                   onLoaded={i === current ? onShownLoaded : i === current + 1 ? onNextLoaded : undefined}
                 />

@@ -197,12 +197,13 @@ describe('pager and overlay rules', () => {
   });
 
   it.each([
-    ['the page shown, waiting for its first frames', 0, false, 'whole'],
-    ['the next page while the page shown waits: nothing', 1, false, 'none'],
-    ['the next page once the page shown can play: its start', 1, true, 'start'],
-    ['a page swiped away: nothing, even once the page shown plays', -1, true, 'none'],
-  ] as const)('a player streams %s', (_what, offset, shownStarted, share) => {
-    expect(streamShareOf(offset, shownStarted)).toBe(share);
+    ['the page shown, waiting for its first frames', 0, false, false, 'whole'],
+    ['the next page while the page shown waits: nothing', 1, false, true, 'none'],
+    ['the next page once the page shown can play, no video cache: its start', 1, true, false, 'start'],
+    ['the next page once the page shown can play, video cache on: its whole file', 1, true, true, 'whole'],
+    ['a page swiped away: nothing, even once the page shown plays', -1, true, true, 'none'],
+  ] as const)('a player streams %s', (_what, offset, shownStarted, cacheOn, share) => {
+    expect(streamShareOf(offset, shownStarted, cacheOn)).toBe(share);
   });
 
   it('finds the shown record by id, whatever position a reload gave it', () => {
