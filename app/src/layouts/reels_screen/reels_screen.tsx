@@ -289,7 +289,7 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
                 {!home && <OptionsScreen reel={reel} index={i} from={from} />}
               </>
             );
-          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad && picturesMayLoad) {
+          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad && settled) {
             content = <img className="rs-thumb" src={reel.videoThumbnail} alt="" />;
           }
           const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);
