@@ -280,6 +280,27 @@ const LINK_FACTOR = 1.5;
 const row = (figure, floor, value, goalText, met) => summary({ figure, floor, value, goal: goalText, met });
 const stalls = (r) => (r.stalls ? `, ${r.stalls} stalled over ${SWIPE_TIMEOUT_MS / 1000} s` : '');
 
+/** The streaming back-to-back row: its p95 beside the link's own time for the first frames' bytes. */
+function streamingRow(r) {
+  const linkFloor = p95(r.files.map((id) => linkFloorMs(id)));
+  const streamGoal = LINK_FACTOR * linkFloor;
+  return { linkFloor, streamGoal, met: p95(r.times) <= streamGoal };
+}
+
+// REELS_ONLY=back-to-back runs only the streaming back-to-back swipes, BENCH_RUNS times (for work on them).
+if (process.env.REELS_ONLY === 'back-to-back') {
+  for (let run = 0; run < Number(process.env.BENCH_RUNS ?? 3); run++) {
+    const r = await swipes({ profile: 'mobile', cache: false, count: 10, dwell: 0 });
+    const { linkFloor, met } = streamingRow(r);
+    console.log(
+      `back-to-back streaming: median ${ms(median(r.times))}, p95 ${ms(p95(r.times))} (${(p95(r.times) / linkFloor).toFixed(1)}x the link's p95 ${ms(linkFloor)}${met ? ', ok' : ', MISSED'})${stalls(r)}; ${r.times.map((t) => Math.round(t)).join(' ')} ms`,
+    );
+  }
+  await browser.close();
+  await stop();
+  process.exit(0);
+}
+
 // REELS_ONLY=first-session runs only the first-session swipes, BENCH_RUNS times (for work on them).
 if (process.env.REELS_ONLY === 'first-session') {
   for (let run = 0; run < Number(process.env.BENCH_RUNS ?? 3); run++) {
@@ -379,9 +400,7 @@ row(
   warmB2bMet,
 );
 // Streaming back to back, each reel's first frame must cross the link: the goal is the link's own time for those bytes, times a small factor.
-const linkFloor = p95(noDwell.files.map((id) => linkFloorMs(id)));
-const streamGoal = LINK_FACTOR * linkFloor;
-const streamMet = p95(noDwell.times) <= streamGoal;
+const { linkFloor, streamGoal, met: streamMet } = streamingRow(noDwell);
 console.log(
   `  streaming : median ${ms(median(noDwell.times))}, p95 ${ms(p95(noDwell.times))}${stalls(noDwell)}; the link's own time for the first frames' bytes: p95 ${ms(linkFloor)} ${goal(streamMet, `p95 <= ${LINK_FACTOR}x the link's, ${ms(streamGoal)}`)}`,
 );

@@ -48,6 +48,18 @@ test.describe('home reels', () => {
     await expectPlaying(page, 5);
   });
 
+  test('a streamed reel swiped away lets its download go, and streams again when it comes back', async ({ page }) => {
+    await signedIn(page, 1);
+    await expectPlaying(page, 0);
+    // A first start: nothing is in the video cache yet.
+    await expect(video(page, 0)).toHaveAttribute('data-source', 'network');
+    await swipeUp(page);
+    await expectPlaying(page, 1);
+    await expect(video(page, 0).locator('video')).not.toHaveAttribute('src');
+    await page.getByTestId('reels-pager').evaluate((el) => el.scrollBy({ top: -el.clientHeight, behavior: 'instant' }));
+    await expectPlaying(page, 0);
+  });
+
   test('a tap pauses with the play icon and a second tap plays again', async ({ page }) => {
     await signedIn(page, 1);
     await expectPlaying(page, 0);

@@ -230,6 +230,40 @@ describe('pre-download order', () => {
     expect(g.most()).toBe(1);
   });
 
+  it("start work and pre-downloads wait for the first play and then for the pager's reels", async () => {
+    vi.useFakeTimers();
+    try {
+      const g = gated({});
+      const cache = new FileCache({ fetcher: g.fetcher });
+      cache.holdUntilFirstPlay();
+      // The pager waits for the reel shown and the next one's start.
+      const endReels = cache.holdForReels();
+      const work = vi.fn();
+      cache.afterStart(work);
+      const run = cache.prefetch(['a']);
+      cache.played();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(work).not.toHaveBeenCalled();
+      expect(g.calls).toEqual([]);
+      endReels();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(work).toHaveBeenCalledTimes(1);
+      expect(g.calls.map((c) => c.url)).toEqual(['a']);
+      // A pager that never settles holds nothing for ever.
+      const later = vi.fn();
+      cache.holdForReels(8000);
+      cache.afterStart(later);
+      await vi.advanceTimersByTimeAsync(7990);
+      expect(later).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(later).toHaveBeenCalledTimes(1);
+      await g.step();
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('waits for the first reel to play, and gives way while a player streams', async () => {
     const g = gated({});
     const cache = new FileCache({ fetcher: g.fetcher });

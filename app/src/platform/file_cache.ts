@@ -507,14 +507,43 @@ export class FileCache {
 
   /**
    * Runs work the first screen does not need (other tabs' lists, settings):
-   * at once when the first reel has played or nothing holds the start, else
-   * once it has, so the reel on screen gets the connection first.
+   * at once when the first reel has played (or nothing holds the start) and
+   * no pager waits for its reels (`holdForReels`), else once both hold, so
+   * the reels on screen get the connection first.
    */
   afterStart(work: () => void): void {
-    if (this.startedNow) work();
+    if (this.startedNow && this.reelHolds === 0) work();
     // Each in a task of its own: released together at the first frame, they
     // would make one long task just as the reel starts playing.
-    else void this.started.then(() => void setTimeout(work, 0));
+    else void this.started.then(() => this.whenReelsSettled()).then(() => void setTimeout(work, 0));
+  }
+
+  private reelHolds = 0;
+  private reelsSettled: (() => void)[] = [];
+
+  /**
+   * Held by a pager while the reel it shows cannot play yet or the next
+   * one's start has not come: pre-downloads and start work (`afterStart`)
+   * wait. Lapses by itself after `maxMs`; call the result to end it sooner.
+   */
+  holdForReels(maxMs = 8000): () => void {
+    const endDownloads = this.holdDownloads(maxMs);
+    this.reelHolds += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      endDownloads();
+      this.reelHolds -= 1;
+      if (this.reelHolds === 0) for (const go of this.reelsSettled.splice(0)) go();
+    };
+    const timer = setTimeout(end, maxMs);
+    return end;
+  }
+
+  private whenReelsSettled(): Promise<void> {
+    return this.reelHolds === 0 ? Promise.resolve() : new Promise((resolve) => this.reelsSettled.push(resolve));
   }
 
   /** A reel has played its first frame. */

@@ -63,6 +63,15 @@ export function useNeighboursMayLoad(): boolean {
   return started;
 }
 
+/**
+ * How much of a streamed file a player may fetch now: `whole` (the page
+ * shown), `start` (its index and first frames only: the next page, while the
+ * page shown plays) or `none` (no request at all: a page swiped away, or the
+ * next one while the page shown still waits for its first frames). A local
+ * copy costs the link nothing and always plays.
+ */
+export type StreamShare = 'whole' | 'start' | 'none';
+
 export interface VideoListItemProps {
   url: string;
   thumbnail: string;
@@ -81,6 +90,16 @@ export interface VideoListItemProps {
   fullVolume?: boolean;
   /** The home reel shown (the pager hands it over; else the list's record at `index`). */
   reel?: RescentReel;
+  /** What a streaming player may fetch now (`whole` unless a pager shares the link out). */
+  stream?: StreamShare;
+  /** Whether the placeholder may ask for its picture now (one already shown stays). */
+  thumbnailMayLoad?: boolean;
+  /**
+   * Called once the player has what its share is for (`whole`: it can play;
+   * `start`: its first frame, or the browser stopped there), or has failed;
+   * again each time it is given anew.
+   */
+  onLoaded?: () => void;
 }
 
 type Source = 'cache' | 'network';
@@ -96,6 +115,7 @@ const MEDIA_EVENTS = {
   progress: 'onProgress',
   suspend: 'onSuspend',
   canplaythrough: 'onCanPlayThrough',
+  emptied: 'onEmptied',
   ended: 'onEnded',
   timeupdate: 'onTimeUpdate',
   error: 'onError',
@@ -117,12 +137,16 @@ function mediaProps(handlers: MediaHandlers): Record<string, (e: SyntheticEvent<
  * is the one shown, and lets the player go when it is unmounted.
  */
 export const VideoListItem = observer(function VideoListItem(props: VideoListItemProps) {
-  const { url, thumbnail, isHome, isProfile, index, ratio } = props;
+  const { url, thumbnail, isHome, isProfile, index, ratio, onLoaded } = props;
+  const stream = props.stream ?? 'whole';
   const home = isHome === true && isProfile !== true;
   const { isTop } = usePage();
   const documentVisible = useDocumentVisible();
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  // The element this player drives, kept past React's unmount (which clears
+  // `videoRef` before the clean-up runs): a detached element goes on loading.
+  const elementRef = useRef<HTMLVideoElement | null>(null);
   // The first home reel may be playing already, started before the app's screens
   // existed where this player shows it: this player takes over that very element.
   // Decided once, when this player first shows: it is the first home reel's.
@@ -133,6 +157,11 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const [ready, setReady] = useState(false);
   const [buffering, setBuffering] = useState(false);
   const [playing, setPlaying] = useState(false);
+  // How far it got (what the pager waits for): able to play (HAVE_FUTURE_DATA),
+  // stopped loading for now, failed.
+  const [canPlay, setCanPlay] = useState(false);
+  const [suspended, setSuspended] = useState(false);
+  const [failed, setFailed] = useState(false);
   // The early player was on screen right here.
   const [visibleEnough, setVisibleEnough] = useState(early !== undefined);
   const [isAutoPlay, setIsAutoPlay] = useState(true);
@@ -162,6 +191,10 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   const neighboursMayLoad = useNeighboursMayLoad();
   // The first home reel loads before it shows: under the splash it is ready when the splash goes.
   const mayLoad = neighboursMayLoad || visibleEnough || (home && index === 0);
+  // A stream the pager holds back has no source at all: an element keeps
+  // loading what it began whatever its `preload`, until its source goes.
+  const attached = src !== null && (src.source === 'cache' || stream !== 'none');
+  const preload = !mayLoad ? 'none' : src?.source === 'network' && stream === 'start' ? 'metadata' : 'auto';
   // The first seconds buffered (or the browser has stopped loading for now):
   // whole-file pre-downloads may have the link again. A first frame alone is
   // not enough: the reel on screen and the next one would then share the link
@@ -215,7 +248,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
       gone = true;
       endHold();
       endStream();
-      const video = videoRef.current;
+      const video = elementRef.current;
       if (video) {
         video.pause();
         video.removeAttribute('src');
@@ -347,21 +380,34 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     playing: () => {
       setBuffering(false);
       setPlaying(true);
+      setCanPlay(true);
       cacheManager.played();
     },
-    canplay: () => setBuffering(false),
+    canplay: () => {
+      setBuffering(false);
+      setCanPlay(true);
+    },
     pause: () => setPlaying(false),
     progress: (v) => {
       endHoldWhenStartBuffered(v);
       releaseWhenBuffered(v);
     },
     suspend: (v) => {
+      if (v.readyState >= HTMLMediaElement.HAVE_METADATA) setSuspended(true);
       endHoldWhenStartBuffered(v, v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
       releaseWhenBuffered(v);
     },
     canplaythrough: (v) => {
       endHoldWhenStartBuffered(v);
       releaseWhenBuffered(v);
+    },
+    // Its source taken away (held back by the pager): it starts afresh when given back.
+    emptied: () => {
+      setReady(false);
+      setPlaying(false);
+      setCanPlay(false);
+      setSuspended(false);
+      setFailed(false);
     },
     ended: () => {
       setPlaying(false);
@@ -375,6 +421,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     error: () => {
       endHold();
       endStream();
+      setFailed(true);
       // A cached copy that will not play is dropped and the address streamed instead.
       if (src?.source === 'cache') {
         void cacheManager.removeFile(url);
@@ -418,15 +465,34 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
     return () => listeners.forEach((off) => off());
   }, [takesEarly, early]);
 
-  // What React would set on the element it draws.
+  // The source and how much of it to fetch, on the element drawn here or taken over:
+  // `preload` before `src`, so a first load asks for no more than it allows.
   useLayoutEffect(() => {
-    const v = early?.video;
+    const v = videoRef.current;
     if (!v || !src) return;
-    v.className = videoClass;
-    v.loop = props.loop === true;
-    v.preload = mayLoad ? 'auto' : 'none';
-    if (v.getAttribute('src') !== src.src) v.src = src.src;
+    elementRef.current = v;
+    if (early?.video === v) {
+      // What React sets on the element it draws.
+      v.className = videoClass;
+      v.loop = props.loop === true;
+    }
+    if (v.preload !== preload) v.preload = preload;
+    if (attached) {
+      if (v.getAttribute('src') !== src.src) v.src = src.src;
+    } else if (v.hasAttribute('src')) {
+      // Held back: its request ends (the browser's cache keeps what came for a return),
+      // and with it its hold on the pre-download.
+      endHold();
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+    }
   });
+
+  const loaded = failed || canPlay || (preload === 'metadata' && (ready || suspended));
+  useEffect(() => {
+    if (loaded) onLoaded?.();
+  }, [loaded, onLoaded]);
 
   const showPlaceholder = !ready || buffering;
   const reel = home ? (props.reel ?? find(ReelsScreenController).reelsList[index]) : undefined;
@@ -436,7 +502,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
   if (showPlaceholder) {
     placeholder = (
       <div className={`vli-placeholder ${landscape ? 'vli-landscape' : 'vli-portrait'}`} aria-hidden="true">
-        {thumbnail !== '' && thumbState !== 'failed' && mayLoad && (
+        {thumbnail !== '' && thumbState !== 'failed' && mayLoad && (props.thumbnailMayLoad !== false || thumbState === 'shown') && (
           <>
             <img className="vli-thumb-backdrop" src={thumbnail} alt="" />
             <img className="vli-thumb" src={thumbnail} alt="" onLoad={() => setThumbState('shown')} onError={() => setThumbState('failed')} />
@@ -469,17 +535,7 @@ export const VideoListItem = observer(function VideoListItem(props: VideoListIte
         (early ? (
           <div ref={slotRef} className="vli-slot" />
         ) : (
-          <video
-            ref={videoRef}
-            className={videoClass}
-            src={src.src}
-            playsInline
-            muted
-            loop={props.loop === true}
-            preload={mayLoad ? 'auto' : 'none'}
-            disablePictureInPicture
-            {...mediaProps(media)}
-          />
+          <video ref={videoRef} className={videoClass} playsInline muted loop={props.loop === true} disablePictureInPicture {...mediaProps(media)} />
         ))}
       {placeholder}
       {home && ready && !isAutoPlay && (

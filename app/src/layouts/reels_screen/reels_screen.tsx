@@ -6,6 +6,7 @@ import { argbToCss } from '../../global/colors';
 import { global } from '../../global/global';
 import { navigator } from '../../platform/navigator';
 import { find, put } from '../../platform/registry';
+import { cacheManager } from '../../platform/file_cache';
 import { useTr } from '../../Helper/tr';
 import { ReelsScreenController } from '../../controllers/reels_screen_controller';
 import { ProfileController } from '../../controllers/profile_controller';
@@ -13,7 +14,7 @@ import { InitController } from '../../controllers/init_controller';
 import { MainScreenController } from '../../controllers/main_controller';
 import type { RescentReel } from '../../models/reels_data_model';
 import type { Reels } from '../../models/reelsByUser';
-import { useNeighboursMayLoad, VideoListItem } from '../../utils/common_method';
+import { useNeighboursMayLoad, VideoListItem, type StreamShare } from '../../utils/common_method';
 import { common_Widgets } from '../../utils/common_widgets';
 import { LoadFailed } from '../../utils/load_failed_view';
 import { lazyOverlay, lazyPage, lazyPart } from '../../utils/lazy_page';
@@ -44,6 +45,22 @@ const MAX_ZOOM = 3;
 export function asksNextPage(p: number, length: number, from = p - 1): boolean {
   const mark = length - 3;
   return length > 2 && (p === mark || (p > mark && from < mark));
+}
+
+/**
+ * What a page's player may fetch of a streamed file, `offset` pages after the
+ * page shown: that page's file first and alone until it can play, then the
+ * next page's (pictures wait for its start). With the video cache on the next
+ * file comes whole, as the pre-download would fetch it anyway (through the
+ * player it is one request, which the cache then takes from the browser's
+ * cache); without, only its start, so the rest of the page shown keeps the
+ * link. A page swiped away fetches nothing: on a slow link its rest would
+ * share the link with the page shown.
+ */
+export function streamShareOf(offset: number, shownStarted: boolean, cacheOn: boolean): StreamShare {
+  if (offset === 0) return 'whole';
+  if (offset !== 1 || !shownStarted) return 'none';
+  return cacheOn ? 'whole' : 'start';
 }
 
 function distance(a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }): number {
@@ -157,6 +174,13 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
   });
   const firstPage = home ? 0 : (index ?? 0);
   const [current, setCurrent] = useState(firstPage);
+  // The pages whose players last had their share: while the page shown has
+  // not, the others wait; the next page's start comes before any picture.
+  const [loadedShown, setLoadedShown] = useState(-1);
+  const [loadedNext, setLoadedNext] = useState(-1);
+  const shownStarted = loadedShown === current;
+  const onShownLoaded = useCallback(() => setLoadedShown(current), [current]);
+  const onNextLoaded = useCallback(() => setLoadedNext(current + 1), [current]);
   const currentRef = useRef(firstPage);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -185,6 +209,8 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     seenGeneration.current = generation;
     currentRef.current = 0;
     setCurrent(0);
+    setLoadedShown(-1);
+    setLoadedNext(-1);
     ctl.reels.shownIndex = 0;
     if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
   }, [generation, home, ctl]);
@@ -211,6 +237,14 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
     home && !loading,
   );
   const zoom = usePinchZoom(home);
+
+  // The page shown can play and the next one has its start: the rest may load.
+  const settled = shownStarted && (loadedNext === current + 1 || current + 1 >= list.length);
+  // (At start the first reel's own picture shows under it as before: nothing else loads then.)
+  const picturesMayLoad = !neighboursMayLoad || settled;
+  const hasReels = list.length > 0;
+  const cacheOn = cacheManager.enabled;
+  useEffect(() => (hasReels && !settled ? cacheManager.holdForReels() : undefined), [hasReels, settled]);
 
   const background = argbToCss(global.appColor);
   let body: ReactNode;
@@ -248,11 +282,14 @@ export const ReelsScreen = observer(function ReelsScreen({ from, index }: { from
                   index={i}
                   ratio={reel.expectationRatio ?? ''}
                   reel={home ? (reel as RescentReel) : undefined}
+                  stream={streamShareOf(i - current, shownStarted, cacheOn)}
+                  thumbnailMayLoad={picturesMayLoad}
+                  onLoaded={i === current ? onShownLoaded : i === current + 1 ? onNextLoaded : undefined}
                 />
                 {!home && <OptionsScreen reel={reel} index={i} from={from} />}
               </>
             );
-          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad) {
+          } else if (near <= DRAWN_RADIUS && reel.videoThumbnail && neighboursMayLoad && settled) {
             content = <img className="rs-thumb" src={reel.videoThumbnail} alt="" />;
           }
           const zoomed = home && i === current && (zoom.pinching || zoom.scale !== 1);

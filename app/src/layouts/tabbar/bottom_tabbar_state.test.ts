@@ -12,7 +12,7 @@ import { ReelsScreenController } from '../../controllers/reels_screen_controller
 import { ProfileController } from '../../controllers/profile_controller';
 import { ChatController } from '../../controllers/chat_controller';
 import { _BottomTabbarState } from './bottom_tabbar_state';
-import { asksNextPage } from '../reels_screen/reels_screen';
+import { asksNextPage, streamShareOf } from '../reels_screen/reels_screen';
 import { ReportState, reelIdOf, reportTextOf, shownReel } from '../reels_screen/options_screen';
 import { RescentReel } from '../../models/reels_data_model';
 import { Reels } from '../../models/reelsByUser';
@@ -209,6 +209,16 @@ describe('pager and overlay rules', () => {
     ['short of it', 5, 6, false],
   ])('with 10 reels, %s (%i -> %i) asks for the next page: %s', (_what, from, to, asks) => {
     expect(asksNextPage(to, 10, from)).toBe(asks);
+  });
+
+  it.each([
+    ['the page shown, waiting for its first frames', 0, false, false, 'whole'],
+    ['the next page while the page shown waits: nothing', 1, false, true, 'none'],
+    ['the next page once the page shown can play, no video cache: its start', 1, true, false, 'start'],
+    ['the next page once the page shown can play, video cache on: its whole file', 1, true, true, 'whole'],
+    ['a page swiped away: nothing, even once the page shown plays', -1, true, true, 'none'],
+  ] as const)('a player streams %s', (_what, offset, shownStarted, cacheOn, share) => {
+    expect(streamShareOf(offset, shownStarted, cacheOn)).toBe(share);
   });
 
   it('finds the shown record by id, whatever position a reload gave it', () => {
