@@ -97,6 +97,14 @@ const COMMENTS = `SELECT c.id, c.post_id, c.user_id, c.text, c.date_ms, u.fullna
   WHERE c.post_id = @post AND NOT ${BLOCKED_WITH('c.user_id')}
   ORDER BY c.id DESC`;
 
+const ADD_COMMENT = `INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
+     SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
+      WHERE p.id = @post
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
+     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+     RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner`;
+
 const Q = {
   // The feed: the viewer's and the followed authors' posts. Each author
   // gives only the newest posts the page can reach (posts_user_time), so the
@@ -151,29 +159,13 @@ const Q = {
   report: sql('INSERT OR IGNORE INTO post_reports (post_id, user_id, status, report_text, created_at) VALUES (@post, @user, @status, @text, @at)'),
   // As a reel's comment: the checks in the insert, the author in its answer,
   // the author's notification in the same statement on PostgreSQL.
-  addCommentChecked: sql<{ id: number; owner: number }>(
-    `INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
-     SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
-      WHERE p.id = @post
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
-     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-     RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner`,
-    {
-      postgres: `WITH added AS (
-          INSERT INTO post_comments (post_id, user_id, text, date_ms, created_at, client_id)
-          SELECT p.id, @user, @text, @ms, @at, @client FROM posts p
-           WHERE p.id = @post
-             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = p.user_id)
-             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.user_id AND b.blocked_id = @user)
-          ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-          RETURNING id, (SELECT o.user_id FROM posts o WHERE o.id = @post) AS owner),
+  addCommentChecked: sql<{ id: number; owner: number }>(ADD_COMMENT, {
+    postgres: `WITH added AS (${ADD_COMMENT}),
         note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
                  SELECT owner, CAST(@user AS BIGINT), 'post_comment', CAST(@post AS BIGINT), NULL, CAST(@ms AS BIGINT) FROM added
                   WHERE owner <> @user)
       SELECT id, owner FROM added`,
-    },
-  ),
+  }),
   commentNotAdded: sql<{ stored: number | null; post: number; blocked: number }>(
     `SELECT (SELECT c.id FROM post_comments c WHERE c.user_id = @user AND c.client_id = @client) AS stored,
             EXISTS (SELECT 1 FROM posts p WHERE p.id = @post) AS post,

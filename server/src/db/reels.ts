@@ -86,6 +86,14 @@ const REEL_SELECT = `
 
 // The page size is written into the text, not bound: SQLite (built with STAT4)
 // compiles a statement again on every run when a LIMIT is a bare parameter.
+const ADD_COMMENT = `INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
+     SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
+      WHERE r.id = @reel
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
+     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+     RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner`;
+
 const Q = {
   page: sql<ReelRow>(`${REEL_SELECT} ORDER BY r.id DESC LIMIT ${REELS_PAGE_SIZE} OFFSET @offset`),
   // Served by reels_country_nocase, so a country with few or no reels costs a few index steps.
@@ -141,29 +149,13 @@ const Q = {
   // author's notification goes in the same statement, only with a comment
   // stored now (the insert's block check holds for it too); SQLite has no
   // writing WITH, and records it next.
-  addCommentChecked: sql<{ id: number; owner: number }>(
-    `INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
-     SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
-      WHERE r.id = @reel
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
-     ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-     RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner`,
-    {
-      postgres: `WITH added AS (
-          INSERT INTO reel_comments (reel_id, user_id, text, date_ms, created_at, client_id)
-          SELECT r.id, @user, @text, @ms, @at, @client FROM reels r
-           WHERE r.id = @reel
-             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = r.user_id)
-             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = r.user_id AND b.blocked_id = @user)
-          ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
-          RETURNING id, (SELECT o.user_id FROM reels o WHERE o.id = @reel) AS owner),
+  addCommentChecked: sql<{ id: number; owner: number }>(ADD_COMMENT, {
+    postgres: `WITH added AS (${ADD_COMMENT}),
         note AS (INSERT INTO notifications (user_id, from_user, kind, post_id, reel_id, date_ms)
                  SELECT owner, CAST(@user AS BIGINT), 'reel_comment', NULL, CAST(@reel AS BIGINT), CAST(@ms AS BIGINT) FROM added
                   WHERE owner <> @user)
       SELECT id, owner FROM added`,
-    },
-  ),
+  }),
   // A new statement after an insert that stored nothing (rare), so on
   // PostgreSQL it also sees a parallel send of the same id that it waited for.
   commentNotAdded: sql<{ stored: number | null; reel: number; blocked: number }>(
