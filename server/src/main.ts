@@ -10,8 +10,12 @@ if (problems.length > 0) {
 const notice = devToolsNotice(config);
 if (notice) console.log(notice);
 const { app } = await buildServer(config);
+let listening = config.port;
 try {
   await app.listen({ port: config.port, host: config.host });
+  // PORT=0 lets the system choose: the parent learns the port from here.
+  const address = app.server.address();
+  if (address && typeof address === 'object') listening = address.port;
 } catch (err) {
   // A second start, or another program on the port: say what to change instead of a stack.
   if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
@@ -19,7 +23,7 @@ try {
   process.exit(1);
 }
 // scripts/start.mjs announces the address once the port is really ours.
-process.send?.({ listening: config.port });
+process.send?.({ listening });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

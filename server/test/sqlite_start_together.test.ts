@@ -5,7 +5,6 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../scripts/services.mjs';
 
 // Server processes started at the same moment on one empty data folder (as a
 // cluster or a service manager starts them): one migrates and seeds, the
@@ -20,32 +19,38 @@ interface Proc {
   child: ChildProcess;
   base: string;
   log: string;
+  /** Settles once this very process listens (or has ended). */
+  listening: Promise<void>;
 }
 
-async function startServer(dataDir: string): Promise<Proc> {
-  const port = await freePort();
+// Each process takes a port the system gives it and says which: a port picked
+// beforehand and let go could be taken by another test's server meanwhile,
+// whose health and sign-in would then answer for this one.
+function startServer(dataDir: string): Proc {
   const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', REDIS_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', REDIS_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  const proc: Proc = { child, base: `http://127.0.0.1:${port}/`, log: '' };
+  const proc = { child, base: '', log: '' } as Proc;
   child.stdout!.on('data', (d) => (proc.log += d));
   child.stderr!.on('data', (d) => (proc.log += d));
+  proc.listening = new Promise((resolve, reject) => {
+    child.on('message', (message) => {
+      const port = (message as { listening?: unknown } | null)?.listening;
+      if (typeof port !== 'number' || port <= 0) return;
+      proc.base = `http://127.0.0.1:${port}/`;
+      resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server ended (${code}):\n${proc.log}`)));
+  });
   return proc;
 }
 
 async function up(proc: Proc): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (proc.child.exitCode !== null) throw new Error(`server ended (${proc.child.exitCode}):\n${proc.log}`);
-    try {
-      if ((await fetch(`${proc.base}api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not answer:\n${proc.log}`);
+  await proc.listening;
+  const health = await fetch(`${proc.base}api/health`);
+  if (!health.ok) throw new Error(`health answered ${health.status}:\n${proc.log}`);
 }
 
 function stop(proc: Proc): Promise<void> {
@@ -81,8 +86,8 @@ describe('SQLite: servers started together on one empty data folder', () => {
     aloneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovirel-alone-'));
     dirs.push(togetherDir, aloneDir);
     // Three at once on one folder, and one alone on another for the expected contents.
-    together = await Promise.all([0, 1, 2].map(() => startServer(togetherDir)));
-    const alone = await startServer(aloneDir);
+    together = [0, 1, 2].map(() => startServer(togetherDir));
+    const alone = startServer(aloneDir);
     procs.push(...together, alone);
     await Promise.all(procs.map(up));
   }, 120_000);

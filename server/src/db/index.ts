@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { SqliteDriver } from './sqlite.js';
+import { SqliteDriver, isBusy } from './sqlite.js';
 import { PostgresDriver, type PostgresOptions } from './postgres.js';
 import { migratePostgres } from './postgres_migrate.js';
 import { migrationFiles, migrationsDir, readMigration } from './migration_files.js';
@@ -95,7 +95,7 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   // Before anything else: processes opening a new file together wait for one another.
   db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
+  walMode(db);
   // With WAL, NORMAL syncs at checkpoints only: a commit never waits on the disk,
   // and a crash still cannot corrupt the database (a power cut may lose the last commits).
   db.pragma('synchronous = NORMAL');
@@ -106,6 +106,25 @@ export function openDatabase(file: string): Db {
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/**
+ * Switches `db` to WAL. Beside another process switching the same new file,
+ * SQLite refuses at once, without waiting its busy timeout: tried again here,
+ * pausing without yielding (nothing is served before the start ends).
+ */
+function walMode(db: Db): void {
+  const until = Date.now() + STARTUP_BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }
 
 /**
