@@ -2,7 +2,8 @@
 // @ts-check
 // Every test: lint and format check, type check, app unit tests, server tests
 // on SQLite and again on PostgreSQL + Redis, production build, e2e in Debian's
-// Chromium, then the e2e flow against two server processes behind nginx. Ends
+// Chromium on SQLite and again on PostgreSQL + Redis, then the e2e flow
+// against two server processes behind nginx. Ends
 // with one summary line of test counts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +28,7 @@ const vitest = (root, name = root) => {
 };
 const e2eOut = path.join(reports, 'e2e.json');
 const clusterOut = path.join(reports, 'e2e-cluster.json');
+const e2ePostgresOut = path.join(reports, 'e2e-postgres.json');
 /** Every test of a Playwright JSON report whose outcome is `status`, as "file:line title". */
 function playwrightTests(report, status) {
   const found = [];
@@ -80,6 +82,15 @@ const steps = [
     args: ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut },
     count: playwrightCount(e2eOut),
+  },
+  // The same e2e with its server on a throw-away PostgreSQL and Redis.
+  {
+    name: 'e2e postgres',
+    cmd: 'node',
+    args: ['scripts/e2e-postgres.mjs', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2ePostgresOut },
+    count: playwrightCount(e2ePostgresOut),
+    unavailable: () => (asRoot ? '' : missingServices(['postgres', 'redis'])),
   },
   {
     name: 'e2e cluster',
